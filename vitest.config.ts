@@ -1,0 +1,13 @@
+import { defineConfig } from "vitest/config";
+import { reportersFor } from "./vitest.shared";
+
+// Unit and integration tests: everything that runs in Node, against real sockets on loopback.
+export default defineConfig({
+  test: {
+    include: ["src/**/*.test.ts", "host/**/*.test.ts", "simulator/**/*.test.ts", "tools/**/*.test.ts"],
+    environment: "node",
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
+    ...reportersFor("unit"),
+  },
+});
