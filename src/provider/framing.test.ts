@@ -1,0 +1,135 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { BufferLimitError, END_MARKER, EnvelopeReader, MalformedTextError } from "./framing";
+
+const utf8 = new TextEncoder();
+
+/** Feeds the reads to one reader and collects every envelope it hands out. */
+function frame(reads: (string | Uint8Array)[], reader = new EnvelopeReader()): string[] {
+  const out: string[] = [];
+  for (const read of reads) {
+    reader.pushBytes(typeof read === "string" ? utf8.encode(read) : read, (text) => out.push(text));
+  }
+  return out;
+}
+
+/** Cuts `bytes` at the given offsets. */
+function cutAt(bytes: Uint8Array, offsets: number[]): Uint8Array[] {
+  const points = [...new Set(offsets)].sort((a, b) => a - b);
+  const reads: Uint8Array[] = [];
+  let start = 0;
+  for (const point of points) {
+    reads.push(bytes.subarray(start, point));
+    start = point;
+  }
+  reads.push(bytes.subarray(start));
+  return reads;
+}
+
+describe("cutting the order server's stream into envelopes", () => {
+  it.each([
+    ["two envelopes in one read", ['{"cmd":"heartbeat"}^EOM^{"cmd":"heartbeat"}^EOM^'], ['{"cmd":"heartbeat"}', '{"cmd":"heartbeat"}']],
+    ["one envelope over two reads", ['{"cmd":"he', 'artbeat"}^EOM^'], ['{"cmd":"heartbeat"}']],
+    ["a complete envelope followed by the start of the next", ['{"a":1}^EOM^{"b":', "2}^EOM^"], ['{"a":1}', '{"b":2}']],
+    ["the marker split after its first character", ['{"a":1}^', "EOM^"], ['{"a":1}']],
+    ["the marker split after its fourth character", ['{"a":1}^EOM', "^"], ['{"a":1}']],
+    ["the marker spread over five reads", ['{"a":1}', "^", "E", "O", "M", "^"], ['{"a":1}']],
+    ["a marker right behind a caret", ['{"a":"^"}^', "EOM^"], ['{"a":"^"}']],
+    ["white space between markers", ["  \n^EOM^"], ["  \n"]],
+  ])("%s", (_name, reads, expected) => {
+    expect(frame(reads)).toEqual(expected);
+  });
+
+  it("hands out an envelope the moment its marker arrives, before the next one is complete", () => {
+    const reader = new EnvelopeReader();
+    const out: string[] = [];
+    reader.pushBytes(utf8.encode('{"cmd":"placed_order"}^EOM^{"cmd":"upd'), (text) => out.push(text));
+    expect(out).toEqual(['{"cmd":"placed_order"}']);
+    expect(reader.bufferedChars).toBe('{"cmd":"upd'.length);
+  });
+
+  it("keeps Korean text whole when its bytes are split between reads", () => {
+    const bytes = utf8.encode('{"message":"주문이 들어왔습니다"}^EOM^');
+    const at = bytes.indexOf(0xec) + 1; // inside the first Korean character
+    expect(frame(cutAt(bytes, [at, at + 1]))).toEqual(['{"message":"주문이 들어왔습니다"}']);
+  });
+
+  it("reports malformed UTF-8 after handing out the envelopes that came before it", () => {
+    const good = utf8.encode('{"cmd":"placed_order","message":"김밥"}^EOM^{"cmd":');
+    const bytes = new Uint8Array([...good, 0xff, ...utf8.encode('"x"}^EOM^')]);
+    const reader = new EnvelopeReader();
+    const out: string[] = [];
+    expect(() => reader.pushBytes(bytes, (text) => out.push(text))).toThrow(MalformedTextError);
+    expect(out).toEqual(['{"cmd":"placed_order","message":"김밥"}']);
+    expect(reader.hasFailed).toBe(true);
+    reader.pushBytes(utf8.encode('{"later":1}^EOM^'), (text) => out.push(text));
+    expect(out).toHaveLength(1);
+  });
+
+  it("keeps an envelope finished by the rest of a split character when bad bytes follow in the same read", () => {
+    const han = utf8.encode("한");
+    const reader = new EnvelopeReader();
+    const out: string[] = [];
+    reader.pushBytes(new Uint8Array([...utf8.encode('{"m":"'), han[0]!]), (text) => out.push(text));
+    const rest = new Uint8Array([...han.subarray(1), ...utf8.encode('"}^EOM^'), 0xff]);
+    expect(() => reader.pushBytes(rest, (text) => out.push(text))).toThrow(MalformedTextError);
+    expect(out).toEqual(['{"m":"한"}']);
+  });
+
+  it("gives up on text without a marker beyond its bound and drops it", () => {
+    const reader = new EnvelopeReader({ maxBufferedChars: 10 });
+    const out: string[] = [];
+    reader.pushBytes(utf8.encode('{"a":1}^EOM^12345'), (text) => out.push(text));
+    reader.pushBytes(utf8.encode("67890"), (text) => out.push(text));
+    let thrown: unknown;
+    try {
+      reader.pushBytes(utf8.encode("X"), (text) => out.push(text));
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toBeInstanceOf(BufferLimitError);
+    expect((thrown as BufferLimitError).droppedChars).toBe(11);
+    expect(out).toEqual(['{"a":1}']);
+    expect(reader.bufferedChars).toBe(0);
+  });
+
+  it("keeps an envelope of exactly the bound", () => {
+    const reader = new EnvelopeReader({ maxBufferedChars: 10 });
+    expect(frame(["0123456789", "^EOM^"], reader)).toEqual(["0123456789"]);
+  });
+
+  it("drops unfinished text and the bytes of an unfinished character on discard", () => {
+    const reader = new EnvelopeReader();
+    const han = utf8.encode("한");
+    reader.pushBytes(new Uint8Array([...utf8.encode('{"a":'), han[0]!]), () => {});
+    expect(reader.discard()).toBe(6);
+    // The next bytes start clean: a continuation byte of the dropped character is no longer expected.
+    expect(frame(['{"b":2}^EOM^'], reader)).toEqual(['{"b":2}']);
+  });
+});
+
+describe("the receive path keeps every envelope, whatever the cutting", () => {
+  const envelope = fc.record({
+    cmd: fc.constantFrom("placed_order", "updated_order", "heartbeat", "call_staff"),
+    message: fc.string({ unit: fc.constantFrom("가", "힣", "김", "밥", "^", "E", "O", "M", " ", "a", "😀", "\\", '"') }),
+    status: fc.integer({ min: 0, max: 999 }),
+  });
+
+  it("gives the same envelopes in the same order for any split of the bytes", () => {
+    fc.assert(
+      fc.property(
+        fc.array(envelope, { maxLength: 8 }),
+        fc.array(fc.nat(), { maxLength: 40 }),
+        (envelopes, rawCuts) => {
+          const texts = envelopes.map((value) => JSON.stringify(value));
+          const bytes = utf8.encode(texts.map((text) => text + END_MARKER).join(""));
+          const reads = cutAt(bytes, rawCuts.map((cut) => (bytes.length === 0 ? 0 : cut % (bytes.length + 1))));
+          const reader = new EnvelopeReader();
+          expect(frame(reads, reader)).toEqual(texts);
+          expect(reader.bufferedChars).toBe(0);
+        },
+      ),
+      { numRuns: 500 },
+    );
+  });
+});

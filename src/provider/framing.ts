@@ -1,0 +1,234 @@
+// Cutting the order server's byte stream into envelopes.
+//
+// The server sends UTF-8 JSON envelopes, each followed by "^EOM^", with no length
+// prefix. One `EnvelopeReader` belongs to one TCP connection: it owns the streaming
+// UTF-8 decoder and the text received but not yet framed, so nothing of a dead
+// connection can leak into the next one.
+//
+// Guarantees:
+// - every envelope is handed out as soon as its marker has arrived, whether the marker
+//   ends the read, is followed by the start of the next envelope, or is split across reads;
+// - envelopes come out in arrival order, each exactly once;
+// - the work is linear in the bytes received: reads are kept as a list of pieces and only
+//   the new text (plus the last four buffered characters) is searched for the marker;
+//   the pieces are joined only when a marker completes an envelope;
+// - text without a marker is kept up to a bound; beyond it the reader gives up
+//   (`BufferLimitError`) instead of growing without end;
+// - malformed UTF-8 is reported (`MalformedTextError`) after every envelope that was
+//   complete before the bad bytes has been handed out.
+
+export const END_MARKER = "^EOM^";
+
+/** Unframed text kept per connection before the reader gives up: 32 MiB of characters. */
+export const DEFAULT_MAX_BUFFERED_CHARS = 32 * 1024 * 1024;
+
+export class FramingError extends Error {}
+
+/** The bytes received are not valid UTF-8. The connection cannot be trusted after this. */
+export class MalformedTextError extends FramingError {
+  constructor(cause: unknown) {
+    super(`malformed UTF-8 in the received bytes (${cause instanceof Error ? cause.message : String(cause)})`);
+    this.name = "MalformedTextError";
+  }
+}
+
+/** More text arrived without an end marker than the reader keeps. The text was dropped. */
+export class BufferLimitError extends FramingError {
+  constructor(
+    readonly droppedChars: number,
+    readonly limit: number,
+  ) {
+    super(`${droppedChars} characters without an end marker exceed the limit of ${limit}`);
+    this.name = "BufferLimitError";
+  }
+}
+
+export interface EnvelopeReaderOptions {
+  /** Unframed characters kept before giving up; `DEFAULT_MAX_BUFFERED_CHARS` when left out. */
+  maxBufferedChars?: number;
+}
+
+const MARKER_LENGTH = END_MARKER.length;
+
+export class EnvelopeReader {
+  readonly maxBufferedChars: number;
+  private decoder = new TextDecoder("utf-8", { fatal: true });
+  /** Received text not yet framed, as the pieces it arrived in. */
+  private parts: string[] = [];
+  private length = 0;
+  /** The last (at most four) characters of the buffered text, to find a marker split across reads. */
+  private tail = "";
+  /** The bytes of a character that the decoder holds until its remaining bytes arrive. */
+  private carry = new Uint8Array(3);
+  private carryLength = 0;
+  private failed = false;
+
+  constructor(options: EnvelopeReaderOptions = {}) {
+    this.maxBufferedChars = options.maxBufferedChars ?? DEFAULT_MAX_BUFFERED_CHARS;
+  }
+
+  /** Characters received and not yet part of a complete envelope. */
+  get bufferedChars(): number {
+    return this.length;
+  }
+
+  /** True once the reader has thrown; it then ignores everything it is given. */
+  get hasFailed(): boolean {
+    return this.failed;
+  }
+
+  /**
+   * Decodes one read of the connection and hands every envelope it completes to
+   * `onEnvelope`, in order (the text between two markers, untrimmed). Throws
+   * `MalformedTextError` or `BufferLimitError` after handing out what was complete.
+   */
+  pushBytes(bytes: Uint8Array, onEnvelope: (text: string) => void): void {
+    if (this.failed) return;
+    let text: string;
+    try {
+      text = this.decoder.decode(bytes, { stream: true });
+    } catch (cause) {
+      const valid = decodeValidPrefix(this.withCarry(bytes));
+      try {
+        this.cut(valid, onEnvelope);
+      } finally {
+        this.fail();
+      }
+      throw new MalformedTextError(cause);
+    }
+    this.rememberCarry(bytes);
+    this.cut(text, onEnvelope);
+  }
+
+  /** Frames text that is already decoded (the same rules as `pushBytes`). */
+  pushText(text: string, onEnvelope: (text: string) => void): void {
+    if (this.failed) return;
+    this.cut(text, onEnvelope);
+  }
+
+  /**
+   * Drops whatever is buffered, including the bytes of an unfinished character, and
+   * returns how many characters were dropped (an unfinished character counts as one).
+   */
+  discard(): number {
+    const dropped = this.length + (this.carryLength > 0 ? 1 : 0);
+    this.parts = [];
+    this.length = 0;
+    this.tail = "";
+    this.carryLength = 0;
+    this.decoder = new TextDecoder("utf-8", { fatal: true });
+    return dropped;
+  }
+
+  private cut(text: string, onEnvelope: (text: string) => void): void {
+    if (text.length === 0) return;
+    let markerAt = this.markerAcrossBoundary(text);
+    if (markerAt < 0) {
+      const inText = text.indexOf(END_MARKER);
+      if (inText < 0) {
+        this.append(text);
+        return;
+      }
+      markerAt = this.length + inText;
+    }
+    const joined = this.length === 0 ? text : this.parts.join("") + text;
+    let start = 0;
+    while (markerAt >= 0) {
+      onEnvelope(joined.slice(start, markerAt));
+      start = markerAt + MARKER_LENGTH;
+      markerAt = joined.indexOf(END_MARKER, start);
+    }
+    const rest = joined.slice(start);
+    this.parts = rest.length > 0 ? [rest] : [];
+    this.length = rest.length;
+    this.tail = rest.length > 4 ? rest.slice(-4) : rest;
+    this.checkLimit();
+  }
+
+  /**
+   * Where a marker begins that starts in the buffered text and ends in `text`,
+   * in buffer coordinates, or -1. The longest buffered prefix is tried first, so
+   * the earliest marker wins as with `indexOf`.
+   */
+  private markerAcrossBoundary(text: string): number {
+    const tail = this.tail;
+    for (let inBuffer = Math.min(MARKER_LENGTH - 1, tail.length); inBuffer > 0; inBuffer--) {
+      if (
+        tail.endsWith(END_MARKER.slice(0, inBuffer)) &&
+        text.startsWith(END_MARKER.slice(inBuffer))
+      ) {
+        return this.length - inBuffer;
+      }
+    }
+    return -1;
+  }
+
+  private append(text: string): void {
+    this.parts.push(text);
+    this.length += text.length;
+    this.tail = text.length >= 4 ? text.slice(-4) : (this.tail + text).slice(-4);
+    this.checkLimit();
+  }
+
+  private checkLimit(): void {
+    if (this.length <= this.maxBufferedChars) return;
+    const dropped = this.length;
+    this.fail();
+    throw new BufferLimitError(dropped, this.maxBufferedChars);
+  }
+
+  private fail(): void {
+    this.discard();
+    this.failed = true;
+  }
+
+  /** Keeps the trailing bytes of an unfinished character, so that a decoding error can be replayed. */
+  private rememberCarry(bytes: Uint8Array): void {
+    const window = bytes.length >= 3 ? bytes.subarray(bytes.length - 3) : this.withCarry(bytes);
+    const n = window.length;
+    this.carryLength = 0;
+    for (let i = n - 1; i >= 0 && i >= n - 3; i--) {
+      const byte = window[i]!;
+      if ((byte & 0xc0) === 0x80) continue;
+      if (byte >= 0xc0) {
+        const needed = byte >= 0xf0 ? 4 : byte >= 0xe0 ? 3 : 2;
+        if (n - i < needed) {
+          this.carry.set(window.subarray(i));
+          this.carryLength = n - i;
+        }
+      }
+      return;
+    }
+  }
+
+  private withCarry(bytes: Uint8Array): Uint8Array {
+    if (this.carryLength === 0) return bytes;
+    const all = new Uint8Array(this.carryLength + bytes.length);
+    all.set(this.carry.subarray(0, this.carryLength));
+    all.set(bytes, this.carryLength);
+    return all;
+  }
+}
+
+/**
+ * The text of the longest prefix of `bytes` that holds no malformed sequence (an
+ * unfinished character at its end is left out). Only used after a decoding error.
+ */
+function decodeValidPrefix(bytes: Uint8Array): string {
+  const decodes = (length: number): boolean => {
+    try {
+      new TextDecoder("utf-8", { fatal: true }).decode(bytes.subarray(0, length), { stream: true });
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  let good = 0;
+  let bad = bytes.length;
+  while (bad - good > 1) {
+    const middle = (good + bad) >>> 1;
+    if (decodes(middle)) good = middle;
+    else bad = middle;
+  }
+  return new TextDecoder("utf-8", { fatal: true }).decode(bytes.subarray(0, good), { stream: true });
+}
