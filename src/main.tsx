@@ -1,0 +1,68 @@
+// The start-up sequence of the page: install the platform, keep the screen on, go full
+// screen, load the application state, set up the window, then show the root.
+
+import { createRoot, type Root } from "react-dom/client";
+import { initSetting } from "./common/init_setting";
+import { MyApp } from "./my_app";
+import { platform, setPlatform } from "./platform/index";
+import { connectHostPlatform } from "./platform/web";
+import { StartupFailure } from "./startup_failure";
+import "virtual:kopub-world-dotum.css";
+
+export const APP_TITLE = "케피로";
+
+/** Sets up the main window where the platform has windows; nothing elsewhere. */
+export async function initWindows(): Promise<void> {
+  if (platform().device.platform() !== "windows") return;
+  await platform().system.prepareMainWindow({
+    width: 1280,
+    height: 800,
+    minWidth: 1024,
+    minHeight: 768,
+    centre: true,
+    title: APP_TITLE,
+  });
+}
+
+export async function main(): Promise<void> {
+  document.title = APP_TITLE;
+  const container = document.getElementById("root");
+  if (container === null) throw new Error("the page has no #root element");
+  const root: Root = createRoot(container);
+
+  try {
+    setPlatform(await connectHostPlatform());
+  } catch (error) {
+    root.render(<StartupFailure reason="host" detail={errorText(error)} />);
+    return;
+  }
+
+  // Fire and forget: neither may hold up or stop the start.
+  platform().system.keepScreenOn().catch((error: unknown) => logQuietly("keepScreenOn 실패: " + errorText(error)));
+  platform().system.enterImmersiveMode().catch(() => undefined);
+
+  try {
+    await initSetting();
+    await initWindows();
+  } catch (error) {
+    logQuietly("start-up 실패: " + errorText(error));
+    root.render(<StartupFailure reason="startup" detail={errorText(error)} />);
+    return;
+  }
+
+  root.render(<MyApp />);
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function logQuietly(line: string): void {
+  try {
+    platform().log.log(line);
+  } catch {
+    // The log is only a diagnostic aid; the start goes on without it.
+  }
+}
+
+void main();
