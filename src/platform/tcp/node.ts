@@ -1,0 +1,88 @@
+// TCP client connections over Node's `net`.
+//
+// Guarantees: a connection either resolves with its listeners already attached (so no byte
+// is missed between `connect` and the caller's next step) or rejects with nothing delivered;
+// a half-open attempt that passes its time limit is destroyed, never left to connect later;
+// `onClose` is called exactly once per resolved connection; bytes written after the
+// connection has closed are dropped without an error.
+
+import net from "node:net";
+import type { TcpConnection, TcpEvents, TcpPort } from "./index";
+
+class NodeTcpConnection implements TcpConnection {
+  constructor(private readonly socket: net.Socket) {}
+
+  write(data: Uint8Array): void {
+    const socket = this.socket;
+    if (socket.destroyed || !socket.writable) return;
+    socket.write(data);
+  }
+
+  end(): void {
+    if (!this.socket.destroyed) this.socket.end();
+  }
+
+  destroy(): void {
+    this.socket.destroy();
+  }
+}
+
+export class NodeTcpPort implements TcpPort {
+  connect(host: string, port: number, timeoutMs: number, events: TcpEvents): Promise<TcpConnection> {
+    return new Promise<TcpConnection>((resolve, reject) => {
+      // An empty host would make Node connect to localhost; here it means "no address saved".
+      if (host.trim() === "") {
+        reject(new Error("no server address to connect to"));
+        return;
+      }
+      if (!Number.isInteger(port) || port < 1 || port > 65535) {
+        reject(new Error(`invalid port ${port} for ${host}`));
+        return;
+      }
+
+      const socket = new net.Socket();
+      let connected = false;
+      let settled = false;
+
+      const fail = (error: Error): void => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        socket.destroy();
+        reject(error);
+      };
+
+      const timer = setTimeout(() => {
+        fail(new Error(`connect to ${host}:${port} timed out after ${timeoutMs} ms`));
+      }, Math.max(0, timeoutMs));
+
+      socket.on("error", (error: Error) => {
+        if (connected) events.onError(error);
+        else fail(error);
+      });
+      socket.on("close", () => {
+        if (connected) events.onClose();
+      });
+      socket.once("connect", () => {
+        if (settled) {
+          socket.destroy();
+          return;
+        }
+        settled = true;
+        connected = true;
+        clearTimeout(timer);
+        socket.setNoDelay(true);
+        socket.on("data", (chunk: Buffer) => {
+          events.onData(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
+        });
+        resolve(new NodeTcpConnection(socket));
+      });
+
+      try {
+        socket.connect({ host, port });
+      } catch (error) {
+        fail(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+  }
+}
