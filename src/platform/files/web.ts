@@ -1,0 +1,12 @@
+// The application's directories, which live on the host.
+
+import type { BridgeClient } from "../bridge/client";
+import type { FilesPort } from "./index";
+
+export function createBridgeFiles(client: BridgeClient): FilesPort {
+  return {
+    temporaryDirectory(): Promise<string> {
+      return client.call<string>("files", "temporaryDirectory", []);
+    },
+  };
+}

@@ -1,0 +1,70 @@
+// System services for the page. The screen wake lock, full screen and the window are the
+// browser's; the on-screen keyboard, package installation and ending the program belong to
+// the host.
+
+import type { BridgeClient } from "../bridge/client";
+import type { DiagnosticLog } from "../log/index";
+import type { MainWindowOptions, SystemPort } from "./index";
+
+export function createPageSystem(client: BridgeClient, log: DiagnosticLog): SystemPort {
+  let wakeLockWanted = false;
+  let wakeLock: WakeLockSentinel | undefined;
+
+  async function acquireWakeLock(): Promise<void> {
+    if (!("wakeLock" in navigator)) {
+      log.log("wake lock: not supported by this browser");
+      return;
+    }
+    try {
+      wakeLock = await navigator.wakeLock.request("screen");
+    } catch (error) {
+      log.log(`wake lock: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
+  // The browser releases the lock whenever the page is hidden; take it again on return.
+  document.addEventListener("visibilitychange", () => {
+    if (!wakeLockWanted || document.visibilityState !== "visible") return;
+    if (wakeLock === undefined || wakeLock.released) void acquireWakeLock();
+  });
+
+  return {
+    async keepScreenOn() {
+      wakeLockWanted = true;
+      if (wakeLock === undefined || wakeLock.released) await acquireWakeLock();
+    },
+    async enterImmersiveMode() {
+      if (document.fullscreenElement) return;
+      try {
+        await document.documentElement.requestFullscreen({ navigationUI: "hide" });
+      } catch {
+        // Browsers allow full screen only after a tap; the app window stays as it is.
+      }
+    },
+    async prepareMainWindow(options: MainWindowOptions) {
+      document.title = options.title;
+      try {
+        window.resizeTo(options.width, options.height);
+        if (options.centre) {
+          const screen = window.screen as Screen & { availLeft?: number; availTop?: number };
+          const left = (screen.availLeft ?? 0) + Math.max(0, Math.round((screen.availWidth - window.outerWidth) / 2));
+          const top = (screen.availTop ?? 0) + Math.max(0, Math.round((screen.availHeight - window.outerHeight) / 2));
+          window.moveTo(left, top);
+        }
+      } catch {
+        // The host opened the window at this size already; a browser that refuses is left alone.
+      }
+      window.focus();
+    },
+    async showOnScreenKeyboard() {
+      await client.call("system", "showOnScreenKeyboard", []);
+    },
+    async installPackage(path: string) {
+      await client.call("system", "installPackage", [path]);
+    },
+    async exit(code: number) {
+      await client.call("system", "exit", [code]);
+      window.close();
+    },
+  };
+}

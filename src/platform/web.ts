@@ -1,0 +1,54 @@
+// The page's platform: everything the application core needs, served by the desktop host
+// over the bridge, or by the browser itself (sounds, timers, random, screen, wake lock).
+
+import { BridgeClient, bridgeUrlFor, type SocketFactory } from "./bridge/client";
+import type { HelloResult } from "./bridge/protocol";
+import { htmlAudio } from "./audio/web";
+import { webClock } from "./clock/web";
+import { createBridgeDevice } from "./device/web";
+import { createBridgeFiles } from "./files/web";
+import { createBridgeHttp } from "./http/web";
+import type { Platform } from "./index";
+import { BridgeDiagnosticLog } from "./log/web";
+import { createBridgeNetwork } from "./network/web";
+import { BridgePreferenceStore } from "./preferences/web";
+import { createBridgeProtectedStore } from "./protected_store/web";
+import { webRandom } from "./random/web";
+import { createPageSystem } from "./system/web";
+import { createBridgeTcp } from "./tcp/web";
+
+export interface HostPlatformOptions {
+  /** The page's address, which carries the launch token; the current page by default. */
+  pageUrl?: string;
+  /** Opens the socket; the browser's WebSocket by default. */
+  createSocket?: SocketFactory;
+}
+
+/** Opens the bridge to the host that served this page and returns the platform built on it. */
+export async function connectHostPlatform(options: HostPlatformOptions = {}): Promise<Platform> {
+  const pageUrl = options.pageUrl ?? window.location.href;
+  const createSocket = options.createSocket ?? ((url: string) => new WebSocket(url));
+  const client = new BridgeClient(bridgeUrlFor(pageUrl), createSocket);
+  await client.open();
+  const hello = await client.call<HelloResult>("host", "hello", []);
+  return createBridgePlatform(client, hello);
+}
+
+export function createBridgePlatform(client: BridgeClient, hello: HelloResult): Platform {
+  const log = new BridgeDiagnosticLog(client);
+  return {
+    tcp: createBridgeTcp(client),
+    preferences: new BridgePreferenceStore(client),
+    protectedStore: createBridgeProtectedStore(client),
+    random: webRandom,
+    clock: webClock,
+    log,
+    audio: htmlAudio,
+    http: createBridgeHttp(client),
+    device: createBridgeDevice(client, hello.platform),
+    system: createPageSystem(client, log),
+    network: createBridgeNetwork(client),
+    files: createBridgeFiles(client),
+    config: hello.config,
+  };
+}
