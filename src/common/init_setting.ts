@@ -14,7 +14,12 @@ export async function initSetting(): Promise<void> {
   if (!isValidDeviceId(deviceId)) deviceId = "";
   if (deviceId === "") {
     deviceId = newDeviceId(device.platform());
-    await writePreference(preferences, "device_id", deviceId);
+    try {
+      await writePreference(preferences, "device_id", deviceId);
+    } catch (error) {
+      // The tablet still works with the new id; it is made again at the next start.
+      log.log(`device_id could not be stored: ${error instanceof Error ? error.message : String(error)}`);
+    }
   }
   appState.deviceId = deviceId;
 
