@@ -1,0 +1,493 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { JsonObject } from "../model/models";
+import { OrderStatus } from "../model/models";
+import { callStaffJson, callStaffs, envelopeJson, framed, orderJson, orders } from "../test/fixtures/orders";
+import type { PSocket } from "./provider_socket";
+import type { Peer } from "./testing/fake_order_server";
+import { deliver, registered, startHarness, type Harness } from "./testing/link_harness";
+
+const PLACE = "audio/order_place.mp3";
+const COOKED = "audio/cooking_complete.mp3";
+const DONE = "audio/order_complete.mp3";
+const CALL = "audio/call_staff.mp3";
+const ALARM = "audio/alarm.mp3";
+
+/** An order of the fixture under another number. */
+const order = (orderNo: string, fields: Record<string, string | undefined> = {}): JsonObject =>
+  orderJson({ order_no: orderNo, order_id: `O-${orderNo}`, ...fields });
+
+const statusList = (list: JsonObject[]): JsonObject => envelopeJson("ack_get_status", { status: 200, orders: list });
+
+interface Row {
+  name: string;
+  /** The live order list before, loaded with `ack_get_status`. */
+  before?: JsonObject[];
+  send: JsonObject;
+  /** Every log line the envelope writes, in order. */
+  logs: (string | RegExp)[];
+  sounds: string[];
+  notified: number;
+  check?: (socket: PSocket) => void;
+}
+
+const numbers = (socket: PSocket) => socket.orders.map((o) => o.order_no);
+
+const rows: Row[] = [
+  {
+    name: "ack_get_status replaces the order list, one notification per order",
+    before: [order("1"), order("2")],
+    send: statusList([order("17"), order("18"), order("19")]),
+    logs: ["==> onData ack_get_status", "ack_get_status"],
+    sounds: [],
+    notified: 3,
+    check: (s) => expect(numbers(s)).toEqual(["17", "18", "19"]),
+  },
+  {
+    name: "ack_get_status with an empty list empties the board without a notification",
+    before: [order("1")],
+    send: statusList([]),
+    logs: ["==> onData ack_get_status", "ack_get_status"],
+    sounds: [],
+    notified: 0,
+    check: (s) => expect(s.orders).toEqual([]),
+  },
+  {
+    name: "placed_order 100 sounds the order bell and adds the order as cooking, whatever the server said",
+    before: [order("1")],
+    send: envelopeJson("placed_order", { status: 100, order: order("17", { cooking_status: "inComplete" }) }),
+    logs: ["==> onData placed_order", "placed_order 성공"],
+    sounds: [PLACE],
+    notified: 1,
+    check: (s) => {
+      expect(numbers(s)).toEqual(["1", "17"]);
+      expect(s.orders[1]!.cooking_status).toBe("inProcess");
+    },
+  },
+  {
+    name: "placed_order with another status changes nothing",
+    send: envelopeJson("placed_order", { status: 200, order: order("17") }),
+    logs: ["==> onData placed_order", "placed_order 실패"],
+    sounds: [],
+    notified: 0,
+    check: (s) => expect(s.orders).toEqual([]),
+  },
+  {
+    name: "completed_order 100 marks the order completed by the server",
+    before: [order("17"), order("18")],
+    send: envelopeJson("completed_order", { status: 100, order: order("18") }),
+    logs: ["==> onData completed_order", "completed_order 성공"],
+    sounds: [],
+    notified: 2,
+    check: (s) => {
+      expect(s.orders.map((o) => o.order_status2)).toEqual([undefined, OrderStatus.inCompleted]);
+    },
+  },
+  {
+    name: "completed_order for an order not on the board changes nothing",
+    before: [order("17")],
+    send: envelopeJson("completed_order", { status: 100, order: order("99") }),
+    logs: ["==> onData completed_order", "completed_order 성공"],
+    sounds: [],
+    notified: 1,
+    check: (s) => expect(s.orders[0]!.order_status2).toBeUndefined(),
+  },
+  {
+    name: "completed_order with another status only logs",
+    before: [order("17")],
+    send: envelopeJson("completed_order", { status: 200, order: order("17") }),
+    logs: ["==> onData completed_order", "completed_order 실패"],
+    sounds: [],
+    notified: 0,
+  },
+  {
+    name: "updated_order cooked and waiting to be served sounds cooking-complete and replaces the record",
+    before: [order("17"), order("18")],
+    send: envelopeJson("updated_order", {
+      status: 100,
+      order: order("17", { cooking_status: "inComplete", serving_status: "inProcess" }),
+    }),
+    logs: [
+      "==> onData updated_order",
+      "onData updated_order order_status=inProcess cooking_status=inComplete serving_status=inProcess payment_status=inComplete",
+      "updated_order 성공",
+    ],
+    sounds: [COOKED],
+    notified: 1,
+    check: (s) => {
+      expect(numbers(s)).toEqual(["17", "18"]);
+      expect(s.orders[0]!.cooking_status).toBe("inComplete");
+    },
+  },
+  {
+    name: "updated_order cancelled after cooking plays both sounds, cooking-complete first",
+    before: [order("17")],
+    send: envelopeJson("updated_order", {
+      status: 100,
+      order: order("17", { order_status: "inCancel", cooking_status: "inComplete", serving_status: "inProcess" }),
+    }),
+    logs: [
+      "==> onData updated_order",
+      "onData updated_order order_status=inCancel cooking_status=inComplete serving_status=inProcess payment_status=inComplete",
+      "updated_order 성공",
+    ],
+    sounds: [COOKED, DONE],
+    notified: 1,
+    check: (s) => expect(s.orders[0]!.order_status).toBe("inCancel"),
+  },
+  {
+    name: "updated_order served sounds order-complete; empty states are logged as null",
+    before: [order("17")],
+    send: envelopeJson("updated_order", {
+      status: 100,
+      order: order("17", { serving_status: "inComplete", cooking_status: undefined, payment_status: undefined }),
+    }),
+    logs: [
+      "==> onData updated_order",
+      "onData updated_order order_status=inProcess cooking_status=null serving_status=inComplete payment_status=null",
+      "updated_order 성공",
+    ],
+    sounds: [DONE],
+    notified: 1,
+  },
+  {
+    name: "updated_order completed at the POS sounds order-complete",
+    before: [order("17")],
+    send: envelopeJson("updated_order", { status: 100, order: order("17", { order_status: "inComplete" }) }),
+    logs: ["==> onData updated_order", /^onData updated_order order_status=inComplete /, "updated_order 성공"],
+    sounds: [DONE],
+    notified: 1,
+  },
+  {
+    name: "updated_order for an order not on the board changes nothing",
+    before: [order("17")],
+    send: envelopeJson("updated_order", { status: 100, order: order("99", { order_status: "inComplete" }) }),
+    logs: ["==> onData updated_order", "updated_order 성공"],
+    sounds: [],
+    notified: 0,
+    check: (s) => expect(s.orders[0]!.order_status).toBe("inProcess"),
+  },
+  {
+    name: "updated_order with another status only logs",
+    before: [order("17")],
+    send: envelopeJson("updated_order", { status: 200, order: order("17", { order_status: "inComplete" }) }),
+    logs: ["==> onData updated_order", "updated_order 실패"],
+    sounds: [],
+    notified: 0,
+    check: (s) => expect(s.orders[0]!.order_status).toBe("inProcess"),
+  },
+  {
+    name: "updated_order_goods puts the revised order in the old one's place",
+    before: [order("17"), order("18")],
+    send: envelopeJson("updated_order_goods", { status: 100, order: orderJson({ order_no: "18" }, orders.withHistory) }),
+    logs: ["==> onData updated_order_goods", "updated_order_goods 성공"],
+    sounds: [],
+    notified: 1,
+    check: (s) => {
+      expect(numbers(s)).toEqual(["17", "18"]);
+      expect(s.orders[1]!.order_history).toHaveLength(2);
+    },
+  },
+  {
+    name: "updated_order_goods for an order not on the board changes nothing",
+    before: [order("17")],
+    send: envelopeJson("updated_order_goods", { status: 100, order: order("99") }),
+    logs: ["==> onData updated_order_goods", "updated_order_goods 성공"],
+    sounds: [],
+    notified: 0,
+    check: (s) => expect(numbers(s)).toEqual(["17"]),
+  },
+  {
+    name: "updated_order_goods with another status only logs",
+    before: [order("17")],
+    send: envelopeJson("updated_order_goods", { status: 300, order: order("17") }),
+    logs: ["==> onData updated_order_goods", "updated_order_goods 실패"],
+    sounds: [],
+    notified: 0,
+  },
+  {
+    name: "canceled_order puts the cancelled order first, next to the one already there",
+    before: [order("17"), order("18")],
+    send: envelopeJson("canceled_order", { status: 100, order: order("17", { order_status: "inCancel" }) }),
+    logs: ["==> onData canceled_order", "canceled_order 성공"],
+    sounds: [],
+    notified: 1,
+    check: (s) => {
+      expect(numbers(s)).toEqual(["17", "17", "18"]);
+      expect(s.orders.map((o) => o.order_status)).toEqual(["inCancel", "inProcess", "inProcess"]);
+    },
+  },
+  {
+    name: "canceled_order with another status only logs",
+    send: envelopeJson("canceled_order", { status: 200, order: order("17") }),
+    logs: ["==> onData canceled_order", "canceled_order 실패"],
+    sounds: [],
+    notified: 0,
+  },
+  {
+    name: "call_staff rings the call tone and lists the call",
+    send: envelopeJson("call_staff", { status: 100, call_staff: callStaffJson() }),
+    logs: ["==> onData call_staff", "call_staff 성공"],
+    sounds: [CALL],
+    notified: 1,
+    check: (s) => {
+      expect(s.callStaffs.map((c) => c.floor_table_name)).toEqual(["2층 5번"]);
+      expect(s.getUnreadCallStaff()).toBe(true);
+    },
+  },
+  {
+    name: "call_staff with another status only logs",
+    send: envelopeJson("call_staff", { status: 200, call_staff: callStaffJson() }),
+    logs: ["==> onData call_staff", "call_staff 실패"],
+    sounds: [],
+    notified: 0,
+    check: (s) => expect(s.callStaffs).toEqual([]),
+  },
+  {
+    name: "heartbeat is logged with the time to the microsecond and changes nothing",
+    before: [order("17")],
+    send: envelopeJson("heartbeat"),
+    logs: ["==> onData heartbeat", /^receive heartbeat \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{6}$/],
+    sounds: [],
+    notified: 0,
+    check: (s) => expect(numbers(s)).toEqual(["17"]),
+  },
+  ...(["OPEN", "CLOSE"] as const).map(
+    (value): Row => ({
+      name: `business status ${value} clears the board and sounds the alarm`,
+      before: [order("17"), order("18")],
+      send: envelopeJson("ack_get_business_status", { status: 200, business_status: value }),
+      logs: ["==> onData ack_get_business_status"],
+      sounds: [ALARM],
+      notified: 1,
+      check: (s) => {
+        expect(s.orders).toEqual([]);
+        expect(s.businessStatus).toBe(value);
+      },
+    }),
+  ),
+  {
+    name: "another business status text is only stored",
+    before: [order("17")],
+    send: envelopeJson("ack_get_business_status", { status: 200, business_status: "BREAK" }),
+    logs: ["==> onData ack_get_business_status"],
+    sounds: [],
+    notified: 1,
+    check: (s) => {
+      expect(numbers(s)).toEqual(["17"]);
+      expect(s.businessStatus).toBe("BREAK");
+    },
+  },
+  {
+    name: "a business status answer with another status is ignored",
+    before: [order("17")],
+    send: envelopeJson("ack_get_business_status", { status: 500, business_status: "OPEN" }),
+    logs: ["==> onData ack_get_business_status"],
+    sounds: [],
+    notified: 0,
+    check: (s) => {
+      expect(numbers(s)).toEqual(["17"]);
+      expect(s.businessStatus).toBe("CLOSE");
+    },
+  },
+  {
+    name: "ack_get_main_pos 200 says the main POS was found",
+    send: envelopeJson("ack_get_main_pos", { status: 200 }),
+    logs: ["==> onData ack_get_main_pos", "ack_get_main_pos - 찾았음"],
+    sounds: [],
+    notified: 1,
+    check: (s) => expect(s.isMainPos).toBe(true),
+  },
+  {
+    name: "ack_get_main_pos with another status says it was not found",
+    send: envelopeJson("ack_get_main_pos", { status: 404 }),
+    logs: ["==> onData ack_get_main_pos", "ack_get_main_pos - 못찾았음"],
+    sounds: [],
+    notified: 1,
+    check: (s) => expect(s.isMainPos).toBe(false),
+  },
+  ...(["ack_update_table", "ack_lock_table"] as const).flatMap((cmd): Row[] => [
+    {
+      name: `${cmd} 300 asks for the waiting screen`,
+      send: envelopeJson(cmd, { status: 300 }),
+      logs: [`==> onData ${cmd}`, `${cmd} 대기화면으로 전환해야 합니다.`],
+      sounds: [],
+      notified: 1,
+    },
+    {
+      name: `${cmd} with another status is ignored`,
+      send: envelopeJson(cmd, { status: 200 }),
+      logs: [`==> onData ${cmd}`],
+      sounds: [],
+      notified: 0,
+    },
+  ]),
+  {
+    name: "an unknown command is only logged",
+    before: [order("17")],
+    send: envelopeJson("print_receipt", { status: 100, order: order("18") }),
+    logs: ["==> onData print_receipt"],
+    sounds: [],
+    notified: 0,
+    check: (s) => expect(numbers(s)).toEqual(["17"]),
+  },
+];
+
+let h: Harness;
+let peer: Peer;
+
+beforeEach(async () => {
+  h = await startHarness();
+  peer = await registered(h);
+});
+
+afterEach(async () => {
+  await h.close();
+});
+
+/** What the envelopes sent now log, sound and notify. */
+async function effectsOf(...envelopes: (JsonObject | string)[]) {
+  const log = h.platform.log.lines.length;
+  const sounds = h.platform.audio.played.length;
+  const notified = h.notified();
+  const sent = peer.messages.length;
+  await deliver(h, peer, ...envelopes);
+  return {
+    logs: h.platform.log.lines.slice(log).filter((line) => !line.startsWith("==> onData test_sync_")),
+    sounds: h.platform.audio.played.slice(sounds),
+    notified: h.notified() - notified,
+    sent: peer.messages.slice(sent),
+  };
+}
+
+describe("what each message from the order server does", () => {
+  it.each(rows)("$name", async (row) => {
+    if (row.before !== undefined) await deliver(h, peer, statusList(row.before));
+    const effects = await effectsOf(row.send);
+    expect(effects.logs).toHaveLength(row.logs.length);
+    row.logs.forEach((expected, i) => {
+      if (typeof expected === "string") expect(effects.logs[i]).toBe(expected);
+      else expect(effects.logs[i]).toMatch(expected);
+    });
+    expect(effects.sounds).toEqual(row.sounds);
+    expect(effects.notified).toBe(row.notified);
+    expect(effects.sent).toEqual([]);
+    row.check?.(h.socket);
+  });
+});
+
+describe("edge cases of the dispatch", () => {
+  it.each([
+    ["ten o'clock first", [callStaffs.waterAtTen, callStaffs.billAtNine]],
+    ["nine o'clock first", [callStaffs.billAtNine, callStaffs.waterAtTen]],
+  ])("staff calls arriving with the %s are listed latest first", async (_name, calls) => {
+    await deliver(h, peer, ...calls.map((call) => envelopeJson("call_staff", { status: 100, call_staff: call })));
+    expect(h.socket.callStaffs.map((c) => c.callstaff_datetime)).toEqual(["2024-03-05 10:00:00", "2024-03-05 09:00:00"]);
+  });
+
+  it("turns the call tone to repeat before it starts", async () => {
+    await deliver(h, peer, envelopeJson("call_staff", { status: 100, call_staff: callStaffJson() }));
+    const calls = h.platform.audio.player(CALL).calls;
+    expect(calls.indexOf("setLoop true")).toBeGreaterThanOrEqual(0);
+    expect(calls.indexOf("setLoop true")).toBeLessThan(calls.indexOf("play"));
+  });
+
+  it("restarts the order bell when a second order arrives while it still rings", async () => {
+    await deliver(
+      h,
+      peer,
+      envelopeJson("placed_order", { status: 100, order: order("17") }),
+      envelopeJson("placed_order", { status: 100, order: order("18") }),
+    );
+    expect(h.platform.audio.player(PLACE).calls).toEqual([`setSource ${PLACE}`, "play", "stop", "play"]);
+    expect(numbers(h.socket)).toEqual(["17", "18"]);
+  });
+
+  it("keeps the good orders of an order list and skips a malformed one with a log line", async () => {
+    const effects = await effectsOf(statusList([order("17"), orders.numericOrderNo, order("18")]));
+    expect(numbers(h.socket)).toEqual(["17", "18"]);
+    expect(effects.notified).toBe(2);
+    expect(effects.logs.some((line) => line.includes("[1]") && line.includes("TSimpleOrder.order_no"))).toBe(true);
+  });
+
+  it.each([
+    ["placed_order", { status: 100 }],
+    ["completed_order", { status: 100 }],
+    ["updated_order", { status: 100 }],
+    ["updated_order_goods", { status: 100 }],
+    ["canceled_order", { status: 100 }],
+    ["call_staff", { status: 100 }],
+    ["ack_get_business_status", { status: 200 }],
+    ["ack_get_status", { status: 200 }],
+  ] as const)("%s without the record it needs is logged and ignored, and the link goes on", async (cmd, fields) => {
+    await deliver(h, peer, statusList([order("17")]));
+    const effects = await effectsOf(envelopeJson(cmd, fields), envelopeJson("placed_order", { status: 100, order: order("18") }));
+    expect(effects.logs.some((line) => line.startsWith(`${cmd} 실패`) && line.includes("없음"))).toBe(true);
+    expect(numbers(h.socket)).toEqual(["17", "18"]);
+    expect(h.socket.businessStatus).toBe("CLOSE");
+    expect(h.socket.callStaffs).toEqual([]);
+  });
+
+  it("logs a piece that is not JSON and still handles the pieces around it", async () => {
+    const effects = await effectsOf(
+      framed(envelopeJson("placed_order", { status: 100, order: order("17") })) +
+        "{not json^EOM^" +
+        framed(envelopeJson("placed_order", { status: 100, order: order("18") })),
+    );
+    expect(numbers(h.socket)).toEqual(["17", "18"]);
+    expect(effects.logs.filter((line) => line.startsWith("onData JSON 오류: "))).toHaveLength(1);
+    expect(effects.logs.find((line) => line.startsWith("onData JSON 오류: "))!.length).toBeGreaterThan("onData JSON 오류: ".length);
+  });
+
+  it.each([
+    ["an array", "[1,2,3]"],
+    ["a bare text", '"placed_order"'],
+    ["a status given as text", '{"cmd":"placed_order","status":"100","order":{"order_no":"9"}}'],
+    ["an order number given as a number", JSON.stringify(envelopeJson("placed_order", { status: 100, order: orders.numericOrderNo }))],
+  ])("logs and drops %s instead of an envelope", async (_name, text) => {
+    const effects = await effectsOf(`${text}^EOM^`, envelopeJson("placed_order", { status: 100, order: order("18") }));
+    expect(effects.logs.filter((line) => line.startsWith("onData 잘못된 메시지: "))).toHaveLength(1);
+    expect(numbers(h.socket)).toEqual(["18"]);
+  });
+
+  it("skips white space between markers without a word", async () => {
+    const effects = await effectsOf(" \r\n\t^EOM^^EOM^");
+    expect(effects.logs).toEqual([]);
+  });
+});
+
+describe("sounds never hold up the orders", () => {
+  it("applies an update sent right behind its new order while the order bell is slow to start", async () => {
+    await h.close();
+    h = await startHarness({ soundStartLimitMs: 5000 });
+    peer = await registered(h);
+    h.platform.audio.setPlayBehaviour("hang");
+    peer.sendRaw(
+      framed(envelopeJson("placed_order", { status: 100, order: order("17") })) +
+        framed(envelopeJson("updated_order", { status: 100, order: order("17", { cooking_status: "inComplete", serving_status: "inProcess" }) })),
+    );
+    await h.platform.log.waitFor((line) => line === "==> onData placed_order");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(h.socket.orders).toEqual([]);
+    h.platform.audio.setPlayBehaviour("start");
+    for (const player of h.platform.audio.players) player.release();
+    await h.platform.log.waitFor((line) => line === "updated_order 성공");
+    expect(numbers(h.socket)).toEqual(["17"]);
+    expect(h.socket.orders[0]!.cooking_status).toBe("inComplete");
+  });
+
+  it.each([
+    ["never starts", "hang", /^sound 실패: audio\/order_place\.mp3 .+/],
+    ["fails to start", "fail", /^sound 실패: audio\/order_place\.mp3 cannot play/],
+  ] as const)("goes on with the order when the bell %s", async (_name, behaviour, line) => {
+    await h.close();
+    h = await startHarness({ soundStartLimitMs: 50 });
+    peer = await registered(h);
+    h.platform.audio.setPlayBehaviour(behaviour);
+    const effects = await effectsOf(
+      envelopeJson("placed_order", { status: 100, order: order("17") }),
+      envelopeJson("placed_order", { status: 100, order: order("18") }),
+    );
+    expect(numbers(h.socket)).toEqual(["17", "18"]);
+    expect(effects.logs.filter((entry) => line.test(entry))).toHaveLength(2);
+  });
+});
