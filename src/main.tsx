@@ -3,13 +3,11 @@
 
 import { createRoot, type Root } from "react-dom/client";
 import { initSetting } from "./common/init_setting";
-import { MyApp } from "./my_app";
+import { APP_TITLE, MyApp } from "./my_app";
 import { platform, setPlatform } from "./platform/index";
 import { connectHostPlatform } from "./platform/web";
 import { StartupFailure } from "./startup_failure";
 import "virtual:kopub-world-dotum.css";
-
-export const APP_TITLE = "케피로";
 
 /** Sets up the main window where the platform has windows; nothing elsewhere. */
 export async function initWindows(): Promise<void> {

@@ -1,0 +1,124 @@
+// Short notices over every screen: a text on a coloured rounded box, centred
+// horizontally in the lower part of the window, removed again after a short time. The
+// overlay lies above all routes, so a notice stays on top across route changes. A new
+// notice takes the place of the one showing (the newest is the one that matters).
+
+import Fade from "@mui/material/Fade";
+import { useSyncExternalStore, type CSSProperties } from "react";
+import { platform, type TimerHandle } from "../platform/index";
+import { colorRoles, textStyles } from "../theme";
+
+export const DEFAULT_TOAST_MS = 2000;
+const FADE_MS = 150;
+
+export interface ToastOptions {
+  /** Colour of the box; the primary colour when not given. */
+  background?: string;
+  /** Colour of the text; white when not given. */
+  color?: string;
+  /** How long the notice stays, in milliseconds; 2 seconds when not given. */
+  durationMs?: number;
+  /** Further text style (size, weight); the small headline style when not given. */
+  textStyle?: CSSProperties;
+}
+
+interface Toast {
+  id: number;
+  text: string;
+  options: ToastOptions;
+}
+
+class ToastStore {
+  current: Toast | undefined;
+  open = false;
+  version = 0;
+  private nextId = 1;
+  private timer: TimerHandle | undefined;
+  private readonly listeners = new Set<() => void>();
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  show(text: string, options: ToastOptions): () => void {
+    const toast: Toast = { id: this.nextId++, text, options };
+    const clock = platform().clock;
+    if (this.timer !== undefined) clock.clearTimeout(this.timer);
+    this.current = toast;
+    this.open = true;
+    this.timer = clock.setTimeout(() => this.hide(toast.id), Math.max(0, options.durationMs ?? DEFAULT_TOAST_MS));
+    this.changed();
+    return () => this.hide(toast.id);
+  }
+
+  hide(id: number): void {
+    if (this.current?.id !== id || !this.open) return;
+    if (this.timer !== undefined) platform().clock.clearTimeout(this.timer);
+    this.timer = undefined;
+    this.open = false;
+    this.changed();
+  }
+
+  exited(id: number): void {
+    if (this.current?.id !== id || this.open) return;
+    this.current = undefined;
+    this.changed();
+  }
+
+  private changed(): void {
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+const toasts = new ToastStore();
+
+/** Shows a notice for `durationMs` (2 s by default); returns a function that removes it early. */
+export function showToast(text: string, options: ToastOptions = {}): () => void {
+  return toasts.show(text, options);
+}
+
+/** Draws the notices; placed once by the application root, above every route. */
+export function ToastOverlay() {
+  useSyncExternalStore(toasts.subscribe, () => toasts.version);
+  const toast = toasts.current;
+  if (toast === undefined) return null;
+  const { background = colorRoles.primary, color = "#FFFFFF", textStyle } = toast.options;
+  return (
+    <div
+      aria-live="polite"
+      style={{
+        position: "fixed",
+        inset: 0,
+        zIndex: 1500,
+        pointerEvents: "none",
+      }}
+    >
+      <Fade key={toast.id} in={toasts.open} appear timeout={FADE_MS} onExited={() => toasts.exited(toast.id)}>
+        <div
+          role="status"
+          data-testid="toast"
+          style={{
+            position: "absolute",
+            left: "50%",
+            // 80 % of the way from the centre to the bottom edge.
+            top: "90%",
+            transform: "translate(-50%, -50%)",
+            maxWidth: "80%",
+            padding: "12px 24px",
+            borderRadius: 12,
+            backgroundColor: background,
+            color,
+            textAlign: "center",
+            boxShadow: "0 2px 8px rgba(0, 0, 0, 0.25)",
+            ...textStyles.headlineSmall,
+            ...textStyle,
+          }}
+        >
+          {toast.text}
+        </div>
+      </Fade>
+    </div>
+  );
+}
