@@ -1,0 +1,88 @@
+// Opening the page as an app window of a Chromium-family browser: its own profile under the
+// data directory (so it is a browser process of its own, whose end means the window closed),
+// 1280 × 800, centred when the screen size can be learned, sound allowed without a tap.
+
+import { execFile, spawn, type ChildProcess } from "node:child_process";
+import fs from "node:fs";
+import path from "node:path";
+import { isExecutableFile } from "./settings";
+
+export const BROWSER_NAMES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable", "microsoft-edge", "brave-browser"];
+export const WINDOW = { width: 1280, height: 800 };
+
+/** The first browser of `names` found on `searchPath`, or undefined. */
+export function findBrowser(searchPath: string = process.env.PATH ?? "", names: string[] = BROWSER_NAMES): string | undefined {
+  const suffixes = process.platform === "win32" ? [".exe", ""] : [""];
+  const dirs = searchPath.split(path.delimiter).filter((dir) => dir !== "");
+  for (const name of names) {
+    for (const dir of dirs) {
+      for (const suffix of suffixes) {
+        const candidate = path.join(dir, name + suffix);
+        if (isExecutableFile(candidate)) return candidate;
+      }
+    }
+  }
+  return undefined;
+}
+
+/** The screen's size in pixels from xrandr or xdpyinfo, where an X display is there to ask. */
+export async function screenSize(env: NodeJS.ProcessEnv = process.env): Promise<{ width: number; height: number } | undefined> {
+  if (process.platform === "win32" || process.platform === "darwin" || !env.DISPLAY) return undefined;
+  const fromXrandr = parseSize(await run("xrandr", ["--current"]), /current (\d+) x (\d+)/);
+  return fromXrandr ?? parseSize(await run("xdpyinfo", []), /dimensions:\s+(\d+)x(\d+) pixels/);
+}
+
+function parseSize(output: string | undefined, pattern: RegExp): { width: number; height: number } | undefined {
+  const match = output === undefined ? null : pattern.exec(output);
+  if (!match) return undefined;
+  const width = Number(match[1]);
+  const height = Number(match[2]);
+  return width > 0 && height > 0 ? { width, height } : undefined;
+}
+
+function run(command: string, args: string[]): Promise<string | undefined> {
+  return new Promise((resolve) => {
+    execFile(command, args, { timeout: 2000, windowsHide: true }, (error, stdout) => resolve(error ? undefined : stdout));
+  });
+}
+
+export function browserArgs(url: string, profileDir: string, screen: { width: number; height: number } | undefined): string[] {
+  const args = [
+    `--app=${url}`,
+    `--user-data-dir=${profileDir}`,
+    `--window-size=${WINDOW.width},${WINDOW.height}`,
+    "--autoplay-policy=no-user-gesture-required",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+    "--no-first-run",
+    "--no-default-browser-check",
+  ];
+  if (screen !== undefined) {
+    const x = Math.max(0, Math.round((screen.width - WINDOW.width) / 2));
+    const y = Math.max(0, Math.round((screen.height - WINDOW.height) / 2));
+    args.push(`--window-position=${x},${y}`);
+  }
+  if (process.getuid?.() === 0) args.push("--no-sandbox");
+  return args;
+}
+
+/** Starts the browser; its own messages go to "logs/browser.log" in the data directory. */
+export async function openAppWindow(browser: string, url: string, dataDir: string): Promise<ChildProcess> {
+  const logDir = path.join(dataDir, "logs");
+  await fs.promises.mkdir(logDir, { recursive: true });
+  const output = fs.openSync(path.join(logDir, "browser.log"), "a");
+  try {
+    const child = spawn(browser, browserArgs(url, path.join(dataDir, "browser"), await screenSize()), {
+      stdio: ["ignore", output, output],
+      shell: false,
+    });
+    await new Promise<void>((resolve, reject) => {
+      child.once("spawn", resolve);
+      child.once("error", reject);
+    });
+    return child;
+  } finally {
+    fs.closeSync(output);
+  }
+}

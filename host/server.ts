@@ -1,0 +1,196 @@
+// The desktop host: serves the built page on 127.0.0.1 and, over the bridge, gives it the
+// platform ports implemented in Node.
+//
+// Every start makes a new launch token (32 random bytes, base64url) that only the printed page
+// address carries. The bridge's WebSocket upgrade is refused, with 403 and the socket
+// destroyed, unless it comes from the host's own origin with that token. The host itself
+// opens no browser: `host/main.ts` does that.
+
+import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
+import fs from "node:fs";
+import http from "node:http";
+import type { AddressInfo, Socket } from "node:net";
+import path from "node:path";
+import { WebSocketServer } from "ws";
+import { BRIDGE_PATH, TOKEN_PARAM, type HelloResult } from "../src/platform/bridge/protocol";
+import { defaultAppConfig, type AppConfig } from "../src/platform/config/index";
+import { NodeDevice, PROJECT_ROOT, platformFromOs } from "../src/platform/device/node";
+import type { PlatformName } from "../src/platform/device/index";
+import { NodeFiles } from "../src/platform/files/node";
+import { NodeHttp } from "../src/platform/http/node";
+import type { Platform } from "../src/platform/index";
+import { NodeNetwork } from "../src/platform/network/node";
+import { NodeSystem } from "../src/platform/system/node";
+import { BridgeSession } from "./bridge";
+import { ensureBuilt } from "./build";
+import { createCorePlatform } from "./core_platform";
+import { HttpPolicy } from "./policy";
+import { serveStatic } from "./static";
+
+export interface HostOptions {
+  /** Where preferences, protected storage, logs and temporary files live. Made when missing. */
+  dataDir: string;
+  /** HTTP port on 127.0.0.1; 0 (the default) takes a free one. */
+  port?: number;
+  /** Base address of the account web service; unset, the page gets a placeholder that fails clearly. */
+  accountUrl?: string;
+  /** Base address of the texting web service; likewise. */
+  textingUrl?: string;
+  /** The order server's TCP port; 62345 unless given. */
+  orderServerPort?: number;
+  /** The address the page's `getIP` reports; it also fixes the subnet of the server search. */
+  ip?: string;
+  /** The platform the application believes it runs on; from the OS unless given. */
+  platform?: PlatformName;
+  /** The built page; "<project>/dist" unless given. */
+  distDir?: string;
+  /** Build the page first when it is missing or older than its sources; true unless given. */
+  build?: boolean;
+  /** Delay before the link's next attempt; 5 s unless given. */
+  retryDelayMs?: number;
+  /** The link's connect time limit; 10 s unless given. */
+  connectTimeoutMs?: number;
+  /** The page asked the program to end with `code` (the login's exit button, a run-mode change). */
+  onExit?(code: number): void;
+  /** Every diagnostic log line is also written here. */
+  logTee?: NodeJS.WritableStream;
+}
+
+export interface RunningHost {
+  /** The page address, launch token included. */
+  url: string;
+  port: number;
+  token: string;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+export const ACCOUNT_PLACEHOLDER = defaultAppConfig.accountUrl;
+export const TEXTING_PLACEHOLDER = defaultAppConfig.textingUrl;
+
+export async function startHost(options: HostOptions): Promise<RunningHost> {
+  const dataDir = path.resolve(options.dataDir);
+  await fs.promises.mkdir(dataDir, { recursive: true });
+  const distDir = options.distDir ?? path.join(PROJECT_ROOT, "dist");
+  if (options.build ?? true) await ensureBuilt();
+
+  const orderServerPort = options.orderServerPort ?? defaultAppConfig.orderServerPort;
+  const platformName = options.platform ?? platformFromOs();
+  const config: AppConfig = {
+    orderServerPort,
+    retryDelayMs: options.retryDelayMs ?? defaultAppConfig.retryDelayMs,
+    connectTimeoutMs: options.connectTimeoutMs ?? defaultAppConfig.connectTimeoutMs,
+    accountUrl: options.accountUrl ?? ACCOUNT_PLACEHOLDER,
+    textingUrl: options.textingUrl ?? TEXTING_PLACEHOLDER,
+  };
+  const hello: HelloResult = { config, platform: platformName };
+  const httpPolicy = new HttpPolicy([
+    { name: "account", base: options.accountUrl, placeholder: ACCOUNT_PLACEHOLDER, flag: "--account-url", env: "ORDER_TAB_ACCOUNT_URL" },
+    { name: "texting", base: options.textingUrl, placeholder: TEXTING_PLACEHOLDER, flag: "--texting-url", env: "ORDER_TAB_TEXTING_URL" },
+  ]);
+
+  const core = createCorePlatform({ dataDir, tee: options.logTee });
+  const log = core.log;
+  const files = new NodeFiles(dataDir);
+  let exitRequested: (code: number) => void = () => undefined;
+  const platform: Platform & { http: NodeHttp } = {
+    ...core.platform,
+    http: new NodeHttp({
+      temporaryDirectory: () => files.temporaryDirectory(),
+      refuse: (url) => {
+        const reason = httpPolicy.refuse(url);
+        if (reason !== undefined) log.log(`host: http refused: ${url.origin}${url.pathname}`);
+        return reason;
+      },
+    }),
+    network: new NodeNetwork({ ip: options.ip }),
+    system: new NodeSystem({ log, onExit: (code) => exitRequested(code) }),
+    device: new NodeDevice({ platform: platformName, distDir }),
+    files,
+    config,
+  };
+
+  const token = randomBytes(32).toString("base64url");
+  const sessions = new Set<BridgeSession>();
+  const sockets = new Set<Socket>();
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 * 1024, perMessageDeflate: false });
+  let origin = "";
+
+  const server = http.createServer((request, response) => {
+    serveStatic(distDir, request, response).catch(() => response.destroy());
+  });
+  server.on("connection", (socket) => {
+    sockets.add(socket);
+    socket.once("close", () => sockets.delete(socket));
+  });
+  server.on("upgrade", (request, socket, head) => {
+    const url = new URL(request.url ?? "/", "http://127.0.0.1");
+    const refusal =
+      url.pathname !== BRIDGE_PATH
+        ? "wrong path"
+        : request.headers.origin !== origin
+          ? "foreign origin"
+          : !tokenMatches(url.searchParams.get(TOKEN_PARAM), token)
+            ? "wrong or missing token"
+            : undefined;
+    if (refusal !== undefined) {
+      log.log(`host: bridge refused (${refusal})`);
+      socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+      socket.destroy();
+      return;
+    }
+    wss.handleUpgrade(request, socket, head, (ws) => {
+      const session = new BridgeSession(ws, {
+        platform,
+        hello,
+        httpPolicy,
+        orderServerPort,
+        onExit: (code) => exitRequested(code),
+      });
+      sessions.add(session);
+      ws.once("close", () => sessions.delete(session));
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(options.port ?? 0, "127.0.0.1", () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  origin = `http://127.0.0.1:${port}`;
+  const url = `${origin}/?${TOKEN_PARAM}=${token}`;
+  log.log(`host: serving ${origin} (order server port ${orderServerPort}, platform ${platformName})`);
+
+  let closing: Promise<void> | undefined;
+  const close = (): Promise<void> => {
+    closing ??= (async () => {
+      for (const client of wss.clients) client.terminate();
+      for (const session of sessions) session.dispose();
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        for (const socket of sockets) socket.destroy();
+      });
+      wss.close();
+      log.log("host: stopped");
+      core.close();
+    })();
+    return closing;
+  };
+  exitRequested = (code) => {
+    log.log(`host: the page asked to end with code ${code}`);
+    options.onExit?.(code);
+  };
+
+  return { url, port, token, dataDir, close };
+}
+
+/** Compares in constant time, whatever the lengths. */
+export function tokenMatches(given: string | null, token: string): boolean {
+  if (given === null) return false;
+  const a = createHash("sha256").update(given).digest();
+  const b = createHash("sha256").update(token).digest();
+  return timingSafeEqual(a, b);
+}

@@ -1,0 +1,200 @@
+// The host's settings: command-line flags, each with an environment variable as fallback.
+// A setting that cannot be right (a bad port, address or URL) stops the start with a message.
+
+import fs from "node:fs";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+import type { PlatformName } from "../src/platform/device/index";
+import { platformFromOs } from "../src/platform/device/node";
+
+export const DEFAULT_HOST_PORT = 62380;
+export const DEFAULT_ORDER_SERVER_PORT = 62345;
+export const APP_DIR_NAME = "zuno_order_number_tab";
+
+export interface HostSettings {
+  port: number;
+  dataDir: string;
+  accountUrl: string | undefined;
+  textingUrl: string | undefined;
+  orderServerPort: number;
+  ip: string | undefined;
+  /** A browser to open: a path or a command name; "auto" to look on PATH; "none" for none. */
+  browser: string;
+  platform: PlatformName;
+}
+
+export type ParsedSettings = { kind: "run"; settings: HostSettings } | { kind: "help" } | { kind: "error"; message: string };
+
+interface Setting {
+  flag: string;
+  env: string;
+  value: string;
+  meaning: string;
+  fallback: string;
+}
+
+const SETTINGS: Setting[] = [
+  { flag: "--port", env: "ORDER_TAB_PORT", value: "N", meaning: "HTTP port of the host on 127.0.0.1; 0 takes a free one", fallback: String(DEFAULT_HOST_PORT) },
+  {
+    flag: "--data-dir",
+    env: "ORDER_TAB_DATA_DIR",
+    value: "DIR",
+    meaning: "where preferences, protected storage and logs live",
+    fallback: `the per-user application data directory + /${APP_DIR_NAME}`,
+  },
+  { flag: "--account-url", env: "ORDER_TAB_ACCOUNT_URL", value: "URL", meaning: "base address of the account web service", fallback: "not set: sign-in fails with a message saying so" },
+  { flag: "--texting-url", env: "ORDER_TAB_TEXTING_URL", value: "URL", meaning: "base address of the texting web service", fallback: "not set: notifications fail with a message saying so" },
+  {
+    flag: "--order-server-port",
+    env: "ORDER_TAB_ORDER_SERVER_PORT",
+    value: "N",
+    meaning: "TCP port of the order server, for the link and the server search",
+    fallback: String(DEFAULT_ORDER_SERVER_PORT),
+  },
+  {
+    flag: "--ip",
+    env: "ORDER_TAB_IP",
+    value: "ADDRESS",
+    meaning: "the address the tablet reports as its own; also fixes the subnet of the server search",
+    fallback: "the first usable interface address",
+  },
+  {
+    flag: "--browser",
+    env: "ORDER_TAB_BROWSER",
+    value: "PATH",
+    meaning: "which browser opens the app window (env: a path, or none); --no-browser opens none",
+    fallback: "the first of chromium, chromium-browser, google-chrome, google-chrome-stable, microsoft-edge, brave-browser on PATH",
+  },
+  {
+    flag: "--platform",
+    env: "ORDER_TAB_PLATFORM",
+    value: "windows|android|other",
+    meaning: "the platform the application believes it runs on",
+    fallback: "from the OS: windows on Windows, else other",
+  },
+];
+
+export function helpText(): string {
+  const lines = [
+    "Usage: npm start -- [settings]",
+    "",
+    "Serves the order tablet page on 127.0.0.1, opens it in an app window and prints",
+    "one line \"app: URL\" with the address to open. Closing the window ends the program.",
+    "",
+    "Settings (a flag, else its environment variable, else the default):",
+  ];
+  for (const setting of SETTINGS) {
+    lines.push(`  ${setting.flag} ${setting.value}`, `      ${setting.meaning}`, `      env ${setting.env}; default: ${setting.fallback}`);
+  }
+  lines.push("  --no-browser", "      open no browser window (same as ORDER_TAB_BROWSER=none)", "  --help, -h", "      show this text");
+  return `${lines.join("\n")}\n`;
+}
+
+/** The per-user application data directory of this system, with the application's folder. */
+export function defaultDataDir(env: NodeJS.ProcessEnv = process.env, system: NodeJS.Platform = process.platform, home: string = os.homedir()): string {
+  if (system === "win32") return path.join(env.APPDATA || path.join(home, "AppData", "Roaming"), APP_DIR_NAME);
+  if (system === "darwin") return path.join(home, "Library", "Application Support", APP_DIR_NAME);
+  const xdg = env.XDG_DATA_HOME;
+  return path.join(xdg && path.isAbsolute(xdg) ? xdg : path.join(home, ".local", "share"), APP_DIR_NAME);
+}
+
+export function parseSettings(argv: string[], env: NodeJS.ProcessEnv = process.env): ParsedSettings {
+  const given = new Map<string, string>();
+  let noBrowser = false;
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i] ?? "";
+    if (arg === "--help" || arg === "-h") return { kind: "help" };
+    if (arg === "--no-browser") {
+      noBrowser = true;
+      continue;
+    }
+    const [flag, inline] = arg.includes("=") ? [arg.slice(0, arg.indexOf("=")), arg.slice(arg.indexOf("=") + 1)] : [arg, undefined];
+    const setting = SETTINGS.find((candidate) => candidate.flag === flag);
+    if (setting === undefined) return { kind: "error", message: `unknown setting ${arg}` };
+    const value = inline ?? argv[++i];
+    if (value === undefined || (inline === undefined && value.startsWith("--"))) return { kind: "error", message: `${flag} needs a value (${setting.value})` };
+    given.set(flag, value);
+  }
+  const read = (flag: string): { value: string; source: string } | undefined => {
+    const setting = SETTINGS.find((candidate) => candidate.flag === flag)!;
+    const fromFlag = given.get(flag);
+    if (fromFlag !== undefined) return { value: fromFlag, source: flag };
+    const fromEnv = env[setting.env];
+    if (fromEnv !== undefined && fromEnv !== "") return { value: fromEnv, source: setting.env };
+    return undefined;
+  };
+
+  try {
+    const port = portSetting(read("--port"), 0) ?? DEFAULT_HOST_PORT;
+    const orderServerPort = portSetting(read("--order-server-port"), 1) ?? DEFAULT_ORDER_SERVER_PORT;
+    const dataDirSetting = read("--data-dir");
+    const dataDir = dataDirSetting === undefined ? defaultDataDir(env) : path.resolve(nonEmpty(dataDirSetting));
+    const ipSetting = read("--ip");
+    if (ipSetting !== undefined && net.isIP(ipSetting.value) === 0) throw new Error(`${ipSetting.source}: "${ipSetting.value}" is not an IPv4 or IPv6 address`);
+    const platformSetting = read("--platform");
+    if (platformSetting !== undefined && !["windows", "android", "other"].includes(platformSetting.value)) {
+      throw new Error(`${platformSetting.source}: "${platformSetting.value}" must be windows, android or other`);
+    }
+    const browserSetting = read("--browser");
+    let browser = "auto";
+    if (noBrowser) browser = "none";
+    else if (browserSetting !== undefined) {
+      browser = browserSetting.value;
+      if (browser !== "none" && /[/\\]/.test(browser) && !isExecutableFile(browser)) {
+        throw new Error(`${browserSetting.source}: no browser program at ${browser}`);
+      }
+    }
+    return {
+      kind: "run",
+      settings: {
+        port,
+        dataDir,
+        accountUrl: urlSetting(read("--account-url")),
+        textingUrl: urlSetting(read("--texting-url")),
+        orderServerPort,
+        ip: ipSetting?.value,
+        browser,
+        platform: (platformSetting?.value as PlatformName | undefined) ?? platformFromOs(),
+      },
+    };
+  } catch (error) {
+    return { kind: "error", message: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+function portSetting(setting: { value: string; source: string } | undefined, lowest: number): number | undefined {
+  if (setting === undefined) return undefined;
+  const port = /^\d{1,5}$/.test(setting.value) ? Number(setting.value) : NaN;
+  if (!(port >= lowest && port <= 65535)) throw new Error(`${setting.source}: "${setting.value}" is not a port number (${lowest} to 65535)`);
+  return port;
+}
+
+function urlSetting(setting: { value: string; source: string } | undefined): string | undefined {
+  if (setting === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(setting.value);
+  } catch {
+    throw new Error(`${setting.source}: "${setting.value}" is not an absolute URL`);
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") throw new Error(`${setting.source}: "${setting.value}" must be an http or https URL`);
+  if (url.username || url.password) throw new Error(`${setting.source}: the URL must not carry a user name or password`);
+  if (url.search || url.hash) throw new Error(`${setting.source}: the URL must be a base address, without ? or #`);
+  return setting.value.replace(/\/+$/, "");
+}
+
+function nonEmpty(setting: { value: string; source: string }): string {
+  if (setting.value.trim() === "") throw new Error(`${setting.source} must not be empty`);
+  return setting.value;
+}
+
+export function isExecutableFile(file: string): boolean {
+  try {
+    if (!fs.statSync(file).isFile()) return false;
+    if (process.platform !== "win32") fs.accessSync(file, fs.constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,125 @@
+// Serves the built page from one directory: GET and HEAD only, no directory listings, and no
+// path that leads outside the directory (".." segments, encoded or not, and NUL bytes are
+// refused before the file system is asked). Single byte ranges are honoured so that the
+// browser's audio elements can seek.
+
+import fs from "node:fs";
+import type http from "node:http";
+import path from "node:path";
+
+const CONTENT_TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".map": "application/json; charset=utf-8",
+  ".txt": "text/plain; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".gif": "image/gif",
+  ".webp": "image/webp",
+  ".ico": "image/x-icon",
+  ".mp3": "audio/mpeg",
+  ".wav": "audio/wav",
+  ".ogg": "audio/ogg",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".ttf": "font/ttf",
+  ".otf": "font/otf",
+  ".webmanifest": "application/manifest+json",
+};
+
+export function contentTypeOf(file: string): string {
+  return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream";
+}
+
+/** The file under `root` that `urlPath` names, or undefined when it names nothing allowed. */
+export function resolveStaticPath(root: string, urlPath: string): string | undefined {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return undefined;
+  }
+  if (decoded.includes("\0") || decoded.includes("\\")) return undefined;
+  const segments = decoded.split("/");
+  if (segments.some((segment) => segment === "..")) return undefined;
+  const relative = path.posix.normalize(`/${decoded}`).replace(/^\/+/, "");
+  const file = path.resolve(root, relative === "" ? "index.html" : relative);
+  const inside = path.relative(path.resolve(root), file);
+  if (inside === "" || inside.startsWith("..") || path.isAbsolute(inside)) return undefined;
+  return file;
+}
+
+export async function serveStatic(root: string, request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
+  if (request.method !== "GET" && request.method !== "HEAD") {
+    send(response, 405, "method not allowed\n", { Allow: "GET, HEAD" });
+    return;
+  }
+  const urlPath = (request.url ?? "/").split("?")[0] ?? "/";
+  const file = resolveStaticPath(root, urlPath);
+  if (file === undefined) {
+    send(response, 404, "not found\n");
+    return;
+  }
+  let stat: fs.Stats;
+  try {
+    stat = await fs.promises.stat(file);
+  } catch {
+    if (urlPath === "/" || urlPath === "/index.html") send(response, 503, "the page has not been built yet\n");
+    else send(response, 404, "not found\n");
+    return;
+  }
+  if (!stat.isFile()) {
+    send(response, 404, "not found\n");
+    return;
+  }
+
+  const headers: Record<string, string | number> = {
+    "Content-Type": contentTypeOf(file),
+    "X-Content-Type-Options": "nosniff",
+    "Cache-Control": "no-cache",
+    "Accept-Ranges": "bytes",
+    "Last-Modified": stat.mtime.toUTCString(),
+  };
+  let start = 0;
+  let end = stat.size - 1;
+  let status = 200;
+  const range = request.headers.range;
+  if (range !== undefined && stat.size > 0) {
+    const match = /^bytes=(\d*)-(\d*)$/.exec(range.trim());
+    const from = match?.[1] ? Number(match[1]) : undefined;
+    const to = match?.[2] ? Number(match[2]) : undefined;
+    if (match && (from !== undefined || to !== undefined)) {
+      if (from === undefined) {
+        start = Math.max(0, stat.size - (to ?? 0));
+      } else {
+        start = from;
+        if (to !== undefined) end = Math.min(end, to);
+      }
+      if (start > end || start >= stat.size) {
+        send(response, 416, "", { "Content-Range": `bytes */${stat.size}` });
+        return;
+      }
+      status = 206;
+      headers["Content-Range"] = `bytes ${start}-${end}/${stat.size}`;
+    }
+  }
+  headers["Content-Length"] = stat.size === 0 ? 0 : end - start + 1;
+  response.writeHead(status, headers);
+  if (request.method === "HEAD" || stat.size === 0) {
+    response.end();
+    return;
+  }
+  const stream = fs.createReadStream(file, { start, end });
+  stream.on("error", () => response.destroy());
+  stream.pipe(response);
+}
+
+function send(response: http.ServerResponse, status: number, body: string, headers: Record<string, string> = {}): void {
+  response.writeHead(status, { "Content-Type": "text/plain; charset=utf-8", "Content-Length": Buffer.byteLength(body), ...headers });
+  response.end(body);
+}

@@ -1,0 +1,74 @@
+// Device and application information for Node: the package's name and version, a build
+// number taken from the built page's stamp, the computer's name as its model.
+
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import type { AppInfo, DeviceInfo, PlatformName, ScreenMetrics } from "./index";
+
+export interface NodeDeviceOptions {
+  /** The platform the application believes it runs on; taken from the OS unless given. */
+  platform?: PlatformName;
+  /** Where package.json lies; this project's root unless given. */
+  projectRoot?: string;
+  /** The built page, whose "build-info.json" gives the build number; "<root>/dist" unless given. */
+  distDir?: string;
+}
+
+export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../..");
+
+/** The window the host opens; Node has no screen of its own to ask. */
+const APP_WINDOW: ScreenMetrics = { width: 1280, height: 800, pixelRatio: 1 };
+
+export function platformFromOs(os: NodeJS.Platform = process.platform): PlatformName {
+  return os === "win32" ? "windows" : "other";
+}
+
+export class NodeDevice implements DeviceInfo {
+  private info: Promise<AppInfo> | undefined;
+
+  constructor(private readonly options: NodeDeviceOptions = {}) {}
+
+  platform(): PlatformName {
+    return this.options.platform ?? platformFromOs();
+  }
+
+  appInfo(): Promise<AppInfo> {
+    this.info ??= readAppInfo(this.options.projectRoot ?? PROJECT_ROOT, this.options.distDir);
+    return this.info;
+  }
+
+  screenMetrics(): ScreenMetrics {
+    return { ...APP_WINDOW };
+  }
+
+  async model(): Promise<string> {
+    return os.hostname();
+  }
+}
+
+async function readAppInfo(root: string, distDir: string | undefined): Promise<AppInfo> {
+  const pkg = JSON.parse(await fs.promises.readFile(path.join(root, "package.json"), "utf8")) as { name?: string; version?: string };
+  const name = pkg.name ?? "zuno_order_number_tab";
+  return { appName: name, packageName: name, version: pkg.version ?? "0.0.0", buildNumber: await buildNumber(distDir ?? path.join(root, "dist")) };
+}
+
+/** The build time of the page as digits, yyyyMMddHHmm in UTC; "0" when the page is not built. */
+export async function buildNumber(distDir: string): Promise<string> {
+  let built: Date | undefined;
+  try {
+    const stamp = JSON.parse(await fs.promises.readFile(path.join(distDir, "build-info.json"), "utf8")) as { builtAt?: unknown };
+    if (typeof stamp.builtAt === "string" && !Number.isNaN(Date.parse(stamp.builtAt))) built = new Date(stamp.builtAt);
+  } catch {
+    // No stamp: the page's own file time serves.
+  }
+  if (built === undefined) {
+    try {
+      built = (await fs.promises.stat(path.join(distDir, "index.html"))).mtime;
+    } catch {
+      return "0";
+    }
+  }
+  return built.toISOString().replace(/\D/g, "").slice(0, 12);
+}
