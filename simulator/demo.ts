@@ -1,0 +1,245 @@
+// `npm run demo`: the simulated store and the application together on one computer.
+// It starts the simulator, prepares a fresh data directory whose preferences point the
+// application at it, starts the application host with the simulator's addresses and
+// the tablet's address pinned to loopback, and prints what a person needs to log in.
+// Ctrl-C ends both; closing the application window ends the demo too.
+
+import { spawn, type ChildProcess } from "node:child_process";
+import { existsSync } from "node:fs";
+import { mkdtemp, mkdir, rm } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { createInterface } from "node:readline";
+import { fileURLToPath } from "node:url";
+import { describeListenError, parseArgs, portValue, UsageError } from "./options";
+import { DEFAULT_ACCOUNT, DEFAULT_PORTS, startSimulator, type RunningSimulator } from "./simulator";
+
+const ROOT = fileURLToPath(new URL("..", import.meta.url));
+const HOST_MAIN = path.join(ROOT, "host", "main.ts");
+const PLATFORM_NODE = path.join(ROOT, "src", "platform", "node.ts");
+
+/** The tablet's reported address: loopback, so a server search finds the simulator and nothing else. */
+export const DEMO_TABLET_IP = "127.0.0.15";
+
+const HELP = `데모 — 매장 시뮬레이터와 주문 태블릿 앱을 함께 실행합니다.
+
+Usage: npm run demo -- [options]
+
+  --data-dir DIR            the application's data directory (default: a fresh one in the temp dir, removed at the end)
+  --keep-data               keep the fresh data directory at the end
+  --port N                  HTTP port of the application host (default: the host's own; 0 = a free one)
+  --order-server-port N     order server port (default ${DEFAULT_PORTS.orderServer}; a free one when that is taken)
+  --web-port N              control page port (default ${DEFAULT_PORTS.web}; a free one when that is taken)
+  --no-browser              do not open the application window (for a machine without a screen)
+  --browser PATH            the browser to open the application in
+  --platform NAME           windows, android or other: the platform the application believes it runs on
+  --help                    show this help
+
+The demo account comes from SIM_USER_ID, SIM_PASSWORD and SIM_DEVICE_PASSWORD (defaults ${DEFAULT_ACCOUNT.userId} / ${DEFAULT_ACCOUNT.password} / ${DEFAULT_ACCOUNT.devicePassword}).
+`;
+
+interface DemoOptions {
+  dataDir: string | undefined;
+  keepData: boolean;
+  hostPort: number | undefined;
+  orderServerPort: number | undefined;
+  webPort: number | undefined;
+  browser: string | undefined;
+  noBrowser: boolean;
+  platform: string | undefined;
+}
+
+function demoOptions(argv: string[]): DemoOptions | "help" {
+  const args = parseArgs(
+    argv,
+    new Set(["data-dir", "port", "order-server-port", "web-port", "browser", "platform"]),
+    new Set(["no-browser", "keep-data", "help"]),
+  );
+  if (args.flags.has("help")) return "help";
+  const port = (name: string) => {
+    const value = args.values.get(name);
+    return value === undefined ? undefined : portValue(name, value);
+  };
+  const platform = args.values.get("platform");
+  if (platform !== undefined && !["windows", "android", "other"].includes(platform)) {
+    throw new UsageError("--platform must be windows, android or other");
+  }
+  return {
+    dataDir: args.values.get("data-dir"),
+    keepData: args.flags.has("keep-data"),
+    hostPort: port("port"),
+    orderServerPort: port("order-server-port"),
+    webPort: port("web-port"),
+    browser: args.values.get("browser"),
+    noBrowser: args.flags.has("no-browser"),
+    platform,
+  };
+}
+
+const print = (line = "") => process.stdout.write(`${line}\n`);
+
+/** Starts the simulator, taking a free port for a default port that is in use. */
+async function startStore(options: DemoOptions): Promise<RunningSimulator> {
+  let orderServerPort = options.orderServerPort ?? DEFAULT_PORTS.orderServer;
+  let webPort = options.webPort ?? DEFAULT_PORTS.web;
+  for (;;) {
+    try {
+      return await startSimulator({
+        orderServerPort,
+        webPort,
+        accountPort: 0,
+        textingPort: 0,
+        account: {
+          userId: process.env.SIM_USER_ID || DEFAULT_ACCOUNT.userId,
+          password: process.env.SIM_PASSWORD || DEFAULT_ACCOUNT.password,
+          devicePassword: process.env.SIM_DEVICE_PASSWORD || DEFAULT_ACCOUNT.devicePassword,
+        },
+        logSink: (line) => print(`[매장] ${line}`),
+      });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EADDRINUSE") throw error;
+      const busy = /:(\d+)$/.exec((error as Error).message)?.[1];
+      if (busy === String(orderServerPort) && orderServerPort !== 0 && options.orderServerPort === undefined) {
+        print(`포트 ${orderServerPort}을(를) 다른 프로그램이 쓰고 있어 주문서버를 빈 포트에서 실행합니다 (port ${orderServerPort} is in use; using a free port for both sides).`);
+        orderServerPort = 0;
+      } else if (busy === String(webPort) && webPort !== 0 && options.webPort === undefined) {
+        print(`포트 ${webPort}을(를) 다른 프로그램이 쓰고 있어 제어 화면을 빈 포트에서 엽니다.`);
+        webPort = 0;
+      } else {
+        throw error;
+      }
+    }
+  }
+}
+
+/** Writes the preferences that point the application at the simulator, in the application's own format. */
+async function prepareDataDir(dataDir: string, userId: string): Promise<boolean> {
+  await mkdir(dataDir, { recursive: true });
+  if (!existsSync(PLATFORM_NODE)) return false;
+  const { createNodePlatform } = (await import(PLATFORM_NODE)) as {
+    createNodePlatform: (options: { dataDir: string }) => Promise<{
+      preferences: { setString(key: string, value: string): Promise<void> };
+    }>;
+  };
+  const platform = await createNodePlatform({ dataDir });
+  await platform.preferences.setString("server_ip", "127.0.0.1");
+  await platform.preferences.setString("user_id", userId);
+  return true;
+}
+
+function startHost(options: DemoOptions, dataDir: string, simulator: RunningSimulator): ChildProcess {
+  const args = [
+    "--import",
+    "tsx",
+    HOST_MAIN,
+    "--data-dir",
+    dataDir,
+    "--account-url",
+    simulator.accountUrl,
+    "--texting-url",
+    simulator.textingUrl,
+    "--order-server-port",
+    String(simulator.orderServerPort),
+    "--ip",
+    DEMO_TABLET_IP,
+  ];
+  if (options.hostPort !== undefined) args.push("--port", String(options.hostPort));
+  if (options.noBrowser) args.push("--no-browser");
+  else if (options.browser !== undefined) args.push("--browser", options.browser);
+  if (options.platform !== undefined) args.push("--platform", options.platform);
+  return spawn(process.execPath, args, { cwd: ROOT, stdio: ["ignore", "pipe", "pipe"] });
+}
+
+async function main(): Promise<void> {
+  let options: DemoOptions;
+  try {
+    const parsed = demoOptions(process.argv.slice(2));
+    if (parsed === "help") {
+      process.stdout.write(HELP);
+      return;
+    }
+    options = parsed;
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    process.stderr.write(`demo: ${error.message}\n\n${HELP}`);
+    process.exit(2);
+  }
+
+  let simulator: RunningSimulator;
+  try {
+    simulator = await startStore(options);
+  } catch (error) {
+    process.stderr.write(`demo: ${describeListenError(error)}\n`);
+    process.exit(1);
+  }
+  const account = simulator.api.state().account;
+  const password = process.env.SIM_PASSWORD || DEFAULT_ACCOUNT.password;
+  const devicePassword = process.env.SIM_DEVICE_PASSWORD || DEFAULT_ACCOUNT.devicePassword;
+
+  const freshDir = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? (await mkdtemp(path.join(os.tmpdir(), "zuno-demo-")));
+  let child: ChildProcess | undefined;
+  let finished = false;
+  const finish = async (code: number) => {
+    if (finished) return;
+    finished = true;
+    if (child !== undefined && child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise<void>((resolve) => child!.once("exit", () => resolve()));
+      child.kill("SIGTERM");
+      const timer = setTimeout(() => child!.kill("SIGKILL"), 5000);
+      await exited;
+      clearTimeout(timer);
+    }
+    await simulator.close();
+    if (freshDir && !options.keepData) await rm(dataDir, { recursive: true, force: true }).catch(() => undefined);
+    print("데모를 종료했습니다.");
+    process.exit(code);
+  };
+  process.on("SIGINT", () => void finish(0));
+  process.on("SIGTERM", () => void finish(0));
+
+  const credentials = () => {
+    print(`데모 계정 (demo account): 아이디 ${account.user_id} / 암호 ${password}`);
+    print(`기기 암호 (device password, 설정 화면): ${devicePassword}`);
+    print(`제어 화면 (control page): ${simulator.controlUrl}`);
+    print(`주문서버 (order server): 127.0.0.1:${simulator.orderServerPort}, 태블릿 주소 ${DEMO_TABLET_IP}`);
+    print(`데이터 폴더 (data dir): ${dataDir}`);
+  };
+
+  if (!existsSync(HOST_MAIN)) {
+    print("");
+    print("앱은 아직 사용할 수 없습니다 (the application host is not available yet); 시뮬레이터만 실행합니다.");
+    credentials();
+    print("Ctrl-C로 종료합니다.");
+    return;
+  }
+
+  const prepared = await prepareDataDir(dataDir, account.user_id);
+  if (!prepared) print("앱의 설정 저장소가 아직 없어 주문서버 주소를 미리 넣지 못했습니다: 설정 > 서버 설정에서 127.0.0.1을 저장하세요.");
+
+  child = startHost(options, dataDir, simulator);
+  let ready = false;
+  createInterface({ input: child.stdout! }).on("line", (line) => {
+    const match = /^app: (\S+)/.exec(line);
+    if (match !== null && !ready) {
+      ready = true;
+      print("");
+      print("=== 데모 준비 완료 (demo ready) ===");
+      print(`앱 (app): ${match[1]}`);
+      credentials();
+      print(options.noBrowser ? "위 앱 주소를 Chromium 계열 브라우저로 여세요." : "앱 창을 열었습니다.");
+      print("Ctrl-C로 종료합니다.");
+      return;
+    }
+    print(`[앱] ${line}`);
+  });
+  createInterface({ input: child.stderr! }).on("line", (line) => process.stderr.write(`[앱] ${line}\n`));
+  child.on("exit", (code, signal) => {
+    if (finished) return;
+    if (!ready) process.stderr.write(`demo: 앱 호스트가 시작되지 못했습니다 (exit ${code ?? signal}).\n`);
+    else print("앱 창이 닫혔습니다.");
+    void finish(ready ? 0 : 1);
+  });
+}
+
+await main();
