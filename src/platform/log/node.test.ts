@@ -1,0 +1,77 @@
+import fs from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { PassThrough } from "node:stream";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ManualClock } from "../clock/testing";
+import { FileDiagnosticLog } from "./node";
+
+let dir: string;
+const clock = new ManualClock(new Date(2024, 2, 5, 10, 0, 0));
+
+beforeEach(async () => {
+  dir = await fs.mkdtemp(path.join(os.tmpdir(), "log-"));
+});
+
+afterEach(async () => {
+  await fs.rm(dir, { recursive: true, force: true });
+});
+
+const read = (name = "diagnostic.log") => fs.readFile(path.join(dir, "logs", name), "utf8");
+
+describe("the diagnostic log file", () => {
+  it("writes one stamped line per entry, line breaks inside an entry escaped, and copies each line to the stream", async () => {
+    const tee = new PassThrough();
+    const copied: string[] = [];
+    tee.on("data", (chunk: Buffer) => copied.push(chunk.toString("utf8")));
+    const log = new FileDiagnosticLog({ dataDir: dir, clock, tee });
+    log.log("==> onData heartbeat");
+    clock.advance(1.5);
+    log.log("JSON 오류:\nUnexpected token\r\n끝");
+    log.close();
+
+    const expected =
+      "2024-03-05 10:00:00.000000 ==> onData heartbeat\n" + "2024-03-05 10:00:00.001500 JSON 오류:\\nUnexpected token\\r\\n끝\n";
+    expect(await read()).toBe(expected);
+    expect(copied.join("")).toBe(expected);
+  });
+
+  it("appends to the file of an earlier run", async () => {
+    new FileDiagnosticLog({ dataDir: dir, clock }).log("first run");
+    const second = new FileDiagnosticLog({ dataDir: dir, clock });
+    second.log("second run");
+    second.close();
+    expect((await read()).split("\n").filter(Boolean).map((line) => line.slice(27))).toEqual(["first run", "second run"]);
+  });
+
+  it("starts a new file when it passes its size, keeping the one before", async () => {
+    const log = new FileDiagnosticLog({ dataDir: dir, clock, maxBytes: 100 });
+    for (let i = 0; i < 5; i++) log.log(`entry ${i} ${"x".repeat(20)}`);
+    log.close();
+    const current = await read();
+    const previous = await read("diagnostic.log.1");
+    expect(Buffer.byteLength(current)).toBeLessThanOrEqual(100);
+    expect(current).toContain("entry 4");
+    expect(previous).toContain("entry 3");
+  });
+
+  it("keeps logging to the stream when its file cannot be written", async () => {
+    await fs.writeFile(path.join(dir, "logs"), "a file where the directory should be");
+    const tee = new PassThrough();
+    const copied: string[] = [];
+    tee.on("data", (chunk: Buffer) => copied.push(chunk.toString("utf8")));
+    const stderr = process.stderr.write;
+    const complaints: string[] = [];
+    process.stderr.write = ((text: string) => complaints.push(text)) as typeof process.stderr.write;
+    try {
+      const log = new FileDiagnosticLog({ dataDir: dir, clock, tee });
+      log.log("still here");
+      log.log("and here");
+    } finally {
+      process.stderr.write = stderr;
+    }
+    expect(copied.join("")).toContain("still here");
+    expect(copied.join("")).toContain("and here");
+    expect(complaints).toHaveLength(1);
+  });
+});
