@@ -62,7 +62,7 @@ describe("the diagnostic log file", () => {
     tee.on("data", (chunk: Buffer) => copied.push(chunk.toString("utf8")));
     const stderr = process.stderr.write;
     const complaints: string[] = [];
-    process.stderr.write = ((text: string) => complaints.push(text)) as typeof process.stderr.write;
+    process.stderr.write = ((text: string) => complaints.push(text) > 0) as typeof process.stderr.write;
     try {
       const log = new FileDiagnosticLog({ dataDir: dir, clock, tee });
       log.log("still here");
