@@ -22,15 +22,16 @@ export function createPageSystem(client: BridgeClient, log: DiagnosticLog): Syst
     }
   }
 
-  // The browser releases the lock whenever the page is hidden; take it again on return.
-  document.addEventListener("visibilitychange", () => {
-    if (!wakeLockWanted || document.visibilityState !== "visible") return;
-    if (wakeLock === undefined || wakeLock.released) void acquireWakeLock();
-  });
-
   return {
     async keepScreenOn() {
-      wakeLockWanted = true;
+      if (!wakeLockWanted) {
+        wakeLockWanted = true;
+        // The browser releases the lock whenever the page is hidden; take it again on return.
+        document.addEventListener("visibilitychange", () => {
+          if (document.visibilityState !== "visible") return;
+          if (wakeLock === undefined || wakeLock.released) void acquireWakeLock();
+        });
+      }
       if (wakeLock === undefined || wakeLock.released) await acquireWakeLock();
     },
     async enterImmersiveMode() {

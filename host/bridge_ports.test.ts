@@ -1,0 +1,260 @@
+import fs from "node:fs";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import type { TcpEvents } from "../src/platform/tcp/index";
+import type { RunningHost } from "./server";
+import { connectPage, eventually, listenHttp, listenTcp, startTestHost, tempDir, type PageConnection } from "./test_support";
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+async function hostWith(options: Parameters<typeof startTestHost>[0] = {}): Promise<RunningHost> {
+  const host = await startTestHost(options);
+  cleanups.push(() => host.close());
+  return host;
+}
+
+async function pageOf(host: RunningHost): Promise<PageConnection> {
+  const page = await connectPage(host);
+  cleanups.push(() => page.close());
+  return page;
+}
+
+function recorder() {
+  const seen: string[] = [];
+  const received: Uint8Array[] = [];
+  const events: TcpEvents = {
+    onData: (data) => {
+      received.push(data);
+      seen.push("data");
+    },
+    onError: (error) => seen.push(`error ${error.message}`),
+    onClose: () => seen.push("close"),
+  };
+  return { seen, received, events, text: () => Buffer.concat(received).toString("utf8") };
+}
+
+describe("the order-server link through the bridge", () => {
+  it("carries bytes both ways, in order, and closes once", async () => {
+    const server = await listenTcp();
+    cleanups.push(() => server.close());
+    const host = await hostWith({ orderServerPort: server.port });
+    const page = await pageOf(host);
+    const link = recorder();
+
+    const connection = await page.platform.tcp.connect("127.0.0.1", server.port, 2000, link.events);
+    const peer = await server.next();
+    const atServer: Buffer[] = [];
+    peer.on("data", (chunk: Buffer) => atServer.push(chunk));
+
+    connection.write(new TextEncoder().encode('{"cmd":"register_client"}^EOM^'));
+    connection.write(new TextEncoder().encode("주문^EOM^"));
+    await eventually(() => Buffer.concat(atServer).toString("utf8") === '{"cmd":"register_client"}^EOM^주문^EOM^', "the server to receive both writes");
+
+    for (let i = 0; i < 50; i++) peer.write(`${i},`);
+    peer.end();
+    await eventually(() => link.seen.includes("close"), "the close");
+    expect(link.text()).toBe(Array.from({ length: 50 }, (_, i) => `${i},`).join(""));
+    expect(link.seen.filter((event) => event === "close")).toHaveLength(1);
+    expect(link.seen.at(-1)).toBe("close");
+  });
+
+  it("rejects a connect to a server that is not running, without any event", async () => {
+    const server = await listenTcp();
+    const port = server.port;
+    await server.close();
+    const host = await hostWith({ orderServerPort: port });
+    const page = await pageOf(host);
+    const link = recorder();
+    await expect(page.platform.tcp.connect("127.0.0.1", port, 2000, link.events)).rejects.toThrow(/ECONNREFUSED/);
+    expect(link.seen).toEqual([]);
+  });
+
+  it("closes the page's connections when the page goes away", async () => {
+    const server = await listenTcp();
+    cleanups.push(() => server.close());
+    const host = await hostWith({ orderServerPort: server.port });
+    const page = await connectPage(host);
+    await page.platform.tcp.connect("127.0.0.1", server.port, 2000, recorder().events);
+    const peer = await server.next();
+    let closed = false;
+    peer.on("close", () => {
+      closed = true;
+    });
+    peer.resume();
+    page.close();
+    await eventually(() => closed, "the host to close the order-server connection");
+  });
+
+  it("tells the link its connection failed when the bridge drops, so that it reconnects", async () => {
+    const server = await listenTcp();
+    cleanups.push(() => server.close());
+    const host = await hostWith({ orderServerPort: server.port });
+    const page = await pageOf(host);
+    const link = recorder();
+    const connection = await page.platform.tcp.connect("127.0.0.1", server.port, 2000, link.events);
+
+    page.sockets[0]!.terminate();
+    await eventually(() => link.seen.includes("close"), "the close");
+    expect(link.seen).toEqual(["error the connection to the host was lost", "close"]);
+    connection.write(new Uint8Array([1, 2, 3]));
+    connection.destroy();
+    expect(link.seen).toHaveLength(2);
+
+    // The bridge comes back by itself, and a new connection works.
+    await eventually(() => page.client.connected, "the bridge to reopen");
+    const again = recorder();
+    await page.platform.tcp.connect("127.0.0.1", server.port, 2000, again.events);
+    expect(server.sockets).toHaveLength(2);
+  });
+});
+
+describe("the web services through the bridge", () => {
+  async function services() {
+    const requests: { method: string; url: string; body: string; authorization: string | undefined }[] = [];
+    const service = await listenHttp((request, response) => {
+      let body = "";
+      request.on("data", (chunk: Buffer) => (body += chunk.toString("utf8")));
+      request.on("end", () => {
+        requests.push({ method: request.method ?? "", url: request.url ?? "", body, authorization: request.headers.authorization });
+        if (request.url === "/acct/auth/login") {
+          response.writeHead(200, { "Content-Type": "application/json" });
+          response.end(JSON.stringify({ authorization: "tok-1", data: { update_available: "Y", update_url: `${service.base}/files/app-release.apk` } }));
+        } else if (request.url === "/files/app-release.apk") {
+          response.writeHead(200, { "Content-Length": "6" });
+          response.end("APKAPK");
+        } else {
+          response.writeHead(404);
+          response.end("no");
+        }
+      });
+    });
+    cleanups.push(() => service.close());
+    return { requests, base: service.base };
+  }
+
+  it("reaches the configured services under their path prefix only", async () => {
+    const { requests, base } = await services();
+    const host = await hostWith({ accountUrl: `${base}/acct`, textingUrl: `${base}/txt` });
+    const page = await pageOf(host);
+
+    const profile = await page.platform.http.request({ method: "GET", url: `${base}/acct/acct/profile`, headers: { Authorization: "tok-1" } });
+    expect(profile.status).toBe(404);
+    expect(requests.at(-1)).toMatchObject({ method: "GET", url: "/acct/acct/profile", authorization: "tok-1" });
+
+    for (const url of [`${base}/acctx/profile`, `${base}/acct/../admin`, `${base}/`, `${base.replace("127.0.0.1", "localhost")}/acct/profile`]) {
+      await expect(page.platform.http.request({ method: "GET", url }), url).rejects.toThrow(/not one of the configured services/);
+    }
+    expect(requests).toHaveLength(1);
+  });
+
+  it("allows the update file that a successful login names, and only that file", async () => {
+    const { base } = await services();
+    const host = await hostWith({ accountUrl: `${base}/acct` });
+    const page = await pageOf(host);
+    const updateUrl = `${base}/files/app-release.apk`;
+
+    await expect(page.platform.http.download(updateUrl, "app-release.apk", () => undefined)).rejects.toThrow(/not one of the configured services/);
+
+    const login = await page.platform.http.request({ method: "POST", url: `${base}/acct/auth/login`, headers: { "Content-Type": "application/json" }, body: '{"id":"a","pw":"b"}' });
+    expect(login.status).toBe(200);
+
+    const progress: [number, number][] = [];
+    const file = await page.platform.http.download(updateUrl, "../../app-release.apk", (received, total) => progress.push([received, total]));
+    expect(file).toBe(path.join(host.dataDir, "tmp", "app-release.apk"));
+    expect(fs.readFileSync(file, "utf8")).toBe("APKAPK");
+    expect(progress.at(-1)).toEqual([6, 6]);
+    expect(fs.readdirSync(path.join(host.dataDir, "tmp"))).toEqual(["app-release.apk"]);
+
+    await expect(page.platform.http.download(`${base}/files/other.apk`, "other.apk", () => undefined)).rejects.toThrow(/not one of the configured services/);
+  });
+});
+
+describe("the server search through the bridge", () => {
+  it("finds the order server on the tablet's own subnet, probing each host once", async () => {
+    const server = await listenTcp();
+    cleanups.push(() => server.close());
+    const host = await hostWith({ orderServerPort: server.port });
+    const page = await pageOf(host);
+
+    expect(await page.platform.network.interfaces()).toEqual([{ name: "configured", addresses: [{ address: "127.0.0.15", family: "IPv4", internal: false }] }]);
+    const results: { address: string; found: boolean }[] = [];
+    await page.platform.network.scan("127.0.0", server.port, 500, (result) => results.push(result));
+
+    expect(results).toHaveLength(255);
+    expect(new Set(results.map((result) => result.address)).size).toBe(255);
+    expect(results.filter((result) => result.found).map((result) => result.address)).toEqual(["127.0.0.1"]);
+    await eventually(() => server.sockets.every((socket) => socket.destroyed || socket.readableEnded), "the probe to hang up");
+    expect(server.sockets.map((socket) => socket.bytesRead)).toEqual([0]);
+  });
+
+  it.each([
+    { case: "another subnet", subnet: "127.0.1", port: (own: number) => own, refusal: /own subnet \(127\.0\.0\), not 127\.0\.1/ },
+    { case: "another port", subnet: "127.0.0", port: (own: number) => own + 1, refusal: /only probe the order server's port/ },
+  ])("refuses a search of $case", async ({ subnet, port, refusal }) => {
+    const host = await hostWith({ orderServerPort: 40000 });
+    const page = await pageOf(host);
+    const results: unknown[] = [];
+    await expect(page.platform.network.scan(subnet, port(40000), 200, (result) => results.push(result))).rejects.toThrow(refusal);
+    expect(results).toEqual([]);
+  });
+});
+
+describe("the diagnostic log through the bridge", () => {
+  it("appends the page's lines with secrets blanked", async () => {
+    const host = await hostWith();
+    const page = await pageOf(host);
+    page.platform.log.log('login body {"id":"store1","pw":"hunter2","device_password":"123456"}');
+    page.platform.log.log("profile request Authorization: Bearer tok-abc");
+    page.platform.log.log("소켓 연결: true");
+    const file = path.join(host.dataDir, "logs", "diagnostic.log");
+    await eventually(() => fs.readFileSync(file, "utf8").includes("소켓 연결: true"), "the last line");
+    const text = fs.readFileSync(file, "utf8");
+    expect(text).toContain('login body {"id":"store1","pw":"***","device_password":"***"}');
+    expect(text).toContain("profile request Authorization: ***");
+    for (const secret of ["hunter2", "123456", "tok-abc"]) expect(text).not.toContain(secret);
+  });
+});
+
+describe("what the page learns from the host", () => {
+  it("gives the configuration, the platform and the package information", async () => {
+    const host = await hostWith({ platform: "windows", orderServerPort: 41000, accountUrl: "https://acct.example.com/api", retryDelayMs: 100 });
+    const page = await pageOf(host);
+    expect(page.platform.config).toEqual({
+      orderServerPort: 41000,
+      retryDelayMs: 100,
+      connectTimeoutMs: 10000,
+      accountUrl: "https://acct.example.com/api",
+      textingUrl: "https://texting.invalid",
+    });
+    expect(page.platform.device.platform()).toBe("windows");
+    const pkg = JSON.parse(fs.readFileSync(path.join(import.meta.dirname, "..", "package.json"), "utf8")) as { name: string; version: string };
+    expect(await page.platform.device.appInfo()).toMatchObject({ appName: pkg.name, packageName: pkg.name, version: pkg.version });
+    expect(await page.platform.files.temporaryDirectory()).toBe(path.join(host.dataDir, "tmp"));
+    await expect(page.platform.system.installPackage("/x.apk")).rejects.toThrow(/not supported on the desktop/);
+  });
+
+  it("ends the program with the code the page asks for", async () => {
+    const codes: number[] = [];
+    const host = await hostWith({ onExit: (code) => codes.push(code) });
+    const page = await pageOf(host);
+    // The page platform closes its window after the host answers; Node has none.
+    (globalThis as { window?: unknown }).window = { close: () => undefined };
+    try {
+      await page.platform.system.exit(0);
+    } finally {
+      delete (globalThis as { window?: unknown }).window;
+    }
+    expect(codes).toEqual([0]);
+  });
+});
+
+describe("a data directory of its own", () => {
+  it("is made when it is missing", async () => {
+    const dataDir = path.join(tempDir(), "nested", "data");
+    const host = await hostWith({ dataDir });
+    expect(fs.existsSync(path.join(host.dataDir, "logs", "diagnostic.log"))).toBe(true);
+  });
+});

@@ -1,0 +1,128 @@
+// Helpers for the host's tests: hosts on fresh data directories and ephemeral ports, the page
+// platform reached from Node through the real bridge, and small loopback servers.
+
+import fs from "node:fs";
+import http from "node:http";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { WebSocket } from "ws";
+import { BridgeClient, bridgeUrlFor, type SocketLike } from "../src/platform/bridge/client";
+import type { HelloResult } from "../src/platform/bridge/protocol";
+import type { Platform } from "../src/platform/index";
+import { createBridgePlatform } from "../src/platform/web";
+import { startHost, type HostOptions, type RunningHost } from "./server";
+
+/** Every test pins the tablet's address to this loopback address. */
+export const TABLET_IP = "127.0.0.15";
+
+export function tempDir(prefix = "order-tab-host-"): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+/** A host on port 0 that does not build the page, with the tablet's address pinned. */
+export function startTestHost(options: Partial<HostOptions> = {}): Promise<RunningHost> {
+  return startHost({ dataDir: options.dataDir ?? tempDir(), port: 0, ip: TABLET_IP, build: false, ...options });
+}
+
+export function originOf(host: RunningHost): string {
+  return `http://127.0.0.1:${host.port}`;
+}
+
+/** Opens a raw WebSocket to `url`; resolves "open", or the HTTP status of a refused upgrade. */
+export function tryUpgrade(url: string, origin: string | undefined): Promise<"open" | number> {
+  return new Promise((resolve) => {
+    const socket = new WebSocket(url, origin === undefined ? {} : { origin });
+    socket.once("open", () => {
+      socket.close();
+      resolve("open");
+    });
+    socket.once("unexpected-response", (_request, response) => {
+      resolve(response.statusCode ?? 0);
+      socket.terminate();
+    });
+    socket.once("error", () => resolve(0));
+  });
+}
+
+export interface PageConnection {
+  platform: Platform;
+  client: BridgeClient;
+  /** Every socket the client opened, so a test can cut the bridge. */
+  sockets: WebSocket[];
+  close(): void;
+}
+
+/** The page's platform, as `connectHostPlatform` builds it in the browser, over `ws` in Node. */
+export async function connectPage(host: RunningHost): Promise<PageConnection> {
+  const sockets: WebSocket[] = [];
+  const client = new BridgeClient(bridgeUrlFor(host.url), (url) => {
+    const socket = new WebSocket(url, { origin: originOf(host) });
+    sockets.push(socket);
+    return socket as unknown as SocketLike;
+  });
+  await client.open();
+  const hello = await client.call<HelloResult>("host", "hello", []);
+  return { platform: createBridgePlatform(client, hello), client, sockets, close: () => client.close() };
+}
+
+/** A TCP listener on 127.0.0.1 and an ephemeral port, keeping every connection it accepts. */
+export async function listenTcp(): Promise<{ port: number; sockets: net.Socket[]; next(): Promise<net.Socket>; close(): Promise<void> }> {
+  const sockets: net.Socket[] = [];
+  const waiting: ((socket: net.Socket) => void)[] = [];
+  const server = net.createServer((socket) => {
+    sockets.push(socket);
+    const waiter = waiting.shift();
+    if (waiter) waiter(socket);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  let taken = 0;
+  return {
+    port: (server.address() as net.AddressInfo).port,
+    sockets,
+    next: () => {
+      const ready = sockets[taken];
+      taken++;
+      if (ready) return Promise.resolve(ready);
+      return new Promise((resolve) => waiting.push(resolve));
+    },
+    close: () =>
+      new Promise((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** An HTTP server on 127.0.0.1 and an ephemeral port. */
+export async function listenHttp(handler: http.RequestListener): Promise<{ base: string; close(): Promise<void> }> {
+  const server = http.createServer(handler);
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return {
+    base: `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** Every file under `dir`, with its content. */
+export function readTree(dir: string): { file: string; content: Buffer }[] {
+  const result: { file: string; content: Buffer }[] = [];
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile()) continue;
+    const file = path.join(entry.parentPath, entry.name);
+    result.push({ file, content: fs.readFileSync(file) });
+  }
+  return result;
+}
+
+export async function eventually(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
