@@ -5,18 +5,17 @@
 // Ctrl-C ends both; closing the application window ends the demo too.
 
 import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync } from "node:fs";
 import { mkdtemp, mkdir, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
+import { createNodePlatform } from "../src/platform/node";
 import { describeListenError, parseArgs, portValue, UsageError } from "./options";
 import { DEFAULT_ACCOUNT, DEFAULT_PORTS, startSimulator, type RunningSimulator } from "./simulator";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const HOST_MAIN = path.join(ROOT, "host", "main.ts");
-const PLATFORM_NODE = path.join(ROOT, "src", "platform", "node.ts");
 
 /** The tablet's reported address: loopback, so a server search finds the simulator and nothing else. */
 export const DEMO_TABLET_IP = "127.0.0.15";
@@ -28,8 +27,8 @@ Usage: npm run demo -- [options]
   --data-dir DIR            the application's data directory (default: a fresh one in the temp dir, removed at the end)
   --keep-data               keep the fresh data directory at the end
   --port N                  HTTP port of the application host (default: the host's own; 0 = a free one)
-  --order-server-port N     order server port (default ${DEFAULT_PORTS.orderServer}; a free one when that is taken)
-  --web-port N              control page port (default ${DEFAULT_PORTS.web}; a free one when that is taken)
+  --order-server-port N     order server port (default SIM_PORT or ${DEFAULT_PORTS.orderServer}; a free one when the default is taken)
+  --web-port N              control page port (default SIM_WEB_PORT or ${DEFAULT_PORTS.web}; a free one when the default is taken)
   --no-browser              do not open the application window (for a machine without a screen)
   --browser PATH            the browser to open the application in
   --platform NAME           windows, android or other: the platform the application believes it runs on
@@ -78,10 +77,16 @@ function demoOptions(argv: string[]): DemoOptions | "help" {
 
 const print = (line = "") => process.stdout.write(`${line}\n`);
 
+/** A default port, which the simulator's environment settings may move. */
+function defaultPort(variable: string, port: number): number {
+  const value = process.env[variable];
+  return value === undefined || value === "" ? port : portValue(variable, value);
+}
+
 /** Starts the simulator, taking a free port for a default port that is in use. */
 async function startStore(options: DemoOptions): Promise<RunningSimulator> {
-  let orderServerPort = options.orderServerPort ?? DEFAULT_PORTS.orderServer;
-  let webPort = options.webPort ?? DEFAULT_PORTS.web;
+  let orderServerPort = options.orderServerPort ?? defaultPort("SIM_PORT", DEFAULT_PORTS.orderServer);
+  let webPort = options.webPort ?? defaultPort("SIM_WEB_PORT", DEFAULT_PORTS.web);
   for (;;) {
     try {
       return await startSimulator({
@@ -113,18 +118,14 @@ async function startStore(options: DemoOptions): Promise<RunningSimulator> {
 }
 
 /** Writes the preferences that point the application at the simulator, in the application's own format. */
-async function prepareDataDir(dataDir: string, userId: string): Promise<boolean> {
+async function prepareDataDir(dataDir: string, userId: string): Promise<void> {
   await mkdir(dataDir, { recursive: true });
-  if (!existsSync(PLATFORM_NODE)) return false;
-  const { createNodePlatform } = (await import(PLATFORM_NODE)) as {
-    createNodePlatform: (options: { dataDir: string }) => Promise<{
-      preferences: { setString(key: string, value: string): Promise<void> };
-    }>;
-  };
-  const platform = await createNodePlatform({ dataDir });
+  const platform = await createNodePlatform({
+    dataDir,
+    overrides: { log: { log: (line: string) => print(`[설정] ${line}`) } },
+  });
   await platform.preferences.setString("server_ip", "127.0.0.1");
   await platform.preferences.setString("user_id", userId);
-  return true;
 }
 
 function startHost(options: DemoOptions, dataDir: string, simulator: RunningSimulator): ChildProcess {
@@ -206,16 +207,7 @@ async function main(): Promise<void> {
     print(`데이터 폴더 (data dir): ${dataDir}`);
   };
 
-  if (!existsSync(HOST_MAIN)) {
-    print("");
-    print("앱은 아직 사용할 수 없습니다 (the application host is not available yet); 시뮬레이터만 실행합니다.");
-    credentials();
-    print("Ctrl-C로 종료합니다.");
-    return;
-  }
-
-  const prepared = await prepareDataDir(dataDir, account.user_id);
-  if (!prepared) print("앱의 설정 저장소가 아직 없어 주문서버 주소를 미리 넣지 못했습니다: 설정 > 서버 설정에서 127.0.0.1을 저장하세요.");
+  await prepareDataDir(dataDir, account.user_id);
 
   child = startHost(options, dataDir, simulator);
   let ready = false;

@@ -33,6 +33,8 @@ export class MainPos {
   private readonly client: DeviceClient;
   private readonly now: () => Date;
   readonly staffCalls: StaffCallJson[] = [];
+  /** The envelopes received from the tablets, newest first: command, sender and payload. */
+  readonly received: { cmd: string; from: string; at: string; payload: unknown }[] = [];
 
   constructor(private readonly options: MainPosOptions) {
     this.now = options.now ?? (() => new Date());
@@ -124,6 +126,10 @@ export class MainPos {
   private receive(envelope: Envelope): void {
     const { cmd, body } = envelope;
     const from: Party = { product: textOf(body, "from_product_code"), device: textOf(body, "from_device_id") };
+    if (cmd !== "heartbeat") {
+      this.received.unshift({ cmd, from: from.device, at: textOf(body, "message_dt"), payload: body.order ?? body.orders ?? null });
+      if (this.received.length > 200) this.received.length = 200;
+    }
     switch (cmd) {
       case "get_status":
         this.client.send("ack_get_status", from, { message: "", orders: this.book.list() }, 200);
