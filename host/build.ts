@@ -19,13 +19,16 @@ const LOCK_POLL_MS = 150;
 /** A lock older than this is taken over even when its owner seems alive (a reused process id). */
 const LOCK_STALE_MS = 10 * 60 * 1000;
 
-let inProcess: Promise<void> | undefined;
+/** The check or build running in this process, per project root. */
+const running = new Map<string, Promise<void>>();
 
 export function ensureBuilt(root: string = PROJECT_ROOT): Promise<void> {
-  inProcess ??= buildWhenStale(root).finally(() => {
-    inProcess = undefined;
-  });
-  return inProcess;
+  let pending = running.get(root);
+  if (pending === undefined) {
+    pending = buildWhenStale(root).finally(() => running.delete(root));
+    running.set(root, pending);
+  }
+  return pending;
 }
 
 /** True when the page must be built: no `dist/index.html`, or a source newer than it. */

@@ -1,0 +1,145 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import fs from "node:fs";
+import path from "node:path";
+import { beforeAll, describe, expect, it } from "vitest";
+import { ensureBuilt } from "./build";
+import { TABLET_IP, tempDir } from "./test_support";
+
+const root = path.resolve(import.meta.dirname, "..");
+const tsx = path.join(root, "node_modules", "tsx", "dist", "cli.mjs");
+const env = { ...process.env, ORDER_TAB_IP: TABLET_IP, ORDER_TAB_BROWSER: "none", ORDER_TAB_DATA_DIR: "" };
+
+beforeAll(() => ensureBuilt(), 180_000);
+
+interface Finished {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+/** `npm start -- args`, or the host's own process when `direct` (so that a signal reaches it, not npm). */
+function host(args: string[], direct = false): { child: ChildProcess; finished: Promise<Finished>; firstLine: Promise<string> } {
+  // Its own process group, so that the test can end npm and everything npm started.
+  const child = direct
+    ? spawn(process.execPath, ["--import", "tsx", "host/main.ts", ...args], { cwd: root, env, detached: true, stdio: ["ignore", "pipe", "pipe"] })
+    : spawn("npm", ["start", "--silent", "--", ...args], { cwd: root, env, detached: true, stdio: ["ignore", "pipe", "pipe"] });
+  let stdout = "";
+  let stderr = "";
+  let lineFound: (line: string) => void = () => undefined;
+  const firstLine = new Promise<string>((resolve) => (lineFound = resolve));
+  child.stdout!.on("data", (chunk: Buffer) => {
+    stdout += chunk.toString("utf8");
+    if (stdout.includes("\n")) lineFound(stdout.slice(0, stdout.indexOf("\n")));
+  });
+  child.stderr!.on("data", (chunk: Buffer) => (stderr += chunk.toString("utf8")));
+  const finished = new Promise<Finished>((resolve) => child.once("close", (code) => resolve({ code, stdout, stderr })));
+  return { child, finished, firstLine };
+}
+
+function quick(args: string[]): Promise<Finished> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, [tsx, "host/main.ts", ...args], { cwd: root, env, stdio: ["ignore", "pipe", "pipe"] });
+    let stdout = "";
+    let stderr = "";
+    child.stdout.on("data", (chunk: Buffer) => (stdout += chunk.toString("utf8")));
+    child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString("utf8")));
+    child.once("close", (code) => resolve({ code, stdout, stderr }));
+  });
+}
+
+describe("npm start", () => {
+  it("prints one line with the page address and serves the page there", async () => {
+    const dataDir = tempDir();
+    const run = host(["--no-browser", "--port", "0", "--data-dir", dataDir]);
+    const line = await run.firstLine;
+    expect(line).toMatch(/^app: http:\/\/127\.0\.0\.1:\d+\/\?token=[A-Za-z0-9_-]{43}$/);
+
+    const page = await fetch(line.slice("app: ".length));
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('<div id="root">');
+
+    process.kill(-run.child.pid!, "SIGTERM");
+    expect((await run.finished).stdout).toBe(`${line}\n`);
+  }, 60_000);
+
+  it.each(["SIGTERM", "SIGINT"] as const)("ends with code 0 on %s, closing its log", async (signal) => {
+    const dataDir = tempDir();
+    const run = host(["--no-browser", "--port", "0", "--data-dir", dataDir], true);
+    await run.firstLine;
+    run.child.kill(signal);
+    expect((await run.finished).code).toBe(0);
+    expect(fs.readFileSync(path.join(dataDir, "logs", "diagnostic.log"), "utf8")).toMatch(/host: stopped\n$/);
+    expect(fs.existsSync(path.join(dataDir, "host.lock"))).toBe(false);
+  }, 60_000);
+
+  it("lists every setting with --help", async () => {
+    const result = await quick(["--help"]);
+    expect(result.code).toBe(0);
+    for (const flag of ["--port", "--data-dir", "--account-url", "--texting-url", "--order-server-port", "--ip", "--browser", "--no-browser", "--platform"]) {
+      expect(result.stdout).toContain(flag);
+    }
+  });
+
+  it.each([
+    [["--port", "99999"], /--port: "99999" is not a port number/],
+    [["--account-url", "not a url"], /--account-url: "not a url" is not an absolute URL/],
+    [["--ip", "1.2.3"], /--ip: "1.2.3" is not an IPv4 or IPv6 address/],
+  ])("stops with code 2 and a message for %j", async (args, message) => {
+    const result = await quick(["--no-browser", ...args]);
+    expect(result.code).toBe(2);
+    expect(result.stderr).toMatch(message);
+    expect(result.stdout).toBe("");
+  });
+
+  it("refuses a second host on the same data directory", async () => {
+    const dataDir = tempDir();
+    const first = host(["--no-browser", "--port", "0", "--data-dir", dataDir]);
+    await first.firstLine;
+    try {
+      const second = await quick(["--no-browser", "--port", "0", "--data-dir", dataDir]);
+      expect(second.code).toBe(1);
+      expect(second.stderr).toMatch(/already running with the data directory/);
+    } finally {
+      process.kill(-first.child.pid!, "SIGTERM");
+      await first.finished;
+    }
+  }, 60_000);
+
+  /** A stand-in browser that writes its arguments to a file, then "closes its window" with `code`. */
+  function fakeBrowser(dir: string, code: number): { program: string; argsFile: string } {
+    const program = path.join(dir, "fake-browser");
+    const argsFile = path.join(dir, "browser-args.txt");
+    fs.writeFileSync(program, `#!/bin/sh\nprintf '%s\\n' "$@" > '${argsFile}'\nsleep 0.3\nexit ${code}\n`, { mode: 0o755 });
+    return { program, argsFile };
+  }
+
+  it("opens the page in its own app window, and ends with code 0 when the window is closed", async () => {
+    const dataDir = tempDir();
+    const browser = fakeBrowser(tempDir(), 0);
+    const run = host(["--browser", browser.program, "--port", "0", "--data-dir", dataDir], true);
+    const line = await run.firstLine;
+    expect((await run.finished).code).toBe(0);
+    const args = fs.readFileSync(browser.argsFile, "utf8").trim().split("\n");
+    expect(args).toEqual(
+      expect.arrayContaining([
+        `--app=${line.slice("app: ".length)}`,
+        `--user-data-dir=${path.join(dataDir, "browser")}`,
+        "--window-size=1280,800",
+        "--autoplay-policy=no-user-gesture-required",
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+        "--no-first-run",
+      ]),
+    );
+    expect(args.includes("--no-sandbox")).toBe(process.getuid?.() === 0);
+  }, 60_000);
+
+  it("says so and ends with code 1 when the browser fails at once", async () => {
+    const dataDir = tempDir();
+    const browser = fakeBrowser(tempDir(), 3);
+    const result = await host(["--browser", browser.program, "--port", "0", "--data-dir", dataDir], true).finished;
+    expect(result.code).toBe(1);
+    expect(result.stderr).toMatch(/the browser ended at once \(code 3\); see .*browser\.log/);
+  }, 60_000);
+});
