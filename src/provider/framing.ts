@@ -49,6 +49,13 @@ export interface EnvelopeReaderOptions {
 }
 
 const MARKER_LENGTH = END_MARKER.length;
+/** For a marker split after k characters: its first k characters and the rest. */
+const MARKER_HEADS = Array.from({ length: MARKER_LENGTH }, (_, k) => END_MARKER.slice(0, k));
+const MARKER_TAILS = Array.from({ length: MARKER_LENGTH }, (_, k) => END_MARKER.slice(k));
+/** Only a text that begins with one of these can finish a marker begun in the buffer. */
+const MARKER_CHARS = new Set(END_MARKER.slice(1));
+/** Short reads are joined onto the last piece up to this length, so that a stream of tiny reads does not become millions of pieces. */
+const SMALL_PIECE = 4096;
 
 export class EnvelopeReader {
   readonly maxBufferedChars: number;
@@ -59,8 +66,9 @@ export class EnvelopeReader {
   /** The last (at most four) characters of the buffered text, to find a marker split across reads. */
   private tail = "";
   /** The bytes of a character that the decoder holds until its remaining bytes arrive. */
-  private carry = new Uint8Array(3);
+  private readonly carry = new Uint8Array(3);
   private carryLength = 0;
+  private readonly scratch = new Uint8Array(6);
   private failed = false;
 
   constructor(options: EnvelopeReaderOptions = {}) {
@@ -152,11 +160,9 @@ export class EnvelopeReader {
    */
   private markerAcrossBoundary(text: string): number {
     const tail = this.tail;
+    if (tail.length === 0 || !MARKER_CHARS.has(text[0]!)) return -1;
     for (let inBuffer = Math.min(MARKER_LENGTH - 1, tail.length); inBuffer > 0; inBuffer--) {
-      if (
-        tail.endsWith(END_MARKER.slice(0, inBuffer)) &&
-        text.startsWith(END_MARKER.slice(inBuffer))
-      ) {
+      if (tail.endsWith(MARKER_HEADS[inBuffer]!) && text.startsWith(MARKER_TAILS[inBuffer]!)) {
         return this.length - inBuffer;
       }
     }
@@ -164,7 +170,9 @@ export class EnvelopeReader {
   }
 
   private append(text: string): void {
-    this.parts.push(text);
+    const last = this.parts.length - 1;
+    if (last >= 0 && text.length < SMALL_PIECE && this.parts[last]!.length < SMALL_PIECE) this.parts[last] += text;
+    else this.parts.push(text);
     this.length += text.length;
     this.tail = text.length >= 4 ? text.slice(-4) : (this.tail + text).slice(-4);
     this.checkLimit();
@@ -184,8 +192,17 @@ export class EnvelopeReader {
 
   /** Keeps the trailing bytes of an unfinished character, so that a decoding error can be replayed. */
   private rememberCarry(bytes: Uint8Array): void {
-    const window = bytes.length >= 3 ? bytes.subarray(bytes.length - 3) : this.withCarry(bytes);
-    const n = window.length;
+    // An unfinished character has at most three bytes, so it lies in the last three bytes of
+    // the read, or, for a read shorter than that, of the carry and the read together.
+    let window = bytes;
+    let n = bytes.length;
+    if (n < 3) {
+      const scratch = this.scratch;
+      for (let i = 0; i < this.carryLength; i++) scratch[i] = this.carry[i]!;
+      for (let i = 0; i < n; i++) scratch[this.carryLength + i] = bytes[i]!;
+      window = scratch;
+      n += this.carryLength;
+    }
     this.carryLength = 0;
     for (let i = n - 1; i >= 0 && i >= n - 3; i--) {
       const byte = window[i]!;
@@ -193,7 +210,7 @@ export class EnvelopeReader {
       if (byte >= 0xc0) {
         const needed = byte >= 0xf0 ? 4 : byte >= 0xe0 ? 3 : 2;
         if (n - i < needed) {
-          this.carry.set(window.subarray(i));
+          for (let j = i; j < n; j++) this.carry[j - i] = window[j]!;
           this.carryLength = n - i;
         }
       }
