@@ -111,7 +111,10 @@ describe("cutting the order server's stream into envelopes", () => {
 describe("the receive path keeps every envelope, whatever the cutting", () => {
   const envelope = fc.record({
     cmd: fc.constantFrom("placed_order", "updated_order", "heartbeat", "call_staff"),
-    message: fc.string({ unit: fc.constantFrom("가", "힣", "김", "밥", "^", "E", "O", "M", " ", "a", "😀", "\\", '"') }),
+    // The marker's own characters are common, the marker itself cannot travel inside a message.
+    message: fc
+      .string({ unit: fc.constantFrom("가", "힣", "김", "밥", "^", "E", "O", "M", " ", "a", "😀", "\\", '"') })
+      .filter((text) => !text.includes(END_MARKER)),
     status: fc.integer({ min: 0, max: 999 }),
   });
 

@@ -138,9 +138,10 @@ describe("marking an order completed by the order server", () => {
 });
 
 describe("watching the store", () => {
-  it("counts every notification and stops calling a listener once it unsubscribes", () => {
+  it("counts every notification and stops calling a listener once it unsubscribes, also when handed on unbound", () => {
     let calls = 0;
-    const unsubscribe = socket.subscribe(() => calls++);
+    const { subscribe } = socket;
+    const unsubscribe = subscribe(() => calls++);
     socket.setDeviceStatus();
     unsubscribe();
     socket.setDeviceStatus();

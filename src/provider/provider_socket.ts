@@ -139,13 +139,16 @@ export class PSocket {
   // -------------------------------------------------------------------------------------
   // Observation.
 
-  /** Registers a listener called after every change; returns the function that removes it. */
-  subscribe(listener: () => void): () => void {
+  /**
+   * Registers a listener called after every change; returns the function that removes it.
+   * Bound to the object, so it can be handed on as it is (`useSyncExternalStore(socket.subscribe, ...)`).
+   */
+  readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => {
       this.listeners.delete(listener);
     };
-  }
+  };
 
   private notify(): void {
     this.version++;
