@@ -2,13 +2,13 @@ import fs from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
 import react from "@vitejs/plugin-react";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, type Plugin, type PluginOption } from "vite";
 
 // The page's typeface is packaged with it under the family name "KoPubWorld Dotum":
 // the faces of the free Noto Sans KR (OFL) from @fontsource, registered under that
 // name. The unicode-range subsets are kept, so the page loads only the subsets of the
 // characters it shows; only the woff2 files are referenced, so only they are packaged.
-export const FONT_MODULE = "virtual:kopub-world-dotum.css";
+const FONT_MODULE = "virtual:kopub-world-dotum.css";
 const FONT_FAMILY = "KoPubWorld Dotum";
 const FONT_WEIGHTS = [400, 700];
 
@@ -31,7 +31,7 @@ function kopubWorldDotumFont(): Plugin {
   };
 }
 
-export function renameFaces(css: string): string {
+function renameFaces(css: string): string {
   return css
     .replace(/font-family:\s*'Noto Sans KR'/g, `font-family: '${FONT_FAMILY}'`)
     .replace(/,\s*url\([^)]*\.woff\)\s*format\('woff'\)/g, "");
@@ -48,8 +48,13 @@ function buildInfo(): Plugin {
   };
 }
 
+/** The plugins every page of the project is built with (the application, the test harness). */
+export function pagePlugins(): PluginOption[] {
+  return [react(), kopubWorldDotumFont()];
+}
+
 export default defineConfig({
-  plugins: [react(), kopubWorldDotumFont(), buildInfo()],
+  plugins: [...pagePlugins(), buildInfo()],
   publicDir: "public",
   build: {
     outDir: "dist",

@@ -128,6 +128,9 @@ export function createAppTheme(): Theme {
             fontFamily: FONT_STACK,
             backgroundColor: colorRoles.background,
             color: colorRoles.onBackground,
+            // Korean lines break between words, not inside them.
+            wordBreak: "keep-all",
+            overflowWrap: "anywhere",
             transition: `background-color ${THEME_TRANSITION_MS}ms, color ${THEME_TRANSITION_MS}ms`,
           },
         },

@@ -9,10 +9,11 @@ import InfoOutlined from "@mui/icons-material/InfoOutlined";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Slide from "@mui/material/Slide";
-import { useSyncExternalStore, type ReactElement } from "react";
+import { useCallback, useSyncExternalStore, type ReactElement } from "react";
 import { DialogRoute } from "../navigation/dialog_route";
 import type { NavigationContext } from "../navigation/navigator";
 import { useNavigation } from "../navigation/navigator_view";
+import { useExitIfNeverShown } from "../navigation/transition";
 import { platform } from "../platform/index";
 import type { TimerHandle } from "../platform/index";
 import { colorRoles, textStyles } from "../theme";
@@ -255,15 +256,14 @@ export function SnackBarHost() {
   useSyncExternalStore(snackBars.subscribe, () => snackBars.version);
   const message = snackBars.current;
   if (message === undefined) return null;
+  return <SnackBar key={message.id} message={message} open={snackBars.open} />;
+}
+
+function SnackBar({ message, open }: { message: SnackBarMessage; open: boolean }) {
+  const onExited = useCallback(() => snackBars.exited(message.id), [message.id]);
+  useExitIfNeverShown(open, onExited);
   return (
-    <Slide
-      key={message.id}
-      in={snackBars.open}
-      appear
-      direction="up"
-      timeout={SNACK_BAR_SLIDE_MS}
-      onExited={() => snackBars.exited(message.id)}
-    >
+    <Slide in={open} appear direction="up" timeout={SNACK_BAR_SLIDE_MS} onExited={onExited}>
       <div
         role="status"
         aria-live="polite"

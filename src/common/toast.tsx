@@ -4,7 +4,8 @@
 // notice takes the place of the one showing (the newest is the one that matters).
 
 import Fade from "@mui/material/Fade";
-import { useSyncExternalStore, type CSSProperties } from "react";
+import { useCallback, useSyncExternalStore, type CSSProperties } from "react";
+import { useExitIfNeverShown } from "../navigation/transition";
 import { platform, type TimerHandle } from "../platform/index";
 import { colorRoles, textStyles } from "../theme";
 
@@ -84,41 +85,41 @@ export function ToastOverlay() {
   useSyncExternalStore(toasts.subscribe, () => toasts.version);
   const toast = toasts.current;
   if (toast === undefined) return null;
+  return (
+    <div aria-live="polite" style={{ position: "fixed", inset: 0, zIndex: 1500, pointerEvents: "none" }}>
+      <ToastView key={toast.id} toast={toast} open={toasts.open} />
+    </div>
+  );
+}
+
+function ToastView({ toast, open }: { toast: Toast; open: boolean }) {
+  const onExited = useCallback(() => toasts.exited(toast.id), [toast.id]);
+  useExitIfNeverShown(open, onExited);
   const { background = colorRoles.primary, color = "#FFFFFF", textStyle } = toast.options;
   return (
-    <div
-      aria-live="polite"
-      style={{
-        position: "fixed",
-        inset: 0,
-        zIndex: 1500,
-        pointerEvents: "none",
-      }}
-    >
-      <Fade key={toast.id} in={toasts.open} appear timeout={FADE_MS} onExited={() => toasts.exited(toast.id)}>
-        <div
-          role="status"
-          data-testid="toast"
-          style={{
-            position: "absolute",
-            left: "50%",
-            // 80 % of the way from the centre to the bottom edge.
-            top: "90%",
-            transform: "translate(-50%, -50%)",
-            maxWidth: "80%",
-            padding: "12px 24px",
-            borderRadius: 12,
-            backgroundColor: background,
-            color,
-            textAlign: "center",
-            boxShadow: "0 2px 8px rgba(0, 0, 0, 0.25)",
-            ...textStyles.headlineSmall,
-            ...textStyle,
-          }}
-        >
-          {toast.text}
-        </div>
-      </Fade>
-    </div>
+    <Fade in={open} appear timeout={FADE_MS} onExited={onExited}>
+      <div
+        role="status"
+        data-testid="toast"
+        style={{
+          position: "absolute",
+          left: "50%",
+          // 80 % of the way from the centre to the bottom edge.
+          top: "90%",
+          transform: "translate(-50%, -50%)",
+          maxWidth: "80%",
+          padding: "12px 24px",
+          borderRadius: 12,
+          backgroundColor: background,
+          color,
+          textAlign: "center",
+          boxShadow: "0 2px 8px rgba(0, 0, 0, 0.25)",
+          ...textStyles.headlineSmall,
+          ...textStyle,
+        }}
+      >
+        {toast.text}
+      </div>
+    </Fade>
   );
 }

@@ -6,6 +6,7 @@ import Fade from "@mui/material/Fade";
 import Paper from "@mui/material/Paper";
 import { useEffect, useId, useRef, type ReactNode } from "react";
 import type { Route, RouteRenderState } from "./navigator";
+import { useExitIfNeverShown } from "./transition";
 
 /** The dimming behind modal boxes. */
 export const DIALOG_BARRIER_COLOR = "rgba(0, 0, 0, 0.54)";
@@ -39,6 +40,7 @@ export class DialogRoute implements Route {
 function DialogFrame({ state, options }: { state: RouteRenderState; options: DialogRouteOptions }) {
   const titleId = useId();
   const box = useRef<HTMLDivElement>(null);
+  useExitIfNeverShown(state.open, state.onExited);
   // The box takes the focus when it opens, so the keyboard acts on it and not on the screen below.
   useEffect(() => {
     box.current?.focus({ preventScroll: true });

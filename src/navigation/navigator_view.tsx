@@ -3,7 +3,7 @@
 // keyboard input reaches it), and a layer that is still leaving lets taps fall through.
 // Entries under an opaque page are kept (their screens keep their state) but not drawn.
 
-import { createContext, memo, useContext, useSyncExternalStore, type ReactNode } from "react";
+import { createContext, memo, useCallback, useContext, useSyncExternalStore, type ReactNode } from "react";
 import type { NavigationContext, Navigator, RouteEntry } from "./navigator";
 
 const RouteContext = createContext<RouteEntry | null>(null);
@@ -52,7 +52,8 @@ interface RouteLayerProps {
 
 // Memoised: a change of the stack redraws only the layers whose place in it changed.
 const RouteLayer = memo(function RouteLayer({ entry, open, covered, current }: RouteLayerProps) {
-  const content: ReactNode = entry.route.build({ open, onExited: () => entry.navigator.finishExit(entry) });
+  const onExited = useCallback(() => entry.navigator.finishExit(entry), [entry]);
+  const content: ReactNode = entry.route.build({ open, onExited });
   return (
     <div
       data-route={entry.route.name ?? ""}

@@ -9,6 +9,7 @@ import Slide from "@mui/material/Slide";
 import type { MouseEvent, ReactElement, ReactNode } from "react";
 import type { NavigationContext, Route, RouteRenderState } from "../../navigation/navigator";
 import { useNavigation } from "../../navigation/navigator_view";
+import { useExitIfNeverShown } from "../../navigation/transition";
 import { PopupContent, type PopupContentProps } from "./popup_content";
 
 export const ModalSize = { xs: "xs", sm: "sm", ml: "ml", lg: "lg" } as const;
@@ -86,6 +87,7 @@ function dropFocusUnlessControl(event: MouseEvent): void {
 
 function PopupScreen({ layout, state }: { layout: PopupLayout; state: RouteRenderState }) {
   const own = useNavigation();
+  useExitIfNeverShown(state.open, state.onExited);
   return (
     <div style={{ position: "absolute", inset: 0 }} onClick={dropFocusUnlessControl}>
       <Fade in={state.open} appear timeout={POPUP_TRANSITION_MS} easing="linear">

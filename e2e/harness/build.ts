@@ -1,0 +1,36 @@
+// Builds the harness page once per test process into a temporary directory of its own
+// (so parallel test files never write the same files), with the application's plugins.
+
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { build } from "vite";
+import { pagePlugins } from "../../vite.config";
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const projectRoot = path.resolve(here, "..", "..");
+
+let built: Promise<string> | undefined;
+
+/** The directory holding the built harness (index.html and its assets). */
+export function buildHarness(): Promise<string> {
+  built ??= (async () => {
+    const outDir = await fs.promises.mkdtemp(path.join(os.tmpdir(), "zuno-harness-"));
+    await build({
+      root: here,
+      configFile: false,
+      logLevel: "warn",
+      plugins: pagePlugins(),
+      publicDir: path.join(projectRoot, "public"),
+      build: { outDir, emptyOutDir: true, target: "es2022", chunkSizeWarningLimit: 4000 },
+    });
+    return outDir;
+  })();
+  return built;
+}
+
+export async function removeHarness(dir: string): Promise<void> {
+  await fs.promises.rm(dir, { recursive: true, force: true });
+  built = undefined;
+}

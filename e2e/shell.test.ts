@@ -1,0 +1,377 @@
+// The application shell in a real browser: message boxes, the progress box, snack bars,
+// the popup route, the keypad, toasts and the system back action, on the harness page
+// (the real root over the in-memory test platform).
+
+import os from "node:os";
+import path from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { colorRoles } from "../src/theme";
+import { currentRoute, launchBrowser, newAppPage } from "./browser";
+import { buildHarness, removeHarness } from "./harness/build";
+import type { Outcome } from "./harness/harness";
+import { serveDirectory, type StaticServer } from "./static_server";
+
+let browser: Browser;
+let server: StaticServer;
+let harnessDir: string;
+let context: BrowserContext | undefined;
+let errors: string[] = [];
+
+beforeAll(async () => {
+  harnessDir = await buildHarness();
+  server = await serveDirectory(harnessDir);
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  if (harnessDir) await removeHarness(harnessDir);
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+  expect(errors, "errors in the page").toEqual([]);
+});
+
+async function openHarness(): Promise<Page> {
+  const opened = await newAppPage(browser);
+  context = opened.context;
+  errors = opened.errors;
+  await opened.page.goto(server.url);
+  await opened.page.waitForSelector('[data-route="/login"][data-route-state="current"]');
+  return opened.page;
+}
+
+/** Opens a plain test screen over the login screen, so there is something below the dialogs. */
+async function openTestPage(page: Page, title = "주문 현황"): Promise<void> {
+  await page.evaluate((t) => window.harness.openPage(t), title);
+  await page.getByRole("heading", { name: title }).waitFor();
+}
+
+function outcome(page: Page, key: string): Promise<Outcome | undefined> {
+  return page.evaluate((k) => window.harness.outcomes[k], key);
+}
+
+async function settled(page: Page, key: string): Promise<Outcome> {
+  await page.waitForFunction((k) => window.harness.outcomes[k]?.done === true, key);
+  return (await outcome(page, key)) as Outcome;
+}
+
+function stackDepth(page: Page): Promise<number> {
+  return page.evaluate(() => window.harness.stack().length);
+}
+
+function rgb(hex: string): string {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
+}
+
+describe("message boxes", () => {
+  it.each([
+    { set: "box without a button set", buttons: undefined, labels: ["확인"], tap: "확인", result: undefined },
+    { set: "OKCancel box", buttons: "OKCancel", labels: ["확인", "취소"], tap: "확인", result: true },
+    { set: "OKCancel box", buttons: "OKCancel", labels: ["확인", "취소"], tap: "취소", result: false },
+    { set: "YesNo box", buttons: "YesNo", labels: ["아니오", "예"], tap: "아니오", result: false },
+    { set: "YesNo box", buttons: "YesNo", labels: ["아니오", "예"], tap: "예", result: true },
+  ] as const)("a $set offers $labels, and $tap answers $result", async ({ buttons, labels, tap, result }) => {
+    const page = await openHarness();
+    await page.evaluate(({ b }) => window.harness.messageBox("answer", "주문번호표시기에 표시된 주문번호를 모두 지우시겠습니까?", b), { b: buttons });
+    const box = page.getByRole("dialog", { name: "케피로" });
+    await expect(box.getByRole("button").allTextContents()).resolves.toEqual(labels);
+    await box.getByRole("button", { name: tap, exact: true }).click();
+    const answer = await settled(page, "answer");
+    expect(answer.value).toBe(result);
+    await box.waitFor({ state: "detached" });
+    expect(await stackDepth(page)).toBe(1);
+  });
+
+  it("draws 아니오 outlined and 예 filled, both 120 × 60 with rounded corners and no shadow", async () => {
+    const page = await openHarness();
+    await page.evaluate(() => window.harness.messageBox("q", "실행 모드를 변경하시겠습니까?", "YesNo"));
+    const no = page.getByRole("button", { name: "아니오" });
+    const yes = page.getByRole("button", { name: "예", exact: true });
+    for (const button of [no, yes]) {
+      const box = await button.boundingBox();
+      expect([box?.width, box?.height]).toEqual([120, 60]);
+      const look = await button.evaluate((element) => {
+        const style = getComputedStyle(element);
+        return { radius: style.borderRadius, shadow: style.boxShadow };
+      });
+      expect(look).toEqual({ radius: "8px", shadow: "none" });
+    }
+    const colours = async (button: typeof no) =>
+      button.evaluate((element) => {
+        const style = getComputedStyle(element);
+        return { background: style.backgroundColor, text: style.color, border: style.borderTopColor };
+      });
+    await expect(colours(no)).resolves.toEqual({ background: rgb("#FFFFFF"), text: rgb(colorRoles.primary), border: rgb(colorRoles.primary) });
+    await expect(colours(yes)).resolves.toMatchObject({ background: rgb(colorRoles.primary), text: rgb("#FFFFFF") });
+  });
+
+  it.each(["message box", "progress box"])("a tap outside the %s leaves it open and does not reach the screen below", async (kind) => {
+    const page = await openHarness();
+    await openTestPage(page);
+    if (kind === "message box") await page.evaluate(() => window.harness.messageBox("q", "새로운 업데이트가 있습니다.", "YesNo"));
+    else await page.evaluate(() => window.harness.progressBox("사용자 정보를 가져오고 있습니다. 잠시 기다리세요."));
+    const box = page.getByTestId(kind === "message box" ? "message-box" : "progress-box");
+    await box.waitFor();
+    // The corner of the screen below holds a button that counts its taps.
+    await page.mouse.click(40, 40);
+    await page.mouse.click(1200, 700);
+    await page.waitForTimeout(300);
+    await expect(box.isVisible()).resolves.toBe(true);
+    expect(await page.evaluate(() => window.harness.belowTaps)).toBe(0);
+    expect(await stackDepth(page)).toBe(3);
+  });
+
+  it("shows the progress message beside a spinner, with neither title nor buttons, until its caller closes it", async () => {
+    const page = await openHarness();
+    await page.evaluate(() => window.harness.progressBox("사용자 정보를 가져오고 있습니다. 잠시 기다리세요."));
+    const box = page.getByTestId("progress-box");
+    await expect(box.textContent()).resolves.toBe("사용자 정보를 가져오고 있습니다. 잠시 기다리세요.");
+    await expect(box.getByRole("progressbar").count()).resolves.toBe(1);
+    await expect(box.getByRole("button").count()).resolves.toBe(0);
+    await page.evaluate(() => window.harness.navigator.pop());
+    await box.waitFor({ state: "detached" });
+  });
+
+  it("renders Korean text in a message box (screenshot for a look)", async () => {
+    const page = await openHarness();
+    await page.evaluate(() =>
+      window.harness.messageBox("q", "실행 모드를 변경하시겠습니까? '예'를 선택하시면 프로그램 종료 후 다시 시작해야 합니다.", "YesNo"),
+    );
+    await page.getByRole("button", { name: "예", exact: true }).waitFor();
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    await page.waitForTimeout(300);
+    const file = path.join(os.tmpdir(), "zuno-e2e-message-box.png");
+    await page.screenshot({ path: file });
+    console.info(`message box screenshot: ${file}`);
+  });
+});
+
+const backActions: Record<string, (page: Page) => Promise<unknown>> = {
+  Escape: (page) => page.keyboard.press("Escape"),
+  "browser back": (page) => page.goBack(),
+};
+
+describe.each(Object.keys(backActions))("the system back action (%s)", (action) => {
+  const back = (page: Page) => backActions[action]?.(page);
+
+  it("closes a message box with the empty result", async () => {
+    const page = await openHarness();
+    await openTestPage(page);
+    await page.evaluate(() => window.harness.messageBox("q", "새로운 업데이트가 있습니다. 지금 업데이트 하시겠습니까?", "YesNo"));
+    await page.getByTestId("message-box").waitFor();
+    await back(page);
+    const answer = await settled(page, "q");
+    expect(answer.value).toBeUndefined();
+    await page.getByTestId("message-box").waitFor({ state: "detached" });
+    expect(await stackDepth(page)).toBe(2);
+  });
+
+  it("closes the top screen and shows the one below again, as it was", async () => {
+    const page = await openHarness();
+    await openTestPage(page, "첫 화면");
+    await openTestPage(page, "둘째 화면");
+    await back(page);
+    await page.getByRole("heading", { name: "둘째 화면" }).waitFor({ state: "detached" });
+    await expect(page.getByRole("heading", { name: "첫 화면" }).isVisible()).resolves.toBe(true);
+    await back(page);
+    await page.getByRole("heading", { name: "첫 화면" }).waitFor({ state: "detached" });
+    expect(await currentRoute(page)).toBe("/login");
+  });
+
+  it("closes a popup", async () => {
+    const page = await openHarness();
+    await page.evaluate(() => window.harness.popup("sm"));
+    await page.getByTestId("popup-panel").waitFor();
+    await back(page);
+    await page.getByTestId("popup-panel").waitFor({ state: "detached" });
+    expect(await stackDepth(page)).toBe(1);
+  });
+
+  it("leaves the progress box open", async () => {
+    const page = await openHarness();
+    await page.evaluate(() => window.harness.progressBox("잠시 기다리세요."));
+    await page.getByTestId("progress-box").waitFor();
+    await back(page);
+    await page.waitForTimeout(300);
+    await expect(page.getByTestId("progress-box").isVisible()).resolves.toBe(true);
+    expect(await stackDepth(page)).toBe(2);
+    // A later back, once the box is closed by its caller, still works.
+    await page.evaluate(() => window.harness.navigator.pop());
+    await openTestPage(page);
+    await back(page);
+    await page.getByRole("heading", { name: "주문 현황" }).waitFor({ state: "detached" });
+  });
+
+  it("never leaves the application from the first screen", async () => {
+    const page = await openHarness();
+    const url = page.url();
+    await back(page);
+    await back(page);
+    await page.waitForTimeout(300);
+    expect(page.url()).toBe(url);
+    expect(await currentRoute(page)).toBe("/login");
+    // The history is still in step: a screen opened now is closed by one back.
+    await openTestPage(page);
+    await back(page);
+    await page.getByRole("heading", { name: "주문 현황" }).waitFor({ state: "detached" });
+  });
+});
+
+describe("snack bars", () => {
+  it("a second bar sends the first away at once instead of waiting its 4 seconds", async () => {
+    const page = await openHarness();
+    await page.evaluate(() => {
+      window.harness.snackBar("서버를 찾고 있습니다.");
+      window.harness.snackBar("서버를 찾았습니다.");
+    });
+    const started = Date.now();
+    await page.getByText("서버를 찾았습니다.").waitFor({ timeout: 2000 });
+    expect(Date.now() - started).toBeLessThan(2000);
+    await expect(page.getByTestId("snack-bar").count()).resolves.toBe(1);
+    await expect(page.getByText("서버를 찾고 있습니다.").count()).resolves.toBe(0);
+  });
+
+  it("a normal and an error bar differ only in background, docked across the bottom edge", async () => {
+    const page = await openHarness();
+    const look = async () => {
+      const bar = page.getByTestId("snack-bar");
+      await page.waitForFunction(() => {
+        const element = document.querySelector('[data-testid="snack-bar"]');
+        return element !== null && getComputedStyle(element).transform === "none";
+      });
+      const box = await bar.boundingBox();
+      const icon = await bar.locator("svg").boundingBox();
+      const style = await bar.evaluate((element) => ({ background: getComputedStyle(element).backgroundColor, color: getComputedStyle(element).color }));
+      return { box, icon: [icon?.width, icon?.height], ...style };
+    };
+    await page.evaluate(() => window.harness.snackBar("저장되었습니다."));
+    const normal = await look();
+    await page.evaluate(() => window.harness.snackBar("IP 주소를 확인하세요.", "error"));
+    await page.getByText("IP 주소를 확인하세요.").waitFor();
+    const error = await look();
+    expect(normal.background).toBe(rgb(colorRoles.primary));
+    expect(error.background).toBe(rgb(colorRoles.error));
+    expect({ ...error, background: undefined }).toEqual({ ...normal, background: undefined });
+    expect(normal.icon).toEqual([20, 20]);
+    expect(normal.color).toBe(rgb("#FFFFFF"));
+    expect(normal.box?.x).toBe(0);
+    expect(normal.box?.width).toBe(1280);
+    expect((normal.box?.y ?? 0) + (normal.box?.height ?? 0)).toBe(800);
+  });
+
+  it("slides away by itself after 4 seconds", async () => {
+    const page = await openHarness();
+    await page.evaluate(() => window.harness.snackBar("저장되었습니다."));
+    await page.getByTestId("snack-bar").waitFor();
+    const shown = Date.now();
+    await page.getByTestId("snack-bar").waitFor({ state: "detached", timeout: 8000 });
+    expect(Date.now() - shown).toBeGreaterThan(3500);
+  });
+});
+
+describe("the popup", () => {
+  it.each([
+    { size: "xs", x: 400, y: 200, width: 480, height: 400 },
+    { size: "sm", x: 300, y: 150, width: 680, height: 500 },
+    { size: "ml", x: 250, y: 50, width: 780, height: 700 },
+    { size: "lg", x: 150, y: 50, width: 980, height: 700 },
+  ] as const)("of size $size on a 1280 × 800 window is $width × $height", async ({ size, ...expected }) => {
+    const page = await openHarness();
+    await page.evaluate((s) => window.harness.popup(s), size);
+    const panel = page.getByTestId("popup-panel");
+    await panel.waitFor();
+    await expect.poll(() => panel.boundingBox()).toEqual(expected);
+  });
+
+  it("closes on a tap outside the panel; a tap on an empty part of it only drops the input focus", async () => {
+    const page = await openHarness();
+    await page.evaluate(() => window.harness.popup("sm"));
+    const memo = page.getByRole("textbox", { name: "메모" });
+    await memo.click();
+    await expect(memo.evaluate((element) => document.activeElement === element)).resolves.toBe(true);
+    // An empty spot inside the panel (300..980 × 150..650).
+    await page.mouse.click(900, 600);
+    await page.waitForTimeout(200);
+    await expect(page.getByTestId("popup-panel").isVisible()).resolves.toBe(true);
+    await expect(memo.evaluate((element) => document.activeElement === element)).resolves.toBe(false);
+    // The dimmed margin around it.
+    await page.mouse.click(100, 100);
+    await page.getByTestId("popup-panel").waitFor({ state: "detached" });
+    expect(await stackDepth(page)).toBe(1);
+  });
+
+  it("is closed by a control of its page, and dims what is below with black at 50 %", async () => {
+    const page = await openHarness();
+    await page.evaluate(() => window.harness.popup("ml"));
+    await page.waitForFunction(() => {
+      const barrier = document.querySelector('[data-testid="popup-barrier"]');
+      return barrier !== null && getComputedStyle(barrier).opacity === "1";
+    });
+    await expect(page.getByTestId("popup-barrier").evaluate((element) => getComputedStyle(element).backgroundColor)).resolves.toBe(
+      "rgba(0, 0, 0, 0.5)",
+    );
+    await page.getByRole("button", { name: "닫기" }).click();
+    await page.getByTestId("popup-panel").waitFor({ state: "detached" });
+  });
+});
+
+describe("the numeric keypad", () => {
+  it("reports every digit and the action key, and nothing for the empty key", async () => {
+    const page = await openHarness();
+    await page.evaluate(() => window.harness.keypad());
+    const keypad = page.getByTestId("numeric-keyboard");
+    await keypad.waitFor();
+    const digits = ["1", "2", "3", "4", "5", "6", "7", "8", "9", "0"];
+    for (const digit of digits) await keypad.locator(`[data-key="${digit}"]`).click();
+    await keypad.locator('[data-key="action"]').click();
+    await keypad.locator('[data-key="empty"]').click();
+    expect(await page.evaluate(() => window.harness.taps)).toEqual([...digits, "action"]);
+  });
+
+  it("has 60 × 60 digit keys in bold 36 and 120 × 60 action and empty keys, rows spread evenly", async () => {
+    const page = await openHarness();
+    await page.evaluate(() => window.harness.keypad());
+    const keypad = page.getByTestId("numeric-keyboard");
+    const size = async (key: string) => {
+      const box = await keypad.locator(`[data-key="${key}"]`).boundingBox();
+      return { width: box?.width, height: box?.height, centre: (box?.x ?? 0) + (box?.width ?? 0) / 2 };
+    };
+    const one = await size("1");
+    const seven = await size("7");
+    const zero = await size("0");
+    const empty = await size("empty");
+    const action = await size("action");
+    expect([one.width, one.height, zero.width, zero.height]).toEqual([60, 60, 60, 60]);
+    expect([empty.width, empty.height, action.width, action.height]).toEqual([120, 60, 120, 60]);
+    // The columns line up: "1", "7" and the empty key; "0" under "2"/"8"; the action key under "3"/"9".
+    expect(seven.centre).toBeCloseTo(one.centre, 0);
+    expect(empty.centre).toBeCloseTo(one.centre, 0);
+    expect(zero.centre).toBeCloseTo((await size("8")).centre, 0);
+    expect(action.centre).toBeCloseTo((await size("9")).centre, 0);
+    await expect(
+      keypad.locator('[data-key="5"]').evaluate((element) => [getComputedStyle(element).fontSize, getComputedStyle(element).fontWeight]),
+    ).resolves.toEqual(["36px", "700"]);
+  });
+});
+
+describe("toasts", () => {
+  it("stay above the screens while they change, then go away by themselves", async () => {
+    const page = await openHarness();
+    await page.evaluate(() => window.harness.toast("7번 고객님 주문이 준비되었습니다.", 1000));
+    const toast = page.getByTestId("toast");
+    await toast.waitFor();
+    await openTestPage(page);
+    await expect(toast.isVisible()).resolves.toBe(true);
+    const box = await toast.boundingBox();
+    // Centred, 80 % of the way from the middle to the bottom edge.
+    expect((box?.x ?? 0) + (box?.width ?? 0) / 2).toBeCloseTo(640, 0);
+    expect((box?.y ?? 0) + (box?.height ?? 0) / 2).toBeCloseTo(720, 0);
+    await toast.waitFor({ state: "detached", timeout: 3000 });
+  });
+});
