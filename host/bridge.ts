@@ -63,6 +63,7 @@ export class BridgeSession {
   private readonly connections = new Map<number, TcpEntry>();
   private readonly downloads = new Set<AbortController>();
   private readonly handlers: Record<string, Handler>;
+  private readonly inFlight = new Set<Promise<void>>();
   private disposed = false;
   private faults = 0;
 
@@ -97,7 +98,18 @@ export class BridgeSession {
     }
     const call = parseCallMessage(buffer.toString("utf8"));
     if (call === undefined) return this.fault("unreadable message");
-    void this.answer(call);
+    const answering = this.answer(call);
+    this.inFlight.add(answering);
+    void answering.finally(() => this.inFlight.delete(answering));
+  }
+
+  /** Resolves once the calls under way have been answered (a preference write is on disk), or after `limitMs`. */
+  async drain(limitMs: number): Promise<void> {
+    if (this.inFlight.size === 0) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, limitMs)));
+    await Promise.race([Promise.allSettled([...this.inFlight]).then(() => undefined), limit]);
+    clearTimeout(timer);
   }
 
   private async answer(call: CallMessage): Promise<void> {

@@ -19,11 +19,13 @@ import type { PlatformName } from "../src/platform/device/index";
 import { NodeFiles } from "../src/platform/files/node";
 import { NodeHttp } from "../src/platform/http/node";
 import type { Platform } from "../src/platform/index";
+import { NodeClock } from "../src/platform/clock/node";
+import { FileDiagnosticLog } from "../src/platform/log/node";
+import { createNodePlatform } from "../src/platform/node";
 import { NodeNetwork } from "../src/platform/network/node";
 import { NodeSystem } from "../src/platform/system/node";
 import { BridgeSession } from "./bridge";
 import { ensureBuilt } from "./build";
-import { createCorePlatform } from "./core_platform";
 import { HttpPolicy } from "./policy";
 import { serveStatic } from "./static";
 
@@ -65,6 +67,9 @@ export interface RunningHost {
   close(): Promise<void>;
 }
 
+/** How long closing waits for the page's calls under way, such as a preference write. */
+const DRAIN_MS = 2000;
+
 export const ACCOUNT_PLACEHOLDER = defaultAppConfig.accountUrl;
 export const TEXTING_PLACEHOLDER = defaultAppConfig.textingUrl;
 
@@ -89,25 +94,33 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     { name: "texting", base: options.textingUrl, placeholder: TEXTING_PLACEHOLDER, flag: "--texting-url", env: "ORDER_TAB_TEXTING_URL" },
   ]);
 
-  const core = createCorePlatform({ dataDir, tee: options.logTee });
-  const log = core.log;
+  const clock = new NodeClock();
+  const log = new FileDiagnosticLog({ dataDir, clock, tee: options.logTee });
   const files = new NodeFiles(dataDir);
   let exitRequested: (code: number) => void = () => undefined;
+  const httpPort = new NodeHttp({
+    temporaryDirectory: () => files.temporaryDirectory(),
+    refuse: (url) => {
+      const reason = httpPolicy.refuse(url);
+      if (reason !== undefined) log.log(`host: http refused: ${url.origin}${url.pathname}`);
+      return reason;
+    },
+  });
   const platform: Platform & { http: NodeHttp } = {
-    ...core.platform,
-    http: new NodeHttp({
-      temporaryDirectory: () => files.temporaryDirectory(),
-      refuse: (url) => {
-        const reason = httpPolicy.refuse(url);
-        if (reason !== undefined) log.log(`host: http refused: ${url.origin}${url.pathname}`);
-        return reason;
+    ...(await createNodePlatform({
+      dataDir,
+      platformName,
+      config,
+      overrides: {
+        clock,
+        log,
+        files,
+        network: new NodeNetwork({ ip: options.ip }),
+        system: new NodeSystem({ log, onExit: (code) => exitRequested(code) }),
+        device: new NodeDevice({ platform: platformName, distDir }),
       },
-    }),
-    network: new NodeNetwork({ ip: options.ip }),
-    system: new NodeSystem({ log, onExit: (code) => exitRequested(code) }),
-    device: new NodeDevice({ platform: platformName, distDir }),
-    files,
-    config,
+    })),
+    http: httpPort,
   };
 
   const token = randomBytes(32).toString("base64url");
@@ -167,6 +180,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   let closing: Promise<void> | undefined;
   const close = (): Promise<void> => {
     closing ??= (async () => {
+      // Calls that are not answered by then (a long download, a scan) are cut short.
+      await Promise.all([...sessions].map((session) => session.drain(DRAIN_MS)));
       for (const client of wss.clients) client.terminate();
       for (const session of sessions) session.dispose();
       await new Promise<void>((resolve) => {
@@ -175,7 +190,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       });
       wss.close();
       log.log("host: stopped");
-      core.close();
+      log.close();
     })();
     return closing;
   };

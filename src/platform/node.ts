@@ -2,23 +2,23 @@
 // integration tests): real TCP, files under a data directory, the system's secure random
 // source and clock, and a silent audio port.
 //
-// The concerns under "Host concerns" below are simple stand-ins; the desktop host installs its
-// own implementations of them here (or passes them in `overrides`).
+// The concerns under "Host concerns" below are unrestricted here; the desktop host passes its
+// own, held to its policy, in `overrides`.
 
-import os from "node:os";
 import { SilentAudioPort } from "./audio/node";
 import { NodeClock } from "./clock/node";
 import { defaultAppConfig, type AppConfig } from "./config/index";
-import type { DeviceInfo, PlatformName } from "./device/index";
-import type { FilesPort } from "./files/index";
-import type { HttpPort } from "./http/index";
+import type { PlatformName } from "./device/index";
+import { NodeDevice } from "./device/node";
+import { NodeFiles } from "./files/node";
+import { NodeHttp } from "./http/node";
 import type { Platform } from "./index";
 import { FileDiagnosticLog } from "./log/node";
-import type { NetworkPort } from "./network/index";
+import { NodeNetwork } from "./network/node";
 import { NodePreferenceStore } from "./preferences/node";
 import { NodeProtectedStore } from "./protected_store/node";
 import { NodeSecureRandom } from "./random/node";
-import type { SystemPort } from "./system/index";
+import { NodeSystem } from "./system/node";
 import { NodeTcpPort } from "./tcp/node";
 
 export interface NodePlatformOptions {
@@ -44,6 +44,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   const clock = overrides.clock ?? new NodeClock();
   const log = overrides.log ?? new FileDiagnosticLog({ dataDir: options.dataDir, clock, tee: options.logStream });
   const platformName = options.platformName ?? nodePlatformName();
+  const files = overrides.files ?? new NodeFiles(options.dataDir);
 
   const built: Platform = {
     tcp: new NodeTcpPort(),
@@ -53,62 +54,14 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     clock,
     log,
     audio: new SilentAudioPort(),
-    // ---- Host concerns: stand-ins until the host's implementations are installed here. ----
-    http: unavailableHttp,
-    device: nodeDevice(platformName),
-    system: quietSystem,
-    network: nodeNetwork,
-    files: nodeFiles,
+    // ---- Host concerns: the Node implementations; the desktop host passes its own in `overrides`. ----
+    http: new NodeHttp({ temporaryDirectory: () => files.temporaryDirectory() }),
+    device: new NodeDevice({ platform: platformName }),
+    system: new NodeSystem({ log }),
+    network: new NodeNetwork(),
+    files,
     // ----
     config: { ...defaultAppConfig, ...options.config },
   };
   return { ...built, ...overrides };
 }
-
-function notAvailable(what: string): Promise<never> {
-  return Promise.reject(new Error(`${what} is not available in this process`));
-}
-
-const unavailableHttp: HttpPort = {
-  request: () => notAvailable("HTTP"),
-  download: () => notAvailable("HTTP download"),
-};
-
-function nodeDevice(platformName: PlatformName): DeviceInfo {
-  return {
-    platform: () => platformName,
-    appInfo: async () => ({
-      appName: "zuno_order_number_tab",
-      packageName: "zuno_order_number_tab",
-      version: "1.0.0",
-      buildNumber: "1",
-    }),
-    screenMetrics: () => ({ width: 1280, height: 800, pixelRatio: 1 }),
-    model: async () => `${os.type()} ${os.release()}`,
-  };
-}
-
-const quietSystem: SystemPort = {
-  keepScreenOn: async () => undefined,
-  enterImmersiveMode: async () => undefined,
-  prepareMainWindow: async () => undefined,
-  showOnScreenKeyboard: async () => undefined,
-  installPackage: () => notAvailable("the package installer"),
-  exit: async (code: number) => process.exit(code),
-};
-
-const nodeNetwork: NetworkPort = {
-  interfaces: async () =>
-    Object.entries(os.networkInterfaces()).flatMap(([name, addresses]) => {
-      const kept = (addresses ?? [])
-        .filter((a) => !a.internal && !(a.family === "IPv6" && a.address.toLowerCase().startsWith("fe80:")))
-        .filter((a) => !(a.family === "IPv4" && a.address.startsWith("169.254.")))
-        .map((a) => ({ address: a.address, family: a.family, internal: a.internal }));
-      return kept.length > 0 ? [{ name, addresses: kept }] : [];
-    }),
-  scan: () => notAvailable("the server scan"),
-};
-
-const nodeFiles: FilesPort = {
-  temporaryDirectory: async () => os.tmpdir(),
-};

@@ -22,7 +22,9 @@ export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.
 const APP_WINDOW: ScreenMetrics = { width: 1280, height: 800, pixelRatio: 1 };
 
 export function platformFromOs(os: NodeJS.Platform = process.platform): PlatformName {
-  return os === "win32" ? "windows" : "other";
+  if (os === "win32") return "windows";
+  if (os === "android") return "android";
+  return "other";
 }
 
 export class NodeDevice implements DeviceInfo {
