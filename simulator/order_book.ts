@@ -335,7 +335,8 @@ export class OrderBook {
     const order = this.target(patch);
     const detail = (patch as Record<string, unknown>).order_detail;
     if (!Array.isArray(detail)) throw new InputError("order_detail is not a list");
-    let changed = false;
+    // Every report is checked before anything changes, so a bad one changes nothing.
+    const steps: (() => boolean)[] = [];
     for (const item of detail) {
       if (typeof item !== "object" || item === null) throw new InputError("a line is not an object");
       const report = item as Record<string, unknown>;
@@ -347,25 +348,33 @@ export class OrderBook {
       const status = report.goods_cooking_status;
       if (status !== undefined) {
         if (status !== IN_PROCESS && status !== IN_COMPLETE) throw new InputError(`bad goods_cooking_status ${String(status)}`);
-        if (line.goods_cooking_status !== status || line.order_item_cooking_status !== status) changed = true;
-        line.goods_cooking_status = status;
-        line.order_item_cooking_status = status;
+        steps.push(() => {
+          const differs = line.goods_cooking_status !== status || line.order_item_cooking_status !== status;
+          line.goods_cooking_status = status;
+          line.order_item_cooking_status = status;
+          return differs;
+        });
       }
       const options = report.options;
       if (options === undefined) continue;
       if (!Array.isArray(options)) throw new InputError("options is not a list");
       for (const entry of options) {
-        const optionReport = entry as Record<string, unknown>;
-        const option = line.options.find((o) => o.goods_option_id === optionReport?.goods_option_id);
-        if (option === undefined) throw new InputError(`no option ${String(optionReport?.goods_option_id)}`);
+        const optionReport = (typeof entry === "object" && entry !== null ? entry : {}) as Record<string, unknown>;
+        const option = line.options.find((o) => o.goods_option_id === optionReport.goods_option_id);
+        if (option === undefined) throw new InputError(`no option ${String(optionReport.goods_option_id)}`);
         const optionStatus = optionReport.option_cooking_status;
         if (optionStatus !== IN_PROCESS && optionStatus !== IN_COMPLETE) {
           throw new InputError(`bad option_cooking_status ${String(optionStatus)}`);
         }
-        if (option.option_cooking_status !== optionStatus) changed = true;
-        option.option_cooking_status = optionStatus;
+        steps.push(() => {
+          const differs = option.option_cooking_status !== optionStatus;
+          option.option_cooking_status = optionStatus;
+          return differs;
+        });
       }
     }
+    let changed = false;
+    for (const step of steps) if (step()) changed = true;
     if (!changed) return { order, events: [] };
     if (order.cooking_status === IN_PROCESS && order.order_detail.every(isLineCooked)) {
       this.cook(order);
