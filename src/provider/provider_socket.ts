@@ -18,8 +18,8 @@
 import { appState } from "../common/app_state";
 import { formatDateTime, formatMicroTimestamp } from "../common/formatters";
 import { newMessageId } from "../common/random_text";
-import { Msg, OrderStatus, TCallStaff, TSimpleOrder, isJsonObject } from "../model/models";
-import type { TSimpleGoods, TSimpleOption } from "../model/models";
+import { Msg, OrderStatus, TSimpleOrder, isJsonObject } from "../model/models";
+import type { TCallStaff, TSimpleGoods, TSimpleOption } from "../model/models";
 import { platform } from "../platform/index";
 import type { AudioPlayer, TcpConnection, TimerHandle } from "../platform/index";
 import { BufferLimitError, END_MARKER, EnvelopeReader } from "./framing";
