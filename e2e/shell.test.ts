@@ -360,6 +360,20 @@ describe("the numeric keypad", () => {
   });
 });
 
+describe("the shared order store", () => {
+  it("is the same for every screen: an order that arrives under another screen is on the board when it shows again", async () => {
+    const page = await openHarness();
+    await page.evaluate(() => window.harness.openWatchingPage("주문판"));
+    await page.evaluate(() => window.harness.openWatchingPage("설정"));
+    await page.evaluate(() => window.harness.placeOrder());
+    const waitingNo = await page.evaluate(() => window.harness.expectedWaitingNo);
+    await expect.poll(() => page.getByTestId("orders-on-설정").textContent()).toBe(waitingNo);
+    await page.keyboard.press("Escape");
+    await page.getByRole("heading", { name: "설정" }).waitFor({ state: "detached" });
+    await expect(page.getByTestId("orders-on-주문판").textContent()).resolves.toBe(waitingNo);
+  });
+});
+
 describe("toasts", () => {
   it("stay above the screens while they change, then go away by themselves", async () => {
     const page = await openHarness();

@@ -6,6 +6,8 @@ import { createRoot } from "react-dom/client";
 import { MessageBoxButtons, showMessageBox, showProgressBox, showSnackBar, SnackBarType } from "../../src/common/dialogs";
 import { showToast } from "../../src/common/toast";
 import { createAppNavigator, MyApp } from "../../src/my_app";
+import { getPSocket, usePSocket } from "../../src/provider/psocket_react";
+import { envelopeJson, framed, orders } from "../../src/test/fixtures/orders";
 import type { NavigationContext } from "../../src/navigation/navigator";
 import { setPlatform } from "../../src/platform/index";
 import { createTestPlatform } from "../../src/platform/testing";
@@ -47,6 +49,17 @@ function TestPage({ title }: { title: string }) {
         아래 화면 버튼
       </button>
       <h1 style={{ margin: 0, paddingTop: 120, textAlign: "center" }}>{title}</h1>
+    </div>
+  );
+}
+
+/** A screen that watches the shared order store, as the board does. */
+function WatchingPage({ title }: { title: string }) {
+  const socket = usePSocket();
+  return (
+    <div data-screen="WatchingPage">
+      <h1 style={{ margin: 0 }}>{title}</h1>
+      <p data-testid={`orders-on-${title}`}>{socket.orders.map((order) => order.order_waiting_no ?? "").join(",")}</p>
     </div>
   );
 }
@@ -101,6 +114,14 @@ const harness = {
   },
   popup(size: ModalSize): void {
     showPopup(top(), size, <PopupPage />);
+  },
+  expectedWaitingNo: String(orders.eatInPrepaid["order_waiting_no"]),
+  openWatchingPage(title: string): void {
+    void navigator.push(<WatchingPage title={title} />);
+  },
+  /** The order server announces a new order to the shared store. */
+  placeOrder(): void {
+    getPSocket().onData(framed(envelopeJson("placed_order", { status: 100, order: orders.eatInPrepaid })));
   },
   keypad(): void {
     void navigator.push(<KeypadPage />);

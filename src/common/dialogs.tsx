@@ -154,11 +154,13 @@ export function showProgressBox(context: NavigationContext, message: string): Pr
   const route = new DialogRoute({
     kind: "progress-box",
     closesOnBack: false,
-    labelled: false,
-    content: () => (
+    labelled: true,
+    content: (titleId) => (
       <div style={{ display: "flex", alignItems: "center", gap: 10 }}>
         <CircularProgress size={36} aria-label={message} />
-        <span style={{ ...textStyles.bodyMedium, color: colorRoles.onBackground }}>{message}</span>
+        <span id={titleId} style={{ ...textStyles.bodyMedium, color: colorRoles.onBackground }}>
+          {message}
+        </span>
       </div>
     ),
   });

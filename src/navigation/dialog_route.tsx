@@ -19,7 +19,7 @@ export interface DialogRouteOptions {
   content: (titleId: string) => ReactNode;
   /** A name for tests and accessibility tools, e.g. "message-box". */
   kind: string;
-  /** Whether the content has a title element with `titleId`. */
+  /** Whether the content has an element with `titleId` that names the box. */
   labelled: boolean;
 }
 
