@@ -169,7 +169,7 @@ function drawOrders(orders) {
           "div",
           { class: "order-head" },
           el("span", { class: "waiting" }, order.order_waiting_no),
-          el("span", {}, `${kindLabel(order)} · ${order.name}`),
+          el("span", {}, order.order_type === 1 ? `${kindLabel(order)} · ${order.name}` : kindLabel(order)),
           el("span", { class: "meta" }, `주문 ${order.order_no} · ${order.order_datetime.slice(11)} · ${won(order.order_amount)}`),
           order.texting ? el("span", { class: "meta" }, `☎ ${order.texting}`) : null,
         ),
