@@ -3,7 +3,8 @@ import fs from "node:fs";
 import path from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
 import { ensureBuilt } from "./build";
-import { TABLET_IP, tempDir } from "./test_support";
+import { WebSocket } from "ws";
+import { TABLET_IP, eventually, listenHttp, tempDir } from "./test_support";
 
 const root = path.resolve(import.meta.dirname, "..");
 const tsx = path.join(root, "node_modules", "tsx", "dist", "cli.mjs");
@@ -105,11 +106,12 @@ describe("npm start", () => {
     }
   }, 60_000);
 
-  /** A stand-in browser that writes its arguments to a file, then "closes its window" with `code`. */
-  function fakeBrowser(dir: string, code: number): { program: string; argsFile: string } {
+  /** A stand-in browser that writes its arguments to a file, then "closes its window" with `code` after `seconds`. */
+  function fakeBrowser(dir: string, code: number, seconds = 0.3): { program: string; argsFile: string } {
     const program = path.join(dir, "fake-browser");
     const argsFile = path.join(dir, "browser-args.txt");
-    fs.writeFileSync(program, `#!/bin/sh\nprintf '%s\\n' "$@" > '${argsFile}'\nsleep 0.3\nexit ${code}\n`, { mode: 0o755 });
+    const wait = code === 0 && seconds > 1 ? `exec sleep ${seconds}` : `sleep ${seconds}\nexit ${code}`;
+    fs.writeFileSync(program, `#!/bin/sh\nprintf '%s\\n' "$@" > '${argsFile}'\n${wait}\n`, { mode: 0o755 });
     return { program, argsFile };
   }
 
@@ -141,5 +143,23 @@ describe("npm start", () => {
     const result = await host(["--browser", browser.program, "--port", "0", "--data-dir", dataDir], true).finished;
     expect(result.code).toBe(1);
     expect(result.stderr).toMatch(/the browser ended at once \(code 3\); see .*browser\.log/);
+  }, 60_000);
+
+  it("ends with the code the page asks for, closing the window", async () => {
+    const dataDir = tempDir();
+    const browser = fakeBrowser(tempDir(), 0, 30);
+    // An account service that never answers keeps a request under way, and the host's closing busy.
+    const silent = await listenHttp(() => undefined);
+    const run = host(["--browser", browser.program, "--port", "0", "--data-dir", dataDir, "--account-url", silent.base], true);
+    const url = new URL((await run.firstLine).slice("app: ".length));
+    await eventually(() => fs.existsSync(browser.argsFile), "the browser to start");
+    const socket = new WebSocket(`ws://${url.host}/bridge?token=${url.searchParams.get("token")}`, { origin: url.origin });
+    await new Promise((resolve) => socket.once("open", resolve));
+    socket.send(JSON.stringify({ id: 1, port: "http", method: "request", args: [{ method: "GET", url: `${silent.base}/acct/profile`, timeoutMs: 5000 }] }));
+    socket.send(JSON.stringify({ id: 2, port: "system", method: "exit", args: [3] }));
+    const started = Date.now();
+    expect((await run.finished).code).toBe(3);
+    expect(Date.now() - started).toBeLessThan(10_000);
+    await silent.close();
   }, 60_000);
 });

@@ -34,15 +34,16 @@ async function main(): Promise<void> {
   const releaseLock = await lockDataDir(settings.dataDir);
   let host: RunningHost | undefined;
   let child: ChildProcess | undefined;
-  let ending = false;
-  const end = async (code: number): Promise<never> => {
-    if (!ending) {
-      ending = true;
+  let ending: Promise<never> | undefined;
+  // The first reason to end wins; the browser's exit that ending itself causes changes nothing.
+  const end = (code: number): Promise<never> => {
+    ending ??= (async () => {
       if (child && child.exitCode === null && child.signalCode === null) child.kill();
       await host?.close().catch(() => undefined);
       releaseLock();
-    }
-    process.exit(code);
+      process.exit(code);
+    })();
+    return ending;
   };
   process.once("SIGINT", () => void end(0));
   process.once("SIGTERM", () => void end(0));
