@@ -2,6 +2,8 @@
 // colour roles the screens name ("the primary colour", "the error colour").
 // `colorRoles` keeps every role, also those the MUI palette has no slot for
 // (the containers, the on-* colours, surface variants), so screens pick colours by role.
+// The toolkit's own built-in texts stay in its default en-US locale, the only one the
+// application supports; every text the application shows is its own, in Korean.
 
 import { createTheme, type Theme } from "@mui/material/styles";
 import type { CSSProperties } from "react";
