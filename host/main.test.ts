@@ -4,7 +4,7 @@ import path from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
 import { ensureBuilt } from "./build";
 import { WebSocket } from "ws";
-import { TABLET_IP, eventually, listenHttp, tempDir } from "./test_support";
+import { TABLET_IP, eventually, listenHttp, listenTcp, tempDir } from "./test_support";
 
 const root = path.resolve(import.meta.dirname, "..");
 const tsx = path.join(root, "node_modules", "tsx", "dist", "cli.mjs");
@@ -90,6 +90,18 @@ describe("npm start", () => {
     expect(result.code).toBe(2);
     expect(result.stderr).toMatch(message);
     expect(result.stdout).toBe("");
+  });
+
+  it("says which port is taken when another program holds it", async () => {
+    const taken = await listenTcp();
+    try {
+      const result = await quick(["--no-browser", "--port", String(taken.port), "--data-dir", tempDir()]);
+      expect(result.code).toBe(1);
+      expect(result.stderr).toContain(`port ${taken.port} on 127.0.0.1 is in use; choose another with --port N`);
+      expect(result.stdout).toBe("");
+    } finally {
+      await taken.close();
+    }
   });
 
   it("refuses a second host on the same data directory", async () => {

@@ -80,18 +80,21 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   if (options.build ?? true) await ensureBuilt();
 
   const orderServerPort = options.orderServerPort ?? defaultAppConfig.orderServerPort;
+  // The page joins paths onto these ("<account>/auth/login"), so they end without a slash.
+  const accountUrl = options.accountUrl?.replace(/\/+$/, "");
+  const textingUrl = options.textingUrl?.replace(/\/+$/, "");
   const platformName = options.platform ?? platformFromOs();
   const config: AppConfig = {
     orderServerPort,
     retryDelayMs: options.retryDelayMs ?? defaultAppConfig.retryDelayMs,
     connectTimeoutMs: options.connectTimeoutMs ?? defaultAppConfig.connectTimeoutMs,
-    accountUrl: options.accountUrl ?? ACCOUNT_PLACEHOLDER,
-    textingUrl: options.textingUrl ?? TEXTING_PLACEHOLDER,
+    accountUrl: accountUrl ?? ACCOUNT_PLACEHOLDER,
+    textingUrl: textingUrl ?? TEXTING_PLACEHOLDER,
   };
   const hello: HelloResult = { config, platform: platformName };
   const httpPolicy = new HttpPolicy([
-    { name: "account", base: options.accountUrl, placeholder: ACCOUNT_PLACEHOLDER, flag: "--account-url", env: "ORDER_TAB_ACCOUNT_URL" },
-    { name: "texting", base: options.textingUrl, placeholder: TEXTING_PLACEHOLDER, flag: "--texting-url", env: "ORDER_TAB_TEXTING_URL" },
+    { name: "account", base: accountUrl, placeholder: ACCOUNT_PLACEHOLDER, flag: "--account-url", env: "ORDER_TAB_ACCOUNT_URL" },
+    { name: "texting", base: textingUrl, placeholder: TEXTING_PLACEHOLDER, flag: "--texting-url", env: "ORDER_TAB_TEXTING_URL" },
   ]);
 
   const clock = new NodeClock();
@@ -165,13 +168,18 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     });
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(options.port ?? 0, "127.0.0.1", () => {
-      server.off("error", reject);
-      resolve();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(options.port ?? 0, "127.0.0.1", () => {
+        server.off("error", reject);
+        resolve();
+      });
     });
-  });
+  } catch (error) {
+    log.close();
+    throw error;
+  }
   const port = (server.address() as AddressInfo).port;
   origin = `http://127.0.0.1:${port}`;
   const url = `${origin}/?${TOKEN_PARAM}=${token}`;
