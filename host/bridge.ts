@@ -165,7 +165,11 @@ export class BridgeSession {
         const request = httpRequest(value);
         const response = await platform.http.request(request);
         const allowed = httpPolicy.observe(request, response);
-        if (allowed !== undefined) platform.log.log(`host: update file allowed for download: ${allowed}`);
+        if (allowed !== undefined) {
+          // Origin and path only: a signed download address carries its signature in the query.
+          const file = new URL(allowed);
+          platform.log.log(`host: update file allowed for download: ${file.origin}${file.pathname}`);
+        }
         return response;
       },
       "http.download": ([url, fileName], context) => this.download(text(url, "url"), text(fileName, "file name"), context),
