@@ -18,6 +18,9 @@ const STATIC: Record<string, { file: string; type: string }> = {
   "/control.css": { file: "control.css", type: "text/css; charset=utf-8" },
 };
 
+/** Orders listed by `GET /api/state`, newest first; `orders_total` counts them all. */
+const STATE_ORDERS = 300;
+
 const CONTROL_DIR = fileURLToPath(new URL("./control/", import.meta.url));
 
 const SECURITY_HEADERS = {
@@ -33,7 +36,11 @@ export class ControlApi {
   /** Answers one API request; `body` is the request's JSON object (empty for GET). */
   async call(method: string, path: string, body: Record<string, unknown>): Promise<{ status: number; body: unknown }> {
     const api = this.api;
-    if (method === "GET" && path === "/api/state") return ok({ ...api.state(), log: api.log.recent().slice(-150) });
+    if (method === "GET" && path === "/api/state") {
+      const state = api.state();
+      // The page polls every second; on a long rush the newest orders are what it shows.
+      return ok({ ...state, orders: state.orders.slice(0, STATE_ORDERS), orders_total: state.orders.length, log: api.log.recent().slice(-150) });
+    }
     if (method === "GET" && path === "/api/menu") {
       return ok({ menu: MENU, kinds: ORDER_KINDS, tables: TABLES, staff_call_messages: STAFF_CALL_MESSAGES });
     }

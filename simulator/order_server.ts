@@ -258,7 +258,7 @@ export class OrderServer {
       return;
     }
     const bytes = encodeText(envelope.text);
-    for (const target of targets) target.socket.write(bytes);
+    for (const target of targets) if (!target.socket.destroyed) target.socket.write(bytes);
     this.options.log(`전달 ${envelope.cmd}: ${from.product} -> ${product} (${targets.length})`);
   }
 

@@ -151,8 +151,8 @@ function drawHeader(state) {
   $("update-url").textContent = state.update_offer.enabled ? `제공 중: ${state.update_offer.version} — ${state.update_offer.url}` : "업데이트를 제공하지 않습니다.";
 }
 
-function drawOrders(orders) {
-  $("order-count").textContent = `(${orders.length}건)`;
+function drawOrders(orders, total) {
+  $("order-count").textContent = total > orders.length ? `(${total}건 중 최근 ${orders.length}건)` : `(${orders.length}건)`;
   const list = $("orders");
   if (orders.length === 0) {
     list.replaceChildren(el("p", { class: "empty" }, "오늘 등록된 주문이 없습니다."));
@@ -244,7 +244,7 @@ function rows(id, items, cells, emptyText, width) {
 function draw(state) {
   lastState = state;
   drawHeader(state);
-  if (changed("orders", state.orders)) drawOrders(state.orders);
+  if (changed("orders", state.orders)) drawOrders(state.orders, state.orders_total);
   if (changed("display", state.display)) drawDisplay(state.display);
   if (changed("texting", state.texting)) {
     rows(
