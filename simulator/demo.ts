@@ -64,7 +64,7 @@ function demoOptions(argv: string[]): DemoOptions | "help" {
     throw new UsageError("--platform must be windows, android or other");
   }
   return {
-    dataDir: args.values.get("data-dir"),
+    dataDir: args.values.has("data-dir") ? path.resolve(args.values.get("data-dir")!) : undefined,
     keepData: args.flags.has("keep-data"),
     hostPort: port("port"),
     orderServerPort: port("order-server-port"),
