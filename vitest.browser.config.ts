@@ -1,5 +1,5 @@
 import { defineConfig } from "vitest/config";
-import { reportersFor } from "./vitest.shared";
+import { reportersFor } from "./vitest.shared.ts";
 
 // Browser tests: playwright-core drives the system's Chromium against the built page.
 export default defineConfig({

@@ -1,5 +1,5 @@
 import { defineConfig } from "vitest/config";
-import { reportersFor } from "./vitest.shared";
+import { reportersFor } from "./vitest.shared.ts";
 
 // Unit and integration tests: everything that runs in Node, against real sockets on loopback.
 export default defineConfig({
