@@ -1,7 +1,8 @@
 import fs from "node:fs";
 import path from "node:path";
+import { WebSocket } from "ws";
 import { describe, expect, it } from "vitest";
-import { connectPage, readTree, startTestHost, tempDir } from "./test_support";
+import { connectPage, originOf, readTree, startTestHost, tempDir } from "./test_support";
 
 describe("what the page stores through the host", () => {
   it("keeps preferences across a restart of the host", async () => {
@@ -80,5 +81,22 @@ describe("what the page stores through the host", () => {
         expect(content.includes(form), `${file} holds the password`).toBe(false);
       }
     }
+  });
+});
+
+describe("closing the window", () => {
+  it("keeps a setting changed just before the window closed", async () => {
+    const dataDir = tempDir();
+    const host = await startTestHost({ dataDir });
+    // The page changes a setting and its window closes at once: the browser ends, its socket
+    // drops, and the host is asked to stop, all while the write is still on its way to disk.
+    const socket = new WebSocket(`ws://127.0.0.1:${host.port}/bridge?token=${host.token}`, { origin: originOf(host) });
+    await new Promise((resolve) => socket.once("open", resolve));
+    const closed = new Promise((resolve) => socket.once("close", resolve));
+    socket.send(JSON.stringify({ id: 1, port: "preferences", method: "setString", args: ["server_ip", "192.168.0.77"] }));
+    socket.close();
+    await closed;
+    await host.close();
+    expect(JSON.parse(fs.readFileSync(path.join(dataDir, "preferences.json"), "utf8"))).toMatchObject({ server_ip: "192.168.0.77" });
   });
 });

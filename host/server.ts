@@ -164,7 +164,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         onExit: (code) => exitRequested(code),
       });
       sessions.add(session);
-      ws.once("close", () => sessions.delete(session));
+      // A page's socket drops when its window closes; the calls it had sent (a preference
+      // write) still count for closing until they are answered.
+      ws.once("close", () => void session.drain(DRAIN_MS).then(() => sessions.delete(session)));
     });
   });
 
