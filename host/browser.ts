@@ -1,11 +1,20 @@
 // Opening the page as an app window of a Chromium-family browser: its own profile under the
 // data directory (so it is a browser process of its own, whose end means the window closed),
 // 1280 × 800, centred when the screen size can be learned, sound allowed without a tap.
+//
+// The page address carries the launch token, and a program's command line can be read by every
+// user of the computer. So the browser is pointed at a launch file in the data directory,
+// readable by this user only, that leads on to the page address; the token never appears in
+// the browser's arguments.
 
 import { execFile, spawn, type ChildProcess } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
+import { pathToFileURL } from "node:url";
 import { isExecutableFile } from "./settings";
+
+export const LAUNCH_FILE = "launch.html";
 
 export const BROWSER_NAMES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable", "microsoft-edge", "brave-browser"];
 export const WINDOW = { width: 1280, height: 800 };
@@ -67,13 +76,48 @@ export function browserArgs(url: string, profileDir: string, screen: { width: nu
   return args;
 }
 
-/** Starts the browser; its own messages go to "logs/browser.log" in the data directory. */
+/** A page that replaces itself with `url` at once, so that it leaves no entry in the window's history. */
+export function launchPage(url: string): string {
+  const attribute = url.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
+  const script = JSON.stringify(url).replace(/</g, "\\u003c");
+  return [
+    "<!doctype html>",
+    '<meta charset="utf-8">',
+    '<meta name="referrer" content="no-referrer">',
+    `<meta http-equiv="refresh" content="0;url=${attribute}">`,
+    `<script>location.replace(${script});</script>`,
+    "",
+  ].join("\n");
+}
+
+/**
+ * Writes the launch file for `url`, owner-only and whole (a file left by an earlier start is
+ * replaced, never reopened with its old permissions), and gives its path.
+ */
+export async function writeLaunchFile(dataDir: string, url: string): Promise<string> {
+  const file = path.join(dataDir, LAUNCH_FILE);
+  const temporary = `${file}.${process.pid}-${randomBytes(4).toString("hex")}.tmp`;
+  try {
+    await fs.promises.writeFile(temporary, launchPage(url), { flag: "wx", mode: 0o600 });
+    await fs.promises.rename(temporary, file);
+  } catch (error) {
+    await fs.promises.rm(temporary, { force: true });
+    throw error;
+  }
+  return file;
+}
+
+/**
+ * Starts the browser on a launch file for `url`; its own messages go to "logs/browser.log" in
+ * the data directory. The launch file is removed when the browser ends.
+ */
 export async function openAppWindow(browser: string, url: string, dataDir: string): Promise<ChildProcess> {
   const logDir = path.join(dataDir, "logs");
   await fs.promises.mkdir(logDir, { recursive: true });
+  const launchFile = await writeLaunchFile(dataDir, url);
   const output = fs.openSync(path.join(logDir, "browser.log"), "a");
   try {
-    const child = spawn(browser, browserArgs(url, path.join(dataDir, "browser"), await screenSize()), {
+    const child = spawn(browser, browserArgs(pathToFileURL(launchFile).href, path.join(dataDir, "browser"), await screenSize()), {
       stdio: ["ignore", output, output],
       shell: false,
     });
@@ -81,7 +125,11 @@ export async function openAppWindow(browser: string, url: string, dataDir: strin
       child.once("spawn", resolve);
       child.once("error", reject);
     });
+    child.once("exit", () => fs.rmSync(launchFile, { force: true }));
     return child;
+  } catch (error) {
+    fs.rmSync(launchFile, { force: true });
+    throw error;
   } finally {
     fs.closeSync(output);
   }

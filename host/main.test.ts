@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
+import { pathToFileURL } from "node:url";
 import { beforeAll, describe, expect, it } from "vitest";
 import { ensureBuilt } from "./build";
 import { WebSocket } from "ws";
@@ -119,24 +120,34 @@ describe("npm start", () => {
   }, 60_000);
 
   /** A stand-in browser that writes its arguments to a file, then "closes its window" with `code` after `seconds`. */
-  function fakeBrowser(dir: string, code: number, seconds = 0.3): { program: string; argsFile: string } {
+  function fakeBrowser(dir: string, code: number, seconds = 0.3, also = ""): { program: string; argsFile: string } {
     const program = path.join(dir, "fake-browser");
     const argsFile = path.join(dir, "browser-args.txt");
     const wait = code === 0 && seconds > 1 ? `exec sleep ${seconds}` : `sleep ${seconds}\nexit ${code}`;
-    fs.writeFileSync(program, `#!/bin/sh\nprintf '%s\\n' "$@" > '${argsFile}'\n${wait}\n`, { mode: 0o755 });
+    fs.writeFileSync(program, `#!/bin/sh\n${also}\nprintf '%s\\n' "$@" > '${argsFile}'\n${wait}\n`, { mode: 0o755 });
     return { program, argsFile };
   }
 
   it("opens the page in its own app window, and ends with code 0 when the window is closed", async () => {
     const dataDir = tempDir();
-    const browser = fakeBrowser(tempDir(), 0);
+    const seen = tempDir();
+    const launchFile = path.join(dataDir, "launch.html");
+    // What the browser finds behind its --app address while it runs.
+    const browser = fakeBrowser(tempDir(), 0, 0.3, `cp '${launchFile}' '${seen}/launch.html'; stat -c %a '${launchFile}' > '${seen}/mode'`);
     const run = host(["--browser", browser.program, "--port", "0", "--data-dir", dataDir], true);
     const line = await run.firstLine;
+    const pageUrl = line.slice("app: ".length);
     expect((await run.finished).code).toBe(0);
     const args = fs.readFileSync(browser.argsFile, "utf8").trim().split("\n");
+    // Any user of the computer can read a program's arguments: the launch token stays out of them.
+    const token = new URL(pageUrl).searchParams.get("token")!;
+    expect(args.filter((arg) => arg.includes(token))).toEqual([]);
+    expect(fs.readFileSync(path.join(seen, "mode"), "utf8").trim()).toBe("600");
+    expect(fs.readFileSync(path.join(seen, "launch.html"), "utf8")).toContain(`location.replace(${JSON.stringify(pageUrl)})`);
+    expect(fs.existsSync(launchFile), "the launch file is removed when the window closes").toBe(false);
     expect(args).toEqual(
       expect.arrayContaining([
-        `--app=${line.slice("app: ".length)}`,
+        `--app=${pathToFileURL(launchFile).href}`,
         `--user-data-dir=${path.join(dataDir, "browser")}`,
         "--window-size=1280,800",
         "--autoplay-policy=no-user-gesture-required",

@@ -7,7 +7,7 @@
 import type { ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
-import { findBrowser, openAppWindow } from "./browser";
+import { LAUNCH_FILE, findBrowser, openAppWindow } from "./browser";
 import { startHost, type RunningHost } from "./server";
 import { helpText, parseSettings } from "./settings";
 
@@ -39,6 +39,8 @@ async function main(): Promise<void> {
   const end = (code: number): Promise<never> => {
     ending ??= (async () => {
       if (child && child.exitCode === null && child.signalCode === null) child.kill();
+      // The browser's end removes it too, but this process may exit before hearing of it.
+      fs.rmSync(path.join(settings.dataDir, LAUNCH_FILE), { force: true });
       await host?.close().catch(() => undefined);
       releaseLock();
       process.exit(code);

@@ -3,9 +3,11 @@
 
 import fs from "node:fs";
 import path from "node:path";
+import { pathToFileURL } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { writeLaunchFile } from "./browser";
 import type { RunningHost } from "./server";
 import { listenTcp, startTestHost, tempDir } from "./test_support";
 
@@ -39,7 +41,9 @@ beforeAll(async () => {
     chromiumSandbox: process.getuid?.() !== 0,
   });
   page = await browser.newPage();
-  await page.goto(host.url);
+  // As the app window opens it: through the owner-only launch file, which leads on to the page.
+  await page.goto(pathToFileURL(await writeLaunchFile(tempDir(), host.url)).href);
+  await page.waitForURL(host.url);
   await page.waitForFunction(() => "harness" in window);
   await page.evaluate(async () => {
     const w = window as unknown as { harness: { connectHostPlatform(): Promise<unknown> }; platform: unknown };
