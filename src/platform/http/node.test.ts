@@ -33,6 +33,21 @@ beforeAll(async () => {
         return;
       case "/slow":
         return; // never answers
+      case "/endless": {
+        // Sends for as long as anyone reads, with no length given.
+        response.writeHead(200, { "Content-Type": "application/json" });
+        const chunk = Buffer.alloc(16 * 1024, "x");
+        const more = () => {
+          while (!response.destroyed && response.write(chunk));
+        };
+        response.on("drain", more);
+        more();
+        return;
+      }
+      case "/huge":
+        response.writeHead(200, { "Content-Length": String(1024 * 1024 * 1024) });
+        response.write("{");
+        return;
       case "/file":
         response.writeHead(200, { "Content-Length": "8" });
         response.end("12345678");
@@ -64,7 +79,7 @@ afterAll(() => {
   return new Promise<void>((resolve) => server.close(() => resolve()));
 });
 
-function client(options: { refuse?: (url: URL) => string | undefined; downloadIdleMs?: number } = {}) {
+function client(options: { refuse?: (url: URL) => string | undefined; downloadIdleMs?: number; maxBodyBytes?: number } = {}) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "order-tab-http-"));
   return { dir, http: new NodeHttp({ temporaryDirectory: async () => dir, ...options }) };
 }
@@ -94,6 +109,12 @@ describe("web requests", () => {
     });
     await expect(checkedHttp.request({ method: "GET", url: `${base}/away` })).rejects.toThrow("not allowed: 127.0.0.2:9");
     expect(checked).toEqual([`${base}/away`, "http://127.0.0.2:9/elsewhere"]);
+  });
+
+  it.each(["/endless", "/huge"])("stops reading an answer too large to be a web service's (%s), the host's memory stays free", async (url) => {
+    const failure = client({ maxBodyBytes: 64 * 1024 }).http.request({ method: "GET", url: `${base}${url}`, timeoutMs: 5000 });
+    await expect(failure).rejects.toThrow(/the answer is larger than 65536 bytes/);
+    await expect(failure).rejects.toBeInstanceOf(HttpError);
   });
 
   it.each([

@@ -20,6 +20,8 @@ export interface NodeHttpOptions {
   defaultTimeoutMs?: number;
   /** Longest a download may go without receiving a byte; 30 seconds unless given. */
   downloadIdleMs?: number;
+  /** Largest answer body a request takes (downloads go to a file and have none); 16 MiB unless given. */
+  maxBodyBytes?: number;
 }
 
 /** A failure of the HTTP client itself: transport, time limit, refused address, or a failed download. */
@@ -28,15 +30,19 @@ export class HttpError extends Error {
 }
 
 const MAX_REDIRECTS = 5;
+/** Far above any answer of the web services, far below what would strain the host's memory. */
+const MAX_BODY_BYTES = 16 * 1024 * 1024;
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
 export class NodeHttp implements HttpPort {
   private readonly defaultTimeoutMs: number;
   private readonly downloadIdleMs: number;
+  private readonly maxBodyBytes: number;
 
   constructor(private readonly options: NodeHttpOptions) {
     this.defaultTimeoutMs = options.defaultTimeoutMs ?? 30_000;
     this.downloadIdleMs = options.downloadIdleMs ?? 30_000;
+    this.maxBodyBytes = options.maxBodyBytes ?? MAX_BODY_BYTES;
   }
 
   async request(request: HttpRequest): Promise<HttpResponse> {
@@ -47,7 +53,7 @@ export class NodeHttp implements HttpPort {
     if (request.body !== undefined && request.method === "POST") init.body = request.body;
     try {
       const response = await this.fetchFollowing(parseUrl(request.url), init);
-      const body = await response.text();
+      const body = await readBody(response, this.maxBodyBytes, `${request.method} ${shortUrl(request.url)}`);
       return { status: response.status, headers: headerRecord(response.headers), body };
     } catch (error) {
       throw describe(error, `${request.method} ${shortUrl(request.url)}`, timeoutMs);
@@ -125,6 +131,26 @@ export class NodeHttp implements HttpPort {
       }
     }
   }
+}
+
+/** The body as text; a body larger than `limit` is not read on but cut off with an error. */
+async function readBody(response: Response, limit: number, what: string): Promise<string> {
+  const tooLarge = () => new HttpError(`${what}: the answer is larger than ${limit} bytes`);
+  const length = Number(response.headers.get("content-length") ?? "");
+  if (Number.isSafeInteger(length) && length > limit) {
+    await response.body?.cancel().catch(() => undefined);
+    throw tooLarge();
+  }
+  if (response.body === null) return "";
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for await (const chunk of response.body as AsyncIterable<Uint8Array>) {
+    size += chunk.byteLength;
+    // Leaving the loop cancels the stream, which closes the connection.
+    if (size > limit) throw tooLarge();
+    chunks.push(chunk);
+  }
+  return new TextDecoder().decode(Buffer.concat(chunks, size));
 }
 
 /** The last part of a name, so that a download can only ever land in the temporary directory. */
