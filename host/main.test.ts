@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from "node:child_process";
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
@@ -104,6 +104,32 @@ describe("npm start", () => {
       await taken.close();
     }
   });
+
+  it.each([
+    { case: "an empty lock of a host that is starting this moment", content: "", ageMs: 0, starts: false },
+    { case: "an empty lock left long ago", content: "", ageMs: 60_000, starts: true },
+    { case: "the lock of a host that has ended", content: () => String(spawnSync("true").pid), ageMs: 0, starts: true },
+  ])("on a data directory with $case, starts: $starts", async ({ content, ageMs, starts }) => {
+    const dataDir = tempDir();
+    const lock = path.join(dataDir, "host.lock");
+    fs.writeFileSync(lock, typeof content === "function" ? content() : content);
+    const then = new Date(Date.now() - ageMs);
+    fs.utimesSync(lock, then, then);
+    const run = host(["--no-browser", "--port", "0", "--data-dir", dataDir], true);
+    if (!starts) {
+      const started = run.firstLine.then(() => run.child.kill("SIGTERM"));
+      const result = await run.finished;
+      void started;
+      expect(result.code).toBe(1);
+      expect(result.stderr).toMatch(/another host is starting with the data directory/);
+      expect(fs.readFileSync(lock, "utf8")).toBe("");
+      return;
+    }
+    expect(await run.firstLine).toMatch(/^app: /);
+    expect(fs.readFileSync(lock, "utf8")).toBe(String(run.child.pid));
+    run.child.kill("SIGTERM");
+    expect((await run.finished).code).toBe(0);
+  }, 60_000);
 
   it("refuses a second host on the same data directory", async () => {
     const dataDir = tempDir();

@@ -99,7 +99,7 @@ function fail(code: number, message: string): never {
 async function lockDataDir(dataDir: string): Promise<() => void> {
   await fs.promises.mkdir(dataDir, { recursive: true });
   const lock = path.join(dataDir, "host.lock");
-  for (let attempt = 0; attempt < 2; attempt++) {
+  for (let attempt = 0; attempt < 3; attempt++) {
     try {
       fs.writeFileSync(lock, String(process.pid), { flag: "wx" });
       return () => {
@@ -112,11 +112,32 @@ async function lockDataDir(dataDir: string): Promise<() => void> {
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
     }
-    const owner = Number(fs.readFileSync(lock, "utf8"));
-    if (Number.isInteger(owner) && owner > 0 && isAlive(owner)) fail(1, `another host (process ${owner}) is already running with the data directory ${dataDir}`);
-    fs.rmSync(lock, { force: true });
+    const held = readLock(lock);
+    // Released between the two steps: try again.
+    if (held === undefined) continue;
+    const owner = Number(held.content);
+    if (held.content !== "" && Number.isInteger(owner) && owner > 0) {
+      if (isAlive(owner)) fail(1, `another host (process ${owner}) is already running with the data directory ${dataDir}`);
+    } else if (Date.now() - held.mtimeMs < LOCK_WRITE_MS) {
+      // A host that has just made the file and not yet written its process id into it.
+      fail(1, `another host is starting with the data directory ${dataDir}`);
+    }
+    // Left by a host that has ended; removed only if it is still that very lock.
+    if (readLock(lock)?.content === held.content) fs.rmSync(lock, { force: true });
   }
   fail(1, `cannot lock the data directory ${dataDir}`);
+}
+
+/** A lock that has no process id in it this long after it was made was left by a host that died. */
+const LOCK_WRITE_MS = 10_000;
+
+function readLock(lock: string): { content: string; mtimeMs: number } | undefined {
+  try {
+    return { content: fs.readFileSync(lock, "utf8").trim(), mtimeMs: fs.statSync(lock).mtimeMs };
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return undefined;
+    throw error;
+  }
 }
 
 function isAlive(pid: number): boolean {
