@@ -402,11 +402,16 @@ describe("edge cases of the dispatch", () => {
     expect(numbers(h.socket)).toEqual(["17", "18"]);
   });
 
-  it("keeps the good orders of an order list and skips a malformed one with a log line", async () => {
-    const effects = await effectsOf(statusList([order("17"), orders.numericOrderNo, order("18")]));
+  it.each<[string, JsonObject | string, string]>([
+    ["an order number sent as a number", orders.numericOrderNo, "TSimpleOrder.order_no"],
+    // An object that cannot be turned into text the usual way must not cost the rest of the list.
+    ["an order number sent as an object", orderJson({ order_no: { toString: 1, valueOf: 1 } }), "TSimpleOrder.order_no"],
+    ["an order that is only a text", "17", "TSimpleOrder: expected object"],
+  ])("keeps the good orders of an order list and skips %s with a log line", async (_name, malformed, fault) => {
+    const effects = await effectsOf(statusList([order("17"), malformed as JsonObject, order("18")]));
     expect(numbers(h.socket)).toEqual(["17", "18"]);
     expect(effects.notified).toBe(2);
-    expect(effects.logs.some((line) => line.includes("[1]") && line.includes("TSimpleOrder.order_no"))).toBe(true);
+    expect(effects.logs.some((line) => line.startsWith("ack_get_status 주문 건너뜀: [1]") && line.includes(fault))).toBe(true);
   });
 
   it.each([

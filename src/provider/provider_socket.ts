@@ -80,6 +80,15 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/**
+ * Any decoded JSON value as a short text for a log line. `String()` is not safe here: an
+ * object with keys named "toString" and "valueOf" makes it throw.
+ */
+function jsonText(value: unknown): string {
+  const text = typeof value === "string" ? value : (JSON.stringify(value) ?? "undefined");
+  return text.length > 60 ? `${text.slice(0, 60)}…` : text;
+}
+
 function textOrNull(value: string | undefined): string {
   return value === undefined ? "null" : value;
 }
@@ -541,7 +550,7 @@ export class PSocket {
       try {
         order = TSimpleOrder.fromJson(element);
       } catch (error) {
-        const orderNo = isJsonObject(element) ? ` order_no=${String(element["order_no"])}` : "";
+        const orderNo = isJsonObject(element) ? ` order_no=${jsonText(element["order_no"])}` : "";
         this.log(`ack_get_status 주문 건너뜀: [${i}]${orderNo} ${errorText(error)}`);
         continue;
       }
