@@ -15,25 +15,21 @@ import fs from "node:fs/promises";
 import path from "node:path";
 import type { DiagnosticLog } from "../log/index";
 import { moveAside, readIfPresent, removeStaleTemporaries, writeFileAtomic } from "./atomic_file";
-import type { PreferenceStore } from "./index";
+import { isPreferenceEntry, TypedEntries, type PreferenceEntry } from "./typed_entries";
 
 export const PREFERENCES_FILE = "preferences.json";
 
-type Entry = string | number | boolean;
-
-function isEntry(value: unknown): value is Entry {
-  return typeof value === "string" || typeof value === "boolean" || (typeof value === "number" && Number.isSafeInteger(value));
-}
-
-export class NodePreferenceStore implements PreferenceStore {
+export class NodePreferenceStore extends TypedEntries {
   private running: Promise<void> = Promise.resolve();
   private scheduled: Promise<void> | undefined;
 
   private constructor(
     readonly file: string,
-    private readonly values: Map<string, Entry>,
+    values: Map<string, PreferenceEntry>,
     private readonly log: DiagnosticLog,
-  ) {}
+  ) {
+    super(values);
+  }
 
   static async open(dataDir: string, log: DiagnosticLog): Promise<NodePreferenceStore> {
     await fs.mkdir(dataDir, { recursive: true });
@@ -50,42 +46,14 @@ export class NodePreferenceStore implements PreferenceStore {
     return store;
   }
 
-  async getString(key: string): Promise<string | undefined> {
-    const value = this.values.get(key);
-    return typeof value === "string" ? value : undefined;
-  }
-
-  async getInt(key: string): Promise<number | undefined> {
-    const value = this.values.get(key);
-    return typeof value === "number" ? value : undefined;
-  }
-
-  async getBool(key: string): Promise<boolean | undefined> {
-    const value = this.values.get(key);
-    return typeof value === "boolean" ? value : undefined;
-  }
-
-  setString(key: string, value: string): Promise<void> {
-    return this.set(key, value);
-  }
-
-  setInt(key: string, value: number): Promise<void> {
-    if (!Number.isSafeInteger(value)) return Promise.reject(new RangeError(`preference ${key}: ${value} is not a whole number`));
-    return this.set(key, value);
-  }
-
-  setBool(key: string, value: boolean): Promise<void> {
-    return this.set(key, value);
-  }
-
   remove(key: string): Promise<void> {
-    if (!this.values.has(key)) return this.persisted();
-    this.values.delete(key);
+    if (!this.entries.has(key)) return this.persisted();
+    this.entries.delete(key);
     return this.persist();
   }
 
-  private set(key: string, value: Entry): Promise<void> {
-    this.values.set(key, value);
+  protected set(key: string, value: PreferenceEntry): Promise<void> {
+    this.entries.set(key, value);
     return this.persist();
   }
 
@@ -109,7 +77,7 @@ export class NodePreferenceStore implements PreferenceStore {
   }
 
   private async writeFile(): Promise<void> {
-    const text = `${JSON.stringify(Object.fromEntries(this.values), null, 2)}\n`;
+    const text = `${JSON.stringify(Object.fromEntries(this.entries), null, 2)}\n`;
     try {
       await writeFileAtomic(this.file, text);
     } catch (error) {
@@ -119,8 +87,8 @@ export class NodePreferenceStore implements PreferenceStore {
   }
 }
 
-function parse(content: Buffer | undefined): { values: Map<string, Entry>; damage?: string } {
-  const values = new Map<string, Entry>();
+function parse(content: Buffer | undefined): { values: Map<string, PreferenceEntry>; damage?: string } {
+  const values = new Map<string, PreferenceEntry>();
   if (content === undefined) return { values };
   let json: unknown;
   try {
@@ -133,7 +101,7 @@ function parse(content: Buffer | undefined): { values: Map<string, Entry>; damag
   }
   const wrong: string[] = [];
   for (const [key, value] of Object.entries(json)) {
-    if (isEntry(value)) values.set(key, value);
+    if (isPreferenceEntry(value)) values.set(key, value);
     else wrong.push(key);
   }
   if (wrong.length === 0) return { values };
