@@ -80,16 +80,21 @@ export function fromErrorShape(shape: ErrorShape): Error {
   return error;
 }
 
-/** Reads one text frame from the host; undefined when it is not a message of this protocol. */
-export function parseHostMessage(text: string): HostMessage | undefined {
+/** The JSON object a text frame holds, or undefined when it holds none. */
+function parseObject(text: string): Record<string, unknown> | undefined {
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
     return undefined;
   }
-  if (typeof value !== "object" || value === null) return undefined;
-  const message = value as Record<string, unknown>;
+  return typeof value === "object" && value !== null ? (value as Record<string, unknown>) : undefined;
+}
+
+/** Reads one text frame from the host; undefined when it is not a message of this protocol. */
+export function parseHostMessage(text: string): HostMessage | undefined {
+  const message = parseObject(text);
+  if (message === undefined) return undefined;
   if (typeof message.event === "string") {
     if (message.event === "call" && typeof message.id === "number") return message as EventMessage;
     if ((message.event === "tcp.error" || message.event === "tcp.close") && typeof message.conn === "number") {
@@ -110,14 +115,8 @@ export function parseHostMessage(text: string): HostMessage | undefined {
 
 /** Reads one text frame from the page; undefined when it is not a call. */
 export function parseCallMessage(text: string): CallMessage | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (typeof value !== "object" || value === null) return undefined;
-  const message = value as Record<string, unknown>;
+  const message = parseObject(text);
+  if (message === undefined) return undefined;
   if (!Number.isSafeInteger(message.id) || typeof message.port !== "string" || typeof message.method !== "string") {
     return undefined;
   }
