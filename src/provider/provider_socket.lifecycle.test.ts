@@ -231,3 +231,29 @@ describe("receiving", () => {
     expect(h.socket.orders[0]?.customer_request_store).toBe("덜 맵게 해주세요");
   });
 });
+
+describe("after the link is stopped", () => {
+  it.each([
+    ["a new order", { cmd: "placed_order", status: 100, order: { order_no: "61" } }, ["60"], "placed_order 성공"],
+    ["a staff call", { cmd: "call_staff", status: 100, call_staff: { floor_table_name: "2층 5번", message: "물 좀 주세요", callstaff_datetime: "2024-03-05 10:00:00", read_flag: false } }, ["60"], "call_staff 성공"],
+    // The board is cleared as the answer arrives, before the alarm; only what follows the alarm is left undone.
+    ["the store opening", { cmd: "ack_get_business_status", status: 200, business_status: "OPEN" }, [], undefined],
+  ] as const)("%s whose sound was still starting changes nothing more and tells nobody", async (_name, envelope, board, success) => {
+    h = await startHarness({ soundStartLimitMs: 5000 });
+    const peer = await registered(h);
+    await deliver(h, peer, { cmd: "ack_get_status", status: 200, orders: [{ order_no: "60" }] });
+    h.platform.audio.setPlayBehaviour("hang");
+    const played = h.platform.audio.played.length;
+    peer.send(envelope);
+    await expect.poll(() => h.platform.audio.played.length).toBe(played + 1);
+    const notified = h.notified();
+    h.socket.dispose();
+    for (const player of h.platform.audio.players) player.release();
+    await h.socket.whenIdle();
+    expect(h.notified()).toBe(notified);
+    expect(h.socket.orders.map((o) => o.order_no)).toEqual(board);
+    expect(h.socket.callStaffs).toEqual([]);
+    expect(h.socket.businessStatus).toBe("CLOSE");
+    if (success !== undefined) expect(h.platform.log.has(success)).toBe(false);
+  });
+});

@@ -322,7 +322,8 @@ export class PSocket {
   }
 
   /**
-   * Stops the object: no more attempts, the connection destroyed, pending envelopes dropped.
+   * Stops the object: no more attempts, the connection destroyed, pending envelopes dropped;
+   * an envelope whose sound is still starting is left there, without changing anything more.
    * For tests and tools; the application keeps its one `PSocket` for the life of the process.
    */
   dispose(): void {
@@ -563,6 +564,7 @@ export class PSocket {
     const order = this.needOrder(msg);
     if (order === undefined) return;
     await this.playSound(this.orderPlacePlayer, SOUND_ORDER_PLACE);
+    if (this.disposed) return;
     order.cooking_status = IN_PROCESS;
     this.orders.push(order);
     this.notify();
@@ -580,9 +582,11 @@ export class PSocket {
       );
       if (order.cooking_status === IN_COMPLETE && order.serving_status === IN_PROCESS) {
         await this.playSound(this.cookingCompletePlayer, SOUND_COOKING_COMPLETE);
+        if (this.disposed) return;
       }
       if (order.serving_status === IN_COMPLETE || order.order_status === IN_COMPLETE || order.order_status === IN_CANCEL) {
         await this.playSound(this.orderCompletePlayer, SOUND_ORDER_COMPLETE);
+        if (this.disposed) return;
       }
       // Envelopes are dispatched one at a time, so the position found above still holds.
       this.orders[at] = order;
@@ -603,6 +607,7 @@ export class PSocket {
       this.log(`sound 실패: ${SOUND_CALL_STAFF} ${errorText(error)}`);
     }
     await this.playSound(this.callStaffPlayer, SOUND_CALL_STAFF);
+    if (this.disposed) return;
     this.callStaffs.push(call);
     this.callStaffs.sort((a, b) =>
       a.callstaff_datetime < b.callstaff_datetime ? 1 : a.callstaff_datetime > b.callstaff_datetime ? -1 : 0,
@@ -620,6 +625,7 @@ export class PSocket {
     if (value === "OPEN" || value === "CLOSE") {
       this.orders.length = 0;
       await this.playSound(this.alarmPlayer, SOUND_ALARM);
+      if (this.disposed) return;
     }
     this.businessStatus = value;
     this.notify();
