@@ -28,10 +28,10 @@ describe("the host's settings", () => {
 
   it("takes a flag over its environment variable, and the variable over the default", () => {
     const env = { ORDER_TAB_PORT: "7000", ORDER_TAB_ORDER_SERVER_PORT: "7001", ORDER_TAB_IP: "127.0.0.15", ORDER_TAB_ACCOUNT_URL: "https://acct.example.com/api/", ORDER_TAB_PLATFORM: "android" };
-    expect(run(["--port", "0", "--ip=10.0.0.7"], env)).toMatchObject({
+    expect(run(["--port", "0", "--ip=127.0.0.77"], env)).toMatchObject({
       port: 0,
       orderServerPort: 7001,
-      ip: "10.0.0.7",
+      ip: "127.0.0.77",
       accountUrl: "https://acct.example.com/api",
       platform: "android",
     });
@@ -54,7 +54,7 @@ describe("the host's settings", () => {
     [["--account-url", "acct.example.com"], {}, /is not an absolute URL/],
     [["--texting-url", "ftp://sms.example.com"], {}, /must be an http or https URL/],
     [["--account-url", "https://user:pw@acct.example.com"], {}, /must not carry a user name or password/],
-    [["--ip", "192.168.0.256"], {}, /is not an IPv4 or IPv6 address/],
+    [["--ip", "127.0.0.256"], {}, /is not an IPv4 or IPv6 address/],
     [["--platform", "ios"], {}, /must be windows, android or other/],
     [["--browser", "/no/such/browser"], {}, /no browser program at \/no\/such\/browser/],
     [["--port"], {}, /--port needs a value/],

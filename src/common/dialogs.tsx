@@ -91,7 +91,7 @@ const buttonSets: Readonly<Record<MessageBoxButtons, readonly ButtonSpec[]>> = {
  * its result. They must be placed inside that box.
  */
 export function getMessageBoxButtons(_context: NavigationContext, buttons: MessageBoxButtons): ReactElement[] {
-  return buttonSets[buttons].map((spec) => <MessageBoxButton key={spec.label} spec={spec} />);
+  return buttonSets[buttons].map((choice) => <MessageBoxButton key={choice.label} choice={choice} />);
 }
 
 const largeButton = {
@@ -104,10 +104,10 @@ const largeButton = {
   "&:hover, &:active, &:focus-visible": { boxShadow: "none" },
 } as const;
 
-function MessageBoxButton({ spec }: { spec: ButtonSpec }) {
+function MessageBoxButton({ choice }: { choice: ButtonSpec }) {
   const box = useNavigation();
-  const close = () => box.close(spec.result);
-  if (spec.look === "outlinedLarge") {
+  const close = () => box.close(choice.result);
+  if (choice.look === "outlinedLarge") {
     return (
       <Button
         variant="outlined"
@@ -120,7 +120,7 @@ function MessageBoxButton({ spec }: { spec: ButtonSpec }) {
           "&:hover": { borderColor: colorRoles.primary, backgroundColor: "#FFFFFF", boxShadow: "none" },
         }}
       >
-        {spec.label}
+        {choice.label}
       </Button>
     );
   }
@@ -129,9 +129,9 @@ function MessageBoxButton({ spec }: { spec: ButtonSpec }) {
       variant="contained"
       disableElevation
       onClick={close}
-      sx={spec.look === "filledLarge" ? largeButton : { minWidth: 64 }}
+      sx={choice.look === "filledLarge" ? largeButton : { minWidth: 64 }}
     >
-      {spec.label}
+      {choice.label}
     </Button>
   );
 }

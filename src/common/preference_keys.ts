@@ -81,8 +81,8 @@ export async function readStoredPreference<K extends PreferenceKey>(
   store: PreferenceStore,
   key: K,
 ): Promise<PreferenceValue<K> | undefined> {
-  const spec: KeySpec = preferenceKeys[key];
-  switch (spec.type) {
+  const entry: KeySpec = preferenceKeys[key];
+  switch (entry.type) {
     case "text":
       return (await store.getString(key)) as PreferenceValue<K> | undefined;
     case "int":
@@ -98,8 +98,8 @@ export async function writePreference<K extends PreferenceKey>(
   key: K,
   value: PreferenceValue<K>,
 ): Promise<void> {
-  const spec: KeySpec = preferenceKeys[key];
-  switch (spec.type) {
+  const entry: KeySpec = preferenceKeys[key];
+  switch (entry.type) {
     case "text":
       return store.setString(key, value as string);
     case "int":
