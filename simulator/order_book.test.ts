@@ -225,6 +225,20 @@ describe("revising, completing and cancelling at the POS", () => {
     expect(order.order_detail[1]!.order_item_id).toBe("20240305-0001-3");
   });
 
+  it("a line added after the last line was taken off gets a new id, so the history names each line once", () => {
+    const { book: b, order } = book();
+    const coffee = order.order_detail[1]!;
+    b.revise(order.order_no, { change: [{ order_item_id: coffee.order_item_id, quantity: 0 }] });
+    b.revise(order.order_no, { add: [{ goods_id: "G005" }] });
+    const added = order.order_detail[1]!;
+    expect(added.order_item_id).not.toBe(coffee.order_item_id);
+    const names = new Map<string, Set<string>>();
+    for (const revision of order.order_history) {
+      for (const line of revision.goods) names.set(line.order_item_id, (names.get(line.order_item_id) ?? new Set()).add(line.name));
+    }
+    expect([...names.values()].every((set) => set.size === 1)).toBe(true);
+  });
+
   it("a line added to a cooked order sends it back to the kitchen", () => {
     const { book: b, order } = book();
     b.applyUpdateOrder({ ...ids(order), cooking_status: "inComplete" });

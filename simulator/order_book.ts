@@ -245,7 +245,11 @@ export class OrderBook {
       }
     }
     if (detail.length + additions.length > MAX_LINES) throw new InputError(`at most ${MAX_LINES} lines`);
+    // A line taken off keeps its id in the history, so a new line never takes it again.
     let next = order.order_detail.reduce((max, line) => Math.max(max, lineNumber(line.order_item_id)), 0);
+    for (const past of order.order_history) {
+      for (const line of past.goods) next = Math.max(next, lineNumber(line.order_item_id));
+    }
     for (const addition of additions) {
       next += 1;
       const line = buildLine(addition, `${order.order_id}-${next}`);
