@@ -60,6 +60,8 @@ export function randomOrder(random: () => number): OrderInput {
 
 export const MAX_ORDERS_PER_MINUTE = 600;
 
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
 /** Places orders at random moments averaging `perMinute` a minute. */
 export class Rush {
   private timer: NodeJS.Timeout | undefined;
@@ -93,7 +95,8 @@ export class Rush {
     if (this.rate === 0) return;
     const mean = 60_000 / this.rate;
     // Exponential gaps, as arrivals at a counter; cut so that a rush never stalls or bursts.
-    const gap = Math.min(4 * mean, Math.max(0.1 * mean, -Math.log(1 - this.random()) * mean));
+    // Timers longer than 2^31 - 1 ms fire at once, so a very low rate waits at most that long.
+    const gap = Math.min(MAX_TIMER_MS, 4 * mean, Math.max(0.1 * mean, -Math.log(1 - this.random()) * mean));
     this.timer = setTimeout(() => {
       this.timer = undefined;
       this.place();
