@@ -51,6 +51,8 @@ describe("the JSON API", () => {
     ["a body that is not JSON", "POST", "/api/staff-calls", "table=1", 400],
     ["a staff call without a table", "POST", "/api/staff-calls", { message: "물" }, 400],
     ["an unknown request", "POST", "/api/coffee", {}, 404],
+    ["an order number that is not valid percent-encoding", "POST", "/api/orders/%ZZ/complete", {}, 400],
+    ["a goods id that is not text", "POST", "/api/orders", { lines: [{ goods_id: { toString: 1 } }] }, 400],
   ])("answers %s with a clear error", async (_name, method, path, body, status) => {
     const answer = await api(method, path, body);
     expect(answer.status).toBe(status);

@@ -49,7 +49,12 @@ export class ControlApi {
     if (path === "/api/orders/random") return { status: 201, body: this.orderResult(api.placeRandomOrder()) };
     const orderAction = /^\/api\/orders\/([^/]+)\/(revise|complete|cancel)$/.exec(path);
     if (orderAction !== null) {
-      const orderNo = decodeURIComponent(orderAction[1]!);
+      let orderNo: string;
+      try {
+        orderNo = decodeURIComponent(orderAction[1]!);
+      } catch {
+        throw new HttpError(400, "the order number is not valid percent-encoding");
+      }
       const action = orderAction[2];
       const order =
         action === "revise"

@@ -182,6 +182,7 @@ describe("what the POS does with the tablets' reports", () => {
     ["a line reported under other goods", (o: OrderJson) => ({ ...ids(o), order_detail: [{ order_item_id: line(o, 0).order_item_id, goods_id: "G011", goods_cooking_status: "inComplete" }] })],
     ["an unknown status word", (o: OrderJson) => ({ ...ids(o), order_detail: [{ order_item_id: line(o, 0).order_item_id, goods_cooking_status: "done" }] })],
     ["an unknown option", (o: OrderJson) => ({ ...ids(o), order_detail: [{ order_item_id: line(o, 0).order_item_id, options: [{ goods_option_id: "OP99", option_cooking_status: "inComplete" }] }] })],
+    ["an option id that is an object which cannot be shown as text", (o: OrderJson) => ({ ...ids(o), order_detail: [{ order_item_id: line(o, 0).order_item_id, options: [{ goods_option_id: JSON.parse('{"toString":1}'), option_cooking_status: "inComplete" }] }] })],
   ])("refuses a line report with %s and changes nothing", (_name, patch) => {
     const { book: b, order } = book();
     const before = JSON.stringify(order);

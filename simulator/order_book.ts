@@ -229,7 +229,7 @@ export class OrderBook {
     const detail = [...order.order_detail];
     for (const change of changes) {
       const index = detail.findIndex((line) => line.order_item_id === change?.order_item_id);
-      if (index < 0) throw new InputError(`no line ${String(change?.order_item_id)}`);
+      if (index < 0) throw new InputError(`no line ${shown(change?.order_item_id)}`);
       const quantity = change.quantity;
       if (!Number.isInteger(quantity) || quantity < 0 || quantity > MAX_QUANTITY) {
         throw new InputError(`quantity must be 0 to ${MAX_QUANTITY}`);
@@ -345,13 +345,13 @@ export class OrderBook {
       if (typeof item !== "object" || item === null) throw new InputError("a line is not an object");
       const report = item as Record<string, unknown>;
       const line = order.order_detail.find((l) => l.order_item_id === report.order_item_id);
-      if (line === undefined) throw new InputError(`no line ${String(report.order_item_id)}`);
+      if (line === undefined) throw new InputError(`no line ${shown(report.order_item_id)}`);
       if (report.goods_id !== undefined && report.goods_id !== line.goods_id) {
-        throw new InputError(`line ${line.order_item_id} is not goods ${String(report.goods_id)}`);
+        throw new InputError(`line ${line.order_item_id} is not goods ${shown(report.goods_id)}`);
       }
       const status = report.goods_cooking_status;
       if (status !== undefined) {
-        if (status !== IN_PROCESS && status !== IN_COMPLETE) throw new InputError(`bad goods_cooking_status ${String(status)}`);
+        if (status !== IN_PROCESS && status !== IN_COMPLETE) throw new InputError(`bad goods_cooking_status ${shown(status)}`);
         steps.push(() => {
           const differs = line.goods_cooking_status !== status || line.order_item_cooking_status !== status;
           line.goods_cooking_status = status;
@@ -365,10 +365,10 @@ export class OrderBook {
       for (const entry of options) {
         const optionReport = (typeof entry === "object" && entry !== null ? entry : {}) as Record<string, unknown>;
         const option = line.options.find((o) => o.goods_option_id === optionReport.goods_option_id);
-        if (option === undefined) throw new InputError(`no option ${String(optionReport.goods_option_id)}`);
+        if (option === undefined) throw new InputError(`no option ${shown(optionReport.goods_option_id)}`);
         const optionStatus = optionReport.option_cooking_status;
         if (optionStatus !== IN_PROCESS && optionStatus !== IN_COMPLETE) {
-          throw new InputError(`bad option_cooking_status ${String(optionStatus)}`);
+          throw new InputError(`bad option_cooking_status ${shown(optionStatus)}`);
         }
         steps.push(() => {
           const differs = option.option_cooking_status !== optionStatus;
@@ -400,7 +400,7 @@ export class OrderBook {
     const order = this.byNo.get(body.order_no);
     if (order === undefined) throw new NotFoundError(`no order ${body.order_no}`);
     if (body.order_id !== undefined && body.order_id !== null && body.order_id !== order.order_id) {
-      throw new InputError(`order ${body.order_no} has id ${order.order_id}, not ${String(body.order_id)}`);
+      throw new InputError(`order ${body.order_no} has id ${order.order_id}, not ${shown(body.order_id)}`);
     }
     if (order.order_status === IN_CANCEL) throw new StateError(`order ${order.order_no} is cancelled`);
     return order;
@@ -450,6 +450,16 @@ function defaultName(orderType: number, detail: number): string {
   return detail === 0 ? "키오스크 매장" : "키오스크 포장";
 }
 
+/** A value from outside, for an error message; never throws, whatever the JSON held. */
+function shown(value: unknown): string {
+  if (typeof value === "string") return value;
+  try {
+    return JSON.stringify(value)?.slice(0, 80) ?? "undefined";
+  } catch {
+    return "?";
+  }
+}
+
 function text(value: unknown, key: string, max: number): string {
   if (typeof value !== "string") throw new InputError(`${key} must be text`);
   if (value.length > max) throw new InputError(`${key} is longer than ${max} characters`);
@@ -473,8 +483,9 @@ function quantityOf(value: unknown, key: string): number {
 
 function buildLine(input: LineInput, orderItemId: string): GoodsJson {
   if (typeof input !== "object" || input === null) throw new InputError("a line is not an object");
-  const item = menuItem(String(input.goods_id));
-  if (item === undefined) throw new InputError(`no goods ${String(input.goods_id)} on the menu`);
+  if (typeof input.goods_id !== "string") throw new InputError("goods_id must be text");
+  const item = menuItem(input.goods_id);
+  if (item === undefined) throw new InputError(`no goods ${input.goods_id} on the menu`);
   const quantity = quantityOf(input.quantity, "quantity");
   const chosen = input.options ?? [];
   if (!Array.isArray(chosen)) throw new InputError("options is not a list");
@@ -482,7 +493,7 @@ function buildLine(input: LineInput, orderItemId: string): GoodsJson {
   const options = chosen.map((entry): OptionJson => {
     const choice = typeof entry === "string" ? { option_id: entry } : entry;
     const option = item.options.find((o) => o.id === choice?.option_id);
-    if (option === undefined) throw new InputError(`${item.name} has no option ${String(choice?.option_id)}`);
+    if (option === undefined) throw new InputError(`${item.name} has no option ${shown(choice?.option_id)}`);
     if (seen.has(option.id)) throw new InputError(`option ${option.name} chosen twice`);
     seen.add(option.id);
     const optionQuantity = quantityOf(choice.quantity, "option quantity");
