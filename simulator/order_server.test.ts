@@ -97,6 +97,7 @@ describe("relaying", () => {
   it.each([
     ["from a connection that has not registered", async () => TestPeer.connect(port), PRODUCT.tablet],
     ["claiming to be another product than it registered as", async () => register(PRODUCT.tablet, TABLET_B), PRODUCT.mainPos],
+    ["claiming another device id than it registered with", async () => register(PRODUCT.tablet, TABLET_B), PRODUCT.tablet],
   ])("drops an envelope %s", async (_name, makeSender, claimed) => {
     const a = await register(PRODUCT.tablet, TABLET_A);
     const sender = await makeSender();

@@ -183,6 +183,13 @@ export class OrderServer {
       );
       return;
     }
+    if (textOf(body, "from_device_id") !== registration.device) {
+      // Answers go back to the named device; a sender may only name itself.
+      this.options.log(
+        `접속 #${connection.id} 발신 장치 ID 불일치 버림: ${cmd} (${textOf(body, "from_device_id")} != ${registration.device})`,
+      );
+      return;
+    }
     const to = textOf(body, "to_product_code");
     if (to === PRODUCT.server || to === "") {
       this.answer(connection, registration, envelope);
