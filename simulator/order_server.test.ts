@@ -1,7 +1,8 @@
+import net from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { SimLog } from "./log";
 import { OrderServer } from "./order_server";
-import { buildEnvelope, PRODUCT, type JsonObject } from "./protocol";
+import { buildEnvelope, encodeEnvelope, PRODUCT, type JsonObject } from "./protocol";
 import { TestPeer, until } from "./test_client";
 
 const TABLET_A = "A0000000000000000000A";
@@ -12,9 +13,16 @@ let server: OrderServer;
 let port: number;
 const peers: TestPeer[] = [];
 
-async function start(options: { heartbeatMs?: number; maxUnframedChars?: number } = {}): Promise<void> {
+async function start(options: { heartbeatMs?: number; maxUnframedChars?: number; maxQueuedBytes?: number } = {}): Promise<void> {
   log = new SimLog(undefined, 1000);
-  server = new OrderServer({ port: 0, heartbeatMs: options.heartbeatMs ?? 0, businessStatus: "OPEN", maxUnframedChars: options.maxUnframedChars, log: log.for("주문서버") });
+  server = new OrderServer({
+    port: 0,
+    heartbeatMs: options.heartbeatMs ?? 0,
+    businessStatus: "OPEN",
+    maxUnframedChars: options.maxUnframedChars,
+    maxQueuedBytes: options.maxQueuedBytes,
+    log: log.for("주문서버"),
+  });
   port = await server.start();
 }
 
@@ -144,6 +152,31 @@ describe("bad input from one device", () => {
     pos.send(fromPos("placed_order", allTablets));
     await b.next("placed_order");
     expect(server.devices().map((d) => d.device_id).sort()).toEqual([TABLET_B, "POS-1"]);
+  });
+});
+
+describe("a device that stops reading", () => {
+  it("is dropped once too much waits for it, instead of the server keeping everything in memory; the others go on", async () => {
+    await server.close();
+    await start({ maxQueuedBytes: 64 * 1024 });
+    const stuck = net.connect({ host: "127.0.0.1", port });
+    await new Promise<void>((resolve) => stuck.once("connect", () => resolve()));
+    stuck.on("error", () => undefined);
+    stuck.write(encodeEnvelope(buildEnvelope("register_client", { product: PRODUCT.tablet, device: TABLET_A }, { product: PRODUCT.server, device: "" }, new Date(), {}, undefined)));
+    await until(() => server.devices().some((d) => d.device_id === TABLET_A), "the stuck tablet registered");
+    stuck.pause();
+    const b = await register(PRODUCT.tablet, TABLET_B);
+    const pos = await register(PRODUCT.mainPos, "POS-1");
+    const big = { order: { order_no: "0001", memo: "x".repeat(256 * 1024) } };
+    for (let i = 0; i < 80 && server.devices().some((d) => d.device_id === TABLET_A); i++) {
+      pos.send(fromPos("placed_order", allTablets, big));
+      await b.next("placed_order");
+    }
+    expect(server.devices().map((d) => d.device_id)).not.toContain(TABLET_A);
+    expect(log.find("읽지 않아").length).toBeGreaterThan(0);
+    pos.send(fromPos("marker", allTablets));
+    await b.next("marker");
+    stuck.destroy();
   });
 });
 

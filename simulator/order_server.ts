@@ -31,6 +31,8 @@ export interface OrderServerOptions {
   businessStatus: BusinessStatus;
   /** Characters a connection may send without an end marker before it is closed. */
   maxUnframedChars?: number;
+  /** Bytes that may wait to be sent to a device that is not reading before it is dropped. */
+  maxQueuedBytes?: number;
   log: (line: string) => void;
   now?: () => Date;
 }
@@ -63,11 +65,13 @@ export class OrderServer {
   private status: BusinessStatus;
   private readonly now: () => Date;
   private readonly maxUnframed: number;
+  private readonly maxQueued: number;
 
   constructor(private readonly options: OrderServerOptions) {
     this.status = options.businessStatus;
     this.now = options.now ?? (() => new Date());
     this.maxUnframed = options.maxUnframedChars ?? 16 * 1024 * 1024;
+    this.maxQueued = options.maxQueuedBytes ?? 64 * 1024 * 1024;
   }
 
   async start(): Promise<number> {
@@ -265,7 +269,7 @@ export class OrderServer {
       return;
     }
     const bytes = encodeText(envelope.text);
-    for (const target of targets) if (!target.socket.destroyed) target.socket.write(bytes);
+    for (const target of targets) this.send(target, bytes);
     this.options.log(`전달 ${envelope.cmd}: ${from.product} -> ${product} (${targets.length})`);
   }
 
@@ -280,7 +284,24 @@ export class OrderServer {
   }
 
   private write(connection: Connection, body: JsonObject): void {
-    if (!connection.socket.destroyed) connection.socket.write(encodeEnvelope(body));
+    this.send(connection, encodeEnvelope(body));
+  }
+
+  /**
+   * Queues bytes for one device. A device that has stopped reading would otherwise
+   * make the server keep everything sent to it in memory for as long as a rush lasts;
+   * past the bound it is dropped, and it registers again when it comes back.
+   */
+  private send(connection: Connection, bytes: Uint8Array): void {
+    const socket = connection.socket;
+    if (socket.destroyed) return;
+    if (socket.writableLength > this.maxQueued) {
+      this.options.log(`접속 #${connection.id} 종료: 장치가 읽지 않아 보낼 데이터가 ${socket.writableLength}바이트 쌓였습니다`);
+      this.unregister(connection);
+      socket.destroy();
+      return;
+    }
+    socket.write(bytes);
   }
 
   private sendHeartbeats(): void {
