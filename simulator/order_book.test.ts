@@ -240,11 +240,19 @@ describe("revising, completing and cancelling at the POS", () => {
     expect([...names.values()].every((set) => set.size === 1)).toBe(true);
   });
 
-  it("a line added to a cooked order sends it back to the kitchen", () => {
+  it.each([
+    ["a line added", (_o: OrderJson) => ({ add: [{ goods_id: "G007" }] }), undefined],
+    ["a larger quantity of a cooked line", (o: OrderJson) => ({ change: [{ order_item_id: o.order_detail[0]!.order_item_id, quantity: 3 }] }), 0],
+  ])("%s sends a cooked order back to the kitchen", (_name, revision, reopened) => {
     const { book: b, order } = book();
     b.applyUpdateOrder({ ...ids(order), cooking_status: "inComplete" });
-    b.revise(order.order_no, { add: [{ goods_id: "G007" }] });
+    b.revise(order.order_no, revision(order));
     expect([order.cooking_status, order.serving_status]).toEqual(["inProcess", "inBefore"]);
+    if (reopened !== undefined) {
+      const more = order.order_detail[reopened]!;
+      expect([more.goods_cooking_status, more.order_item_cooking_status]).toEqual(["inProcess", "inProcess"]);
+      expect(order.order_detail[1]!.goods_cooking_status).toBe("inComplete");
+    }
   });
 
   it.each([

@@ -227,6 +227,8 @@ export class OrderBook {
     if (changes.length === 0 && additions.length === 0) throw new InputError("nothing to revise");
     const goods: HistoryGoodsJson[] = [];
     const detail = [...order.order_detail];
+    /** Something more to cook: a new line, or more of a line. */
+    let more = additions.length > 0;
     for (const change of changes) {
       const index = detail.findIndex((line) => line.order_item_id === change?.order_item_id);
       if (index < 0) throw new InputError(`no line ${shown(change?.order_item_id)}`);
@@ -240,6 +242,16 @@ export class OrderBook {
       goods.push(historyLine(line, delta, quantity === 0 ? IN_CANCEL : line.order_item_status, stamp, []));
       if (quantity === 0) {
         detail.splice(index, 1);
+      } else if (delta > 0) {
+        // The extra portions still have to be cooked, so the line is open again.
+        more = true;
+        detail[index] = {
+          ...line,
+          quantity,
+          amount: lineAmount(line.price, line.options, quantity),
+          goods_cooking_status: IN_PROCESS,
+          order_item_cooking_status: IN_PROCESS,
+        };
       } else {
         detail[index] = { ...line, quantity, amount: lineAmount(line.price, line.options, quantity) };
       }
@@ -275,8 +287,8 @@ export class OrderBook {
     order.order_detail = detail;
     order.order_amount = amountOf(order);
     order.order_history.push({ no: order.order_history.length + 1, order_update_time: stamp, goods });
-    if (additions.length > 0 && order.cooking_status === IN_COMPLETE) {
-      // New lines go back to the kitchen.
+    if (more && order.cooking_status === IN_COMPLETE) {
+      // New lines and extra portions go back to the kitchen.
       order.cooking_status = IN_PROCESS;
       order.serving_status = IN_BEFORE;
     } else if (order.cooking_status === IN_PROCESS && detail.every(isLineCooked)) {
