@@ -374,6 +374,39 @@ describe("the shared order store", () => {
   });
 });
 
+describe("a screen that fails to draw", () => {
+  it.each([
+    { what: "a screen", open: (page: Page) => page.evaluate(() => window.harness.openBrokenPage()) },
+    { what: "a popup", open: (page: Page) => page.evaluate(() => window.harness.brokenPopup()) },
+  ])("$what that fails to draw says so in its place, and back leads to the working screen below", async ({ open }) => {
+    const page = await openHarness();
+    await open(page);
+    const notice = page.getByTestId("route-failure");
+    await notice.waitFor();
+    await expect(notice.textContent()).resolves.toContain("이 화면을 표시하지 못했습니다.");
+    // The rest of the application is still there and still answers.
+    await page.keyboard.press("Escape");
+    await notice.waitFor({ state: "detached" });
+    expect(await currentRoute(page)).toBe("/login");
+    await page.getByRole("button", { name: "로그인" }).click();
+    await page.waitForSelector('[data-route="/start"][data-route-state="current"]');
+    // The failure was reported in the console, and nothing else was.
+    expect(errors.length).toBeGreaterThan(0);
+    expect(errors.every((line) => line.includes("그릴 수 없는 주문"))).toBe(true);
+    errors = [];
+  });
+
+  it("can be closed with its own button, which hands its opener the empty result", async () => {
+    const page = await openHarness();
+    await page.evaluate(() => window.harness.openBrokenPage("broken"));
+    await page.getByTestId("route-failure").getByRole("button", { name: "닫기" }).click();
+    const closed = await settled(page, "broken");
+    expect(closed.value).toBeUndefined();
+    expect(await currentRoute(page)).toBe("/login");
+    errors = [];
+  });
+});
+
 describe("toasts", () => {
   it("stay above the screens while they change, then go away by themselves", async () => {
     const page = await openHarness();

@@ -64,6 +64,11 @@ function WatchingPage({ title }: { title: string }) {
   );
 }
 
+/** A screen whose drawing fails, as a screen meeting data it cannot show would. */
+function BrokenPage(): never {
+  throw new Error("그릴 수 없는 주문");
+}
+
 function PopupPage() {
   return (
     <div style={{ padding: 16, height: "100%" }}>
@@ -122,6 +127,12 @@ const harness = {
   /** The order server announces a new order to the shared store. */
   placeOrder(): void {
     getPSocket().onData(framed(envelopeJson("placed_order", { status: 100, order: orders.eatInPrepaid })));
+  },
+  openBrokenPage(key = "broken"): void {
+    track(key, navigator.push(<BrokenPage />));
+  },
+  brokenPopup(): void {
+    showPopup(top(), ModalSize.sm, <BrokenPage />);
   },
   keypad(): void {
     void navigator.push(<KeypadPage />);

@@ -2,9 +2,20 @@
 // Only the top entry takes input: every other layer is inert (no pointer, focus or
 // keyboard input reaches it), and a layer that is still leaving lets taps fall through.
 // Entries under an opaque page are kept (their screens keep their state) but not drawn.
+// A layer whose drawing fails shows a notice in its place; the other layers, the
+// navigation and the back action go on working.
 
-import { createContext, memo, useCallback, useContext, useSyncExternalStore, type ReactNode } from "react";
+import Button from "@mui/material/Button";
+import { Component, createContext, memo, useCallback, useContext, useEffect, useSyncExternalStore, type ErrorInfo, type ReactNode } from "react";
+import { platform } from "../platform/index";
+import { colorRoles, textStyles } from "../theme";
 import type { NavigationContext, Navigator, RouteEntry } from "./navigator";
+
+const TEXTS = {
+  failed: "이 화면을 표시하지 못했습니다.",
+  retry: "다시 시도",
+  close: "닫기",
+} as const;
 
 const RouteContext = createContext<RouteEntry | null>(null);
 
@@ -69,7 +80,80 @@ const RouteLayer = memo(function RouteLayer({ entry, open, covered, current }: R
         pointerEvents: open ? undefined : "none",
       }}
     >
-      <RouteContext.Provider value={entry}>{content}</RouteContext.Provider>
+      <RouteContext.Provider value={entry}>
+        <RouteErrorBoundary entry={entry} open={open} onExited={onExited}>
+          {content}
+        </RouteErrorBoundary>
+      </RouteContext.Provider>
     </div>
   );
 });
+
+interface RouteErrorBoundaryProps {
+  entry: RouteEntry;
+  open: boolean;
+  onExited: () => void;
+  children: ReactNode;
+}
+
+// Without it, an error thrown while drawing one screen would take the whole application
+// off the window, the board included.
+class RouteErrorBoundary extends Component<RouteErrorBoundaryProps, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown, _info: ErrorInfo): void {
+    const reason = error instanceof Error ? error.message : String(error);
+    try {
+      platform().log.log(`화면 표시 실패 ${this.props.entry.route.name ?? "(unnamed)"}: ${reason}`);
+    } catch {
+      // The log is only a diagnostic aid.
+    }
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    const { entry, open, onExited } = this.props;
+    return <RouteFailure entry={entry} open={open} onExited={onExited} retry={() => this.setState({ failed: false })} />;
+  }
+}
+
+function RouteFailure({ entry, open, onExited, retry }: { entry: RouteEntry; open: boolean; onExited: () => void; retry: () => void }) {
+  // The failed view can no longer play its way out; a closed entry leaves at once.
+  useEffect(() => {
+    if (!open) onExited();
+  }, [open, onExited]);
+  const closable = entry.navigator.stack.length > 1 || !entry.mounted;
+  return (
+    <div
+      role="alert"
+      data-testid="route-failure"
+      style={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 24,
+        backgroundColor: colorRoles.background,
+        color: colorRoles.onBackground,
+      }}
+    >
+      <p style={{ ...textStyles.headlineSmall, margin: 0 }}>{TEXTS.failed}</p>
+      <div style={{ display: "flex", gap: 16 }}>
+        <Button variant="contained" disableElevation onClick={retry} sx={{ minWidth: 120, height: 48 }}>
+          {TEXTS.retry}
+        </Button>
+        {closable && (
+          <Button variant="outlined" onClick={() => entry.close()} sx={{ minWidth: 120, height: 48 }}>
+            {TEXTS.close}
+          </Button>
+        )}
+      </div>
+    </div>
+  );
+}
