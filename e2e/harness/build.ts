@@ -1,5 +1,7 @@
 // Builds the harness page once per test process into a temporary directory of its own
 // (so parallel test files never write the same files), with the application's plugins.
+// It is a development build, so React's warnings reach the console, where the tests
+// treat them as errors.
 
 import fs from "node:fs";
 import os from "node:os";
@@ -21,9 +23,11 @@ export function buildHarness(): Promise<string> {
       root: here,
       configFile: false,
       logLevel: "warn",
+      mode: "development",
+      define: { "process.env.NODE_ENV": JSON.stringify("development") },
       plugins: pagePlugins(),
       publicDir: path.join(projectRoot, "public"),
-      build: { outDir, emptyOutDir: true, target: "es2022", chunkSizeWarningLimit: 4000 },
+      build: { outDir, emptyOutDir: true, target: "es2022", minify: false, chunkSizeWarningLimit: 8000 },
     });
     return outDir;
   })();
