@@ -193,6 +193,19 @@ describe.each(Object.keys(backActions))("the system back action (%s)", (action) 
     expect(await stackDepth(page)).toBe(1);
   });
 
+  it("gives the focus back to the control of the screen below that had it", async () => {
+    const page = await openHarness();
+    await openTestPage(page);
+    const below = page.getByRole("button", { name: "아래 화면 버튼" });
+    await below.focus();
+    await page.evaluate(() => window.harness.messageBox("q", "새로운 업데이트가 있습니다. 지금 업데이트 하시겠습니까?", "YesNo"));
+    await page.getByTestId("message-box").waitFor();
+    await expect(below.evaluate((element) => document.activeElement === element)).resolves.toBe(false);
+    await back(page);
+    await page.getByTestId("message-box").waitFor({ state: "detached" });
+    await expect(below.evaluate((element) => document.activeElement === element)).resolves.toBe(true);
+  });
+
   it("leaves the progress box open", async () => {
     const page = await openHarness();
     await page.evaluate(() => window.harness.progressBox("잠시 기다리세요."));

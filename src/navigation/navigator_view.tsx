@@ -2,11 +2,25 @@
 // Only the top entry takes input: every other layer is inert (no pointer, focus or
 // keyboard input reaches it), and a layer that is still leaving lets taps fall through.
 // Entries under an opaque page are kept (their screens keep their state) but not drawn.
+// A layer that is covered keeps the control that had the focus, and gives it the focus
+// back when it is on top again, so a closed box or screen leaves the user where they were.
 // A layer whose drawing fails shows a notice in its place; the other layers, the
 // navigation and the back action go on working.
 
 import Button from "@mui/material/Button";
-import { Component, createContext, memo, useCallback, useContext, useEffect, useSyncExternalStore, type ErrorInfo, type ReactNode } from "react";
+import {
+  Component,
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+  type ErrorInfo,
+  type ReactNode,
+} from "react";
 import { platform } from "../platform/index";
 import { colorRoles, textStyles } from "../theme";
 import type { NavigationContext, Navigator, RouteEntry } from "./navigator";
@@ -64,9 +78,12 @@ interface RouteLayerProps {
 // Memoised: a change of the stack redraws only the layers whose place in it changed.
 const RouteLayer = memo(function RouteLayer({ entry, open, covered, current }: RouteLayerProps) {
   const onExited = useCallback(() => entry.navigator.finishExit(entry), [entry]);
+  const layer = useRef<HTMLDivElement>(null);
+  useFocusReturn(layer, current);
   const content: ReactNode = entry.route.build({ open, onExited });
   return (
     <div
+      ref={layer}
       data-route={entry.route.name ?? ""}
       data-route-state={open ? (current ? "current" : "below") : "leaving"}
       inert={!current}
@@ -88,6 +105,23 @@ const RouteLayer = memo(function RouteLayer({ entry, open, covered, current }: R
     </div>
   );
 });
+
+// Runs before the browser moves the focus out of a layer that has just become inert.
+function useFocusReturn(layer: { readonly current: HTMLDivElement | null }, current: boolean): void {
+  const kept = useRef<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    const element = layer.current;
+    if (element === null) return;
+    if (!current) {
+      const focused = document.activeElement;
+      if (focused instanceof HTMLElement && element.contains(focused)) kept.current = focused;
+      return;
+    }
+    const target = kept.current;
+    kept.current = null;
+    if (target !== null && target.isConnected && element.contains(target)) target.focus({ preventScroll: true });
+  }, [layer, current]);
+}
 
 interface RouteErrorBoundaryProps {
   entry: RouteEntry;
