@@ -17,6 +17,7 @@ import { useExitIfNeverShown } from "../navigation/transition";
 import { platform } from "../platform/index";
 import type { TimerHandle } from "../platform/index";
 import { colorRoles, textStyles } from "../theme";
+import { ChangeNotifier } from "./change_notifier";
 
 export const MessageBoxButtons = { OK: "OK", OKCancel: "OKCancel", YesNo: "YesNo" } as const;
 export type MessageBoxButtons = (typeof MessageBoxButtons)[keyof typeof MessageBoxButtons];
@@ -180,19 +181,12 @@ interface SnackBarMessage {
 
 // One bar at a time. A new bar first sends the one showing away; it follows as soon as
 // that one has slid out. A bar that was still waiting for its turn gives way to the newer.
-class SnackBarQueue {
+class SnackBarQueue extends ChangeNotifier {
   current: SnackBarMessage | undefined;
   open = false;
-  version = 0;
   private next: SnackBarMessage | undefined;
   private nextId = 1;
   private timer: TimerHandle | undefined;
-  private readonly listeners = new Set<() => void>();
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   show(text: string, type: SnackBarType): void {
     const message = { id: this.nextId++, text, type };
@@ -234,11 +228,6 @@ class SnackBarQueue {
     if (this.timer === undefined) return;
     platform().clock.clearTimeout(this.timer);
     this.timer = undefined;
-  }
-
-  private changed(): void {
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
   }
 }
 

@@ -8,6 +8,7 @@ import { useCallback, useSyncExternalStore, type CSSProperties } from "react";
 import { useExitIfNeverShown } from "../navigation/transition";
 import { platform, type TimerHandle } from "../platform/index";
 import { colorRoles, textStyles } from "../theme";
+import { ChangeNotifier } from "./change_notifier";
 
 export const DEFAULT_TOAST_MS = 2000;
 const FADE_MS = 150;
@@ -29,18 +30,11 @@ interface Toast {
   options: ToastOptions;
 }
 
-class ToastStore {
+class ToastStore extends ChangeNotifier {
   current: Toast | undefined;
   open = false;
-  version = 0;
   private nextId = 1;
   private timer: TimerHandle | undefined;
-  private readonly listeners = new Set<() => void>();
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   show(text: string, options: ToastOptions): () => void {
     const toast: Toast = { id: this.nextId++, text, options };
@@ -65,11 +59,6 @@ class ToastStore {
     if (this.current?.id !== id || this.open) return;
     this.current = undefined;
     this.changed();
-  }
-
-  private changed(): void {
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
   }
 }
 

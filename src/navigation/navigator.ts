@@ -12,6 +12,7 @@
 // through `subscribe` and the change counter `version`.
 
 import type { ReactNode } from "react";
+import { ChangeNotifier } from "../common/change_notifier";
 import { PageRoute } from "./page_route";
 import { isRouteName, type RouteName } from "./routes";
 
@@ -95,25 +96,18 @@ export class RouteEntry implements NavigationContext {
 export type RouteBuilder = (args: unknown) => ReactNode;
 export type RouteTable = Readonly<Record<RouteName, RouteBuilder>>;
 
-export class Navigator {
+export class Navigator extends ChangeNotifier {
   private entries: RouteEntry[] = [];
   private leaving: RouteEntry[] = [];
-  private readonly listeners = new Set<() => void>();
   private nextKey = 1;
-  /** Incremented at every change of the stack or of the entries being drawn. */
-  version = 0;
 
   constructor(
     private readonly routes: RouteTable,
     initialRoute: RouteName,
   ) {
+    super();
     this.entries.push(this.createEntry(this.routeFor(initialRoute, undefined), undefined));
   }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   /** The entries on the stack, bottom first. */
   get stack(): readonly RouteEntry[] {
@@ -214,8 +208,4 @@ export class Navigator {
     return new RouteEntry(this, this.nextKey++, route, args);
   }
 
-  private changed(): void {
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
-  }
 }
