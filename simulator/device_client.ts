@@ -140,3 +140,48 @@ export class DeviceClient {
     return true;
   }
 }
+
+/** What every simulated device of the store is given. */
+export interface StoreDeviceOptions {
+  /** TCP port of the order server on 127.0.0.1. */
+  port: number;
+  deviceId?: string;
+  log: (line: string) => void;
+  now?: () => Date;
+}
+
+/** A device of the store (the main POS, the number display) on its one link to the order server. */
+export abstract class StoreDevice {
+  protected readonly client: DeviceClient;
+  protected readonly now: () => Date;
+
+  protected constructor(
+    product: string,
+    defaultDeviceId: string,
+    protected readonly options: StoreDeviceOptions,
+  ) {
+    this.now = options.now ?? (() => new Date());
+    this.client = new DeviceClient({
+      product,
+      deviceId: options.deviceId ?? defaultDeviceId,
+      port: options.port,
+      log: options.log,
+      now: this.now,
+      onEnvelope: (envelope) => this.receive(envelope),
+    });
+  }
+
+  get connected(): boolean {
+    return this.client.connected;
+  }
+
+  connect(): Promise<void> {
+    return this.client.connect();
+  }
+
+  disconnect(): Promise<void> {
+    return this.client.disconnect();
+  }
+
+  protected abstract receive(envelope: Envelope): void;
+}

@@ -3,7 +3,7 @@
 // (open, completed and cancelled, so that a tablet's completed tab fills too), applies
 // their cooking and serving reports, and tells every tablet about each change.
 
-import { DeviceClient } from "./device_client";
+import { StoreDevice, type StoreDeviceOptions } from "./device_client";
 import { InputError, NotFoundError, OrderBook, StateError, type Change, type OrderInput, type OrderJson, type RevisionInput } from "./order_book";
 import { PRODUCT, formatDateTime, textOf, type Envelope, type Party } from "./protocol";
 
@@ -19,46 +19,19 @@ export interface StaffCallJson {
   read_flag: boolean;
 }
 
-export interface MainPosOptions {
-  port: number;
-  deviceId?: string;
-  log: (line: string) => void;
-  now?: () => Date;
-}
+export type MainPosOptions = StoreDeviceOptions;
 
 const ALL_TABLETS: Party = { product: PRODUCT.tablet, device: "" };
 
-export class MainPos {
+export class MainPos extends StoreDevice {
   readonly book: OrderBook;
-  private readonly client: DeviceClient;
-  private readonly now: () => Date;
   readonly staffCalls: StaffCallJson[] = [];
   /** The envelopes received from the tablets, newest first: command, sender and payload. */
   readonly received: { cmd: string; from: string; at: string; payload: unknown }[] = [];
 
-  constructor(private readonly options: MainPosOptions) {
-    this.now = options.now ?? (() => new Date());
+  constructor(options: MainPosOptions) {
+    super(PRODUCT.mainPos, "POS-MAIN-01", options);
     this.book = new OrderBook(this.now);
-    this.client = new DeviceClient({
-      product: PRODUCT.mainPos,
-      deviceId: options.deviceId ?? "POS-MAIN-01",
-      port: options.port,
-      log: options.log,
-      now: this.now,
-      onEnvelope: (envelope) => this.receive(envelope),
-    });
-  }
-
-  get connected(): boolean {
-    return this.client.connected;
-  }
-
-  connect(): Promise<void> {
-    return this.client.connect();
-  }
-
-  disconnect(): Promise<void> {
-    return this.client.disconnect();
   }
 
   place(input: OrderInput): OrderJson {
@@ -123,7 +96,7 @@ export class MainPos {
     this.client.send(cmd, ALL_TABLETS, payload, 100);
   }
 
-  private receive(envelope: Envelope): void {
+  protected receive(envelope: Envelope): void {
     const { cmd, body } = envelope;
     const from: Party = { product: textOf(body, "from_product_code"), device: textOf(body, "from_device_id") };
     if (cmd !== "heartbeat") {

@@ -4,7 +4,7 @@
 // served order's number is marked served; "enQueue" puts a number on again (called),
 // "deQueue" takes it off; "reset_number_order" clears the board.
 
-import { DeviceClient } from "./device_client";
+import { StoreDevice, type StoreDeviceOptions } from "./device_client";
 import { PRODUCT, textOf, type Envelope } from "./protocol";
 
 export type NumberState = "preparing" | "called" | "served";
@@ -19,43 +19,18 @@ export interface DisplayedNumber {
   updated_at: string;
 }
 
-export interface NumberDisplayOptions {
-  port: number;
-  deviceId?: string;
-  log: (line: string) => void;
-  now?: () => Date;
-}
+export type NumberDisplayOptions = StoreDeviceOptions;
 
 const MAX_NUMBERS = 200;
 
-export class NumberDisplay {
-  private readonly client: DeviceClient;
+export class NumberDisplay extends StoreDevice {
   private readonly shown = new Map<string, DisplayedNumber>();
   private lastCalled: string | undefined;
   /** The number_order and reset messages received, newest first. */
   readonly received: { cmd: string; order: Record<string, unknown> | null; at: string }[] = [];
 
-  constructor(private readonly options: NumberDisplayOptions) {
-    this.client = new DeviceClient({
-      product: PRODUCT.display,
-      deviceId: options.deviceId ?? "DISPLAY-01",
-      port: options.port,
-      log: options.log,
-      now: options.now,
-      onEnvelope: (envelope) => this.receive(envelope),
-    });
-  }
-
-  get connected(): boolean {
-    return this.client.connected;
-  }
-
-  connect(): Promise<void> {
-    return this.client.connect();
-  }
-
-  disconnect(): Promise<void> {
-    return this.client.disconnect();
+  constructor(options: NumberDisplayOptions) {
+    super(PRODUCT.display, "DISPLAY-01", options);
   }
 
   /** The numbers on the board, in the order they were last changed, latest last. */
@@ -68,7 +43,7 @@ export class NumberDisplay {
     return this.lastCalled === undefined ? undefined : this.shown.get(this.lastCalled);
   }
 
-  private receive(envelope: Envelope): void {
+  protected receive(envelope: Envelope): void {
     const at = envelope.body.message_dt;
     const stamp = typeof at === "string" ? at : "";
     if (envelope.cmd === "reset_number_order") {
