@@ -189,6 +189,7 @@ export class BridgeSession {
 
       "device.appInfo": () => platform.device.appInfo(),
       "device.model": () => platform.device.model(),
+      "device.systemDetails": () => platform.device.systemDetails(),
 
       "system.showOnScreenKeyboard": () => platform.system.showOnScreenKeyboard(),
       "system.installPackage": ([path]) => platform.system.installPackage(text(path, "path")),

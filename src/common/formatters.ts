@@ -36,3 +36,23 @@ export function formatMicroTimestamp(micros: number): string {
   const date = new Date((whole - fraction) / 1000);
   return `${formatDateTime(date)}.${String(fraction).padStart(6, "0")}`;
 }
+
+const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?$/;
+
+/**
+ * The order server's date-times ("yyyy-MM-dd HH:mm:ss", also with a "T" and with a fraction)
+ * as the device's local time; undefined for any other text or an impossible date. `new Date()`
+ * of such text is implementation-defined, so every screen reads them through this.
+ */
+export function parseLocalDateTime(text: string): Date | undefined {
+  const match = LOCAL_DATE_TIME.exec(text.trim());
+  if (match === null) return undefined;
+  const [year, month, day, hour, minute, second = 0] = match.slice(1, 7).map((part) => (part === undefined ? 0 : Number(part)));
+  const millis = match[7] === undefined ? 0 : Math.floor(Number(`0.${match[7]}`) * 1000);
+  if (month! < 1 || month! > 12 || day! < 1 || day! > 31 || hour! > 23 || minute! > 59 || second > 59) return undefined;
+  const date = new Date(year!, month! - 1, day!, hour!, minute!, second, millis);
+  if (year! < 100) date.setFullYear(year!);
+  // Rolled over (a 31st of a short month): no such day.
+  if (date.getMonth() !== month! - 1 || date.getDate() !== day) return undefined;
+  return date;
+}

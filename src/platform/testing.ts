@@ -6,7 +6,7 @@
 import { FakeAudioPort } from "./audio/testing";
 import { RealClock } from "./clock/testing";
 import { defaultAppConfig, type AppConfig } from "./config/index";
-import type { DeviceInfo, PlatformName } from "./device/index";
+import type { DeviceInfo, PlatformName, SystemDetails, WindowMetrics } from "./device/index";
 import type { FilesPort } from "./files/index";
 import type { HttpPort } from "./http/index";
 import type { Platform } from "./index";
@@ -15,7 +15,7 @@ import type { NetworkPort } from "./network/index";
 import { MemoryPreferenceStore } from "./preferences/testing";
 import { MemoryProtectedStore } from "./protected_store/testing";
 import { CryptoRandom } from "./random/testing";
-import type { SystemPort } from "./system/index";
+import type { InstallResult, SystemPort } from "./system/index";
 import type { TcpPort } from "./tcp/index";
 
 /** The address every test and demo reports for the tablet. */
@@ -34,7 +34,20 @@ function notAvailable(what: string): Promise<never> {
   return Promise.reject(new Error(`${what} is not available in the test platform`));
 }
 
-export function testDevice(platformName: PlatformName = "other"): DeviceInfo {
+/** A device whose window can be resized by the test. */
+export interface TestDevice extends DeviceInfo {
+  resizeWindow(metrics: Partial<WindowMetrics>): void;
+}
+
+const TEST_DETAILS: Record<PlatformName, SystemDetails> = {
+  windows: { os: "Windows", version: "TEST-PC", model: null },
+  android: { os: "Android", version: "14", model: "test tablet" },
+  other: { os: null, version: null, model: null },
+};
+
+export function testDevice(platformName: PlatformName = "other"): TestDevice {
+  let window: WindowMetrics = { width: 1280, height: 800, pixelRatio: 1, textScaleFactor: 1 };
+  const listeners = new Set<(metrics: WindowMetrics) => void>();
   return {
     platform: () => platformName,
     appInfo: async () => ({
@@ -44,7 +57,17 @@ export function testDevice(platformName: PlatformName = "other"): DeviceInfo {
       buildNumber: "1",
     }),
     screenMetrics: () => ({ width: 1280, height: 800, pixelRatio: 1 }),
+    windowMetrics: () => ({ ...window }),
+    onWindowMetrics(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    systemDetails: async () => ({ ...TEST_DETAILS[platformName] }),
     model: async () => "test device",
+    resizeWindow(metrics) {
+      window = { ...window, ...metrics };
+      for (const listener of [...listeners]) listener({ ...window });
+    },
   };
 }
 
@@ -72,8 +95,11 @@ export class TestSystem implements SystemPort {
   async showOnScreenKeyboard(): Promise<void> {
     this.calls.push("showOnScreenKeyboard");
   }
-  async installPackage(path: string): Promise<void> {
+  /** What the next installations answer. */
+  installResult: InstallResult = { ok: true };
+  async installPackage(path: string): Promise<InstallResult> {
     this.calls.push(`installPackage ${path}`);
+    return this.installResult;
   }
   async exit(code: number): Promise<void> {
     this.calls.push(`exit ${code}`);

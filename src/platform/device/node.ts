@@ -5,7 +5,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import type { AppInfo, DeviceInfo, PlatformName, ScreenMetrics } from "./index";
+import type { AppInfo, DeviceInfo, PlatformName, ScreenMetrics, SystemDetails, WindowMetrics } from "./index";
 
 export interface NodeDeviceOptions {
   /** The platform the application believes it runs on; taken from the OS unless given. */
@@ -45,9 +45,28 @@ export class NodeDevice implements DeviceInfo {
     return { ...APP_WINDOW };
   }
 
+  windowMetrics(): WindowMetrics {
+    return { ...APP_WINDOW, textScaleFactor: 1 };
+  }
+
+  /** Node has no window that could change its size. */
+  onWindowMetrics(): () => void {
+    return () => undefined;
+  }
+
+  async systemDetails(): Promise<SystemDetails> {
+    return systemDetailsFor(this.platform());
+  }
+
   async model(): Promise<string> {
     return os.hostname();
   }
+}
+
+/** The client information's system members on a desktop host: Windows names the computer. */
+export function systemDetailsFor(platform: PlatformName, hostname: string = os.hostname()): SystemDetails {
+  if (platform === "windows") return { os: "Windows", version: hostname, model: null };
+  return { os: null, version: null, model: null };
 }
 
 async function readAppInfo(root: string, distDir: string | undefined): Promise<AppInfo> {

@@ -5,7 +5,7 @@
 import { spawn } from "node:child_process";
 import path from "node:path";
 import type { DiagnosticLog } from "../log/index";
-import type { MainWindowOptions, SystemPort } from "./index";
+import type { MainWindowOptions, SystemPort, InstallResult } from "./index";
 
 export interface NodeSystemOptions {
   /** Ends the program; by default the process exits with the code. */
@@ -46,8 +46,8 @@ export class NodeSystem implements SystemPort {
     });
   }
 
-  async installPackage(_path: string): Promise<void> {
-    throw new Error(INSTALL_UNSUPPORTED);
+  async installPackage(_path: string): Promise<InstallResult> {
+    return { ok: false, error: INSTALL_UNSUPPORTED };
   }
 
   async exit(code: number): Promise<void> {

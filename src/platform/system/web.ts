@@ -4,7 +4,7 @@
 
 import type { BridgeClient } from "../bridge/client";
 import type { DiagnosticLog } from "../log/index";
-import type { MainWindowOptions, SystemPort } from "./index";
+import type { InstallResult, MainWindowOptions, SystemPort } from "./index";
 
 export function createPageSystem(client: BridgeClient, log: DiagnosticLog): SystemPort {
   let wakeLockWanted = false;
@@ -60,8 +60,8 @@ export function createPageSystem(client: BridgeClient, log: DiagnosticLog): Syst
     async showOnScreenKeyboard() {
       await client.call("system", "showOnScreenKeyboard", []);
     },
-    async installPackage(path: string) {
-      await client.call("system", "installPackage", [path]);
+    installPackage(path: string) {
+      return client.call<InstallResult>("system", "installPackage", [path]);
     },
     async exit(code: number) {
       await client.call("system", "exit", [code]);

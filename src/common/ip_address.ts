@@ -1,0 +1,44 @@
+// The address check of the order-server settings, for the page as well as Node: an IPv4
+// address is four parts of one to three decimal digits, none above 255, separated by points;
+// an IPv6 address is in its standard text form (RFC 4291 section 2.2, with an IPv4 tail and
+// the "::" shortening allowed, without a zone or prefix length).
+
+const IPV4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
+const HEXTET = /^[0-9a-fA-F]{1,4}$/;
+
+export function isIPv4(text: string): boolean {
+  const match = IPV4.exec(text);
+  return match !== null && match.slice(1).every((part) => Number(part) <= 255);
+}
+
+export function isIPv6(text: string): boolean {
+  if (text.length === 0 || text.length > 45) return false;
+  let groups = text;
+  let tail = 0;
+  // An IPv4 address may stand in for the last two groups.
+  const lastColon = text.lastIndexOf(":");
+  if (lastColon >= 0 && text.includes(".", lastColon)) {
+    if (!isIPv4(text.slice(lastColon + 1))) return false;
+    groups = text.slice(0, lastColon + 1) + "0";
+    tail = 1;
+  }
+  const halves = groups.split("::");
+  if (halves.length > 2) return false;
+  const parts = (half: string) => (half === "" ? [] : half.split(":"));
+  const head = parts(halves[0]!);
+  const rest = halves.length === 2 ? parts(halves[1]!) : [];
+  if (![...head, ...rest].every((part) => HEXTET.test(part))) return false;
+  const count = head.length + rest.length + tail;
+  return halves.length === 2 ? count <= 7 : count === 8;
+}
+
+/** 4 for an IPv4 address, 6 for an IPv6 address, 0 for any other text. */
+export function ipVersion(text: string): 0 | 4 | 6 {
+  if (isIPv4(text)) return 4;
+  if (isIPv6(text)) return 6;
+  return 0;
+}
+
+export function isIPAddress(text: string): boolean {
+  return ipVersion(text) !== 0;
+}
