@@ -147,7 +147,7 @@ describe("the road of one order", () => {
   it.each([
     ["with automatic completion: the tablet completes the order", "order"],
     ["without automatic completion: the tablet reports it served", "serving"],
-  ])("a prepaid order handed out %s and the POS completes it", async (_name, kind) => {
+  ] as const)("a prepaid order handed out %s and the POS completes it", async (_name, kind) => {
     const no = await placed({ ...TAKEOUT, prepaid: true });
     const order = tabletOrder(no);
     order.setCookingStatus();

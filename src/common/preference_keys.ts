@@ -4,14 +4,11 @@
 // type is the same wherever it is used.
 
 import type { PreferenceStore } from "../platform/index";
+import { RunMode } from "../model/protocol_words";
 import { STARTING_FONT_LEVEL } from "./app_state";
 
-/** Run modes: kitchen type ("주방형") and pickup type ("출고관리형"). */
-export const RunMode = {
-  kitchen: "KitchenMode",
-  pickup: "PickupMode",
-} as const;
-export type RunMode = (typeof RunMode)[keyof typeof RunMode];
+/** The run modes, stored under `run_mode`; also reachable from here. */
+export { RunMode } from "../model/protocol_words";
 
 interface TextKey {
   readonly type: "text";

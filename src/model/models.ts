@@ -6,6 +6,11 @@
 // that decodes holds exactly what the order server sent. Records are plain classes that
 // the screens change in place; the live lists of `PSocket` own them.
 
+import { OrderStatus, StatusWord } from "./protocol_words";
+
+// The protocol words the records use, also reachable from here.
+export { OrderStatus, ProductCode, StatusWord } from "./protocol_words";
+
 export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
 export interface JsonObject {
   [key: string]: JsonValue;
@@ -126,28 +131,6 @@ function nested<T>(json: JsonRecord, key: string, record: string, decode: (value
 export type RecordFields<T> = {
   [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]: T[K];
 };
-
-// ---------------------------------------------------------------------------------------------
-// Status words and the order's own status value.
-
-/** The status words the system writes and compares. */
-export const StatusWord = {
-  inProcess: "inProcess",
-  inComplete: "inComplete",
-  inCancel: "inCancel",
-  inBefore: "inBefore",
-  enQueue: "enQueue",
-  deQueue: "deQueue",
-} as const;
-
-/** An order's own status value, `order_status2`; it is never read from JSON. */
-export const OrderStatus = {
-  inPlaced: "inPlaced",
-  inCooked: "inCooked",
-  inCompleted: "inCompleted",
-  inCanceled: "inCanceled",
-} as const;
-export type OrderStatus = (typeof OrderStatus)[keyof typeof OrderStatus];
 
 // ---------------------------------------------------------------------------------------------
 // Records.
@@ -422,14 +405,6 @@ export class TCallStaff {
     };
   }
 }
-
-/** Product codes of the devices of the store. */
-export const ProductCode = {
-  orderNumberTab: "order_number_tab",
-  orderServer: "order_server",
-  mainPos: "main_pos",
-  orderNumberDisplay: "order_number_display",
-} as const;
 
 /** The envelope of every message on the order-server link. */
 export class Msg {

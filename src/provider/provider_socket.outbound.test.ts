@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { appState } from "../common/app_state";
 import { TSimpleGoods, TSimpleOrder } from "../model/models";
+import type { UpdateKind } from "../model/protocol_words";
 import { setPlatform } from "../platform/index";
 import { FakeTcpPort } from "../platform/tcp/testing";
 import { createTestPlatform } from "../platform/testing";
@@ -183,9 +184,12 @@ describe("messages to the other devices of the store", () => {
     expect(h.platform.log.lines.slice(logFrom)).toEqual(logs);
   });
 
+  // A kind that only untyped code can pass.
+  const table = "table" as UpdateKind;
+
   it.each([
-    ["sendNumberOrder", (s: PSocket) => s.sendNumberOrder("table", "inComplete", eatIn())],
-    ["sendUpdateOrder", (s: PSocket) => s.sendUpdateOrder("table", eatIn())],
+    ["sendNumberOrder", (s: PSocket) => s.sendNumberOrder(table, "inComplete", eatIn())],
+    ["sendUpdateOrder", (s: PSocket) => s.sendUpdateOrder(table, eatIn())],
   ])("%s with an unknown kind sends nothing", async (_name, send) => {
     const from = peer.texts.length;
     await send(h.socket);

@@ -17,12 +17,14 @@
 
 import { appState } from "../common/app_state";
 import { formatDateTime, formatMicroTimestamp } from "../common/formatters";
-import { newMessageId } from "../common/random_text";
 import { Msg, OrderStatus, TSimpleOrder, isJsonObject } from "../model/models";
-import type { TCallStaff, TSimpleGoods, TSimpleOption } from "../model/models";
+import type { JsonObject, TCallStaff, TSimpleGoods, TSimpleOption } from "../model/models";
+import { RunMode, type UpdateKind } from "../model/protocol_words";
 import { platform } from "../platform/index";
 import type { AudioPlayer, TcpConnection, TimerHandle } from "../platform/index";
 import { BufferLimitError, END_MARKER, EnvelopeReader } from "./framing";
+import * as outbound from "./outbound";
+import * as queries from "./queries";
 
 export const SOUND_ORDER_PLACE = "audio/order_place.mp3";
 export const SOUND_COOKING_COMPLETE = "audio/cooking_complete.mp3";
@@ -240,20 +242,7 @@ export class PSocket {
       conn.destroy();
       return;
     }
-    this.write(
-      JSON.stringify({
-        cmd: "register_client",
-        from_product_code: PRODUCT,
-        from_device_id: deviceId,
-        from_floor_id: "",
-        from_table_id: "",
-        to_product_code: "order_server",
-        to_device_id: "",
-        message_id: newMessageId(),
-        message_dt: messageDt,
-        message: "",
-      }),
-    );
+    this.send(outbound.registration(deviceId, messageDt));
     this.isConnected = true;
   }
 
@@ -632,11 +621,7 @@ export class PSocket {
   }
 
   private indexOfOrder(orderNo: string | undefined): number {
-    const orders = this.orders;
-    for (let i = 0; i < orders.length; i++) {
-      if (orders[i]!.order_no === orderNo) return i;
-    }
-    return -1;
+    return queries.indexOfOrder(this.orders, orderNo);
   }
 
   // -------------------------------------------------------------------------------------
@@ -687,183 +672,85 @@ export class PSocket {
   }
 
   // -------------------------------------------------------------------------------------
-  // Outbound messages. Each builds its object key by key, in the order the other devices
-  // expect, from the records and the application state at the moment of the call.
+  // Outbound messages, built by `outbound.ts` at the moment of the call. None waits for an
+  // answer or reports whether the message left: with no connection it is dropped.
 
-  private envelope(cmd: string, toProductCode: string): Json {
-    return {
-      cmd,
-      from_product_code: PRODUCT,
-      from_device_id: appState.deviceId,
-      from_floor_id: appState.floorId,
-      from_table_id: appState.tableId,
-      message_id: newMessageId(),
-      message_dt: formatDateTime(platform().clock.now()),
-      to_product_code: toProductCode,
-      to_device_id: "",
-      status: 100,
-    };
-  }
-
-  private send(message: Json): void {
-    this.write(JSON.stringify(message));
+  private send(message: JsonObject | undefined): void {
+    if (message !== undefined) this.write(JSON.stringify(message));
   }
 
   /** Asks the main POS for the current order list (answered by `ack_get_status`). */
   async getStatus(): Promise<void> {
     this.log("getStatus");
-    this.send({ ...this.envelope("get_status", "main_pos"), message: "orders" });
+    this.send(outbound.statusRequest());
   }
 
   /** Asks the order server for the store's business status. */
   async getBusinessStatus(): Promise<void> {
     this.log("getBusinessStatus");
-    this.send(this.envelope("get_business_status", "order_server"));
+    this.send(outbound.businessStatusRequest());
   }
 
   /** Asks the order server whether the main POS is connected. */
   async getMainPos(): Promise<void> {
     this.log("getMainPos");
-    this.send(this.envelope("get_main_pos", "order_server"));
+    this.send(outbound.mainPosRequest());
   }
 
-  /** Tells the order-number display about an order's number; `kind` "cooking", "serving" or "order". */
-  async sendNumberOrder(kind: string, status: string, order: TSimpleOrder): Promise<void> {
-    const body: Json = {
-      order_id: order.order_id ?? null,
-      order_no: order.order_no ?? null,
-      order_waiting_no: order.order_waiting_no ?? null,
-      order_status: IN_PROCESS,
-    };
-    if (kind === "cooking") {
-      body["cooking_status"] = status;
-      body["serving_status"] = IN_BEFORE;
-    } else if (kind === "serving") {
-      body["cooking_status"] = IN_COMPLETE;
-      body["serving_status"] = status;
-    } else if (kind === "order") {
-      body["order_status"] = status;
-    } else {
-      return;
-    }
-    if (body["cooking_status"] === "enQueue" || body["cooking_status"] === "deQueue") body["order_status"] = IN_COMPLETE;
-    body["order_datetime"] = order.order_datetime ?? null;
-    body["update_datetime"] = formatDateTime(platform().clock.now());
-    this.send({ ...this.envelope("number_order", "order_number_display"), message: "", order: body });
+  /** Tells the order-number display about an order's number; a kind it does not know sends nothing. */
+  async sendNumberOrder(kind: UpdateKind, status: string, order: TSimpleOrder): Promise<void> {
+    this.send(outbound.numberOrder(kind, status, order));
   }
 
   /** Tells the main POS that the order's cooking, serving or whole order (`kind`) is complete. */
-  async sendUpdateOrder(kind: string, order: TSimpleOrder): Promise<void> {
-    const key = kind === "cooking" ? "cooking_status" : kind === "serving" ? "serving_status" : kind === "order" ? "order_status" : undefined;
-    if (key === undefined) return;
-    const body: Json = { order_id: order.order_id ?? null, order_no: order.order_no ?? null, [key]: IN_COMPLETE };
-    this.send({ ...this.envelope("update_order", "main_pos"), message: "", order: body });
+  async sendUpdateOrder(kind: UpdateKind, order: TSimpleOrder): Promise<void> {
+    this.send(outbound.updateOrder(kind, order));
   }
 
   /** Tells the main POS that every line and option of the order is cooked. */
   async sendUpdateOrderItemAll(order: TSimpleOrder): Promise<void> {
-    const lines = order.order_detail.map((goods) => {
-      const line: Json = {
-        goods_id: goods.goods_id ?? null,
-        order_item_id: goods.order_item_id ?? null,
-        goods_cooking_status: IN_COMPLETE,
-      };
-      if (goods.options.length > 0) {
-        line["options"] = goods.options.map((option) => ({
-          goods_option_id: option.goods_option_id ?? null,
-          option_cooking_status: IN_COMPLETE,
-        }));
-      }
-      return line;
-    });
-    this.sendLines(order, lines);
+    this.send(outbound.orderItemAllUpdate(order));
   }
 
   /** Tells the main POS the cooking state of one option of one line, as the option holds it now. */
   async sendUpdateOrderOptionItem(order: TSimpleOrder, goods: TSimpleGoods, option?: TSimpleOption): Promise<void> {
-    const line: Json = { goods_id: goods.goods_id ?? null, order_item_id: goods.order_item_id ?? null };
-    if (option !== undefined) {
-      line["options"] = [
-        { goods_option_id: option.goods_option_id ?? null, option_cooking_status: option.option_cooking_status ?? null },
-      ];
-    }
-    this.sendLines(order, [line]);
+    this.send(outbound.orderOptionItemUpdate(order, goods, option));
   }
 
   /** Tells the main POS the cooking state (`status`) of one line. */
   async sendUpdateOrderItem(status: string, order: TSimpleOrder, goods: TSimpleGoods): Promise<void> {
-    this.sendLines(order, [
-      { goods_id: goods.goods_id ?? null, order_item_id: goods.order_item_id ?? null, goods_cooking_status: status },
-    ]);
-  }
-
-  private sendLines(order: TSimpleOrder, lines: Json[]): void {
-    this.send({
-      ...this.envelope("update_order_item", "main_pos"),
-      message: "",
-      orders: { order_id: order.order_id ?? null, order_no: order.order_no ?? null, order_detail: lines },
-    });
+    this.send(outbound.orderItemUpdate(status, order, goods));
   }
 
   /** Tells the order-number display to clear itself. */
   async sendResetNumberOrder(): Promise<void> {
-    this.send({ ...this.envelope("reset_number_order", "order_number_display"), message: "" });
+    this.send(outbound.resetNumberOrder());
   }
 
   // -------------------------------------------------------------------------------------
-  // The board's queries. Called every second: one pass over the list, nothing built but the result.
+  // The board's queries over the live lists (`queries.ts`).
 
   /**
    * The open orders whose cooking state is `statusWord`, in list order. In "PickupMode"
    * orders already handed out are left out; in "KitchenMode" they stay; any other mode gives none.
    */
-  getOrdersByCookingStatus(statusWord: string, runMode = "PickupMode"): TSimpleOrder[] {
-    const pickup = runMode === "PickupMode";
-    if (!pickup && runMode !== "KitchenMode") return [];
-    const out: TSimpleOrder[] = [];
-    for (const order of this.orders) {
-      const state = order.order_status;
-      if (state === IN_COMPLETE || state === IN_CANCEL || order.cooking_status !== statusWord) continue;
-      if (pickup && order.serving_status === IN_COMPLETE) continue;
-      out.push(order);
-    }
-    return out;
+  getOrdersByCookingStatus(statusWord: string, runMode: string = RunMode.pickup): TSimpleOrder[] {
+    return queries.getOrdersByCookingStatus(this.orders, statusWord, runMode);
   }
 
   /** The cooked and handed-out orders not yet complete, in list order. */
   getOrdersByServingStatus(): TSimpleOrder[] {
-    const out: TSimpleOrder[] = [];
-    for (const order of this.orders) {
-      if (order.serving_status === IN_COMPLETE && order.cooking_status === IN_COMPLETE && order.order_status !== IN_COMPLETE) {
-        out.push(order);
-      }
-    }
-    return out;
+    return queries.getOrdersByServingStatus(this.orders);
   }
 
-  /**
-   * The completed orders (and the cancelled ones with `includeCanceled`), latest
-   * `order_datetime` first; orders without a time come last, ties keep list order.
-   */
+  /** The completed orders (and the cancelled ones with `includeCanceled`), latest first. */
   getOrderStatusComplete(includeCanceled: boolean): TSimpleOrder[] {
-    const out: TSimpleOrder[] = [];
-    for (const order of this.orders) {
-      if (order.order_status === IN_COMPLETE || (includeCanceled && order.order_status === IN_CANCEL)) out.push(order);
-    }
-    return out.sort((a, b) => {
-      const x = a.order_datetime;
-      const y = b.order_datetime;
-      if (x === y) return 0;
-      if (x === undefined) return 1;
-      if (y === undefined) return -1;
-      return x < y ? 1 : -1;
-    });
+    return queries.getOrderStatusComplete(this.orders, includeCanceled);
   }
 
   /** True while at least one staff call has not been seen. */
   getUnreadCallStaff(): boolean {
-    for (const call of this.callStaffs) if (!call.read_flag) return true;
-    return false;
+    return queries.getUnreadCallStaff(this.callStaffs);
   }
 
   /** Marks every staff call seen, then notifies once. */
