@@ -1,57 +1,589 @@
-// The home screen, route "/home": the order board, on top of the start screen.
-// Until the board itself is built, it shows what the shared link knows: whether the link,
-// the main POS and the store are up, and how many orders each tab of the board would hold.
+// The home screen, route "/home": the order board the staff look at all day, on top of the
+// start screen. It loads its settings (writing missing ones back), asks the order server for
+// the current picture when it opens and again whenever the link registers anew, and lays
+// out the header, the tabs with their tile grids, the veil while the store is closed and
+// the goods summary panel. It redraws when the link notifies and once a second; the tab
+// lists are scanned afresh at each redraw, while a tile is drawn again only when its order
+// changed, and the parts that move with time follow the board's clock themselves.
 
-import { useEffect } from "react";
+import CancelOutlined from "@mui/icons-material/CancelOutlined";
+import CheckCircleOutline from "@mui/icons-material/CheckCircleOutlined";
+import DesktopAccessDisabled from "@mui/icons-material/DesktopAccessDisabled";
+import DesktopWindows from "@mui/icons-material/DesktopWindows";
+import ErrorIcon from "@mui/icons-material/Error";
+import InfoOutlined from "@mui/icons-material/InfoOutlined";
+import LinkIcon from "@mui/icons-material/Link";
+import LinkOff from "@mui/icons-material/LinkOff";
+import PendingOutlined from "@mui/icons-material/PendingOutlined";
+import Refresh from "@mui/icons-material/Refresh";
+import Settings from "@mui/icons-material/Settings";
+import Sos from "@mui/icons-material/Sos";
+import Summarize from "@mui/icons-material/Summarize";
+import ArrowBack from "@mui/icons-material/ArrowBack";
+import Badge from "@mui/material/Badge";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import ButtonBase from "@mui/material/ButtonBase";
+import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
+import Tab from "@mui/material/Tab";
+import Tabs from "@mui/material/Tabs";
+import { keyframes } from "@emotion/react";
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+} from "react";
+import { appState } from "../../common/app_state";
+import { formatDateTime } from "../../common/formatters";
+import { readStoredPreference, RunMode, writePreference, type PreferenceKey, type PreferenceValue } from "../../common/preference_keys";
+import type { NavigationContext } from "../../navigation/navigator";
 import { useNavigation } from "../../navigation/navigator_view";
 import { RouteNames } from "../../navigation/routes";
+import { platform, type WindowMetrics } from "../../platform/index";
+import type { TSimpleOrder } from "../../model/models";
+import type { PSocket } from "../../provider/provider_socket";
 import { getPSocket, usePSocket } from "../../provider/psocket_react";
-import { PlaceholderScreen } from "../placeholder/placeholder_screen";
+import { colorRoles, textStyles } from "../../theme";
+import { ModalSize, showPopup } from "../../widget/popup/popup";
+import { sendAlrimTalk } from "./alrim_talk";
+import { BoardClock, BoardClockContext, useBoardNow } from "./board_clock";
+import { BoardGrid } from "./board_grid";
+import { CallStaffList } from "./call_staff_list";
+import { GoodsSummary } from "./goods_summary";
+import { showOrderHistory } from "./order_history";
+import { createTileActions } from "./tile_actions";
+
+export const HOME_TEXTS = {
+  kitchenType: "주방형(",
+  pickupType: "출고형(",
+  newStaffCall: "새로운 직원호출 요청",
+  staffCall: "직원호출",
+  refresh: "새로고침",
+  settings: "설정",
+  summary: "요약",
+  back: "뒤로",
+  loading: "불러오는 중",
+  tabCooking: "조리중",
+  tabCooked: "조리완료",
+  tabServed: "출고완료",
+  tabCompleted: "주문완료",
+  noOrders: "등록된 주문이 없습니다.",
+  checkMainPos: "메인포스 실행을 확인하세요.",
+  mainPosNotFound: "메인포스를 찾을 수 없습니다.",
+  linkUp: "주문서버 연결됨",
+  linkDown: "주문서버 연결 끊김",
+  mainPosUp: "메인포스 연결됨",
+  mainPosDown: "메인포스 없음",
+  businessStatus: "영업 상태",
+  orders: "주문 목록",
+} as const;
+
+const HEADER_HEIGHT = 56;
+const TAB_STRIP_HEIGHT = 70;
+const TAB_HEIGHT = 60;
+/** Swipes shorter than this, or more vertical than horizontal, do not change the tab. */
+const SWIPE_MIN_PX = 80;
 
 export interface MyHomePageProps {
   title: string;
 }
 
-/** Asks the order server for the current picture, one request after the other. */
-async function initData(): Promise<void> {
-  const socket = getPSocket();
+/** The board's settings, as `initSettingInfo` loads them. */
+export interface BoardSettings {
+  tileRow: number;
+  tileCol: number;
+  autoOrderStatusComplete: boolean;
+  autoAlrimTalk: boolean;
+  businessStatusRestriction: boolean;
+  showCanceledOrder: boolean;
+}
+
+export const DEFAULT_BOARD_SETTINGS: BoardSettings = {
+  tileRow: 1,
+  tileCol: 4,
+  autoOrderStatusComplete: true,
+  autoAlrimTalk: false,
+  businessStatusRestriction: true,
+  showCanceledOrder: true,
+};
+
+/** The stored value, or the default written back at once so that later readers find one. */
+async function loadOrWriteBack<K extends PreferenceKey>(key: K, fallback: PreferenceValue<K>): Promise<PreferenceValue<K>> {
+  const store = platform().preferences;
+  const stored = await readStoredPreference(store, key);
+  if (stored !== undefined) return stored;
+  await writePreference(store, key, fallback);
+  return fallback;
+}
+
+/** Reads `run_mode`, writing "PickupMode" back when it is missing. */
+export async function initPackageInfo(): Promise<string> {
+  return loadOrWriteBack("run_mode", RunMode.pickup);
+}
+
+/** Reads the six board settings in order, writing each missing one back with its default. */
+export async function initSettingInfo(): Promise<BoardSettings> {
+  const d = DEFAULT_BOARD_SETTINGS;
+  const tileRow = await loadOrWriteBack("tile_row", d.tileRow);
+  const tileCol = await loadOrWriteBack("tile_col", d.tileCol);
+  const autoOrderStatusComplete = await loadOrWriteBack("auto_order_status_complete", d.autoOrderStatusComplete);
+  const autoAlrimTalk = await loadOrWriteBack("auto_alrim_talk", d.autoAlrimTalk);
+  const businessStatusRestriction = await loadOrWriteBack("business_status_restriction", d.businessStatusRestriction);
+  const showCanceledOrder = await loadOrWriteBack("show_canceled_order", d.showCanceledOrder);
+  return {
+    tileRow: tileRow > 0 ? tileRow : d.tileRow,
+    tileCol: tileCol > 0 ? tileCol : d.tileCol,
+    autoOrderStatusComplete,
+    autoAlrimTalk,
+    businessStatusRestriction,
+    showCanceledOrder,
+  };
+}
+
+/** Asks for the current picture, each request handed to the link before the next. */
+async function initData(socket: PSocket, shown: () => boolean): Promise<void> {
+  if (!shown()) return;
   await socket.getMainPos();
   await socket.getBusinessStatus();
   await socket.getStatus();
 }
 
+/** How many times the link has registered; absent on a link that does not count them. */
+function registrationCountOf(socket: PSocket): number {
+  const count = (socket as unknown as { registrationCount?: unknown }).registrationCount;
+  return typeof count === "number" ? count : 0;
+}
+
+function useWindowMetrics(): WindowMetrics {
+  const device = platform().device;
+  const cached = useRef<WindowMetrics>(device.windowMetrics());
+  const subscribe = useCallback(
+    (listener: () => void) =>
+      device.onWindowMetrics((metrics) => {
+        cached.current = metrics;
+        listener();
+      }),
+    [device],
+  );
+  return useSyncExternalStore(subscribe, () => cached.current);
+}
+
+interface TabSpec {
+  label: string;
+  icon: ReactNode;
+  orders: TSimpleOrder[];
+  /** The last tab's badge is always white with the count in the primary colour. */
+  last: boolean;
+}
+
+function boardTabs(socket: PSocket, runMode: string, showCanceledOrder: boolean): TabSpec[] {
+  const icon = (node: ReactNode) => node;
+  const tabs: TabSpec[] = [
+    { label: HOME_TEXTS.tabCooking, icon: icon(<PendingOutlined sx={{ fontSize: 40 }} />), orders: socket.getOrdersByCookingStatus("inProcess"), last: false },
+    { label: HOME_TEXTS.tabCooked, icon: icon(<PendingOutlined sx={{ fontSize: 40 }} />), orders: socket.getOrdersByCookingStatus("inComplete", runMode), last: false },
+  ];
+  if (runMode !== RunMode.kitchen) {
+    tabs.push({ label: HOME_TEXTS.tabServed, icon: <CheckCircleOutline sx={{ fontSize: 40 }} />, orders: socket.getOrdersByServingStatus(), last: false });
+  }
+  tabs.push({ label: HOME_TEXTS.tabCompleted, icon: <CancelOutlined sx={{ fontSize: 40 }} />, orders: socket.getOrderStatusComplete(showCanceledOrder), last: true });
+  return tabs;
+}
+
 export function MyHomePage({ title }: MyHomePageProps) {
   const context = useNavigation();
   const socket = usePSocket();
+  const [clock] = useState(() => new BoardClock());
+  const [runMode, setRunMode] = useState<string | undefined>(undefined);
+  const [settings, setSettings] = useState<BoardSettings>(DEFAULT_BOARD_SETTINGS);
+  const [showSummary, setShowSummary] = useState(false);
+  const [sortByName, setSortByName] = useState(true);
+  const [tab, setTab] = useState(0);
+  const [, setRedraws] = useState(0);
+  const settingsRef = useRef(settings);
+  settingsRef.current = settings;
+  const shown = useRef(true);
+  const contextRef = useRef<NavigationContext>(context);
+  contextRef.current = context;
+  // The whole frame follows the clock, so the tab lists are taken afresh every second.
+  useSyncExternalStore(clock.subscribe, () => clock.version);
+
+  const actions = useMemo(
+    () =>
+      createTileActions({
+        socket: getPSocket,
+        autoOrderStatusComplete: () => settingsRef.current.autoOrderStatusComplete,
+        redraw: () => setRedraws((n) => n + 1),
+        sendAlrimTalk,
+        openHistory: (order) => showOrderHistory(contextRef.current, order),
+      }),
+    [],
+  );
+
   useEffect(() => {
-    void initData();
-  }, []);
-  const rows: [string, string | number][] = [
-    ["주문서버", socket.isConnected ? "연결됨" : "연결 안 됨"],
-    ["메인포스", socket.isMainPos ? "찾았음" : "못찾았음"],
-    ["영업 상태", socket.businessStatus],
-    ["조리중", socket.getOrdersByCookingStatus("inProcess").length],
-    ["조리완료", socket.getOrdersByCookingStatus("inComplete").length],
-    ["출고완료", socket.getOrdersByServingStatus().length],
-    ["주문완료", socket.getOrderStatusComplete(true).length],
-  ];
+    shown.current = true;
+    void platform().system.enterImmersiveMode().catch(() => undefined);
+    const start = platform().clock.setTimeout(() => {
+      void (async () => {
+        try {
+          await initData(getPSocket(), () => shown.current);
+          const mode = await initPackageInfo();
+          if (!shown.current) return;
+          setRunMode(mode);
+          const loaded = await initSettingInfo();
+          if (shown.current) setSettings(loaded);
+        } catch (error) {
+          platform().log.log(`MyHomePage 초기화 실패: ${error instanceof Error ? error.message : String(error)}`);
+          if (shown.current) setRunMode((mode) => mode ?? RunMode.pickup);
+        }
+      })();
+    }, 0);
+    clock.start();
+    return () => {
+      shown.current = false;
+      platform().clock.clearTimeout(start);
+      clock.stop();
+    };
+  }, [clock]);
+
+  // A link that registers again (after a cut, a sleep, a restart of the server) may have
+  // missed the store opening or new orders: ask for the whole picture again.
+  const registrations = registrationCountOf(socket);
+  const seenRegistrations = useRef(registrations);
+  useEffect(() => {
+    if (registrations === seenRegistrations.current) return;
+    seenRegistrations.current = registrations;
+    void initData(getPSocket(), () => shown.current);
+  }, [registrations]);
+
+  const metrics = useWindowMetrics();
+
+  if (runMode === undefined) {
+    return (
+      <div data-screen="MyHomePage" style={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center", backgroundColor: colorRoles.primary }}>
+        <CircularProgress aria-label={HOME_TEXTS.loading} sx={{ color: colorRoles.onPrimary }} />
+      </div>
+    );
+  }
+
+  const openSettings = async () => {
+    await context.navigator.pushNamed(RouteNames.pin);
+    if (!shown.current) return;
+    const serverIp = (await readStoredPreference(platform().preferences, "server_ip")) ?? "";
+    const link = getPSocket();
+    if (serverIp !== "" && !link.isConnected) void link.connect(appState.deviceId);
+    const loaded = await initSettingInfo();
+    if (shown.current) setSettings(loaded);
+  };
+
+  const openStaffCalls = () => {
+    const link = getPSocket();
+    if (link.getUnreadCallStaff()) {
+      link.setAllCallStaffReadFlag();
+      void link.callStaffPlayer.stop().catch(() => undefined);
+    }
+    showPopup(context, ModalSize.sm, <CallStaffList />);
+  };
+
+  const tabs = boardTabs(socket, runMode, settings.showCanceledOrder);
+  const selected = Math.min(tab, tabs.length - 1);
+  const tileHeight = (metrics.height - HEADER_HEIGHT - 50) / settings.tileRow;
+  const tileWidth = metrics.width / settings.tileCol;
+  const veiled = socket.businessStatus !== "OPEN" && settings.businessStatusRestriction;
+  const current = tabs[selected]!;
+
   return (
-    <PlaceholderScreen
-      title={title}
-      screen="MyHomePage"
-      back
-      actions={[{ label: "설정", run: () => void context.navigator.pushNamed(RouteNames.pin) }]}
+    <BoardClockContext.Provider value={clock}>
+      <div data-screen="MyHomePage" data-run-mode={runMode} style={{ height: "100%", display: "flex", flexDirection: "column", backgroundColor: colorRoles.primaryContainer }}>
+        <header
+          style={{
+            height: HEADER_HEIGHT,
+            flex: "none",
+            display: "flex",
+            alignItems: "center",
+            gap: 12,
+            padding: "0 8px",
+            backgroundColor: colorRoles.surface,
+            color: "#FFFFFF",
+          }}
+        >
+          <IconButton aria-label={HOME_TEXTS.back} onClick={() => context.close()} sx={{ color: "#FFFFFF" }}>
+            <ArrowBack />
+          </IconButton>
+          <h1 style={{ ...textStyles.headlineSmall, fontWeight: 700, margin: 0, flex: "none" }}>{title}</h1>
+          <span data-part="mode" style={{ ...textStyles.titleMedium, maxWidth: 220, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap", flex: "0 1 auto" }}>
+            {`${runMode === RunMode.kitchen ? HOME_TEXTS.kitchenType : HOME_TEXTS.pickupType}${appState.deviceNo}_${appState.deviceId.slice(0, 4)}...)`}
+          </span>
+          <HeaderClock />
+          <span role="img" aria-label={socket.isConnected ? HOME_TEXTS.linkUp : HOME_TEXTS.linkDown} style={{ display: "inline-flex" }}>
+            {socket.isConnected ? <LinkIcon sx={{ fontSize: 30, color: "#FFFFFF" }} /> : <LinkOff sx={{ fontSize: 30, color: colorRoles.error }} />}
+          </span>
+          <span role="img" aria-label={socket.isMainPos ? HOME_TEXTS.mainPosUp : HOME_TEXTS.mainPosDown} style={{ display: "inline-flex" }}>
+            {socket.isMainPos ? <DesktopWindows sx={{ fontSize: 30, color: "#FFFFFF" }} /> : <DesktopAccessDisabled sx={{ fontSize: 30, color: "#FF0000" }} />}
+          </span>
+          <span
+            data-part="business-status"
+            aria-label={`${HOME_TEXTS.businessStatus} ${socket.businessStatus}`}
+            style={{
+              backgroundColor: "#FFFFFF",
+              borderRadius: 8,
+              padding: "2px 10px",
+              ...textStyles.titleMedium,
+              fontWeight: 700,
+              color: socket.businessStatus === "OPEN" ? colorRoles.primary : colorRoles.error,
+            }}
+          >
+            {socket.businessStatus}
+          </span>
+          <StaffCallArea unread={socket.getUnreadCallStaff()} calls={socket.callStaffs.length} onPress={openStaffCalls} />
+          <Button onClick={() => void getPSocket().getStatus()} startIcon={<Refresh />} sx={{ color: "#FFFFFF", ...textStyles.titleMedium, flex: "none" }}>
+            {HOME_TEXTS.refresh}
+          </Button>
+          <IconButton aria-label={HOME_TEXTS.settings} onClick={() => void openSettings()} sx={{ color: "#FFFFFF" }}>
+            <Settings sx={{ fontSize: 30 }} />
+          </IconButton>
+          <IconButton aria-label={HOME_TEXTS.summary} aria-pressed={showSummary} onClick={() => setShowSummary((on) => !on)} sx={{ color: "#FFFFFF", marginRight: "12px" }}>
+            <Summarize sx={{ fontSize: 30 }} />
+          </IconButton>
+        </header>
+        <div style={{ flex: 1, minHeight: 0, display: "flex" }}>
+          <div data-part="board" style={{ flex: 1, minWidth: 0, position: "relative", display: "flex", flexDirection: "column" }}>
+            <BoardTabs tabs={tabs} selected={selected} onSelect={setTab} />
+            <SwipePage
+              count={tabs.length}
+              selected={selected}
+              onSelect={setTab}
+              labelledBy={`board-tab-${selected}`}
+            >
+              {current.orders.length === 0 ? (
+                <EmptyTab mainPos={socket.isMainPos} />
+              ) : (
+                <BoardGrid
+                  key={selected}
+                  orders={current.orders}
+                  columns={settings.tileCol}
+                  tileWidth={tileWidth}
+                  tileHeight={tileHeight}
+                  runMode={runMode}
+                  isMainPos={socket.isMainPos}
+                  fontLevel={appState.fontLevel}
+                  actions={actions}
+                />
+              )}
+            </SwipePage>
+            {veiled && <Veil onPress={() => context.close()} />}
+          </div>
+          {showSummary && (
+            <aside data-part="summary" style={{ width: metrics.width / 5, flex: "none", backgroundColor: colorRoles.primary, padding: 8, display: "flex", flexDirection: "column", minHeight: 0 }}>
+              <GoodsSummary sortByName={sortByName} onSortByName={setSortByName} />
+            </aside>
+          )}
+        </div>
+      </div>
+    </BoardClockContext.Provider>
+  );
+}
+
+function HeaderClock() {
+  const now = useBoardNow();
+  return (
+    <span data-part="clock" style={{ ...textStyles.titleMedium, flex: 1, minWidth: 0, whiteSpace: "nowrap", overflow: "hidden" }}>
+      {formatDateTime(now)}
+    </span>
+  );
+}
+
+const fadeToOrange = keyframes`
+  from { color: #FFFFFF; }
+  to { color: #FFA500; }
+`;
+
+function StaffCallArea({ unread, calls, onPress }: { unread: boolean; calls: number; onPress: () => void }) {
+  return (
+    <ButtonBase
+      data-part="staff-call"
+      data-unread={unread ? "true" : "false"}
+      data-calls={calls}
+      onClick={onPress}
+      sx={{ gap: "8px", padding: "4px 8px", borderRadius: "8px", flex: "none", color: "#FFFFFF", fontFamily: "inherit" }}
     >
-      <table data-testid="link-summary" style={{ borderCollapse: "collapse", fontSize: 18 }}>
-        <tbody>
-          {rows.map(([label, value]) => (
-            <tr key={label}>
-              <th style={{ textAlign: "left", padding: "4px 16px" }}>{label}</th>
-              <td style={{ padding: "4px 16px" }}>{value}</td>
-            </tr>
-          ))}
-        </tbody>
-      </table>
-    </PlaceholderScreen>
+      <Sos sx={{ fontSize: 40, color: "#FFFFFF", opacity: unread ? 1 : 0.3 }} />
+      {unread ? (
+        <span
+          // A new key restarts the fading for every new unread spell.
+          key={`unread-${calls}`}
+          data-part="staff-call-text"
+          style={{ ...textStyles.titleMedium, fontWeight: 700 }}
+        >
+          <Box component="span" sx={{ animation: `${fadeToOrange} 1s ease-in-out 120 alternate` }}>
+            {HOME_TEXTS.newStaffCall}
+          </Box>
+        </span>
+      ) : (
+        <span style={{ ...textStyles.titleMedium, opacity: 0.3 }}>{HOME_TEXTS.staffCall}</span>
+      )}
+    </ButtonBase>
+  );
+}
+
+function BoardTabs({ tabs, selected, onSelect }: { tabs: TabSpec[]; selected: number; onSelect: (index: number) => void }) {
+  return (
+    <div style={{ height: TAB_STRIP_HEIGHT, flex: "none", backgroundColor: colorRoles.primary, display: "flex", alignItems: "flex-end", padding: "0 10px" }}>
+      <Tabs
+        value={selected}
+        onChange={(_event, value: number) => onSelect(value)}
+        aria-label={HOME_TEXTS.orders}
+        slotProps={{ indicator: { style: { display: "none" } } }}
+        sx={{ minHeight: TAB_HEIGHT, overflow: "visible", "& .MuiTabs-scroller": { overflow: "visible !important" } }}
+      >
+        {tabs.map((spec, index) => {
+          const count = spec.orders.length;
+          const badge = spec.last
+            ? { background: "#FFFFFF", color: colorRoles.primary }
+            : count > 0
+              ? { background: colorRoles.error, color: colorRoles.onError }
+              : { background: colorRoles.primaryContainer, color: colorRoles.onPrimaryContainer };
+          const active = index === selected;
+          return (
+            <Tab
+              key={spec.label}
+              id={`board-tab-${index}`}
+              aria-label={`${spec.label} ${count}`}
+              disableRipple={false}
+              sx={{
+                minHeight: TAB_HEIGHT,
+                height: TAB_HEIGHT,
+                overflow: "visible",
+                padding: "0 64px 0 20px",
+                marginRight: "8px",
+                borderTopLeftRadius: 12,
+                borderTopRightRadius: 12,
+                backgroundColor: active ? colorRoles.primaryContainer : "transparent",
+                color: active ? colorRoles.primary : "#FFFFFF",
+                opacity: 1,
+                "&.Mui-selected": { color: colorRoles.primary },
+              }}
+              label={
+                <Badge
+                  badgeContent={count}
+                  showZero
+                  max={99999}
+                  anchorOrigin={{ vertical: "top", horizontal: "right" }}
+                  slotProps={{
+                    badge: {
+                      "data-part": "tab-badge",
+                      style: {
+                        top: -10 + 12,
+                        right: -50 + 4,
+                        minWidth: 36,
+                        height: 36,
+                        borderRadius: 18,
+                        padding: "0 6px",
+                        backgroundColor: badge.background,
+                        color: badge.color,
+                        ...textStyles.titleLarge,
+                        fontWeight: 900,
+                      },
+                    } as object,
+                  }}
+                >
+                  <span style={{ display: "inline-flex", alignItems: "center", gap: 8, fontSize: 20, fontWeight: 700 }}>
+                    {spec.icon}
+                    {spec.label}
+                  </span>
+                </Badge>
+              }
+            />
+          );
+        })}
+      </Tabs>
+    </div>
+  );
+}
+
+/** The selected tab's page; a horizontal swipe moves to the tab beside it. */
+function SwipePage({
+  count,
+  selected,
+  onSelect,
+  labelledBy,
+  children,
+}: {
+  count: number;
+  selected: number;
+  onSelect: (index: number) => void;
+  labelledBy: string;
+  children: ReactNode;
+}) {
+  const start = useRef<{ x: number; y: number } | undefined>(undefined);
+  const down = (event: ReactPointerEvent) => {
+    start.current = { x: event.clientX, y: event.clientY };
+  };
+  const up = (event: ReactPointerEvent) => {
+    const from = start.current;
+    start.current = undefined;
+    if (from === undefined) return;
+    const dx = event.clientX - from.x;
+    const dy = event.clientY - from.y;
+    if (Math.abs(dx) < SWIPE_MIN_PX || Math.abs(dx) < 2 * Math.abs(dy)) return;
+    const next = dx < 0 ? selected + 1 : selected - 1;
+    if (next >= 0 && next < count) onSelect(next);
+  };
+  return (
+    <div
+      role="tabpanel"
+      aria-labelledby={labelledBy}
+      onPointerDown={down}
+      onPointerUp={up}
+      onPointerCancel={() => (start.current = undefined)}
+      style={{ flex: 1, minHeight: 0, position: "relative", backgroundColor: colorRoles.primaryContainer, touchAction: "pan-y" }}
+    >
+      {children}
+    </div>
+  );
+}
+
+function EmptyTab({ mainPos }: { mainPos: boolean }) {
+  return (
+    <div data-part="empty-tab" style={{ position: "absolute", inset: 0, display: "flex", alignItems: "center", justifyContent: "center", gap: 10 }}>
+      {mainPos ? (
+        <>
+          <InfoOutlined sx={{ fontSize: 32, color: colorRoles.onBackground }} />
+          <span style={{ ...textStyles.titleLarge, color: colorRoles.onBackground }}>{HOME_TEXTS.noOrders}</span>
+        </>
+      ) : (
+        <>
+          <ErrorIcon sx={{ fontSize: 32, color: colorRoles.error }} />
+          <span style={{ ...textStyles.titleLarge, color: colorRoles.error }}>{HOME_TEXTS.checkMainPos}</span>
+        </>
+      )}
+    </div>
+  );
+}
+
+function Veil({ onPress }: { onPress: () => void }) {
+  return (
+    <div data-part="veil" style={{ position: "absolute", inset: 0, backgroundColor: "rgba(0, 0, 0, 0.8)", display: "flex", alignItems: "center", justifyContent: "center", zIndex: 2 }}>
+      <Button
+        variant="contained"
+        onClick={onPress}
+        startIcon={<InfoOutlined sx={{ fontSize: "40px !important" }} />}
+        sx={{
+          backgroundColor: colorRoles.error,
+          color: colorRoles.tertiaryContainer,
+          padding: "24px 48px",
+          borderRadius: "16px",
+          ...textStyles.headlineMedium,
+          "&:hover": { backgroundColor: colorRoles.error },
+        }}
+      >
+        <span style={{ color: colorRoles.tertiary }}>{HOME_TEXTS.mainPosNotFound}</span>
+      </Button>
+    </div>
   );
 }

@@ -1,0 +1,52 @@
+// The board's one-second clock: the time every tile's age is measured against. One clock per
+// board; the parts that change with time (the header clock, each tile's minutes and age
+// colour) watch it themselves, so a tick redraws them and not the tiles around them.
+// Once stopped, a tick that was already on its way changes nothing.
+
+import { createContext, useContext, useSyncExternalStore } from "react";
+import { ChangeNotifier } from "../../common/change_notifier";
+import { platform, type TimerHandle } from "../../platform/index";
+
+export const BOARD_TICK_MS = 1000;
+
+export class BoardClock extends ChangeNotifier {
+  now: Date;
+  private timer: TimerHandle | undefined;
+  private running = false;
+
+  constructor() {
+    super();
+    this.now = platform().clock.now();
+  }
+
+  start(): void {
+    if (this.running) return;
+    this.running = true;
+    this.schedule();
+  }
+
+  stop(): void {
+    this.running = false;
+    if (this.timer !== undefined) platform().clock.clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  private schedule(): void {
+    this.timer = platform().clock.setTimeout(() => {
+      if (!this.running) return;
+      this.now = platform().clock.now();
+      this.changed();
+      this.schedule();
+    }, BOARD_TICK_MS);
+  }
+}
+
+export const BoardClockContext = createContext<BoardClock | null>(null);
+
+/** The board's current time; the calling component redraws at every tick. */
+export function useBoardNow(): Date {
+  const clock = useContext(BoardClockContext);
+  if (clock === null) throw new Error("useBoardNow outside the board");
+  useSyncExternalStore(clock.subscribe, () => clock.version);
+  return clock.now;
+}

@@ -1,0 +1,129 @@
+// The tile grid of one tab: `tileCol` columns, a gap of 10 both ways, cells of the board's
+// nominal aspect ratio, scrolling vertically with a scrollbar that is always there beside
+// the grid. Only the rows in view and one row either side are in the page, so a long
+// day's orders cost the page no more than a screenful.
+
+import Box from "@mui/material/Box";
+import { useLayoutEffect, useRef, useState } from "react";
+import type { TSimpleOrder } from "../../model/models";
+import { colorRoles } from "../../theme";
+import { OrderTile } from "./order_tile";
+import { orderChangeToken } from "./order_tile_model";
+import type { TileActions } from "./tile_actions";
+
+export const GRID_GAP = 10;
+export const SCROLLBAR_WIDTH = 10;
+/** Rows drawn above and below the visible ones, so a short scroll shows no empty cells. */
+const OVERSCAN_ROWS = 1;
+
+export interface BoardGridProps {
+  orders: readonly TSimpleOrder[];
+  columns: number;
+  /** Nominal tile width and height; the cells keep their ratio. */
+  tileWidth: number;
+  tileHeight: number;
+  runMode: string;
+  isMainPos: boolean;
+  fontLevel: number;
+  actions: TileActions;
+}
+
+interface Viewport {
+  width: number;
+  height: number;
+  scrollTop: number;
+}
+
+export function BoardGrid({ orders, columns, tileWidth, tileHeight, runMode, isMainPos, fontLevel, actions }: BoardGridProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const [view, setView] = useState<Viewport>({ width: 0, height: 0, scrollTop: 0 });
+
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (element === null) return;
+    const measure = () =>
+      setView((old) => {
+        const next = { width: element.clientWidth, height: element.clientHeight, scrollTop: element.scrollTop };
+        return old.width === next.width && old.height === next.height && old.scrollTop === next.scrollTop ? old : next;
+      });
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    element.addEventListener("scroll", measure, { passive: true });
+    return () => {
+      observer.disconnect();
+      element.removeEventListener("scroll", measure);
+    };
+  }, []);
+
+  const cols = Math.max(1, Math.floor(columns));
+  // The scroller's inner width less its left padding and the inner box's right margin.
+  const usable = view.width - 2 * GRID_GAP;
+  const cellWidth = Math.max(1, (usable - GRID_GAP * (cols - 1)) / cols);
+  const ratio = tileHeight > 0 && tileWidth > 0 ? tileWidth / tileHeight : 1;
+  const cellHeight = cellWidth / ratio;
+  const rowStride = cellHeight + GRID_GAP;
+  const rows = Math.ceil(orders.length / cols);
+  const totalHeight = rows > 0 ? rows * rowStride - GRID_GAP : 0;
+
+  let first = 0;
+  let last = -1;
+  if (view.width > 0) {
+    first = Math.max(0, Math.floor(view.scrollTop / rowStride) - OVERSCAN_ROWS);
+    last = Math.min(rows - 1, Math.floor((view.scrollTop + view.height) / rowStride) + OVERSCAN_ROWS);
+  }
+
+  const cells = [];
+  for (let row = first; row <= last; row++) {
+    for (let col = 0; col < cols; col++) {
+      const index = row * cols + col;
+      const order = orders[index];
+      if (order === undefined) break;
+      cells.push(
+        <div
+          key={order.order_no ?? `index-${index}`}
+          data-cell={index}
+          style={{
+            position: "absolute",
+            top: row * rowStride,
+            left: col * (cellWidth + GRID_GAP),
+            width: cellWidth,
+            height: cellHeight,
+          }}
+        >
+          <OrderTile
+            order={order}
+            token={orderChangeToken(order)}
+            runMode={runMode}
+            isMainPos={isMainPos}
+            fontLevel={fontLevel}
+            width={tileWidth}
+            height={tileHeight}
+            actions={actions}
+          />
+        </div>,
+      );
+    }
+  }
+
+  return (
+    <Box
+      ref={scroller}
+      data-part="grid"
+      data-order-count={orders.length}
+      sx={{
+        position: "absolute",
+        inset: 0,
+        padding: "10px 0 10px 10px",
+        overflowY: "scroll",
+        overflowX: "hidden",
+        scrollbarGutter: "stable",
+        "&::-webkit-scrollbar": { width: SCROLLBAR_WIDTH },
+        "&::-webkit-scrollbar-track": { backgroundColor: "rgba(14, 21, 63, 0.12)" },
+        "&::-webkit-scrollbar-thumb": { backgroundColor: colorRoles.primary, borderRadius: 5 },
+      }}
+    >
+      <div style={{ position: "relative", height: totalHeight, marginRight: GRID_GAP }}>{cells}</div>
+    </Box>
+  );
+}

@@ -1,0 +1,431 @@
+// One order on the board: header band, time row, cooking-time row, order memo, the lines
+// with their options as check-box rows, and the action blocks its state allows. A tile
+// keeps no state; it draws the record as it is. It is drawn again only when its record or
+// the record's change token changes (or a board setting it shows), so a change to one order
+// redraws one tile. The parts that move with time watch the board's clock themselves.
+
+import Check from "@mui/icons-material/Check";
+import HistoryIcon from "@mui/icons-material/History";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import ButtonBase from "@mui/material/ButtonBase";
+import Checkbox from "@mui/material/Checkbox";
+import FormControlLabel from "@mui/material/FormControlLabel";
+import { memo, type CSSProperties, type ReactNode } from "react";
+import { formatHHmm } from "../../common/formatters";
+import { StatusWord, type TSimpleGoods, type TSimpleOption, type TSimpleOrder } from "../../model/models";
+import { colorRoles, textStyles } from "../../theme";
+import { useBoardNow } from "./board_clock";
+import {
+  TILE_TEXTS,
+  actionBlocks,
+  ageBackground,
+  alrimTalkEnabled,
+  checkBoxesEnabled,
+  cookedCount,
+  elapsedMinutes,
+  hasCookingTimeRow,
+  hasTimeRow,
+  headerColor,
+  headerTextColor,
+  isPickup,
+  orderTime,
+  paymentMark,
+  showsHistoryLabel,
+  sourceLabel,
+} from "./order_tile_model";
+import type { TileActions } from "./tile_actions";
+
+const KAKAO_LOGO = "assets/images/kakao_logo.png";
+const KAKAO_YELLOW = "#FEE500";
+const FADED_TEXT = "rgba(0, 0, 0, 0.26)";
+const LINE_BORDER = "rgba(0, 0, 0, 0.12)";
+const MEMO_TEXT = "rgba(0, 0, 0, 0.87)";
+
+/** Called with the order number each time a tile draws; set by test pages only. */
+export const tileRenderProbe: { onRender: ((orderNo: string) => void) | undefined } = { onRender: undefined };
+
+export interface OrderTileProps {
+  order: TSimpleOrder;
+  /** `orderChangeToken(order)` at the time of drawing; a new token redraws the tile. */
+  token: string;
+  runMode: string;
+  isMainPos: boolean;
+  fontLevel: number;
+  /** Nominal tile width and height of the board's layout. */
+  width: number;
+  height: number;
+  actions: TileActions;
+}
+
+export const OrderTile = memo(function OrderTile(props: OrderTileProps) {
+  const { order, runMode, isMainPos, fontLevel, width, actions } = props;
+  tileRenderProbe.onRender?.(order.order_no ?? "");
+  const color = headerColor(order);
+  const textColor = headerTextColor(order);
+  const memo = order.customer_request_store ?? "";
+  const blocks = actionBlocks(order);
+  const pickup = isPickup(runMode);
+  const boxesEnabled = checkBoxesEnabled(order, isMainPos);
+  return (
+    <article
+      aria-label={`주문 ${order.order_waiting_no ?? ""}`}
+      data-order-no={order.order_no ?? ""}
+      style={{
+        height: "100%",
+        display: "flex",
+        flexDirection: "column",
+        backgroundColor: "#FFFFFF",
+        borderRadius: 10,
+        overflow: "hidden",
+        boxShadow: "0 1px 3px rgba(0, 0, 0, 0.2)",
+      }}
+    >
+      <header
+        data-part="tile-header"
+        style={{
+          display: "flex",
+          alignItems: "flex-end",
+          gap: 6,
+          padding: "6px 10px",
+          backgroundColor: color,
+          color: textColor,
+          borderTopLeftRadius: 10,
+          borderTopRightRadius: 10,
+          flex: "none",
+        }}
+      >
+        <span style={{ ...textStyles.headlineSmall, fontWeight: 700, flex: "none" }}>{order.order_waiting_no ?? ""}</span>
+        <span
+          data-part="source"
+          style={{ ...textStyles.titleMedium, fontWeight: 700, flex: 1, minWidth: 0, textAlign: "center", overflow: "hidden", whiteSpace: "nowrap" }}
+        >
+          {sourceLabel(order)}
+        </span>
+        <span style={{ ...textStyles.titleMedium, flex: "none" }}>{paymentMark(order)}</span>
+      </header>
+      {hasTimeRow(order) && <TimeRow order={order} color={color} textColor={textColor} actions={actions} />}
+      {hasCookingTimeRow(order) && <CookingTimeRow order={order} />}
+      {memo !== "" && <MemoBlock title={TILE_TEXTS.orderMemo} text={memo} />}
+      <Box
+        data-part="lines"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: "scroll",
+          backgroundColor: "#FFFFFF",
+          "&::-webkit-scrollbar": { width: 8 },
+          "&::-webkit-scrollbar-track": { backgroundColor: colorRoles.primaryContainer },
+          "&::-webkit-scrollbar-thumb": { backgroundColor: colorRoles.primary, borderRadius: 4 },
+        }}
+      >
+        {order.order_detail.map((goods, index) => (
+          <LineBlock
+            key={goods.order_item_id ?? `line-${index}`}
+            order={order}
+            goods={goods}
+            fontLevel={fontLevel}
+            enabled={boxesEnabled}
+            actions={actions}
+          />
+        ))}
+      </Box>
+      {blocks.cooking && (
+        <ActionStrip color={color} width={width}>
+          {pickup && (
+            <ActionButton label={TILE_TEXTS.registerNumber} background={colorRoles.onPrimaryContainer} onPress={() => actions.registerNumber(order)} />
+          )}
+          <ActionButton label={TILE_TEXTS.cookingDone} disabled={!isMainPos} onPress={() => actions.completeCooking(order)} />
+        </ActionStrip>
+      )}
+      {blocks.cooked && (
+        <ActionStrip color={color} width={width}>
+          {pickup ? (
+            <>
+              <AlrimTalkButton enabled={alrimTalkEnabled(order)} onPress={() => actions.requestAlrimTalk(order)} />
+              <ActionButton label={TILE_TEXTS.callNumber} background={colorRoles.onPrimaryContainer} onPress={() => actions.callNumber(order)} />
+              <ActionButton label={TILE_TEXTS.served} disabled={!isMainPos} onPress={() => actions.serve(order)} />
+            </>
+          ) : (
+            <span style={{ ...textStyles.titleMedium, fontWeight: 700, width: 120, height: 50, display: "flex", alignItems: "center", justifyContent: "center", textAlign: "center" }}>
+              {order.serving_status === StatusWord.inComplete ? TILE_TEXTS.servedOrder : TILE_TEXTS.waitingToServe}
+            </span>
+          )}
+        </ActionStrip>
+      )}
+      {blocks.completed && (
+        <ActionStrip color={color} width={width}>
+          {pickup ? (
+            <>
+              <ActionButton label={TILE_TEXTS.callNumber} background={colorRoles.onPrimaryContainer} onPress={() => actions.callAgain(order)} />
+              <ActionButton label={TILE_TEXTS.cancelCall} background={colorRoles.secondaryContainer} onPress={() => actions.cancelCall(order)} />
+            </>
+          ) : (
+            <span style={{ width: 80, height: 50 }} />
+          )}
+        </ActionStrip>
+      )}
+      {blocks.canceled && (
+        <ActionStrip color={color} width={width}>
+          <ActionButton label={TILE_TEXTS.canceledOrder} disabled onPress={() => undefined} />
+        </ActionStrip>
+      )}
+    </article>
+  );
+});
+
+function TimeRow({ order, color, textColor, actions }: { order: TSimpleOrder; color: string; textColor: string; actions: TileActions }) {
+  const time = orderTime(order);
+  const count = cookedCount(order);
+  return (
+    <div
+      data-part="time-row"
+      style={{ display: "flex", alignItems: "center", gap: 6, padding: "4px 10px", backgroundColor: color, color: textColor, flex: "none" }}
+    >
+      <span style={{ ...textStyles.titleMedium, fontWeight: 700, flex: "none" }}>{time === undefined ? "--:--" : formatHHmm(time)}</span>
+      <div style={{ flex: 1, display: "flex", justifyContent: "center", minWidth: 0 }}>
+        <AgeButton order={order} onPress={() => actions.openHistory(order)} />
+      </div>
+      <span
+        data-part="counter"
+        data-done={count.done ? "true" : "false"}
+        style={
+          count.done
+            ? { ...textStyles.titleLarge, fontWeight: 700, color: textColor, flex: "none" }
+            : { ...textStyles.headlineSmall, fontWeight: 900, color: "#FF0000", flex: "none" }
+        }
+      >
+        {`${count.cooked} / ${count.lines}`}
+      </span>
+    </div>
+  );
+}
+
+/** The history button with the order's age: the one part of the time row that changes every second. */
+function AgeButton({ order, onPress }: { order: TSimpleOrder; onPress: () => void }) {
+  const now = useBoardNow();
+  const minutes = elapsedMinutes(order, now);
+  const label = showsHistoryLabel(order) ? TILE_TEXTS.history : `${minutes ?? "-"}${TILE_TEXTS.minutesElapsed}`;
+  const background = ageBackground(order, minutes);
+  return (
+    <ButtonBase
+      data-part="age"
+      data-background={background}
+      onClick={onPress}
+      sx={{ borderRadius: "10px", backgroundColor: background, color: "#FFFFFF", padding: "4px 10px", gap: "4px", fontFamily: "inherit", ...textStyles.titleMedium }}
+    >
+      <HistoryIcon sx={{ color: "#FFFFFF", fontSize: 20 }} />
+      <span>{label}</span>
+    </ButtonBase>
+  );
+}
+
+function CookingTimeRow({ order }: { order: TSimpleOrder }) {
+  const now = useBoardNow();
+  const time = orderTime(order);
+  const minutes = elapsedMinutes(order, now);
+  const count = cookedCount(order);
+  const style: CSSProperties = { ...textStyles.titleLarge, fontWeight: 700 };
+  return (
+    <div data-part="cooking-time" style={{ display: "flex", alignItems: "center", padding: "4px 10px", backgroundColor: "#FFFFFF", flex: "none" }}>
+      <span style={{ ...style, flex: 1 }}>
+        {`${time === undefined ? "--:--" : formatHHmm(time)}${TILE_TEXTS.cookingTime}${minutes ?? "-"}${TILE_TEXTS.minutes}`}
+      </span>
+      <span style={style}>{`${count.cooked} / ${count.lines}`}</span>
+    </div>
+  );
+}
+
+function MemoBlock({ title, text }: { title: string; text: string }) {
+  return (
+    <div data-part="memo" style={{ backgroundColor: "#FFFFFF", padding: "4px 10px", flex: "none" }}>
+      <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
+        <span style={{ ...textStyles.titleMedium, fontWeight: 700 }}>{title}</span>
+        <span style={{ flex: 1, height: 1, backgroundColor: LINE_BORDER }} />
+      </div>
+      <div
+        style={{
+          ...textStyles.titleMedium,
+          color: MEMO_TEXT,
+          display: "-webkit-box",
+          WebkitLineClamp: 3,
+          WebkitBoxOrient: "vertical",
+          overflow: "hidden",
+        }}
+      >
+        {text}
+      </div>
+      <div style={{ height: 1, backgroundColor: LINE_BORDER, marginTop: 4 }} />
+    </div>
+  );
+}
+
+const boxIcon = (checked: boolean) => (
+  <span
+    style={{
+      width: 28,
+      height: 28,
+      borderRadius: 10,
+      border: `2px solid ${checked ? colorRoles.primary : "rgba(0, 0, 0, 0.54)"}`,
+      backgroundColor: checked ? colorRoles.primary : "transparent",
+      display: "inline-flex",
+      alignItems: "center",
+      justifyContent: "center",
+    }}
+  >
+    {checked && <Check sx={{ color: "#FFFFFF", fontSize: 20 }} />}
+  </span>
+);
+
+function CheckRow({
+  label,
+  checked,
+  enabled,
+  fontSize,
+  uncheckedColor,
+  onChange,
+}: {
+  label: string;
+  checked: boolean;
+  enabled: boolean;
+  fontSize: number;
+  uncheckedColor: string | undefined;
+  onChange: (ticked: boolean) => void;
+}) {
+  return (
+    <FormControlLabel
+      sx={{ margin: 0, display: "flex", alignItems: "center", "& .MuiFormControlLabel-label.Mui-disabled": { color: checked ? FADED_TEXT : uncheckedColor ?? colorRoles.onBackground } }}
+      control={
+        <Checkbox
+          size="small"
+          checked={checked}
+          disabled={!enabled}
+          icon={boxIcon(false)}
+          checkedIcon={boxIcon(true)}
+          onChange={(event) => onChange(event.target.checked)}
+          sx={{ padding: "2px 6px 2px 0" }}
+        />
+      }
+      label={
+        <span
+          style={{
+            fontSize,
+            lineHeight: 1.25,
+            whiteSpace: "pre-wrap",
+            color: checked ? FADED_TEXT : uncheckedColor,
+            textDecoration: checked ? "line-through" : undefined,
+          }}
+        >
+          {label}
+        </span>
+      }
+    />
+  );
+}
+
+function LineBlock({
+  order,
+  goods,
+  fontLevel,
+  enabled,
+  actions,
+}: {
+  order: TSimpleOrder;
+  goods: TSimpleGoods;
+  fontLevel: number;
+  enabled: boolean;
+  actions: TileActions;
+}) {
+  const request = goods.request ?? "";
+  return (
+    <div data-part="line" style={{ borderBottom: `1px solid ${LINE_BORDER}`, padding: "2px 8px" }}>
+      <CheckRow
+        label={`${goods.quantity ?? ""}  ${goods.name ?? ""}`}
+        checked={goods.goods_cooking_status === StatusWord.inComplete}
+        enabled={enabled}
+        fontSize={fontLevel + 19}
+        uncheckedColor={undefined}
+        onChange={(ticked) => void actions.tickLine(order, goods, ticked)}
+      />
+      {goods.options.map((option: TSimpleOption, index) => (
+        <CheckRow
+          key={option.goods_option_id ?? `option-${index}`}
+          label={` ┗ ${option.quantity ?? ""} ${option.name ?? ""}`}
+          checked={option.option_cooking_status === StatusWord.inComplete}
+          enabled={enabled}
+          fontSize={fontLevel + 15}
+          uncheckedColor="#000000"
+          onChange={(ticked) => void actions.tickOption(order, goods, option, ticked)}
+        />
+      ))}
+      {request !== "" && <MemoBlock title={TILE_TEXTS.lineMemo} text={request} />}
+    </div>
+  );
+}
+
+function ActionStrip({ color, width, children }: { color: string; width: number; children: ReactNode }) {
+  return (
+    <div
+      data-part="actions"
+      style={{
+        flex: "none",
+        maxWidth: width,
+        display: "flex",
+        flexWrap: "wrap",
+        justifyContent: "center",
+        alignItems: "center",
+        gap: 5,
+        padding: 5,
+        backgroundColor: `color-mix(in srgb, ${color} 5%, transparent)`,
+        borderBottomLeftRadius: 10,
+        borderBottomRightRadius: 10,
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+function ActionButton({ label, background, disabled = false, onPress }: { label: string; background?: string; disabled?: boolean; onPress: () => unknown }) {
+  return (
+    <Button
+      variant="contained"
+      disabled={disabled}
+      onClick={() => void onPress()}
+      sx={{
+        width: 80,
+        minWidth: 80,
+        height: 50,
+        padding: 0,
+        ...textStyles.titleMedium,
+        ...(background === undefined ? {} : { backgroundColor: background, "&:hover": { backgroundColor: background } }),
+      }}
+    >
+      {label}
+    </Button>
+  );
+}
+
+function AlrimTalkButton({ enabled, onPress }: { enabled: boolean; onPress: () => unknown }) {
+  return (
+    <Button
+      variant="contained"
+      aria-label={TILE_TEXTS.alrimTalk}
+      disabled={!enabled}
+      onClick={() => void onPress()}
+      sx={{
+        width: 80,
+        minWidth: 80,
+        height: 50,
+        padding: 0,
+        backgroundColor: KAKAO_YELLOW,
+        "&:hover": { backgroundColor: KAKAO_YELLOW },
+        "&.Mui-disabled": { backgroundColor: KAKAO_YELLOW },
+        position: "relative",
+      }}
+    >
+      <img src={KAKAO_LOGO} alt="" width={56} height={56} style={{ width: 56, height: 50, objectFit: "contain" }} />
+      {!enabled && <span style={{ position: "absolute", inset: 0, backgroundColor: "rgba(0, 0, 0, 0.12)", borderRadius: "inherit" }} />}
+    </Button>
+  );
+}

@@ -1,0 +1,166 @@
+// What an order tile shows, derived from the order record alone: header colours, the
+// source label, the payment mark, the elapsed minutes and their colour, the counter, and
+// which action blocks the order's state allows. Plain functions, so the board, its tests
+// and the benchmark read the same rules; nothing here touches the page.
+
+import { parseLocalDateTime } from "../../common/formatters";
+import { RunMode } from "../../common/preference_keys";
+import { OrderStatus, StatusWord, type TSimpleOrder } from "../../model/models";
+import { colorRoles } from "../../theme";
+
+export const TILE_TEXTS = {
+  prepaid: "선결제",
+  payLater: "후결제",
+  takeout: "포장",
+  delivery: "배달",
+  eatIn: "매장",
+  kiosk: "(KIOSK)",
+  minutesElapsed: "분 경과",
+  history: "주문기록",
+  cookingTime: " 조리시간: ",
+  minutes: " 분",
+  orderMemo: "주문메모",
+  lineMemo: "상품메모",
+  registerNumber: "번호등록",
+  cookingDone: "조리완료",
+  callNumber: "번호호출",
+  served: "출고완료",
+  cancelCall: "호출취소",
+  canceledOrder: "취소된 주문",
+  servedOrder: "출고완료된 주문",
+  waitingToServe: "출고대기중인 주문",
+  alrimTalk: "알림톡",
+} as const;
+
+/** The header band's colour by order type and detail; any other combination is the primary colour. */
+export function headerColor(order: TSimpleOrder): string {
+  const type = order.order_type;
+  const detail = order.order_type_detail;
+  if (detail === 1 && (type === 1 || type === 2 || type === 3)) return colorRoles.tertiary;
+  if (type === 2 && detail === 0) return colorRoles.secondaryContainer;
+  return colorRoles.primary;
+}
+
+/** White on every header colour the board uses, unknown order types included (their band is the primary colour). */
+export function headerTextColor(_order: TSimpleOrder): string {
+  return "#FFFFFF";
+}
+
+/** Who and where the order is for: the kind of order with the phone's last digits, or the order's name. */
+export function sourceLabel(order: TSimpleOrder): string {
+  const texting = order.texting ?? "";
+  const hasPhone = texting.length >= 10;
+  const lastFour = texting.slice(-4);
+  switch (order.order_type) {
+    case 2: {
+      const kind = order.order_type_detail !== 0 ? TILE_TEXTS.takeout : TILE_TEXTS.delivery;
+      return hasPhone ? `${kind}(☎ ${lastFour})` : kind;
+    }
+    case 3: {
+      const kind = order.order_type_detail !== 0 ? TILE_TEXTS.takeout : TILE_TEXTS.eatIn;
+      return hasPhone ? `${kind}(KIOSK ☎${lastFour})` : `${kind}${TILE_TEXTS.kiosk}`;
+    }
+    default:
+      return order.name ?? "";
+  }
+}
+
+export function paymentMark(order: TSimpleOrder): string {
+  return order.payment_status === StatusWord.inComplete ? TILE_TEXTS.prepaid : TILE_TEXTS.payLater;
+}
+
+/** The order's time as the device's local time; undefined when absent or not a date-time. */
+export function orderTime(order: TSimpleOrder): Date | undefined {
+  const text = order.order_datetime;
+  return text === undefined ? undefined : parseLocalDateTime(text);
+}
+
+/** Whole minutes from the order's time to `now`, truncated toward zero; undefined without an order time. */
+export function elapsedMinutes(order: TSimpleOrder, now: Date): number | undefined {
+  const time = orderTime(order);
+  if (time === undefined) return undefined;
+  return Math.trunc((now.getTime() - time.getTime()) / 60_000);
+}
+
+/** True when the time row's button shows "주문기록" instead of the minutes. */
+export function showsHistoryLabel(order: TSimpleOrder): boolean {
+  return order.order_status === StatusWord.inComplete || order.order_status === StatusWord.inCancel;
+}
+
+/** The time row button's background: by age while the order is open, else the primary colour. */
+export function ageBackground(order: TSimpleOrder, minutes: number | undefined): string {
+  if (order.order_status !== StatusWord.inProcess) return colorRoles.primary;
+  const m = minutes ?? 0;
+  if (m >= 10) return colorRoles.error;
+  if (m >= 5) return "rgba(190, 67, 68, 0.5)";
+  return "rgba(218, 250, 229, 0.3)";
+}
+
+export function hasTimeRow(order: TSimpleOrder): boolean {
+  const status = order.cooking_status;
+  return status === StatusWord.inProcess || status === StatusWord.inComplete || status === StatusWord.inCancel;
+}
+
+export function hasCookingTimeRow(order: TSimpleOrder): boolean {
+  const status = order.order_status2;
+  return status === OrderStatus.inCooked || status === OrderStatus.inCompleted || status === OrderStatus.inCanceled;
+}
+
+export interface CookedCount {
+  cooked: number;
+  lines: number;
+  /** All lines are cooked (a tile without lines counts as done). */
+  done: boolean;
+}
+
+export function cookedCount(order: TSimpleOrder): CookedCount {
+  const cooked = order.countGoodsCookded();
+  const lines = order.order_detail.length;
+  return { cooked, lines, done: cooked === lines };
+}
+
+/** Check boxes react only while the order is cooking and the main POS is there to hear of it. */
+export function checkBoxesEnabled(order: TSimpleOrder, isMainPos: boolean): boolean {
+  return order.cooking_status === StatusWord.inProcess && isMainPos;
+}
+
+/** The notification needs a phone number and an order type that gives one. */
+export function alrimTalkEnabled(order: TSimpleOrder): boolean {
+  return (order.texting ?? "").length >= 10 && (order.order_type === 2 || order.order_type === 3);
+}
+
+export interface ActionBlocks {
+  cooking: boolean;
+  cooked: boolean;
+  completed: boolean;
+  canceled: boolean;
+}
+
+/** Which of the action blocks A (cooking) to D (cancelled) the order's state shows, in that order. */
+export function actionBlocks(order: TSimpleOrder): ActionBlocks {
+  return {
+    cooking: order.order_status === StatusWord.inProcess && order.cooking_status === StatusWord.inProcess,
+    cooked: order.order_status !== StatusWord.inComplete && order.cooking_status === StatusWord.inComplete,
+    completed: order.order_status === StatusWord.inComplete,
+    canceled: order.order_status === StatusWord.inCancel,
+  };
+}
+
+export function isPickup(runMode: string): boolean {
+  return runMode !== RunMode.kitchen;
+}
+
+/**
+ * A text that changes whenever anything the tile draws from the order changes in place:
+ * statuses, lines, options and their cooking states. The board redraws a tile only when
+ * its record or this token differs, so a change to one order leaves every other tile alone.
+ */
+export function orderChangeToken(order: TSimpleOrder): string {
+  let token = `${order.order_status}|${order.cooking_status}|${order.serving_status}|${order.payment_status}|${order.order_status2}|${order.order_history.length}|`;
+  for (const goods of order.order_detail) {
+    token += `${goods.goods_cooking_status}.${goods.order_item_cooking_status}.${goods.quantity}`;
+    for (const option of goods.options) token += `.${option.option_cooking_status}`;
+    token += ";";
+  }
+  return token;
+}
