@@ -3,14 +3,15 @@
 //
 // Every start makes a new launch token (32 random bytes, base64url) that only the printed page
 // address carries. The bridge's WebSocket upgrade is refused, with 403 and the socket
-// destroyed, unless it comes from the host's own origin with that token. The host itself
-// opens no browser: `host/main.ts` does that.
+// destroyed, unless it comes from the host's own origin with that token; whatever a request
+// holds is read as text and refused, never allowed to end the host, and repeated refusals are
+// summarised in the log. The host itself opens no browser: `host/main.ts` does that.
 
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
-import fs from "node:fs";
 import http from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import path from "node:path";
+import type { Duplex } from "node:stream";
 import { WebSocketServer } from "ws";
 import { BRIDGE_PATH, TOKEN_PARAM, type HelloResult } from "../src/platform/bridge/protocol";
 import { defaultAppConfig, type AppConfig } from "../src/platform/config/index";
@@ -21,6 +22,8 @@ import { NodeHttp } from "../src/platform/http/node";
 import type { Platform } from "../src/platform/index";
 import { NodeClock } from "../src/platform/clock/node";
 import { FileDiagnosticLog } from "../src/platform/log/node";
+import { makeOwnerOnlyDirectory } from "../src/platform/preferences/owner_only";
+import { RepeatSummary } from "../src/platform/log/repeat_summary";
 import { createNodePlatform } from "../src/platform/node";
 import { NodeNetwork } from "../src/platform/network/node";
 import { NodeSystem } from "../src/platform/system/node";
@@ -75,7 +78,7 @@ export const TEXTING_PLACEHOLDER = defaultAppConfig.textingUrl;
 
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const dataDir = path.resolve(options.dataDir);
-  await fs.promises.mkdir(dataDir, { recursive: true });
+  await makeOwnerOnlyDirectory(dataDir);
   const distDir = options.distDir ?? path.join(PROJECT_ROOT, "dist");
   if (options.build ?? true) await ensureBuilt();
 
@@ -129,6 +132,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const token = randomBytes(32).toString("base64url");
   const sessions = new Set<BridgeSession>();
   const sockets = new Set<Socket>();
+  // A page anywhere on the computer can ask for upgrades by the thousand; the log gets one line a reason and interval.
+  const refusals = new RepeatSummary(log, clock);
   const wss = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 * 1024, perMessageDeflate: false });
   let origin = "";
 
@@ -140,34 +145,33 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     socket.once("close", () => sockets.delete(socket));
   });
   server.on("upgrade", (request, socket, head) => {
-    const url = new URL(request.url ?? "/", "http://127.0.0.1");
-    const refusal =
-      url.pathname !== BRIDGE_PATH
-        ? "wrong path"
-        : request.headers.origin !== origin
-          ? "foreign origin"
-          : !tokenMatches(url.searchParams.get(TOKEN_PARAM), token)
-            ? "wrong or missing token"
-            : undefined;
+    // From here on the socket is the host's alone: Node no longer watches it for errors.
+    socket.on("error", () => socket.destroy());
+    const refusal = bridgeRefusal(request, origin, token);
     if (refusal !== undefined) {
-      log.log(`host: bridge refused (${refusal})`);
-      socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
-      socket.destroy();
+      refusals.report(`host: bridge refused (${refusal})`);
+      refuseUpgrade(socket);
       return;
     }
-    wss.handleUpgrade(request, socket, head, (ws) => {
-      const session = new BridgeSession(ws, {
-        platform,
-        hello,
-        httpPolicy,
-        orderServerPort,
-        onExit: (code) => exitRequested(code),
+    try {
+      wss.handleUpgrade(request, socket, head, (ws) => {
+        const session = new BridgeSession(ws, {
+          platform,
+          hello,
+          httpPolicy,
+          orderServerPort,
+          onExit: (code) => exitRequested(code),
+        });
+        sessions.add(session);
+        // A page's socket drops when its window closes; the calls it had sent (a preference
+        // write) still count for closing until they are answered.
+        ws.once("close", () => void session.drain(DRAIN_MS).then(() => sessions.delete(session)));
       });
-      sessions.add(session);
-      // A page's socket drops when its window closes; the calls it had sent (a preference
-      // write) still count for closing until they are answered.
-      ws.once("close", () => void session.drain(DRAIN_MS).then(() => sessions.delete(session)));
-    });
+    } catch (error) {
+      // Whatever goes wrong with one page's socket ends that socket, never the host.
+      log.log(`host: bridge could not open: ${error instanceof Error ? error.message : String(error)}`);
+      socket.destroy();
+    }
   });
 
   try {
@@ -199,6 +203,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         for (const socket of sockets) socket.destroy();
       });
       wss.close();
+      refusals.flush();
       log.log("host: stopped");
       log.close();
     })();
@@ -210,6 +215,35 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   };
 
   return { url, port, token, dataDir, close };
+}
+
+/**
+ * Why an upgrade request may not open the bridge, or undefined when it may. Reads the request
+ * target as the text it is, never as an address to resolve, so no path, query or header the
+ * request carries can make it throw.
+ */
+export function bridgeRefusal(
+  request: { url?: string; headers: { host?: string; origin?: string } },
+  origin: string,
+  token: string,
+): string | undefined {
+  const target = request.url ?? "";
+  const query = target.indexOf("?");
+  const pathname = query < 0 ? target : target.slice(0, query);
+  if (pathname !== BRIDGE_PATH) return "wrong path";
+  if (origin === "" || request.headers.origin !== origin) return "foreign origin";
+  if (`http://${request.headers.host ?? ""}` !== origin) return "wrong host";
+  const given = query < 0 ? null : new URLSearchParams(target.slice(query + 1)).get(TOKEN_PARAM);
+  if (!tokenMatches(given, token)) return "wrong or missing token";
+  return undefined;
+}
+
+/** Answers a refused upgrade with 403 and closes the socket once the answer is out. */
+function refuseUpgrade(socket: Duplex): void {
+  // A peer that never reads must not hold the socket open.
+  const stop = setTimeout(() => socket.destroy(), 5000);
+  socket.once("close", () => clearTimeout(stop));
+  socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n", () => socket.destroy());
 }
 
 /** Compares in constant time, whatever the lengths. */

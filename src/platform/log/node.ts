@@ -8,12 +8,17 @@
 // "diagnostic.log.1" (replacing the one before) and a new file is begun, so a tablet that runs
 // for months never fills its storage. A log that cannot write its file says so once on stderr
 // and goes on with the copy stream: logging never stops the application.
+//
+// One entry is cut at `MAX_ENTRY_CHARS` characters, with a mark saying how much was cut, so a
+// single huge entry cannot push the whole history out through the rotation. The log's
+// directory and file are the owner's alone (see owner_only.ts).
 
 import fs from "node:fs";
 import path from "node:path";
 import { formatMicroTimestamp } from "../../common/formatters";
 import type { Clock } from "../clock/index";
 import { NodeClock } from "../clock/node";
+import { makeOwnerOnlyDirectorySync, OWNER_ONLY_FILE } from "../preferences/owner_only";
 import type { DiagnosticLog } from "./index";
 
 export interface FileDiagnosticLogOptions {
@@ -25,12 +30,24 @@ export interface FileDiagnosticLogOptions {
   maxBytes?: number;
 }
 
+/** Far longer than any entry the system writes, far below the file's size limit. */
+export const MAX_ENTRY_CHARS = 16 * 1024;
+
 const LINE_BREAK = /[\r\n]/;
 const LINE_BREAKS = /[\r\n]/g;
 
 /** One entry as one line: line breaks inside it are escaped. */
 export function escapeLogEntry(text: string): string {
   return LINE_BREAK.test(text) ? text.replace(LINE_BREAKS, (c) => (c === "\n" ? "\\n" : "\\r")) : text;
+}
+
+/** The entry, cut after `max` characters with a mark saying how many were cut. */
+export function capLogEntry(text: string, max = MAX_ENTRY_CHARS): string {
+  if (text.length <= max) return text;
+  // Never keep half of a character that takes two UTF-16 units.
+  const code = text.charCodeAt(max - 1);
+  const keep = code >= 0xd800 && code <= 0xdbff ? max - 1 : max;
+  return `${text.slice(0, keep)}… [${text.length - keep} characters cut]`;
 }
 
 export class FileDiagnosticLog implements DiagnosticLog {
@@ -48,7 +65,7 @@ export class FileDiagnosticLog implements DiagnosticLog {
     this.tee = options.tee;
     this.maxBytes = options.maxBytes ?? 8 * 1024 * 1024;
     try {
-      fs.mkdirSync(path.dirname(this.path), { recursive: true });
+      makeOwnerOnlyDirectorySync(path.dirname(this.path));
       this.openFile();
     } catch (error) {
       this.reportFailure(error);
@@ -56,7 +73,7 @@ export class FileDiagnosticLog implements DiagnosticLog {
   }
 
   log(text: string): void {
-    const line = `${formatMicroTimestamp(this.clock.nowMicros())} ${escapeLogEntry(text)}\n`;
+    const line = `${formatMicroTimestamp(this.clock.nowMicros())} ${escapeLogEntry(capLogEntry(text))}\n`;
     if (this.fd !== undefined) {
       try {
         const bytes = Buffer.from(line, "utf8");
@@ -83,7 +100,9 @@ export class FileDiagnosticLog implements DiagnosticLog {
   }
 
   private openFile(): void {
-    this.fd = fs.openSync(this.path, "a");
+    this.fd = fs.openSync(this.path, "a", OWNER_ONLY_FILE);
+    // A file left by an earlier version may be readable by others.
+    fs.fchmodSync(this.fd, OWNER_ONLY_FILE);
     this.size = fs.fstatSync(this.fd).size;
   }
 

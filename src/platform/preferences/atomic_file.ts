@@ -4,11 +4,13 @@
 // finds either the whole old file or the whole new one, never a mixture or a cut-off file:
 // the new content goes to a temporary file in the same directory, is flushed to the disk,
 // and then takes the old file's name in one rename; the directory is flushed too so that the
-// rename itself survives a power loss.
+// rename itself survives a power loss. The new file gets exactly the mode asked for, whatever
+// the umask (0600 unless asked otherwise: every file of the data directory is the owner's).
 
 import { randomBytes } from "node:crypto";
 import fs from "node:fs/promises";
 import path from "node:path";
+import { OWNER_ONLY_FILE } from "./owner_only";
 
 let sequence = 0;
 
@@ -17,11 +19,12 @@ function temporaryName(file: string): string {
   return `${file}.${process.pid}-${sequence}-${randomBytes(3).toString("hex")}.tmp`;
 }
 
-export async function writeFileAtomic(file: string, data: string | Uint8Array, mode = 0o644): Promise<void> {
+export async function writeFileAtomic(file: string, data: string | Uint8Array, mode = OWNER_ONLY_FILE): Promise<void> {
   const temporary = temporaryName(file);
   let handle: fs.FileHandle | undefined;
   try {
     handle = await fs.open(temporary, "wx", mode);
+    await handle.chmod(mode);
     await handle.writeFile(data);
     await handle.sync();
     await handle.close();

@@ -2,37 +2,38 @@
 // directory, mapping each key to a text, a whole number or a flag.
 //
 // Reads are served from an in-memory copy. Writes change the copy at once and resolve when the
-// file holding that change is on disk. Writes go through one queue, so two never interleave;
-// writes that arrive while one is under way are joined into the next, so a burst of settings
-// costs one or two file writes. Each file write is atomic (see atomic_file.ts).
+// file holding that change is on disk; the file is saved through one write queue (see
+// write_queue.ts), each write atomic (see atomic_file.ts) and the file the owner's alone (see
+// owner_only.ts).
 //
 // A damaged file is never silently thrown away: one that is not a JSON object is moved aside
 // to "preferences.json.damaged-<time>" and the defaults are used; one that holds values of
 // other types is moved aside the same way, and its well-typed values (the device id among
 // them) are kept and written back.
 
-import fs from "node:fs/promises";
 import path from "node:path";
 import type { DiagnosticLog } from "../log/index";
-import { moveAside, readIfPresent, removeStaleTemporaries, writeFileAtomic } from "./atomic_file";
+import { moveAside, readIfPresent, removeStaleTemporaries } from "./atomic_file";
+import { makeOwnerOnlyDirectory } from "./owner_only";
 import { isPreferenceEntry, TypedEntries, type PreferenceEntry } from "./typed_entries";
+import { WriteQueue } from "./write_queue";
 
 export const PREFERENCES_FILE = "preferences.json";
 
 export class NodePreferenceStore extends TypedEntries {
-  private running: Promise<void> = Promise.resolve();
-  private scheduled: Promise<void> | undefined;
+  private readonly writes: WriteQueue;
 
   private constructor(
     readonly file: string,
     values: Map<string, PreferenceEntry>,
-    private readonly log: DiagnosticLog,
+    log: DiagnosticLog,
   ) {
     super(values);
+    this.writes = new WriteQueue(file, () => `${JSON.stringify(Object.fromEntries(this.entries), null, 2)}\n`, log);
   }
 
   static async open(dataDir: string, log: DiagnosticLog): Promise<NodePreferenceStore> {
-    await fs.mkdir(dataDir, { recursive: true });
+    await makeOwnerOnlyDirectory(dataDir);
     const file = path.join(dataDir, PREFERENCES_FILE);
     await removeStaleTemporaries(file);
     const { values, damage } = parse(await readIfPresent(file));
@@ -41,49 +42,20 @@ export class NodePreferenceStore extends TypedEntries {
       const aside = await moveAside(file);
       log.log(`${PREFERENCES_FILE} is damaged (${damage}); moved to ${path.basename(aside)}, ` +
         (values.size > 0 ? `kept ${values.size} valid values` : "using defaults"));
-      if (values.size > 0) await store.persist();
+      if (values.size > 0) await store.writes.save();
     }
     return store;
   }
 
   remove(key: string): Promise<void> {
-    if (!this.entries.has(key)) return this.persisted();
+    if (!this.entries.has(key)) return this.writes.saved();
     this.entries.delete(key);
-    return this.persist();
+    return this.writes.save();
   }
 
   protected set(key: string, value: PreferenceEntry): Promise<void> {
     this.entries.set(key, value);
-    return this.persist();
-  }
-
-  /** Resolves once every change made so far is on disk. */
-  private persisted(): Promise<void> {
-    return this.scheduled ?? this.running;
-  }
-
-  /** Queues a file write that will hold every change made before it starts. */
-  private persist(): Promise<void> {
-    if (this.scheduled !== undefined) return this.scheduled;
-    const write = this.running
-      .catch(() => undefined)
-      .then(() => {
-        this.scheduled = undefined;
-        return this.writeFile();
-      });
-    this.scheduled = write;
-    this.running = write;
-    return write;
-  }
-
-  private async writeFile(): Promise<void> {
-    const text = `${JSON.stringify(Object.fromEntries(this.entries), null, 2)}\n`;
-    try {
-      await writeFileAtomic(this.file, text);
-    } catch (error) {
-      this.log.log(`${PREFERENCES_FILE} could not be written: ${error instanceof Error ? error.message : String(error)}`);
-      throw error;
-    }
+    return this.writes.save();
   }
 }
 

@@ -7,13 +7,15 @@
 // of clear text on disk and out of backups or copies of the settings file; it does not stop
 // someone who can read every file of the user's account. An OS keystore (Windows DPAPI or
 // Credential Manager, the Android Keystore) is the stronger form on platforms that have one.
-// Both files are replaced atomically (see atomic_file.ts).
+// Both files are replaced atomically (see atomic_file.ts), the entries saved through one write
+// queue (see write_queue.ts).
 
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
-import fs from "node:fs/promises";
 import path from "node:path";
 import type { DiagnosticLog } from "../log/index";
 import { moveAside, readIfPresent, removeStaleTemporaries, writeFileAtomic } from "../preferences/atomic_file";
+import { makeOwnerOnlyDirectory, OWNER_ONLY_FILE } from "../preferences/owner_only";
+import { WriteQueue } from "../preferences/write_queue";
 import type { ProtectedStore } from "./index";
 
 export const PROTECTED_FILE = "protected.json";
@@ -22,7 +24,6 @@ export const PROTECTED_KEY_FILE = "protected.key";
 const KEY_BYTES = 32;
 const IV_BYTES = 12;
 const TAG_BYTES = 16;
-const OWNER_ONLY = 0o600;
 
 interface StoredFile {
   version: 1;
@@ -31,18 +32,19 @@ interface StoredFile {
 }
 
 export class NodeProtectedStore implements ProtectedStore {
-  private running: Promise<void> = Promise.resolve();
-  private scheduled: Promise<void> | undefined;
+  private readonly writes: WriteQueue;
 
   private constructor(
     readonly file: string,
     private readonly key: Buffer,
     private readonly entries: Map<string, string>,
     private readonly log: DiagnosticLog,
-  ) {}
+  ) {
+    this.writes = new WriteQueue(file, () => `${JSON.stringify(this.stored(), null, 2)}\n`, log);
+  }
 
   static async open(dataDir: string, log: DiagnosticLog): Promise<NodeProtectedStore> {
-    await fs.mkdir(dataDir, { recursive: true });
+    await makeOwnerOnlyDirectory(dataDir);
     const file = path.join(dataDir, PROTECTED_FILE);
     const keyFile = path.join(dataDir, PROTECTED_KEY_FILE);
     await removeStaleTemporaries(file);
@@ -63,7 +65,7 @@ export class NodeProtectedStore implements ProtectedStore {
         content = undefined;
       }
       key = randomBytes(KEY_BYTES);
-      await writeFileAtomic(keyFile, `${key.toString("base64")}\n`, OWNER_ONLY);
+      await writeFileAtomic(keyFile, `${key.toString("base64")}\n`, OWNER_ONLY_FILE);
     }
 
     const entries = new Map<string, string>();
@@ -91,13 +93,13 @@ export class NodeProtectedStore implements ProtectedStore {
 
   write(name: string, value: string): Promise<void> {
     this.entries.set(name, this.seal(name, value));
-    return this.persist();
+    return this.writes.save();
   }
 
   delete(name: string): Promise<void> {
-    if (!this.entries.has(name)) return this.scheduled ?? this.running;
+    if (!this.entries.has(name)) return this.writes.saved();
     this.entries.delete(name);
-    return this.persist();
+    return this.writes.save();
   }
 
   private seal(name: string, value: string): string {
@@ -117,22 +119,8 @@ export class NodeProtectedStore implements ProtectedStore {
     return Buffer.concat([decipher.update(data), decipher.final()]).toString("utf8");
   }
 
-  /** Queues one atomic write holding every change made before it starts (as the preference store does). */
-  private persist(): Promise<void> {
-    if (this.scheduled !== undefined) return this.scheduled;
-    const write = this.running
-      .catch(() => undefined)
-      .then(() => {
-        this.scheduled = undefined;
-        const stored: StoredFile = { version: 1, entries: Object.fromEntries(this.entries) };
-        return writeFileAtomic(this.file, `${JSON.stringify(stored, null, 2)}\n`, OWNER_ONLY).catch((error: unknown) => {
-          this.log.log(`${PROTECTED_FILE} could not be written: ${error instanceof Error ? error.message : String(error)}`);
-          throw error;
-        });
-      });
-    this.scheduled = write;
-    this.running = write;
-    return write;
+  private stored(): StoredFile {
+    return { version: 1, entries: Object.fromEntries(this.entries) };
   }
 }
 
