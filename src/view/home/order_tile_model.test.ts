@@ -1,0 +1,156 @@
+import { describe, expect, it } from "vitest";
+import { OrderStatus, TSimpleOrder } from "../../model/models";
+import { orderJson, orders } from "../../test/fixtures/orders";
+import { colorRoles } from "../../theme";
+import {
+  actionBlocks,
+  ageBackground,
+  alrimTalkEnabled,
+  cookedCount,
+  elapsedMinutes,
+  hasCookingTimeRow,
+  hasTimeRow,
+  headerColor,
+  orderChangeToken,
+  paymentMark,
+  sourceLabel,
+} from "./order_tile_model";
+
+function order(overrides: Record<string, unknown> = {}): TSimpleOrder {
+  return TSimpleOrder.fromJson(orderJson(overrides as never));
+}
+
+describe("who an order is for", () => {
+  it.each([
+    { what: "delivery with an eleven-digit phone", type: 2, detail: 0, texting: "01012345678", name: "배달", label: "배달(☎ 5678)" },
+    { what: "delivery with a nine-character phone", type: 2, detail: 0, texting: "010123456", name: "배달", label: "배달" },
+    { what: "phone takeout with a phone", type: 2, detail: 1, texting: "0101234567", name: "포장", label: "포장(☎ 4567)" },
+    { what: "delivery without a phone", type: 2, detail: 0, texting: null, name: "배달", label: "배달" },
+    { what: "kiosk eat-in without a phone", type: 3, detail: 0, texting: null, name: "키오스크", label: "매장(KIOSK)" },
+    { what: "kiosk takeout with a short phone", type: 3, detail: 1, texting: "12345", name: "키오스크", label: "포장(KIOSK)" },
+    { what: "kiosk takeout with a phone", type: 3, detail: 1, texting: "01055556666", name: "키오스크", label: "포장(KIOSK ☎6666)" },
+    { what: "a counter order", type: 1, detail: 0, texting: "01012345678", name: "테이블 3", label: "테이블 3" },
+    { what: "an order of an unknown type without a name", type: 9, detail: 0, texting: null, name: null, label: "" },
+  ])("$what shows “$label”", ({ type, detail, texting, name, label }) => {
+    expect(sourceLabel(order({ order_type: type, order_type_detail: detail, texting, name }))).toBe(label);
+  });
+
+  it.each([
+    { type: 1, detail: 0, color: colorRoles.primary },
+    { type: 1, detail: 1, color: colorRoles.tertiary },
+    { type: 2, detail: 1, color: colorRoles.tertiary },
+    { type: 2, detail: 0, color: colorRoles.secondaryContainer },
+    { type: 3, detail: 1, color: colorRoles.tertiary },
+    { type: 3, detail: 0, color: colorRoles.primary },
+    { type: null, detail: null, color: colorRoles.primary },
+    { type: 7, detail: 1, color: colorRoles.primary },
+  ])("order type $type, detail $detail has the header colour $color", ({ type, detail, color }) => {
+    expect(headerColor(order({ order_type: type, order_type_detail: detail }))).toBe(color);
+  });
+
+  it("marks prepaid orders 선결제 and every other payment state 후결제", () => {
+    expect(paymentMark(order({ payment_status: "inComplete" }))).toBe("선결제");
+    expect(paymentMark(order({ payment_status: "inProcess" }))).toBe("후결제");
+    expect(paymentMark(order({ payment_status: null }))).toBe("후결제");
+  });
+});
+
+describe("how long an order has waited", () => {
+  const placed = "2024-03-05 11:00:00";
+  const at = (minutes: number, seconds = 0) => new Date(2024, 2, 5, 11, minutes, seconds);
+
+  it.each([
+    { when: "4:59 after", now: at(4, 59), minutes: 4, background: "rgba(218, 250, 229, 0.3)" },
+    { when: "5:00 after", now: at(5, 0), minutes: 5, background: "rgba(190, 67, 68, 0.5)" },
+    { when: "9:59 after", now: at(9, 59), minutes: 9, background: "rgba(190, 67, 68, 0.5)" },
+    { when: "10:00 after", now: at(10, 0), minutes: 10, background: colorRoles.error },
+    { when: "1:30 before (clocks out of step)", now: new Date(2024, 2, 5, 10, 58, 30), minutes: -1, background: "rgba(218, 250, 229, 0.3)" },
+  ])("an open order placed $when shows $minutes minutes on its age colour", ({ now, minutes, background }) => {
+    const o = order({ order_datetime: placed, order_status: "inProcess" });
+    expect(elapsedMinutes(o, now)).toBe(minutes);
+    expect(ageBackground(o, minutes)).toBe(background);
+  });
+
+  it("reads a date with a T between date and time", () => {
+    expect(elapsedMinutes(order({ order_datetime: "2024-03-05T11:00:00" }), at(3))).toBe(3);
+  });
+
+  it.each(["inComplete", "inCancel"])("a %s order shows the primary colour however old", (status) => {
+    expect(ageBackground(order({ order_status: status }), 30)).toBe(colorRoles.primary);
+  });
+
+  it.each([null, "어제 점심", "2024-02-30 11:00:00"])("an order time of %s gives no minutes", (text) => {
+    expect(elapsedMinutes(order({ order_datetime: text }), at(3))).toBeUndefined();
+  });
+});
+
+describe("what the tile shows", () => {
+  it("counts lines by the kitchen's report, not by the ticks", () => {
+    const o = TSimpleOrder.fromJson(orders.eatInPrepaid);
+    o.order_detail[0]!.goods_cooking_status = "inComplete";
+    expect(cookedCount(o)).toEqual({ cooked: 0, lines: 2, done: false });
+    o.setCookingStatus();
+    expect(cookedCount(o)).toEqual({ cooked: 2, lines: 2, done: true });
+  });
+
+  it.each([
+    { cooking: "inProcess", row: true },
+    { cooking: "inComplete", row: true },
+    { cooking: "inCancel", row: true },
+    { cooking: "inBefore", row: false },
+    { cooking: null, row: false },
+  ])("a cooking state of $cooking has a time row: $row", ({ cooking, row }) => {
+    expect(hasTimeRow(order({ cooking_status: cooking }))).toBe(row);
+  });
+
+  it("shows the cooking-time row only once the order has been cooked, completed or cancelled here", () => {
+    const o = order();
+    expect(hasCookingTimeRow(o)).toBe(false);
+    for (const status of [OrderStatus.inCooked, OrderStatus.inCompleted, OrderStatus.inCanceled]) {
+      o.order_status2 = status;
+      expect(hasCookingTimeRow(o)).toBe(true);
+    }
+    o.order_status2 = OrderStatus.inPlaced;
+    expect(hasCookingTimeRow(o)).toBe(false);
+  });
+
+  it.each([
+    { what: "cooking", order: "inProcess", cooking: "inProcess", blocks: { cooking: true, cooked: false, completed: false, canceled: false } },
+    { what: "cooked", order: "inProcess", cooking: "inComplete", blocks: { cooking: false, cooked: true, completed: false, canceled: false } },
+    { what: "completed", order: "inComplete", cooking: "inComplete", blocks: { cooking: false, cooked: false, completed: true, canceled: false } },
+    { what: "cancelled while cooking", order: "inCancel", cooking: "inProcess", blocks: { cooking: false, cooked: false, completed: false, canceled: true } },
+    { what: "cancelled after cooking", order: "inCancel", cooking: "inComplete", blocks: { cooking: false, cooked: true, completed: false, canceled: true } },
+    { what: "in an unknown state", order: "onHold", cooking: "waiting", blocks: { cooking: false, cooked: false, completed: false, canceled: false } },
+  ])("an order $what shows the blocks $blocks", ({ order: status, cooking, blocks }) => {
+    expect(actionBlocks(order({ order_status: status, cooking_status: cooking }))).toEqual(blocks);
+  });
+
+  it.each([
+    { type: 2, texting: "01012345678", enabled: true },
+    { type: 3, texting: "0101234567", enabled: true },
+    { type: 3, texting: "010123456", enabled: false },
+    { type: 1, texting: "01012345678", enabled: false },
+    { type: 2, texting: null, enabled: false },
+  ])("the notification of a type $type order with phone $texting can be sent: $enabled", ({ type, texting, enabled }) => {
+    expect(alrimTalkEnabled(order({ order_type: type, texting }))).toBe(enabled);
+  });
+
+  it("gives a changed order a new token, whichever line or option changed in place", () => {
+    const o = TSimpleOrder.fromJson(orders.eatInPrepaid);
+    const seen = new Set([orderChangeToken(o)]);
+    const steps = [
+      () => (o.order_detail[0]!.goods_cooking_status = "inComplete"),
+      () => (o.order_detail[0]!.options[0]!.option_cooking_status = "inComplete"),
+      () => (o.order_detail[1]!.order_item_cooking_status = "inComplete"),
+      () => o.setServingStatus(),
+      () => (o.order_status2 = OrderStatus.inCompleted),
+      () => o.setOrderCompleted(),
+    ];
+    for (const step of steps) {
+      step();
+      const token = orderChangeToken(o);
+      expect(seen.has(token)).toBe(false);
+      seen.add(token);
+    }
+  });
+});
