@@ -1,6 +1,11 @@
 // The host's end of the bridge: one session per page socket, serving the page's calls with
 // the Node implementations of the ports, inside the limits of the host's policy.
 //
+// The handler table holds one entry for every call of `BridgeMethods` and nothing else, each
+// with a reader per argument: the page is outside input, so every argument is checked here at
+// run time before a port sees it, and the compiler holds both the readers and the answers to
+// the declared types.
+//
 // Guarantees: every call gets exactly one answer; a malformed message or argument is
 // answered with an error (or, when it cannot be answered, logged) and never ends the session;
 // a TCP connection's bytes and events reach the page only after the page has its answer to
@@ -18,6 +23,10 @@ import {
   encodeTcpFrame,
   parseCallMessage,
   toErrorShape,
+  type BridgeArgs,
+  type BridgeMethod,
+  type BridgeProgress,
+  type BridgeResult,
   type CallMessage,
   type EventMessage,
   type HelloResult,
@@ -35,14 +44,32 @@ export interface BridgeServices {
   onExit(code: number): void;
 }
 
-interface Context {
+interface Context<M extends BridgeMethod> {
   /** Sends a report that belongs to this call. */
-  emit(data: unknown): void;
+  emit(data: BridgeProgress<M>): void;
   /** Runs `action` right after the answer has been sent. */
   afterReply(action: () => void): void;
 }
 
-type Handler = (args: unknown[], context: Context) => unknown;
+/** Reads one argument from the page's message; throws `BadArgument` for a value of the wrong kind. */
+type Reader<T> = (value: unknown) => T;
+
+/** One reader per argument of a tuple, in order. */
+type Readers<A extends unknown[]> = { [I in keyof A]: Reader<A[I]> };
+
+interface Handler<M extends BridgeMethod> {
+  args: Readers<BridgeArgs<M>>;
+  run(args: BridgeArgs<M>, context: Context<M>): BridgeResult<M> | Promise<BridgeResult<M>>;
+}
+
+/** A handler for every declared call. */
+export type BridgeHandlers = { [M in BridgeMethod]: Handler<M> };
+
+/** What the dispatcher sees of any one handler once it has been picked by name. */
+interface AnyHandler {
+  args: readonly Reader<unknown>[];
+  run(args: unknown[], context: Context<BridgeMethod>): unknown;
+}
 
 interface TcpEntry {
   connection: TcpConnection | undefined;
@@ -62,7 +89,7 @@ class BadArgument extends Error {
 export class BridgeSession {
   private readonly connections = new Map<number, TcpEntry>();
   private readonly downloads = new Set<AbortController>();
-  private readonly handlers: Record<string, Handler>;
+  private readonly handlers: BridgeHandlers;
   private readonly inFlight = new Set<Promise<void>>();
   private disposed = false;
   private faults = 0;
@@ -114,14 +141,17 @@ export class BridgeSession {
 
   private async answer(call: CallMessage): Promise<void> {
     const after: (() => void)[] = [];
-    const context: Context = {
+    const context: Context<BridgeMethod> = {
       emit: (data) => this.send({ event: "call", id: call.id, data }),
       afterReply: (action) => after.push(action),
     };
-    const handler = Object.hasOwn(this.handlers, `${call.port}.${call.method}`) ? this.handlers[`${call.port}.${call.method}`] : undefined;
+    const name = `${call.port}.${call.method}`;
+    const table = this.handlers as unknown as Record<string, AnyHandler>;
+    const handler = Object.hasOwn(table, name) ? table[name] : undefined;
     try {
-      if (handler === undefined) throw new BadArgument(`unknown call ${call.port}.${call.method}`);
-      const result = await handler(call.args, context);
+      if (handler === undefined) throw new BadArgument(`unknown call ${name}`);
+      const args = handler.args.map((read, index) => read(call.args[index]));
+      const result = await handler.run(args, context);
       this.send({ id: call.id, result: result === undefined ? null : result });
     } catch (error) {
       this.send({ id: call.id, error: toErrorShape(error) });
@@ -138,70 +168,81 @@ export class BridgeSession {
     if (this.faults++ < MAX_LOGGED_FAULTS) this.services.platform.log.log(`host: bridge: ${what} from the page, ignored`);
   }
 
-  private buildHandlers(): Record<string, Handler> {
+  private buildHandlers(): BridgeHandlers {
     const { platform, hello, httpPolicy, orderServerPort } = this.services;
     const prefs = platform.preferences;
     const store = platform.protectedStore;
+    const key = text("key");
+    const connection = integer("connection");
     return {
-      "host.hello": () => hello,
+      "host.hello": { args: [], run: () => hello },
 
-      "preferences.getString": ([key]) => prefs.getString(text(key, "key")),
-      "preferences.getInt": ([key]) => prefs.getInt(text(key, "key")),
-      "preferences.getBool": ([key]) => prefs.getBool(text(key, "key")),
-      "preferences.setString": ([key, value]) => prefs.setString(text(key, "key"), text(value, "value")),
-      "preferences.setInt": ([key, value]) => prefs.setInt(text(key, "key"), integer(value, "value")),
-      "preferences.setBool": ([key, value]) => prefs.setBool(text(key, "key"), flag(value, "value")),
-      "preferences.remove": ([key]) => prefs.remove(text(key, "key")),
+      "preferences.getString": { args: [key], run: async ([name]) => (await prefs.getString(name)) ?? null },
+      "preferences.getInt": { args: [key], run: async ([name]) => (await prefs.getInt(name)) ?? null },
+      "preferences.getBool": { args: [key], run: async ([name]) => (await prefs.getBool(name)) ?? null },
+      "preferences.setString": { args: [key, text("value")], run: ([name, value]) => prefs.setString(name, value) },
+      "preferences.setInt": { args: [key, integer("value")], run: ([name, value]) => prefs.setInt(name, value) },
+      "preferences.setBool": { args: [key, flag("value")], run: ([name, value]) => prefs.setBool(name, value) },
+      "preferences.remove": { args: [key], run: ([name]) => prefs.remove(name) },
 
-      "protectedStore.read": ([key]) => store.read(text(key, "key")),
-      "protectedStore.write": ([key, value]) => store.write(text(key, "key"), text(value, "value")),
-      "protectedStore.delete": ([key]) => store.delete(text(key, "key")),
+      "protectedStore.read": { args: [key], run: async ([name]) => (await store.read(name)) ?? null },
+      "protectedStore.write": { args: [key, text("value")], run: ([name, value]) => store.write(name, value) },
+      "protectedStore.delete": { args: [key], run: ([name]) => store.delete(name) },
 
-      "tcp.connect": (args, context) => this.connect(args, context),
-      "tcp.end": ([conn]) => this.connections.get(integer(conn, "connection"))?.connection?.end(),
-      "tcp.destroy": ([conn]) => this.connections.get(integer(conn, "connection"))?.connection?.destroy(),
-
-      "http.request": async ([value]) => {
-        const request = httpRequest(value);
-        const response = await platform.http.request(request);
-        const allowed = httpPolicy.observe(request, response);
-        if (allowed !== undefined) {
-          // Origin and path only: a signed download address carries its signature in the query.
-          const file = new URL(allowed);
-          platform.log.log(`host: update file allowed for download: ${file.origin}${file.pathname}`);
-        }
-        return response;
+      "tcp.connect": {
+        args: [connection, text("host"), integer("port"), number("time limit")],
+        run: (args, context) => this.connect(args, context),
       },
-      "http.download": ([url, fileName], context) => this.download(text(url, "url"), text(fileName, "file name"), context),
+      "tcp.end": { args: [connection], run: ([conn]) => this.connections.get(conn)?.connection?.end() },
+      "tcp.destroy": { args: [connection], run: ([conn]) => this.connections.get(conn)?.connection?.destroy() },
 
-      "network.interfaces": () => platform.network.interfaces(),
-      "network.scan": async ([subnet, port, timeoutMs], context) => {
-        const wanted = text(subnet, "subnet");
-        const own = await this.ownSubnet();
-        if (wanted !== own) throw new Error(`the server search may only cover this device's own subnet (${own || "none"}), not ${wanted}`);
-        const scanPort = integer(port, "port");
-        if (scanPort !== orderServerPort) throw new Error(`the server search may only probe the order server's port ${orderServerPort}, not ${scanPort}`);
-        const limit = Math.min(Math.max(1, integer(timeoutMs, "time limit")), MAX_SCAN_TIMEOUT_MS);
-        await platform.network.scan(wanted, scanPort, limit, (result) => {
-          if (!this.disposed) context.emit(result);
-        });
+      "http.request": {
+        args: [httpRequest],
+        run: async ([request]) => {
+          const response = await platform.http.request(request);
+          const allowed = httpPolicy.observe(request, response);
+          if (allowed !== undefined) {
+            // Origin and path only: a signed download address carries its signature in the query.
+            const file = new URL(allowed);
+            platform.log.log(`host: update file allowed for download: ${file.origin}${file.pathname}`);
+          }
+          return response;
+        },
+      },
+      "http.download": {
+        args: [text("url"), text("file name")],
+        run: ([url, fileName], context) => this.download(url, fileName, context),
       },
 
-      "device.appInfo": () => platform.device.appInfo(),
-      "device.model": () => platform.device.model(),
-      "device.systemDetails": () => platform.device.systemDetails(),
-
-      "system.showOnScreenKeyboard": () => platform.system.showOnScreenKeyboard(),
-      "system.installPackage": ([path]) => platform.system.installPackage(text(path, "path")),
-      "system.exit": ([code], context) => {
-        const exitCode = integer(code, "exit code");
-        context.afterReply(() => this.services.onExit(exitCode));
+      "network.interfaces": { args: [], run: () => platform.network.interfaces() },
+      "network.scan": {
+        args: [text("subnet"), integer("port"), integer("time limit")],
+        run: async ([wanted, scanPort, timeoutMs], context) => {
+          const own = await this.ownSubnet();
+          if (wanted !== own) throw new Error(`the server search may only cover this device's own subnet (${own || "none"}), not ${wanted}`);
+          if (scanPort !== orderServerPort) throw new Error(`the server search may only probe the order server's port ${orderServerPort}, not ${scanPort}`);
+          const limit = Math.min(Math.max(1, timeoutMs), MAX_SCAN_TIMEOUT_MS);
+          await platform.network.scan(wanted, scanPort, limit, (result) => {
+            if (!this.disposed) context.emit(result);
+          });
+        },
       },
 
-      "files.temporaryDirectory": () => platform.files.temporaryDirectory(),
+      "device.appInfo": { args: [], run: () => platform.device.appInfo() },
+      "device.model": { args: [], run: () => platform.device.model() },
+      "device.systemDetails": { args: [], run: () => platform.device.systemDetails() },
 
-      "log.log": ([line]) => platform.log.log(scrubLogLine(text(line, "line"))),
-    };
+      "system.showOnScreenKeyboard": { args: [], run: () => platform.system.showOnScreenKeyboard() },
+      "system.installPackage": { args: [text("path")], run: ([path]) => platform.system.installPackage(path) },
+      "system.exit": {
+        args: [integer("exit code")],
+        run: ([code], context) => context.afterReply(() => this.services.onExit(code)),
+      },
+
+      "files.temporaryDirectory": { args: [], run: () => platform.files.temporaryDirectory() },
+
+      "log.log": { args: [text("line")], run: ([line]) => platform.log.log(scrubLogLine(line)) },
+    } satisfies BridgeHandlers;
   }
 
   /** The subnet of the address the page's `getIP` sees: the first address of the first interface that has one. */
@@ -213,11 +254,7 @@ export class BridgeSession {
     return "";
   }
 
-  private async connect(args: unknown[], context: Context): Promise<void> {
-    const conn = integer(args[0], "connection");
-    const host = text(args[1], "host");
-    const port = integer(args[2], "port");
-    const timeoutMs = number(args[3], "time limit");
+  private async connect([conn, host, port, timeoutMs]: BridgeArgs<"tcp.connect">, context: Context<"tcp.connect">): Promise<void> {
     if (conn <= 0 || this.connections.has(conn)) throw new BadArgument(`connection id ${conn} is not free`);
     if (port !== this.services.orderServerPort) {
       throw new Error(`connections may only go to the order server's port ${this.services.orderServerPort}, not ${port}`);
@@ -252,7 +289,7 @@ export class BridgeSession {
     });
   }
 
-  private async download(url: string, fileName: string, context: Context): Promise<string> {
+  private async download(url: string, fileName: string, context: Context<"http.download">): Promise<string> {
     const abort = new AbortController();
     this.downloads.add(abort);
     let lastSent = 0;
@@ -278,38 +315,46 @@ export class BridgeSession {
   }
 }
 
-function text(value: unknown, name: string): string {
-  if (typeof value !== "string") throw new BadArgument(`${name} must be text`);
-  return value;
+function text(name: string): Reader<string> {
+  return (value) => {
+    if (typeof value !== "string") throw new BadArgument(`${name} must be text`);
+    return value;
+  };
 }
 
-function integer(value: unknown, name: string): number {
-  if (typeof value !== "number" || !Number.isSafeInteger(value)) throw new BadArgument(`${name} must be a whole number`);
-  return value;
+function integer(name: string): Reader<number> {
+  return (value) => {
+    if (typeof value !== "number" || !Number.isSafeInteger(value)) throw new BadArgument(`${name} must be a whole number`);
+    return value;
+  };
 }
 
-function number(value: unknown, name: string): number {
-  if (typeof value !== "number" || !Number.isFinite(value)) throw new BadArgument(`${name} must be a number`);
-  return value;
+function number(name: string): Reader<number> {
+  return (value) => {
+    if (typeof value !== "number" || !Number.isFinite(value)) throw new BadArgument(`${name} must be a number`);
+    return value;
+  };
 }
 
-function flag(value: unknown, name: string): boolean {
-  if (typeof value !== "boolean") throw new BadArgument(`${name} must be true or false`);
-  return value;
+function flag(name: string): Reader<boolean> {
+  return (value) => {
+    if (typeof value !== "boolean") throw new BadArgument(`${name} must be true or false`);
+    return value;
+  };
 }
 
 function httpRequest(value: unknown): HttpRequest {
   if (typeof value !== "object" || value === null) throw new BadArgument("request must be an object");
   const raw = value as Record<string, unknown>;
   if (raw.method !== "GET" && raw.method !== "POST") throw new BadArgument("method must be GET or POST");
-  const request: HttpRequest = { method: raw.method, url: text(raw.url, "url") };
+  const request: HttpRequest = { method: raw.method, url: text("url")(raw.url) };
   if (raw.headers !== undefined && raw.headers !== null) {
     if (typeof raw.headers !== "object") throw new BadArgument("headers must be an object");
     const headers: Record<string, string> = {};
-    for (const [name, header] of Object.entries(raw.headers as Record<string, unknown>)) headers[name] = text(header, `header ${name}`);
+    for (const [name, header] of Object.entries(raw.headers as Record<string, unknown>)) headers[name] = text(`header ${name}`)(header);
     request.headers = headers;
   }
-  if (raw.body !== undefined && raw.body !== null) request.body = text(raw.body, "body");
-  if (raw.timeoutMs !== undefined && raw.timeoutMs !== null) request.timeoutMs = number(raw.timeoutMs, "time limit");
+  if (raw.body !== undefined && raw.body !== null) request.body = text("body")(raw.body);
+  if (raw.timeoutMs !== undefined && raw.timeoutMs !== null) request.timeoutMs = number("time limit")(raw.timeoutMs);
   return request;
 }

@@ -1,9 +1,13 @@
 import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
+import { WebSocket } from "ws";
 import { afterEach, describe, expect, it } from "vitest";
+import { bridgeUrlFor } from "../src/platform/bridge/client";
+import { INSTALL_UNSUPPORTED } from "../src/platform/system/node";
 import type { TcpEvents } from "../src/platform/tcp/index";
 import type { RunningHost } from "./server";
-import { connectPage, eventually, listenHttp, listenTcp, startTestHost, tempDir, type PageConnection } from "./test_support";
+import { connectPage, eventually, listenHttp, listenTcp, originOf, startTestHost, tempDir, type PageConnection } from "./test_support";
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -233,7 +237,27 @@ describe("what the page learns from the host", () => {
     const pkg = JSON.parse(fs.readFileSync(path.join(import.meta.dirname, "..", "package.json"), "utf8")) as { name: string; version: string };
     expect(await page.platform.device.appInfo()).toMatchObject({ appName: pkg.name, packageName: pkg.name, version: pkg.version });
     expect(await page.platform.files.temporaryDirectory()).toBe(path.join(host.dataDir, "tmp"));
-    await expect(page.platform.system.installPackage("/x.apk")).rejects.toThrow(/not supported on the desktop/);
+  });
+
+  it.each([
+    { platform: "windows" as const, details: { os: "Windows", version: os.hostname(), model: null } },
+    { platform: "other" as const, details: { os: null, version: null, model: null } },
+  ])("tells the sign-in the system details of the $platform platform", async ({ platform, details }) => {
+    const host = await hostWith({ platform });
+    const page = await pageOf(host);
+    expect(await page.platform.device.systemDetails()).toEqual(details);
+  });
+
+  it("names Android as the system of the android platform", async () => {
+    const host = await hostWith({ platform: "android" });
+    const page = await pageOf(host);
+    expect(await page.platform.device.systemDetails()).toMatchObject({ os: "Android" });
+  });
+
+  it("answers an update installation on the desktop with a failure and its reason", async () => {
+    const host = await hostWith({ platform: "windows" });
+    const page = await pageOf(host);
+    expect(await page.platform.system.installPackage(path.join(host.dataDir, "tmp", "app-release.apk"))).toEqual({ ok: false, error: INSTALL_UNSUPPORTED });
   });
 
   it("ends the program with the code the page asks for", async () => {
@@ -248,6 +272,49 @@ describe("what the page learns from the host", () => {
       delete (globalThis as { window?: unknown }).window;
     }
     expect(codes).toEqual([0]);
+  });
+});
+
+describe("a page that sends calls the host does not know or arguments of the wrong kind", () => {
+  /** A bare socket to the bridge that sends raw calls and collects the answers by id. */
+  async function rawBridge(host: RunningHost) {
+    const socket = new WebSocket(bridgeUrlFor(host.url), { origin: originOf(host) });
+    cleanups.push(() => socket.terminate());
+    const answers = new Map<number, { id: number; result?: unknown; error?: { message: string } }>();
+    socket.on("message", (data: Buffer) => {
+      const message = JSON.parse(data.toString("utf8")) as { id: number; result?: unknown; error?: { message: string } };
+      if (typeof message.id === "number") answers.set(message.id, message);
+    });
+    await new Promise((resolve, reject) => socket.once("open", resolve).once("error", reject));
+    let nextId = 1;
+    return async (port: string, method: string, args: unknown[]) => {
+      const id = nextId++;
+      socket.send(JSON.stringify({ id, port, method, args }));
+      await eventually(() => answers.has(id), `the answer to ${port}.${method}`);
+      return answers.get(id)!;
+    };
+  }
+
+  it.each([
+    { call: "a text preference given a number", port: "preferences", method: "setString", args: ["server_ip", 5], refusal: "value must be text" },
+    { call: "a whole-number preference given a fraction", port: "preferences", method: "setInt", args: ["server_ip", 1.5], refusal: "value must be a whole number" },
+    { call: "a flag preference given a word", port: "preferences", method: "setBool", args: ["server_ip", "yes"], refusal: "value must be true or false" },
+    { call: "a preference without its key", port: "preferences", method: "getString", args: [], refusal: "key must be text" },
+    { call: "a connection without its port", port: "tcp", method: "connect", args: [1, "127.0.0.1"], refusal: "port must be a whole number" },
+    { call: "a connection with an endless time limit", port: "tcp", method: "connect", args: [1, "127.0.0.1", 62345, null], refusal: "time limit must be a number" },
+    { call: "a web request of another method", port: "http", method: "request", args: [{ method: "DELETE", url: "http://127.0.0.1:9/" }], refusal: "method must be GET or POST" },
+    { call: "a web request with a header that is no text", port: "http", method: "request", args: [{ method: "GET", url: "http://127.0.0.1:9/", headers: { Authorization: 1 } }], refusal: "header Authorization must be text" },
+    { call: "an installation without a file", port: "system", method: "installPackage", args: [], refusal: "path must be text" },
+    { call: "an unknown method", port: "preferences", method: "clearAll", args: [], refusal: "unknown call preferences.clearAll" },
+    { call: "a method every object has", port: "preferences", method: "toString", args: [], refusal: "unknown call preferences.toString" },
+    { call: "the object prototype", port: "device", method: "__proto__", args: [], refusal: "unknown call device.__proto__" },
+  ])("refuses $call with a reason and keeps serving", async ({ port, method, args, refusal }) => {
+    const host = await hostWith();
+    const call = await rawBridge(host);
+    expect(await call(port, method, args)).toMatchObject({ error: { message: refusal } });
+    expect(await call("preferences", "getString", ["server_ip"])).toEqual({ id: 2, result: null });
+    expect(await call("preferences", "setString", ["server_ip", "192.168.0.20"])).toEqual({ id: 3, result: null });
+    expect(await call("preferences", "getString", ["server_ip"])).toEqual({ id: 4, result: "192.168.0.20" });
   });
 });
 

@@ -8,7 +8,6 @@ import os from "node:os";
 import path from "node:path";
 import { WebSocket } from "ws";
 import { BridgeClient, bridgeUrlFor, type SocketLike } from "../src/platform/bridge/client";
-import type { HelloResult } from "../src/platform/bridge/protocol";
 import type { Platform } from "../src/platform/index";
 import { createBridgePlatform } from "../src/platform/web";
 import { startHost, type HostOptions, type RunningHost } from "./server";
@@ -62,7 +61,7 @@ export async function connectPage(host: RunningHost): Promise<PageConnection> {
     return socket as unknown as SocketLike;
   });
   await client.open();
-  const hello = await client.call<HelloResult>("host", "hello", []);
+  const hello = await client.call("host.hello", []);
   return { platform: createBridgePlatform(client, hello), client, sockets, close: () => client.close() };
 }
 

@@ -51,7 +51,8 @@ export function parseLocalDateTime(text: string): Date | undefined {
   const millis = match[7] === undefined ? 0 : Math.floor(Number(`0.${match[7]}`) * 1000);
   if (month! < 1 || month! > 12 || day! < 1 || day! > 31 || hour! > 23 || minute! > 59 || second > 59) return undefined;
   const date = new Date(year!, month! - 1, day!, hour!, minute!, second, millis);
-  if (year! < 100) date.setFullYear(year!);
+  // The constructor reads years 0 to 99 as 1900 to 1999; set the date again as written.
+  if (year! < 100) date.setFullYear(year!, month! - 1, day!);
   // Rolled over (a 31st of a short month): no such day.
   if (date.getMonth() !== month! - 1 || date.getDate() !== day) return undefined;
   return date;

@@ -1,16 +1,28 @@
 // The tablet's own network address, from the first interface that has one. On the desktop the
-// host's interface list is the pinned address of its `--ip` setting when one is set.
+// host's interface list is the pinned address of its `--ip` setting when one is set. The
+// interfaces come without loopback and link-local addresses (the network port leaves them
+// out), so the address found is one the store's network can reach.
 
 import { platform } from "../platform/index";
-import { ipVersion } from "./ip_address";
+import type { NetworkInterface } from "../platform/network/index";
+import { addressBytes, isLoopbackAddress } from "./ip_address";
 
-/** The tablet's address, or "" when no interface has one. */
+/** The tablet's address, or "" when no interface has one or the interfaces cannot be read. */
 export async function getIP(): Promise<string> {
-  for (const entry of await platform().network.interfaces()) {
+  let interfaces: NetworkInterface[];
+  try {
+    interfaces = await platform().network.interfaces();
+  } catch (error) {
+    platform().log.log(`getIP: the network interfaces could not be read (${error instanceof Error ? error.message : String(error)})`);
+    return "";
+  }
+  for (const entry of interfaces) {
     console.log(`== Interface: ${entry.name} ==`);
     const first = entry.addresses[0];
     if (first === undefined) continue;
-    console.log([first.address, first.address, String(first.internal), addressBytes(first.address).join(","), first.family].join(" "));
+    const bytes = addressBytes(first.address) ?? [];
+    // The address, its host name (none is looked up: the address again), loopback, raw bytes, family.
+    console.log([first.address, first.address, String(isLoopbackAddress(first.address)), `[${bytes.join(", ")}]`, first.family].join(" "));
     return first.address;
   }
   return "";
@@ -20,21 +32,4 @@ export async function getIP(): Promise<string> {
 export function subnetOf(address: string): string {
   const last = address.lastIndexOf(".");
   return last < 0 ? "" : address.slice(0, last);
-}
-
-/** The address's bytes, for the console line; empty when the text is no address. */
-function addressBytes(address: string): number[] {
-  const version = ipVersion(address);
-  if (version === 4) return address.split(".").map(Number);
-  if (version === 0) return [];
-  const [head = "", tail = ""] = address.split("::");
-  const groups = (part: string) => (part === "" ? [] : part.split(":"));
-  const front = groups(head);
-  const back = address.includes("::") ? groups(tail) : [];
-  const words: number[] = [];
-  for (const group of [...front, ...Array<string>(8 - front.length - back.length).fill("0"), ...back]) {
-    if (group.includes(".")) words.push(...group.split(".").map(Number));
-    else words.push(parseInt(group, 16) >> 8, parseInt(group, 16) & 0xff);
-  }
-  return words;
 }

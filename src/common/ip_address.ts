@@ -42,3 +42,32 @@ export function ipVersion(text: string): 0 | 4 | 6 {
 export function isIPAddress(text: string): boolean {
   return ipVersion(text) !== 0;
 }
+
+/** The address's bytes (4 for IPv4, 16 for IPv6), or undefined when the text is no address. */
+export function addressBytes(text: string): number[] | undefined {
+  const version = ipVersion(text);
+  if (version === 4) return text.split(".").map(Number);
+  if (version === 0) return undefined;
+  const halves = text.split("::");
+  const groups = (part: string) => (part === "" ? [] : part.split(":"));
+  const head = groups(halves[0]!);
+  const tail = halves.length === 2 ? groups(halves[1]!) : [];
+  // The IPv4 tail, when there is one, stands for two groups.
+  const count = [...head, ...tail].reduce((sum, group) => sum + (group.includes(".") ? 2 : 1), 0);
+  const bytes: number[] = [];
+  for (const group of [...head, ...Array<string>(8 - count).fill("0"), ...tail]) {
+    if (group.includes(".")) bytes.push(...group.split(".").map(Number));
+    else bytes.push(parseInt(group, 16) >> 8, parseInt(group, 16) & 0xff);
+  }
+  return bytes;
+}
+
+/** True for an address of this computer itself: 127.0.0.0/8, ::1, or 127.0.0.0/8 mapped into IPv6. */
+export function isLoopbackAddress(text: string): boolean {
+  const bytes = addressBytes(text);
+  if (bytes === undefined) return false;
+  if (bytes.length === 4) return bytes[0] === 127;
+  const zeros = (from: number, to: number) => bytes.slice(from, to).every((byte) => byte === 0);
+  if (zeros(0, 15) && bytes[15] === 1) return true;
+  return zeros(0, 10) && bytes[10] === 0xff && bytes[11] === 0xff && bytes[12] === 127;
+}

@@ -3,7 +3,8 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MemoryDiagnosticLog } from "./log/testing";
-import { createNodePlatform, nodePlatformName } from "./node";
+import { platformFromOs } from "./device/node";
+import { createNodePlatform } from "./node";
 
 let dir: string;
 
@@ -47,6 +48,6 @@ describe("the Node platform", () => {
     ["linux", "other"],
     ["darwin", "other"],
   ])("names the %s process platform %s", (processPlatform, name) => {
-    expect(nodePlatformName(processPlatform)).toBe(name);
+    expect(platformFromOs(processPlatform)).toBe(name);
   });
 });

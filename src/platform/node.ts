@@ -9,7 +9,7 @@ import { SilentAudioPort } from "./audio/node";
 import { NodeClock } from "./clock/node";
 import { defaultAppConfig, type AppConfig } from "./config/index";
 import type { PlatformName } from "./device/index";
-import { NodeDevice } from "./device/node";
+import { NodeDevice, platformFromOs } from "./device/node";
 import { NodeFiles } from "./files/node";
 import { NodeHttp } from "./http/node";
 import type { Platform } from "./index";
@@ -33,17 +33,11 @@ export interface NodePlatformOptions {
   overrides?: Partial<Platform>;
 }
 
-export function nodePlatformName(platform: NodeJS.Platform = process.platform): PlatformName {
-  if (platform === "win32") return "windows";
-  if (platform === "android") return "android";
-  return "other";
-}
-
 export async function createNodePlatform(options: NodePlatformOptions): Promise<Platform> {
   const overrides = options.overrides ?? {};
   const clock = overrides.clock ?? new NodeClock();
   const log = overrides.log ?? new FileDiagnosticLog({ dataDir: options.dataDir, clock, tee: options.logStream });
-  const platformName = options.platformName ?? nodePlatformName();
+  const platformName = options.platformName ?? platformFromOs();
   const files = overrides.files ?? new NodeFiles(options.dataDir);
 
   const built: Platform = {

@@ -30,7 +30,7 @@ export async function connectHostPlatform(options: HostPlatformOptions = {}): Pr
   const createSocket = options.createSocket ?? ((url: string) => new WebSocket(url));
   const client = new BridgeClient(bridgeUrlFor(pageUrl), createSocket);
   await client.open();
-  const hello = await client.call<HelloResult>("host", "hello", []);
+  const hello = await client.call("host.hello", []);
   return createBridgePlatform(client, hello);
 }
 
@@ -46,7 +46,7 @@ export function createBridgePlatform(client: BridgeClient, hello: HelloResult): 
     audio: htmlAudio,
     http: createBridgeHttp(client),
     device: createBridgeDevice(client, hello.platform),
-    system: createPageSystem(client, log),
+    system: createPageSystem(client, log, hello.platform),
     network: createBridgeNetwork(client),
     files: createBridgeFiles(client),
     config: hello.config,

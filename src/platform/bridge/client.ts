@@ -12,6 +12,11 @@ import {
   encodeTcpFrame,
   fromErrorShape,
   parseHostMessage,
+  splitMethod,
+  type BridgeArgs,
+  type BridgeMethod,
+  type BridgeProgress,
+  type BridgeResult,
   type HostMessage,
 } from "./protocol";
 
@@ -42,6 +47,11 @@ interface PendingCall {
   reject(error: Error): void;
   onEvent: ((data: unknown) => void) | undefined;
 }
+
+/** The report listener a call takes: required for a call that reports while it runs, absent otherwise. */
+export type ProgressListener<M extends BridgeMethod> = [BridgeProgress<M>] extends [never]
+  ? []
+  : [onProgress: (data: BridgeProgress<M>) => void];
 
 const OPEN = 1;
 const RECONNECT_DELAYS_MS = [500, 1000, 2000, 5000];
@@ -102,14 +112,19 @@ export class BridgeClient {
     return () => this.stateListeners.delete(listener);
   }
 
-  /** Calls `method` of the host's `port`. `onEvent` receives the reports the call makes while it runs. */
-  call<T>(port: string, method: string, args: unknown[], onEvent?: (data: unknown) => void): Promise<T> {
+  /**
+   * Calls the host's `name` ("port.method"). A call that reports while it runs takes the
+   * listener of its reports. Rejects when the bridge is down or the host answers an error.
+   */
+  call<M extends BridgeMethod>(name: M, args: BridgeArgs<M>, ...listener: ProgressListener<M>): Promise<BridgeResult<M>> {
     const socket = this.socket;
     if (socket === undefined || socket.readyState !== OPEN) {
-      return Promise.reject(new BridgeError(`not connected to the host (${port}.${method})`));
+      return Promise.reject(new BridgeError(`not connected to the host (${name})`));
     }
     const id = this.nextCallId++;
-    return new Promise<T>((resolve, reject) => {
+    const { port, method } = splitMethod(name);
+    const onEvent = listener[0] as ((data: unknown) => void) | undefined;
+    return new Promise<BridgeResult<M>>((resolve, reject) => {
       this.calls.set(id, { resolve: resolve as (value: unknown) => void, reject, onEvent });
       socket.send(JSON.stringify({ id, port, method, args }));
     });

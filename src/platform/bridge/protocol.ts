@@ -7,7 +7,10 @@
 // bytes, errors and close in the order they happened on the wire.
 
 import type { AppConfig } from "../config/index";
-import type { PlatformName } from "../device/index";
+import type { AppInfo, PlatformName, SystemDetails } from "../device/index";
+import type { HttpRequest, HttpResponse } from "../http/index";
+import type { NetworkInterface, ScanResult } from "../network/index";
+import type { InstallResult } from "../system/index";
 
 /** Path of the WebSocket endpoint on the host; the launch token goes in its `token` query. */
 export const BRIDGE_PATH = "/bridge";
@@ -46,6 +49,64 @@ export interface HelloResult {
 export interface DownloadProgress {
   received: number;
   total: number;
+}
+
+/**
+ * Every call the page can make of the host, keyed "port.method": its arguments, its answer as
+ * it arrives over JSON (a missing value is `null`; a `void` answer carries nothing to use), and,
+ * for a call that reports while it runs, the shape of each report. The page's client and the host's handler table are both typed by this
+ * map, so a call renamed or reshaped on one side no longer compiles on the other.
+ */
+export interface BridgeMethods {
+  "host.hello": { args: []; result: HelloResult };
+
+  "preferences.getString": { args: [key: string]; result: string | null };
+  "preferences.getInt": { args: [key: string]; result: number | null };
+  "preferences.getBool": { args: [key: string]; result: boolean | null };
+  "preferences.setString": { args: [key: string, value: string]; result: void };
+  "preferences.setInt": { args: [key: string, value: number]; result: void };
+  "preferences.setBool": { args: [key: string, value: boolean]; result: void };
+  "preferences.remove": { args: [key: string]; result: void };
+
+  "protectedStore.read": { args: [key: string]; result: string | null };
+  "protectedStore.write": { args: [key: string, value: string]; result: void };
+  "protectedStore.delete": { args: [key: string]; result: void };
+
+  /** Opens connection `conn`; its bytes and events follow only after this answer. */
+  "tcp.connect": { args: [conn: number, host: string, port: number, timeoutMs: number]; result: void };
+  "tcp.end": { args: [conn: number]; result: void };
+  "tcp.destroy": { args: [conn: number]; result: void };
+
+  "http.request": { args: [request: HttpRequest]; result: HttpResponse };
+  /** Answers the downloaded file's path. */
+  "http.download": { args: [url: string, fileName: string]; result: string; progress: DownloadProgress };
+
+  "network.interfaces": { args: []; result: NetworkInterface[] };
+  "network.scan": { args: [subnet: string, port: number, timeoutMs: number]; result: void; progress: ScanResult };
+
+  "device.appInfo": { args: []; result: AppInfo };
+  "device.model": { args: []; result: string };
+  "device.systemDetails": { args: []; result: SystemDetails };
+
+  "system.showOnScreenKeyboard": { args: []; result: void };
+  "system.installPackage": { args: [path: string]; result: InstallResult };
+  "system.exit": { args: [code: number]; result: void };
+
+  "files.temporaryDirectory": { args: []; result: string };
+
+  "log.log": { args: [line: string]; result: void };
+}
+
+export type BridgeMethod = keyof BridgeMethods;
+export type BridgeArgs<M extends BridgeMethod> = BridgeMethods[M]["args"];
+export type BridgeResult<M extends BridgeMethod> = BridgeMethods[M]["result"];
+/** The reports a call makes while it runs; `never` for a call that makes none. */
+export type BridgeProgress<M extends BridgeMethod> = BridgeMethods[M] extends { progress: infer P } ? P : never;
+
+/** The port and the method of a call's name, as the wire carries them. */
+export function splitMethod(name: BridgeMethod): { port: string; method: string } {
+  const dot = name.indexOf(".");
+  return { port: name.slice(0, dot), method: name.slice(dot + 1) };
 }
 
 /** Kinds of binary frame. */

@@ -1,6 +1,9 @@
 // Device and application information for Node: the package's name and version, a build
-// number taken from the built page's stamp, the computer's name as its model.
+// number taken from the built page's stamp, the computer's name as its model, and the system
+// details of the platform the host is set to (Windows names the computer; Android gives its
+// release and model where the system can tell them).
 
+import { execFile } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -14,6 +17,10 @@ export interface NodeDeviceOptions {
   projectRoot?: string;
   /** The built page, whose "build-info.json" gives the build number; "<root>/dist" unless given. */
   distDir?: string;
+  /** The computer's name; the system's unless given. */
+  hostname?: () => string;
+  /** An Android system property, or null when there is none; the system's own (getprop) unless given. */
+  systemProperty?: (name: string) => Promise<string | null>;
 }
 
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../..");
@@ -21,6 +28,7 @@ export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.
 /** The window the host opens; Node has no screen of its own to ask. */
 const APP_WINDOW: ScreenMetrics = { width: 1280, height: 800, pixelRatio: 1 };
 
+/** The platform of a process running on the operating system `os` (as `process.platform` names it). */
 export function platformFromOs(os: NodeJS.Platform = process.platform): PlatformName {
   if (os === "win32") return "windows";
   if (os === "android") return "android";
@@ -29,6 +37,7 @@ export function platformFromOs(os: NodeJS.Platform = process.platform): Platform
 
 export class NodeDevice implements DeviceInfo {
   private info: Promise<AppInfo> | undefined;
+  private details: Promise<SystemDetails> | undefined;
 
   constructor(private readonly options: NodeDeviceOptions = {}) {}
 
@@ -54,8 +63,12 @@ export class NodeDevice implements DeviceInfo {
     return () => undefined;
   }
 
-  async systemDetails(): Promise<SystemDetails> {
-    return systemDetailsFor(this.platform());
+  systemDetails(): Promise<SystemDetails> {
+    this.details ??= systemDetailsFor(this.platform(), {
+      hostname: this.options.hostname ?? os.hostname,
+      systemProperty: this.options.systemProperty ?? androidProperty,
+    });
+    return this.details;
   }
 
   async model(): Promise<string> {
@@ -63,10 +76,32 @@ export class NodeDevice implements DeviceInfo {
   }
 }
 
-/** The client information's system members on a desktop host: Windows names the computer. */
-export function systemDetailsFor(platform: PlatformName, hostname: string = os.hostname()): SystemDetails {
-  if (platform === "windows") return { os: "Windows", version: hostname, model: null };
+interface SystemSources {
+  hostname(): string;
+  systemProperty(name: string): Promise<string | null>;
+}
+
+/** The system details the sign-in reports for `platform`: Windows names the computer; other platforms tell nothing. */
+export async function systemDetailsFor(platform: PlatformName, sources: SystemSources): Promise<SystemDetails> {
+  if (platform === "windows") return { os: "Windows", version: sources.hostname(), model: null };
+  if (platform === "android") {
+    const [version, model] = await Promise.all([sources.systemProperty("ro.build.version.release"), sources.systemProperty("ro.product.model")]);
+    return { os: "Android", version, model };
+  }
   return { os: null, version: null, model: null };
+}
+
+const PROPERTY_TIME_LIMIT_MS = 2000;
+
+/** An Android system property by the system's `getprop`; null off Android, or when it has no value. */
+function androidProperty(name: string): Promise<string | null> {
+  if (process.platform !== "android") return Promise.resolve(null);
+  return new Promise((resolve) => {
+    execFile("getprop", [name], { timeout: PROPERTY_TIME_LIMIT_MS, shell: false }, (error, stdout) => {
+      const value = error ? "" : String(stdout).trim();
+      resolve(value === "" ? null : value);
+    });
+  });
 }
 
 async function readAppInfo(root: string, distDir: string | undefined): Promise<AppInfo> {

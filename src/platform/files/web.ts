@@ -6,7 +6,7 @@ import type { FilesPort } from "./index";
 export function createBridgeFiles(client: BridgeClient): FilesPort {
   return {
     temporaryDirectory(): Promise<string> {
-      return client.call<string>("files", "temporaryDirectory", []);
+      return client.call("files.temporaryDirectory", []);
     },
   };
 }

@@ -2,19 +2,15 @@
 // permission, and the host decides which addresses may be reached at all.
 
 import type { BridgeClient } from "../bridge/client";
-import type { DownloadProgress } from "../bridge/protocol";
 import type { HttpPort, HttpRequest, HttpResponse } from "./index";
 
 export function createBridgeHttp(client: BridgeClient): HttpPort {
   return {
     request(request: HttpRequest): Promise<HttpResponse> {
-      return client.call<HttpResponse>("http", "request", [request]);
+      return client.call("http.request", [request]);
     },
     download(url, fileName, onProgress): Promise<string> {
-      return client.call<string>("http", "download", [url, fileName], (data) => {
-        const progress = data as DownloadProgress;
-        onProgress(progress.received, progress.total);
-      });
+      return client.call("http.download", [url, fileName], (progress) => onProgress(progress.received, progress.total));
     },
   };
 }

@@ -43,6 +43,6 @@ export class BridgeDiagnosticLog implements DiagnosticLog {
   }
 
   private send(line: string): void {
-    this.client.call("log", "log", [line]).catch(() => this.keep(line));
+    this.client.call("log.log", [line]).catch(() => this.keep(line));
   }
 }

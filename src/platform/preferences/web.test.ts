@@ -6,7 +6,8 @@ import { BridgePreferenceStore } from "./web";
 function manualBridge() {
   const calls: { method: string; args: unknown[]; resolve(value: unknown): void; reject(error: Error): void }[] = [];
   const client = {
-    call: (_port: string, method: string, args: unknown[]) => new Promise((resolve, reject) => calls.push({ method, args, resolve, reject })),
+    call: (name: string, args: unknown[]) =>
+      new Promise((resolve, reject) => calls.push({ method: name.slice(name.indexOf(".") + 1), args, resolve, reject })),
     onStateChange: () => () => undefined,
   } as unknown as BridgeClient;
   return { client, calls };

@@ -23,57 +23,57 @@ export class BridgePreferenceStore implements PreferenceStore {
   }
 
   getString(key: string): Promise<string | undefined> {
-    return this.read("String", key) as Promise<string | undefined>;
+    return this.read("String", key, () => this.client.call("preferences.getString", [key]));
   }
 
   getInt(key: string): Promise<number | undefined> {
-    return this.read("Int", key) as Promise<number | undefined>;
+    return this.read("Int", key, () => this.client.call("preferences.getInt", [key]));
   }
 
   getBool(key: string): Promise<boolean | undefined> {
-    return this.read("Bool", key) as Promise<boolean | undefined>;
+    return this.read("Bool", key, () => this.client.call("preferences.getBool", [key]));
   }
 
   setString(key: string, value: string): Promise<void> {
-    return this.write("String", key, value);
+    return this.write("String", key, value, () => this.client.call("preferences.setString", [key, value]));
   }
 
   setInt(key: string, value: number): Promise<void> {
-    return this.write("Int", key, value);
+    return this.write("Int", key, value, () => this.client.call("preferences.setInt", [key, value]));
   }
 
   setBool(key: string, value: boolean): Promise<void> {
-    return this.write("Bool", key, value);
+    return this.write("Bool", key, value, () => this.client.call("preferences.setBool", [key, value]));
   }
 
   async remove(key: string): Promise<void> {
     const generation = this.touch(key);
     for (const kind of ["String", "Int", "Bool"] as const) this.cache.set(slot(kind, key), undefined);
     try {
-      await this.client.call("preferences", "remove", [key]);
+      await this.client.call("preferences.remove", [key]);
     } catch (error) {
       this.forget(key, generation);
       throw error;
     }
   }
 
-  private async read(kind: Kind, key: string): Promise<Value> {
+  private async read<T extends Value>(kind: Kind, key: string, fetch: () => Promise<T | null>): Promise<T | undefined> {
     const name = slot(kind, key);
-    if (this.cache.has(name)) return this.cache.get(name);
+    if (this.cache.has(name)) return this.cache.get(name) as T | undefined;
     const generation = this.generation.get(key) ?? 0;
-    const value = await this.client.call<Value | null>("preferences", `get${kind}`, [key]);
+    const value = await fetch();
     const result = value === null ? undefined : value;
     if ((this.generation.get(key) ?? 0) === generation) this.cache.set(name, result);
     return result;
   }
 
-  private async write(kind: Kind, key: string, value: string | number | boolean): Promise<void> {
+  private async write(kind: Kind, key: string, value: string | number | boolean, send: () => Promise<void>): Promise<void> {
     const generation = this.touch(key);
     // How a value reads back under another type is the store's business: ask it then.
     for (const other of ["String", "Int", "Bool"] as const) this.cache.delete(slot(other, key));
     this.cache.set(slot(kind, key), value);
     try {
-      await this.client.call("preferences", `set${kind}`, [key, value]);
+      await send();
     } catch (error) {
       this.forget(key, generation);
       throw error;

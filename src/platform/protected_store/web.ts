@@ -6,14 +6,14 @@ import type { ProtectedStore } from "./index";
 export function createBridgeProtectedStore(client: BridgeClient): ProtectedStore {
   return {
     async read(key) {
-      const value = await client.call<string | null>("protectedStore", "read", [key]);
+      const value = await client.call("protectedStore.read", [key]);
       return value ?? undefined;
     },
     async write(key, value) {
-      await client.call("protectedStore", "write", [key, value]);
+      await client.call("protectedStore.write", [key, value]);
     },
     async delete(key) {
-      await client.call("protectedStore", "delete", [key]);
+      await client.call("protectedStore.delete", [key]);
     },
   };
 }

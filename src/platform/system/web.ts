@@ -1,12 +1,18 @@
 // System services for the page. The screen wake lock, full screen and the window are the
 // browser's; the on-screen keyboard, package installation and ending the program belong to
 // the host.
+//
+// Immersive mode is the Android tablet's: there it hides the system bars by taking the page
+// full screen. A Windows or other desktop keeps its window as the store set it up (a
+// windowed 1280 × 800 beside the POS), even right after a tap, when a browser would allow
+// full screen.
 
 import type { BridgeClient } from "../bridge/client";
+import type { PlatformName } from "../device/index";
 import type { DiagnosticLog } from "../log/index";
-import type { InstallResult, MainWindowOptions, SystemPort } from "./index";
+import type { MainWindowOptions, SystemPort } from "./index";
 
-export function createPageSystem(client: BridgeClient, log: DiagnosticLog): SystemPort {
+export function createPageSystem(client: BridgeClient, log: DiagnosticLog, platformName: PlatformName): SystemPort {
   let wakeLockWanted = false;
   let wakeLock: WakeLockSentinel | undefined;
 
@@ -35,7 +41,7 @@ export function createPageSystem(client: BridgeClient, log: DiagnosticLog): Syst
       if (wakeLock === undefined || wakeLock.released) await acquireWakeLock();
     },
     async enterImmersiveMode() {
-      if (document.fullscreenElement) return;
+      if (platformName !== "android" || document.fullscreenElement) return;
       try {
         await document.documentElement.requestFullscreen({ navigationUI: "hide" });
       } catch {
@@ -58,13 +64,13 @@ export function createPageSystem(client: BridgeClient, log: DiagnosticLog): Syst
       window.focus();
     },
     async showOnScreenKeyboard() {
-      await client.call("system", "showOnScreenKeyboard", []);
+      await client.call("system.showOnScreenKeyboard", []);
     },
     installPackage(path: string) {
-      return client.call<InstallResult>("system", "installPackage", [path]);
+      return client.call("system.installPackage", [path]);
     },
     async exit(code: number) {
-      await client.call("system", "exit", [code]);
+      await client.call("system.exit", [code]);
       window.close();
     },
   };

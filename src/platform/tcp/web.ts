@@ -19,15 +19,15 @@ export function createBridgeTcp(client: BridgeClient): TcpPort {
         },
       });
       try {
-        await client.call("tcp", "connect", [conn, host, port, timeoutMs]);
+        await client.call("tcp.connect", [conn, host, port, timeoutMs]);
       } catch (error) {
         client.removeTcpRoute(conn);
         throw error;
       }
       client.markTcpOpen(conn);
-      const command = (method: string) => {
+      const command = (method: "tcp.end" | "tcp.destroy") => {
         if (closed) return;
-        client.call("tcp", method, [conn]).catch(() => {
+        client.call(method, [conn]).catch(() => {
           // The bridge is down: the connection has already been ended on both sides.
         });
       };
@@ -35,8 +35,8 @@ export function createBridgeTcp(client: BridgeClient): TcpPort {
         write(data: Uint8Array) {
           if (!closed) client.sendTcp(conn, data);
         },
-        end: () => command("end"),
-        destroy: () => command("destroy"),
+        end: () => command("tcp.end"),
+        destroy: () => command("tcp.destroy"),
       };
     },
   };
