@@ -4,11 +4,13 @@
 // (a download within its idle limit between two chunks); redirects are followed by hand so
 // that every address on the way is put to the `refuse` check; a download is written to a
 // ".part" file beside its target and renamed into place only when it is complete, so a
-// broken download never leaves a file that looks whole. Bodies are never logged.
+// broken download never leaves a file that looks whole, and is the owner's alone (0600). Bodies
+// are never logged.
 
 import { once } from "node:events";
 import fs from "node:fs";
 import path from "node:path";
+import { OWNER_ONLY_FILE } from "../preferences/owner_only";
 import type { HttpPort, HttpRequest, HttpResponse } from "./index";
 
 export interface NodeHttpOptions {
@@ -82,8 +84,10 @@ export class NodeHttp implements HttpPort {
       }
       const length = Number(response.headers.get("content-length") ?? "");
       const total = Number.isSafeInteger(length) && length >= 0 ? length : -1;
-      file = fs.createWriteStream(partial);
+      file = fs.createWriteStream(partial, { mode: OWNER_ONLY_FILE });
       await once(file, "open");
+      // The umask may have taken bits away, and a part file left by an earlier try keeps its old mode.
+      await fs.promises.chmod(partial, OWNER_ONLY_FILE);
       let received = 0;
       if (response.body) {
         for await (const chunk of response.body as AsyncIterable<Uint8Array>) {

@@ -4,7 +4,7 @@ import path from "node:path";
 import { PassThrough } from "node:stream";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ManualClock } from "../clock/testing";
-import { FileDiagnosticLog } from "./node";
+import { capLogEntry, FileDiagnosticLog, MAX_ENTRY_CHARS } from "./node";
 
 let dir: string;
 const clock = new ManualClock(new Date(2024, 2, 5, 10, 0, 0));
@@ -55,6 +55,18 @@ describe("the diagnostic log file", () => {
     expect(previous).toContain("entry 3");
   });
 
+  it("cuts one huge entry with a mark, so the history before it survives", async () => {
+    const log = new FileDiagnosticLog({ dataDir: dir, clock });
+    log.log("ack_register_client 성공");
+    log.log("x".repeat(15 * 1024 * 1024));
+    log.log("placed_order 성공");
+    log.close();
+    const lines = (await read()).split("\n").filter(Boolean);
+    await expect(fs.access(path.join(dir, "logs", "diagnostic.log.1"))).rejects.toThrow();
+    expect(lines.map((line) => line.slice(27, 60))).toEqual(["ack_register_client 성공", "x".repeat(33), "placed_order 성공"]);
+    expect(lines[1]).toMatch(new RegExp(`^.{27}x{${MAX_ENTRY_CHARS}}… \\[${15 * 1024 * 1024 - MAX_ENTRY_CHARS} characters cut\\]$`));
+  });
+
   it("keeps logging to the stream when its file cannot be written", async () => {
     await fs.writeFile(path.join(dir, "logs"), "a file where the directory should be");
     const tee = new PassThrough();
@@ -73,5 +85,15 @@ describe("the diagnostic log file", () => {
     expect(copied.join("")).toContain("still here");
     expect(copied.join("")).toContain("and here");
     expect(complaints).toHaveLength(1);
+  });
+});
+
+describe("the length of one entry", () => {
+  it.each([
+    { case: "an entry of exactly the limit is kept whole", text: "가".repeat(8), cut: "가".repeat(8) },
+    { case: "an entry one past the limit loses one character", text: "가".repeat(9), cut: `${"가".repeat(8)}… [1 character cut]` },
+    { case: "a two-unit character across the limit is not split", text: `${"a".repeat(7)}😀bc`, cut: `${"a".repeat(7)}… [4 characters cut]` },
+  ])("$case", ({ text, cut }) => {
+    expect(capLogEntry(text, 8)).toBe(cut);
   });
 });

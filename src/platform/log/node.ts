@@ -47,7 +47,8 @@ export function capLogEntry(text: string, max = MAX_ENTRY_CHARS): string {
   // Never keep half of a character that takes two UTF-16 units.
   const code = text.charCodeAt(max - 1);
   const keep = code >= 0xd800 && code <= 0xdbff ? max - 1 : max;
-  return `${text.slice(0, keep)}… [${text.length - keep} characters cut]`;
+  const cut = text.length - keep;
+  return `${text.slice(0, keep)}… [${cut} ${cut === 1 ? "character" : "characters"} cut]`;
 }
 
 export class FileDiagnosticLog implements DiagnosticLog {

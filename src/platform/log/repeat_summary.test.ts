@@ -1,0 +1,68 @@
+import { describe, expect, it } from "vitest";
+import { ManualClock } from "../clock/testing";
+import { RepeatSummary } from "./repeat_summary";
+import { MemoryDiagnosticLog } from "./testing";
+
+function setUp() {
+  const clock = new ManualClock();
+  const log = new MemoryDiagnosticLog();
+  return { clock, log, summary: new RepeatSummary(log, clock, 10_000) };
+}
+
+const REFUSED = "host: bridge refused (wrong path)";
+
+describe("a refusal repeated by the thousand", () => {
+  it("logs the first at once and the rest as one count when the interval ends", () => {
+    const { clock, log, summary } = setUp();
+    for (let i = 0; i < 2000; i++) summary.report(REFUSED);
+    expect(log.lines).toEqual([REFUSED]);
+    clock.advance(10_000);
+    expect(log.lines).toEqual([REFUSED, `${REFUSED} 1999 more times in the last 10 s`]);
+  });
+
+  it("costs one line per interval while it goes on, and nothing once it stops", () => {
+    const { clock, log, summary } = setUp();
+    summary.report(REFUSED);
+    for (let second = 0; second < 30; second++) {
+      summary.report(REFUSED);
+      clock.advance(1000);
+    }
+    clock.advance(60_000);
+    expect(log.lines).toEqual([
+      REFUSED,
+      `${REFUSED} 10 more times in the last 10 s`,
+      `${REFUSED} 10 more times in the last 10 s`,
+      `${REFUSED} 10 more times in the last 10 s`,
+    ]);
+    expect(clock.pendingTimers).toBe(0);
+  });
+
+  it("is logged at once again when it comes back after a quiet interval", () => {
+    const { clock, log, summary } = setUp();
+    summary.report(REFUSED);
+    clock.advance(10_000);
+    summary.report(REFUSED);
+    expect(log.lines).toEqual([REFUSED, REFUSED]);
+  });
+
+  it("counts each kind of refusal apart, and a single repeat says time, not times", () => {
+    const { clock, log, summary } = setUp();
+    const other = "host: bridge refused (foreign origin)";
+    summary.report(REFUSED);
+    summary.report(other);
+    summary.report(REFUSED);
+    clock.advance(10_000);
+    expect(log.lines).toEqual([REFUSED, other, `${REFUSED} 1 more time in the last 10 s`]);
+  });
+
+  it("writes the counts not yet reported when the host closes, with the time they span", () => {
+    const { clock, log, summary } = setUp();
+    summary.report(REFUSED, `${REFUSED}: first`);
+    summary.report(REFUSED);
+    summary.report(REFUSED);
+    clock.advance(2500);
+    summary.flush();
+    expect(log.lines).toEqual([`${REFUSED}: first`, `${REFUSED} 2 more times in the last 3 s`]);
+    expect(clock.pendingTimers).toBe(0);
+  });
+});
