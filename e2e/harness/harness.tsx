@@ -15,6 +15,8 @@ import { colorRoles } from "../../src/theme";
 import { NumericKeyboard } from "../../src/util/numeric_keyboard";
 import { ModalSize, showPopup } from "../../src/widget/popup/popup";
 import "virtual:kopub-world-dotum.css";
+import { boardPanels } from "./board_panels";
+import { boardHarness } from "./board";
 
 setPlatform(createTestPlatform());
 const navigator = createAppNavigator();
@@ -98,6 +100,10 @@ function KeypadPage() {
 
 const harness = {
   navigator,
+  /** The board's panels (summary, staff-call list, order history) over given orders. */
+  panels: boardPanels(navigator),
+  /** The order board over an in-memory order server. */
+  board: boardHarness(navigator),
   outcomes: {} as Record<string, Outcome>,
   taps: [] as string[],
   belowTaps: 0,

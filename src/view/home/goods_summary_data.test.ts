@@ -1,9 +1,9 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { TSimpleOrder, type JsonObject } from "../../model/models";
 import { setPlatform } from "../../platform/index";
 import { createTestPlatform } from "../../platform/testing";
 import { PSocket } from "../../provider/provider_socket";
-import { goodsJson, optionJson, orderJson, orders, wellFormedOrders } from "../../test/fixtures/orders";
+import { envelopeJson, framed, goodsJson, optionJson, orderJson, orders, wellFormedOrders } from "../../test/fixtures/orders";
 import { sortGoodsSummary, summarizeGoods } from "./goods_summary_data";
 
 const decode = (json: JsonObject) => TSimpleOrder.fromJson(json);
@@ -69,10 +69,11 @@ describe("the totals of what is still to be cooked", () => {
     setPlatform(createTestPlatform());
     const socket = new PSocket();
     try {
-      socket.orders = [
-        decode(orderJson({ order_no: "1", serving_status: "inComplete", order_detail: [line("G-1", "라면", 1)] })),
-        decode(orderJson({ order_no: "2", order_detail: [line("G-2", "김밥", 2)] })),
+      const listed = [
+        orderJson({ order_no: "1", serving_status: "inComplete", order_detail: [line("G-1", "라면", 1)] }),
+        orderJson({ order_no: "2", order_detail: [line("G-2", "김밥", 2)] }),
       ];
+      socket.onData(framed(envelopeJson("ack_get_status", { status: 200, orders: listed })));
       expect(rows(socket.getOrdersByCookingStatus("inProcess"))).toEqual(["김밥 2"]);
     } finally {
       socket.dispose();

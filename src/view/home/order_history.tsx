@@ -32,11 +32,11 @@ const MARK_SX = { fontSize: 40 } as const;
 function markSymbol(mark: HistoryMark): ReactNode {
   switch (mark) {
     case "added":
-      return <AddCircle role="img" aria-label={TEXTS.added} sx={{ ...MARK_SX, color: colorRoles.secondary }} />;
+      return <AddCircle titleAccess={TEXTS.added} sx={{ ...MARK_SX, color: colorRoles.secondary }} />;
     case "removed":
-      return <RemoveCircle role="img" aria-label={TEXTS.removed} sx={{ ...MARK_SX, color: colorRoles.error }} />;
+      return <RemoveCircle titleAccess={TEXTS.removed} sx={{ ...MARK_SX, color: colorRoles.error }} />;
     case "unchanged":
-      return <CheckCircle role="img" aria-label={TEXTS.unchanged} sx={{ ...MARK_SX, color: colorRoles.tertiary }} />;
+      return <CheckCircle titleAccess={TEXTS.unchanged} sx={{ ...MARK_SX, color: colorRoles.tertiary }} />;
     case "unknown":
       return null;
   }

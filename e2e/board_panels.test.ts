@@ -1,0 +1,297 @@
+// The order board's panels in a real browser, on the harness page over the shared order store:
+// the goods summary with its sort orders, the staff-call list as calls arrive, and an order's
+// revision history.
+
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { JsonObject } from "../src/model/models";
+import { callStaffJson, goodsJson, historyGoodsJson, historyJson, optionJson, orderJson, orders } from "../src/test/fixtures/orders";
+import { colorRoles } from "../src/theme";
+import { launchBrowser, newAppPage } from "./browser";
+import { buildHarness, removeHarness } from "./harness/build";
+import { serveDirectory, type StaticServer } from "./static_server";
+
+let browser: Browser;
+let server: StaticServer;
+let harnessDir: string;
+let context: BrowserContext | undefined;
+let errors: string[] = [];
+
+beforeAll(async () => {
+  harnessDir = await buildHarness();
+  server = await serveDirectory(harnessDir);
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  if (harnessDir) await removeHarness(harnessDir);
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+  expect(errors, "errors in the page").toEqual([]);
+});
+
+async function openHarness(): Promise<Page> {
+  const opened = await newAppPage(browser);
+  context = opened.context;
+  errors = opened.errors;
+  await opened.page.goto(server.url);
+  await opened.page.waitForSelector('[data-route="/login"][data-route-state="current"]');
+  return opened.page;
+}
+
+function rgb(hex: string): string {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `/tmp/shots/${name}.png` });
+}
+
+function line(goods_id: string, name: string, quantity: number, goods_cooking_status = "inProcess", options: JsonObject[] = []): JsonObject {
+  return goodsJson({ order_item_id: `I-${goods_id}`, goods_id, name, quantity, goods_cooking_status, options });
+}
+
+function option(goods_option_id: string, name: string, quantity: number, option_cooking_status = "inProcess"): JsonObject {
+  return optionJson({ goods_option_id, name, quantity, option_cooking_status });
+}
+
+function orderWith(orderNo: string, lines: JsonObject[], overrides: Record<string, string> = {}): JsonObject {
+  return orderJson({ order_no: orderNo, order_id: `O-${orderNo}`, order_waiting_no: orderNo, order_detail: lines, ...overrides });
+}
+
+// ---------------------------------------------------------------------------------------------
+// The goods summary.
+
+async function openSummary(page: Page, list: JsonObject[]): Promise<void> {
+  await page.evaluate((l) => window.harness.panels.setOrders(l), list);
+  await page.evaluate(() => window.harness.panels.openGoodsSummary());
+  await page.getByRole("heading", { name: "상품별 주문요약" }).waitFor();
+}
+
+/** The summary's rows as "name quantity", top to bottom. */
+async function summaryRows(page: Page): Promise<string[]> {
+  return page
+    .getByTestId("goods-summary-row")
+    .evaluateAll((rows) => rows.map((row) => [...row.children].map((cell) => cell.textContent).join(" ")));
+}
+
+describe("the goods summary", () => {
+  it("shows only its header while nothing is being cooked", async () => {
+    const page = await openHarness();
+    await openSummary(page, [orderWith("1", [line("G-1", "라면", 1)], { cooking_status: "inComplete" })]);
+    await expect.poll(() => summaryRows(page)).toEqual([]);
+    await expect.poll(() => page.getByRole("button", { name: "이름순 정렬" }).isVisible()).toBe(true);
+    await expect.poll(() => page.getByRole("button", { name: "수량순 정렬" }).isVisible()).toBe(true);
+    const header = page.getByRole("heading", { name: "상품별 주문요약" });
+    expect(await header.evaluate((h) => getComputedStyle(h).color)).toBe("rgb(255, 255, 255)");
+    expect(await header.evaluate((h) => getComputedStyle(h.parentElement!).backgroundColor)).toBe(rgb(colorRoles.tertiary));
+  });
+
+  it("adds up what is still to be cooked across the orders in preparation", async () => {
+    const page = await openHarness();
+    await openSummary(page, [
+      orderWith("1", [line("G-1", "김치찌개", 2, "inProcess", [option("OP-1", "공기밥 추가", 1)])]),
+      orderWith("2", [line("G-1", "김치찌개 (특)", 3), line("G-2", "제육볶음", 1, "inComplete", [option("OP-1", "공기밥 추가", 2)])]),
+      // Handed out already, so no longer the kitchen's.
+      orderWith("3", [line("G-2", "제육볶음", 4)], { serving_status: "inComplete" }),
+      orderWith("4", [line("G-3", "된장찌개", 9)], { cooking_status: "inComplete" }),
+    ]);
+    await expect.poll(() => summaryRows(page)).toEqual(["공기밥 추가 3", "김치찌개 (특) 5"]);
+    await shot(page, "goods_summary");
+  });
+
+  it("sorts by name, by count with equal counts by name, and back", async () => {
+    const page = await openHarness();
+    await openSummary(page, [orderWith("1", [line("b", "B", 5), line("c", "C", 2), line("a", "A", 2)])]);
+    await expect.poll(() => summaryRows(page)).toEqual(["A 2", "B 5", "C 2"]);
+    await expect.poll(() => page.getByRole("button", { name: "이름순 정렬" }).getAttribute("aria-pressed")).toBe("true");
+
+    await page.getByRole("button", { name: "수량순 정렬" }).click();
+    await expect.poll(() => summaryRows(page)).toEqual(["B 5", "A 2", "C 2"]);
+    await expect.poll(() => page.getByRole("button", { name: "수량순 정렬" }).getAttribute("aria-pressed")).toBe("true");
+
+    // The order already in force: nothing changes.
+    await page.getByRole("button", { name: "수량순 정렬" }).click();
+    await expect.poll(() => summaryRows(page)).toEqual(["B 5", "A 2", "C 2"]);
+
+    await page.getByRole("button", { name: "이름순 정렬" }).click();
+    await expect.poll(() => summaryRows(page)).toEqual(["A 2", "B 5", "C 2"]);
+    expect(await page.evaluate(() => window.harness.panels.sortChoices)).toEqual([false, true]);
+  });
+
+  it("drops a line from the totals as soon as it is ticked, and keeps its unticked options", async () => {
+    const page = await openHarness();
+    await openSummary(page, [orderWith("1", [line("G-1", "아메리카노", 2, "inProcess", [option("OP-1", "샷 추가", 1)]), line("G-2", "카페라떼", 1)])]);
+    await expect.poll(() => summaryRows(page)).toEqual(["샷 추가 1", "아메리카노 2", "카페라떼 1"]);
+    await page.evaluate(() => window.harness.panels.setLineCooking(0, 0, "inComplete"));
+    await expect.poll(() => summaryRows(page)).toEqual(["샷 추가 1", "카페라떼 1"]);
+  });
+
+  it("scrolls a long list and cuts a long name short instead of pushing the count away", async () => {
+    const page = await openHarness();
+    const lines = Array.from({ length: 40 }, (_, i) => line(`G-${i}`, `아주 긴 이름의 특선 메뉴 ${String(i).padStart(2, "0")}`, i + 1));
+    await openSummary(page, [orderWith("1", lines)]);
+    await expect.poll(async () => (await summaryRows(page)).length).toBe(40);
+    const list = page.getByRole("list", { name: "상품별 주문요약" });
+    expect(await list.evaluate((l) => l.scrollHeight > l.clientHeight)).toBe(true);
+    const firstRow = page.getByTestId("goods-summary-row").first();
+    const [name, count] = [firstRow.locator("span").first(), firstRow.locator("span").last()];
+    expect(await name.evaluate((n) => n.scrollWidth > n.clientWidth)).toBe(true);
+    expect(await count.textContent()).toBe("1");
+    const rowBox = (await firstRow.boundingBox())!;
+    const countBox = (await count.boundingBox())!;
+    expect(countBox.x + countBox.width).toBeLessThanOrEqual(rowBox.x + rowBox.width + 0.5);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// The staff-call list.
+
+async function callRows(page: Page): Promise<string[][]> {
+  return page
+    .getByTestId("call-staff-row")
+    .evaluateAll((rows) => rows.map((row) => [...row.children].map((cell) => cell.textContent ?? "")));
+}
+
+async function raiseCall(page: Page, call: JsonObject): Promise<void> {
+  const before = await page.evaluate(() => window.harness.panels.callStaffCount());
+  await page.evaluate((c) => window.harness.panels.callStaff(c), call);
+  await page.waitForFunction((n) => window.harness.panels.callStaffCount() > n, before);
+}
+
+describe("the staff-call list", () => {
+  it("says there are no calls when none has come in, with only its title and close button", async () => {
+    const page = await openHarness();
+    await page.evaluate(() => window.harness.panels.openCallStaffList());
+    const dialog = page.getByRole("dialog");
+    await dialog.getByText("직원호출 기록이 없습니다.").waitFor();
+    expect(await dialog.getByRole("heading").allTextContents()).toEqual(["직원호출"]);
+    expect(await dialog.getByText("최근 호출순").isVisible()).toBe(true);
+    expect(await dialog.getByRole("button").allTextContents()).toEqual(["닫기"]);
+    expect(await dialog.getByTestId("call-staff-row").count()).toBe(0);
+    await shot(page, "call_staff_list_empty");
+  });
+
+  it("lists the newest call first and shows a call arriving while it is open at once", async () => {
+    const page = await openHarness();
+    await raiseCall(page, callStaffJson({ floor_table_name: "1층 3번", message: "물 좀 주세요", callstaff_datetime: "2024-03-05 10:01:00" }));
+    await raiseCall(page, callStaffJson({ floor_table_name: "2층 5번", message: "계산할게요", callstaff_datetime: "2024-03-05 10:05:00" }));
+    await page.evaluate(() => window.harness.panels.openCallStaffList());
+    await expect.poll(() => callRows(page)).toEqual([
+      ["2024-03-05 10:05:00", "2층 5번", "계산할게요"],
+      ["2024-03-05 10:01:00", "1층 3번", "물 좀 주세요"],
+    ]);
+
+    await raiseCall(page, callStaffJson({ floor_table_name: "테라스 1번", message: "앞접시 주세요", callstaff_datetime: "2024-03-05 10:03:00" }));
+    await expect.poll(() => callRows(page)).toEqual([
+      ["2024-03-05 10:05:00", "2층 5번", "계산할게요"],
+      ["2024-03-05 10:03:00", "테라스 1번", "앞접시 주세요"],
+      ["2024-03-05 10:01:00", "1층 3번", "물 좀 주세요"],
+    ]);
+    const time = page.getByTestId("call-staff-row").first().locator("span").first();
+    expect(await time.evaluate((t) => getComputedStyle(t).color)).toBe("rgba(0, 0, 0, 0.54)");
+    await shot(page, "call_staff_list");
+  });
+
+  it("keeps every call after closing, so the next opening shows them again", async () => {
+    const page = await openHarness();
+    await raiseCall(page, callStaffJson({ callstaff_datetime: "2024-03-05 10:01:00" }));
+    await page.evaluate(() => window.harness.panels.openCallStaffList());
+    await expect.poll(async () => (await callRows(page)).length).toBe(1);
+    await page.getByRole("dialog").getByRole("button", { name: "닫기" }).click();
+    await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
+
+    await page.evaluate(() => window.harness.panels.openCallStaffList());
+    await expect.poll(() => callRows(page)).toEqual([["2024-03-05 10:01:00", "2층 5번", "물 좀 주세요"]]);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// The order history.
+
+/** Each revision as [number, time, ...line entries "mark|title|subtitle"]. */
+async function revisions(page: Page): Promise<string[][]> {
+  return page.getByTestId("history-revision").evaluateAll((items) =>
+    items.map((item) => {
+      const head = item.firstElementChild!;
+      const lines = [...item.querySelectorAll('[data-testid="history-line"]')].map((lineItem) => {
+        const mark = lineItem.querySelector('svg[role="img"] title')?.textContent ?? "";
+        const title = lineItem.querySelector('[data-testid="history-line-title"]')!.textContent;
+        const subtitle = lineItem.querySelector('[data-testid="history-line-subtitle"]')!.textContent;
+        return `${mark}|${title}|${subtitle}`;
+      });
+      return [...[...head.children].map((cell) => cell.textContent ?? ""), ...lines];
+    }),
+  );
+}
+
+async function openHistory(page: Page, order: JsonObject): Promise<void> {
+  await page.evaluate((o) => window.harness.panels.openOrderHistory(o), order);
+  await page.getByRole("dialog").getByRole("heading").waitFor();
+}
+
+describe("the order history", () => {
+  it("lists each revision with its number, time and lines marked added or taken off", async () => {
+    const page = await openHarness();
+    await openHistory(page, orders.withHistory);
+    expect(await page.getByRole("dialog").getByRole("heading").textContent()).toBe("주문변경내역 - 2");
+    expect(await revisions(page)).toEqual([
+      ["1", "2024-03-05 12:08:30", "추가|1 - 계란말이|"],
+      ["2", "2024-03-05 12:10:02", "취소|-1 - 순두부찌개|-1 - 곱빼기"],
+    ]);
+    const dialog = page.getByRole("dialog");
+    expect(await dialog.getByRole("img", { name: "추가" }).evaluate((svg) => getComputedStyle(svg).color)).toBe(rgb(colorRoles.secondary));
+    expect(await dialog.getByRole("img", { name: "취소" }).evaluate((svg) => getComputedStyle(svg).color)).toBe(rgb(colorRoles.error));
+    await shot(page, "order_history");
+  });
+
+  it.each([
+    [
+      "a revision without a time says so under its number",
+      [historyJson({ no: 3, order_update_time: undefined, goods: [historyGoodsJson({ name: "김밥", quantity: 2, options: [] })] })],
+      [["3", "주문시간 없음", "추가|2 - 김밥|"]],
+    ],
+    [
+      "a line left as it was gets a green check, and two options share one subtitle",
+      [
+        historyJson({
+          no: 1,
+          order_update_time: "2024-03-05 12:20:00",
+          goods: [
+            historyGoodsJson({
+              name: "라면",
+              quantity: 0,
+              options: [
+                { name: "계란 추가", quantity: 1 },
+                { name: "치즈 추가", quantity: -1 },
+              ],
+            }),
+          ],
+        }),
+      ],
+      [["1", "2024-03-05 12:20:00", "변경 없음|0 - 라면|1 - 계란 추가,-1 - 치즈 추가"]],
+    ],
+  ])("%s", async (_what, history, expected) => {
+    const page = await openHarness();
+    await openHistory(page, orderJson({ order_history: history }));
+    expect(await revisions(page)).toEqual(expected);
+    const check = page.getByRole("dialog").getByRole("img", { name: "변경 없음" });
+    if ((await check.count()) > 0) expect(await check.evaluate((svg) => getComputedStyle(svg).color)).toBe(rgb(colorRoles.tertiary));
+  });
+
+  it("shows a title ending in 0 and an empty list for an order never changed, and closes", async () => {
+    const page = await openHarness();
+    await openHistory(page, orders.eatInPrepaid);
+    const dialog = page.getByRole("dialog");
+    expect(await dialog.getByRole("heading").textContent()).toBe("주문변경내역 - 0");
+    expect(await dialog.getByTestId("history-revision").count()).toBe(0);
+    await dialog.getByRole("button", { name: "닫기" }).click();
+    await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
+  });
+});
