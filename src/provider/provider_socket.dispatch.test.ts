@@ -27,6 +27,8 @@ interface Row {
   logs: (string | RegExp)[];
   sounds: string[];
   notified: number;
+  /** The commands the tablet writes in answer; none when left out. */
+  sent?: string[];
   check?: (socket: PSocket) => void;
 }
 
@@ -256,9 +258,11 @@ const rows: Row[] = [
       name: `business status ${value} clears the board and sounds the alarm`,
       before: [order("17"), order("18")],
       send: envelopeJson("ack_get_business_status", { status: 200, business_status: value }),
-      logs: ["==> onData ack_get_business_status"],
+      logs: ["==> onData ack_get_business_status", "getStatus"],
       sounds: [ALARM],
       notified: 1,
+      // Only an order list fills the emptied board again.
+      sent: ["get_status"],
       check: (s) => {
         expect(s.orders).toEqual([]);
         expect(s.businessStatus).toBe(value);
@@ -356,6 +360,7 @@ async function effectsOf(...envelopes: (JsonObject | string)[]) {
     sounds: h.platform.audio.played.slice(sounds),
     notified: h.notified() - notified,
     sent: peer.messages.slice(sent),
+    sentFrom: sent,
   };
 }
 
@@ -370,7 +375,11 @@ describe("what each message from the order server does", () => {
     });
     expect(effects.sounds).toEqual(row.sounds);
     expect(effects.notified).toBe(row.notified);
-    expect(effects.sent).toEqual([]);
+    if (row.sent === undefined) expect(effects.sent).toEqual([]);
+    else {
+      for (const cmd of row.sent) await peer.message(cmd, effects.sentFrom);
+      expect(peer.messages.slice(effects.sentFrom).map((m) => m["cmd"])).toEqual(row.sent);
+    }
     row.check?.(h.socket);
   });
 });
@@ -494,5 +503,31 @@ describe("sounds never hold up the orders", () => {
     );
     expect(numbers(h.socket)).toEqual(["17", "18"]);
     expect(effects.logs.filter((entry) => line.test(entry))).toHaveLength(2);
+  });
+});
+
+describe("a new business day and the order list answering in either order", () => {
+  const dayOrders = [order("17"), order("18")];
+  const opening = envelopeJson("ack_get_business_status", { status: 200, business_status: "OPEN" });
+
+  it.each([
+    ["the business status before the order list", [opening, statusList(dayOrders)]],
+    ["the order list before the business status", [statusList(dayOrders), opening]],
+  ])("with %s, the day's orders are on the board once the list asked again has come", async (_name, answers) => {
+    const from = peer.messages.length;
+    await deliver(h, peer, ...answers);
+    await peer.message("get_status", from);
+    await deliver(h, peer, statusList(dayOrders));
+    expect(numbers(h.socket)).toEqual(["17", "18"]);
+    expect(h.socket.businessStatus).toBe("OPEN");
+  });
+
+  it("asks nothing while the link is down", async () => {
+    await deliver(h, peer, envelopeJson("ack_register_client", { status: 500 }));
+    const from = peer.messages.length;
+    await deliver(h, peer, opening);
+    await h.socket.getMainPos();
+    await peer.message("get_main_pos", from);
+    expect(peer.messages.slice(from).map((m) => m["cmd"])).toEqual(["get_main_pos"]);
   });
 });

@@ -59,6 +59,31 @@ describe("registering with the order server", () => {
   });
 });
 
+describe("counting registrations, so a board that comes back can ask again", () => {
+  it("goes up with a notification at each accepted registration, also after a reconnect, and not at a refused one", async () => {
+    h = await startHarness();
+    const seen: number[] = [];
+    h.socket.subscribe(() => seen.push(h.socket.registrationCount));
+    void h.socket.connect(DEVICE_ID);
+    const refused = await h.server.peer(0);
+    await refused.message("register_client");
+    await deliver(h, refused, { cmd: "ack_register_client", status: 500 });
+    expect(h.socket.registrationCount).toBe(0);
+    void h.socket.connect(DEVICE_ID);
+    const first = await registered(h, 1);
+    expect(h.socket.registrationCount).toBe(1);
+    expect(seen).toContain(1);
+    first.end();
+    const second = await h.server.peer(2);
+    await second.message("register_client");
+    second.acceptRegistration();
+    await second.message("get_main_pos");
+    await h.socket.whenIdle();
+    expect(h.socket.registrationCount).toBe(2);
+    expect(seen.at(-1)).toBe(2);
+  });
+});
+
 describe("when the order server cannot be reached", () => {
   it("logs the failure, notifies once per attempt and tries again after every retry delay", async () => {
     const port = await closedPort();

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { OrderStatus, TCallStaff, TSimpleOrder } from "../model/models";
+import type { JsonObject, TSimpleOrder } from "../model/models";
+import { OrderStatus } from "../model/models";
 import { setPlatform } from "../platform/index";
 import { createTestPlatform } from "../platform/testing";
 import { callStaffJson, callStaffs, envelopeJson, framed, orderJson } from "../test/fixtures/orders";
@@ -12,8 +13,22 @@ function order(
   cooking_status: string | undefined,
   serving_status: string | undefined,
   order_datetime: string | null = "2024-03-05 12:00:00",
-): TSimpleOrder {
-  return TSimpleOrder.fromJson(orderJson({ order_no: orderNo, order_status, cooking_status, serving_status, order_datetime }));
+): JsonObject {
+  return orderJson({ order_no: orderNo, order_status, cooking_status, serving_status, order_datetime });
+}
+
+/** Puts these orders on the board as the main POS's order list does; notifications start counting after it. */
+async function load(list: JsonObject[]): Promise<void> {
+  socket.onData(framed(envelopeJson("ack_get_status", { status: 200, orders: list })));
+  await socket.whenIdle();
+  notified = 0;
+}
+
+/** Lists these staff calls as they would arrive from the tables; notifications start counting after it. */
+async function loadCalls(calls: JsonObject[]): Promise<void> {
+  for (const call of calls) socket.onData(framed(envelopeJson("call_staff", { status: 100, call_staff: call })));
+  await socket.whenIdle();
+  notified = 0;
 }
 
 let socket: PSocket;
@@ -30,11 +45,11 @@ afterEach(() => {
   socket.dispose();
 });
 
-const numbers = (list: TSimpleOrder[]) => list.map((o) => o.order_no);
+const numbers = (list: ReadonlyArray<TSimpleOrder>) => list.map((o) => o.order_no);
 
 describe("the board's tabs", () => {
-  beforeEach(() => {
-    socket.orders = [
+  beforeEach(async () => {
+    await load([
       order("cooking", "inProcess", "inProcess", "inBefore"),
       order("cooked", "inProcess", "inComplete", "inProcess"),
       order("cooked-and-served", "inProcess", "inComplete", "inComplete"),
@@ -42,7 +57,7 @@ describe("the board's tabs", () => {
       order("complete", "inComplete", "inComplete", "inComplete"),
       order("no-order-status", undefined, "inProcess", undefined),
       order("cancelled-after-serving", "inCancel", "inComplete", "inComplete"),
-    ];
+    ]);
   });
 
   it.each([
@@ -83,14 +98,14 @@ describe("the board's tabs", () => {
 });
 
 describe("the completed tab's order", () => {
-  it("puts the latest order first, orders without a time last, and keeps arrival order on ties", () => {
-    socket.orders = [
+  it("puts the latest order first, orders without a time last, and keeps arrival order on ties", async () => {
+    await load([
       order("nine", "inComplete", "inComplete", "inComplete", "2024-03-05 09:00:00"),
       order("no-time", "inComplete", "inComplete", "inComplete", null),
       order("ten", "inComplete", "inComplete", "inComplete", "2024-03-05 10:00:00"),
       order("nine-too", "inCancel", "inProcess", "inBefore", "2024-03-05 09:00:00"),
       order("yesterday", "inComplete", "inComplete", "inComplete", "2024-03-04 23:59:59"),
-    ];
+    ]);
     expect(numbers(socket.getOrderStatusComplete(true))).toEqual(["ten", "nine", "nine-too", "yesterday", "no-time"]);
     // The live list itself keeps arrival order.
     expect(numbers(socket.orders)).toEqual(["nine", "no-time", "ten", "nine-too", "yesterday"]);
@@ -100,7 +115,7 @@ describe("the completed tab's order", () => {
 describe("staff calls", () => {
   it("are unread until marked read, with one notification, and unread again when a new call arrives", async () => {
     expect(socket.getUnreadCallStaff()).toBe(false);
-    socket.callStaffs = [TCallStaff.fromJson(callStaffs.alreadyRead), TCallStaff.fromJson(callStaffs.billAtNine)];
+    await loadCalls([callStaffs.alreadyRead, callStaffs.billAtNine]);
     expect(socket.getUnreadCallStaff()).toBe(true);
     socket.setAllCallStaffReadFlag();
     expect(notified).toBe(1);
@@ -110,22 +125,22 @@ describe("staff calls", () => {
     expect(socket.getUnreadCallStaff()).toBe(true);
   });
 
-  it("only read calls count as read", () => {
-    socket.callStaffs = [TCallStaff.fromJson(callStaffs.alreadyRead)];
+  it("only read calls count as read", async () => {
+    await loadCalls([callStaffs.alreadyRead]);
     expect(socket.getUnreadCallStaff()).toBe(false);
   });
 });
 
 describe("marking an order completed by the order server", () => {
-  it("marks the first order with that number and notifies", () => {
-    socket.orders = [order("17", "inCancel", "inProcess", "inBefore"), order("17", "inProcess", "inProcess", "inBefore")];
+  it("marks the first order with that number and notifies", async () => {
+    await load([order("17", "inCancel", "inProcess", "inBefore"), order("17", "inProcess", "inProcess", "inBefore")]);
     socket.setOrderStatus("17");
     expect(socket.orders.map((o) => o.order_status2)).toEqual([OrderStatus.inCompleted, undefined]);
     expect(notified).toBe(1);
   });
 
-  it("changes nothing for a number not on the board", () => {
-    socket.orders = [order("17", "inProcess", "inProcess", "inBefore")];
+  it("changes nothing for a number not on the board", async () => {
+    await load([order("17", "inProcess", "inProcess", "inBefore")]);
     socket.setOrderStatus("99");
     expect(socket.orders[0]!.order_status2).toBeUndefined();
   });

@@ -2,48 +2,55 @@
 // staff calls. One instance lives as long as the application; every screen reads the
 // same lists and redraws when it notifies (`subscribe`, `version`).
 //
+// It is put together from the parts beside it: `connection.ts` (the TCP connection, its
+// registration and retry), `framing.ts` (cutting the stream into envelopes), `inbox.ts`
+// (the envelopes in arrival order, one at a time), `sounds.ts` (the five players),
+// `outbound.ts` (the messages it writes) and `queries.ts` (the board's filters). What is
+// left here is the live state and the dispatch of each command into it.
+//
+// The names of its members (`onData`, `getStatus`, `getUnreadCallStaff`, `setDeviceStatus`,
+// `sendNumberOrder`, ...) are fixed by the other devices of the store and by the screens;
+// they stay as they are even where they read oddly.
+//
 // What it guarantees:
-// - one registered connection at a time: `connect` while a connection is up or an
-//   attempt is under way joins it; at most one reconnect is pending; the end of a
-//   replaced connection never tears down the current one;
+// - the live state is read-only from outside: the screens read it through getters and
+//   read-only lists and change it only through its operations; the records in the lists
+//   are shared and changed in place by the tile actions, as every screen must see that;
 // - every envelope received is dispatched exactly once, strictly in arrival order, also
-//   when a sound is slow to start (a later `updated_order` cannot overtake the
-//   `placed_order` it updates); a sound that fails or never starts is logged and skipped;
+//   when a sound is slow to start; a sound that fails or never starts is logged and skipped;
 // - a bad envelope (not JSON, not an envelope, a record missing) is logged and dropped,
 //   and the link goes on;
-// - a link failure always ends in a new attempt after the retry delay, without end.
+// - a business status that empties the board is followed by a new request for the order
+//   list (while connected), so the board is filled again whichever answer comes first;
+// - a listener that throws is logged ("listener 실패: ...") and the others are still called.
 //
 // It reaches the outside world only through `platform()`: tcp, clock, log, random, audio.
 
-import { appState } from "../common/app_state";
-import { formatDateTime, formatMicroTimestamp } from "../common/formatters";
-import { Msg, OrderStatus, TSimpleOrder, isJsonObject } from "../model/models";
+import { ChangeNotifier } from "../common/change_notifier";
+import { formatMicroTimestamp } from "../common/formatters";
+import { Msg, TSimpleOrder, isJsonObject } from "../model/models";
 import type { JsonObject, TCallStaff, TSimpleGoods, TSimpleOption } from "../model/models";
-import { RunMode, type UpdateKind } from "../model/protocol_words";
+import {
+  BusinessStatus,
+  Command,
+  EnvelopeStatus,
+  OrderStatus,
+  ProductCode,
+  RunMode,
+  StatusWord,
+  type UpdateKind,
+} from "../model/protocol_words";
 import { platform } from "../platform/index";
-import type { AudioPlayer, TcpConnection, TimerHandle } from "../platform/index";
-import { BufferLimitError, END_MARKER, EnvelopeReader } from "./framing";
+import type { AudioPlayer, TcpConnection } from "../platform/index";
+import { Connection, errorText } from "./connection";
+import { END_MARKER, EnvelopeReader } from "./framing";
+import { Inbox } from "./inbox";
 import * as outbound from "./outbound";
 import * as queries from "./queries";
-
-export const SOUND_ORDER_PLACE = "audio/order_place.mp3";
-export const SOUND_COOKING_COMPLETE = "audio/cooking_complete.mp3";
-export const SOUND_ORDER_COMPLETE = "audio/order_complete.mp3";
-export const SOUND_CALL_STAFF = "audio/call_staff.mp3";
-export const SOUND_ALARM = "audio/alarm.mp3";
+import { DEFAULT_SOUND_START_LIMIT_MS, Sounds } from "./sounds";
 
 /** The text of the envelope the link hands itself when the order server cannot be reached. */
 export const SERVER_CONNECT_ERROR_TEXT = "서버에 접속할 수 없습니다. 서버 실행 여부를 확인하세요.";
-
-/** How long the dispatch waits for a sound to stop or start before it goes on without it. */
-export const DEFAULT_SOUND_START_LIMIT_MS = 1000;
-
-const PRODUCT = "order_number_tab";
-const IN_PROCESS = "inProcess";
-const IN_COMPLETE = "inComplete";
-const IN_CANCEL = "inCancel";
-const IN_BEFORE = "inBefore";
-const UTF8 = new TextEncoder();
 
 export interface PSocketOptions {
   /** TCP port of the order server; `platform().config.orderServerPort` when left out. */
@@ -54,32 +61,20 @@ export interface PSocketOptions {
   connectTimeoutMs?: number;
   /** Unframed text kept per connection before it is dropped and the connection reopened. */
   maxBufferedChars?: number;
-  /** How long a sound may take to stop or start before the dispatch goes on without it. */
+  /** How long a sound may take to load, stop or start before the dispatch goes on without it. */
   soundStartLimitMs?: number;
-}
-
-/** One TCP connection and the framing state that belongs to it alone. */
-class Link {
-  conn: TcpConnection | undefined;
-  closed = false;
-  /** Set when the connection must go before `connect` has even resolved. */
-  destroyOnOpen = false;
-  readonly reader: EnvelopeReader;
-
-  constructor(maxBufferedChars: number | undefined) {
-    this.reader = new EnvelopeReader(maxBufferedChars === undefined ? {} : { maxBufferedChars });
-  }
-
-  destroy(): void {
-    if (this.conn !== undefined) this.conn.destroy();
-    else this.destroyOnOpen = true;
-  }
 }
 
 type Json = Record<string, unknown>;
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+/** How one command is handled. */
+interface CommandRule {
+  /** The envelope status that makes the command take effect; any status when left out. */
+  status?: number;
+  /** The effect; returns a promise only when it waits for a sound. */
+  run(msg: Msg, json: Json): Promise<void> | void;
+  /** What an envelope with another status does; nothing when left out. */
+  otherwise?(msg: Msg): void;
 }
 
 /**
@@ -95,81 +90,96 @@ function textOrNull(value: string | undefined): string {
   return value === undefined ? "null" : value;
 }
 
-export class PSocket {
-  /** The connection opened by the latest successful connect; kept after it has ended. */
-  socket: TcpConnection | undefined;
-  isConnected = false;
-  businessStatus = "CLOSE";
-  isMainPos = false;
-  orders: TSimpleOrder[] = [];
-  callStaffs: TCallStaff[] = [];
-  readonly orderPlacePlayer: AudioPlayer;
-  readonly cookingCompletePlayer: AudioPlayer;
-  readonly orderCompletePlayer: AudioPlayer;
-  readonly callStaffPlayer: AudioPlayer;
-  readonly alarmPlayer: AudioPlayer;
-  /** Goes up by one at every notification: the snapshot a screen watches. */
-  version = 0;
+const { inProcess: IN_PROCESS, inComplete: IN_COMPLETE, inCancel: IN_CANCEL } = StatusWord;
 
-  private readonly port: number;
-  private readonly retryDelayMs: number;
-  private readonly connectTimeoutMs: number;
-  private readonly maxBufferedChars: number | undefined;
-  private readonly soundStartLimitMs: number;
-  private readonly listeners = new Set<() => void>();
-  /** The connection in use or being opened. */
-  private current: Link | undefined;
-  private attempt: Promise<void> | undefined;
-  private retryTimer: TimerHandle | undefined;
-  private retryPending = false;
+export class PSocket extends ChangeNotifier {
+  private readonly connection: Connection;
+  private readonly sounds: Sounds;
+  private readonly inbox: Inbox;
+  private readonly orderList: TSimpleOrder[] = [];
+  private readonly callStaffList: TCallStaff[] = [];
+  private business = "CLOSE";
+  private mainPos = false;
+  private registrations = 0;
   private disposed = false;
-  /** Envelopes cut from the stream and waiting for their turn in the dispatch. */
-  private inbox: string[] = [];
-  private inboxHead = 0;
-  private draining = false;
-  private idleWaiters: (() => void)[] = [];
-  /** Per player, the loading of its sound; a player's source is set once. */
-  private readonly sources = new Map<AudioPlayer, Promise<void>>();
 
   constructor(options: PSocketOptions = {}) {
+    super((error) => platform().log.log(`listener 실패: ${errorText(error)}`));
     const { config, audio } = platform();
-    this.port = options.port ?? config.orderServerPort;
-    this.retryDelayMs = options.retryDelayMs ?? config.retryDelayMs;
-    this.connectTimeoutMs = options.connectTimeoutMs ?? config.connectTimeoutMs;
-    this.maxBufferedChars = options.maxBufferedChars;
-    this.soundStartLimitMs = options.soundStartLimitMs ?? DEFAULT_SOUND_START_LIMIT_MS;
-    this.orderPlacePlayer = audio.createPlayer();
-    this.cookingCompletePlayer = audio.createPlayer();
-    this.orderCompletePlayer = audio.createPlayer();
-    this.callStaffPlayer = audio.createPlayer();
-    this.alarmPlayer = audio.createPlayer();
-    this.loadSource(this.orderCompletePlayer, SOUND_ORDER_COMPLETE, true);
-    this.loadSource(this.callStaffPlayer, SOUND_CALL_STAFF, true);
+    this.connection = new Connection(
+      {
+        port: options.port ?? config.orderServerPort,
+        retryDelayMs: options.retryDelayMs ?? config.retryDelayMs,
+        connectTimeoutMs: options.connectTimeoutMs ?? config.connectTimeoutMs,
+        maxBufferedChars: options.maxBufferedChars,
+      },
+      {
+        envelope: (piece) => this.enqueue(piece),
+        down: () => this.notify(),
+        unreachable: () => this.onData(serverConnectErrorEnvelope()),
+      },
+    );
+    this.inbox = new Inbox((piece) => this.handle(piece));
+    this.sounds = new Sounds(audio, options.soundStartLimitMs ?? DEFAULT_SOUND_START_LIMIT_MS);
   }
 
   // -------------------------------------------------------------------------------------
-  // Observation.
+  // The live state, read-only from outside.
 
-  /**
-   * Registers a listener called after every change; returns the function that removes it.
-   * Bound to the object, so it can be handed on as it is (`useSyncExternalStore(socket.subscribe, ...)`).
-   */
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  /** The connection opened by the latest successful connect; kept after it has ended. */
+  get socket(): TcpConnection | undefined {
+    return this.connection.socket;
+  }
+
+  /** The link is up: true after a successful connect, false after a failed attempt, an error, the end or a refused registration. */
+  get isConnected(): boolean {
+    return this.connection.isConnected;
+  }
+
+  /** The store's business status as last reported ("OPEN", "CLOSE" or whatever the server said). */
+  get businessStatus(): string {
+    return this.business;
+  }
+
+  /** The main POS was found by the last main-POS query. */
+  get isMainPos(): boolean {
+    return this.mainPos;
+  }
+
+  /** The live order list; its records are shared with every screen and changed in place. */
+  get orders(): ReadonlyArray<TSimpleOrder> {
+    return this.orderList;
+  }
+
+  /** The staff calls, latest first. */
+  get callStaffs(): ReadonlyArray<TCallStaff> {
+    return this.callStaffList;
+  }
+
+  /** How many registrations the order server has accepted so far; goes up at each new one, with a notification. */
+  get registrationCount(): number {
+    return this.registrations;
+  }
+
+  get orderPlacePlayer(): AudioPlayer {
+    return this.sounds.orderPlacePlayer;
+  }
+  get cookingCompletePlayer(): AudioPlayer {
+    return this.sounds.cookingCompletePlayer;
+  }
+  get orderCompletePlayer(): AudioPlayer {
+    return this.sounds.orderCompletePlayer;
+  }
+  /** The looping staff-call tone; the board stops it once the calls are seen. */
+  get callStaffPlayer(): AudioPlayer {
+    return this.sounds.callStaffPlayer;
+  }
+  get alarmPlayer(): AudioPlayer {
+    return this.sounds.alarmPlayer;
+  }
 
   private notify(): void {
-    this.version++;
-    for (const listener of this.listeners) {
-      try {
-        listener();
-      } catch (error) {
-        this.log(`listener 실패: ${errorText(error)}`);
-      }
-    }
+    this.changed();
   }
 
   private log(line: string): void {
@@ -177,7 +187,7 @@ export class PSocket {
   }
 
   // -------------------------------------------------------------------------------------
-  // Connection lifecycle.
+  // Connection lifecycle (`connection.ts`).
 
   /**
    * Opens the connection to `appState.serverIp` and registers this device under `deviceId`.
@@ -186,128 +196,17 @@ export class PSocket {
    * Resolves once the registration is written or the failure has been handled.
    */
   connect(deviceId: string): Promise<void> {
-    if (this.disposed) return Promise.resolve();
-    if (this.attempt !== undefined) return this.attempt;
-    const live = this.current;
-    if (live !== undefined && !live.closed) {
-      if (this.isConnected) return Promise.resolve();
-      // Registration refused: the old connection goes quietly and a new one is opened.
-      this.current = undefined;
-      live.destroy();
-    }
-    const attempt = this.open(deviceId).finally(() => {
-      if (this.attempt === attempt) this.attempt = undefined;
-    });
-    this.attempt = attempt;
-    return attempt;
-  }
-
-  private async open(deviceId: string): Promise<void> {
-    const { tcp, clock } = platform();
-    const messageDt = formatDateTime(clock.now());
-    const link = new Link(this.maxBufferedChars);
-    this.current = link;
-    let conn: TcpConnection;
-    try {
-      const host = appState.serverIp;
-      if (host.trim() === "") throw new Error("주문 서버 주소가 설정되지 않았습니다");
-      conn = await tcp.connect(host, this.port, this.connectTimeoutMs, {
-        onData: (bytes) => this.receive(link, bytes),
-        onError: (error) => this.linkError(link, error),
-        onClose: () => this.linkClosed(link),
-      });
-    } catch (error) {
-      if (this.current === link) this.current = undefined;
-      if (this.disposed) return;
-      this.log(`connection 예외: ${errorText(error)}`);
-      this.isConnected = false;
-      this.notify();
-      this.onData(JSON.stringify(new Msg({ cmd: "error_server_connect", from_product_code: PRODUCT, message: SERVER_CONNECT_ERROR_TEXT }).ToJson()) + END_MARKER);
-      return;
-    }
-    link.conn = conn;
-    if (this.disposed || this.current !== link) {
-      conn.destroy();
-      return;
-    }
-    this.socket = conn;
-    this.cancelRetry();
-    if (link.closed) {
-      // The connection ended before it was handed over.
-      this.onDone();
-      return;
-    }
-    if (link.destroyOnOpen) {
-      // It failed before it was handed over; its end follows and leads to the next attempt.
-      conn.destroy();
-      return;
-    }
-    this.send(outbound.registration(deviceId, messageDt));
-    this.isConnected = true;
-  }
-
-  private receive(link: Link, bytes: Uint8Array): void {
-    if (link !== this.current || this.disposed) return;
-    try {
-      link.reader.pushBytes(bytes, this.enqueue);
-    } catch (error) {
-      if (error instanceof BufferLimitError) {
-        this.log(`수신 버퍼 초과: 끝 표시 없는 ${error.droppedChars}자 버림, 연결을 다시 엽니다`);
-        link.destroy();
-      } else {
-        this.linkError(link, error);
-      }
-    }
-  }
-
-  private linkError(link: Link, error: unknown): void {
-    if (link !== this.current || this.disposed) return;
-    this.log("onError");
-    this.log(`onError ${errorText(error)}`);
-    link.destroy();
-    this.isConnected = false;
-    this.notify();
-  }
-
-  private linkClosed(link: Link): void {
-    link.closed = true;
-    const dropped = link.reader.discard();
-    if (link !== this.current || this.disposed) return;
-    if (dropped > 0) this.log(`onDone 끝나지 않은 메시지 ${dropped}자 버림`);
-    if (link.conn === undefined) return; // `open` finishes the end once the connect resolves
-    this.onDone();
+    return this.connection.connect(deviceId);
   }
 
   /** The end of the current connection: the link is down and a new attempt follows the retry delay. */
   onDone(): void {
-    if (this.socket === undefined || this.disposed) return;
-    this.log("onDone");
-    this.isConnected = false;
-    this.notify();
-    this.scheduleRetry();
+    this.connection.ended();
   }
 
   /** An error on the current connection: it is destroyed, and its end leads to the next attempt. */
   onError(error: unknown): void {
-    if (this.current !== undefined) this.linkError(this.current, error);
-  }
-
-  /** Schedules one new attempt after the retry delay, unless one is already pending. */
-  private scheduleRetry(): void {
-    if (this.retryPending || this.disposed) return;
-    this.retryPending = true;
-    this.retryTimer = platform().clock.setTimeout(() => {
-      this.retryPending = false;
-      this.retryTimer = undefined;
-      this.connect(appState.deviceId).catch((error: unknown) => this.log(`connection 예외: ${errorText(error)}`));
-    }, this.retryDelayMs);
-  }
-
-  private cancelRetry(): void {
-    if (!this.retryPending) return;
-    platform().clock.clearTimeout(this.retryTimer);
-    this.retryPending = false;
-    this.retryTimer = undefined;
+    this.connection.failed(error);
   }
 
   /**
@@ -317,26 +216,17 @@ export class PSocket {
    */
   dispose(): void {
     this.disposed = true;
-    this.cancelRetry();
-    this.current?.destroy();
-    this.current = undefined;
-    this.inbox = [];
-    this.inboxHead = 0;
+    this.connection.dispose();
+    this.inbox.close();
   }
 
   /** Resolves once every envelope received so far has been dispatched (for tests and tools). */
   whenIdle(): Promise<void> {
-    if (!this.draining) return Promise.resolve();
-    return new Promise((resolve) => this.idleWaiters.push(resolve));
+    return this.inbox.whenIdle();
   }
 
   // -------------------------------------------------------------------------------------
-  // Framing and dispatch.
-
-  /** Sends one envelope: the JSON text, the end marker, in one write. Dropped when no connection is held. */
-  write(text: string): void {
-    this.socket?.write(UTF8.encode(text + END_MARKER));
-  }
+  // Dispatch.
 
   /**
    * Frames text that did not come from the connection (the link's own connection-failure
@@ -350,37 +240,8 @@ export class PSocket {
   }
 
   private readonly enqueue = (piece: string): void => {
-    if (this.disposed) return;
-    this.inbox.push(piece);
-    if (!this.draining) void this.drain();
+    if (!this.disposed) this.inbox.push(piece);
   };
-
-  private async drain(): Promise<void> {
-    this.draining = true;
-    try {
-      while (this.inboxHead < this.inbox.length) {
-        const piece = this.inbox[this.inboxHead]!;
-        this.inboxHead++;
-        if (this.inboxHead > 1024 && this.inboxHead * 2 > this.inbox.length) {
-          this.inbox = this.inbox.slice(this.inboxHead);
-          this.inboxHead = 0;
-        }
-        try {
-          const pending = this.handle(piece);
-          if (pending !== undefined) await pending;
-        } catch (error) {
-          this.log(`onData 처리 실패: ${errorText(error)}`);
-        }
-      }
-    } finally {
-      this.inbox = [];
-      this.inboxHead = 0;
-      this.draining = false;
-      const waiters = this.idleWaiters;
-      this.idleWaiters = [];
-      for (const resolve of waiters) resolve();
-    }
-  }
 
   /** Decodes one envelope and dispatches it; returns a promise only when it has to wait for a sound. */
   private handle(piece: string): Promise<void> | undefined {
@@ -400,131 +261,58 @@ export class PSocket {
       return undefined;
     }
     this.log(`==> onData ${textOrNull(msg.cmd)}`);
-    return this.dispatch(msg, json as Json);
-  }
-
-  private dispatch(msg: Msg, json: Json): Promise<void> | undefined {
-    const status = msg.status;
-    switch (msg.cmd) {
-      case "ack_register_client":
-        if (status === 200) {
-          this.log("ack_register_client 성공");
-          void this.getStatus();
-          void this.getMainPos();
-        } else {
-          this.log("ack_register_client 실패");
-          this.isConnected = false;
-        }
-        this.notify();
-        return undefined;
-
-      case "ack_get_status":
-        this.replaceOrders(json["orders"]);
-        return undefined;
-
-      case "placed_order":
-        if (status !== 100) {
-          this.log("placed_order 실패");
-          return undefined;
-        }
-        return this.placeOrder(msg);
-
-      case "completed_order": {
-        if (status !== 100) {
-          this.log("completed_order 실패");
-          return undefined;
-        }
-        const order = this.needOrder(msg);
-        if (order === undefined) return undefined;
-        if (order.order_no !== undefined) this.setOrderStatus(order.order_no);
-        this.notify();
-        this.log("completed_order 성공");
-        return undefined;
-      }
-
-      case "updated_order":
-        if (status !== 100) {
-          this.log("updated_order 실패");
-          return undefined;
-        }
-        return this.updateOrder(msg);
-
-      case "updated_order_goods": {
-        if (status !== 100) {
-          this.log("updated_order_goods 실패");
-          return undefined;
-        }
-        const order = this.needOrder(msg);
-        if (order === undefined) return undefined;
-        const at = this.indexOfOrder(order.order_no);
-        if (at >= 0) {
-          this.orders[at] = order;
-          this.notify();
-        }
-        this.log("updated_order_goods 성공");
-        return undefined;
-      }
-
-      case "canceled_order": {
-        if (status !== 100) {
-          this.log("canceled_order 실패");
-          return undefined;
-        }
-        const order = this.needOrder(msg);
-        if (order === undefined) return undefined;
-        this.orders.unshift(order);
-        this.notify();
-        this.log("canceled_order 성공");
-        return undefined;
-      }
-
-      case "call_staff":
-        if (status !== 100) {
-          this.log("call_staff 실패");
-          return undefined;
-        }
-        return this.addCallStaff(msg);
-
-      case "heartbeat":
-        this.log(`receive heartbeat ${formatMicroTimestamp(platform().clock.nowMicros())}`);
-        return undefined;
-
-      case "ack_get_business_status":
-        if (status !== 200) return undefined;
-        return this.takeBusinessStatus(msg);
-
-      case "ack_get_main_pos":
-        if (status === 200) {
-          this.log("ack_get_main_pos - 찾았음");
-          this.isMainPos = true;
-        } else {
-          this.log("ack_get_main_pos - 못찾았음");
-          this.isMainPos = false;
-        }
-        this.notify();
-        return undefined;
-
-      case "ack_update_table":
-      case "ack_lock_table":
-        if (status === 300) {
-          this.setDeviceStatus();
-          this.log(`${msg.cmd} 대기화면으로 전환해야 합니다.`);
-        }
-        return undefined;
-
-      case "error_server_connect":
-        this.scheduleRetry();
-        return undefined;
-
-      default:
-        return undefined;
+    const rule = msg.cmd === undefined ? undefined : this.commands.get(msg.cmd);
+    if (rule === undefined) return undefined;
+    if (rule.status !== undefined && msg.status !== rule.status) {
+      rule.otherwise?.(msg);
+      return undefined;
     }
+    const pending = rule.run(msg, json as Json);
+    return pending instanceof Promise ? pending : undefined;
   }
+
+  /** The failure line of a command whose envelope carries another status than the one it needs. */
+  private readonly failure = (msg: Msg): void => this.log(`${textOrNull(msg.cmd)} 실패`);
+
+  /** Every command the link acts on; any other is only logged. */
+  private readonly commands: ReadonlyMap<string, CommandRule> = new Map<string, CommandRule>([
+    [
+      Command.ack_register_client,
+      { status: EnvelopeStatus.ok, run: () => this.registrationAccepted(), otherwise: () => this.registrationRefused() },
+    ],
+    [Command.ack_get_status, { run: (_msg, json) => this.replaceOrders(json["orders"]) }],
+    [Command.placed_order, { status: EnvelopeStatus.notice, run: (msg) => this.placeOrder(msg), otherwise: this.failure }],
+    [Command.completed_order, { status: EnvelopeStatus.notice, run: (msg) => this.completeOrder(msg), otherwise: this.failure }],
+    [Command.updated_order, { status: EnvelopeStatus.notice, run: (msg) => this.updateOrder(msg), otherwise: this.failure }],
+    [Command.updated_order_goods, { status: EnvelopeStatus.notice, run: (msg) => this.reviseOrder(msg), otherwise: this.failure }],
+    [Command.canceled_order, { status: EnvelopeStatus.notice, run: (msg) => this.cancelOrder(msg), otherwise: this.failure }],
+    [Command.call_staff, { status: EnvelopeStatus.notice, run: (msg) => this.addCallStaff(msg), otherwise: this.failure }],
+    [Command.heartbeat, { run: () => this.log(`receive heartbeat ${formatMicroTimestamp(platform().clock.nowMicros())}`) }],
+    [Command.ack_get_business_status, { status: EnvelopeStatus.ok, run: (msg) => this.takeBusinessStatus(msg) }],
+    [Command.ack_get_main_pos, { status: EnvelopeStatus.ok, run: () => this.takeMainPos(true), otherwise: () => this.takeMainPos(false) }],
+    [Command.ack_update_table, { status: EnvelopeStatus.waitingScreen, run: (msg) => this.askWaitingScreen(msg) }],
+    [Command.ack_lock_table, { status: EnvelopeStatus.waitingScreen, run: (msg) => this.askWaitingScreen(msg) }],
+    [Command.error_server_connect, { run: () => this.connection.scheduleRetry() }],
+  ]);
 
   /** The envelope's order, or a log line when the order server left it out. */
   private needOrder(msg: Msg): TSimpleOrder | undefined {
     if (msg.order === undefined) this.log(`${textOrNull(msg.cmd)} 실패: order 없음`);
     return msg.order;
+  }
+
+  private registrationAccepted(): void {
+    this.log("ack_register_client 성공");
+    this.registrations++;
+    void this.getStatus();
+    void this.getMainPos();
+    this.notify();
+  }
+
+  private registrationRefused(): void {
+    this.log("ack_register_client 실패");
+    this.connection.refused();
+    this.notify();
   }
 
   private replaceOrders(list: unknown): void {
@@ -533,7 +321,7 @@ export class PSocket {
       this.log("ack_get_status 실패: orders 없음, 주문 목록을 그대로 둡니다");
       return;
     }
-    this.orders.length = 0;
+    this.orderList.length = 0;
     for (let i = 0; i < list.length; i++) {
       const element: unknown = list[i];
       let order: TSimpleOrder;
@@ -544,7 +332,7 @@ export class PSocket {
         this.log(`ack_get_status 주문 건너뜀: [${i}]${orderNo} ${errorText(error)}`);
         continue;
       }
-      this.orders.push(order);
+      this.orderList.push(order);
       this.notify();
     }
   }
@@ -552,36 +340,63 @@ export class PSocket {
   private async placeOrder(msg: Msg): Promise<void> {
     const order = this.needOrder(msg);
     if (order === undefined) return;
-    await this.playSound(this.orderPlacePlayer, SOUND_ORDER_PLACE);
+    await this.sounds.play(this.sounds.orderPlacePlayer);
     if (this.disposed) return;
     order.cooking_status = IN_PROCESS;
-    this.orders.push(order);
+    this.orderList.push(order);
     this.notify();
     this.log("placed_order 성공");
+  }
+
+  private completeOrder(msg: Msg): void {
+    const order = this.needOrder(msg);
+    if (order === undefined) return;
+    if (order.order_no !== undefined) this.setOrderStatus(order.order_no);
+    this.notify();
+    this.log("completed_order 성공");
   }
 
   private async updateOrder(msg: Msg): Promise<void> {
     const order = this.needOrder(msg);
     if (order === undefined) return;
-    const at = this.indexOfOrder(order.order_no);
+    const at = queries.indexOfOrder(this.orderList, order.order_no);
     if (at >= 0) {
       this.log(
         `onData updated_order order_status=${textOrNull(order.order_status)} cooking_status=${textOrNull(order.cooking_status)}` +
           ` serving_status=${textOrNull(order.serving_status)} payment_status=${textOrNull(order.payment_status)}`,
       );
       if (order.cooking_status === IN_COMPLETE && order.serving_status === IN_PROCESS) {
-        await this.playSound(this.cookingCompletePlayer, SOUND_COOKING_COMPLETE);
+        await this.sounds.play(this.sounds.cookingCompletePlayer);
         if (this.disposed) return;
       }
       if (order.serving_status === IN_COMPLETE || order.order_status === IN_COMPLETE || order.order_status === IN_CANCEL) {
-        await this.playSound(this.orderCompletePlayer, SOUND_ORDER_COMPLETE);
+        await this.sounds.play(this.sounds.orderCompletePlayer);
         if (this.disposed) return;
       }
       // Envelopes are dispatched one at a time, so the position found above still holds.
-      this.orders[at] = order;
+      this.orderList[at] = order;
       this.notify();
     }
     this.log("updated_order 성공");
+  }
+
+  private reviseOrder(msg: Msg): void {
+    const order = this.needOrder(msg);
+    if (order === undefined) return;
+    const at = queries.indexOfOrder(this.orderList, order.order_no);
+    if (at >= 0) {
+      this.orderList[at] = order;
+      this.notify();
+    }
+    this.log("updated_order_goods 성공");
+  }
+
+  private cancelOrder(msg: Msg): void {
+    const order = this.needOrder(msg);
+    if (order === undefined) return;
+    this.orderList.unshift(order);
+    this.notify();
+    this.log("canceled_order 성공");
   }
 
   private async addCallStaff(msg: Msg): Promise<void> {
@@ -590,15 +405,10 @@ export class PSocket {
       this.log("call_staff 실패: call_staff 없음");
       return;
     }
-    try {
-      await this.bounded(this.callStaffPlayer.setLoop(true));
-    } catch (error) {
-      this.log(`sound 실패: ${SOUND_CALL_STAFF} ${errorText(error)}`);
-    }
-    await this.playSound(this.callStaffPlayer, SOUND_CALL_STAFF);
+    await this.sounds.playLooping(this.sounds.callStaffPlayer);
     if (this.disposed) return;
-    this.callStaffs.push(call);
-    this.callStaffs.sort((a, b) =>
+    this.callStaffList.push(call);
+    this.callStaffList.sort((a, b) =>
       a.callstaff_datetime < b.callstaff_datetime ? 1 : a.callstaff_datetime > b.callstaff_datetime ? -1 : 0,
     );
     this.notify();
@@ -611,64 +421,41 @@ export class PSocket {
       this.log("ack_get_business_status 실패: business_status 없음");
       return;
     }
-    if (value === "OPEN" || value === "CLOSE") {
-      this.orders.length = 0;
-      await this.playSound(this.alarmPlayer, SOUND_ALARM);
+    const newDay = value === BusinessStatus.open || value === BusinessStatus.close;
+    if (newDay) {
+      this.orderList.length = 0;
+      await this.sounds.play(this.sounds.alarmPlayer);
       if (this.disposed) return;
     }
-    this.businessStatus = value;
+    this.business = value;
+    this.notify();
+    // The board was emptied and only an order list fills it again; the one asked for with
+    // this answer may already have been handled before it.
+    if (newDay && this.isConnected) void this.getStatus();
+  }
+
+  private takeMainPos(found: boolean): void {
+    this.log(found ? "ack_get_main_pos - 찾았음" : "ack_get_main_pos - 못찾았음");
+    this.mainPos = found;
     this.notify();
   }
 
-  private indexOfOrder(orderNo: string | undefined): number {
-    return queries.indexOfOrder(this.orders, orderNo);
+  private askWaitingScreen(msg: Msg): void {
+    this.setDeviceStatus();
+    this.log(`${textOrNull(msg.cmd)} 대기화면으로 전환해야 합니다.`);
   }
 
-  // -------------------------------------------------------------------------------------
-  // Sounds.
-
-  /** Sets the player's sound once; a failed load is forgotten so that the next play tries again. */
-  private loadSource(player: AudioPlayer, file: string, report: boolean): Promise<void> {
-    const loading = player.setSource(file);
-    this.sources.set(player, loading);
-    loading.catch((error: unknown) => {
-      if (report) this.log(`sound 실패: ${file} ${errorText(error)}`);
-      if (this.sources.get(player) === loading) this.sources.delete(player);
-    });
-    return loading;
+  /** Marks the first order with this number completed by the order server, and notifies. */
+  setOrderStatus(orderNo: string): void {
+    const at = queries.indexOfOrder(this.orderList, orderNo);
+    if (at < 0) return;
+    this.orderList[at]!.order_status2 = OrderStatus.inCompleted;
+    this.notify();
   }
 
-  /**
-   * Stops the player if it is playing, then starts its sound from the beginning and waits
-   * until it has started. Each step has a time limit; a failure is logged and never stalls
-   * the dispatch.
-   */
-  private async playSound(player: AudioPlayer, file: string): Promise<void> {
-    try {
-      await this.bounded(this.sources.get(player) ?? this.loadSource(player, file, false));
-      if (player.playing) await this.bounded(player.stop());
-      await this.bounded(player.play());
-    } catch (error) {
-      this.log(`sound 실패: ${file} ${errorText(error)}`);
-    }
-  }
-
-  private bounded(step: Promise<void>): Promise<void> {
-    const { clock } = platform();
-    const limit = this.soundStartLimitMs;
-    return new Promise<void>((resolve, reject) => {
-      const timer = clock.setTimeout(() => reject(new Error(`${limit} ms 안에 끝나지 않음`)), limit);
-      step.then(
-        () => {
-          clock.clearTimeout(timer);
-          resolve();
-        },
-        (error: unknown) => {
-          clock.clearTimeout(timer);
-          reject(error instanceof Error ? error : new Error(String(error)));
-        },
-      );
-    });
+  /** Notifies the listeners; changes nothing. */
+  setDeviceStatus(): void {
+    this.notify();
   }
 
   // -------------------------------------------------------------------------------------
@@ -676,7 +463,7 @@ export class PSocket {
   // answer or reports whether the message left: with no connection it is dropped.
 
   private send(message: JsonObject | undefined): void {
-    if (message !== undefined) this.write(JSON.stringify(message));
+    if (message !== undefined) this.connection.write(JSON.stringify(message));
   }
 
   /** Asks the main POS for the current order list (answered by `ack_get_status`). */
@@ -735,40 +522,37 @@ export class PSocket {
    * orders already handed out are left out; in "KitchenMode" they stay; any other mode gives none.
    */
   getOrdersByCookingStatus(statusWord: string, runMode: string = RunMode.pickup): TSimpleOrder[] {
-    return queries.getOrdersByCookingStatus(this.orders, statusWord, runMode);
+    return queries.getOrdersByCookingStatus(this.orderList, statusWord, runMode);
   }
 
   /** The cooked and handed-out orders not yet complete, in list order. */
   getOrdersByServingStatus(): TSimpleOrder[] {
-    return queries.getOrdersByServingStatus(this.orders);
+    return queries.getOrdersByServingStatus(this.orderList);
   }
 
   /** The completed orders (and the cancelled ones with `includeCanceled`), latest first. */
   getOrderStatusComplete(includeCanceled: boolean): TSimpleOrder[] {
-    return queries.getOrderStatusComplete(this.orders, includeCanceled);
+    return queries.getOrderStatusComplete(this.orderList, includeCanceled);
   }
 
   /** True while at least one staff call has not been seen. */
   getUnreadCallStaff(): boolean {
-    return queries.getUnreadCallStaff(this.callStaffs);
+    return queries.getUnreadCallStaff(this.callStaffList);
   }
 
   /** Marks every staff call seen, then notifies once. */
   setAllCallStaffReadFlag(): void {
-    for (const call of this.callStaffs) call.read_flag = true;
+    for (const call of this.callStaffList) call.read_flag = true;
     this.notify();
   }
+}
 
-  /** Marks the first order with this number completed by the order server, and notifies. */
-  setOrderStatus(orderNo: string): void {
-    const at = this.indexOfOrder(orderNo);
-    if (at < 0) return;
-    this.orders[at]!.order_status2 = OrderStatus.inCompleted;
-    this.notify();
-  }
-
-  /** Notifies the listeners; changes nothing. */
-  setDeviceStatus(): void {
-    this.notify();
-  }
+/** The connection-failure envelope the link hands its own dispatch, framed. */
+function serverConnectErrorEnvelope(): string {
+  const msg = new Msg({
+    cmd: Command.error_server_connect,
+    from_product_code: ProductCode.orderNumberTab,
+    message: SERVER_CONNECT_ERROR_TEXT,
+  });
+  return JSON.stringify(msg.ToJson()) + END_MARKER;
 }
