@@ -69,7 +69,8 @@ function orderWith(orderNo: string, lines: JsonObject[], overrides: Record<strin
 // The goods summary.
 
 async function openSummary(page: Page, list: JsonObject[]): Promise<void> {
-  await page.evaluate((l) => window.harness.panels.setOrders(l), list);
+  // Handed over as text: the recursive JSON type is too deep for the page-call typing.
+  await page.evaluate((l) => window.harness.panels.setOrders(JSON.parse(l)), JSON.stringify(list));
   await page.evaluate(() => window.harness.panels.openGoodsSummary());
   await page.getByRole("heading", { name: "상품별 주문요약" }).waitFor();
 }
@@ -161,7 +162,7 @@ async function callRows(page: Page): Promise<string[][]> {
 
 async function raiseCall(page: Page, call: JsonObject): Promise<void> {
   const before = await page.evaluate(() => window.harness.panels.callStaffCount());
-  await page.evaluate((c) => window.harness.panels.callStaff(c), call);
+  await page.evaluate((c) => window.harness.panels.callStaff(JSON.parse(c)), JSON.stringify(call));
   await page.waitForFunction((n) => window.harness.panels.callStaffCount() > n, before);
 }
 
@@ -232,7 +233,7 @@ async function revisions(page: Page): Promise<string[][]> {
 }
 
 async function openHistory(page: Page, order: JsonObject): Promise<void> {
-  await page.evaluate((o) => window.harness.panels.openOrderHistory(o), order);
+  await page.evaluate((o) => window.harness.panels.openOrderHistory(JSON.parse(o)), JSON.stringify(order));
   await page.getByRole("dialog").getByRole("heading").waitFor();
 }
 
