@@ -56,14 +56,17 @@ export function SettingsList({ children, label }: { children: ReactNode; label: 
 export interface SettingsSectionProps {
   /** The section's title, or a header of several lines. */
   title: ReactNode;
+  /** The section's name for assistive technology when the header is more than a name. */
+  label?: string;
   children: ReactNode;
 }
 
 /** One titled section: the header above, the tiles on a white card below. */
-export function SettingsSection({ title, children }: SettingsSectionProps) {
+export function SettingsSection({ title, label, children }: SettingsSectionProps) {
   const id = useId();
+  const name = label === undefined ? { "aria-labelledby": id } : { "aria-label": label };
   return (
-    <section aria-labelledby={id} style={{ margin: "0 24px", paddingTop: 16 }}>
+    <section {...name} style={{ margin: "0 24px", paddingTop: 16 }}>
       <div id={id} style={{ ...textStyles.titleSmall, color: colorRoles.onPrimaryContainer, padding: "8px 16px" }}>
         {title}
       </div>

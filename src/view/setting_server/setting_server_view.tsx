@@ -149,6 +149,7 @@ export function SettingServerView() {
       <ScreenTitleBar title={TEXTS.title} onBack={() => context.close()} />
       <SettingsList label={TEXTS.title}>
         <SettingsSection
+          label={TEXTS.link}
           title={
             <div style={{ color: colorRoles.onBackground }}>
               <p style={{ ...textStyles.titleMedium, fontWeight: 300, margin: 0 }}>{TEXTS.guide}</p>
