@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { MAX_ENTRY_CHARS } from "../src/platform/log/node";
 import { HttpPolicy, scrubLogLine, type ServiceSetting } from "./policy";
 
 function policy(account: string | undefined, texting: string | undefined = undefined): HttpPolicy {
@@ -77,9 +78,35 @@ describe("secrets never reach the log", () => {
     ["Authorization: Bearer abc.def", "Authorization: ***"],
     ["headers authorization=abc; next", "headers authorization=***; next"],
     ["login with password=hunter2&id=kim", "login with password=***&id=kim"],
+    ['{"device_pw":"482913","user_store_name":"분식나라"}', '{"device_pw":"***","user_store_name":"분식나라"}'],
+    ['{"user_pw":"s3cret"}', '{"user_pw":"***"}'],
+    ['{"authorization":"tok-123","data":{"device_no":"01"}}', '{"authorization":"***","data":{"device_no":"01"}}'],
+    ['{"access_token":"abc","token":"def","client_secret":"ghi"}', '{"access_token":"***","token":"***","client_secret":"***"}'],
+    ["{'pw': 's3cret', 'id': 'kim'}", "{'pw': '***', 'id': 'kim'}"],
+    ["{'pw': 'it\\'s mine'}", "{'pw': '***'}"],
+    ["{ pw: 's3 cret', id: 'kim' }", "{ pw: '***', id: 'kim' }"],
+    ["{ Authorization: 'Bearer abc' }", "{ Authorization: '***' }"],
+    ['authorization="tok 123"', 'authorization="***"'],
+    ["GET /acct/profile?token=abc.def&x=1", "GET /acct/profile?token=***&x=1"],
+    ["token: abc", "token: ***"],
+    ["sent with Bearer eyJhbGciOi.eyJzdWIi.sig", "sent with Bearer ***"],
+    ["user_password=hunter2", "user_password=***"],
+    ["pwd=hunter2", "pwd=***"],
     ["소켓 연결: true", "소켓 연결: true"],
     ["passwordless 모드", "passwordless 모드"],
+    ['{"password_hint":"생일","token_count":3}', '{"password_hint":"생일","token_count":3}'],
+    ["host: bridge refused (wrong or missing token)", "host: bridge refused (wrong or missing token)"],
+    ['{"texting":"01012345678","order_no":"0007"}', '{"texting":"01012345678","order_no":"0007"}'],
   ])("%s", (line, scrubbed) => {
     expect(scrubLogLine(line)).toBe(scrubbed);
+  });
+
+  it.each([
+    { case: "a JSON password", line: `{"pw":"${"s".repeat(MAX_ENTRY_CHARS * 2)}"}` },
+    { case: "a bare token", line: `${"a".repeat(MAX_ENTRY_CHARS - 10)} token=${"s".repeat(MAX_ENTRY_CHARS)}` },
+  ])("blanks $case that the length limit cuts short", ({ line }) => {
+    const scrubbed = scrubLogLine(line);
+    expect(scrubbed).not.toContain("sss");
+    expect(scrubbed.length).toBeLessThan(MAX_ENTRY_CHARS + 100);
   });
 });

@@ -6,6 +6,7 @@
 // web services and the one update file that a successful login answer names.
 
 import type { HttpRequest, HttpResponse } from "../src/platform/http/index";
+import { capLogEntry } from "../src/platform/log/node";
 
 export interface ServiceSetting {
   /** Shown in messages: "account", "texting". */
@@ -100,19 +101,38 @@ function joinPath(base: string, path: string): URL {
 
 // --- The log's second line of defence -------------------------------------------------
 
-const SECRET_KEYS = "password|user_password|device_password|authorization|pw";
-const JSON_KEY = new RegExp(`(\\\\*)"(?:${SECRET_KEYS})\\1"\\s*:\\s*`, "gi");
-const HEADER = /\b(authorization)(\s*[:=]\s*)(?!\\*"|\*\*\*)([^,;}"\r\n]+)/gi;
-const KEY_VALUE = new RegExp(`\\b(${SECRET_KEYS})(\\s*[:=]\\s*)(?!\\\\*"|\\*\\*\\*)([^\\s,;}&"]+)`, "gi");
+/**
+ * Names whose values are secrets: the account's password under every name it travels by (`pw`
+ * of the login, `user_password` of the preferences, `device_pw` of the profile and any other
+ * name ending in pw, pwd, passwd or password), tokens and secrets of any kind, and the
+ * `authorization` that the login answers and the web services are sent.
+ */
+const SECRET_NAME = "[A-Za-z0-9_]*?(?:password|passwd|pwd|pw|token|secret)|authorization";
+const SECRET_KEYS = `\\b(?:${SECRET_NAME})\\b`;
+/** A JSON member: `"pw": ...`, also inside JSON put into a string (`\"pw\": ...`). */
+const JSON_KEY = new RegExp(`(\\\\*)"(?:${SECRET_NAME})\\1"\\s*:\\s*`, "gi");
+/** A quoted value under a name quoted with ' or " or not at all: `{'pw': '...'}`, `authorization="..."`. */
+const QUOTED_VALUE = new RegExp(`(['"]?)(${SECRET_KEYS})\\1(\\s*[:=]\\s*)(['"])(?:\\\\.|(?!\\4)[^\\\\])*\\4`, "gi");
+/** A header line's value runs to the end of the entry or a delimiter: "Authorization: Bearer abc". */
+const HEADER = /\b(authorization)(\s*[:=]\s*)(?!\\*["']|\*\*\*)([^\s,;}"'][^,;}"'\r\n]*)/gi;
+/** A bare value: "password=hunter2&id=kim", "token=abc". */
+const KEY_VALUE = new RegExp(`(${SECRET_KEYS})(\\s*[:=]\\s*)(?!\\\\*["']|\\*\\*\\*)([^\\s,;}&"']+)`, "gi");
+/** A bearer credential, wherever it stands: "Bearer abc.def". */
+const SCHEME = /\b(Bearer)(\s+)(?!\*\*\*)[A-Za-z0-9._~+/=-]+/gi;
 export const SCRUBBED = "***";
 
 /**
- * `line` with the values of secret fields replaced by "***": JSON members named password,
- * user_password, device_password, authorization or pw (also inside JSON that was itself put
- * into a string), "Authorization: ..." headers and "password=..." pairs.
+ * `line` with the values of secrets replaced by "***": JSON members with a secret's name (also
+ * inside JSON that was itself put into a string), quoted values under such a name in any other
+ * notation, "Authorization: ..." headers, "password=..." pairs and "Bearer ..." credentials.
  */
 export function scrubLogLine(line: string): string {
-  return scrubJsonMembers(line).replace(HEADER, `$1$2${SCRUBBED}`).replace(KEY_VALUE, `$1$2${SCRUBBED}`);
+  // Cut first, as the log would: the work stays bounded, and a secret cut short is still blanked.
+  return scrubJsonMembers(capLogEntry(line))
+    .replace(QUOTED_VALUE, (_match, keyQuote: string, key: string, separator: string, quote: string) => `${keyQuote}${key}${keyQuote}${separator}${quote}${SCRUBBED}${quote}`)
+    .replace(HEADER, `$1$2${SCRUBBED}`)
+    .replace(KEY_VALUE, `$1$2${SCRUBBED}`)
+    .replace(SCHEME, `$1$2${SCRUBBED}`);
 }
 
 function scrubJsonMembers(line: string): string {
