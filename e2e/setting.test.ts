@@ -73,7 +73,7 @@ describe("the settings screen shows", () => {
       const control = page.getByRole("switch", { name: label });
       expect(await control.isChecked(), label).toBe(stored);
       await control.click();
-      await expect.poll(() => preferences(page).then((values) => values[key]), label).toBe(!stored);
+      await expect.poll(() => preferences(page).then((values) => values[key]), { message: label }).toBe(!stored);
       expect(await control.isChecked(), label).toBe(!stored);
     }
   });
