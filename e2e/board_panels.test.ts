@@ -296,3 +296,76 @@ describe("the order history", () => {
     await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
   });
 });
+
+// ---------------------------------------------------------------------------------------------
+// The panels on the board itself, with the test playing the order server.
+
+type Envelope = Record<string, unknown> & { cmd: string };
+
+async function serverSends(page: Page, ...envelopes: Envelope[]): Promise<void> {
+  await page.evaluate((list) => {
+    window.harness.board.send(...(JSON.parse(list) as Envelope[]));
+    return window.harness.board.idle();
+  }, JSON.stringify(envelopes));
+}
+
+/** The board open over a store that is open, has its main POS and these orders. */
+async function boardWith(page: Page, list: JsonObject[]): Promise<void> {
+  await page.evaluate(() => window.harness.board.connect());
+  await page.evaluate(() => window.harness.board.open());
+  await page.getByRole("tablist", { name: "주문 목록" }).waitFor();
+  await serverSends(
+    page,
+    { cmd: "ack_get_main_pos", status: 200 },
+    { cmd: "ack_get_business_status", status: 200, business_status: "OPEN" },
+    { cmd: "ack_get_status", status: 200, orders: list },
+  );
+}
+
+describe("the panels on the board", () => {
+  it("take a line ticked on its tile off the summary at once, and keep the sort order while the panel is closed", async () => {
+    const page = await openHarness();
+    await boardWith(page, [
+      orderWith("31", [line("G-1", "떡볶이", 1), line("G-2", "순대", 3)]),
+      orderWith("32", [line("G-1", "떡볶이", 1), line("G-3", "튀김", 2)]),
+    ]);
+    const summary = page.getByRole("button", { name: "요약" });
+    await summary.click();
+    await expect.poll(() => summaryRows(page)).toEqual(["떡볶이 2", "순대 3", "튀김 2"]);
+    await page.getByRole("button", { name: "수량순 정렬" }).click();
+    await expect.poll(() => summaryRows(page)).toEqual(["순대 3", "떡볶이 2", "튀김 2"]);
+    await shot(page, "board_with_summary");
+
+    await page.getByRole("article", { name: "주문 31" }).getByRole("checkbox", { name: "3 순대" }).click();
+    await expect.poll(() => summaryRows(page)).toEqual(["떡볶이 2", "튀김 2"]);
+
+    await summary.click();
+    await expect.poll(() => page.getByTestId("goods-summary").count()).toBe(0);
+    await summary.click();
+    await expect.poll(() => page.getByRole("button", { name: "수량순 정렬" }).getAttribute("aria-pressed")).toBe("true");
+  });
+
+  it("list the calls newest first when the call area is tapped, and show a call arriving meanwhile at once", async () => {
+    const page = await openHarness();
+    await boardWith(page, []);
+    await serverSends(
+      page,
+      { cmd: "call_staff", status: 100, call_staff: callStaffJson({ floor_table_name: "1층 3번", message: "물 좀 주세요", callstaff_datetime: "2024-03-05 10:01:00" }) },
+      { cmd: "call_staff", status: 100, call_staff: callStaffJson({ floor_table_name: "2층 5번", message: "계산할게요", callstaff_datetime: "2024-03-05 10:05:00" }) },
+    );
+    const area = page.locator('[data-part="staff-call"]');
+    await expect.poll(() => area.getAttribute("data-unread")).toBe("true");
+    await area.click();
+    await expect.poll(() => callRows(page)).toEqual([
+      ["2024-03-05 10:05:00", "2층 5번", "계산할게요"],
+      ["2024-03-05 10:01:00", "1층 3번", "물 좀 주세요"],
+    ]);
+    expect(await area.getAttribute("data-unread")).toBe("false");
+
+    await serverSends(page, { cmd: "call_staff", status: 100, call_staff: callStaffJson({ floor_table_name: "3층 1번", message: "앞치마 주세요", callstaff_datetime: "2024-03-05 10:07:30" }) });
+    await expect.poll(async () => (await callRows(page))[0]).toEqual(["2024-03-05 10:07:30", "3층 1번", "앞치마 주세요"]);
+    // Unread again: the board calls the staff until the area is tapped once more.
+    await expect.poll(() => area.getAttribute("data-unread")).toBe("true");
+    expect(await page.evaluate(() => window.harness.board.callSoundPlaying())).toBe(true);
+  });
+});
