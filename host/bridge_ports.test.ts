@@ -2,8 +2,10 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { WebSocket } from "ws";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { getIP, subnetOf } from "../src/common/get_ip";
 import { bridgeUrlFor } from "../src/platform/bridge/client";
+import { setPlatform } from "../src/platform/index";
 import { INSTALL_UNSUPPORTED } from "../src/platform/system/node";
 import type { TcpEvents } from "../src/platform/tcp/index";
 import type { RunningHost } from "./server";
@@ -177,6 +179,17 @@ describe("the web services through the bridge", () => {
 });
 
 describe("the server search through the bridge", () => {
+  it("takes the tablet's own address and subnet from the host's pinned address", async () => {
+    const host = await hostWith({ ip: "192.168.0.15" });
+    const page = await pageOf(host);
+    setPlatform(page.platform);
+    vi.spyOn(console, "log").mockImplementation(() => undefined);
+    const address = await getIP();
+    vi.restoreAllMocks();
+    expect(address).toBe("192.168.0.15");
+    expect(subnetOf(address)).toBe("192.168.0");
+  });
+
   it("finds the order server on the tablet's own subnet, probing each host once", async () => {
     const server = await listenTcp();
     cleanups.push(() => server.close());
