@@ -6,6 +6,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { ensureBuilt } from "./build";
 import { WebSocket } from "ws";
 import { TABLET_IP, eventually, listenHttp, listenTcp, tempDir } from "./test_support";
+import { findBrowser, systemSearch } from "./browser";
 
 const root = path.resolve(import.meta.dirname, "..");
 const tsx = path.join(root, "node_modules", "tsx", "dist", "cli.mjs");
@@ -20,10 +21,14 @@ interface Finished {
 }
 
 /** `npm start -- args`, or the host's own process when `direct` (so that a signal reaches it, not npm). */
-function host(args: string[], direct = false): { child: ChildProcess; finished: Promise<Finished>; firstLine: Promise<string> } {
+function host(
+  args: string[],
+  direct = false,
+  runEnv: NodeJS.ProcessEnv = env,
+): { child: ChildProcess; finished: Promise<Finished>; firstLine: Promise<string>; stderr: () => string } {
   // Its own process group, so that the test can end npm and everything npm started.
   const child = direct
-    ? spawn(process.execPath, ["--import", "tsx", "host/main.ts", ...args], { cwd: root, env, detached: true, stdio: ["ignore", "pipe", "pipe"] })
+    ? spawn(process.execPath, ["--import", "tsx", "host/main.ts", ...args], { cwd: root, env: runEnv, detached: true, stdio: ["ignore", "pipe", "pipe"] })
     : spawn("npm", ["start", "--silent", "--", ...args], { cwd: root, env, detached: true, stdio: ["ignore", "pipe", "pipe"] });
   let stdout = "";
   let stderr = "";
@@ -35,12 +40,12 @@ function host(args: string[], direct = false): { child: ChildProcess; finished: 
   });
   child.stderr!.on("data", (chunk: Buffer) => (stderr += chunk.toString("utf8")));
   const finished = new Promise<Finished>((resolve) => child.once("close", (code) => resolve({ code, stdout, stderr })));
-  return { child, finished, firstLine };
+  return { child, finished, firstLine, stderr: () => stderr };
 }
 
-function quick(args: string[]): Promise<Finished> {
+function quick(args: string[], runEnv: NodeJS.ProcessEnv = env): Promise<Finished> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, [tsx, "host/main.ts", ...args], { cwd: root, env, stdio: ["ignore", "pipe", "pipe"] });
+    const child = spawn(process.execPath, [tsx, "host/main.ts", ...args], { cwd: root, env: runEnv, stdio: ["ignore", "pipe", "pipe"] });
     let stdout = "";
     let stderr = "";
     child.stdout.on("data", (chunk: Buffer) => (stdout += chunk.toString("utf8")));
@@ -92,6 +97,39 @@ describe("npm start", () => {
     expect(result.stderr).toMatch(message);
     expect(result.stdout).toBe("");
   });
+
+  it.each([
+    { given: "--browser with a path to nothing", args: ["--browser", "/no/such/browser"], runEnv: env, message: /--browser: no browser program at \/no\/such\/browser/ },
+    { given: "--browser with a name not on PATH", args: ["--browser", "no-such-browser"], runEnv: env, message: /no browser program named no-such-browser on PATH/ },
+    { given: "ORDER_TAB_BROWSER with a name not on PATH", args: [], runEnv: { ...env, ORDER_TAB_BROWSER: "no-such-browser" }, message: /no browser program named no-such-browser on PATH/ },
+  ])("stops with code 2 when $given", async ({ args, runEnv, message }) => {
+    const result = await quick([...args, "--port", "0", "--data-dir", tempDir()], runEnv);
+    expect(result.code).toBe(2);
+    expect(result.stderr).toMatch(message);
+    expect(result.stdout).toBe("");
+  });
+
+  /** A computer on which the browser search finds nothing: no PATH, an empty home. */
+  const emptyHome = tempDir();
+  const noBrowserEnv = { ...env, ORDER_TAB_BROWSER: "", PATH: tempDir(), HOME: emptyHome, XDG_DATA_HOME: "" };
+  const browserHere = findBrowser({ ...systemSearch(), env: noBrowserEnv, home: emptyHome })?.program;
+
+  it.skipIf(browserHere !== undefined)("without any browser on the computer, keeps serving the page and says where to open it, until Ctrl-C", async () => {
+    const dataDir = tempDir();
+    const run = host(["--port", "0", "--data-dir", dataDir], true, noBrowserEnv);
+    const line = await run.firstLine;
+    expect(line).toMatch(/^app: http:\/\/127\.0\.0\.1:\d+\/\?token=/);
+    await eventually(() => run.stderr().includes("no app window could be opened"), "the line saying there is no window");
+    expect(run.stderr()).toMatch(/open the app: address above in one/);
+    expect(run.stderr().trim().split("\n")).toHaveLength(1);
+
+    expect((await fetch(line.slice("app: ".length))).status).toBe(200);
+    expect(run.child.exitCode).toBeNull();
+    run.child.kill("SIGINT");
+    const result = await run.finished;
+    expect(result.code).toBe(0);
+    expect(result.stdout).toBe(`${line}\n`);
+  }, 60_000);
 
   it("says which port is taken when another program holds it", async () => {
     const taken = await listenTcp();
@@ -181,6 +219,7 @@ describe("npm start", () => {
         "--disable-component-update",
         "--disable-sync",
         "--no-first-run",
+        "--disable-features=Translate",
       ]),
     );
     expect(args.includes("--no-sandbox")).toBe(process.getuid?.() === 0);

@@ -2,12 +2,14 @@
 // "app: URL" (the only line on stdout), and opens the app window. Closing the window ends the
 // program with code 0, as closing any desktop program does; so do SIGINT and SIGTERM, and the
 // page's own exit (the login's exit button, a run-mode change) with the code it asks for.
+// A computer without a Chromium-family browser still gets the host: it says so on stderr and
+// serves the printed address, which a person can open in such a browser, until it is ended.
 // Exit codes: 0 ended normally, 1 could not start, 2 a setting is wrong.
 
 import type { ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
-import { LAUNCH_FILE, findBrowser, openAppWindow } from "./browser";
+import { BROWSER_FAMILY, LAUNCH_FILE, chooseBrowser, openAppWindow } from "./browser";
 import { startHost, type RunningHost } from "./server";
 import { helpText, parseSettings } from "./settings";
 
@@ -23,13 +25,9 @@ async function main(): Promise<void> {
   if (parsed.kind === "error") fail(2, `${parsed.message}\nSee npm start -- --help.`);
   const settings = parsed.settings;
 
-  let browser: string | undefined;
-  if (settings.browser === "auto") {
-    browser = findBrowser();
-    if (browser === undefined) fail(2, "no Chromium-family browser found on PATH; name one with --browser PATH, or use --no-browser");
-  } else if (settings.browser !== "none") {
-    browser = settings.browser;
-  }
+  const choice = chooseBrowser(settings.browser);
+  if (choice.kind === "bad") fail(2, `--browser / ORDER_TAB_BROWSER: ${choice.message}\nSee npm start -- --help.`);
+  const browser = choice.kind === "open" ? choice.program : undefined;
 
   const releaseLock = await lockDataDir(settings.dataDir);
   let host: RunningHost | undefined;
@@ -69,6 +67,11 @@ async function main(): Promise<void> {
   }
 
   process.stdout.write(`app: ${host.url}\n`);
+  if (choice.kind === "not found") {
+    process.stderr.write(
+      `order tab host: no app window could be opened, as no Chromium-family browser (${BROWSER_FAMILY}) was found; open the app: address above in one (or name one with --browser PATH). Ctrl-C ends the host.\n`,
+    );
+  }
 
   if (browser !== undefined) {
     try {

@@ -4,9 +4,10 @@
 import fs from "node:fs";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
-import { chromium, type Browser, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser } from "../e2e/browser";
 import { writeLaunchFile } from "./browser";
 import type { RunningHost } from "./server";
 import { listenTcp, startTestHost, tempDir } from "./test_support";
@@ -34,12 +35,7 @@ beforeAll(async () => {
 
   orderServer = await listenTcp();
   host = await startTestHost({ distDir, orderServerPort: orderServer.port });
-  browser = await chromium.launch({
-    executablePath: "/usr/bin/chromium",
-    headless: true,
-    args: ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run", "--autoplay-policy=no-user-gesture-required"],
-    chromiumSandbox: process.getuid?.() !== 0,
-  });
+  browser = await launchBrowser({ args: ["--autoplay-policy=no-user-gesture-required"] });
   page = await browser.newPage();
   // As the app window opens it: through the owner-only launch file, which leads on to the page.
   await page.goto(pathToFileURL(await writeLaunchFile(tempDir(), host.url)).href);

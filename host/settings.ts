@@ -19,7 +19,7 @@ export interface HostSettings {
   textingUrl: string | undefined;
   orderServerPort: number;
   ip: string | undefined;
-  /** A browser to open: a path or a command name; "auto" to look on PATH; "none" for none. */
+  /** A browser to open: a path or a command name; "auto" to look where browsers are installed; "none" for none. */
   browser: string;
   platform: PlatformName;
 }
@@ -63,8 +63,9 @@ const SETTINGS: Setting[] = [
     flag: "--browser",
     env: "ORDER_TAB_BROWSER",
     value: "PATH",
-    meaning: "which browser opens the app window (env: a path, or none); --no-browser opens none",
-    fallback: "the first of chromium, chromium-browser, google-chrome, google-chrome-stable, microsoft-edge, brave-browser on PATH",
+    meaning: "which browser opens the app window: a path or a program name on PATH (env: also none); --no-browser opens none",
+    fallback:
+      "the first Chromium-family browser (Edge, Chrome, Chromium, Brave) on PATH or at its standard install location; with none found, the host runs without a window and its address can be opened by hand",
   },
   {
     flag: "--platform",
