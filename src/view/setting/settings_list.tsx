@@ -88,7 +88,7 @@ export interface SettingsTileProps {
 const tileStyle = {
   display: "flex",
   alignItems: "center",
-  gap: 16,
+  gap: "16px",
   minHeight: 64,
   padding: "8px 16px",
   width: "100%",
