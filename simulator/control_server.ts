@@ -1,7 +1,9 @@
 // The control page and its JSON API, on 127.0.0.1. Everything the page does goes
 // through the API, so tests drive the store the way a person does. State-changing
 // requests must be JSON from the page's own origin, so that another web page open in
-// the same browser cannot place or cancel orders behind the user's back.
+// the same browser cannot place or cancel orders behind the user's back; every request must
+// name this computer as its Host (see http_util.ts), so no page on another name reads the
+// day's orders and phone numbers either.
 
 import { readFile } from "node:fs/promises";
 import type http from "node:http";
@@ -157,7 +159,7 @@ export async function startControlServer(port: number, control: ControlApi, log:
   );
 }
 
-/** A POST must carry JSON and, when the browser names its origin, come from this page. */
+/** A POST must carry JSON and, when the browser names its origin, come from this page (the Host is checked for every request). */
 function checkSameOrigin(request: http.IncomingMessage): void {
   const type = request.headers["content-type"] ?? "";
   if (!/^application\/json\b/i.test(type)) throw new HttpError(415, "send application/json");
@@ -165,6 +167,4 @@ function checkSameOrigin(request: http.IncomingMessage): void {
   if (origin !== undefined && origin !== `http://${request.headers.host ?? ""}`) {
     throw new HttpError(403, "requests from other pages are refused");
   }
-  const host = request.headers.host ?? "";
-  if (!/^(127\.0\.0\.1|localhost)(:\d+)?$/.test(host)) throw new HttpError(403, "unexpected Host");
 }

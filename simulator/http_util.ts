@@ -1,4 +1,9 @@
 // Small HTTP helpers shared by the simulator's web servers (all on 127.0.0.1).
+//
+// Every request must name this computer in its Host header, whatever its route or method, so
+// that a web page on another name that resolves to loopback (DNS rebinding) can neither read
+// nor change the store. Whatever a request holds, it is answered with an error status, never
+// allowed to end the simulator.
 
 import http from "node:http";
 
@@ -13,6 +18,11 @@ export class HttpError extends Error {
 
 export type Handler = (request: http.IncomingMessage, response: http.ServerResponse) => Promise<void>;
 
+/** The names a request may give this computer by: 127.0.0.1 or localhost, with any port. */
+export function isLoopbackHost(host: string | undefined): boolean {
+  return host !== undefined && /^(127\.0\.0\.1|localhost)(:\d{1,5})?$/i.test(host);
+}
+
 /** Starts a server on 127.0.0.1; errors thrown by the handler become JSON error answers. */
 export async function listen(
   port: number,
@@ -20,7 +30,8 @@ export async function listen(
   log: (line: string) => void,
 ): Promise<{ server: http.Server; port: number; close(): Promise<void> }> {
   const server = http.createServer((request, response) => {
-    handler(request, response).catch((error: unknown) => {
+    const checked = isLoopbackHost(request.headers.host) ? Promise.resolve() : Promise.reject(new HttpError(403, "unexpected Host"));
+    checked.then(() => handler(request, response)).catch((error: unknown) => {
       if (error instanceof HttpError) {
         if (!response.headersSent) sendJson(response, error.status, { error: error.message });
         else response.destroy();

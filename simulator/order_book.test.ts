@@ -63,8 +63,14 @@ describe("placing an order at the POS", () => {
     ["a phone number with letters", { phone: "010-abcd-5678" }],
     ["an unknown order type", { order_type: 7 }],
     ["a memo that is not text", { memo: 42 as unknown as string }],
-  ])("refuses an order with %s", (_name, input) => {
-    expect(() => new OrderBook(() => NOW).place({ ...LUNCH, ...(input as Partial<OrderInput>) })).toThrow(InputError);
+    ["a delivery request that is too long", { delivery_memo: "문".repeat(201) }],
+    ["a name that is too long", { name: "테".repeat(41) }],
+    ["a line that is not an object", { lines: [null as unknown as { goods_id: string }] }],
+  ])("refuses an order with %s, and the next order still gets the first numbers", (_name, input) => {
+    const b = new OrderBook(() => NOW);
+    expect(() => b.place({ ...LUNCH, ...(input as Partial<OrderInput>) })).toThrow(InputError);
+    expect(b.list()).toEqual([]);
+    expect(b.place(LUNCH).order).toMatchObject({ order_no: "0001", order_id: "20240305-0001", order_waiting_no: "101" });
   });
 
   it("a new business day starts numbering again and drops the old day's orders", () => {

@@ -171,6 +171,7 @@ export class OrderBook {
     this.day = formatDate(this.now());
   }
 
+  /** Places an order; input refused as bad takes no order or waiting number. */
   place(input: OrderInput): Change {
     const kind = ORDER_KINDS.find(
       (k) => k.order_type === (input.order_type ?? 1) && k.order_type_detail === (input.order_type_detail ?? 0),
@@ -180,15 +181,21 @@ export class OrderBook {
     if (input.lines.length > MAX_LINES) throw new InputError(`at most ${MAX_LINES} lines`);
     const waitingNo = input.waiting_no === undefined || input.waiting_no === "" ? undefined : text(input.waiting_no, "waiting_no", 10);
     const phone = phoneNumber(input.phone);
+    const name = input.name === undefined || input.name === "" ? defaultName(kind.order_type, kind.order_type_detail) : text(input.name, "name", 40);
+    const memo = text(input.memo ?? "", "memo", MAX_TEXT);
+    const deliveryMemo = text(input.delivery_memo ?? "", "delivery_memo", MAX_TEXT);
     const now = this.now();
-    if (formatDate(now) !== this.day && this.orders.length === 0) this.day = formatDate(now);
-    this.sequence += 1;
-    const orderNo = String(this.sequence).padStart(4, "0");
-    const orderId = `${this.day.replaceAll("-", "")}-${orderNo}`;
-    const stamp = formatDateTime(now);
+    const day = formatDate(now) !== this.day && this.orders.length === 0 ? formatDate(now) : this.day;
+    const orderNo = String(this.sequence + 1).padStart(4, "0");
+    if (this.byNo.has(orderNo)) throw new StateError(`order ${orderNo} exists`);
+    const orderId = `${day.replaceAll("-", "")}-${orderNo}`;
+    // Every line is checked before anything of the book changes.
     const lines = input.lines.map((line, index) => buildLine(line, `${orderId}-${index + 1}`));
+
+    this.day = day;
+    this.sequence += 1;
     const order: OrderJson = {
-      name: input.name === undefined || input.name === "" ? defaultName(kind.order_type, kind.order_type_detail) : text(input.name, "name", 40),
+      name,
       order_from: kind.order_from,
       order_type: kind.order_type,
       order_type_detail: kind.order_type_detail,
@@ -197,11 +204,11 @@ export class OrderBook {
       order_id: orderId,
       order_no: orderNo,
       order_waiting_no: waitingNo ?? this.nextWaitingNo(),
-      order_datetime: stamp,
+      order_datetime: formatDateTime(now),
       order_pay: kind.order_type === 1 ? 1 : 2,
       order_amount: 0,
-      customer_request_store: text(input.memo ?? "", "memo", MAX_TEXT),
-      customer_request_delivery: text(input.delivery_memo ?? "", "delivery_memo", MAX_TEXT),
+      customer_request_store: memo,
+      customer_request_delivery: deliveryMemo,
       order_detail: lines,
       order_history: [],
       texting: phone,
@@ -211,7 +218,6 @@ export class OrderBook {
       payment_status: input.prepaid === true ? IN_COMPLETE : IN_BEFORE,
     };
     order.order_amount = amountOf(order);
-    if (this.byNo.has(orderNo)) throw new StateError(`order ${orderNo} exists`);
     this.orders.push(order);
     this.byNo.set(orderNo, order);
     return { order, events: ["placed_order"] };
