@@ -48,9 +48,9 @@ export function boardHarness(navigator: Navigator) {
       connection?.close();
       connection = undefined;
     },
-    /** Waits for the link's next connection after a cut and answers its registration. */
+    /** Waits for the link's connection after a cut (or takes the one already open) and answers its registration. */
     async reconnect(): Promise<void> {
-      connection = await tcp.next();
+      connection = await tcp.latest();
       board.send({ cmd: "ack_register_client", status: 200 });
       await getPSocket().whenIdle();
     },
