@@ -219,6 +219,7 @@ export class BridgeSession {
         args: [text("subnet"), integer("port"), integer("time limit")],
         run: async ([wanted, scanPort, timeoutMs], context) => {
           const own = await this.ownSubnet();
+          if (own === "") throw new Error("the server search needs an IPv4 address of this device's own, and it has none");
           if (wanted !== own) throw new Error(`the server search may only cover this device's own subnet (${own || "none"}), not ${wanted}`);
           if (scanPort !== orderServerPort) throw new Error(`the server search may only probe the order server's port ${orderServerPort}, not ${scanPort}`);
           const limit = Math.min(Math.max(1, timeoutMs), MAX_SCAN_TIMEOUT_MS);

@@ -219,6 +219,16 @@ describe("the server search through the bridge", () => {
   });
 });
 
+describe("the server search of a tablet without an IPv4 address", () => {
+  it.each(["", "fd00:0:0"])("refuses the subnet %j", async (subnet) => {
+    const host = await hostWith({ ip: "fd00::15", orderServerPort: 40000 });
+    const page = await pageOf(host);
+    const results: unknown[] = [];
+    await expect(page.platform.network.scan(subnet, 40000, 200, (result) => results.push(result))).rejects.toThrow(/needs an IPv4 address of this device's own/);
+    expect(results).toEqual([]);
+  });
+});
+
 describe("the diagnostic log through the bridge", () => {
   it("appends the page's lines with secrets blanked", async () => {
     const host = await hostWith();
