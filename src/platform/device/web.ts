@@ -24,7 +24,7 @@ function pixelRatio(): number {
   return window.devicePixelRatio || 1;
 }
 
-export function readWindowMetrics(): WindowMetrics {
+function readWindowMetrics(): WindowMetrics {
   return { width: window.innerWidth, height: window.innerHeight, pixelRatio: pixelRatio(), textScaleFactor: 1 };
 }
 
