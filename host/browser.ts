@@ -15,6 +15,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
+import { makeOwnerOnlyDirectory, OWNER_ONLY_FILE } from "../src/platform/preferences/owner_only";
 import { isExecutableFile } from "./settings";
 
 export const LAUNCH_FILE = "launch.html";
@@ -233,9 +234,9 @@ export async function writeLaunchFile(dataDir: string, url: string): Promise<str
  */
 export async function openAppWindow(browser: string, url: string, dataDir: string): Promise<ChildProcess> {
   const logDir = path.join(dataDir, "logs");
-  await fs.promises.mkdir(logDir, { recursive: true });
+  await makeOwnerOnlyDirectory(logDir);
   const launchFile = await writeLaunchFile(dataDir, url);
-  const output = fs.openSync(path.join(logDir, "browser.log"), "a");
+  const output = fs.openSync(path.join(logDir, "browser.log"), "a", OWNER_ONLY_FILE);
   try {
     const child = spawn(browser, browserArgs(pathToFileURL(launchFile).href, path.join(dataDir, "browser"), await screenSize()), {
       stdio: ["ignore", output, output],

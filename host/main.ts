@@ -10,6 +10,7 @@ import type { ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { BROWSER_FAMILY, LAUNCH_FILE, chooseBrowser, openAppWindow } from "./browser";
+import { makeOwnerOnlyDirectory, OWNER_ONLY_FILE } from "../src/platform/preferences/owner_only";
 import { startHost, type RunningHost } from "./server";
 import { helpText, parseSettings } from "./settings";
 
@@ -100,11 +101,11 @@ function fail(code: number, message: string): never {
 
 /** One host per data directory: two would write the same preferences and share one browser profile. */
 async function lockDataDir(dataDir: string): Promise<() => void> {
-  await fs.promises.mkdir(dataDir, { recursive: true });
+  await makeOwnerOnlyDirectory(dataDir);
   const lock = path.join(dataDir, "host.lock");
   for (let attempt = 0; attempt < 3; attempt++) {
     try {
-      fs.writeFileSync(lock, String(process.pid), { flag: "wx" });
+      fs.writeFileSync(lock, String(process.pid), { flag: "wx", mode: OWNER_ONLY_FILE });
       return () => {
         try {
           if (fs.readFileSync(lock, "utf8") === String(process.pid)) fs.rmSync(lock, { force: true });
