@@ -6,6 +6,7 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { findBrowser, systemSearch } from "../host/browser";
 import { ensureBuilt } from "../host/build";
 import { createNodePlatform } from "../src/platform/node";
 import { until } from "./test_client";
@@ -136,6 +137,48 @@ describe("npm run demo", () => {
       squatter.close();
     }
   }, 180_000);
+});
+
+describe("npm run demo on a computer without a browser", () => {
+  /** PATH and home lead nowhere: the search finds nothing unless the computer has a browser at a fixed place. */
+  const nowhere = path.join(os.tmpdir(), `zuno-demo-test-nowhere-${process.pid}`);
+  const noBrowserEnv = { PATH: nowhere, HOME: nowhere, XDG_DATA_HOME: "", ORDER_TAB_BROWSER: "" };
+  const browserHere = findBrowser({ ...systemSearch(), env: { ...process.env, ...noBrowserEnv }, home: nowhere })?.program;
+
+  it.skipIf(browserHere !== undefined)("keeps the store and the app up, says to open the app address in a browser, and Ctrl-C ends everything with code 0", async () => {
+    const demo = run(process.execPath, ["--import", "tsx", "simulator/demo.ts", "--port", "0", "--order-server-port", "0", "--web-port", "0", "--data-dir", tempDir()], noBrowserEnv);
+    await demo.line(/데모 준비 완료/, 120_000);
+    const app = (await demo.line(/^앱 \(app\): (\S+)$/m))[1]!;
+    const control = (await demo.line(/^제어 화면 \(control page\): (\S+)$/m))[1]!;
+    await demo.line(/찾지 못해 앱 창을 열지 못했습니다/);
+    await demo.line(/위 앱 주소를 Chromium 계열 브라우저로 여세요/);
+    expect(demo.output()).not.toContain("앱 창을 열었습니다");
+
+    expect((await fetch(app)).status).toBe(200);
+    const placed = await fetch(new URL("/api/orders", control), {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ order_type: 3, order_type_detail: 1, lines: [{ goods_id: "G011" }], prepaid: true }),
+    });
+    expect(placed.status).toBe(201);
+    expect(demo.child.exitCode).toBeNull();
+
+    pressCtrlC(demo);
+    expect(await demo.exited).toBe(0);
+    expect(demo.output()).toContain("데모를 종료했습니다.");
+    await until(() => !groupAlive(demo), "every process of the demo to end", 10_000);
+    await expect(fetch(control)).rejects.toThrow();
+  }, 180_000);
+
+  it.each([
+    { given: "a path to nothing", browser: "/no/such/browser", message: "no browser program at /no/such/browser" },
+    { given: "a name not on PATH", browser: "no-such-browser", message: "no browser program named no-such-browser on PATH" },
+  ])("refuses --browser with $given with code 2, before starting the store", async ({ browser, message }) => {
+    const demo = run(process.execPath, ["--import", "tsx", "simulator/demo.ts", "--browser", browser, "--port", "0", "--order-server-port", "0", "--web-port", "0", "--data-dir", tempDir()], noBrowserEnv);
+    expect(await demo.exited).toBe(2);
+    expect(demo.output()).toContain(message);
+    expect(demo.output()).not.toContain("[매장]");
+  }, 60_000);
 });
 
 describe("npm run simulator", () => {

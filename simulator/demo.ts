@@ -2,7 +2,9 @@
 // It starts the simulator, prepares a fresh data directory whose preferences point the
 // application at it, starts the application host with the simulator's addresses and
 // the tablet's address pinned to loopback, and prints what a person needs to log in.
-// Ctrl-C ends both; closing the application window ends the demo too.
+// Ctrl-C ends both; closing the application window ends the demo too. On a computer without a
+// Chromium-family browser the store and the host run all the same, and the demo says to open
+// the printed app address in such a browser.
 
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtemp, mkdir, rm } from "node:fs/promises";
@@ -10,6 +12,7 @@ import os from "node:os";
 import path from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
+import { BROWSER_FAMILY, chooseBrowser, type WindowBrowser } from "../host/browser";
 import { createNodePlatform } from "../src/platform/node";
 import { describeListenError, parseArgs, portValue, UsageError } from "./options";
 import { DEFAULT_ACCOUNT, DEFAULT_PORTS, startSimulator, type RunningSimulator } from "./simulator";
@@ -30,7 +33,8 @@ Usage: npm run demo -- [options]
   --order-server-port N     order server port (default SIM_PORT or ${DEFAULT_PORTS.orderServer}; a free one when the default is taken)
   --web-port N              control page port (default SIM_WEB_PORT or ${DEFAULT_PORTS.web}; a free one when the default is taken)
   --no-browser              do not open the application window (for a machine without a screen)
-  --browser PATH            the browser to open the application in
+  --browser PATH            the browser to open the application in (default: ORDER_TAB_BROWSER, else the first
+                            Chromium-family browser found; with none, the demo runs without a window)
   --platform NAME           windows, android or other: the platform the application believes it runs on
   --help                    show this help
 
@@ -128,7 +132,7 @@ async function prepareDataDir(dataDir: string, userId: string): Promise<void> {
   await platform.preferences.setString("user_id", userId);
 }
 
-function startHost(options: DemoOptions, dataDir: string, simulator: RunningSimulator): ChildProcess {
+function startHost(options: DemoOptions, appWindow: WindowBrowser, dataDir: string, simulator: RunningSimulator): ChildProcess {
   const args = [
     "--import",
     "tsx",
@@ -145,8 +149,8 @@ function startHost(options: DemoOptions, dataDir: string, simulator: RunningSimu
     DEMO_TABLET_IP,
   ];
   if (options.hostPort !== undefined) args.push("--port", String(options.hostPort));
-  if (options.noBrowser) args.push("--no-browser");
-  else if (options.browser !== undefined) args.push("--browser", options.browser);
+  if (appWindow.kind === "open") args.push("--browser", appWindow.program);
+  else args.push("--no-browser");
   if (options.platform !== undefined) args.push("--platform", options.platform);
   return spawn(process.execPath, args, { cwd: ROOT, stdio: ["ignore", "pipe", "pipe"] });
 }
@@ -163,6 +167,13 @@ async function main(): Promise<void> {
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
     process.stderr.write(`demo: ${error.message}\n\n${HELP}`);
+    process.exit(2);
+  }
+
+  // A browser setting that names no program is refused before the store starts.
+  const appWindow = chooseBrowser(options.noBrowser ? "none" : (options.browser ?? (process.env.ORDER_TAB_BROWSER || "auto")));
+  if (appWindow.kind === "bad") {
+    process.stderr.write(`demo: --browser / ORDER_TAB_BROWSER: ${appWindow.message}\n`);
     process.exit(2);
   }
 
@@ -209,7 +220,7 @@ async function main(): Promise<void> {
 
   await prepareDataDir(dataDir, account.user_id);
 
-  child = startHost(options, dataDir, simulator);
+  child = startHost(options, appWindow, dataDir, simulator);
   let ready = false;
   createInterface({ input: child.stdout! }).on("line", (line) => {
     const match = /^app: (\S+)/.exec(line);
@@ -219,7 +230,13 @@ async function main(): Promise<void> {
       print("=== 데모 준비 완료 (demo ready) ===");
       print(`앱 (app): ${match[1]}`);
       credentials();
-      print(options.noBrowser ? "위 앱 주소를 Chromium 계열 브라우저로 여세요." : "앱 창을 열었습니다.");
+      if (appWindow.kind === "open") print("앱 창을 열었습니다.");
+      else {
+        if (appWindow.kind === "not found") {
+          print(`Chromium 계열 브라우저(${BROWSER_FAMILY})를 찾지 못해 앱 창을 열지 못했습니다 (no app window: no Chromium-family browser found).`);
+        }
+        print("위 앱 주소를 Chromium 계열 브라우저로 여세요 (open the app address above in a Chromium-family browser).");
+      }
       print("Ctrl-C로 종료합니다.");
       return;
     }
