@@ -9,15 +9,18 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { ensureBuilt } from "../host/build";
 import { startHost, type RunningHost } from "../host/server";
 import { TEST_TABLET_ADDRESS } from "../src/platform/testing";
+import { signIn, startAccountPeer, type AccountPeer } from "./account_peer";
 import { currentRoute, launchBrowser, newAppPage } from "./browser";
 
 let browser: Browser;
+let accounts: AccountPeer;
 const hosts = new Set<RunningHost>();
 const contexts = new Set<BrowserContext>();
 const dataDirs: string[] = [];
 
 beforeAll(async () => {
   await ensureBuilt();
+  accounts = await startAccountPeer();
   browser = await launchBrowser();
 });
 
@@ -30,6 +33,7 @@ afterEach(async () => {
 
 afterAll(async () => {
   await browser?.close();
+  await accounts?.close();
   for (const dir of dataDirs) await fs.promises.rm(dir, { recursive: true, force: true });
 });
 
@@ -40,7 +44,7 @@ async function newDataDir(): Promise<string> {
 }
 
 async function launch(dataDir: string): Promise<RunningHost> {
-  const host = await startHost({ dataDir, port: 0, ip: TEST_TABLET_ADDRESS, platform: "other", build: false });
+  const host = await startHost({ dataDir, port: 0, ip: TEST_TABLET_ADDRESS, platform: "other", build: false, accountUrl: accounts.url });
   hosts.add(host);
   return host;
 }
@@ -70,7 +74,7 @@ describe("the application through the desktop host", () => {
     await expect(page.title()).resolves.toBe("케피로");
 
     // Walk on to the board, as a day's work does.
-    await page.getByRole("button", { name: "로그인" }).click();
+    await signIn(page, "hanbit", "hanbit-pass");
     await onScreen(page, "/start");
     await page.getByRole("button", { name: "영업 개시" }).click();
     await onScreen(page, "/home");
@@ -83,8 +87,10 @@ describe("the application through the desktop host", () => {
     expect(await currentRoute(page)).toBe("/login");
 
     // Nor does a restart of the program on the same data.
-    await page.getByRole("button", { name: "로그인" }).click();
+    await signIn(page, "hanbit", "hanbit-pass");
     await onScreen(page, "/start");
+    // The program's window goes with the program.
+    await page.context().close();
     await stop(first);
     const second = await launch(dataDir);
     const again = await openApp(second.url);

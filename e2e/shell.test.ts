@@ -402,7 +402,7 @@ describe("a screen that fails to draw", () => {
     await notice.waitFor({ state: "detached" });
     expect(await currentRoute(page)).toBe("/login");
     await page.getByRole("button", { name: "로그인" }).click();
-    await page.waitForSelector('[data-route="/start"][data-route-state="current"]');
+    await page.getByText("아이디는 반드시 입력하셔야 합니다.").waitFor();
     // The failure was reported in the console, and nothing else was.
     expect(errors.length).toBeGreaterThan(0);
     expect(errors.every((line) => line.includes("그릴 수 없는 주문"))).toBe(true);

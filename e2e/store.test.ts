@@ -11,6 +11,7 @@ import { startHost, type RunningHost } from "../host/server";
 import { startSimulator, type RunningSimulator } from "../simulator/simulator";
 import { createNodePlatform } from "../src/platform/node";
 import { TEST_TABLET_ADDRESS } from "../src/platform/testing";
+import { signIn } from "./account_peer";
 import { launchBrowser, newAppPage } from "./browser";
 
 let browser: Browser;
@@ -56,7 +57,7 @@ function summary(page: Page, label: string) {
 
 describe("the tablet in a store", () => {
   it("connects when the day starts and shows an order placed at the POS, then moves it when the POS completes it", async () => {
-    await page.getByRole("button", { name: "로그인" }).click();
+    await signIn(page, "demo", "demo1234");
     await page.getByRole("button", { name: "영업 개시" }).click();
 
     await expect.poll(() => summary(page, "주문서버").textContent()).toBe("연결됨");
