@@ -144,13 +144,18 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     sockets.add(socket);
     socket.once("close", () => sockets.delete(socket));
   });
+  // The host is no proxy: a tunnel request gets its answer instead of a silent close.
+  server.on("connect", (_request, socket: Duplex) => {
+    socket.on("error", () => socket.destroy());
+    refuseSocket(socket, "405 Method Not Allowed");
+  });
   server.on("upgrade", (request, socket, head) => {
     // From here on the socket is the host's alone: Node no longer watches it for errors.
     socket.on("error", () => socket.destroy());
     const refusal = bridgeRefusal(request, origin, token);
     if (refusal !== undefined) {
       refusals.report(`host: bridge refused (${refusal})`);
-      refuseUpgrade(socket);
+      refuseSocket(socket, "403 Forbidden");
       return;
     }
     try {
@@ -238,12 +243,12 @@ export function bridgeRefusal(
   return undefined;
 }
 
-/** Answers a refused upgrade with 403 and closes the socket once the answer is out. */
-function refuseUpgrade(socket: Duplex): void {
+/** Answers a request on a socket taken from the HTTP server, and closes it once the answer is out. */
+function refuseSocket(socket: Duplex, status: string): void {
   // A peer that never reads must not hold the socket open.
   const stop = setTimeout(() => socket.destroy(), 5000);
   socket.once("close", () => clearTimeout(stop));
-  socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n", () => socket.destroy());
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`, () => socket.destroy());
 }
 
 /** Compares in constant time, whatever the lengths. */

@@ -35,6 +35,10 @@ describe("requests that any program or web page on the computer can send the hos
     { case: "a page request with an encoded NUL", request: () => rawRequest("/%00", [`Host: ${here()}`]), status: 404 },
     { case: "a page request that climbs out of the page's folder", request: () => rawRequest("/..%2f..%2fetc/passwd", [`Host: ${here()}`]), status: 404 },
     { case: "a request line that is not HTTP", request: () => "HELLO\r\n\r\n", status: 400 },
+    { case: "a path with a raw NUL byte", request: () => rawRequest("/\0", [`Host: ${here()}`]), status: 400 },
+    { case: "a path with a raw byte outside ASCII", request: () => rawRequest("/é", [`Host: ${here()}`]), status: 400 },
+    { case: "a body announced twice over, as request smuggling does", request: () => rawRequest("/", [`Host: ${here()}`, "Transfer-Encoding: chunked", "Content-Length: 3"], "POST"), status: 400 },
+    { case: "a request to tunnel to another port", request: () => `CONNECT 127.0.0.1:22 HTTP/1.1\r\nHost: 127.0.0.1:22\r\n\r\n`, status: 405 },
   ])("$case is refused and the host goes on", async ({ request, status }) => {
     expect(await rawStatus(host.port, request())).toBe(status);
     expect(await tryUpgrade(`ws://127.0.0.1:${host.port}/bridge?token=${host.token}`, originOf(host))).toBe("open");

@@ -22,6 +22,8 @@ describe("requests that any program or web page on the computer can send the sim
     { case: "a path with an encoded NUL", server: "control", request: (host) => rawRequest("/%00", [`Host: ${host}`]), status: 404 },
     { case: "an upgrade to the state under a Host of another name", server: "control", request: () => rawRequest("/api/state", upgradeHeaders("rebind.example")), status: 403 },
     { case: "an upgrade with no path at all", server: "control", request: (host) => `GET HTTP/1.1\r\n${upgradeHeaders(host).join("\r\n")}\r\n\r\n`, status: 400 },
+    { case: "a request to tunnel to another port", server: "control", request: () => "CONNECT 127.0.0.1:22 HTTP/1.1\r\nHost: 127.0.0.1:22\r\n\r\n", status: 405 },
+    { case: "a path with a raw NUL byte", server: "account", request: (host) => rawRequest("/\0", [`Host: ${host}`]), status: 400 },
     { case: "a path longer than any header limit", server: "control", request: (host) => rawRequest(`/api/state?${"a".repeat(100_000)}`, [`Host: ${host}`]), status: 431 },
     { case: "the control page under a Host of another name", server: "control", request: () => rawRequest("/", ["Host: rebind.example"]), status: 403 },
     { case: "the day's orders under a Host of another name", server: "control", request: (host) => rawRequest("/api/state", [`Host: rebind.example:${host.split(":")[1]}`]), status: 403 },

@@ -6,6 +6,7 @@
 // allowed to end the simulator.
 
 import http from "node:http";
+import type { Duplex } from "node:stream";
 
 export class HttpError extends Error {
   constructor(
@@ -41,6 +42,11 @@ export async function listen(
       if (!response.headersSent) sendJson(response, 500, { error: "internal error" });
       else response.destroy();
     });
+  });
+  // No tunnels: a CONNECT gets its answer instead of a silent close.
+  server.on("connect", (_request, socket: Duplex) => {
+    socket.on("error", () => socket.destroy());
+    socket.end("HTTP/1.1 405 Method Not Allowed\r\nConnection: close\r\nContent-Length: 0\r\n\r\n", () => socket.destroy());
   });
   server.keepAliveTimeout = 2000;
   await new Promise<void>((resolve, reject) => {
