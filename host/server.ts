@@ -132,7 +132,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const token = randomBytes(32).toString("base64url");
   const sessions = new Set<BridgeSession>();
   const sockets = new Set<Socket>();
-  // A page anywhere on the computer can ask for upgrades by the thousand; the log gets one line a reason and interval.
+  // Any page on the computer can ask for upgrades by the thousand; the log gets one line for
+  // each reason and interval.
   const refusals = new RepeatSummary(log, clock);
   const wss = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 * 1024, perMessageDeflate: false });
   let origin = "";
