@@ -51,8 +51,24 @@ afterAll(async () => {
   if (dataDir) await fs.promises.rm(dataDir, { recursive: true, force: true });
 });
 
-function summary(page: Page, label: string) {
-  return page.getByTestId("link-summary").locator("tr", { has: page.locator("th", { hasText: new RegExp(`^${label}$`) }) }).locator("td");
+function tab(page: Page, label: string) {
+  return page.getByRole("tab", { name: new RegExp(`^${label} \\d+$`) });
+}
+
+async function tabNames(page: Page): Promise<string[]> {
+  return page.getByRole("tab").evaluateAll((tabs) => tabs.map((t) => t.getAttribute("aria-label") ?? ""));
+}
+
+function tile(page: Page, waitingNo: string) {
+  return page.getByRole("article", { name: `주문 ${waitingNo}` });
+}
+
+function numberState(orderNo: string): string | undefined {
+  return simulator.api.state().display.numbers.find((n) => n.order_no === orderNo)?.state;
+}
+
+function posOrder(orderNo: string) {
+  return simulator.api.state().orders.find((o) => o.order_no === orderNo);
 }
 
 describe("the tablet in a store", () => {
@@ -60,15 +76,54 @@ describe("the tablet in a store", () => {
     await signIn(page, "demo", "demo1234");
     await page.getByRole("button", { name: "영업 개시" }).click();
 
-    await expect.poll(() => summary(page, "주문서버").textContent()).toBe("연결됨");
-    await expect.poll(() => summary(page, "메인포스").textContent()).toBe("찾았음");
+    await expect.poll(() => page.getByRole("img", { name: "주문서버 연결됨" }).count()).toBe(1);
+    await expect.poll(() => page.getByRole("img", { name: "메인포스 연결됨" }).count()).toBe(1);
     await expect.poll(() => simulator.api.state().order_server.devices.some((d) => d.product_code === "order_number_tab")).toBe(true);
+    await expect.poll(() => page.getByRole("button", { name: "메인포스를 찾을 수 없습니다." }).count()).toBe(0);
 
     const order = simulator.api.placeRandomOrder();
-    await expect.poll(() => summary(page, "조리중").textContent()).toBe("1");
+    await expect.poll(() => tabNames(page)).toContain("조리중 1");
+    await expect.poll(() => tile(page, order.order_waiting_no).isVisible()).toBe(true);
 
     simulator.api.completeOrder(order.order_no);
-    await expect.poll(() => summary(page, "조리중").textContent()).toBe("0");
-    await expect.poll(() => summary(page, "주문완료").textContent()).toBe("1");
+    await expect.poll(() => tabNames(page)).toContain("조리중 0");
+    await expect.poll(() => tabNames(page)).toContain("주문완료 1");
+  });
+
+  it("takes an order from the kitchen to the customer: lines ticked, cooked, number called, served and completed", async () => {
+    const order = simulator.api.placeOrder({
+      order_type: 1,
+      name: "테이블 7",
+      lines: [{ goods_id: "G001", quantity: 2, options: ["OP01"] }, { goods_id: "G005", quantity: 1 }],
+      prepaid: true,
+    });
+    const waitingNo = order.order_waiting_no;
+    await tab(page, "조리중").click();
+    const cooking = tile(page, waitingNo);
+    await expect.poll(() => cooking.isVisible()).toBe(true);
+    expect(await cooking.innerText()).toContain("테이블 7");
+
+    const [first] = await cooking.getByRole("checkbox").all();
+    await first!.click();
+    await expect.poll(() => posOrder(order.order_no)?.order_detail[0]?.goods_cooking_status).toBe("inComplete");
+
+    await cooking.getByRole("button", { name: "번호등록" }).click();
+    await expect.poll(() => numberState(order.order_no)).toBe("preparing");
+
+    await cooking.getByRole("button", { name: "조리완료" }).click();
+    await expect.poll(() => posOrder(order.order_no)?.cooking_status).toBe("inComplete");
+    await tab(page, "조리완료").click();
+    const cooked = tile(page, waitingNo);
+    await expect.poll(() => cooked.isVisible()).toBe(true);
+
+    await cooked.getByRole("button", { name: "번호호출" }).click();
+    await expect.poll(() => page.getByRole("status").filter({ hasText: "주문번호를 호출하였습니다." }).isVisible()).toBe(true);
+    await expect.poll(() => numberState(order.order_no)).toBe("called");
+
+    await cooked.getByRole("button", { name: "출고완료" }).click();
+    await expect.poll(() => posOrder(order.order_no)?.order_status).toBe("inComplete");
+    await expect.poll(() => numberState(order.order_no)).toBe("served");
+    await tab(page, "주문완료").click();
+    await expect.poll(() => tile(page, waitingNo).locator('[data-part="age"]').innerText()).toBe("주문기록");
   });
 });

@@ -212,7 +212,7 @@ function AgeButton({ order, onPress }: { order: TSimpleOrder; onPress: () => voi
       data-part="age"
       data-background={background}
       onClick={onPress}
-      sx={{ borderRadius: "10px", backgroundColor: background, color: "#FFFFFF", padding: "4px 10px", gap: "4px", fontFamily: "inherit", ...textStyles.titleMedium }}
+      sx={{ borderRadius: "10px", backgroundColor: background, color: "#FFFFFF", padding: "4px 10px", gap: "4px", fontFamily: "inherit", whiteSpace: "nowrap", ...textStyles.titleMedium }}
     >
       <HistoryIcon sx={{ color: "#FFFFFF", fontSize: 20 }} />
       <span>{label}</span>
