@@ -98,7 +98,7 @@ export class PSocket extends ChangeNotifier {
   private readonly inbox: Inbox;
   private readonly orderList: TSimpleOrder[] = [];
   private readonly callStaffList: TCallStaff[] = [];
-  private business = "CLOSE";
+  private business: string = BusinessStatus.close;
   private mainPos = false;
   private registrations = 0;
   private disposed = false;
