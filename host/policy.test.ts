@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MAX_ENTRY_CHARS } from "../src/platform/log/node";
+import { MAX_ENTRY_CHARS } from "../src/platform/log/entry";
 import { HttpPolicy, scrubLogLine, type ServiceSetting } from "./policy";
 
 function policy(account: string | undefined, texting: string | undefined = undefined): HttpPolicy {

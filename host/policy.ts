@@ -6,7 +6,7 @@
 // web services and the one update file that a successful login answer names.
 
 import type { HttpRequest, HttpResponse } from "../src/platform/http/index";
-import { capLogEntry } from "../src/platform/log/node";
+import { capLogEntry } from "../src/platform/log/entry";
 
 export interface ServiceSetting {
   /** Shown in messages: "account", "texting". */

@@ -4,7 +4,8 @@ import path from "node:path";
 import { PassThrough } from "node:stream";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ManualClock } from "../clock/testing";
-import { capLogEntry, FileDiagnosticLog, MAX_ENTRY_CHARS } from "./node";
+import { capLogEntry, MAX_ENTRY_CHARS } from "./entry";
+import { FileDiagnosticLog } from "./node";
 
 let dir: string;
 const clock = new ManualClock(new Date(2024, 2, 5, 10, 0, 0));
@@ -64,7 +65,10 @@ describe("the diagnostic log file", () => {
     const lines = (await read()).split("\n").filter(Boolean);
     await expect(fs.access(path.join(dir, "logs", "diagnostic.log.1"))).rejects.toThrow();
     expect(lines.map((line) => line.slice(27, 60))).toEqual(["ack_register_client 성공", "x".repeat(33), "placed_order 성공"]);
-    expect(lines[1]).toMatch(new RegExp(`^.{27}x{${MAX_ENTRY_CHARS}}… \\[${15 * 1024 * 1024 - MAX_ENTRY_CHARS} characters cut\\]$`));
+    const entry = lines[1]!.slice(27);
+    const kept = /^x+/.exec(entry)![0].length;
+    expect(entry).toHaveLength(MAX_ENTRY_CHARS);
+    expect(entry.slice(kept)).toBe(`… [${15 * 1024 * 1024 - kept} characters cut]`);
   });
 
   it("keeps logging to the stream when its file cannot be written", async () => {
@@ -90,10 +94,11 @@ describe("the diagnostic log file", () => {
 
 describe("the length of one entry", () => {
   it.each([
-    { case: "an entry of exactly the limit is kept whole", text: "가".repeat(8), cut: "가".repeat(8) },
-    { case: "an entry one past the limit loses one character", text: "가".repeat(9), cut: `${"가".repeat(8)}… [1 character cut]` },
-    { case: "a two-unit character across the limit is not split", text: `${"a".repeat(7)}😀bc`, cut: `${"a".repeat(7)}… [4 characters cut]` },
+    { case: "an entry of exactly the limit is kept whole", text: "가".repeat(30), cut: "가".repeat(30) },
+    { case: "an entry one past the limit keeps what fits beside the mark", text: "가".repeat(31), cut: `${"가".repeat(9)}… [22 characters cut]` },
+    { case: "a two-unit character across the cut is not split", text: `${"a".repeat(8)}😀${"b".repeat(30)}`, cut: `${"a".repeat(8)}… [32 characters cut]` },
   ])("$case", ({ text, cut }) => {
-    expect(capLogEntry(text, 8)).toBe(cut);
+    expect(capLogEntry(text, 30)).toBe(cut);
+    expect(capLogEntry(cut, 30)).toBe(cut);
   });
 });

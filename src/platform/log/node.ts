@@ -9,9 +9,9 @@
 // for months never fills its storage. A log that cannot write its file says so once on stderr
 // and goes on with the copy stream: logging never stops the application.
 //
-// One entry is cut at `MAX_ENTRY_CHARS` characters, with a mark saying how much was cut, so a
-// single huge entry cannot push the whole history out through the rotation. The log's
-// directory and file are the owner's alone (see owner_only.ts).
+// One entry is cut at a length (see entry.ts), so a single huge entry cannot push the whole
+// history out through the rotation. The log's directory and file are the owner's alone (see
+// owner_only.ts).
 
 import fs from "node:fs";
 import path from "node:path";
@@ -19,6 +19,7 @@ import { formatMicroTimestamp } from "../../common/formatters";
 import type { Clock } from "../clock/index";
 import { NodeClock } from "../clock/node";
 import { makeOwnerOnlyDirectorySync, OWNER_ONLY_FILE } from "../preferences/owner_only";
+import { capLogEntry } from "./entry";
 import type { DiagnosticLog } from "./index";
 
 export interface FileDiagnosticLogOptions {
@@ -30,25 +31,12 @@ export interface FileDiagnosticLogOptions {
   maxBytes?: number;
 }
 
-/** Far longer than any entry the system writes, far below the file's size limit. */
-export const MAX_ENTRY_CHARS = 16 * 1024;
-
 const LINE_BREAK = /[\r\n]/;
 const LINE_BREAKS = /[\r\n]/g;
 
 /** One entry as one line: line breaks inside it are escaped. */
 export function escapeLogEntry(text: string): string {
   return LINE_BREAK.test(text) ? text.replace(LINE_BREAKS, (c) => (c === "\n" ? "\\n" : "\\r")) : text;
-}
-
-/** The entry, cut after `max` characters with a mark saying how many were cut. */
-export function capLogEntry(text: string, max = MAX_ENTRY_CHARS): string {
-  if (text.length <= max) return text;
-  // Never keep half of a character that takes two UTF-16 units.
-  const code = text.charCodeAt(max - 1);
-  const keep = code >= 0xd800 && code <= 0xdbff ? max - 1 : max;
-  const cut = text.length - keep;
-  return `${text.slice(0, keep)}… [${cut} ${cut === 1 ? "character" : "characters"} cut]`;
 }
 
 export class FileDiagnosticLog implements DiagnosticLog {

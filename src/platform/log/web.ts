@@ -1,7 +1,10 @@
 // The diagnostic log for the page: lines go to the host, which appends them to the log file.
-// While the bridge is down the newest lines wait in memory and are sent once it is back.
+// While the bridge is down the newest lines wait in memory and are sent once it is back. Each
+// entry is cut to its length limit (see entry.ts) before it is kept or sent, so no entry is
+// too large for the bridge and the lines waiting stay small.
 
 import type { BridgeClient } from "../bridge/client";
+import { capLogEntry } from "./entry";
 import type { DiagnosticLog } from "./index";
 
 const MAX_WAITING = 1000;
@@ -16,7 +19,8 @@ export class BridgeDiagnosticLog implements DiagnosticLog {
     });
   }
 
-  log(line: string): void {
+  log(entry: string): void {
+    const line = capLogEntry(entry);
     if (this.client.connected && this.waiting.length === 0) {
       this.send(line);
       return;

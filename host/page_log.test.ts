@@ -1,0 +1,31 @@
+import fs from "node:fs";
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import { MAX_ENTRY_CHARS } from "../src/platform/log/entry";
+import { connectPage, eventually, startTestHost, tempDir } from "./test_support";
+
+describe("the page's diagnostic log", () => {
+  it("cuts an entry larger than a bridge message may be, and goes on over the same bridge", async () => {
+    const dataDir = tempDir();
+    const host = await startTestHost({ dataDir });
+    const logFile = path.join(dataDir, "logs", "diagnostic.log");
+    try {
+      const page = await connectPage(host);
+      try {
+        const opened = page.sockets.length;
+        page.platform.log.log(`{"pw":"s3cret"} ${"x".repeat(17 * 1024 * 1024)}`);
+        page.platform.log.log("placed_order 성공");
+        await eventually(() => fs.readFileSync(logFile, "utf8").includes("placed_order 성공"), "the line after the huge one");
+        const lines = fs.readFileSync(logFile, "utf8").split("\n");
+        const cut = lines.find((line) => line.includes("characters cut"));
+        expect(cut).toMatch(/ \{"pw":"\*\*\*"\} x+… \[\d+ characters cut\]$/);
+        expect(cut!.slice(27).length).toBeLessThanOrEqual(MAX_ENTRY_CHARS);
+        expect(page.sockets.length).toBe(opened);
+      } finally {
+        page.close();
+      }
+    } finally {
+      await host.close();
+    }
+  });
+});
