@@ -627,6 +627,30 @@ describe("a long day on the board", () => {
 
 // ---------------------------------------------------------------------------------------------
 
+describe("the board for a screen reader", () => {
+  it("names every control, in pickup and kitchen mode, with orders in every state", async () => {
+    for (const mode of ["PickupMode", "KitchenMode"]) {
+      const page = await openHarness();
+      await boardWith(page, [
+        order("1"),
+        order("2", { cooking_status: "inComplete", order_type: 2, texting: "01012345678" }),
+        order("3", { cooking_status: "inComplete", serving_status: "inComplete" }),
+        order("4", { order_status: "inComplete", cooking_status: "inComplete" }),
+        order("5", { order_status: "inCancel", cooking_status: "inComplete" }),
+      ], { run_mode: mode });
+      for (const index of (await tabNames(page)).keys()) {
+        await page.getByRole("tab").nth(index).click();
+        await page.clock.runFor(300);
+        const tree = await page.locator('[data-screen="MyHomePage"]').ariaSnapshot();
+        const nameless = tree.split("\n").filter((line) => /- (button|checkbox|tab|img)(?: \[[^\]]*\])?:?$/.test(line.trim()));
+        expect(nameless, `${mode} tab ${index + 1}`).toEqual([]);
+      }
+      await context?.close();
+      context = undefined;
+    }
+  });
+});
+
 describe("how the board looks", () => {
   const everyTab = [
     orders.eatInPrepaid,
