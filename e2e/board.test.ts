@@ -138,6 +138,7 @@ describe("opening the board", () => {
     await expect.poll(() => page.getByText("출고형(01_A123...)").isVisible()).toBe(true);
     const veil = page.getByRole("button", { name: "메인포스를 찾을 수 없습니다." });
     await expect.poll(() => veil.isVisible()).toBe(true);
+    await page.screenshot({ path: `${SHOTS}/board_veil.png` });
 
     const stored = await page.evaluate(() => window.harness.board.preferences());
     expect(stored).toMatchObject({

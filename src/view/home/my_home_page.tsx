@@ -80,7 +80,6 @@ export const HOME_TEXTS = {
   linkDown: "주문서버 연결 끊김",
   mainPosUp: "메인포스 연결됨",
   mainPosDown: "메인포스 없음",
-  businessStatus: "영업 상태",
   orders: "주문 목록",
 } as const;
 
@@ -328,7 +327,6 @@ export function MyHomePage({ title }: MyHomePageProps) {
           </span>
           <span
             data-part="business-status"
-            aria-label={`${HOME_TEXTS.businessStatus} ${socket.businessStatus}`}
             style={{
               backgroundColor: "#FFFFFF",
               borderRadius: 8,
@@ -575,14 +573,14 @@ function Veil({ onPress }: { onPress: () => void }) {
         startIcon={<InfoOutlined sx={{ fontSize: "40px !important" }} />}
         sx={{
           backgroundColor: colorRoles.error,
-          color: colorRoles.tertiaryContainer,
+          color: colorRoles.tertiary,
           padding: "24px 48px",
           borderRadius: "16px",
           ...textStyles.headlineMedium,
           "&:hover": { backgroundColor: colorRoles.error },
         }}
       >
-        <span style={{ color: colorRoles.tertiary }}>{HOME_TEXTS.mainPosNotFound}</span>
+        {HOME_TEXTS.mainPosNotFound}
       </Button>
     </div>
   );
