@@ -18,7 +18,8 @@ import { findBrowser, systemSearch, type BrowserSearch } from "../host/browser";
 
 export const VIEWPORT = { width: 1280, height: 800 };
 
-const BROWSER_ARGS = ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run"];
+/** What every test browser is started with: nothing of its own goes out to the network. */
+export const BROWSER_ARGS = ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run"];
 
 const PACKAGE = "@sparticuz/chromium";
 
@@ -58,8 +59,8 @@ export async function findChromium(env: NodeJS.ProcessEnv = process.env): Promis
   return findInstalledChromium(env) ?? (await packagedChromium());
 }
 
-/** The package's headless Chromium, unpacked once into node_modules/.cache. */
-export async function packagedChromium(): Promise<TestChromium> {
+/** The package's headless Chromium, unpacked once into node_modules/.cache (or `cacheRoot`). */
+export async function packagedChromium(cacheRoot?: string): Promise<TestChromium> {
   const noBrowser = `no Chromium found: set CHROMIUM_PATH, install a Chromium-family browser (Edge, Chrome, Chromium, Brave), or run npm ci for the packaged headless Chromium`;
   if (process.platform !== "linux" || process.arch !== "x64") throw new Error(`${noBrowser} (the packaged one runs on Linux x64 only)`);
   let entry: string;
@@ -71,14 +72,15 @@ export async function packagedChromium(): Promise<TestChromium> {
   // <node_modules>/@sparticuz/chromium/build/index.js
   const packageDir = path.resolve(path.dirname(entry), "..");
   const version = (JSON.parse(fs.readFileSync(path.join(packageDir, "package.json"), "utf8")) as { version: string }).version;
-  const cacheDir = path.join(packageDir, "..", "..", ".cache", "order-tab-chromium");
+  const cacheDir = cacheRoot ?? path.join(packageDir, "..", "..", ".cache", "order-tab-chromium");
   const target = path.join(cacheDir, version);
   const program = path.join(target, "chromium");
   const description = `the packaged headless Chromium (${PACKAGE} ${version}) at ${program}`;
   if (isExecutable(program)) return { executablePath: program, description };
 
   await fs.promises.mkdir(cacheDir, { recursive: true });
-  const staging = await fs.promises.mkdtemp(path.join(cacheDir, ".unpacking-"));
+  await removeAbandonedUnpackings(cacheDir);
+  const staging = await fs.promises.mkdtemp(path.join(cacheDir, STAGING_PREFIX));
   try {
     await unpackInto(staging, entry);
     if (!isExecutable(path.join(staging, "chromium"))) throw new Error(`${PACKAGE} unpacked no chromium program into ${staging}`);
@@ -92,6 +94,19 @@ export async function packagedChromium(): Promise<TestChromium> {
     await fs.promises.rm(staging, { recursive: true, force: true });
   }
   return { executablePath: program, description };
+}
+
+const STAGING_PREFIX = ".unpacking-";
+/** An unpacking takes seconds; one this old was left by a process that was killed. */
+const ABANDONED_MS = 10 * 60_000;
+
+async function removeAbandonedUnpackings(cacheDir: string): Promise<void> {
+  for (const name of await fs.promises.readdir(cacheDir)) {
+    if (!name.startsWith(STAGING_PREFIX)) continue;
+    const dir = path.join(cacheDir, name);
+    const stat = await fs.promises.stat(dir).catch(() => undefined);
+    if (stat !== undefined && Date.now() - stat.mtimeMs > ABANDONED_MS) await fs.promises.rm(dir, { recursive: true, force: true });
+  }
 }
 
 /**
