@@ -1,0 +1,250 @@
+// Signing in through the real desktop host against an account service of the tests' own:
+// the request the account service receives, the answers the login screen handles, and what
+// stays in the data directory and the log afterwards.
+
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { ensureBuilt } from "../host/build";
+import type { PlatformName } from "../src/platform/device/index";
+import {
+  filesContaining,
+  hostLog,
+  loginAnswer,
+  loginReady,
+  onScreen,
+  PEER_SECRETS,
+  signIn,
+  startAccountPeer,
+  storedPreferences,
+  type AccountPeer,
+} from "./account_peer";
+import { launchApp, type LaunchedApp, type LaunchOptions } from "./app_launch";
+import { launchBrowser } from "./browser";
+
+const FAILED = "계정정보를 확인하세요.";
+const PACKAGE_VERSION = (JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, "../package.json"), "utf8")) as { version: string }).version;
+
+let browser: Browser;
+let peer: AccountPeer;
+let app: LaunchedApp | undefined;
+
+beforeAll(async () => {
+  await ensureBuilt();
+  browser = await launchBrowser();
+  peer = await startAccountPeer();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await peer?.close();
+});
+
+beforeEach(() => {
+  peer.requests.length = 0;
+  peer.login = loginAnswer();
+});
+
+afterEach(async () => {
+  const errors = app?.errors ?? [];
+  await app?.close();
+  app = undefined;
+  expect(errors, "errors in the page").toEqual([]);
+});
+
+async function open(options: Partial<LaunchOptions> = {}): Promise<Page> {
+  app = await launchApp(browser, { accountUrl: peer.url, ...options });
+  return app.page;
+}
+
+function loginBodies(): Record<string, unknown>[] {
+  return peer.requestsTo("/auth/login").map((request) => JSON.parse(request.body) as Record<string, unknown>);
+}
+
+/** Lets the page's last log lines reach the host's file before the log is searched for an absence. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForTimeout(500);
+}
+
+describe("the login request", () => {
+  it.each([
+    { platform: "windows", os: "windows", infoOs: "Windows", infoVersion: os.hostname(), ver: new RegExp(`^${PACKAGE_VERSION}$`) },
+    { platform: "android", os: "android", infoOs: "Android", infoVersion: null, ver: new RegExp(`^${PACKAGE_VERSION}\\.\\d+$`) },
+    { platform: "other", os: "", infoOs: null, infoVersion: null, ver: /^$/ },
+  ] as const)("on the $platform platform names os '$os' and the system as $infoOs", async ({ platform, os: requestOs, infoOs, infoVersion, ver }) => {
+    const page = await open({ platform: platform as PlatformName });
+    await signIn(page, "hanbit", "hanbit-pass");
+    await onScreen(page, "/start");
+    const [body] = loginBodies();
+    expect(Object.keys(body ?? {})).toEqual(["id", "pw", "ver", "product_group", "product_code", "device_id", "os", "client_info"]);
+    expect(body).toMatchObject({ id: "hanbit", pw: "hanbit-pass", product_group: "zuno23", product_code: "order_number_tab", os: requestOs });
+    expect(body?.["ver"]).toMatch(ver);
+    expect(body?.["device_id"]).toMatch(new RegExp(`^${platform === "windows" ? "W" : "A"}[0-9A-Za-z]{20}$`));
+    const info = JSON.parse(body?.["client_info"] as string) as Record<string, unknown>;
+    expect(info).toEqual({ width: 1280, height: 800, device_pixel_ratio: 1, text_scale_factor: 1, os: infoOs, version: infoVersion });
+  });
+
+  it("sends an id and a password made only of blanks, untrimmed", async () => {
+    const page = await open();
+    await signIn(page, "  ", "   ");
+    await onScreen(page, "/start");
+    expect(loginBodies().map((body) => [body["id"], body["pw"]])).toEqual([["  ", "   "]]);
+  });
+
+  it.each([
+    { field: "id", id: "", password: "hanbit-pass", message: "아이디는 반드시 입력하셔야 합니다." },
+    { field: "password", id: "hanbit", password: "", message: "암호는 반드시 입력해야 합니다." },
+  ])("refuses an empty $field under the field, without asking the account service", async ({ id, password, message }) => {
+    const page = await open();
+    await signIn(page, id, password);
+    await page.getByText(message).waitFor();
+    expect(peer.requestsTo("/auth/login")).toEqual([]);
+  });
+});
+
+describe("automatic login", () => {
+  it("signs in once by itself with the stored id and password, carrying the version", async () => {
+    const page = await open({
+      platform: "windows",
+      seed: { strings: { user_id: "hanbit" }, flags: { auto_login: true }, secrets: { user_password: "hanbit-pass" } },
+    });
+    await onScreen(page, "/start");
+    await page.getByText("Device No: 07").waitFor();
+    expect(loginBodies().map((body) => [body["id"], body["pw"], body["ver"]])).toEqual([["hanbit", "hanbit-pass", PACKAGE_VERSION]]);
+  });
+
+  it("stops at the password check when no password is stored", async () => {
+    const page = await open({ seed: { strings: { user_id: "hanbit" }, flags: { auto_login: true } } });
+    await page.getByText("암호는 반드시 입력해야 합니다.").waitFor();
+    await expect(page.getByLabel("아이디").inputValue()).resolves.toBe("hanbit");
+    expect(peer.requestsTo("/auth/login")).toEqual([]);
+  });
+
+  it("when turned off, is stored off while the password stays and is filled in on the next visit", async () => {
+    const page = await open({
+      seed: { strings: { user_id: "hanbit" }, flags: { auto_login: false }, secrets: { user_password: "hanbit-pass" } },
+    });
+    await loginReady(page);
+    await expect(page.getByLabel("암호").inputValue()).resolves.toBe("hanbit-pass");
+    await expect(page.getByRole("switch", { name: "자동 로그인" }).isChecked()).resolves.toBe(false);
+    await page.getByRole("button", { name: "로그인" }).click();
+    await onScreen(page, "/start");
+    expect(storedPreferences(app!.dataDir)).toMatchObject({ user_id: "hanbit", auto_login: false });
+
+    const again = await app!.reopen();
+    await loginReady(again);
+    await expect(again.getByLabel("암호").inputValue()).resolves.toBe("hanbit-pass");
+    expect(peer.requestsTo("/auth/login")).toHaveLength(1);
+  });
+
+  it("when turned on, keeps the password for the next visit, which then signs in by itself", async () => {
+    const page = await open();
+    await loginReady(page);
+    await page.getByRole("switch", { name: "자동 로그인" }).check();
+    await signIn(page, "hanbit", "hanbit-pass");
+    await onScreen(page, "/start");
+    expect(storedPreferences(app!.dataDir)).toMatchObject({ user_id: "hanbit", auto_login: true });
+
+    const again = await app!.reopen();
+    await onScreen(again, "/start");
+    expect(loginBodies().map((body) => body["pw"])).toEqual(["hanbit-pass", "hanbit-pass"]);
+  });
+});
+
+describe("the login answer", () => {
+  it.each([
+    { status: 201, logged: false },
+    { status: 401, logged: true },
+  ])("a $status answer leaves the screen failed (logged: $logged), and the error stays while the fields change", async ({ status, logged }) => {
+    peer.login = { status, body: { result: "fail", error: "아이디 또는 암호가 올바르지 않습니다." } };
+    const page = await open();
+    await signIn(page, "hanbit", "wrong-pass");
+    await expect.poll(() => page.getByText(FAILED).count()).toBe(2);
+    await expect(page.getByRole("button", { name: "로그인" }).isEnabled()).resolves.toBe(true);
+    await onScreen(page, "/login");
+
+    await page.getByLabel("암호").fill("another-pass");
+    await expect(page.getByText(FAILED).count()).resolves.toBe(2);
+    // A second attempt with an empty id names the id's fault under the id, the failure under the password.
+    await page.getByLabel("아이디").fill("");
+    await page.getByRole("button", { name: "로그인" }).click();
+    await page.getByText("아이디는 반드시 입력하셔야 합니다.").waitFor();
+    await expect(page.getByText(FAILED).count()).resolves.toBe(1);
+    expect(peer.requestsTo("/auth/login")).toHaveLength(1);
+
+    await settle(page);
+    expect(hostLog(app!.dataDir).includes("로그인 실패")).toBe(logged);
+    if (logged) expect(hostLog(app!.dataDir)).toContain(`로그인 실패: POST /auth/login: HTTP ${status}`);
+  });
+
+  it.each([
+    { what: "a body that is not JSON", answer: { status: 200, raw: "<html>점검 중</html>" } },
+    { what: "no data member", answer: { status: 200, body: { authorization: PEER_SECRETS.authorization } } },
+  ])("a 200 answer with $what fails with a log line", async ({ answer }) => {
+    peer.login = answer;
+    const page = await open();
+    await signIn(page, "hanbit", "hanbit-pass");
+    await expect.poll(() => page.getByText(FAILED).count()).toBe(2);
+    await expect.poll(() => hostLog(app!.dataDir)).toContain("로그인 실패: POST /auth/login: ");
+  });
+
+  it("signs in without a device number when the answer has none", async () => {
+    peer.login = { status: 200, body: { authorization: PEER_SECRETS.authorization, data: { update_available: "N" } } };
+    const page = await open();
+    await signIn(page, "hanbit", "hanbit-pass");
+    await onScreen(page, "/start");
+    await expect(page.getByTestId("system-device").locator("span").first().textContent()).resolves.toBe("Device No: ");
+  });
+
+  it("fails when the account service cannot be reached, saying so in the log", async () => {
+    peer.login = { cut: true };
+    const page = await open();
+    await signIn(page, "hanbit", "hanbit-pass");
+    await expect.poll(() => page.getByText(FAILED).count()).toBe(2);
+    await expect.poll(() => hostLog(app!.dataDir)).toContain("로그인 실패: ");
+  });
+});
+
+describe("the secrets of a sign-in", () => {
+  it("moves a password kept in clear text into protected storage, and no file or log line shows a secret", async () => {
+    const password = "Plain-Old-Pass-5521";
+    const page = await open({ seed: { strings: { user_id: "hanbit", user_password: password }, flags: { auto_login: true } } });
+    await onScreen(page, "/start");
+    await page.getByText("Device No: 07").waitFor();
+    expect(loginBodies().map((body) => body["pw"])).toEqual([password]);
+    await expect.poll(() => peer.requestsTo("/acct/profile").length).toBe(1);
+    await expect.poll(() => storedPreferences(app!.dataDir)).toMatchObject({ user_store_name: "한빛분식" });
+    expect(storedPreferences(app!.dataDir)).not.toHaveProperty("user_password");
+
+    // The next visit still has it, from protected storage.
+    const again = await app!.reopen();
+    await onScreen(again, "/start");
+    expect(loginBodies().map((body) => body["pw"])).toEqual([password, password]);
+
+    await settle(again);
+    for (const secret of [password, PEER_SECRETS.authorization, PEER_SECRETS.devicePassword]) {
+      expect(filesContaining(app!.dataDir, secret), secret).toEqual([]);
+    }
+  });
+});
+
+describe("the title bar", () => {
+  it.each([
+    { platform: "windows", buttons: ["화상 키보드", "프로그램 종료"] },
+    { platform: "android", buttons: [] },
+    { platform: "other", buttons: [] },
+  ] as const)("on the $platform platform carries $buttons", async ({ platform, buttons }) => {
+    const page = await open({ platform });
+    await loginReady(page);
+    await expect(page.locator("header").getByRole("button").evaluateAll((all) => all.map((b) => b.getAttribute("aria-label")))).resolves.toEqual(buttons);
+  });
+
+  it("ends the program with exit code 0 from its exit button on Windows", async () => {
+    const page = await open({ platform: "windows" });
+    await loginReady(page);
+    await page.getByRole("button", { name: "프로그램 종료" }).click();
+    await expect.poll(() => app!.exits).toEqual([0]);
+  });
+});
