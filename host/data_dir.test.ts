@@ -1,7 +1,14 @@
+import { spawn } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { connectPage, startTestHost, tempDir } from "./test_support";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { ensureBuilt } from "./build";
+import { connectPage, eventually, startTestHost, TABLET_IP, tempDir } from "./test_support";
+
+const root = path.resolve(import.meta.dirname, "..");
+
+// Built before the umask is opened, so that the page's files keep their usual modes.
+beforeAll(() => ensureBuilt(), 180_000);
 
 let umask: number;
 
@@ -49,4 +56,23 @@ describe.skipIf(process.platform === "win32")("the host's data directory under a
     });
     expect((fs.statSync(path.dirname(dataDir)).mode & 0o777).toString(8)).toBe("700");
   });
+
+  it("holds its lock file for the owner alone while the host runs", async () => {
+    const dataDir = path.join(tempDir(), "locked");
+    const child = spawn(process.execPath, ["--import", "tsx", "host/main.ts", "--no-browser", "--port", "0", "--data-dir", dataDir], {
+      cwd: root,
+      env: { ...process.env, ORDER_TAB_IP: TABLET_IP, ORDER_TAB_BROWSER: "none" },
+      stdio: ["ignore", "pipe", "inherit"],
+    });
+    const ended = new Promise((resolve) => child.once("close", resolve));
+    let stdout = "";
+    child.stdout!.on("data", (chunk: Buffer) => (stdout += chunk.toString("utf8")));
+    try {
+      await eventually(() => stdout.startsWith("app: "), "the host's address", 60_000);
+      expect(modes(dataDir)).toMatchObject({ ".": "700", "host.lock": "600" });
+    } finally {
+      child.kill("SIGTERM");
+      await ended;
+    }
+  }, 90_000);
 });
