@@ -17,7 +17,7 @@ export interface RecordedRequest {
 }
 
 /** An answer: a status with a JSON (or raw text) body, or the connection cut without one. */
-export type PeerAnswer = { status: number; body?: unknown; raw?: string } | { cut: true };
+export type PeerAnswer = { status: number; body?: unknown; raw?: string; delayMs?: number } | { cut: true };
 
 /** Distinct values, so that a search of the data directory or the log finds only real leaks. */
 export const PEER_SECRETS = {
@@ -90,7 +90,9 @@ export async function startAccountPeer(): Promise<AccountPeer> {
         return;
       }
       const text = answer.raw ?? (answer.body === undefined ? "" : JSON.stringify(answer.body));
-      response.writeHead(answer.status, { "Content-Type": "application/json; charset=utf-8" }).end(text);
+      const send = () => response.writeHead(answer.status, { "Content-Type": "application/json; charset=utf-8" }).end(text);
+      if (answer.delayMs === undefined) send();
+      else setTimeout(send, answer.delayMs);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));

@@ -20,6 +20,7 @@ import {
   startAccountPeer,
   storedPreferences,
   type AccountPeer,
+  type PeerAnswer,
 } from "./account_peer";
 import { launchApp, type LaunchedApp, type LaunchOptions } from "./app_launch";
 import { launchBrowser } from "./browser";
@@ -188,6 +189,16 @@ describe("the login answer", () => {
     await signIn(page, "hanbit", "hanbit-pass");
     await expect.poll(() => page.getByText(FAILED).count()).toBe(2);
     await expect.poll(() => hostLog(app!.dataDir)).toContain("로그인 실패: POST /auth/login: ");
+  });
+
+  it("shows a turning wheel instead of the login button while the answer is awaited", async () => {
+    peer.login = { ...loginAnswer(), delayMs: 1500 } as PeerAnswer;
+    const page = await open();
+    await signIn(page, "hanbit", "hanbit-pass");
+    await page.getByRole("progressbar", { name: "로그인 중" }).waitFor();
+    await expect(page.getByRole("button", { name: "로그인" }).count()).resolves.toBe(0);
+    await onScreen(page, "/start");
+    expect(peer.requestsTo("/auth/login")).toHaveLength(1);
   });
 
   it("signs in without a device number when the answer has none", async () => {
