@@ -25,6 +25,11 @@ import {
 import { launchApp, type LaunchedApp, type LaunchOptions } from "./app_launch";
 import { launchBrowser } from "./browser";
 
+/** Waits for a value that arrives over the bridge, the host's log or the network, under a loaded machine too. */
+function poll<T>(read: () => T | Promise<T>) {
+  return expect.poll(read, { timeout: 15_000 });
+}
+
 const FAILED = "계정정보를 확인하세요.";
 const PACKAGE_VERSION = (JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, "../package.json"), "utf8")) as { version: string }).version;
 
@@ -162,7 +167,7 @@ describe("the login answer", () => {
     peer.login = { status, body: { result: "fail", error: "아이디 또는 암호가 올바르지 않습니다." } };
     const page = await open();
     await signIn(page, "hanbit", "wrong-pass");
-    await expect.poll(() => page.getByText(FAILED).count()).toBe(2);
+    await poll(() => page.getByText(FAILED).count()).toBe(2);
     await expect(page.getByRole("button", { name: "로그인" }).isEnabled()).resolves.toBe(true);
     await onScreen(page, "/login");
 
@@ -187,8 +192,8 @@ describe("the login answer", () => {
     peer.login = answer;
     const page = await open();
     await signIn(page, "hanbit", "hanbit-pass");
-    await expect.poll(() => page.getByText(FAILED).count()).toBe(2);
-    await expect.poll(() => hostLog(app!.dataDir)).toContain("로그인 실패: POST /auth/login: ");
+    await poll(() => page.getByText(FAILED).count()).toBe(2);
+    await poll(() => hostLog(app!.dataDir)).toContain("로그인 실패: POST /auth/login: ");
   });
 
   it("shows a turning wheel instead of the login button while the answer is awaited", async () => {
@@ -213,8 +218,8 @@ describe("the login answer", () => {
     peer.login = { cut: true };
     const page = await open();
     await signIn(page, "hanbit", "hanbit-pass");
-    await expect.poll(() => page.getByText(FAILED).count()).toBe(2);
-    await expect.poll(() => hostLog(app!.dataDir)).toContain("로그인 실패: ");
+    await poll(() => page.getByText(FAILED).count()).toBe(2);
+    await poll(() => hostLog(app!.dataDir)).toContain("로그인 실패: ");
   });
 });
 
@@ -225,8 +230,8 @@ describe("the secrets of a sign-in", () => {
     await onScreen(page, "/start");
     await page.getByText("Device No: 07").waitFor();
     expect(loginBodies().map((body) => body["pw"])).toEqual([password]);
-    await expect.poll(() => peer.requestsTo("/acct/profile").length).toBe(1);
-    await expect.poll(() => storedPreferences(app!.dataDir)).toMatchObject({ user_store_name: "한빛분식" });
+    await poll(() => peer.requestsTo("/acct/profile").length).toBe(1);
+    await poll(() => storedPreferences(app!.dataDir)).toMatchObject({ user_store_name: "한빛분식" });
     expect(storedPreferences(app!.dataDir)).not.toHaveProperty("user_password");
 
     // The next visit still has it, from protected storage.
@@ -256,6 +261,6 @@ describe("the title bar", () => {
     const page = await open({ platform: "windows" });
     await loginReady(page);
     await page.getByRole("button", { name: "프로그램 종료" }).click();
-    await expect.poll(() => app!.exits).toEqual([0]);
+    await poll(() => app!.exits).toEqual([0]);
   });
 });

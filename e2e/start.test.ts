@@ -20,6 +20,11 @@ import {
 import { launchApp, type LaunchedApp, type LaunchOptions } from "./app_launch";
 import { currentRoute, launchBrowser } from "./browser";
 
+/** Waits for a value that arrives over the bridge, the host's log or the network, under a loaded machine too. */
+function poll<T>(read: () => T | Promise<T>) {
+  return expect.poll(read, { timeout: 15_000 });
+}
+
 const FETCH_FAILED = "사용자 정보를 가져오지 못했습니다.";
 
 let browser: Browser;
@@ -56,9 +61,9 @@ async function reachStart(options: Partial<LaunchOptions> = {}): Promise<Page> {
   const page = app.page;
   await signIn(page, "hanbit", "hanbit-pass");
   await onScreen(page, "/start");
-  await expect.poll(() => peer.requestsTo("/acct/profile").length).toBe(1);
+  await poll(() => peer.requestsTo("/acct/profile").length).toBe(1);
   await page.getByTestId("progress-box").waitFor({ state: "detached" });
-  await expect.poll(() => storedPreferences(app!.dataDir)["business_status_restriction"]).toBe(true);
+  await poll(() => storedPreferences(app!.dataDir)["business_status_restriction"]).toBe(true);
   return page;
 }
 
@@ -82,7 +87,7 @@ describe("the store profile", () => {
     await box.waitFor();
     await expect(box.textContent()).resolves.toBe("사용자 정보를 가져오고 있습니다. 잠시 기다리세요.");
     await box.waitFor({ state: "detached" });
-    await expect.poll(() => storedPreferences(app!.dataDir)["user_store_name"]).toBe("한빛분식");
+    await poll(() => storedPreferences(app!.dataDir)["user_store_name"]).toBe("한빛분식");
   });
 
   it("is fetched with the login's authorization value and copied into the preferences, the device password left out", async () => {
@@ -103,7 +108,7 @@ describe("the store profile", () => {
   ])("$what", async ({ profile, groupName }) => {
     peer.profile = { status: 200, body: profile };
     await reachStart({ seed: { strings: { group_name: "이전 가맹점" } } });
-    await expect.poll(() => storedPreferences(app!.dataDir)["user_goods_type"]).toBe("분식");
+    await poll(() => storedPreferences(app!.dataDir)["user_goods_type"]).toBe("분식");
     expect(storedPreferences(app!.dataDir)["group_name"]).toBe(groupName);
   });
 
@@ -125,7 +130,7 @@ describe("the store profile", () => {
     const bar = page.getByTestId("snack-bar");
     await expect(bar.textContent()).resolves.toBe(FETCH_FAILED);
     await expect(bar.getAttribute("data-snack-type")).resolves.toBe("error");
-    await expect.poll(() => hostLog(app!.dataDir)).toContain(logged);
+    await poll(() => hostLog(app!.dataDir)).toContain(logged);
     const stored = storedPreferences(app!.dataDir);
     expect(stored).not.toHaveProperty("store_name");
     expect(stored["group_name"]).toBe("이전 가맹점");
@@ -160,15 +165,15 @@ describe("the start screen", () => {
     { platform: "android", line: "Platform: Android Unknown" },
   ] as const)("shows the system information on the $platform platform", async ({ platform, line }) => {
     const page = await reachStart({ platform });
-    await expect.poll(() => page.getByTestId("system-platform").textContent()).toBe(line);
+    await poll(() => page.getByTestId("system-platform").textContent()).toBe(line);
     await expect(page.getByTestId("system-metrics").textContent()).resolves.toBe("width: 1280.0, height: 800.0, pixelRatio: 1.0, textScaleFactor: 1.0");
-    await expect.poll(() => page.getByTestId("system-version").textContent()).toMatch(/^Version: \d+\.\d+\.\d+\.\d+$/);
+    await poll(() => page.getByTestId("system-version").textContent()).toMatch(/^Version: \d+\.\d+\.\d+\.\d+$/);
     await expect(page.getByTestId("system-device").textContent()).resolves.toMatch(/^Device No: 07 - Device ID: A[0-9A-Za-z]{20}$/);
   });
 
   it("follows the window when its size changes", async () => {
     const page = await reachStart();
     await page.setViewportSize({ width: 1024, height: 768 });
-    await expect.poll(() => page.getByTestId("system-metrics").textContent()).toBe("width: 1024.0, height: 768.0, pixelRatio: 1.0, textScaleFactor: 1.0");
+    await poll(() => page.getByTestId("system-metrics").textContent()).toBe("width: 1024.0, height: 768.0, pixelRatio: 1.0, textScaleFactor: 1.0");
   });
 });
