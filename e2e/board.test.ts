@@ -254,17 +254,25 @@ describe("opening the board", () => {
     await expect.poll(() => heading.count()).toBe(0);
   });
 
-  it("after the settings reloads the tile layout and connects a link that is down", async () => {
+  it.each([
+    { what: "connects a link that is down", serverIp: "127.0.0.1", cut: true, attempts: 1 },
+    { what: "leaves a link that is down alone without a server address", serverIp: "", cut: true, attempts: 0 },
+    { what: "does not reconnect a link that is up", serverIp: "127.0.0.1", cut: false, attempts: 0 },
+  ])("after the settings reloads the tile layout and $what", async ({ serverIp, cut, attempts }) => {
     const page = await openHarness();
-    await boardWith(page, [1, 2, 3].map((n) => order(String(n))));
+    await boardWith(page, [1, 2, 3].map((n) => order(String(n))), { server_ip: serverIp });
+    // Time stands still, so the link's own retry cannot be what reconnects it.
+    await page.clock.pauseAt(new Date(LUNCH.getTime() + 5000));
+    const first = await tile(page, "W1").boundingBox();
     await page.getByRole("button", { name: "설정" }).click();
     await expect.poll(() => page.evaluate(() => window.harness.stack().at(-1))).toBe("/pin");
     await page.evaluate(() => window.harness.board.setPreferences({ tile_col: 2, tile_row: 2 }));
-    await page.evaluate(() => window.harness.board.cut());
+    if (cut) await page.evaluate(() => window.harness.board.cut());
+    const before = await page.evaluate(() => window.harness.board.attempts());
     await page.evaluate(() => window.harness.navigator.pop());
-    await page.evaluate(() => window.harness.board.reconnect());
-    const boxes = await page.getByRole("article").evaluateAll((tiles) => tiles.map((t) => t.getBoundingClientRect().toJSON() as DOMRect));
-    await expect.poll(() => page.getByRole("article").evaluateAll((tiles) => tiles[2]!.getBoundingClientRect().top)).toBeGreaterThan(boxes[0]!.top + 100);
+    await expect.poll(async () => (await tile(page, "W3").boundingBox())?.y ?? 0).toBeGreaterThan(first!.y + 100);
+    expect((await tile(page, "W1").boundingBox())!.width).toBeGreaterThan(first!.width * 1.5);
+    expect((await page.evaluate(() => window.harness.board.attempts())) - before).toBe(attempts);
   });
 });
 

@@ -55,6 +55,8 @@ export function boardHarness(navigator: Navigator) {
       await getPSocket().whenIdle();
     },
     idle: (): Promise<void> => getPSocket().whenIdle(),
+    /** How many connections the link has tried to open so far. */
+    attempts: (): number => tcp.attempts.length,
     /** Every envelope the board wrote, decoded, oldest first. */
     sent(): Record<string, unknown>[] {
       const all: Record<string, unknown>[] = [];
