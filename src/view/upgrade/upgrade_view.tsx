@@ -64,7 +64,7 @@ const RING_CYCLE_MS = 1800;
 const RING_START_MS = 300;
 
 const spread = keyframes`
-  from { transform: translate(-50%, -50%) scale(1); opacity: 0.6; }
+  from { transform: translate(-50%, -50%) scale(1); opacity: 0.35; }
   to { transform: translate(-50%, -50%) scale(2); opacity: 0; }
 `;
 
