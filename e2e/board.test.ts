@@ -409,6 +409,20 @@ describe("the order tile", () => {
     expect(await talk("W3").isDisabled()).toBe(true);
   });
 
+  it("shows both records of an order cancelled at the POS, which the link keeps twice", async () => {
+    const page = await openHarness();
+    await boardWith(page, []);
+    const cancelled = order("9", { order_status: "inCancel" });
+    await serverSends(
+      page,
+      { cmd: "placed_order", status: 100, order: order("9") },
+      { cmd: "updated_order", status: 100, order: cancelled },
+      { cmd: "canceled_order", status: 100, order: cancelled },
+    );
+    await tab(page, "주문완료").click();
+    await expect.poll(() => tile(page, "W9").count()).toBe(2);
+  });
+
   it("shows a cancelled order's button that can never be pressed", async () => {
     const page = await openHarness();
     await boardWith(page, [order("1", { order_status: "inCancel" })]);

@@ -74,14 +74,20 @@ export function BoardGrid({ orders, columns, tileWidth, tileHeight, runMode, isM
   }
 
   const cells = [];
+  // The live list may hold two records of one order (a cancellation arrives as a second copy);
+  // each keeps a key of its own.
+  const keys = new Set<string>();
   for (let row = first; row <= last; row++) {
     for (let col = 0; col < cols; col++) {
       const index = row * cols + col;
       const order = orders[index];
       if (order === undefined) break;
+      let key = order.order_no === undefined ? `index-${index}` : `no-${order.order_no}`;
+      if (keys.has(key)) key = `${key}@${index}`;
+      keys.add(key);
       cells.push(
         <div
-          key={order.order_no ?? `index-${index}`}
+          key={key}
           data-cell={index}
           style={{
             position: "absolute",
