@@ -34,7 +34,7 @@ import {
   showsHistoryLabel,
   sourceLabel,
 } from "./order_tile_model";
-import type { TileActions } from "./tile_actions";
+import { runTileAction, type TileActions } from "./tile_actions";
 
 const KAKAO_LOGO = "assets/images/kakao_logo.png";
 const KAKAO_YELLOW = "#FEE500";
@@ -133,18 +133,18 @@ export const OrderTile = memo(function OrderTile(props: OrderTileProps) {
       {blocks.cooking && (
         <ActionStrip color={color} width={width}>
           {pickup && (
-            <ActionButton label={TILE_TEXTS.registerNumber} background={colorRoles.onPrimaryContainer} onPress={() => actions.registerNumber(order)} />
+            <ActionButton label={TILE_TEXTS.registerNumber} background={colorRoles.onPrimaryContainer} onPress={() => runTileAction("registerNumber", () => actions.registerNumber(order))} />
           )}
-          <ActionButton label={TILE_TEXTS.cookingDone} disabled={!isMainPos} onPress={() => actions.completeCooking(order)} />
+          <ActionButton label={TILE_TEXTS.cookingDone} disabled={!isMainPos} onPress={() => runTileAction("completeCooking", () => actions.completeCooking(order))} />
         </ActionStrip>
       )}
       {blocks.cooked && (
         <ActionStrip color={color} width={width}>
           {pickup ? (
             <>
-              <AlrimTalkButton enabled={alrimTalkEnabled(order)} onPress={() => actions.requestAlrimTalk(order)} />
-              <ActionButton label={TILE_TEXTS.callNumber} background={colorRoles.onPrimaryContainer} onPress={() => actions.callNumber(order)} />
-              <ActionButton label={TILE_TEXTS.served} disabled={!isMainPos} onPress={() => actions.serve(order)} />
+              <AlrimTalkButton enabled={alrimTalkEnabled(order)} onPress={() => runTileAction("requestAlrimTalk", () => actions.requestAlrimTalk(order))} />
+              <ActionButton label={TILE_TEXTS.callNumber} background={colorRoles.onPrimaryContainer} onPress={() => runTileAction("callNumber", () => actions.callNumber(order))} />
+              <ActionButton label={TILE_TEXTS.served} disabled={!isMainPos} onPress={() => runTileAction("serve", () => actions.serve(order))} />
             </>
           ) : (
             <span style={{ ...textStyles.titleMedium, fontWeight: 700, width: 120, height: 50, display: "flex", alignItems: "center", justifyContent: "center", textAlign: "center" }}>
@@ -157,8 +157,8 @@ export const OrderTile = memo(function OrderTile(props: OrderTileProps) {
         <ActionStrip color={color} width={width}>
           {pickup ? (
             <>
-              <ActionButton label={TILE_TEXTS.callNumber} background={colorRoles.onPrimaryContainer} onPress={() => actions.callAgain(order)} />
-              <ActionButton label={TILE_TEXTS.cancelCall} background={colorRoles.secondaryContainer} onPress={() => actions.cancelCall(order)} />
+              <ActionButton label={TILE_TEXTS.callNumber} background={colorRoles.onPrimaryContainer} onPress={() => runTileAction("callAgain", () => actions.callAgain(order))} />
+              <ActionButton label={TILE_TEXTS.cancelCall} background={colorRoles.secondaryContainer} onPress={() => runTileAction("cancelCall", () => actions.cancelCall(order))} />
             </>
           ) : (
             <span style={{ width: 80, height: 50 }} />
@@ -184,7 +184,7 @@ function TimeRow({ order, color, textColor, actions }: { order: TSimpleOrder; co
     >
       <span style={{ ...textStyles.titleMedium, fontWeight: 700, flex: "none" }}>{time === undefined ? "--:--" : formatHHmm(time)}</span>
       <div style={{ flex: 1, display: "flex", justifyContent: "center", minWidth: 0 }}>
-        <AgeButton order={order} onPress={() => actions.openHistory(order)} />
+        <AgeButton order={order} onPress={() => runTileAction("openHistory", () => actions.openHistory(order))} />
       </div>
       <span
         data-part="counter"
@@ -345,7 +345,7 @@ function LineBlock({
         enabled={enabled}
         fontSize={fontLevel + 19}
         uncheckedColor={undefined}
-        onChange={(ticked) => void actions.tickLine(order, goods, ticked)}
+        onChange={(ticked) => runTileAction("tickLine", () => actions.tickLine(order, goods, ticked))}
       />
       {goods.options.map((option: TSimpleOption, index) => (
         <CheckRow
@@ -355,7 +355,7 @@ function LineBlock({
           enabled={enabled}
           fontSize={fontLevel + 15}
           uncheckedColor="#000000"
-          onChange={(ticked) => void actions.tickOption(order, goods, option, ticked)}
+          onChange={(ticked) => runTileAction("tickOption", () => actions.tickOption(order, goods, option, ticked))}
         />
       ))}
       {request !== "" && <MemoBlock title={TILE_TEXTS.lineMemo} text={request} />}
@@ -386,12 +386,12 @@ function ActionStrip({ color, width, children }: { color: string; width: number;
   );
 }
 
-function ActionButton({ label, background, disabled = false, onPress }: { label: string; background?: string; disabled?: boolean; onPress: () => unknown }) {
+function ActionButton({ label, background, disabled = false, onPress }: { label: string; background?: string; disabled?: boolean; onPress: () => void }) {
   return (
     <Button
       variant="contained"
       disabled={disabled}
-      onClick={() => void onPress()}
+      onClick={onPress}
       sx={{
         width: 80,
         minWidth: 80,
@@ -406,13 +406,13 @@ function ActionButton({ label, background, disabled = false, onPress }: { label:
   );
 }
 
-function AlrimTalkButton({ enabled, onPress }: { enabled: boolean; onPress: () => unknown }) {
+function AlrimTalkButton({ enabled, onPress }: { enabled: boolean; onPress: () => void }) {
   return (
     <Button
       variant="contained"
       aria-label={TILE_TEXTS.alrimTalk}
       disabled={!enabled}
-      onClick={() => void onPress()}
+      onClick={onPress}
       sx={{
         width: 80,
         minWidth: 80,

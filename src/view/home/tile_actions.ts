@@ -4,6 +4,7 @@
 // requests need no main POS; the tile disables the controls that do.
 
 import { showToast } from "../../common/toast";
+import { platform } from "../../platform/index";
 import { StatusWord, type TSimpleGoods, type TSimpleOption, type TSimpleOrder } from "../../model/models";
 import type { PSocket } from "../../provider/provider_socket";
 import { colorRoles, textStyles } from "../../theme";
@@ -36,6 +37,21 @@ export interface TileActions {
   openHistory(order: TSimpleOrder): void;
   tickLine(order: TSimpleOrder, goods: TSimpleGoods, ticked: boolean): Promise<void>;
   tickOption(order: TSimpleOrder, goods: TSimpleGoods, option: TSimpleOption, ticked: boolean): Promise<void>;
+}
+
+/**
+ * Runs a control's action from a tap: the tap has nobody to report to, so a failure is
+ * written to the diagnostic log instead of being lost as an unhandled rejection.
+ */
+export function runTileAction(name: string, action: () => Promise<void> | void): void {
+  try {
+    const pending = action();
+    if (pending !== undefined) {
+      pending.catch((error: unknown) => platform().log.log(`${name} 실패: ${error instanceof Error ? error.message : String(error)}`));
+    }
+  } catch (error) {
+    platform().log.log(`${name} 실패: ${error instanceof Error ? error.message : String(error)}`);
+  }
 }
 
 function cookingWord(ticked: boolean): string {

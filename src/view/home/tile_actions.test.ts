@@ -1,0 +1,140 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { TSimpleOrder } from "../../model/models";
+import { setPlatform } from "../../platform/index";
+import { createTestPlatform, type TestPlatform } from "../../platform/testing";
+import type { PSocket } from "../../provider/provider_socket";
+import { orders } from "../../test/fixtures/orders";
+import { createTileActions, runTileAction, type TileActions } from "./tile_actions";
+
+/** What the link was asked to send, with the order's statuses at that moment. */
+interface Call {
+  call: string;
+  args: string[];
+  state: string;
+}
+
+function stateOf(order: TSimpleOrder): string {
+  const lines = order.order_detail.map((g) => `${g.goods_cooking_status}/${g.order_item_cooking_status}/${g.order_item_status}`).join(",");
+  return `${order.order_status} ${order.cooking_status} ${order.serving_status} [${lines}]`;
+}
+
+let platform: TestPlatform;
+let calls: Call[];
+let redraws: string[];
+let order: TSimpleOrder;
+let auto: boolean;
+
+function actions(): TileActions {
+  const record = (call: string) => async (...args: unknown[]) => {
+    calls.push({ call, args: args.filter((a) => typeof a === "string") as string[], state: stateOf(order) });
+  };
+  const socket = {
+    sendNumberOrder: record("sendNumberOrder"),
+    sendUpdateOrder: record("sendUpdateOrder"),
+    sendUpdateOrderItemAll: record("sendUpdateOrderItemAll"),
+    sendUpdateOrderItem: record("sendUpdateOrderItem"),
+    sendUpdateOrderOptionItem: record("sendUpdateOrderOptionItem"),
+  } as unknown as PSocket;
+  return createTileActions({
+    socket: () => socket,
+    autoOrderStatusComplete: () => auto,
+    redraw: () => redraws.push(stateOf(order)),
+    sendAlrimTalk: async (o) => {
+      calls.push({ call: "sendAlrimTalk", args: [o.order_no ?? ""], state: stateOf(o) });
+    },
+    openHistory: () => undefined,
+  });
+}
+
+beforeEach(() => {
+  platform = createTestPlatform();
+  setPlatform(platform);
+  calls = [];
+  redraws = [];
+  auto = true;
+  order = TSimpleOrder.fromJson(orders.eatInPrepaid);
+});
+
+describe("what a tile's buttons send", () => {
+  it.each([
+    { button: "번호등록", run: (a: TileActions, o: TSimpleOrder) => a.registerNumber(o), sent: [["sendNumberOrder", "cooking", "inProcess"]] },
+    { button: "번호호출 of a cooked order", run: (a: TileActions, o: TSimpleOrder) => a.callNumber(o), sent: [["sendNumberOrder", "cooking", "inComplete"]] },
+    { button: "번호호출 of a completed order", run: (a: TileActions, o: TSimpleOrder) => a.callAgain(o), sent: [["sendNumberOrder", "cooking", "enQueue"]] },
+    { button: "호출취소", run: (a: TileActions, o: TSimpleOrder) => a.cancelCall(o), sent: [["sendNumberOrder", "cooking", "deQueue"]] },
+    { button: "알림톡", run: (a: TileActions, o: TSimpleOrder) => a.requestAlrimTalk(o), sent: [["sendAlrimTalk", "17"]] },
+  ])("$button sends $sent and changes nothing on the order", async ({ run, sent }) => {
+    const before = stateOf(order);
+    await run(actions(), order);
+    expect(calls.map((c) => [c.call, ...c.args])).toEqual(sent);
+    expect(stateOf(order)).toBe(before);
+  });
+
+  it("조리완료 marks the order and every line cooked before it reports them", async () => {
+    await actions().completeCooking(order);
+    expect(calls).toEqual([
+      { call: "sendUpdateOrderItemAll", args: [], state: "inProcess inComplete inBefore [inProcess/inComplete/inProcess,inProcess/inComplete/inProcess]" },
+    ]);
+  });
+
+  it.each([
+    { what: "a prepaid order with automatic completion", payment: "inComplete", auto: true, kind: "order", state: "inComplete inComplete inComplete" },
+    { what: "a pay-later order", payment: "inProcess", auto: true, kind: "serving", state: "inProcess inProcess inComplete" },
+    { what: "a prepaid order without automatic completion", payment: "inComplete", auto: false, kind: "serving", state: "inProcess inProcess inComplete" },
+  ])("출고완료 on $what tells the display first, then changes the order, then reports it as $kind", async ({ payment, auto: on, kind, state }) => {
+    order.payment_status = payment;
+    auto = on;
+    await actions().serve(order);
+    expect(calls.map((c) => [c.call, ...c.args])).toEqual([
+      ["sendNumberOrder", "serving", "inComplete"],
+      ["sendUpdateOrder", kind],
+    ]);
+    expect(calls[0]!.state.startsWith("inProcess inProcess inBefore")).toBe(true);
+    expect(calls[1]!.state.startsWith(state)).toBe(true);
+  });
+});
+
+describe("ticking lines and options", () => {
+  it("changes the line and redraws before each report, ticked then unticked", async () => {
+    const a = actions();
+    const line = order.order_detail[0]!;
+    await a.tickLine(order, line, true);
+    await a.tickLine(order, line, false);
+    expect(calls.map((c) => [c.call, ...c.args])).toEqual([
+      ["sendUpdateOrderItem", "inComplete"],
+      ["sendUpdateOrderItem", "inProcess"],
+    ]);
+    expect(calls.map((c) => c.state.includes("[inComplete/"))).toEqual([true, false]);
+    expect(redraws).toHaveLength(2);
+  });
+
+  it("changes the option before it reports it", async () => {
+    const line = order.order_detail[0]!;
+    const option = line.options[0]!;
+    let seen: string | undefined;
+    const a = createTileActions({
+      socket: () => ({ sendUpdateOrderOptionItem: async () => void (seen = option.option_cooking_status) }) as unknown as PSocket,
+      autoOrderStatusComplete: () => true,
+      redraw: () => undefined,
+      sendAlrimTalk: async () => undefined,
+      openHistory: () => undefined,
+    });
+    await a.tickOption(order, line, option, true);
+    expect(seen).toBe("inComplete");
+  });
+});
+
+describe("a tap whose action fails", () => {
+  it.each([
+    { how: "by rejecting", action: () => Promise.reject(new Error("전송 불가")) },
+    {
+      how: "by throwing",
+      action: () => {
+        throw new Error("전송 불가");
+      },
+    },
+  ])("is logged when it fails $how", async ({ action }) => {
+    runTileAction("serve", action);
+    await Promise.resolve();
+    expect(platform.log.has("serve 실패: 전송 불가")).toBe(true);
+  });
+});
