@@ -25,7 +25,7 @@ function answering(answer: HttpResponse | Error) {
     preferences,
     config: { ...testAppConfig, accountUrl: "http://127.0.0.1:9/api/" },
     http: {
-      request: async (request) => {
+      request: async (request: HttpRequest) => {
         requests.push(request);
         if (answer instanceof Error) throw answer;
         return answer;

@@ -28,7 +28,7 @@ function install(options: { platform?: PlatformName; details?: Partial<SystemDet
     protectedStore: new MemoryProtectedStore(),
     config: { ...testAppConfig, accountUrl: "http://127.0.0.1:9" },
     http: {
-      request: async (request) => {
+      request: async (request: HttpRequest) => {
         requests.push(request);
         const answer = options.answer ?? { status: 200, headers: {}, body: "{}" };
         if (answer instanceof Error) throw answer;
@@ -198,5 +198,15 @@ describe("the stored sign-in", () => {
     await storeSignIn({ userId: "hanbit", password: typed, autoLogin });
     expect(test.preferences.values.has("user_password")).toBe(false);
     expect(test.protectedStore.values.get("user_password")).toBe(kept);
+  });
+});
+
+describe("a protected store that cannot be read", () => {
+  it("opens the login screen with an empty password and says why in the log", async () => {
+    const { test } = install();
+    test.protectedStore.read = () => Promise.reject(new Error("protected.key is damaged"));
+    await test.preferences.setString("user_id", "hanbit");
+    await expect(loadStoredSignIn()).resolves.toEqual({ userId: "hanbit", password: "", autoLogin: false });
+    expect(test.log.matching("자동 로그인 암호를 읽지 못했습니다: protected.key is damaged")).toHaveLength(1);
   });
 });

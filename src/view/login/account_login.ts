@@ -37,10 +37,23 @@ export interface StoredSignIn {
 export async function loadStoredSignIn(): Promise<StoredSignIn> {
   const store = platform().preferences;
   const userId = await readPreference(store, "user_id");
-  const password = (await platform().protectedStore.read(PASSWORD_KEY)) ?? (await readPreference(store, "user_password"));
+  const password = (await readProtectedPassword()) ?? (await readPreference(store, "user_password"));
   const autoLogin = await readPreference(store, "auto_login");
   await writePreference(store, "auto_login", autoLogin);
   return { userId, password, autoLogin };
+}
+
+/**
+ * The protected password, or undefined when none is kept. Protected storage that cannot be
+ * read costs only the automatic login: the screen still opens, with an empty password.
+ */
+async function readProtectedPassword(): Promise<string | undefined> {
+  try {
+    return await platform().protectedStore.read(PASSWORD_KEY);
+  } catch (error) {
+    platform().log.log(`자동 로그인 암호를 읽지 못했습니다: ${error instanceof Error ? error.message : String(error)}`);
+    return undefined;
+  }
 }
 
 /** Keeps what a login answered with 200 leaves behind: the id, the switch and, with it on, the password. */

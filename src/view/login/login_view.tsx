@@ -88,7 +88,10 @@ export function LoginView() {
     }
     current.current.autoLogin = stored.autoLogin;
     setAutoLogin(stored.autoLogin);
-    requestAnimationFrame(() => passwordRef.current?.focus());
+    // Unless the user has already taken a field, typing goes to the password.
+    requestAnimationFrame(() => {
+      if (!(document.activeElement instanceof HTMLInputElement)) passwordRef.current?.focus();
+    });
     let version = "";
     try {
       version = versionTextFor(platform().device.platform(), await platform().device.appInfo());

@@ -51,7 +51,7 @@ export const UPGRADE_TEXTS = {
 
 const LOG = {
   file: "업데이트 파일: ",
-  args: "업데이트 화면: 잘못된 인자 ",
+  args: "업데이트 화면: version과 files가 없는 인자: ",
   appInfo: "업데이트 화면: 앱 정보를 읽지 못함: ",
 } as const;
 
@@ -111,7 +111,7 @@ export function UpgradeView({ args }: UpgradeViewProps) {
     if (platform().device.platform() !== "android") return;
     const given = readArgs(args);
     if (given === undefined) {
-      platform().log.log(LOG.args + JSON.stringify(args ?? null).slice(0, 200));
+      platform().log.log(LOG.args + (Array.isArray(args) ? "array" : typeof args));
       return;
     }
     let last = "";
