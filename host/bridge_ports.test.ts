@@ -253,6 +253,8 @@ describe("what the page learns from the host", () => {
       orderServerPort: 41000,
       retryDelayMs: 100,
       connectTimeoutMs: 10000,
+      registrationTimeoutMs: 10000,
+      heartbeatSilenceFloorMs: 30000,
       accountUrl: "https://acct.example.com/api",
       textingUrl: "https://texting.invalid",
     });

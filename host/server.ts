@@ -91,6 +91,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     orderServerPort,
     retryDelayMs: options.retryDelayMs ?? defaultAppConfig.retryDelayMs,
     connectTimeoutMs: options.connectTimeoutMs ?? defaultAppConfig.connectTimeoutMs,
+    registrationTimeoutMs: defaultAppConfig.registrationTimeoutMs,
+    heartbeatSilenceFloorMs: defaultAppConfig.heartbeatSilenceFloorMs,
     accountUrl: accountUrl ?? ACCOUNT_PLACEHOLDER,
     textingUrl: textingUrl ?? TEXTING_PLACEHOLDER,
   };

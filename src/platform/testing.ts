@@ -26,6 +26,8 @@ export const testAppConfig: AppConfig = {
   ...defaultAppConfig,
   retryDelayMs: 50,
   connectTimeoutMs: 2000,
+  registrationTimeoutMs: 2000,
+  heartbeatSilenceFloorMs: 300,
   accountUrl: "http://127.0.0.1:9",
   textingUrl: "http://127.0.0.1:9",
 };

@@ -9,6 +9,11 @@
 //   one, and the end (or an error) of a replaced connection never tears down the current one;
 // - text that never reaches an end marker is dropped beyond a bound and the connection is
 //   reopened, instead of being kept without end;
+// - a connection never goes silently dead: a registration left unanswered past its time
+//   limit is a failed attempt, and once the order server has sent heartbeats, a silence of
+//   three times the longest gap seen between two of them (and never less than a floor) ends
+//   the connection; both lead to the usual retry. A server that sends no heartbeats is never
+//   timed out for being quiet, and the link itself still writes nothing to keep it alive;
 // - messages written while no connection is held are dropped, never queued.
 //
 // The envelopes it cuts go to its owner, `PSocket`, which dispatches them. It reaches the
@@ -32,6 +37,10 @@ export interface ConnectionOptions {
   connectTimeoutMs: number;
   /** Unframed text kept per connection before it is dropped and the connection reopened. */
   maxBufferedChars?: number | undefined;
+  /** Time the order server has to answer the registration. */
+  registrationTimeoutMs: number;
+  /** Shortest silence that ends a connection on which heartbeats have been seen. */
+  heartbeatSilenceFloorMs: number;
 }
 
 /** What the connection tells its owner. */
@@ -48,13 +57,29 @@ export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** One TCP connection and the framing state that belongs to it alone. */
+/** Milliseconds on the platform clock. */
+function nowMs(): number {
+  return platform().clock.nowMicros() / 1000;
+}
+
+/** One TCP connection and the framing and liveness state that belong to it alone. */
 class Link {
   conn: TcpConnection | undefined;
   closed = false;
   /** Set when the connection must go before `connect` has even resolved. */
   destroyOnOpen = false;
   readonly reader: EnvelopeReader;
+  /** Pending while the registration waits for its answer. */
+  registrationTimer: TimerHandle | undefined;
+  /** When the last heartbeat was handled; none before the first. */
+  lastHeartbeatAt: number | undefined;
+  /** The longest gap seen between two heartbeats; 0 until two have been seen. */
+  longestGapMs = 0;
+  /** The silence that ends this connection; 0 while the watchdog is off. */
+  silenceLimitMs = 0;
+  /** When the last byte arrived, kept while the watchdog is on. */
+  lastByteAt = 0;
+  watchdogTimer: TimerHandle | undefined;
 
   constructor(maxBufferedChars: number | undefined) {
     this.reader = new EnvelopeReader(maxBufferedChars === undefined ? {} : { maxBufferedChars });
@@ -63,6 +88,19 @@ class Link {
   destroy(): void {
     if (this.conn !== undefined) this.conn.destroy();
     else this.destroyOnOpen = true;
+  }
+
+  stopRegistrationTimer(): void {
+    if (this.registrationTimer === undefined) return;
+    platform().clock.clearTimeout(this.registrationTimer);
+    this.registrationTimer = undefined;
+  }
+
+  stopTimers(): void {
+    this.stopRegistrationTimer();
+    if (this.watchdogTimer !== undefined) platform().clock.clearTimeout(this.watchdogTimer);
+    this.watchdogTimer = undefined;
+    this.silenceLimitMs = 0;
   }
 }
 
@@ -154,11 +192,70 @@ export class Connection {
     }
     this.write(JSON.stringify(registration(deviceId, messageDt)));
     this.up = true;
+    const limit = this.options.registrationTimeoutMs;
+    link.registrationTimer = platform().clock.setTimeout(() => {
+      link.registrationTimer = undefined;
+      if (link !== this.current || link.closed || this.disposed) return;
+      this.log(`register_client 응답 없음: ${limit}ms 안에 답이 없어 연결을 닫습니다`);
+      link.destroy();
+    }, limit);
+  }
+
+  /** The order server answered the registration (either way): its time limit no longer runs. */
+  registrationAnswered(): void {
+    this.current?.stopRegistrationTimer();
   }
 
   /** The order server refused the registration: the link is down, the connection stays open. */
   refused(): void {
     this.up = false;
+  }
+
+  /**
+   * A heartbeat of the order server was handled. From the second one on, the watchdog allows
+   * a silence of three times the longest gap seen so far, and at least the floor.
+   */
+  heartbeat(): void {
+    const link = this.current;
+    if (link === undefined || link.conn === undefined || link.closed || this.disposed) return;
+    const now = nowMs();
+    const previous = link.lastHeartbeatAt;
+    link.lastHeartbeatAt = now;
+    if (previous === undefined) return;
+    const gap = Math.max(0, now - previous);
+    if (link.silenceLimitMs > 0 && gap <= link.longestGapMs) return;
+    link.longestGapMs = Math.max(link.longestGapMs, gap);
+    const armed = link.silenceLimitMs > 0;
+    link.silenceLimitMs = Math.max(3 * link.longestGapMs, this.options.heartbeatSilenceFloorMs);
+    if (!armed) {
+      link.lastByteAt = now;
+      this.watch(link, link.silenceLimitMs);
+    }
+  }
+
+  /**
+   * One timer per connection, set for the end of the allowed silence; when it fires early
+   * because bytes came meanwhile, it is set again for what is left.
+   */
+  private watch(link: Link, delayMs: number): void {
+    link.watchdogTimer = platform().clock.setTimeout(() => {
+      link.watchdogTimer = undefined;
+      if (link !== this.current || link.closed || this.disposed || link.silenceLimitMs === 0) return;
+      const silence = nowMs() - link.lastByteAt;
+      if (silence < 0) {
+        // The clock was set back: count the silence from now.
+        link.lastByteAt = nowMs();
+        this.watch(link, link.silenceLimitMs);
+      } else if (silence < link.silenceLimitMs) {
+        this.watch(link, link.silenceLimitMs - silence);
+      } else {
+        this.log(
+          `heartbeat 끊김: ${Math.round(silence)}ms 동안 받은 것이 없어 연결을 닫습니다 ` +
+            `(heartbeat 간격 최대 ${Math.round(link.longestGapMs)}ms)`,
+        );
+        link.destroy();
+      }
+    }, Math.max(1, delayMs));
   }
 
   /** Sends one envelope: the JSON text, the end marker, in one write. Dropped when no connection is held. */
@@ -168,6 +265,7 @@ export class Connection {
 
   private receive(link: Link, bytes: Uint8Array): void {
     if (link !== this.current || this.disposed) return;
+    if (link.silenceLimitMs > 0) link.lastByteAt = nowMs();
     try {
       link.reader.pushBytes(bytes, this.events.envelope);
     } catch (error) {
@@ -191,6 +289,7 @@ export class Connection {
 
   private linkClosed(link: Link): void {
     link.closed = true;
+    link.stopTimers();
     const dropped = link.reader.discard();
     if (link !== this.current || this.disposed) return;
     if (dropped > 0) this.log(`onDone 끝나지 않은 메시지 ${dropped}자 버림`);
@@ -234,6 +333,7 @@ export class Connection {
   dispose(): void {
     this.disposed = true;
     this.cancelRetry();
+    this.current?.stopTimers();
     this.current?.destroy();
     this.current = undefined;
   }

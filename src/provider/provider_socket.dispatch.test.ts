@@ -45,12 +45,21 @@ const rows: Row[] = [
     check: (s) => expect(numbers(s)).toEqual(["17", "18", "19"]),
   },
   {
-    name: "ack_get_status with an empty list empties the board without a notification",
+    name: "ack_get_status with an empty list empties the board and tells the screens, so no old order stays shown",
     before: [order("1")],
     send: statusList([]),
     logs: ["==> onData ack_get_status", "ack_get_status"],
     sounds: [],
-    notified: 0,
+    notified: 1,
+    check: (s) => expect(s.orders).toEqual([]),
+  },
+  {
+    name: "ack_get_status whose every order is malformed empties the board and tells the screens once",
+    before: [order("1")],
+    send: statusList([orders.numericOrderNo]),
+    logs: ["==> onData ack_get_status", "ack_get_status", /^ack_get_status 주문 건너뜀: \[0\]/],
+    sounds: [],
+    notified: 1,
     check: (s) => expect(s.orders).toEqual([]),
   },
   {

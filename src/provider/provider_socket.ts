@@ -63,6 +63,10 @@ export interface PSocketOptions {
   maxBufferedChars?: number;
   /** How long a sound may take to load, stop or start before the dispatch goes on without it. */
   soundStartLimitMs?: number;
+  /** Time the order server has to answer the registration; `platform().config.registrationTimeoutMs` when left out. */
+  registrationTimeoutMs?: number;
+  /** Shortest silence that ends a connection with heartbeats; `platform().config.heartbeatSilenceFloorMs` when left out. */
+  heartbeatSilenceFloorMs?: number;
 }
 
 type Json = Record<string, unknown>;
@@ -112,6 +116,8 @@ export class PSocket extends ChangeNotifier {
         retryDelayMs: options.retryDelayMs ?? config.retryDelayMs,
         connectTimeoutMs: options.connectTimeoutMs ?? config.connectTimeoutMs,
         maxBufferedChars: options.maxBufferedChars,
+        registrationTimeoutMs: options.registrationTimeoutMs ?? config.registrationTimeoutMs,
+        heartbeatSilenceFloorMs: options.heartbeatSilenceFloorMs ?? config.heartbeatSilenceFloorMs,
       },
       {
         envelope: (piece) => this.enqueue(piece),
@@ -287,7 +293,7 @@ export class PSocket extends ChangeNotifier {
     [Command.updated_order_goods, { status: EnvelopeStatus.notice, run: (msg) => this.reviseOrder(msg), otherwise: this.failure }],
     [Command.canceled_order, { status: EnvelopeStatus.notice, run: (msg) => this.cancelOrder(msg), otherwise: this.failure }],
     [Command.call_staff, { status: EnvelopeStatus.notice, run: (msg) => this.addCallStaff(msg), otherwise: this.failure }],
-    [Command.heartbeat, { run: () => this.log(`receive heartbeat ${formatMicroTimestamp(platform().clock.nowMicros())}`) }],
+    [Command.heartbeat, { run: () => this.takeHeartbeat() }],
     [Command.ack_get_business_status, { status: EnvelopeStatus.ok, run: (msg) => this.takeBusinessStatus(msg) }],
     [Command.ack_get_main_pos, { status: EnvelopeStatus.ok, run: () => this.takeMainPos(true), otherwise: () => this.takeMainPos(false) }],
     [Command.ack_update_table, { status: EnvelopeStatus.waitingScreen, run: (msg) => this.askWaitingScreen(msg) }],
@@ -301,7 +307,13 @@ export class PSocket extends ChangeNotifier {
     return msg.order;
   }
 
+  private takeHeartbeat(): void {
+    this.log(`receive heartbeat ${formatMicroTimestamp(platform().clock.nowMicros())}`);
+    this.connection.heartbeat();
+  }
+
   private registrationAccepted(): void {
+    this.connection.registrationAnswered();
     this.log("ack_register_client 성공");
     this.registrations++;
     void this.getStatus();
@@ -310,6 +322,7 @@ export class PSocket extends ChangeNotifier {
   }
 
   private registrationRefused(): void {
+    this.connection.registrationAnswered();
     this.log("ack_register_client 실패");
     this.connection.refused();
     this.notify();
@@ -322,6 +335,7 @@ export class PSocket extends ChangeNotifier {
       return;
     }
     this.orderList.length = 0;
+    let told = false;
     for (let i = 0; i < list.length; i++) {
       const element: unknown = list[i];
       let order: TSimpleOrder;
@@ -334,7 +348,10 @@ export class PSocket extends ChangeNotifier {
       }
       this.orderList.push(order);
       this.notify();
+      told = true;
     }
+    // An emptied board must be redrawn too, or it keeps showing the orders just removed.
+    if (!told) this.notify();
   }
 
   private async placeOrder(msg: Msg): Promise<void> {

@@ -113,6 +113,39 @@ describe("Node TCP connections", () => {
     await expect(tcp.connect(host, port, 2000, recorder())).rejects.toThrow(message);
   });
 
+  it("keep a silent connection probed by the system, so a peer gone without a reset is found dead", async () => {
+    const keepAlive = vi.spyOn(net.Socket.prototype, "setKeepAlive");
+    cleanups.push(() => keepAlive.mockRestore());
+    const port = await server(() => undefined);
+    const events = recorder();
+    const connection = await tcp.connect(LOOPBACK, port, 2000, events);
+    expect(keepAlive).toHaveBeenCalledWith(true, expect.any(Number));
+    expect(keepAlive.mock.calls[0]![1]).toBeGreaterThan(0);
+    connection.destroy();
+    await events.closed;
+  });
+
+  it("fail the connection to a peer that stops reading once the bytes it leaves pass the bound", async () => {
+    const accepted: net.Socket[] = [];
+    const port = await server((socket) => {
+      socket.pause();
+      accepted.push(socket);
+    });
+    cleanups.push(() => accepted.forEach((socket) => socket.destroy()));
+    const events = recorder();
+    const bounded = new NodeTcpPort({ maxUnsentBytes: 256 * 1024 });
+    const connection = await bounded.connect(LOOPBACK, port, 2000, events);
+    const chunk = new Uint8Array(256 * 1024).fill(0x61);
+    // The system's own buffers take a few megabytes first; only what is left over counts.
+    for (let i = 0; i < 400 && events.errors.length === 0; i++) {
+      connection.write(chunk);
+      await pause(1);
+    }
+    await events.closed;
+    expect(events.errors.map((error) => error.message)).toEqual([expect.stringMatching(/^the peer is not reading: \d+ bytes/)]);
+    expect(events.closes).toBe(1);
+  });
+
   it("give up on a server that never answers once the time limit passes", async () => {
     // A server process whose event loop is blocked never accepts; once its backlog of one is
     // full, the kernel leaves further connection requests unanswered, as a dead host would.

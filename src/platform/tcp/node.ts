@@ -5,17 +5,40 @@
 // a half-open attempt that passes its time limit is destroyed, never left to connect later;
 // `onClose` is called exactly once per resolved connection; bytes written after the
 // connection has closed are dropped without an error.
+//
+// Every connection has TCP keep-alive on, so that a peer whose computer lost power or whose
+// network went away without a reset is found dead by the system even while nothing is sent.
+// Bytes the peer does not take are kept only up to a bound: a peer that stops reading would
+// otherwise make them pile up in memory without end; beyond the bound the connection fails
+// (`onError`, then `onClose`), as any other broken connection does.
 
 import net from "node:net";
 import type { TcpConnection, TcpEvents, TcpPort } from "./index";
 
+/** Idle time after which the system starts probing a silent connection. */
+export const KEEP_ALIVE_DELAY_MS = 10_000;
+
+/** Bytes kept for a peer that does not read them before the connection is given up. */
+export const DEFAULT_MAX_UNSENT_BYTES = 8 * 1024 * 1024;
+
+export interface NodeTcpOptions {
+  /** Bytes kept for a peer that does not read them; `DEFAULT_MAX_UNSENT_BYTES` when left out. */
+  maxUnsentBytes?: number;
+}
+
 class NodeTcpConnection implements TcpConnection {
-  constructor(private readonly socket: net.Socket) {}
+  constructor(
+    private readonly socket: net.Socket,
+    private readonly maxUnsentBytes: number,
+  ) {}
 
   write(data: Uint8Array): void {
     const socket = this.socket;
     if (socket.destroyed || !socket.writable) return;
     socket.write(data);
+    if (socket.writableLength > this.maxUnsentBytes) {
+      socket.destroy(new Error(`the peer is not reading: ${socket.writableLength} bytes are waiting to be sent`));
+    }
   }
 
   end(): void {
@@ -28,6 +51,12 @@ class NodeTcpConnection implements TcpConnection {
 }
 
 export class NodeTcpPort implements TcpPort {
+  private readonly maxUnsentBytes: number;
+
+  constructor(options: NodeTcpOptions = {}) {
+    this.maxUnsentBytes = options.maxUnsentBytes ?? DEFAULT_MAX_UNSENT_BYTES;
+  }
+
   connect(host: string, port: number, timeoutMs: number, events: TcpEvents): Promise<TcpConnection> {
     return new Promise<TcpConnection>((resolve, reject) => {
       // An empty host would make Node connect to localhost; here it means "no address saved".
@@ -72,10 +101,11 @@ export class NodeTcpPort implements TcpPort {
         connected = true;
         clearTimeout(timer);
         socket.setNoDelay(true);
+        socket.setKeepAlive(true, KEEP_ALIVE_DELAY_MS);
         socket.on("data", (chunk: Buffer) => {
           events.onData(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
         });
-        resolve(new NodeTcpConnection(socket));
+        resolve(new NodeTcpConnection(socket, this.maxUnsentBytes));
       });
 
       try {
