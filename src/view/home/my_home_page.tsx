@@ -153,12 +153,6 @@ async function initData(socket: PSocket, shown: () => boolean): Promise<void> {
   await socket.getStatus();
 }
 
-/** How many times the link has registered; absent on a link that does not count them. */
-function registrationCountOf(socket: PSocket): number {
-  const count = (socket as unknown as { registrationCount?: unknown }).registrationCount;
-  return typeof count === "number" ? count : 0;
-}
-
 function useWindowMetrics(): WindowMetrics {
   const device = platform().device;
   const cached = useRef<WindowMetrics>(device.windowMetrics());
@@ -252,7 +246,7 @@ export function MyHomePage({ title }: MyHomePageProps) {
 
   // A link that registers again (after a cut, a sleep, a restart of the server) may have
   // missed the store opening or new orders: ask for the whole picture again.
-  const registrations = registrationCountOf(socket);
+  const registrations = socket.registrationCount;
   const seenRegistrations = useRef(registrations);
   useEffect(() => {
     if (registrations === seenRegistrations.current) return;
