@@ -685,6 +685,34 @@ describe("how the board looks", () => {
     order("33", { order_status: "inCancel", cooking_status: "inComplete" }),
   ];
 
+  it.each([
+    { width: 1024, height: 768 },
+    { width: 1280, height: 800 },
+    { width: 1920, height: 1080 },
+  ])("fits its header and tabs in a $width × $height window, with four tiles across", async ({ width, height }) => {
+    const page = await openHarness();
+    await page.setViewportSize({ width, height });
+    await page.evaluate(({ w, h }) => window.harness.board.resizeWindow(w, h), { w: width, h: height });
+    await boardWith(page, [1, 2, 3, 4].map((n) => order(String(n), { order_waiting_no: `A-${n}00` })));
+    await serverSends(page, { cmd: "call_staff", status: 100, call_staff: callStaffJson() });
+    const header = page.locator("header").first();
+    await expect.poll(() => header.evaluate((h) => h.scrollWidth <= h.clientWidth)).toBe(true);
+    const status = await page.locator('[data-part="business-status"]').boundingBox();
+    expect(status!.height, "the business status on one line").toBeLessThan(40);
+    const clock = await page.locator('[data-part="clock"]').boundingBox();
+    expect(clock!.x + clock!.width).toBeLessThanOrEqual((await page.getByRole("img", { name: "주문서버 연결됨" }).boundingBox())!.x);
+    for (const name of ["뒤로", "새로고침", "설정", "요약"]) {
+      const box = await page.getByRole("button", { name, exact: true }).boundingBox();
+      expect(box!.x + box!.width, name).toBeLessThanOrEqual(width);
+    }
+    const tabs = await page.getByRole("tab").evaluateAll((list) => list.map((t) => t.getBoundingClientRect().right));
+    expect(Math.max(...tabs)).toBeLessThanOrEqual(width);
+    const tiles = await page.getByRole("article").evaluateAll((list) => list.map((t) => t.getBoundingClientRect().toJSON() as DOMRect));
+    expect(tiles).toHaveLength(4);
+    expect(Math.max(...tiles.map((t) => t.right))).toBeLessThanOrEqual(width);
+    await page.screenshot({ path: `${SHOTS}/board_${width}x${height}.png` });
+  });
+
   it.each(["PickupMode", "KitchenMode"])("in %s, with orders in every tab", async (mode) => {
     const page = await openHarness();
     await boardWith(page, everyTab, { run_mode: mode });

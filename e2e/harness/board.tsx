@@ -8,6 +8,7 @@ import type { Navigator } from "../../src/navigation/navigator";
 import { RouteNames } from "../../src/navigation/routes";
 import { platform } from "../../src/platform/index";
 import type { MemoryPreferenceStore } from "../../src/platform/preferences/testing";
+import type { TestDevice } from "../../src/platform/testing";
 import { FakeTcpPort, type FakeTcpConnection } from "../../src/platform/tcp/testing";
 import { getPSocket } from "../../src/provider/psocket_react";
 import { envelopeJson, framed } from "../../src/test/fixtures/orders";
@@ -82,6 +83,10 @@ export function boardHarness(navigator: Navigator) {
     /** What the preference store holds now, every key. */
     preferences(): Record<string, unknown> {
       return Object.fromEntries(prefs().values);
+    },
+    /** The application window takes this size, as the page's viewport does. */
+    resizeWindow(width: number, height: number): void {
+      (platform().device as TestDevice).resizeWindow({ width, height });
     },
     setFontLevel(level: FontLevel): void {
       appState.fontLevel = level;

@@ -299,24 +299,24 @@ export function MyHomePage({ title }: MyHomePageProps) {
             flex: "none",
             display: "flex",
             alignItems: "center",
-            gap: 12,
+            gap: 8,
             padding: "0 8px",
             backgroundColor: colorRoles.surface,
             color: "#FFFFFF",
           }}
         >
-          <IconButton aria-label={HOME_TEXTS.back} onClick={() => context.close()} sx={{ color: "#FFFFFF" }}>
+          <IconButton aria-label={HOME_TEXTS.back} onClick={() => context.close()} sx={{ color: "#FFFFFF", flex: "none" }}>
             <ArrowBack />
           </IconButton>
           <h1 style={{ ...textStyles.headlineSmall, fontWeight: 700, margin: 0, flex: "none" }}>{title}</h1>
-          <span data-part="mode" style={{ ...textStyles.titleMedium, maxWidth: 220, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap", flex: "0 1 auto" }}>
+          <span data-part="mode" style={{ ...textStyles.titleMedium, minWidth: 0, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap", flex: "0 1 auto" }}>
             {`${runMode === RunMode.kitchen ? HOME_TEXTS.kitchenType : HOME_TEXTS.pickupType}${appState.deviceNo}_${appState.deviceId.slice(0, 4)}...)`}
           </span>
           <HeaderClock />
-          <span role="img" aria-label={socket.isConnected ? HOME_TEXTS.linkUp : HOME_TEXTS.linkDown} style={{ display: "inline-flex" }}>
+          <span role="img" aria-label={socket.isConnected ? HOME_TEXTS.linkUp : HOME_TEXTS.linkDown} style={{ display: "inline-flex", flex: "none" }}>
             {socket.isConnected ? <LinkIcon sx={{ fontSize: 30, color: "#FFFFFF" }} /> : <LinkOff sx={{ fontSize: 30, color: colorRoles.error }} />}
           </span>
-          <span role="img" aria-label={socket.isMainPos ? HOME_TEXTS.mainPosUp : HOME_TEXTS.mainPosDown} style={{ display: "inline-flex" }}>
+          <span role="img" aria-label={socket.isMainPos ? HOME_TEXTS.mainPosUp : HOME_TEXTS.mainPosDown} style={{ display: "inline-flex", flex: "none" }}>
             {socket.isMainPos ? <DesktopWindows sx={{ fontSize: 30, color: "#FFFFFF" }} /> : <DesktopAccessDisabled sx={{ fontSize: 30, color: "#FF0000" }} />}
           </span>
           <span
@@ -325,6 +325,8 @@ export function MyHomePage({ title }: MyHomePageProps) {
               backgroundColor: "#FFFFFF",
               borderRadius: 8,
               padding: "2px 10px",
+              flex: "none",
+              whiteSpace: "nowrap",
               ...textStyles.titleMedium,
               fontWeight: 700,
               color: socket.businessStatus === "OPEN" ? colorRoles.primary : colorRoles.error,
@@ -336,10 +338,10 @@ export function MyHomePage({ title }: MyHomePageProps) {
           <Button onClick={() => void getPSocket().getStatus()} startIcon={<Refresh />} sx={{ color: "#FFFFFF", ...textStyles.titleMedium, flex: "none" }}>
             {HOME_TEXTS.refresh}
           </Button>
-          <IconButton aria-label={HOME_TEXTS.settings} onClick={() => void openSettings()} sx={{ color: "#FFFFFF" }}>
+          <IconButton aria-label={HOME_TEXTS.settings} onClick={() => void openSettings()} sx={{ color: "#FFFFFF", flex: "none" }}>
             <Settings sx={{ fontSize: 30 }} />
           </IconButton>
-          <IconButton aria-label={HOME_TEXTS.summary} aria-pressed={showSummary} onClick={() => setShowSummary((on) => !on)} sx={{ color: "#FFFFFF", marginRight: "12px" }}>
+          <IconButton aria-label={HOME_TEXTS.summary} aria-pressed={showSummary} onClick={() => setShowSummary((on) => !on)} sx={{ color: "#FFFFFF", marginRight: "12px", flex: "none" }}>
             <Summarize sx={{ fontSize: 30 }} />
           </IconButton>
         </header>
@@ -384,7 +386,7 @@ export function MyHomePage({ title }: MyHomePageProps) {
 function HeaderClock() {
   const now = useBoardNow();
   return (
-    <span data-part="clock" style={{ ...textStyles.titleMedium, flex: 1, minWidth: 0, whiteSpace: "nowrap", overflow: "hidden" }}>
+    <span data-part="clock" style={{ ...textStyles.titleMedium, flex: "1 0 auto", whiteSpace: "nowrap" }}>
       {formatDateTime(now)}
     </span>
   );
@@ -410,7 +412,7 @@ function StaffCallArea({ unread, calls, onPress }: { unread: boolean; calls: num
           // A new key restarts the fading for every new unread spell.
           key={`unread-${calls}`}
           data-part="staff-call-text"
-          style={{ ...textStyles.titleMedium, fontWeight: 700 }}
+          style={{ ...textStyles.titleMedium, fontWeight: 700, whiteSpace: "nowrap" }}
         >
           <Box component="span" sx={{ animation: `${fadeToOrange} 1s ease-in-out 120 alternate` }}>
             {HOME_TEXTS.newStaffCall}
