@@ -85,6 +85,8 @@ export const HOME_TEXTS = {
 } as const;
 
 const HEADER_HEIGHT = 56;
+/** Space after each header action, beyond the header's own gap between items (8). */
+const ACTION_GAP = 12;
 const TAB_STRIP_HEIGHT = 70;
 const TAB_HEIGHT = 60;
 /** Swipes shorter than this, or more vertical than horizontal, do not change the tab. */
@@ -284,13 +286,13 @@ export function MyHomePage({ title }: MyHomePageProps) {
             {socket.businessStatus}
           </span>
           <StaffCallArea unread={socket.getUnreadCallStaff()} calls={socket.callStaffs.length} onPress={openStaffCalls} />
-          <Button onClick={() => void getPSocket().getStatus()} startIcon={<Refresh />} sx={{ color: "#FFFFFF", ...textStyles.titleMedium, flex: "none" }}>
+          <Button onClick={() => void getPSocket().getStatus()} startIcon={<Refresh />} sx={{ color: "#FFFFFF", ...textStyles.titleMedium, flex: "none", marginRight: `${ACTION_GAP}px` }}>
             {HOME_TEXTS.refresh}
           </Button>
-          <IconButton aria-label={HOME_TEXTS.settings} onClick={() => void openSettings()} sx={{ color: "#FFFFFF", flex: "none" }}>
+          <IconButton aria-label={HOME_TEXTS.settings} onClick={() => void openSettings()} sx={{ color: "#FFFFFF", flex: "none", marginRight: `${ACTION_GAP}px` }}>
             <Settings sx={{ fontSize: 30 }} />
           </IconButton>
-          <IconButton aria-label={HOME_TEXTS.summary} aria-pressed={showSummary} onClick={() => setShowSummary((on) => !on)} sx={{ color: "#FFFFFF", marginRight: "12px", flex: "none" }}>
+          <IconButton aria-label={HOME_TEXTS.summary} aria-pressed={showSummary} onClick={() => setShowSummary((on) => !on)} sx={{ color: "#FFFFFF", marginRight: `${ACTION_GAP}px`, flex: "none" }}>
             <Summarize sx={{ fontSize: 30 }} />
           </IconButton>
         </header>
@@ -353,7 +355,7 @@ function StaffCallArea({ unread, calls, onPress }: { unread: boolean; calls: num
       data-unread={unread ? "true" : "false"}
       data-calls={calls}
       onClick={onPress}
-      sx={{ gap: "8px", padding: "4px 8px", borderRadius: "8px", flex: "none", color: "#FFFFFF", fontFamily: "inherit" }}
+      sx={{ gap: "8px", padding: "4px 8px", borderRadius: "8px", flex: "none", color: "#FFFFFF", fontFamily: "inherit", marginRight: `${ACTION_GAP}px` }}
     >
       <Sos sx={{ fontSize: 40, color: "#FFFFFF", opacity: unread ? 1 : 0.3 }} />
       {unread ? (
