@@ -127,10 +127,9 @@ interface TabSpec {
 }
 
 function boardTabs(socket: PSocket, runMode: string, showCanceledOrder: boolean): TabSpec[] {
-  const icon = (node: ReactNode) => node;
   const tabs: TabSpec[] = [
-    { label: HOME_TEXTS.tabCooking, icon: icon(<PendingOutlined sx={{ fontSize: 40 }} />), orders: socket.getOrdersByCookingStatus("inProcess"), last: false },
-    { label: HOME_TEXTS.tabCooked, icon: icon(<PendingOutlined sx={{ fontSize: 40 }} />), orders: socket.getOrdersByCookingStatus("inComplete", runMode), last: false },
+    { label: HOME_TEXTS.tabCooking, icon: <PendingOutlined sx={{ fontSize: 40 }} />, orders: socket.getOrdersByCookingStatus("inProcess"), last: false },
+    { label: HOME_TEXTS.tabCooked, icon: <PendingOutlined sx={{ fontSize: 40 }} />, orders: socket.getOrdersByCookingStatus("inComplete", runMode), last: false },
   ];
   if (runMode !== RunMode.kitchen) {
     tabs.push({ label: HOME_TEXTS.tabServed, icon: <CheckCircleOutline sx={{ fontSize: 40 }} />, orders: socket.getOrdersByServingStatus(), last: false });
@@ -289,7 +288,7 @@ export function MyHomePage({ title }: MyHomePageProps) {
           <Button onClick={() => void getPSocket().getStatus()} startIcon={<Refresh />} sx={{ color: "#FFFFFF", ...textStyles.titleMedium, flex: "none", marginRight: `${ACTION_GAP}px` }}>
             {HOME_TEXTS.refresh}
           </Button>
-          <IconButton aria-label={HOME_TEXTS.settings} onClick={() => void openSettings()} sx={{ color: "#FFFFFF", flex: "none", marginRight: `${ACTION_GAP}px` }}>
+          <IconButton aria-label={HOME_TEXTS.settings} onClick={() => openSettings().catch((error: unknown) => platform().log.log(`MyHomePage 설정 다시 읽기 실패: ${error instanceof Error ? error.message : String(error)}`))} sx={{ color: "#FFFFFF", flex: "none", marginRight: `${ACTION_GAP}px` }}>
             <Settings sx={{ fontSize: 30 }} />
           </IconButton>
           <IconButton aria-label={HOME_TEXTS.summary} aria-pressed={showSummary} onClick={() => setShowSummary((on) => !on)} sx={{ color: "#FFFFFF", marginRight: `${ACTION_GAP}px`, flex: "none" }}>
