@@ -570,6 +570,11 @@ describe("staff calls on the board", () => {
     await expect.poll(() => area.getAttribute("data-unread")).toBe("true");
     await expect.poll(() => page.getByRole("button", { name: /새로운 직원호출 요청/ }).isVisible()).toBe(true);
     expect(await page.evaluate(() => window.harness.board.callSoundPlaying())).toBe(true);
+    expect(await page.evaluate(() => window.harness.board.callSoundLoops())).toBe(true);
+    // Still calling a while later, until someone taps.
+    await page.clock.runFor(5000);
+    expect(await area.getAttribute("data-unread")).toBe("true");
+    expect(await page.evaluate(() => window.harness.board.callSoundPlaying())).toBe(true);
 
     await area.click();
     await expect.poll(() => area.getAttribute("data-unread")).toBe("false");

@@ -101,7 +101,8 @@ describe("the tablet in a store", () => {
     await tab(page, "조리중").click();
     const cooking = tile(page, waitingNo);
     await expect.poll(() => cooking.isVisible()).toBe(true);
-    expect(await cooking.innerText()).toContain("테이블 7");
+    const shown = await cooking.innerText();
+    for (const part of ["테이블 7", "선결제", "떡볶이", "치즈 추가", "순대", "0 / 2"]) expect(shown).toContain(part);
 
     const [first] = await cooking.getByRole("checkbox").all();
     await first!.click();

@@ -102,6 +102,7 @@ export function boardHarness(navigator: Navigator) {
     },
     /** The sound the staff call loops, playing or not. */
     callSoundPlaying: (): boolean => getPSocket().callStaffPlayer.playing,
+    callSoundLoops: (): boolean => (getPSocket().callStaffPlayer as unknown as { loop?: boolean }).loop === true,
   };
   return board;
 }
