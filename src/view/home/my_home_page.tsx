@@ -50,12 +50,11 @@ import type { TSimpleOrder } from "../../model/models";
 import type { PSocket } from "../../provider/provider_socket";
 import { getPSocket, usePSocket } from "../../provider/psocket_react";
 import { colorRoles, textStyles } from "../../theme";
-import { ModalSize, showPopup } from "../../widget/popup/popup";
 import { sendAlrimTalk } from "./alrim_talk";
 import { BoardClock, BoardClockContext, useBoardNow } from "./board_clock";
 import { BoardGrid } from "./board_grid";
 import { DEFAULT_BOARD_SETTINGS, initPackageInfo, initSettingInfo, type BoardSettings } from "./board_settings";
-import { CallStaffList } from "./call_staff_list";
+import { showCallStaffList } from "./call_staff_list";
 import { GoodsSummary } from "./goods_summary";
 import { showOrderHistory } from "./order_history";
 import { createTileActions } from "./tile_actions";
@@ -230,7 +229,7 @@ export function MyHomePage({ title }: MyHomePageProps) {
       link.setAllCallStaffReadFlag();
       void link.callStaffPlayer.stop().catch(() => undefined);
     }
-    showPopup(context, ModalSize.sm, <CallStaffList />);
+    showCallStaffList(context);
   };
 
   const tabs = boardTabs(socket, runMode, settings.showCanceledOrder);
