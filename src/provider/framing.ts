@@ -1,9 +1,9 @@
 // Cutting the order server's byte stream into envelopes.
 //
 // The server sends UTF-8 JSON envelopes, each followed by "^EOM^", with no length
-// prefix. One `EnvelopeReader` belongs to one TCP connection: it owns the streaming
-// UTF-8 decoder and the text received but not yet framed, so nothing of a dead
-// connection can leak into the next one.
+// prefix. One `EnvelopeReader` belongs to one TCP connection: it owns the UTF-8
+// decoding (with the bytes of a character split between reads) and the text received
+// but not yet framed, so nothing of a dead connection can leak into the next one.
 //
 // Guarantees:
 // - every envelope is handed out as soon as its marker has arrived, whether the marker
@@ -59,7 +59,14 @@ const SMALL_PIECE = 4096;
 
 export class EnvelopeReader {
   readonly maxBufferedChars: number;
-  private decoder = new TextDecoder("utf-8", { fatal: true });
+  /**
+   * Each read is decoded in one call, up to its last whole character; the bytes of a character
+   * cut by the end of the read wait in `carry` for the next. A streaming decoder would do the
+   * same, but costs several times more per call.
+   */
+  private readonly decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+  /** No character decoded yet: a byte-order mark here is dropped, as a streaming decoder would. */
+  private atStart = true;
   /** Received text not yet framed, as the pieces it arrived in. */
   private parts: string[] = [];
   private length = 0;
@@ -68,7 +75,6 @@ export class EnvelopeReader {
   /** The bytes of a character that the decoder holds until its remaining bytes arrive. */
   private readonly carry = new Uint8Array(3);
   private carryLength = 0;
-  private readonly scratch = new Uint8Array(6);
   private failed = false;
 
   constructor(options: EnvelopeReaderOptions = {}) {
@@ -93,10 +99,12 @@ export class EnvelopeReader {
   pushBytes(bytes: Uint8Array, onEnvelope: (text: string) => void): void {
     if (this.failed) return;
     let text: string;
+    const whole = this.withCarry(bytes);
+    const end = completeCharactersEnd(whole);
     try {
-      text = this.decoder.decode(bytes, { stream: true });
+      text = end === 0 ? "" : this.decoder.decode(end === whole.length ? whole : whole.subarray(0, end));
     } catch (cause) {
-      const valid = decodeValidPrefix(this.withCarry(bytes));
+      const valid = this.withoutLeadingMark(decodeValidPrefix(whole));
       try {
         this.cut(valid, onEnvelope);
       } finally {
@@ -104,8 +112,9 @@ export class EnvelopeReader {
       }
       throw new MalformedTextError(cause);
     }
-    this.rememberCarry(bytes);
-    this.cut(text, onEnvelope);
+    this.carry.set(whole.subarray(end));
+    this.carryLength = whole.length - end;
+    this.cut(this.withoutLeadingMark(text), onEnvelope);
   }
 
   /** Frames text that is already decoded (the same rules as `pushBytes`). */
@@ -124,7 +133,7 @@ export class EnvelopeReader {
     this.length = 0;
     this.tail = "";
     this.carryLength = 0;
-    this.decoder = new TextDecoder("utf-8", { fatal: true });
+    this.atStart = true;
     return dropped;
   }
 
@@ -190,32 +199,10 @@ export class EnvelopeReader {
     this.failed = true;
   }
 
-  /** Keeps the trailing bytes of an unfinished character, so that a decoding error can be replayed. */
-  private rememberCarry(bytes: Uint8Array): void {
-    // An unfinished character has at most three bytes, so it lies in the last three bytes of
-    // the read, or, for a read shorter than that, of the carry and the read together.
-    let window = bytes;
-    let n = bytes.length;
-    if (n < 3) {
-      const scratch = this.scratch;
-      for (let i = 0; i < this.carryLength; i++) scratch[i] = this.carry[i]!;
-      for (let i = 0; i < n; i++) scratch[this.carryLength + i] = bytes[i]!;
-      window = scratch;
-      n += this.carryLength;
-    }
-    this.carryLength = 0;
-    for (let i = n - 1; i >= 0 && i >= n - 3; i--) {
-      const byte = window[i]!;
-      if ((byte & 0xc0) === 0x80) continue;
-      if (byte >= 0xc0) {
-        const needed = byte >= 0xf0 ? 4 : byte >= 0xe0 ? 3 : 2;
-        if (n - i < needed) {
-          for (let j = i; j < n; j++) this.carry[j - i] = window[j]!;
-          this.carryLength = n - i;
-        }
-      }
-      return;
-    }
+  private withoutLeadingMark(text: string): string {
+    if (!this.atStart || text.length === 0) return text;
+    this.atStart = false;
+    return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
   }
 
   private withCarry(bytes: Uint8Array): Uint8Array {
@@ -228,13 +215,48 @@ export class EnvelopeReader {
 }
 
 /**
+ * Where the last whole character of `bytes` ends: the bytes after it are the start of a
+ * character that a later read finishes (at most three). Only lead bytes are looked at, so
+ * malformed bytes are left in for the decoder to find.
+ */
+function completeCharactersEnd(bytes: Uint8Array): number {
+  const n = bytes.length;
+  for (let i = n - 1; i >= 0 && i >= n - 3; i--) {
+    const byte = bytes[i]!;
+    if ((byte & 0xc0) === 0x80) continue;
+    if (byte < 0xc2 || byte > 0xf4) return n;
+    const needed = byte >= 0xf0 ? 4 : byte >= 0xe0 ? 3 : 2;
+    if (n - i >= needed) return n;
+    // A start that no later byte can make whole is left for the decoder to report now.
+    return i + 1 < n && !secondByteFits(byte, bytes[i + 1]!) ? n : i;
+  }
+  return n;
+}
+
+/** Whether `second` may follow the lead byte `lead` (no overlong form, surrogate or code point past U+10FFFF). */
+function secondByteFits(lead: number, second: number): boolean {
+  switch (lead) {
+    case 0xe0:
+      return second >= 0xa0;
+    case 0xed:
+      return second <= 0x9f;
+    case 0xf0:
+      return second >= 0x90;
+    case 0xf4:
+      return second <= 0x8f;
+    default:
+      return true;
+  }
+}
+
+/**
  * The text of the longest prefix of `bytes` that holds no malformed sequence (an
  * unfinished character at its end is left out). Only used after a decoding error.
  */
 function decodeValidPrefix(bytes: Uint8Array): string {
   const decodes = (length: number): boolean => {
     try {
-      new TextDecoder("utf-8", { fatal: true }).decode(bytes.subarray(0, length), { stream: true });
+      new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }).decode(bytes.subarray(0, length), { stream: true });
       return true;
     } catch {
       return false;
@@ -247,5 +269,5 @@ function decodeValidPrefix(bytes: Uint8Array): string {
     if (decodes(middle)) good = middle;
     else bad = middle;
   }
-  return new TextDecoder("utf-8", { fatal: true }).decode(bytes.subarray(0, good), { stream: true });
+  return new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }).decode(bytes.subarray(0, good), { stream: true });
 }
