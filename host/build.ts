@@ -83,6 +83,9 @@ function runVite(root: string, outDir: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [vite, "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"], {
       cwd: root,
+      // The page is always the production build, also when the asking process runs under a test
+      // runner's NODE_ENV=test, which would otherwise give the development build of React.
+      env: { ...process.env, NODE_ENV: "production" },
       stdio: ["ignore", "pipe", "pipe"],
       shell: false,
     });
