@@ -16,7 +16,7 @@ import { WebSocketServer } from "ws";
 import { BRIDGE_PATH, TOKEN_PARAM, type HelloResult } from "../src/platform/bridge/protocol";
 import { defaultAppConfig, type AppConfig } from "../src/platform/config/index";
 import { NodeDevice, PROJECT_ROOT, platformFromOs } from "../src/platform/device/node";
-import type { PlatformName } from "../src/platform/device/index";
+import type { AppInfo, PlatformName } from "../src/platform/device/index";
 import { NodeFiles } from "../src/platform/files/node";
 import { NodeHttp } from "../src/platform/http/node";
 import type { Platform } from "../src/platform/index";
@@ -30,7 +30,7 @@ import { NodeSystem } from "../src/platform/system/node";
 import { BridgeSession } from "./bridge";
 import { ensureBuilt } from "./build";
 import { HttpPolicy } from "./policy";
-import { serveStatic } from "./static";
+import { serveStatic, type PageTable } from "./static";
 
 export interface HostOptions {
   /** Where preferences, protected storage, logs and temporary files live. Made when missing. */
@@ -51,10 +51,19 @@ export interface HostOptions {
   distDir?: string;
   /** Build the page first when it is missing or older than its sources; true unless given. */
   build?: boolean;
+  /** The built page held in memory, served in place of `distDir` (and never built). */
+  page?: PageTable;
+  /** The application's name, version and build number, for a program without package.json beside it. */
+  appInfo?: AppInfo;
   /** Delay before the link's next attempt; 5 s unless given. */
   retryDelayMs?: number;
   /** The link's connect time limit; 10 s unless given. */
   connectTimeoutMs?: number;
+  /**
+   * The launch token to accept, 32 random bytes in base64url; a fresh one unless given. A host
+   * started again under a window that is still open passes the token that window holds.
+   */
+  token?: string;
   /** The page asked the program to end with `code` (the login's exit button, a run-mode change). */
   onExit?(code: number): void;
   /** Every diagnostic log line is also written here. */
@@ -77,10 +86,14 @@ export const ACCOUNT_PLACEHOLDER = defaultAppConfig.accountUrl;
 export const TEXTING_PLACEHOLDER = defaultAppConfig.textingUrl;
 
 export async function startHost(options: HostOptions): Promise<RunningHost> {
+  if (options.token !== undefined && !/^[A-Za-z0-9_-]{43}$/.test(options.token)) {
+    throw new Error("the launch token must be 32 bytes in base64url");
+  }
   const dataDir = path.resolve(options.dataDir);
   await makeOwnerOnlyDirectory(dataDir);
   const distDir = options.distDir ?? path.join(PROJECT_ROOT, "dist");
-  if (options.build ?? true) await ensureBuilt();
+  if (options.page === undefined && (options.build ?? true)) await ensureBuilt();
+  const pageSource = options.page ?? distDir;
 
   const orderServerPort = options.orderServerPort ?? defaultAppConfig.orderServerPort;
   // The page joins paths onto these ("<account>/auth/login"), so they end without a slash.
@@ -125,13 +138,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         files,
         network: new NodeNetwork({ ip: options.ip }),
         system: new NodeSystem({ log, onExit: (code) => exitRequested(code) }),
-        device: new NodeDevice({ platform: platformName, distDir }),
+        device: new NodeDevice({ platform: platformName, distDir, appInfo: options.appInfo }),
       },
     })),
     http: httpPort,
   };
 
-  const token = randomBytes(32).toString("base64url");
+  const token = options.token ?? randomBytes(32).toString("base64url");
   const sessions = new Set<BridgeSession>();
   const sockets = new Set<Socket>();
   // Any page on the computer can ask for upgrades by the thousand; the log gets one line for
@@ -141,7 +154,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   let origin = "";
 
   const server = http.createServer((request, response) => {
-    serveStatic(distDir, request, response).catch(() => response.destroy());
+    serveStatic(pageSource, request, response).catch(() => response.destroy());
   });
   server.on("connection", (socket) => {
     sockets.add(socket);

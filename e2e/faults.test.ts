@@ -1,0 +1,101 @@
+// The board when the desktop host goes away under the open page and comes back: the page
+// finds the host again by itself, and the link to the order server follows, without a reload.
+
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ensureBuilt } from "../host/build";
+import { startHost, type HostOptions, type RunningHost } from "../host/server";
+import { TEST_TABLET_ADDRESS } from "../src/platform/testing";
+import { orderJson } from "../src/test/fixtures/orders";
+import { onScreen, signIn, startAccountPeer, type AccountPeer } from "./account_peer";
+import { seedDataDir } from "./app_launch";
+import { launchBrowser, newAppPage } from "./browser";
+import { startOrderPeer, type OrderPeer } from "./order_peer";
+
+function poll<T>(read: () => T | Promise<T>) {
+  return expect.poll(read, { timeout: 20_000 });
+}
+
+let browser: Browser;
+let account: AccountPeer;
+let store: OrderPeer;
+let host: RunningHost | undefined;
+let context: BrowserContext;
+let page: Page;
+let errors: string[];
+let dataDir: string;
+
+function hostOptions(): HostOptions {
+  return {
+    dataDir,
+    port: 0,
+    ip: TEST_TABLET_ADDRESS,
+    platform: "other",
+    build: false,
+    orderServerPort: store.port,
+    accountUrl: account.url,
+    textingUrl: account.url,
+    retryDelayMs: 200,
+  };
+}
+
+beforeAll(async () => {
+  await ensureBuilt();
+  browser = await launchBrowser();
+  account = await startAccountPeer();
+  store = await startOrderPeer([orderJson({ order_no: "41", order_id: "O-41", order_waiting_no: "041" })]);
+  dataDir = await fs.promises.mkdtemp(path.join(os.tmpdir(), "zuno-e2e-faults-"));
+  await seedDataDir(dataDir, { strings: { server_ip: "127.0.0.1" } });
+  host = await startHost(hostOptions());
+  ({ context, page, errors } = await newAppPage(browser));
+  await page.goto(host.url);
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await host?.close();
+  await store?.close();
+  await account?.close();
+  if (dataDir) await fs.promises.rm(dataDir, { recursive: true, force: true });
+});
+
+const linkMark = (p: Page, name: "주문서버 연결됨" | "주문서버 연결 끊김") => p.getByRole("img", { name }).count();
+
+describe("the host restarted under the page", () => {
+  it("is found again by the page, and the link to the order server comes back without a reload", async () => {
+    await signIn(page, "hanbit", "hanbit-pass");
+    await onScreen(page, "/start");
+    await page.getByRole("button", { name: "영업 개시" }).click();
+    await onScreen(page, "/home");
+    await page.getByRole("article", { name: "주문 041" }).waitFor();
+    await poll(() => linkMark(page, "주문서버 연결됨")).toBe(1);
+    await page.evaluate(() => ((window as unknown as { __sameDocument: boolean }).__sameDocument = true));
+    const registrations = store.registrations;
+
+    const { port, token } = host!;
+    await host!.close();
+    host = undefined;
+    await poll(() => linkMark(page, "주문서버 연결 끊김")).toBe(1);
+    await poll(() => store.open).toBe(0);
+    await page.screenshot({ path: "/tmp/shots/faults-host-down.png" });
+
+    host = await startHost({ ...hostOptions(), port, token });
+    await poll(() => linkMark(page, "주문서버 연결됨")).toBe(1);
+    expect(store.registrations).toBe(registrations + 1);
+    expect(store.open).toBe(1);
+
+    // The link carries orders again, to the same page; the order server keeps the new one in its list too.
+    const placed = orderJson({ order_no: "42", order_id: "O-42", order_waiting_no: "042" });
+    store.orders.push(placed);
+    store.broadcast({ cmd: "placed_order", status: 100, order: placed });
+    await page.getByRole("article", { name: "주문 042" }).waitFor();
+    expect(await page.getByRole("article", { name: "주문 041" }).count()).toBe(1);
+    expect(await page.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument)).toBe(true);
+    await page.screenshot({ path: "/tmp/shots/faults-host-back.png" });
+    expect(errors).toEqual([]);
+  });
+});
