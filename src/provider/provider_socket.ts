@@ -20,6 +20,8 @@
 //   when a sound is slow to start; a sound that fails or never starts is logged and skipped;
 // - a bad envelope (not JSON, not an envelope, a record missing) is logged and dropped,
 //   and the link goes on;
+// - an order list that leaves the board empty still notifies, so no screen goes on showing
+//   orders that are gone;
 // - a business status that empties the board is followed by a new request for the order
 //   list (while connected), so the board is filled again whichever answer comes first;
 // - a listener that throws is logged ("listener 실패: ...") and the others are still called.
