@@ -169,16 +169,43 @@ describe("npm start", () => {
     expect((await run.finished).code).toBe(0);
   }, 60_000);
 
-  it("refuses a second host on the same data directory", async () => {
+  it("started again on the same data directory, prints the running host's address and ends with code 0", async () => {
     const dataDir = tempDir();
     const first = host(["--no-browser", "--port", "0", "--data-dir", dataDir]);
-    await first.firstLine;
+    const line = await first.firstLine;
     try {
       const second = await quick(["--no-browser", "--port", "0", "--data-dir", dataDir]);
-      expect(second.code).toBe(1);
-      expect(second.stderr).toMatch(/already running with the data directory/);
+      expect(second.code).toBe(0);
+      expect(second.stdout).toBe(`${line}\n`);
+      expect(second.stderr).toMatch(/running with the data directory .* serves the app: address above/);
+      expect((await fetch(line.slice("app: ".length))).status).toBe(200);
     } finally {
       process.kill(-first.child.pid!, "SIGTERM");
+      await first.finished;
+    }
+    expect(fs.existsSync(path.join(dataDir, "host.address")), "the address goes with the host").toBe(false);
+  }, 60_000);
+
+  it("started again while its window is open, opens a new window of the running host", async () => {
+    const dataDir = tempDir();
+    const firstWindow = fakeBrowser(tempDir(), 0, 30);
+    const first = host(["--browser", firstWindow.program, "--port", "0", "--data-dir", dataDir], true);
+    const line = await first.firstLine;
+    try {
+      await eventually(() => fs.existsSync(firstWindow.argsFile), "the first window");
+      const seen = tempDir();
+      const launchFile = path.join(dataDir, "launch.html");
+      // A browser already running with this profile takes the new window over and ends at once.
+      const secondWindow = fakeBrowser(tempDir(), 0, 0.2, `cp '${launchFile}' '${seen}/launch.html'`);
+      const second = await quick(["--browser", secondWindow.program, "--data-dir", dataDir]);
+      expect(second.code).toBe(0);
+      expect(second.stdout).toBe(`${line}\n`);
+      const args = fs.readFileSync(secondWindow.argsFile, "utf8").trim().split("\n");
+      expect(args).toEqual(expect.arrayContaining([`--app=${pathToFileURL(launchFile).href}`, `--user-data-dir=${path.join(dataDir, "browser")}`]));
+      expect(fs.readFileSync(path.join(seen, "launch.html"), "utf8")).toContain(`location.replace(${JSON.stringify(line.slice("app: ".length))})`);
+      expect(first.child.exitCode, "the running host runs on").toBeNull();
+    } finally {
+      first.child.kill("SIGTERM");
       await first.finished;
     }
   }, 60_000);

@@ -76,9 +76,10 @@ const SETTINGS: Setting[] = [
   },
 ];
 
-export function helpText(): string {
+/** The settings explained; `command` is how this program is started ("npm start --", or the executable's name). */
+export function helpText(command = "npm start --"): string {
   const lines = [
-    "Usage: npm start -- [settings]",
+    `Usage: ${command} [settings]`,
     "",
     "Serves the order tablet page on 127.0.0.1, opens it in an app window and prints",
     "one line \"app: URL\" with the address to open. Closing the window ends the program.",

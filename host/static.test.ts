@@ -3,12 +3,16 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { resolveStaticPath, serveStatic } from "./static";
+import { resolveStaticPath, resolveTablePath, serveStatic, type PageTable } from "./static";
 import { tempDir } from "./test_support";
 
 const root = tempDir("order-tab-dist-");
 let base = "";
 let server: http.Server;
+/** The same page held in memory, as the single executable serves it. */
+let tableBase = "";
+let tableServer: http.Server;
+const builtAt = new Date("2026-03-01T09:30:00Z");
 
 beforeAll(async () => {
   fs.mkdirSync(path.join(root, "audio"));
@@ -21,13 +25,26 @@ beforeAll(async () => {
   server = http.createServer((request, response) => void serveStatic(root, request, response));
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+  const table: PageTable = { files: new Map(["index.html", "audio/alarm.mp3", "assets/images/zuno.png", "assets/font.woff2"].map((name) => [name, fs.readFileSync(path.join(root, name))])), builtAt };
+  tableServer = http.createServer((request, response) => void serveStatic(table, request, response));
+  await new Promise<void>((resolve) => tableServer.listen(0, "127.0.0.1", resolve));
+  tableBase = `http://127.0.0.1:${(tableServer.address() as AddressInfo).port}`;
 });
 
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(async () => {
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  await new Promise<void>((resolve) => tableServer.close(() => resolve()));
+});
 
-function get(urlPath: string, headers: Record<string, string> = {}): Promise<{ status: number; type: string | undefined; body: string; range: string | undefined }> {
+const SOURCES = [
+  { source: "its folder", at: () => base },
+  { source: "the table in memory", at: () => tableBase },
+];
+
+function get(urlPath: string, headers: Record<string, string> = {}, at: string = base): Promise<{ status: number; type: string | undefined; body: string; range: string | undefined }> {
   return new Promise((resolve, reject) => {
-    const request = http.request(`${base}${urlPath}`, { headers }, (response) => {
+    const request = http.request(`${at}${urlPath}`, { headers }, (response) => {
       let body = "";
       response.on("data", (chunk: Buffer) => (body += chunk.toString("utf8")));
       response.on("end", () => resolve({ status: response.statusCode ?? 0, type: response.headers["content-type"], body, range: response.headers["content-range"] }));
@@ -37,7 +54,7 @@ function get(urlPath: string, headers: Record<string, string> = {}): Promise<{ s
   });
 }
 
-describe("the page's files", () => {
+describe.each(SOURCES)("the page's files from $source", ({ at }) => {
   it.each([
     ["/", "text/html; charset=utf-8"],
     ["/audio/alarm.mp3", "audio/mpeg"],
@@ -45,30 +62,53 @@ describe("the page's files", () => {
     ["/assets/font.woff2", "font/woff2"],
     ["/index.html?token=abc", "text/html; charset=utf-8"],
   ])("%s is served as %s", async (urlPath, type) => {
-    const response = await get(urlPath);
+    const response = await get(urlPath, {}, at());
     expect(response.status).toBe(200);
     expect(response.type).toBe(type);
   });
 
   it("lets the audio element read part of a sound", async () => {
-    const response = await get("/audio/alarm.mp3", { Range: "bytes=2-5" });
+    const response = await get("/audio/alarm.mp3", { Range: "bytes=2-5" }, at());
     expect(response).toMatchObject({ status: 206, body: "2345", range: "bytes 2-5/10" });
-    expect((await get("/audio/alarm.mp3", { Range: "bytes=20-" })).status).toBe(416);
+    expect((await get("/audio/alarm.mp3", { Range: "bytes=-3" }, at())).body).toBe("789");
+    expect((await get("/audio/alarm.mp3", { Range: "bytes=20-" }, at())).status).toBe(416);
   });
 
   it.each(["/assets", "/assets/", "/audio/", "/missing.js"])("%s is not found, and no folder is listed", async (urlPath) => {
-    expect((await get(urlPath)).status).toBe(404);
+    expect((await get(urlPath, {}, at())).status).toBe(404);
   });
 });
 
-describe("nothing outside the page's folder", () => {
+describe("the page held in memory", () => {
+  it("gives every file the page's build time", async () => {
+    const response = await fetch(`${tableBase}/assets/images/zuno.png`);
+    expect(response.headers.get("last-modified")).toBe(builtAt.toUTCString());
+    expect(await response.text()).toBe("png");
+  });
+
+  it.each([
+    ["/", "index.html"],
+    ["/audio/alarm.mp3", "audio/alarm.mp3"],
+    ["/assets/./images//zuno.png", "assets/images/zuno.png"],
+    ["/assets%2Ffont.woff2", "assets/font.woff2"],
+    ["/../index.html", undefined],
+    ["/%2e%2e/index.html", undefined],
+    ["/a%00b", undefined],
+  ])("finds %s under the name %s", (urlPath, name) => {
+    expect(resolveTablePath(urlPath)).toBe(name);
+  });
+});
+
+describe("nothing outside the page", () => {
   it.each(["/../secret.txt", "/%2e%2e/secret.txt", "/audio/..%2f..%2fsecret.txt", "/..%5csecret.txt", "/%00index.html", "/%E0%A4%A"])(
     "%s is refused",
     async (urlPath) => {
       expect(resolveStaticPath(root, urlPath)).toBeUndefined();
-      const response = await get(urlPath);
-      expect(response.status).toBe(404);
-      expect(response.body).not.toContain("secret");
+      for (const at of [base, tableBase]) {
+        const response = await get(urlPath, {}, at);
+        expect(response.status).toBe(404);
+        expect(response.body).not.toContain("secret");
+      }
     },
   );
 });

@@ -1,7 +1,8 @@
-// Serves the built page from one directory: GET and HEAD only, no directory listings, and no
-// path that leads outside the directory (".." segments, encoded or not, and NUL bytes are
-// refused before the file system is asked). Single byte ranges are honoured so that the
-// browser's audio elements can seek.
+// Serves the built page from one directory, or from a table of its files held in memory (the
+// single executable carries the page inside itself): GET and HEAD only, no directory listings,
+// and no path that leads outside the directory (".." segments, encoded or not, and NUL bytes
+// are refused before the file system or the table is asked). Single byte ranges are honoured
+// so that the browser's audio elements can seek.
 
 import fs from "node:fs";
 import type http from "node:http";
@@ -54,69 +55,116 @@ export function resolveStaticPath(root: string, urlPath: string): string | undef
   return file;
 }
 
-export async function serveStatic(root: string, request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
+/** The built page held in memory: each file by its path below the page's root ("assets/x.js"). */
+export interface PageTable {
+  files: ReadonlyMap<string, Uint8Array>;
+  /** When the page was built; every file's Last-Modified. */
+  builtAt: Date;
+}
+
+/** The one file that a page path names, found in a directory or in a table. */
+interface FoundFile {
+  name: string;
+  size: number;
+  modified: Date;
+  /** Bytes `start` to `end`, both included. */
+  send(response: http.ServerResponse, start: number, end: number): void;
+}
+
+/** The table's path that `urlPath` names, by the same rules as `resolveStaticPath`. */
+export function resolveTablePath(urlPath: string): string | undefined {
+  // A root of "/" makes the directory's rules give the path below the root.
+  const file = resolveStaticPath(path.posix.sep, urlPath);
+  return file === undefined ? undefined : path.relative(path.resolve(path.posix.sep), file).split(path.sep).join("/");
+}
+
+async function findFile(source: string | PageTable, urlPath: string): Promise<FoundFile | "refused" | "missing"> {
+  if (typeof source !== "string") {
+    const name = resolveTablePath(urlPath);
+    if (name === undefined) return "refused";
+    const bytes = source.files.get(name);
+    if (bytes === undefined) return "missing";
+    return {
+      name,
+      size: bytes.byteLength,
+      modified: source.builtAt,
+      send: (response, start, end) => response.end(Buffer.from(bytes.buffer, bytes.byteOffset + start, end - start + 1)),
+    };
+  }
+  const file = resolveStaticPath(source, urlPath);
+  if (file === undefined) return "refused";
+  let stat: fs.Stats;
+  try {
+    stat = await fs.promises.stat(file);
+  } catch {
+    return "missing";
+  }
+  if (!stat.isFile()) return "refused";
+  return {
+    name: file,
+    size: stat.size,
+    modified: stat.mtime,
+    send: (response, start, end) => {
+      const stream = fs.createReadStream(file, { start, end });
+      stream.on("error", () => response.destroy());
+      stream.pipe(response);
+    },
+  };
+}
+
+export async function serveStatic(source: string | PageTable, request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
   if (request.method !== "GET" && request.method !== "HEAD") {
     send(response, 405, "method not allowed\n", { Allow: "GET, HEAD" });
     return;
   }
   const urlPath = (request.url ?? "/").split("?")[0] ?? "/";
-  const file = resolveStaticPath(root, urlPath);
-  if (file === undefined) {
-    send(response, 404, "not found\n");
+  const found = await findFile(source, urlPath);
+  if (found === "missing" && (urlPath === "/" || urlPath === "/index.html")) {
+    send(response, 503, "the page has not been built yet\n");
     return;
   }
-  let stat: fs.Stats;
-  try {
-    stat = await fs.promises.stat(file);
-  } catch {
-    if (urlPath === "/" || urlPath === "/index.html") send(response, 503, "the page has not been built yet\n");
-    else send(response, 404, "not found\n");
-    return;
-  }
-  if (!stat.isFile()) {
+  if (typeof found === "string") {
     send(response, 404, "not found\n");
     return;
   }
 
   const headers: Record<string, string | number> = {
-    "Content-Type": contentTypeOf(file),
+    "Content-Type": contentTypeOf(found.name),
     "X-Content-Type-Options": "nosniff",
     "Cache-Control": "no-cache",
     "Accept-Ranges": "bytes",
-    "Last-Modified": stat.mtime.toUTCString(),
+    "Last-Modified": found.modified.toUTCString(),
   };
   let start = 0;
-  let end = stat.size - 1;
+  let end = found.size - 1;
   let status = 200;
   const range = request.headers.range;
-  if (range !== undefined && stat.size > 0) {
+  if (range !== undefined && found.size > 0) {
     const match = /^bytes=(\d*)-(\d*)$/.exec(range.trim());
     const from = match?.[1] ? Number(match[1]) : undefined;
     const to = match?.[2] ? Number(match[2]) : undefined;
     if (match && (from !== undefined || to !== undefined)) {
       if (from === undefined) {
-        start = Math.max(0, stat.size - (to ?? 0));
+        start = Math.max(0, found.size - (to ?? 0));
       } else {
         start = from;
         if (to !== undefined) end = Math.min(end, to);
       }
-      if (start > end || start >= stat.size) {
-        send(response, 416, "", { "Content-Range": `bytes */${stat.size}` });
+      if (start > end || start >= found.size) {
+        send(response, 416, "", { "Content-Range": `bytes */${found.size}` });
         return;
       }
       status = 206;
-      headers["Content-Range"] = `bytes ${start}-${end}/${stat.size}`;
+      headers["Content-Range"] = `bytes ${start}-${end}/${found.size}`;
     }
   }
-  headers["Content-Length"] = stat.size === 0 ? 0 : end - start + 1;
+  headers["Content-Length"] = found.size === 0 ? 0 : end - start + 1;
   response.writeHead(status, headers);
-  if (request.method === "HEAD" || stat.size === 0) {
+  if (request.method === "HEAD" || found.size === 0) {
     response.end();
     return;
   }
-  const stream = fs.createReadStream(file, { start, end });
-  stream.on("error", () => response.destroy());
-  stream.pipe(response);
+  found.send(response, start, end);
 }
 
 function send(response: http.ServerResponse, status: number, body: string, headers: Record<string, string> = {}): void {

@@ -17,6 +17,8 @@ export interface NodeDeviceOptions {
   projectRoot?: string;
   /** The built page, whose "build-info.json" gives the build number; "<root>/dist" unless given. */
   distDir?: string;
+  /** The application's own information as built, in place of reading package.json and the page's stamp. */
+  appInfo?: AppInfo;
   /** The computer's name; the system's unless given. */
   hostname?: () => string;
   /** An Android system property, or null when there is none; the system's own (getprop) unless given. */
@@ -46,7 +48,8 @@ export class NodeDevice implements DeviceInfo {
   }
 
   appInfo(): Promise<AppInfo> {
-    this.info ??= readAppInfo(this.options.projectRoot ?? PROJECT_ROOT, this.options.distDir);
+    const given = this.options.appInfo;
+    this.info ??= given !== undefined ? Promise.resolve({ ...given }) : readAppInfo(this.options.projectRoot ?? PROJECT_ROOT, this.options.distDir);
     return this.info;
   }
 
