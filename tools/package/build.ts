@@ -27,6 +27,12 @@ export const PRODUCT = "zuno_order_number_tab";
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 export const RELEASE_DIR = path.join(ROOT, "release");
 export const CACHE_DIR = path.join(ROOT, ".cache", "node-sea");
+/**
+ * The inputs of the last release's blobs (bundle, page, configurations with paths relative to
+ * it): the same configuration makes the same blob, which lets the Windows blob be checked here.
+ */
+export const LAST_BUILD_DIR = path.join(CACHE_DIR, "last-build");
+export const seaConfigFile = (target: Target) => `sea-${target}.json`;
 
 export type Target = "linux-x64" | "win-x64";
 export const TARGETS: Target[] = ["win-x64", "linux-x64"];
@@ -88,19 +94,21 @@ export async function packageRelease(options: PackageOptions = {}): Promise<Rele
   fs.mkdirSync(work, { recursive: true });
   try {
     report("package: bundling the host");
-    const bundle = path.join(work, "host.cjs");
-    await bundleHost(bundle);
+    await bundleHost(path.join(work, "host.cjs"));
 
-    const files = listFiles(dist);
+    // A copy, so that a page rebuilt meanwhile (by a test, by npm start) cannot mix two builds.
+    const page = path.join(work, "page");
+    fs.cpSync(dist, page, { recursive: true });
+    const files = listFiles(page);
     const manifest: PageManifest = {
-      builtAt: builtAt(dist),
-      appInfo: { appName: name, packageName: name, version, buildNumber: await buildNumber(dist) },
+      builtAt: builtAt(page),
+      appInfo: { appName: name, packageName: name, version, buildNumber: await buildNumber(page) },
       files,
     };
-    const manifestFile = path.join(work, PAGE_MANIFEST);
-    fs.writeFileSync(manifestFile, JSON.stringify(manifest));
-    const assets: Record<string, string> = { [PAGE_MANIFEST]: manifestFile };
-    for (const file of files) assets[`${PAGE_PREFIX}${file}`] = path.join(dist, ...file.split("/"));
+    fs.writeFileSync(path.join(work, PAGE_MANIFEST), JSON.stringify(manifest));
+    // Paths relative to the work folder, where Node runs.
+    const assets: Record<string, string> = { [PAGE_MANIFEST]: PAGE_MANIFEST };
+    for (const file of files) assets[`${PAGE_PREFIX}${file}`] = `page/${file}`;
 
     const binaries = {} as Record<Target, string>;
     for (const target of TARGETS) binaries[target] = await nodeBinary(target, NODE_VERSION, report);
@@ -113,11 +121,9 @@ export async function packageRelease(options: PackageOptions = {}): Promise<Rele
     const executables = {} as Record<Target, string>;
     for (const target of TARGETS) {
       const output = path.join(staging, executableName(version, target));
-      const config = seaConfig({ main: bundle, executable: binaries[target], output, assets, sameSystem: target === builder });
-      const configFile = path.join(work, `sea-${target}.json`);
+      const config = seaConfig({ main: "host.cjs", executable: binaries[target], output, assets, sameSystem: target === builder });
+      const configFile = path.join(work, seaConfigFile(target));
       fs.writeFileSync(configFile, JSON.stringify(config, null, 2));
-      // Kept for a check of the blob: the same configuration makes the same blob.
-      fs.copyFileSync(configFile, path.join(CACHE_DIR, `last-sea-${target}.json`));
       report(`package: ${path.basename(output)}`);
       await run(node, ["--build-sea", configFile], work);
       if (target === "win-x64") fs.writeFileSync(output, makeWindowedUnsigned(fs.readFileSync(output)));
@@ -133,6 +139,9 @@ export async function packageRelease(options: PackageOptions = {}): Promise<Rele
     for (const entry of fs.readdirSync(staging)) fs.renameSync(path.join(staging, entry), path.join(RELEASE_DIR, entry));
     const placed = Object.fromEntries(TARGETS.map((target) => [target, path.join(RELEASE_DIR, path.basename(executables[target]))])) as Record<Target, string>;
     for (const file of Object.values(placed)) report(`package: ${path.relative(ROOT, file)} ${(fs.statSync(file).size / 1024 / 1024).toFixed(1)} MiB`);
+    fs.rmSync(staging, { recursive: true, force: true });
+    fs.rmSync(LAST_BUILD_DIR, { recursive: true, force: true });
+    fs.renameSync(work, LAST_BUILD_DIR);
     return { dir: RELEASE_DIR, version, nodeVersion: NODE_VERSION, executables: placed };
   } finally {
     fs.rmSync(work, { recursive: true, force: true });
