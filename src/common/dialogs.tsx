@@ -177,6 +177,26 @@ interface SnackBarMessage {
   id: number;
   text: string;
   type: SnackBarType;
+  action: SnackBarAction | undefined;
+  durationMs: number;
+}
+
+/** A button on a snack bar; pressing it runs `onPress` and sends the bar away. */
+export interface SnackBarAction {
+  label: string;
+  onPress: () => void;
+}
+
+export interface SnackBarOptions {
+  action?: SnackBarAction;
+  /** How long the bar stays; the standard time when absent. */
+  durationMs?: number;
+}
+
+/** The bar shown by one `showSnackBar`. */
+export interface SnackBarHandle {
+  /** Sends exactly this bar away (or drops it while it waits); another bar is left alone. */
+  dismiss(): void;
 }
 
 // One bar at a time. A new bar first sends the one showing away; it follows as soon as
@@ -188,18 +208,30 @@ class SnackBarQueue extends ChangeNotifier {
   private nextId = 1;
   private timer: TimerHandle | undefined;
 
-  show(text: string, type: SnackBarType): void {
-    const message = { id: this.nextId++, text, type };
+  show(text: string, type: SnackBarType, options: SnackBarOptions = {}): number {
+    const message = { id: this.nextId++, text, type, action: options.action, durationMs: options.durationMs ?? SNACK_BAR_DISPLAY_MS };
     if (this.current === undefined) {
       this.current = message;
       this.open = true;
-      this.arm(message.id);
+      this.arm(message.id, message.durationMs);
     } else {
       this.next = message;
       this.open = false;
       this.disarm();
     }
     this.changed();
+    return message.id;
+  }
+
+  dismiss(id: number): void {
+    if (this.next?.id === id) {
+      this.next = undefined;
+      this.changed();
+    } else if (this.current?.id === id && this.open) {
+      this.disarm();
+      this.open = false;
+      this.changed();
+    }
   }
 
   /** The bar showing has slid out. */
@@ -208,11 +240,11 @@ class SnackBarQueue extends ChangeNotifier {
     this.current = this.next;
     this.next = undefined;
     this.open = this.current !== undefined;
-    if (this.current !== undefined) this.arm(this.current.id);
+    if (this.current !== undefined) this.arm(this.current.id, this.current.durationMs);
     this.changed();
   }
 
-  private arm(id: number): void {
+  private arm(id: number, ms: number): void {
     this.disarm();
     const clock = platform().clock;
     this.timer = clock.setTimeout(() => {
@@ -221,7 +253,7 @@ class SnackBarQueue extends ChangeNotifier {
         this.open = false;
         this.changed();
       }
-    }, SNACK_BAR_DISPLAY_MS);
+    }, ms);
   }
 
   private disarm(): void {
@@ -234,12 +266,19 @@ class SnackBarQueue extends ChangeNotifier {
 const snackBars = new SnackBarQueue();
 
 /**
- * Shows a one-line bar docked at the bottom edge for 4 seconds and returns at once; the
- * bar that is showing, if any, is sent away first.
+ * Shows a one-line bar docked at the bottom edge for 4 seconds (or the time given) and
+ * returns at once; the bar that is showing, if any, is sent away first. A bar may carry
+ * one action button.
  */
-export function showSnackBar(context: NavigationContext, text: string, type: SnackBarType = SnackBarType.normal): void {
-  if (!context.mounted) return;
-  snackBars.show(text, type);
+export function showSnackBar(
+  context: NavigationContext,
+  text: string,
+  type: SnackBarType = SnackBarType.normal,
+  options: SnackBarOptions = {},
+): SnackBarHandle {
+  if (!context.mounted) return { dismiss: () => undefined };
+  const id = snackBars.show(text, type, options);
+  return { dismiss: () => snackBars.dismiss(id) };
 }
 
 /** Draws the snack bars; placed once by the application root, above every route. */
@@ -278,6 +317,17 @@ function SnackBar({ message, open }: { message: SnackBarMessage; open: boolean }
       >
         <InfoOutlined sx={{ fontSize: 20, color: "#FFFFFF", flex: "none" }} />
         <span style={{ ...textStyles.bodyMedium, flex: 1, minWidth: 0 }}>{message.text}</span>
+        {message.action !== undefined && (
+          <Button
+            onClick={() => {
+              snackBars.dismiss(message.id);
+              message.action?.onPress();
+            }}
+            sx={{ flex: "none", color: colorRoles.primaryContainer, ...textStyles.titleMedium, fontWeight: 700 }}
+          >
+            {message.action.label}
+          </Button>
+        )}
       </div>
     </Slide>
   );

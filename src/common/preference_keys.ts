@@ -51,6 +51,10 @@ export const preferenceKeys = {
   show_canceled_order: flag(true),
   /** Text-size level of the order tiles: 1, 3 or 5. */
   font_size: int(STARTING_FONT_LEVEL),
+  /** The board's key map for bump bars and keyboards, as JSON: action name to its keys. */
+  board_key_map: text(),
+  /** Seconds during which a "조리완료" or "출고완료" can be taken back before it is reported; 0 is off. */
+  bump_undo_seconds: int(0),
   // Copies of the store profile, written by the profile fetch and not read back.
   group_name: text(),
   store_name: text(),

@@ -62,7 +62,8 @@ export function freshRelease(): Release | undefined {
   const executables = Object.fromEntries(TARGETS.map((target) => [target, path.join(RELEASE_DIR, executableName(version, target))])) as Record<Target, string>;
   const made = [...Object.values(executables), path.join(RELEASE_DIR, "SHA256SUMS")].map((file) => fs.statSync(file, { throwIfNoEntry: false })?.mtimeMs ?? 0);
   const oldest = Math.min(...made);
-  if (oldest === 0) return undefined;
+  // The inputs of its blobs too, which the checks of the release read.
+  if (oldest === 0 || !fs.existsSync(path.join(LAST_BUILD_DIR, seaConfigFile("win-x64")))) return undefined;
   if (RELEASE_SOURCES.some((source) => newestChange(path.join(ROOT, source)) > oldest)) return undefined;
   return { dir: RELEASE_DIR, version, nodeVersion: NODE_VERSION, executables };
 }

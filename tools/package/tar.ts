@@ -33,7 +33,8 @@ export function extractFile(archive: Uint8Array, name: string): Buffer | undefin
     longName = undefined;
     if ((type === "0" || type === "\0") && entryName === name) return Buffer.from(body);
   }
-  return undefined;
+  // A whole archive ends with a block of zeros: without it, the entry may lie in the part that is missing.
+  throw new Error("the tar archive is cut short");
 }
 
 function text(bytes: Uint8Array): string {

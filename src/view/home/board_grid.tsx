@@ -15,6 +15,8 @@ export const GRID_GAP = 10;
 export const SCROLLBAR_WIDTH = 10;
 /** Rows drawn above and below the visible ones, so a short scroll shows no empty cells. */
 const OVERSCAN_ROWS = 1;
+/** The keyboard's focus ring: wide and in the secondary colour, to be seen across a kitchen. */
+const FOCUS_RING = { outline: `5px solid ${colorRoles.secondary}`, outlineOffset: 2 } as const;
 
 export interface BoardGridProps {
   orders: readonly TSimpleOrder[];
@@ -26,6 +28,8 @@ export interface BoardGridProps {
   isMainPos: boolean;
   fontLevel: number;
   actions: TileActions;
+  /** The tile with the keyboard's focus ring, kept in view; none while the ring is hidden. */
+  focusIndex?: number | undefined;
 }
 
 interface Viewport {
@@ -34,7 +38,7 @@ interface Viewport {
   scrollTop: number;
 }
 
-export function BoardGrid({ orders, columns, tileWidth, tileHeight, runMode, isMainPos, fontLevel, actions }: BoardGridProps) {
+export function BoardGrid({ orders, columns, tileWidth, tileHeight, runMode, isMainPos, fontLevel, actions, focusIndex }: BoardGridProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const [view, setView] = useState<Viewport>({ width: 0, height: 0, scrollTop: 0 });
 
@@ -66,6 +70,16 @@ export function BoardGrid({ orders, columns, tileWidth, tileHeight, runMode, isM
   const rows = Math.ceil(orders.length / cols);
   const totalHeight = rows > 0 ? rows * rowStride - GRID_GAP : 0;
 
+  // The focused tile's row is scrolled into view, inside the grid's padding.
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (element === null || focusIndex === undefined || view.width === 0) return;
+    const top = Math.floor(focusIndex / cols) * rowStride;
+    const bottom = top + cellHeight + 2 * GRID_GAP;
+    if (top < element.scrollTop) element.scrollTop = top;
+    else if (bottom > element.scrollTop + element.clientHeight) element.scrollTop = bottom - element.clientHeight;
+  }, [focusIndex, cols, rowStride, cellHeight, view.width]);
+
   let first = 0;
   let last = -1;
   if (view.width > 0) {
@@ -89,12 +103,15 @@ export function BoardGrid({ orders, columns, tileWidth, tileHeight, runMode, isM
         <div
           key={key}
           data-cell={index}
+          data-focused={index === focusIndex ? "true" : undefined}
           style={{
             position: "absolute",
             top: row * rowStride,
             left: col * (cellWidth + GRID_GAP),
             width: cellWidth,
             height: cellHeight,
+            borderRadius: 10,
+            ...(index === focusIndex ? FOCUS_RING : {}),
           }}
         >
           <OrderTile

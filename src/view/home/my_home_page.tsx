@@ -53,6 +53,7 @@ import { colorRoles, textStyles } from "../../theme";
 import { sendAlrimTalk } from "./alrim_talk";
 import { BoardClock, BoardClockContext, useBoardNow } from "./board_clock";
 import { BoardGrid } from "./board_grid";
+import { useBoardKeys } from "./board_keyboard";
 import { DEFAULT_BOARD_SETTINGS, initPackageInfo, initSettingInfo, type BoardSettings } from "./board_settings";
 import { showCallStaffList } from "./call_staff_list";
 import { GoodsSummary } from "./goods_summary";
@@ -152,6 +153,8 @@ export function MyHomePage({ title }: MyHomePageProps) {
   const shown = useRef(true);
   const contextRef = useRef<NavigationContext>(context);
   contextRef.current = context;
+  const redraw = useCallback(() => setRedraws((n) => n + 1), []);
+  const keys = useBoardKeys(contextRef, redraw);
   // The whole frame follows the clock, so the tab lists are taken afresh every second.
   useSyncExternalStore(clock.subscribe, () => clock.version);
 
@@ -163,8 +166,9 @@ export function MyHomePage({ title }: MyHomePageProps) {
         redraw: () => setRedraws((n) => n + 1),
         sendAlrimTalk,
         openHistory: (order) => showOrderHistory(contextRef.current, order),
+        bumps: keys.bumps,
       }),
-    [],
+    [keys.bumps],
   );
 
   useEffect(() => {
@@ -238,6 +242,17 @@ export function MyHomePage({ title }: MyHomePageProps) {
   const tileWidth = metrics.width / settings.tileCol;
   const veiled = socket.businessStatus !== "OPEN" && settings.businessStatusRestriction;
   const current = tabs[selected]!;
+  keys.view.current = {
+    tabs,
+    selected,
+    runMode,
+    isMainPos: socket.isMainPos,
+    veiled,
+    actions,
+    selectTab: setTab,
+    toggleSummary: () => setShowSummary((on) => !on),
+  };
+  const focusIndex = keys.focusIndex(selected, current.orders.length, settings.tileCol);
 
   return (
     <BoardClockContext.Provider value={clock}>
@@ -295,7 +310,7 @@ export function MyHomePage({ title }: MyHomePageProps) {
           </IconButton>
         </header>
         <div style={{ flex: 1, minHeight: 0, display: "flex" }}>
-          <div data-part="board" style={{ flex: 1, minWidth: 0, position: "relative", display: "flex", flexDirection: "column" }}>
+          <div data-part="board" onPointerDown={keys.onPointerDown} style={{ flex: 1, minWidth: 0, position: "relative", display: "flex", flexDirection: "column" }}>
             <BoardTabs tabs={tabs} selected={selected} onSelect={setTab} />
             <SwipePage
               count={tabs.length}
@@ -316,6 +331,7 @@ export function MyHomePage({ title }: MyHomePageProps) {
                   isMainPos={socket.isMainPos}
                   fontLevel={appState.fontLevel}
                   actions={actions}
+                  focusIndex={focusIndex}
                 />
               )}
             </SwipePage>

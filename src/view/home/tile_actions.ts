@@ -7,6 +7,7 @@ import { showToast } from "../../common/toast";
 import { platform } from "../../platform/index";
 import { StatusWord, type TSimpleGoods, type TSimpleOption, type TSimpleOrder } from "../../model/models";
 import type { PSocket } from "../../provider/provider_socket";
+import { snapshotOrder, type BumpUndo } from "./bump_undo";
 import { colorRoles, textStyles } from "../../theme";
 
 export const ACTION_TEXTS = {
@@ -24,6 +25,8 @@ export interface TileActionDeps {
   redraw: () => void;
   sendAlrimTalk: (order: TSimpleOrder) => Promise<void>;
   openHistory: (order: TSimpleOrder) => void;
+  /** Holds the reports of "조리완료" and "출고완료" for the store's undo time, when it is on. */
+  bumps?: BumpUndo;
 }
 
 export interface TileActions {
@@ -64,8 +67,14 @@ export function createTileActions(deps: TileActionDeps): TileActions {
       await deps.socket().sendNumberOrder("cooking", StatusWord.inProcess, order);
     },
     async completeCooking(order) {
+      const bumps = deps.bumps;
+      const before = bumps?.active === true ? snapshotOrder(order) : undefined;
       order.setCookingStatus();
       deps.redraw();
+      if (bumps !== undefined && before !== undefined) {
+        bumps.hold(order, "cooked", before, () => deps.socket().sendUpdateOrderItemAll(order));
+        return;
+      }
       await deps.socket().sendUpdateOrderItemAll(order);
     },
     async requestAlrimTalk(order) {
@@ -88,6 +97,21 @@ export function createTileActions(deps: TileActionDeps): TileActions {
     },
     async serve(order) {
       const socket = deps.socket();
+      const bumps = deps.bumps;
+      if (bumps?.active === true) {
+        // The tile changes at once; the display's and the POS's reports wait for the undo time.
+        const before = snapshotOrder(order);
+        const complete = deps.autoOrderStatusComplete() && order.payment_status === StatusWord.inComplete;
+        if (complete) order.setOrderCompleted();
+        else order.setServingStatus();
+        deps.redraw();
+        bumps.hold(order, "served", before, async () => {
+          const link = deps.socket();
+          await link.sendNumberOrder("serving", StatusWord.inComplete, order);
+          await link.sendUpdateOrder(complete ? "order" : "serving", order);
+        });
+        return;
+      }
       await socket.sendNumberOrder("serving", StatusWord.inComplete, order);
       if (deps.autoOrderStatusComplete() && order.payment_status === StatusWord.inComplete) {
         order.setOrderCompleted();
