@@ -64,6 +64,11 @@ export const preferenceKeys = {
   user_store_addr_2: text(),
   user_store_ceo_name: text(),
   user_goods_type: text(),
+  /**
+   * The reports to the main POS waiting for the link, oldest first, as a JSON array of the
+   * messages as built ("" when none); written by the link's outbox after every change.
+   */
+  order_outbox: text(),
 } as const satisfies Record<string, KeySpec>;
 
 export type PreferenceKey = keyof typeof preferenceKeys;

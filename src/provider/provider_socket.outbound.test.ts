@@ -78,7 +78,7 @@ const lineUpdate = (orderDetail: unknown[]) => ({
   orders: { order_id: "O-20240305-0017", order_no: "17", order_detail: orderDetail },
 });
 
-type Case = [name: string, send: (s: PSocket) => Promise<void>, expected: Record<string, unknown>, logs: string[]];
+type Case = [name: string, send: (s: PSocket) => Promise<unknown>, expected: Record<string, unknown>, logs: string[]];
 
 const cases: Case[] = [
   ["getStatus asks the main POS for the orders", (s) => s.getStatus(), { ...head("get_status", "main_pos"), message: "orders" }, ["getStatus"]],
@@ -218,13 +218,17 @@ describe("writing", () => {
     const socket = new PSocket({ port: 62345 });
     await socket.connect(DEVICE_ID);
     const connection = await tcp.latest();
+    connection.receive('{"cmd":"ack_register_client","status":200}^EOM^');
+    await socket.whenIdle();
+    const registration = connection.written.length; // the registration, get_status, get_main_pos
     await socket.getStatus();
     await socket.sendUpdateOrderItem("inComplete", eatIn(), new TSimpleGoods({ goods_id: "G-1", order_item_id: "I-1" }));
     const decoder = new TextDecoder();
     const writes = connection.written.map((bytes) => decoder.decode(bytes));
-    expect(writes).toHaveLength(3);
+    expect(writes).toHaveLength(registration + 2);
     for (const text of writes) expect(text).toMatch(/^\{.*\}\^EOM\^$/);
-    expect(writes[1]).toContain('"from_floor_id":"2층"');
+    expect(writes[registration]).toContain('"from_floor_id":"2층"');
+    expect(writes[registration + 1]).toContain('"cmd":"update_order_item"');
     socket.dispose();
   });
 

@@ -24,7 +24,8 @@
 //   orders that are gone;
 // - a business status that empties the board is followed by a new request for the order
 //   list (while connected), so the board is filled again whichever answer comes first;
-// - a listener that throws is logged ("listener 실패: ...") and the others are still called.
+// - a listener that throws is logged ("listener 실패: ...") and the others are still called;
+// - no report to the main POS is lost to a cut link (see "Reports to the main POS" below).
 //
 // It reaches the outside world only through `platform()`: tcp, clock, log, random, audio.
 
@@ -48,6 +49,7 @@ import { Connection, errorText } from "./connection";
 import { END_MARKER, EnvelopeReader } from "./framing";
 import { Inbox } from "./inbox";
 import * as outbound from "./outbound";
+import { Outbox, preferenceOutboxStore, reportedOrder, type OutboxStore } from "./outbox";
 import * as queries from "./queries";
 import { DEFAULT_SOUND_START_LIMIT_MS, Sounds } from "./sounds";
 
@@ -69,6 +71,10 @@ export interface PSocketOptions {
   registrationTimeoutMs?: number;
   /** Shortest silence that ends a connection with heartbeats; `platform().config.heartbeatSilenceFloorMs` when left out. */
   heartbeatSilenceFloorMs?: number;
+  /** Where the reports waiting for the link last; the preference "order_outbox" when left out. */
+  outboxStore?: OutboxStore;
+  /** The most reports kept while the link is down; 10,000 when left out. */
+  outboxLimit?: number;
 }
 
 type Json = Record<string, unknown>;
@@ -107,6 +113,11 @@ export class PSocket extends ChangeNotifier {
   private business: string = BusinessStatus.close;
   private mainPos = false;
   private registrations = 0;
+  /** The order server has accepted the registration of the connection now up. */
+  private registered = false;
+  /** Reports are waiting for the main POS's order list before they are sent (see `sendWaitingReports`). */
+  private checkingOutbox = false;
+  private readonly outbox: Outbox;
   private disposed = false;
 
   constructor(options: PSocketOptions = {}) {
@@ -123,12 +134,17 @@ export class PSocket extends ChangeNotifier {
       },
       {
         envelope: (piece) => this.enqueue(piece),
-        down: () => this.notify(),
+        down: () => this.linkDown(),
         unreachable: () => this.onData(serverConnectErrorEnvelope()),
       },
     );
     this.inbox = new Inbox((piece) => this.handle(piece));
     this.sounds = new Sounds(audio, options.soundStartLimitMs ?? DEFAULT_SOUND_START_LIMIT_MS);
+    this.outbox = new Outbox(
+      options.outboxStore ?? preferenceOutboxStore(platform().preferences),
+      options.outboxLimit === undefined ? {} : { limit: options.outboxLimit },
+    );
+    this.outbox.subscribe(() => this.notify());
   }
 
   // -------------------------------------------------------------------------------------
@@ -167,6 +183,21 @@ export class PSocket extends ChangeNotifier {
   /** How many registrations the order server has accepted so far; goes up at each new one, with a notification. */
   get registrationCount(): number {
     return this.registrations;
+  }
+
+  /** How many reports to the main POS wait for the link. */
+  get outboxSize(): number {
+    return this.outbox.size;
+  }
+
+  /** True while reports about the order `orderNo` wait for the link. */
+  hasReportsWaiting(orderNo: string | undefined): boolean {
+    return this.outbox.isWaiting(orderNo);
+  }
+
+  /** True when the link has been away so long that no further report can be kept. */
+  get isOutboxFull(): boolean {
+    return this.outbox.isFull;
   }
 
   get orderPlacePlayer(): AudioPlayer {
@@ -226,6 +257,7 @@ export class PSocket extends ChangeNotifier {
     this.disposed = true;
     this.connection.dispose();
     this.inbox.close();
+    this.outbox.close();
   }
 
   /** Resolves once every envelope received so far has been dispatched (for tests and tools). */
@@ -314,10 +346,22 @@ export class PSocket extends ChangeNotifier {
     this.connection.heartbeat();
   }
 
-  private registrationAccepted(): void {
+  private registrationAccepted(): Promise<void> | void {
     this.connection.registrationAnswered();
     this.log("ack_register_client 성공");
     this.registrations++;
+    this.registered = true;
+    // Reports kept before a reload must be known before the first request goes out.
+    if (!this.outbox.loaded) return this.outbox.ready.then(() => this.askAfterRegistration());
+    this.askAfterRegistration();
+  }
+
+  private askAfterRegistration(): void {
+    if (this.disposed) return;
+    if (this.outbox.size > 0 && this.registered) {
+      this.checkingOutbox = true;
+      this.log(`전송 대기 보고 ${this.outbox.size}건: 메인포스의 주문 목록을 받은 뒤 보냅니다`);
+    }
     void this.getStatus();
     void this.getMainPos();
     this.notify();
@@ -326,7 +370,16 @@ export class PSocket extends ChangeNotifier {
   private registrationRefused(): void {
     this.connection.registrationAnswered();
     this.log("ack_register_client 실패");
+    this.registered = false;
+    this.checkingOutbox = false;
     this.connection.refused();
+    this.notify();
+  }
+
+  /** The connection went down: reports wait in the outbox until the next registration. */
+  private linkDown(): void {
+    this.registered = false;
+    this.checkingOutbox = false;
     this.notify();
   }
 
@@ -334,6 +387,10 @@ export class PSocket extends ChangeNotifier {
     this.log("ack_get_status");
     if (!Array.isArray(list)) {
       this.log("ack_get_status 실패: orders 없음, 주문 목록을 그대로 둡니다");
+      return;
+    }
+    if (this.checkingOutbox) {
+      this.sendWaitingReports(list);
       return;
     }
     this.orderList.length = 0;
@@ -479,10 +536,88 @@ export class PSocket extends ChangeNotifier {
 
   // -------------------------------------------------------------------------------------
   // Outbound messages, built by `outbound.ts` at the moment of the call. None waits for an
-  // answer or reports whether the message left: with no connection it is dropped.
+  // answer. Requests and number messages are dropped while no connection is held (a number
+  // called an hour late is wrong); the reports to the main POS are kept instead.
 
   private send(message: JsonObject | undefined): void {
     if (message !== undefined) this.connection.write(JSON.stringify(message));
+  }
+
+  // -------------------------------------------------------------------------------------
+  // Reports to the main POS (`update_order`, `update_order_item`).
+  //
+  // A report is written at once only to a connection whose registration the order server
+  // has accepted, and only while no older report waits; otherwise it goes to the end of the
+  // outbox (`outbox.ts`), which lasts through a reload and a restart of the host.
+  //
+  // After the next accepted registration the waiting reports are not sent blindly: while the
+  // link was down no news came, so the board cannot know what the main POS did meanwhile.
+  // The registration's first order-list request (`get_status`) is answered by the main POS
+  // itself, so its answer shows whether the main POS is there and what state each order is
+  // in. That answer is not put on the board; instead every waiting report whose order the
+  // main POS has completed or cancelled meanwhile, or no longer lists, is dropped with a log
+  // line (the main POS wins), the others are written in their order, and the order list is
+  // asked for again: its answer, which the board shows, already holds the reports. Without
+  // a main POS no answer comes, and the reports keep waiting, also through further cuts.
+  // Reports made while they wait join the end of the outbox, so the order is kept.
+  //
+  // What this cannot rule out is a change at the main POS in the moment between its answer
+  // and the arrival of the reports; the main POS refuses a report for a cancelled order.
+
+  /** True when a report may be written now: registered, connected, nothing older waiting. */
+  private reportsFlow(): boolean {
+    return this.registered && this.isConnected && !this.checkingOutbox && this.outbox.loaded && this.outbox.size === 0;
+  }
+
+  /**
+   * Writes the report to the link, or keeps it in the outbox. Resolves once it is written or
+   * kept; rejects with `OutboxFullError`, keeping nothing, when it would have to be kept and
+   * the outbox is full.
+   */
+  private async report(message: JsonObject | undefined): Promise<void> {
+    if (message === undefined) return;
+    if (!this.outbox.loaded) await this.outbox.ready;
+    if (this.disposed) return;
+    if (this.reportsFlow()) {
+      this.send(message);
+      return;
+    }
+    const kept = this.outbox.keep(message);
+    const about = reportedOrder(message);
+    this.log(`${String(message["cmd"])} 전송 대기: 주문 ${about?.orderNo ?? "?"} (${this.outbox.size}건 대기)`);
+    await kept;
+  }
+
+  /** The main POS's order list has come: the waiting reports it still wants are written, in order. */
+  private sendWaitingReports(list: unknown[]): void {
+    this.checkingOutbox = false;
+    if (!this.registered || !this.isConnected) return;
+    const known = new Map<string, TSimpleOrder[]>();
+    for (const element of list) {
+      let order: TSimpleOrder;
+      try {
+        order = TSimpleOrder.fromJson(element);
+      } catch {
+        continue; // logged when the order list is put on the board
+      }
+      const key = order.order_no ?? "";
+      known.set(key, [...(known.get(key) ?? []), order]);
+    }
+    let sent = 0;
+    let dropped = 0;
+    for (const message of this.outbox.takeAll()) {
+      const about = reportedOrder(message);
+      const reason = about === undefined ? "주문 번호가 없습니다" : staleReason(known.get(about.orderNo) ?? [], about.orderId);
+      if (reason !== undefined) {
+        this.log(`${String(message["cmd"])} 버림: 주문 ${about?.orderNo ?? "?"} - ${reason}`);
+        dropped++;
+        continue;
+      }
+      this.send(message);
+      sent++;
+    }
+    this.log(`전송 대기 보고 ${sent}건 보냄, ${dropped}건 버림`);
+    void this.getStatus();
   }
 
   /** Asks the main POS for the current order list (answered by `ack_get_status`). */
@@ -503,29 +638,40 @@ export class PSocket extends ChangeNotifier {
     this.send(outbound.mainPosRequest());
   }
 
-  /** Tells the order-number display about an order's number; a kind it does not know sends nothing. */
-  async sendNumberOrder(kind: UpdateKind, status: string, order: TSimpleOrder): Promise<void> {
-    this.send(outbound.numberOrder(kind, status, order));
+  /**
+   * Tells the order-number display about an order's number; a kind it does not know sends
+   * nothing. Never kept for later: resolves false when the message was dropped because no
+   * registered connection is up, true otherwise.
+   */
+  async sendNumberOrder(kind: UpdateKind, status: string, order: TSimpleOrder): Promise<boolean> {
+    const message = outbound.numberOrder(kind, status, order);
+    if (message === undefined) return true;
+    if (!this.registered || !this.isConnected) {
+      this.log(`number_order 버림: 주문서버에 연결되어 있지 않음 (주문 ${textOrNull(order.order_no)})`);
+      return false;
+    }
+    this.send(message);
+    return true;
   }
 
-  /** Tells the main POS that the order's cooking, serving or whole order (`kind`) is complete. */
+  /** Tells the main POS that the order's cooking, serving or whole order (`kind`) is complete; kept while the link is down. */
   async sendUpdateOrder(kind: UpdateKind, order: TSimpleOrder): Promise<void> {
-    this.send(outbound.updateOrder(kind, order));
+    await this.report(outbound.updateOrder(kind, order));
   }
 
-  /** Tells the main POS that every line and option of the order is cooked. */
+  /** Tells the main POS that every line and option of the order is cooked; kept while the link is down. */
   async sendUpdateOrderItemAll(order: TSimpleOrder): Promise<void> {
-    this.send(outbound.orderItemAllUpdate(order));
+    await this.report(outbound.orderItemAllUpdate(order));
   }
 
-  /** Tells the main POS the cooking state of one option of one line, as the option holds it now. */
+  /** Tells the main POS the cooking state of one option of one line, as the option holds it now; kept while the link is down. */
   async sendUpdateOrderOptionItem(order: TSimpleOrder, goods: TSimpleGoods, option?: TSimpleOption): Promise<void> {
-    this.send(outbound.orderOptionItemUpdate(order, goods, option));
+    await this.report(outbound.orderOptionItemUpdate(order, goods, option));
   }
 
-  /** Tells the main POS the cooking state (`status`) of one line. */
+  /** Tells the main POS the cooking state (`status`) of one line; kept while the link is down. */
   async sendUpdateOrderItem(status: string, order: TSimpleOrder, goods: TSimpleGoods): Promise<void> {
-    this.send(outbound.orderItemUpdate(status, order, goods));
+    await this.report(outbound.orderItemUpdate(status, order, goods));
   }
 
   /** Tells the order-number display to clear itself. */
@@ -564,6 +710,18 @@ export class PSocket extends ChangeNotifier {
     for (const call of this.callStaffList) call.read_flag = true;
     this.notify();
   }
+}
+
+/**
+ * Why a waiting report is no longer wanted, judged by the main POS's records of its order
+ * (the same number; the same id, where the report names one); undefined when it is still wanted.
+ */
+function staleReason(records: readonly TSimpleOrder[], orderId: string | undefined): string | undefined {
+  const record = records.find((order) => orderId === undefined || order.order_id === orderId);
+  if (record === undefined) return "메인포스의 주문 목록에 없습니다";
+  if (record.order_status === IN_CANCEL) return "메인포스에서 취소된 주문입니다";
+  if (record.order_status === IN_COMPLETE) return "메인포스에서 완료된 주문입니다";
+  return undefined;
 }
 
 /** The connection-failure envelope the link hands its own dispatch, framed. */
