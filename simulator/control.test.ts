@@ -48,6 +48,8 @@ describe("the JSON API", () => {
     ["an action on an unknown order", "POST", "/api/orders/9999/complete", {}, 404],
     ["a business status other than OPEN or CLOSE", "POST", "/api/store", { status: "BREAK" }, 400],
     ["a rush faster than 600 a minute", "POST", "/api/rush", { per_minute: 601 }, 400],
+    ["a cut of the tablets' links without a time", "POST", "/api/tablet-link", {}, 400],
+    ["a cut of the tablets' links longer than 10 minutes", "POST", "/api/tablet-link", { cut_seconds: 601 }, 400],
     ["a body that is not JSON", "POST", "/api/staff-calls", "table=1", 400],
     ["a staff call without a table", "POST", "/api/staff-calls", { message: "물" }, 400],
     ["an unknown request", "POST", "/api/coffee", {}, 404],

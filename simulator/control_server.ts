@@ -73,6 +73,12 @@ export class ControlApi {
         if (body.status !== "OPEN" && body.status !== "CLOSE") throw new HttpError(400, 'status must be "OPEN" or "CLOSE"');
         api.setBusinessStatus(body.status);
         return ok({ business_status: body.status });
+      case "/api/tablet-link": {
+        const seconds = body.cut_seconds;
+        if (typeof seconds !== "number") throw new HttpError(400, "cut_seconds must be a number");
+        api.cutTablets(seconds);
+        return ok({ refusing_seconds: api.state().order_server.refusing_seconds });
+      }
       case "/api/main-pos":
         await this.connect(body, () => api.connectMainPos(), () => api.disconnectMainPos());
         return ok({ connected: api.mainPos.connected });

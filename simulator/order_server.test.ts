@@ -221,3 +221,52 @@ describe("what the order server answers itself", () => {
     expect(a.isClosed).toBe(false);
   });
 });
+
+describe("cutting the tablets' links", () => {
+  function connectOutcome(): Promise<"refused" | "accepted"> {
+    return new Promise((resolve) => {
+      const socket = net.connect(port, "127.0.0.1");
+      socket.once("connect", () => {
+        socket.destroy();
+        resolve("accepted");
+      });
+      socket.once("error", () => resolve("refused"));
+    });
+  }
+
+  it("closes every tablet, keeps the main POS and the display, refuses new connections for the time given, then takes them again", async () => {
+    const tablet = await register(PRODUCT.tablet, TABLET_A);
+    const unregistered = await TestPeer.connect(port);
+    peers.push(unregistered);
+    const pos = await register(PRODUCT.mainPos, "POS-1");
+    const display = await register(PRODUCT.display, "DISPLAY-1");
+
+    server.cutTablets(400);
+    await tablet.closed;
+    await unregistered.closed;
+    expect(server.devices().map((d) => d.product_code).sort()).toEqual([PRODUCT.mainPos, PRODUCT.display].sort());
+    expect(server.refusingForMs).toBeGreaterThan(0);
+    expect(await connectOutcome()).toBe("refused");
+
+    await until(() => server.refusingForMs === 0, "the refusal to end", 3000);
+    const back = await register(PRODUCT.tablet, TABLET_A);
+    pos.send(fromPos("placed_order", allTablets, { status: 100 }));
+    expect(await back.next("placed_order")).toMatchObject({ status: 100 });
+    expect(display.isClosed).toBe(false);
+  });
+
+  it("a second cut while refusing ends the refusal at the later end", async () => {
+    server.cutTablets(200);
+    server.cutTablets(900);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(await connectOutcome()).toBe("refused");
+    await until(() => server.refusingForMs === 0, "the refusal to end", 3000);
+    expect(await connectOutcome()).toBe("accepted");
+  });
+
+  it("closes cleanly while refusing", async () => {
+    server.cutTablets(60_000);
+    await server.close();
+    await start();
+  });
+});

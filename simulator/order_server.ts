@@ -66,6 +66,10 @@ export class OrderServer {
   private readonly now: () => Date;
   private readonly maxUnframed: number;
   private readonly maxQueued: number;
+  private listenPort = 0;
+  private refusingUntil = 0;
+  private refuseTimer: NodeJS.Timeout | undefined;
+  private closed = false;
 
   constructor(private readonly options: OrderServerOptions) {
     this.status = options.businessStatus;
@@ -87,13 +91,59 @@ export class OrderServer {
       this.heartbeat.unref();
     }
     const port = this.port;
+    this.listenPort = port;
     this.options.log(`주문서버 시작: 127.0.0.1:${port}`);
     return port;
   }
 
   get port(): number {
     const address = this.server.address();
-    return typeof address === "object" && address !== null ? address.port : 0;
+    return typeof address === "object" && address !== null ? address.port : this.listenPort;
+  }
+
+  /** Milliseconds left during which new connections are refused after a cut; 0 when none. */
+  get refusingForMs(): number {
+    return this.refusingUntil === 0 ? 0 : Math.max(1, this.refusingUntil - Date.now());
+  }
+
+  /**
+   * Cuts the tablets' links, as a network fault between them and this server would: every
+   * connection that is not the main POS's or the display's is closed (registered tablets and
+   * connections not yet registered alike), and the server stops listening for `ms`, so that
+   * every new connection meanwhile is refused; then it listens again on the same port. The
+   * main POS and the display keep their connections. A cut during a cut ends at the later end.
+   */
+  cutTablets(ms: number): void {
+    if (this.closed) return;
+    let cut = 0;
+    for (const connection of this.connections) {
+      const product = connection.registration?.product;
+      if (product === PRODUCT.mainPos || product === PRODUCT.display) continue;
+      connection.socket.destroy();
+      cut++;
+    }
+    const until = Date.now() + ms;
+    this.options.log(`태블릿 연결 끊음: ${cut}개, ${Math.round(ms / 1000)}초 동안 접속 거부`);
+    if (until <= this.refusingUntil) return;
+    this.refusingUntil = until;
+    if (this.server.listening) this.server.close();
+    if (this.refuseTimer !== undefined) clearTimeout(this.refuseTimer);
+    this.refuseTimer = setTimeout(() => this.listenAgain(), ms);
+  }
+
+  private listenAgain(): void {
+    this.refuseTimer = undefined;
+    if (this.closed) return;
+    const failed = (error: Error) => {
+      this.refusingUntil = 0;
+      this.options.log(`주문서버 다시 시작 실패: ${error.message}`);
+    };
+    this.server.once("error", failed);
+    this.server.listen(this.listenPort, "127.0.0.1", () => {
+      this.server.off("error", failed);
+      this.refusingUntil = 0;
+      this.options.log(`주문서버 접속 다시 받음: 127.0.0.1:${this.listenPort}`);
+    });
   }
 
   get businessStatus(): BusinessStatus {
@@ -130,8 +180,11 @@ export class OrderServer {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
     if (this.heartbeat !== undefined) clearInterval(this.heartbeat);
+    if (this.refuseTimer !== undefined) clearTimeout(this.refuseTimer);
     for (const connection of this.connections) connection.socket.destroy();
+    if (!this.server.listening) return;
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
 

@@ -48,7 +48,7 @@ export interface SimulatorOptions {
 
 export interface SimulatorState {
   business_status: BusinessStatus;
-  order_server: { port: number; devices: RegisteredDevice[] };
+  order_server: { port: number; devices: RegisteredDevice[]; refusing_seconds: number };
   main_pos: { connected: boolean };
   display: { connected: boolean; calling: DisplayedNumber | undefined; numbers: DisplayedNumber[] };
   orders: OrderJson[];
@@ -71,6 +71,8 @@ export interface SimulatorApi {
   cancelOrder(orderNo: string): OrderJson;
   callStaff(input: StaffCallInput): StaffCallJson;
   setBusinessStatus(status: BusinessStatus): void;
+  /** Cuts the tablets' links and refuses new connections for `seconds` (1 to 600). */
+  cutTablets(seconds: number): void;
   connectMainPos(): Promise<void>;
   disconnectMainPos(): Promise<void>;
   connectDisplay(): Promise<void>;
@@ -146,7 +148,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
       orderServer,
       state: () => ({
         business_status: orderServer.businessStatus,
-        order_server: { port: orderServerPort, devices: orderServer.devices() },
+        order_server: { port: orderServerPort, devices: orderServer.devices(), refusing_seconds: Math.ceil(orderServer.refusingForMs / 1000) },
         main_pos: { connected: mainPos.connected },
         display: { connected: display.connected, calling: display.calling, numbers: display.numbers() },
         orders: [...mainPos.book.list()].reverse(),
@@ -174,6 +176,10 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
         orderServer.setBusinessStatus(status);
         // A tablet empties its board on a business-status answer; the POS fills it again.
         mainPos.pushStatus();
+      },
+      cutTablets: (seconds) => {
+        if (typeof seconds !== "number" || !Number.isFinite(seconds) || seconds < 1 || seconds > 600) throw new RangeError("seconds must be a number from 1 to 600");
+        orderServer.cutTablets(seconds * 1000);
       },
       connectMainPos: () => mainPos.connect(),
       disconnectMainPos: () => mainPos.disconnect(),

@@ -147,6 +147,8 @@ function drawHeader(state) {
   $("store-close").disabled = !open;
   $("pos-toggle").textContent = state.main_pos.connected ? "메인포스 연결 끊기" : "메인포스 연결";
   $("display-toggle").textContent = state.display.connected ? "번호표시기 연결 끊기" : "번호표시기 연결";
+  const refusing = state.order_server.refusing_seconds;
+  $("tablet-cut").textContent = refusing > 0 ? `태블릿 접속 거부 중 (${refusing}초)` : "태블릿 연결 끊기 (10초)";
   $("rush-state").textContent = state.rush.per_minute > 0 ? `진행 중: 분당 ${state.rush.per_minute}건` : "정지됨";
   $("update-url").textContent = state.update_offer.enabled ? `제공 중: ${state.update_offer.version} — ${state.update_offer.url}` : "업데이트를 제공하지 않습니다.";
 }
@@ -378,6 +380,7 @@ async function start() {
   $("display-toggle").addEventListener("click", () =>
     act("", "POST", "/api/display", { connected: !(lastState && lastState.display.connected) }),
   );
+  $("tablet-cut").addEventListener("click", () => act("태블릿 연결을 끊었습니다. 10초 동안 접속을 거부합니다.", "POST", "/api/tablet-link", { cut_seconds: 10 }));
   $("revise-add-line").addEventListener("click", () => lineEditor($("revise-add"), true));
   $("revise-save").addEventListener("click", saveRevision);
   $("revise-close").addEventListener("click", () => {
