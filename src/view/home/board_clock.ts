@@ -1,6 +1,7 @@
 // The board's one-second clock: the time every tile's age is measured against. One clock per
 // board; the parts that change with time (the header clock, each tile's minutes and age
-// colour) watch it themselves, so a tick redraws them and not the tiles around them.
+// colour) watch it themselves, so a tick redraws them and not the tiles around them, and
+// a part that shows minutes redraws only when its minutes change.
 // Once stopped, a tick that was already on its way changes nothing.
 
 import { createContext, useContext, useSyncExternalStore } from "react";
@@ -42,6 +43,16 @@ export class BoardClock extends ChangeNotifier {
 }
 
 export const BoardClockContext = createContext<BoardClock | null>(null);
+
+/**
+ * A value read from the board's current time; the calling component redraws only when the
+ * value changes (compared with `Object.is`), such as an order's minutes once a minute.
+ */
+export function useBoardTime<T>(read: (now: Date) => T): T {
+  const clock = useContext(BoardClockContext);
+  if (clock === null) throw new Error("useBoardTime outside the board");
+  return useSyncExternalStore(clock.subscribe, () => read(clock.now));
+}
 
 /** The board's current time; the calling component redraws at every tick. */
 export function useBoardNow(): Date {

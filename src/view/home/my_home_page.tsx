@@ -30,6 +30,7 @@ import Tab from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
 import { keyframes } from "@emotion/react";
 import {
+  memo,
   useCallback,
   useEffect,
   useMemo,
@@ -209,6 +210,28 @@ export function MyHomePage({ title }: MyHomePageProps) {
 
   const metrics = useWindowMetrics();
 
+  // The header's actions keep their identity from one redraw to the next (they read the
+  // latest screen through the refs), so the header is drawn again only when what it shows changes.
+  const onBack = useCallback(() => contextRef.current.close(), []);
+  const openSettings = useCallback(async () => {
+    await contextRef.current.navigator.pushNamed(RouteNames.pin);
+    if (!shown.current) return;
+    const serverIp = (await readStoredPreference(platform().preferences, "server_ip")) ?? "";
+    const link = getPSocket();
+    if (serverIp !== "" && !link.isConnected) void link.connect(appState.deviceId);
+    const loaded = await initSettingInfo();
+    if (shown.current) setSettings(loaded);
+  }, []);
+  const openStaffCalls = useCallback(() => {
+    const link = getPSocket();
+    if (link.getUnreadCallStaff()) {
+      link.setAllCallStaffReadFlag();
+      void link.callStaffPlayer.stop().catch(() => undefined);
+    }
+    showCallStaffList(contextRef.current);
+  }, []);
+  const toggleSummary = useCallback(() => setShowSummary((on) => !on), []);
+
   if (runMode === undefined) {
     return (
       <div data-screen="MyHomePage" style={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center", backgroundColor: colorRoles.primary }}>
@@ -216,25 +239,6 @@ export function MyHomePage({ title }: MyHomePageProps) {
       </div>
     );
   }
-
-  const openSettings = async () => {
-    await context.navigator.pushNamed(RouteNames.pin);
-    if (!shown.current) return;
-    const serverIp = (await readStoredPreference(platform().preferences, "server_ip")) ?? "";
-    const link = getPSocket();
-    if (serverIp !== "" && !link.isConnected) void link.connect(appState.deviceId);
-    const loaded = await initSettingInfo();
-    if (shown.current) setSettings(loaded);
-  };
-
-  const openStaffCalls = () => {
-    const link = getPSocket();
-    if (link.getUnreadCallStaff()) {
-      link.setAllCallStaffReadFlag();
-      void link.callStaffPlayer.stop().catch(() => undefined);
-    }
-    showCallStaffList(context);
-  };
 
   const tabs = boardTabs(socket, runMode, settings.showCanceledOrder);
   const selected = Math.min(tab, tabs.length - 1);
@@ -257,58 +261,20 @@ export function MyHomePage({ title }: MyHomePageProps) {
   return (
     <BoardClockContext.Provider value={clock}>
       <div data-screen="MyHomePage" data-run-mode={runMode} style={{ height: "100%", display: "flex", flexDirection: "column", backgroundColor: colorRoles.primaryContainer }}>
-        <header
-          style={{
-            height: HEADER_HEIGHT,
-            flex: "none",
-            display: "flex",
-            alignItems: "center",
-            gap: 8,
-            padding: "0 8px",
-            backgroundColor: colorRoles.surface,
-            color: "#FFFFFF",
-          }}
-        >
-          <IconButton aria-label={HOME_TEXTS.back} onClick={() => context.close()} sx={{ color: "#FFFFFF", flex: "none" }}>
-            <ArrowBack />
-          </IconButton>
-          <h1 style={{ ...textStyles.headlineSmall, fontWeight: 700, margin: 0, flex: "none" }}>{title}</h1>
-          <span data-part="mode" style={{ ...textStyles.titleMedium, minWidth: 0, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap", flex: "0 1 auto" }}>
-            {`${runMode === RunMode.kitchen ? HOME_TEXTS.kitchenType : HOME_TEXTS.pickupType}${appState.deviceNo}_${appState.deviceId.slice(0, 4)}...)`}
-          </span>
-          <HeaderClock />
-          <span role="img" aria-label={socket.isConnected ? HOME_TEXTS.linkUp : HOME_TEXTS.linkDown} style={{ display: "inline-flex", flex: "none" }}>
-            {socket.isConnected ? <LinkIcon sx={{ fontSize: 30, color: "#FFFFFF" }} /> : <LinkOff sx={{ fontSize: 30, color: colorRoles.error }} />}
-          </span>
-          <span role="img" aria-label={socket.isMainPos ? HOME_TEXTS.mainPosUp : HOME_TEXTS.mainPosDown} style={{ display: "inline-flex", flex: "none" }}>
-            {socket.isMainPos ? <DesktopWindows sx={{ fontSize: 30, color: "#FFFFFF" }} /> : <DesktopAccessDisabled sx={{ fontSize: 30, color: "#FF0000" }} />}
-          </span>
-          <span
-            data-part="business-status"
-            style={{
-              backgroundColor: "#FFFFFF",
-              borderRadius: 8,
-              padding: "2px 10px",
-              flex: "none",
-              whiteSpace: "nowrap",
-              ...textStyles.titleMedium,
-              fontWeight: 700,
-              color: socket.businessStatus === "OPEN" ? colorRoles.primary : colorRoles.error,
-            }}
-          >
-            {socket.businessStatus}
-          </span>
-          <StaffCallArea unread={socket.getUnreadCallStaff()} calls={socket.callStaffs.length} onPress={openStaffCalls} />
-          <Button onClick={() => void getPSocket().getStatus()} startIcon={<Refresh />} sx={{ color: "#FFFFFF", ...textStyles.titleMedium, flex: "none", marginRight: `${ACTION_GAP}px` }}>
-            {HOME_TEXTS.refresh}
-          </Button>
-          <IconButton aria-label={HOME_TEXTS.settings} onClick={() => openSettings().catch((error: unknown) => platform().log.log(`MyHomePage 설정 다시 읽기 실패: ${error instanceof Error ? error.message : String(error)}`))} sx={{ color: "#FFFFFF", flex: "none", marginRight: `${ACTION_GAP}px` }}>
-            <Settings sx={{ fontSize: 30 }} />
-          </IconButton>
-          <IconButton aria-label={HOME_TEXTS.summary} aria-pressed={showSummary} onClick={() => setShowSummary((on) => !on)} sx={{ color: "#FFFFFF", marginRight: `${ACTION_GAP}px`, flex: "none" }}>
-            <Summarize sx={{ fontSize: 30 }} />
-          </IconButton>
-        </header>
+        <BoardHeader
+          title={title}
+          runMode={runMode}
+          isConnected={socket.isConnected}
+          isMainPos={socket.isMainPos}
+          businessStatus={socket.businessStatus}
+          unreadCalls={socket.getUnreadCallStaff()}
+          calls={socket.callStaffs.length}
+          showSummary={showSummary}
+          onBack={onBack}
+          onStaffCalls={openStaffCalls}
+          onSettings={openSettings}
+          onSummary={toggleSummary}
+        />
         <div style={{ flex: 1, minHeight: 0, display: "flex" }}>
           <div data-part="board" onPointerDown={keys.onPointerDown} style={{ flex: 1, minWidth: 0, position: "relative", display: "flex", flexDirection: "column" }}>
             <BoardTabs tabs={tabs} selected={selected} onSelect={setTab} />
@@ -347,6 +313,92 @@ export function MyHomePage({ title }: MyHomePageProps) {
     </BoardClockContext.Provider>
   );
 }
+
+interface BoardHeaderProps {
+  title: string;
+  runMode: string;
+  isConnected: boolean;
+  isMainPos: boolean;
+  businessStatus: string;
+  unreadCalls: boolean;
+  calls: number;
+  showSummary: boolean;
+  onBack: () => void;
+  onStaffCalls: () => void;
+  onSettings: () => Promise<void>;
+  onSummary: () => void;
+}
+
+/** The header; its clock follows the board's clock by itself, the rest only what it shows. */
+const BoardHeader = memo(function BoardHeader({
+  title,
+  runMode,
+  isConnected,
+  isMainPos,
+  businessStatus,
+  unreadCalls,
+  calls,
+  showSummary,
+  onBack,
+  onStaffCalls,
+  onSettings,
+  onSummary,
+}: BoardHeaderProps) {
+  return (
+    <header
+      style={{
+        height: HEADER_HEIGHT,
+        flex: "none",
+        display: "flex",
+        alignItems: "center",
+        gap: 8,
+        padding: "0 8px",
+        backgroundColor: colorRoles.surface,
+        color: "#FFFFFF",
+      }}
+    >
+      <IconButton aria-label={HOME_TEXTS.back} onClick={onBack} sx={{ color: "#FFFFFF", flex: "none" }}>
+        <ArrowBack />
+      </IconButton>
+      <h1 style={{ ...textStyles.headlineSmall, fontWeight: 700, margin: 0, flex: "none" }}>{title}</h1>
+      <span data-part="mode" style={{ ...textStyles.titleMedium, minWidth: 0, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap", flex: "0 1 auto" }}>
+        {`${runMode === RunMode.kitchen ? HOME_TEXTS.kitchenType : HOME_TEXTS.pickupType}${appState.deviceNo}_${appState.deviceId.slice(0, 4)}...)`}
+      </span>
+      <HeaderClock />
+      <span role="img" aria-label={isConnected ? HOME_TEXTS.linkUp : HOME_TEXTS.linkDown} style={{ display: "inline-flex", flex: "none" }}>
+        {isConnected ? <LinkIcon sx={{ fontSize: 30, color: "#FFFFFF" }} /> : <LinkOff sx={{ fontSize: 30, color: colorRoles.error }} />}
+      </span>
+      <span role="img" aria-label={isMainPos ? HOME_TEXTS.mainPosUp : HOME_TEXTS.mainPosDown} style={{ display: "inline-flex", flex: "none" }}>
+        {isMainPos ? <DesktopWindows sx={{ fontSize: 30, color: "#FFFFFF" }} /> : <DesktopAccessDisabled sx={{ fontSize: 30, color: "#FF0000" }} />}
+      </span>
+      <span
+        data-part="business-status"
+        style={{
+          backgroundColor: "#FFFFFF",
+          borderRadius: 8,
+          padding: "2px 10px",
+          flex: "none",
+          whiteSpace: "nowrap",
+          ...textStyles.titleMedium,
+          fontWeight: 700,
+          color: businessStatus === "OPEN" ? colorRoles.primary : colorRoles.error,
+        }}
+      >
+        {businessStatus}
+      </span>
+      <StaffCallArea unread={unreadCalls} calls={calls} onPress={onStaffCalls} />
+      <Button onClick={() => void getPSocket().getStatus()} startIcon={<Refresh />} sx={{ color: "#FFFFFF", ...textStyles.titleMedium, flex: "none", marginRight: `${ACTION_GAP}px` }}>
+        {HOME_TEXTS.refresh}
+      </Button>
+      <IconButton aria-label={HOME_TEXTS.settings} onClick={() => onSettings().catch((error: unknown) => platform().log.log(`MyHomePage 설정 다시 읽기 실패: ${error instanceof Error ? error.message : String(error)}`))} sx={{ color: "#FFFFFF", flex: "none", marginRight: `${ACTION_GAP}px` }}>
+        <Settings sx={{ fontSize: 30 }} />
+      </IconButton>
+      <IconButton aria-label={HOME_TEXTS.summary} aria-pressed={showSummary} onClick={onSummary} sx={{ color: "#FFFFFF", marginRight: `${ACTION_GAP}px`, flex: "none" }}>
+        <Summarize sx={{ fontSize: 30 }} />
+      </IconButton>
+    </header>
+  );
+});
 
 function HeaderClock() {
   const now = useBoardNow();
@@ -390,7 +442,22 @@ function StaffCallArea({ unread, calls, onPress }: { unread: boolean; calls: num
   );
 }
 
-function BoardTabs({ tabs, selected, onSelect }: { tabs: TabSpec[]; selected: number; onSelect: (index: number) => void }) {
+interface BoardTabsProps {
+  tabs: TabSpec[];
+  selected: number;
+  onSelect: (index: number) => void;
+}
+
+/** The tab strip is drawn again only when a tab's count or the selection changes, not at every tick. */
+function sameTabStrip(before: BoardTabsProps, after: BoardTabsProps): boolean {
+  if (before.selected !== after.selected || before.onSelect !== after.onSelect || before.tabs.length !== after.tabs.length) return false;
+  return before.tabs.every((tab, index) => {
+    const other = after.tabs[index]!;
+    return tab.label === other.label && tab.last === other.last && tab.orders.length === other.orders.length;
+  });
+}
+
+const BoardTabs = memo(function BoardTabs({ tabs, selected, onSelect }: BoardTabsProps) {
   return (
     <div style={{ height: TAB_STRIP_HEIGHT, flex: "none", backgroundColor: colorRoles.primary, display: "flex", alignItems: "flex-end", padding: "0 10px" }}>
       <Tabs
@@ -463,7 +530,7 @@ function BoardTabs({ tabs, selected, onSelect }: { tabs: TabSpec[]; selected: nu
       </Tabs>
     </div>
   );
-}
+}, sameTabStrip);
 
 /** The selected tab's page; a horizontal swipe moves to the tab beside it. */
 function SwipePage({

@@ -15,7 +15,7 @@ import { memo, type CSSProperties, type ReactNode } from "react";
 import { formatHHmm } from "../../common/formatters";
 import { StatusWord, type TSimpleGoods, type TSimpleOption, type TSimpleOrder } from "../../model/models";
 import { colorRoles, textStyles } from "../../theme";
-import { useBoardNow } from "./board_clock";
+import { useBoardTime } from "./board_clock";
 import {
   TILE_TEXTS,
   actionBlocks,
@@ -201,10 +201,9 @@ function TimeRow({ order, color, textColor, actions }: { order: TSimpleOrder; co
   );
 }
 
-/** The history button with the order's age: the one part of the time row that changes every second. */
+/** The history button with the order's age: the one part of the time row that changes with time. */
 function AgeButton({ order, onPress }: { order: TSimpleOrder; onPress: () => void }) {
-  const now = useBoardNow();
-  const minutes = elapsedMinutes(order, now);
+  const minutes = useBoardTime((now) => elapsedMinutes(order, now));
   const label = showsHistoryLabel(order) ? TILE_TEXTS.history : `${minutes ?? "-"}${TILE_TEXTS.minutesElapsed}`;
   const background = ageBackground(order, minutes);
   return (
@@ -221,9 +220,8 @@ function AgeButton({ order, onPress }: { order: TSimpleOrder; onPress: () => voi
 }
 
 function CookingTimeRow({ order }: { order: TSimpleOrder }) {
-  const now = useBoardNow();
+  const minutes = useBoardTime((now) => elapsedMinutes(order, now));
   const time = orderTime(order);
-  const minutes = elapsedMinutes(order, now);
   const count = cookedCount(order);
   const style: CSSProperties = { ...textStyles.titleLarge, fontWeight: 700 };
   return (
