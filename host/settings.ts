@@ -83,6 +83,8 @@ export function helpText(command = "npm start --"): string {
     "",
     "Serves the order tablet page on 127.0.0.1, opens it in an app window and prints",
     "one line \"app: URL\" with the address to open. Closing the window ends the program.",
+    "Started again with the data directory of a running host, it prints that host's",
+    "address, opens a new window of it and ends.",
     "",
     "Settings (a flag, else its environment variable, else the default):",
   ];
