@@ -147,6 +147,7 @@ describe("npm start", () => {
     { case: "an empty lock of a host that is starting this moment", content: "", ageMs: 0, starts: false },
     { case: "an empty lock left long ago", content: "", ageMs: 60_000, starts: true },
     { case: "the lock of a host that has ended", content: () => String(spawnSync("true").pid), ageMs: 0, starts: true },
+    { case: "the lock of a host that ends while this start waits for its address", content: () => String(spawn("sleep", ["1"]).pid), ageMs: 0, starts: true },
   ])("on a data directory with $case, starts: $starts", async ({ content, ageMs, starts }) => {
     const dataDir = tempDir();
     const lock = path.join(dataDir, "host.lock");

@@ -64,11 +64,13 @@ export async function runHost(given: HostProgram, argv: string[]): Promise<void>
   if (choice.kind === "bad") fail(2, `--browser / ORDER_TAB_BROWSER: ${choice.message}\nSee ${program.command} --help.`);
   const browser = choice.kind === "open" ? choice.program : undefined;
 
-  const lock = await lockDataDir(settings.dataDir);
-  if (lock.kind === "running") {
+  let lock = await lockDataDir(settings.dataDir);
+  // A host that ends while this start waits for its address leaves the data directory free.
+  for (let attempt = 0; lock.kind === "running" && attempt < 3; attempt++) {
     await joinRunningHost(settings.dataDir, lock.owner, browser);
-    return;
+    lock = await lockDataDir(settings.dataDir);
   }
+  if (lock.kind === "running") fail(1, `another host (process ${lock.owner}) is already running with the data directory ${settings.dataDir}`);
   const releaseLock = lock.release;
   let host: RunningHost | undefined;
   let child: ChildProcess | undefined;
@@ -144,10 +146,12 @@ export async function runHost(given: HostProgram, argv: string[]): Promise<void>
 
 /**
  * A host already runs with this data directory: its address is printed as this program's own,
- * and a window of it opened, so that starting the app again shows the app.
+ * and a window of it opened, so that starting the app again shows the app; this process then
+ * ends. Returns only when that host ended before it gave its address.
  */
 async function joinRunningHost(dataDir: string, owner: number, browser: string | undefined): Promise<void> {
   const url = await runningHostAddress(dataDir, { alive: () => isAlive(owner), timeoutMs: ADDRESS_WAIT_MS });
+  if (url === undefined && !isAlive(owner)) return;
   if (url === undefined) fail(1, `another host (process ${owner}) is already running with the data directory ${dataDir}, and gives no address to open`);
   say(`app: ${url}`);
   if (browser === undefined) {
