@@ -1,6 +1,7 @@
-// `npm run bench`: the receive path and the board under load, each against a stated target.
-// Exits with code 1 when a target is missed. The targets leave room for a cheap tablet,
-// which runs this code several times slower than a desktop.
+// Reference benchmarks of the link, printed by `npm run bench` after its figures: throughputs
+// against targets of their own. They are single best timings in MB/s or envelopes per second,
+// which a loaded computer moves a lot, so they are shown for comparison between runs and do
+// not decide the run's exit code; the figures of bench/figures.ts do.
 //
 // 1. Framing: one 5 MB envelope cut into reads of 1 byte to 4 KB. The work must be linear in
 //    the bytes: with 1-byte reads the cost per byte stays the same whether the envelope is
@@ -20,10 +21,7 @@ import { PSocket } from "../src/provider/provider_socket";
 import { envelopeJson, orderJson, wellFormedOrders } from "../src/test/fixtures/orders";
 
 const utf8 = new TextEncoder();
-let missed = 0;
-
 function report(name: string, value: number, unit: string, target: string, met: boolean): void {
-  if (!met) missed++;
   const shown = value >= 100 ? value.toFixed(0) : value >= 1 ? value.toFixed(2) : value.toFixed(4);
   console.log(`${met ? "ok    " : "MISSED"}  ${name.padEnd(58)} ${shown.padStart(12)} ${unit.padEnd(14)} target ${target}`);
 }
@@ -197,9 +195,9 @@ function orderOf(order: TSimpleOrder): JsonObject {
   return JSON.parse(JSON.stringify(order)) as JsonObject;
 }
 
-console.log("Benchmarks of the order-server link (best of several runs)");
-await framing();
-await smallEnvelopes();
-await busyNight();
-console.log(missed === 0 ? "\nEvery target met." : `\n${missed} target(s) missed.`);
-process.exitCode = missed === 0 ? 0 : 1;
+export async function linkBenchmarks(): Promise<void> {
+  console.log("\nReference benchmarks of the order-server link (best of several runs; not part of the exit code)");
+  await framing();
+  await smallEnvelopes();
+  await busyNight();
+}

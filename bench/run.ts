@@ -1,0 +1,39 @@
+// `npm run bench`: every figure of the system against its goal, each printed on one line
+// (`name: value unit (goal: …)`) and all written to bench/results.json; then the reference
+// benchmarks of the link. The exit code is 1 when a figure misses its goal, 0 otherwise; the
+// reference benchmarks never change it. Needs the headless Chromium of the browser tests and
+// sends traffic only to loopback.
+//
+// `npm run bench -- --only receive|board|tile|heap|startup|scan|link` runs one part (and
+// writes only its figures). `--only profile` writes a CPU profile of the board's one-second
+// redraw with 2,000 orders instead, to see where its time goes; with `--dist DIR` the page is
+// served from another build, such as `NODE_ENV=production npx vite build --minify false --outDir DIR`,
+// whose function names are readable.
+
+import { parseArgs } from "node:util";
+import { finish } from "./figures";
+import { linkBenchmarks } from "./link";
+import { pageFigures } from "./page";
+import { receiveFigures } from "./receive";
+import { scanFigure } from "./scan";
+
+const PARTS = ["receive", "board", "tile", "heap", "startup", "scan", "link", "profile"];
+const { values } = parseArgs({ options: { only: { type: "string" }, dist: { type: "string" } } });
+const only = values.only;
+if (only !== undefined && !PARTS.includes(only)) {
+  console.error(`--only takes one of ${PARTS.join(", ")}`);
+  process.exit(2);
+}
+const runs = (part: string) => only === undefined || only === part;
+const pagePart = only === undefined ? undefined : ["board", "tile", "heap", "startup", "profile"].includes(only) ? only : "none";
+
+const started = new Date();
+console.log("Figures (ratios measured in one run, or medians of several runs)");
+if (runs("receive")) await receiveFigures();
+if (pagePart !== "none") await pageFigures({ ...(pagePart === undefined ? {} : { only: pagePart }), ...(values.dist === undefined ? {} : { distDir: values.dist }) });
+if (runs("scan")) await scanFigure();
+if (runs("link")) await linkBenchmarks();
+if (only !== "profile") {
+  const missed = finish(started);
+  process.exitCode = missed === 0 ? 0 : 1;
+}
