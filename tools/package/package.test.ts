@@ -21,14 +21,22 @@ beforeAll(async () => {
   for (const file of Object.values(release.executables)) notes.push(`${path.basename(file)}: ${(fs.statSync(file).size / 1024 / 1024).toFixed(1)} MiB`);
 }, 600_000);
 
+const madeDirs: string[] = [];
+
 afterAll(() => {
   // The figures of the release, for whoever reads the run.
   process.stderr.write(`release: ${notes.join("; ")}\n`);
+  for (const dir of madeDirs) fs.rmSync(dir, { recursive: true, force: true });
 });
 
 function tempDir(prefix = "order-tab-package-"): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  madeDirs.push(dir);
+  return dir;
 }
+
+/** The one folder the executable is copied into, alone, and run from. */
+let programDir: string | undefined;
 
 /** An environment with none of the host's own settings, so that only the flags given count. */
 function cleanEnv(extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
@@ -45,7 +53,8 @@ interface Started {
 }
 
 /** The Linux executable, copied alone into a folder of its own and started from another one. */
-function startExecutable(args: string[], env: NodeJS.ProcessEnv = cleanEnv(), programDir = tempDir("order-tab-program-")): Started & { program: string; cwd: string } {
+function startExecutable(args: string[], env: NodeJS.ProcessEnv = cleanEnv()): Started & { program: string; cwd: string } {
+  programDir ??= tempDir("order-tab-program-");
   const program = path.join(programDir, path.basename(release.executables["linux-x64"]));
   if (!fs.existsSync(program)) fs.copyFileSync(release.executables["linux-x64"], program);
   fs.chmodSync(program, 0o755);
