@@ -1,8 +1,9 @@
 // The board worked from a bump bar or a keyboard: which tile has the focus ring, and what
 // each key of the key map does. The focus is one position per tab in that tab's list, in
 // reading order; it stays in place when an order leaves (the next one takes the ring) and
-// is kept within the list. The ring shows from the first key press and goes away at the
-// first touch, so a board worked by hand looks as it always did.
+// is kept within the list. The ring shows from the first key press meant for a tile (which
+// does nothing else, so no order is bumped unseen) and goes away at the first touch, so a
+// board worked by hand looks as it always did.
 //
 // Keys act only while the board is the top of the navigation (a popup, a message box or
 // a screen above it takes its own keys) and never when they are typed into a text field.
@@ -62,6 +63,7 @@ export function movedFocus(action: BoardAction, index: number, count: number, co
 }
 
 const MOVES: ReadonlySet<BoardAction> = new Set(["previous", "next", "up", "down", "first", "last"]);
+const TILE_KEYS: ReadonlySet<BoardAction> = new Set([...MOVES, "mainAction", "callNumber", "history"]);
 
 export interface BoardKeys {
   bumps: BumpUndo;
@@ -133,6 +135,8 @@ export function useBoardKeys(contextRef: MutableRefObject<NavigationContext>, re
   keyMapRef.current = keyMap;
   const focusRef = useRef(focus);
   focusRef.current = focus;
+  const ringRef = useRef(ringShown);
+  ringRef.current = ringShown;
 
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
@@ -142,10 +146,14 @@ export function useBoardKeys(contextRef: MutableRefObject<NavigationContext>, re
       const action = actionFor(keyMapRef.current, event);
       if (board === undefined || action === undefined) return;
       event.preventDefault();
-      setRingShown(true);
       const { selected } = board;
       const orders = board.tabs[selected]?.orders ?? [];
       const index = Math.min(focusRef.current[selected] ?? 0, Math.max(0, orders.length - 1));
+      // While the ring is hidden, a key meant for a tile first shows which tile it would act on.
+      if (!ringRef.current && TILE_KEYS.has(action)) {
+        setRingShown(true);
+        return;
+      }
       if (MOVES.has(action)) {
         const next = [...focusRef.current];
         next[selected] = movedFocus(action, index, orders.length, columns.current);

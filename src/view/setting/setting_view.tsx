@@ -14,9 +14,11 @@ import Dns from "@mui/icons-material/Dns";
 import DoneAll from "@mui/icons-material/DoneAll";
 import FormatSize from "@mui/icons-material/FormatSize";
 import Info from "@mui/icons-material/Info";
+import Keyboard from "@mui/icons-material/Keyboard";
 import PhoneAndroid from "@mui/icons-material/PhoneAndroid";
 import QrCode2 from "@mui/icons-material/QrCode2";
 import RestartAlt from "@mui/icons-material/RestartAlt";
+import Undo from "@mui/icons-material/Undo";
 import Sms from "@mui/icons-material/Sms";
 import Storefront from "@mui/icons-material/Storefront";
 import TableRows from "@mui/icons-material/TableRows";
@@ -33,6 +35,8 @@ import { RouteNames } from "../../navigation/routes";
 import { platform } from "../../platform/index";
 import { getPSocket } from "../../provider/psocket_react";
 import { textStyles } from "../../theme";
+import { readBumpUndoSeconds, UNDO_SECONDS_CHOICES, undoSecondsLabel } from "../home/bump_undo";
+import { showKeyMapSettings } from "./key_map_settings";
 import { ScreenTitleBar, SettingsList, SettingsSection, SettingsTile } from "./settings_list";
 import { fitTileChoices, INITIAL_COL_CHOICES, INITIAL_ROW_CHOICES } from "./tile_choices";
 
@@ -61,6 +65,9 @@ const TEXTS = {
   resetAction: "초기화...",
   businessRestriction: "영업상태에 따른 사용제한",
   showCanceled: "취소된 주문 표시",
+  keyMap: "키 설정",
+  keyMapAction: "바꾸기...",
+  undoTime: "완료 되돌리기 시간",
   information: "정보",
   version: "버전",
   unknown: "Unknown",
@@ -101,6 +108,8 @@ interface Values {
   rowChoices: readonly number[];
   colChoices: readonly number[];
   switches: Record<Switchable, boolean | undefined>;
+  /** Seconds a bump can be taken back; 0 is off. */
+  undoSeconds: number;
   version: string;
   buildNumber: string;
   /** The stored values have been read; until then the controls that change them wait. */
@@ -122,6 +131,7 @@ const beforeLoading: Values = {
     business_status_restriction: true,
     show_canceled_order: undefined,
   },
+  undoSeconds: 0,
   version: TEXTS.unknown,
   buildNumber: TEXTS.unknown,
   loaded: false,
@@ -147,6 +157,7 @@ async function loadValues(): Promise<Omit<Values, "version" | "buildNumber">> {
     business_status_restriction: await readPreference(store, "business_status_restriction"),
     show_canceled_order: await readPreference(store, "show_canceled_order"),
   };
+  const undoSeconds = await readBumpUndoSeconds();
   return {
     userId,
     deviceId,
@@ -157,6 +168,7 @@ async function loadValues(): Promise<Omit<Values, "version" | "buildNumber">> {
     rowChoices: fitted.rowChoices,
     colChoices: fitted.colChoices,
     switches,
+    undoSeconds,
     loaded: true,
   };
 }
@@ -267,6 +279,11 @@ export function SettingView() {
     void store("tile_col", cols);
   };
 
+  const changeUndoSeconds = (seconds: number) => {
+    update({ undoSeconds: seconds });
+    void store("bump_undo_seconds", seconds);
+  };
+
   const stepFontLevel = () => {
     const next = nextFontLevel(appState.fontLevel);
     appState.fontLevel = next;
@@ -373,6 +390,26 @@ export function SettingView() {
           <SettingsTile icon={<RestartAlt />} title={TEXTS.resetDisplay} trailing={TEXTS.resetAction} onTap={() => void resetDisplay()} />
           {switchTile("business_status_restriction", TEXTS.businessRestriction, <Storefront />)}
           {switchTile("show_canceled_order", TEXTS.showCanceled, <Block />)}
+          <SettingsTile icon={<Keyboard />} title={TEXTS.keyMap} trailing={TEXTS.keyMapAction} onTap={() => showKeyMapSettings(context)} />
+          <SettingsTile
+            icon={<Undo />}
+            title={TEXTS.undoTime}
+            trailing={
+              <NativeSelect
+                value={String(values.undoSeconds)}
+                disabled={!values.loaded}
+                onChange={(event) => changeUndoSeconds(Number(event.target.value))}
+                inputProps={{ "aria-label": TEXTS.undoTime }}
+                sx={{ ...textStyles.titleMedium, minWidth: 120 }}
+              >
+                {UNDO_SECONDS_CHOICES.map((seconds) => (
+                  <option key={seconds} value={String(seconds)}>
+                    {undoSecondsLabel(seconds)}
+                  </option>
+                ))}
+              </NativeSelect>
+            }
+          />
         </SettingsSection>
         <SettingsSection title={TEXTS.information}>
           <SettingsTile icon={<Info />} title={TEXTS.version} trailing={`${values.version}.${values.buildNumber}`} />
