@@ -21,3 +21,8 @@ export function usePSocket(): PSocket {
   useSyncExternalStore(subscribe, version);
   return getPSocket();
 }
+
+/** Whether reports about the order wait for the link; the calling component redraws only when that changes. */
+export function useReportsWaiting(orderNo: string | undefined): boolean {
+  return useSyncExternalStore(subscribe, () => getPSocket().hasReportsWaiting(orderNo));
+}

@@ -59,7 +59,7 @@ import { DEFAULT_BOARD_SETTINGS, initPackageInfo, initSettingInfo, type BoardSet
 import { showCallStaffList } from "./call_staff_list";
 import { GoodsSummary } from "./goods_summary";
 import { showOrderHistory } from "./order_history";
-import { createTileActions } from "./tile_actions";
+import { boardNotices, createTileActions } from "./tile_actions";
 
 export const HOME_TEXTS = {
   kitchenType: "주방형(",
@@ -168,6 +168,7 @@ export function MyHomePage({ title }: MyHomePageProps) {
         sendAlrimTalk,
         openHistory: (order) => showOrderHistory(contextRef.current, order),
         bumps: keys.bumps,
+        notices: boardNotices(() => contextRef.current),
       }),
     [keys.bumps],
   );

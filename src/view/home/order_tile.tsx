@@ -14,6 +14,7 @@ import FormControlLabel from "@mui/material/FormControlLabel";
 import { memo, type CSSProperties, type ReactNode } from "react";
 import { formatHHmm } from "../../common/formatters";
 import { StatusWord, type TSimpleGoods, type TSimpleOption, type TSimpleOrder } from "../../model/models";
+import { useReportsWaiting } from "../../provider/psocket_react";
 import { colorRoles, textStyles } from "../../theme";
 import { useBoardTime } from "./board_clock";
 import {
@@ -67,6 +68,7 @@ export const OrderTile = memo(function OrderTile(props: OrderTileProps) {
   const blocks = actionBlocks(order);
   const pickup = isPickup(runMode);
   const boxesEnabled = checkBoxesEnabled(order, isMainPos);
+  const reportsWaiting = useReportsWaiting(order.order_no);
   return (
     <article
       aria-label={`주문 ${order.order_waiting_no ?? ""}`}
@@ -102,6 +104,7 @@ export const OrderTile = memo(function OrderTile(props: OrderTileProps) {
         >
           {sourceLabel(order)}
         </span>
+        {reportsWaiting && <ReportsWaitingMark />}
         <span style={{ ...textStyles.titleMedium, flex: "none" }}>{paymentMark(order)}</span>
       </header>
       {hasTimeRow(order) && <TimeRow order={order} color={color} textColor={textColor} actions={actions} />}
@@ -173,6 +176,28 @@ export const OrderTile = memo(function OrderTile(props: OrderTileProps) {
     </article>
   );
 });
+
+/** Shown while what the staff did on this order waits for the link to reach the main POS. */
+function ReportsWaitingMark() {
+  return (
+    <span
+      data-part="reports-waiting"
+      style={{
+        ...textStyles.titleSmall,
+        fontWeight: 700,
+        flex: "none",
+        alignSelf: "center",
+        whiteSpace: "nowrap",
+        padding: "1px 6px",
+        borderRadius: 6,
+        backgroundColor: "#FFFFFF",
+        color: colorRoles.error,
+      }}
+    >
+      {TILE_TEXTS.reportsWaiting}
+    </span>
+  );
+}
 
 function TimeRow({ order, color, textColor, actions }: { order: TSimpleOrder; color: string; textColor: string; actions: TileActions }) {
   const time = orderTime(order);

@@ -30,6 +30,7 @@ export const TILE_TEXTS = {
   servedOrder: "출고완료된 주문",
   waitingToServe: "출고대기중인 주문",
   alrimTalk: "알림톡",
+  reportsWaiting: "전송 대기",
 } as const;
 
 /** The header band's colour by order type and detail; any other combination is the primary colour. */

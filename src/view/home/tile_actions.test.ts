@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { TSimpleOrder } from "../../model/models";
 import { setPlatform } from "../../platform/index";
 import { createTestPlatform, type TestPlatform } from "../../platform/testing";
+import { OutboxFullError } from "../../provider/outbox";
 import type { PSocket } from "../../provider/provider_socket";
 import { orders } from "../../test/fixtures/orders";
 import { createTileActions, runTileAction, type TileActions } from "./tile_actions";
@@ -136,5 +137,75 @@ describe("a tap whose action fails", () => {
     runTileAction("serve", action);
     await Promise.resolve();
     expect(platform.log.has("serve 실패: 전송 불가")).toBe(true);
+  });
+});
+
+describe("actions while the link to the order server is down", () => {
+  /** A link that drops every number and whose outbox is full or not; what the actions say and send. */
+  function downLink(full: boolean, refuseLate = false) {
+    const told: string[] = [];
+    const sent: string[] = [];
+    const socket = {
+      isOutboxFull: full,
+      sendNumberOrder: async () => {
+        sent.push("sendNumberOrder");
+        return false;
+      },
+      sendUpdateOrder: async () => {
+        sent.push("sendUpdateOrder");
+        if (refuseLate) throw new OutboxFullError("가득 참");
+      },
+      sendUpdateOrderItemAll: async () => void sent.push("sendUpdateOrderItemAll"),
+      sendUpdateOrderItem: async () => void sent.push("sendUpdateOrderItem"),
+      sendUpdateOrderOptionItem: async () => void sent.push("sendUpdateOrderOptionItem"),
+    } as unknown as PSocket;
+    const a = createTileActions({
+      socket: () => socket,
+      autoOrderStatusComplete: () => true,
+      redraw: () => undefined,
+      sendAlrimTalk: async () => undefined,
+      openHistory: () => undefined,
+      notices: { numberNotDelivered: () => told.push("number"), outboxFull: () => told.push("full") },
+    });
+    return { a, told, sent };
+  }
+
+  it.each([
+    { button: "번호등록", run: (a: TileActions, o: TSimpleOrder) => a.registerNumber(o) },
+    { button: "번호호출 of a cooked order", run: (a: TileActions, o: TSimpleOrder) => a.callNumber(o) },
+    { button: "번호호출 of a completed order", run: (a: TileActions, o: TSimpleOrder) => a.callAgain(o) },
+    { button: "호출취소", run: (a: TileActions, o: TSimpleOrder) => a.cancelCall(o) },
+  ])("$button says that the number did not reach the display", async ({ run }) => {
+    const { a, told } = downLink(false);
+    await run(a, order);
+    expect(told).toEqual(["number"]);
+  });
+
+  it("출고완료 says the number was lost, and its report still goes to the link to be kept", async () => {
+    const { a, told, sent } = downLink(false);
+    await a.serve(order);
+    expect(told).toEqual(["number"]);
+    expect(sent).toEqual(["sendNumberOrder", "sendUpdateOrder"]);
+    expect(order.order_status).toBe("inComplete");
+  });
+
+  it.each([
+    { button: "조리완료", run: (a: TileActions, o: TSimpleOrder) => a.completeCooking(o) },
+    { button: "출고완료", run: (a: TileActions, o: TSimpleOrder) => a.serve(o) },
+    { button: "a line's check box", run: (a: TileActions, o: TSimpleOrder) => a.tickLine(o, o.order_detail[0]!, true) },
+    { button: "an option's check box", run: (a: TileActions, o: TSimpleOrder) => a.tickOption(o, o.order_detail[0]!, o.order_detail[0]!.options[0]!, true) },
+  ])("$button with a full outbox changes nothing, sends nothing and says why", async ({ run }) => {
+    const { a, told, sent } = downLink(true);
+    const before = stateOf(order) + order.order_detail[0]!.options[0]!.option_cooking_status;
+    await run(a, order);
+    expect(told).toEqual(["full"]);
+    expect(sent).toEqual([]);
+    expect(stateOf(order) + order.order_detail[0]!.options[0]!.option_cooking_status).toBe(before);
+  });
+
+  it("a report the outbox refuses at the last moment is told, not left as a failed action", async () => {
+    const { a, told } = downLink(false, true);
+    await expect(a.serve(order)).resolves.toBeUndefined();
+    expect(told).toEqual(["number", "full"]);
   });
 });

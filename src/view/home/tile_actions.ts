@@ -2,10 +2,17 @@
 // changes it in memory before it reports the change (and keeps the change whatever becomes
 // of the message), and sends its messages through the link one after the other. Number
 // requests need no main POS; the tile disables the controls that do.
+//
+// While the link is down, a number request is lost (the display must not call a number
+// late), and the action says so; a report to the main POS waits in the link's outbox, and
+// once the outbox is full an action that would add to it changes nothing and says why.
 
+import { MessageBoxButtons, SnackBarType, showMessageBox, showSnackBar } from "../../common/dialogs";
 import { showToast } from "../../common/toast";
+import type { NavigationContext } from "../../navigation/navigator";
 import { platform } from "../../platform/index";
 import { StatusWord, type TSimpleGoods, type TSimpleOption, type TSimpleOrder } from "../../model/models";
+import { OutboxFullError } from "../../provider/outbox";
 import type { PSocket } from "../../provider/provider_socket";
 import { snapshotOrder, type BumpUndo } from "./bump_undo";
 import { colorRoles, textStyles } from "../../theme";
@@ -13,6 +20,9 @@ import { colorRoles, textStyles } from "../../theme";
 export const ACTION_TEXTS = {
   alrimTalkRequested: "알림톡을 호출하였습니다.",
   numberCalled: "주문번호를 호출하였습니다.",
+  numberNotDelivered: "주문서버에 연결되어 있지 않아 번호표시기에 전달하지 못했습니다.",
+  outboxFullTitle: "케피로",
+  outboxFull: "주문서버에 너무 오래 연결되지 않아 더 이상 변경을 보관할 수 없습니다. 주문서버 연결을 확인하세요.",
 } as const;
 
 export const ACTION_TOAST_MS = 2000;
@@ -27,7 +37,37 @@ export interface TileActionDeps {
   openHistory: (order: TSimpleOrder) => void;
   /** Holds the reports of "조리완료" and "출고완료" for the store's undo time, when it is on. */
   bumps?: BumpUndo;
+  /** How the actions tell the staff about the link; only logged when left out. */
+  notices?: TileActionNotices;
 }
+
+/** What the actions tell the staff when the link cannot carry what they send. */
+export interface TileActionNotices {
+  /** A number request was dropped: no connection to the order server. */
+  numberNotDelivered(): void;
+  /** A report to the main POS could not be kept: the outbox is full. */
+  outboxFull(): void;
+}
+
+/** The board's notices: an error snack bar for a lost number, one message box at a time for a full outbox. */
+export function boardNotices(context: () => NavigationContext): TileActionNotices {
+  let boxOpen = false;
+  return {
+    numberNotDelivered() {
+      showSnackBar(context(), ACTION_TEXTS.numberNotDelivered, SnackBarType.error);
+    },
+    outboxFull() {
+      if (boxOpen) return;
+      boxOpen = true;
+      void showMessageBox(context(), ACTION_TEXTS.outboxFullTitle, ACTION_TEXTS.outboxFull, MessageBoxButtons.OK).finally(() => (boxOpen = false));
+    },
+  };
+}
+
+const loggedNotices: TileActionNotices = {
+  numberNotDelivered: () => platform().log.log(`번호표시기 전달 실패: ${ACTION_TEXTS.numberNotDelivered}`),
+  outboxFull: () => platform().log.log(`전송 대기 초과: ${ACTION_TEXTS.outboxFull}`),
+};
 
 export interface TileActions {
   registerNumber(order: TSimpleOrder): Promise<void>;
@@ -62,20 +102,48 @@ function cookingWord(ticked: boolean): string {
 }
 
 export function createTileActions(deps: TileActionDeps): TileActions {
+  const notices = deps.notices ?? loggedNotices;
+
+  /** Sends a number request and says so when it was lost. */
+  async function callDisplay(send: Promise<boolean>): Promise<void> {
+    if ((await send) === false) notices.numberNotDelivered();
+  }
+
+  /**
+   * Whether a report can be made now; false (after saying why) when it could be neither sent
+   * nor kept, in which case the action changes nothing.
+   */
+  function canReport(): boolean {
+    if (deps.socket().isOutboxFull !== true) return true;
+    notices.outboxFull();
+    return false;
+  }
+
+  /** Sends a report; one the full outbox refused after all is told as such instead of failing the action. */
+  async function report(send: Promise<void>): Promise<void> {
+    try {
+      await send;
+    } catch (error) {
+      if (!(error instanceof OutboxFullError)) throw error;
+      notices.outboxFull();
+    }
+  }
+
   return {
     async registerNumber(order) {
-      await deps.socket().sendNumberOrder("cooking", StatusWord.inProcess, order);
+      await callDisplay(deps.socket().sendNumberOrder("cooking", StatusWord.inProcess, order));
     },
     async completeCooking(order) {
+      if (!canReport()) return;
       const bumps = deps.bumps;
       const before = bumps?.active === true ? snapshotOrder(order) : undefined;
       order.setCookingStatus();
       deps.redraw();
       if (bumps !== undefined && before !== undefined) {
-        bumps.hold(order, "cooked", before, () => deps.socket().sendUpdateOrderItemAll(order));
+        bumps.hold(order, "cooked", before, () => report(deps.socket().sendUpdateOrderItemAll(order)));
         return;
       }
-      await deps.socket().sendUpdateOrderItemAll(order);
+      await report(deps.socket().sendUpdateOrderItemAll(order));
     },
     async requestAlrimTalk(order) {
       showToast(ACTION_TEXTS.alrimTalkRequested, {
@@ -93,9 +161,10 @@ export function createTileActions(deps: TileActionDeps): TileActions {
         durationMs: ACTION_TOAST_MS,
         textStyle: textStyles.headlineSmall,
       });
-      await deps.socket().sendNumberOrder("cooking", StatusWord.inComplete, order);
+      await callDisplay(deps.socket().sendNumberOrder("cooking", StatusWord.inComplete, order));
     },
     async serve(order) {
+      if (!canReport()) return;
       const socket = deps.socket();
       const bumps = deps.bumps;
       if (bumps?.active === true) {
@@ -107,41 +176,43 @@ export function createTileActions(deps: TileActionDeps): TileActions {
         deps.redraw();
         bumps.hold(order, "served", before, async () => {
           const link = deps.socket();
-          await link.sendNumberOrder("serving", StatusWord.inComplete, order);
-          await link.sendUpdateOrder(complete ? "order" : "serving", order);
+          await callDisplay(link.sendNumberOrder("serving", StatusWord.inComplete, order));
+          await report(link.sendUpdateOrder(complete ? "order" : "serving", order));
         });
         return;
       }
-      await socket.sendNumberOrder("serving", StatusWord.inComplete, order);
+      await callDisplay(socket.sendNumberOrder("serving", StatusWord.inComplete, order));
       if (deps.autoOrderStatusComplete() && order.payment_status === StatusWord.inComplete) {
         order.setOrderCompleted();
         deps.redraw();
-        await socket.sendUpdateOrder("order", order);
+        await report(socket.sendUpdateOrder("order", order));
       } else {
         order.setServingStatus();
         deps.redraw();
-        await socket.sendUpdateOrder("serving", order);
+        await report(socket.sendUpdateOrder("serving", order));
       }
     },
     async callAgain(order) {
-      await deps.socket().sendNumberOrder("cooking", StatusWord.enQueue, order);
+      await callDisplay(deps.socket().sendNumberOrder("cooking", StatusWord.enQueue, order));
     },
     async cancelCall(order) {
-      await deps.socket().sendNumberOrder("cooking", StatusWord.deQueue, order);
+      await callDisplay(deps.socket().sendNumberOrder("cooking", StatusWord.deQueue, order));
     },
     openHistory(order) {
       deps.openHistory(order);
     },
     async tickLine(order, goods, ticked) {
+      if (!canReport()) return;
       const status = cookingWord(ticked);
       goods.goods_cooking_status = status;
       deps.redraw();
-      await deps.socket().sendUpdateOrderItem(status, order, goods);
+      await report(deps.socket().sendUpdateOrderItem(status, order, goods));
     },
     async tickOption(order, goods, option, ticked) {
+      if (!canReport()) return;
       option.option_cooking_status = cookingWord(ticked);
       deps.redraw();
-      await deps.socket().sendUpdateOrderOptionItem(order, goods, option);
+      await report(deps.socket().sendUpdateOrderOptionItem(order, goods, option));
     },
   };
 }

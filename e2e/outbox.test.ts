@@ -1,0 +1,231 @@
+// What the cook does on the board while the link to the order server is cut is not lost:
+// the real host, the real link over the bridge, and the simulated store, with a loopback
+// relay of the test's own between the host and the order server that the test cuts and
+// restores. The host is restarted under the open page while the link is cut.
+
+import fs from "node:fs";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ensureBuilt } from "../host/build";
+import { startHost, type HostOptions, type RunningHost } from "../host/server";
+import { startSimulator, type RunningSimulator } from "../simulator/simulator";
+import { createNodePlatform } from "../src/platform/node";
+import { TEST_TABLET_ADDRESS } from "../src/platform/testing";
+import { signIn } from "./account_peer";
+import { launchBrowser, newAppPage } from "./browser";
+
+/** A TCP relay on loopback to the order server; while cut it drops every connection and refuses new ones. */
+class Relay {
+  private readonly server: net.Server;
+  private readonly sockets = new Set<net.Socket>();
+  private isCut = false;
+
+  constructor(private readonly targetPort: number) {
+    this.server = net.createServer((client) => this.accept(client));
+  }
+
+  async listen(): Promise<number> {
+    await new Promise<void>((resolve) => this.server.listen(0, "127.0.0.1", resolve));
+    return (this.server.address() as net.AddressInfo).port;
+  }
+
+  private accept(client: net.Socket): void {
+    if (this.isCut) {
+      client.destroy();
+      return;
+    }
+    const upstream = net.connect(this.targetPort, "127.0.0.1");
+    for (const socket of [client, upstream]) {
+      this.sockets.add(socket);
+      socket.on("close", () => this.sockets.delete(socket));
+      socket.on("error", () => undefined);
+    }
+    client.pipe(upstream);
+    upstream.pipe(client);
+    client.on("close", () => upstream.destroy());
+    upstream.on("close", () => client.destroy());
+  }
+
+  cut(): void {
+    this.isCut = true;
+    for (const socket of this.sockets) socket.destroy();
+  }
+
+  restore(): void {
+    this.isCut = false;
+  }
+
+  async close(): Promise<void> {
+    this.cut();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+}
+
+const NUMBER_LOST = "주문서버에 연결되어 있지 않아 번호표시기에 전달하지 못했습니다.";
+
+let browser: Browser;
+let simulator: RunningSimulator;
+let relay: Relay;
+let relayPort: number;
+let host: RunningHost | undefined;
+let context: BrowserContext;
+let page: Page;
+let errors: string[];
+let dataDir: string;
+
+function hostOptions(): HostOptions {
+  return {
+    dataDir,
+    port: 0,
+    ip: TEST_TABLET_ADDRESS,
+    platform: "other",
+    build: false,
+    orderServerPort: relayPort,
+    accountUrl: simulator.accountUrl,
+    textingUrl: simulator.textingUrl,
+    retryDelayMs: 200,
+  };
+}
+
+beforeAll(async () => {
+  await ensureBuilt();
+  simulator = await startSimulator({ orderServerPort: 0, webPort: 0, accountPort: 0, textingPort: 0, heartbeatSeconds: 0 });
+  relay = new Relay(simulator.orderServerPort);
+  relayPort = await relay.listen();
+  dataDir = await fs.promises.mkdtemp(path.join(os.tmpdir(), "zuno-e2e-outbox-"));
+  const prepared = await createNodePlatform({ dataDir, overrides: { log: { log: () => undefined } } });
+  await prepared.preferences.setString("server_ip", "127.0.0.1");
+  host = await startHost(hostOptions());
+  browser = await launchBrowser();
+  ({ context, page, errors } = await newAppPage(browser));
+  await page.goto(host.url);
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await host?.close();
+  await relay?.close();
+  await simulator?.close();
+  if (dataDir) await fs.promises.rm(dataDir, { recursive: true, force: true });
+});
+
+function poll<T>(read: () => T | Promise<T>) {
+  return expect.poll(read, { timeout: 20_000 });
+}
+
+function tab(p: Page, label: string) {
+  return p.getByRole("tab", { name: new RegExp(`^${label} \\d+$`) });
+}
+
+function tile(p: Page, waitingNo: string) {
+  return p.getByRole("article", { name: `주문 ${waitingNo}` });
+}
+
+const linkMark = (p: Page, name: "주문서버 연결됨" | "주문서버 연결 끊김") => p.getByRole("img", { name }).count();
+
+/** The reports the main POS received from tablets, oldest first: command, order and what changed. */
+function reportsAtPos(): string[] {
+  return [...simulator.api.mainPos.received]
+    .reverse()
+    .filter((r) => r.cmd === "update_order" || r.cmd === "update_order_item")
+    .map((r) => {
+      const body = r.payload as { order_no: string; order_detail?: { order_item_id: string; goods_cooking_status?: string }[]; cooking_status?: string };
+      const lines = (body.order_detail ?? []).map((d) => `${d.order_item_id}=${d.goods_cooking_status ?? "-"}`).join(",");
+      return `${r.cmd} ${body.order_no} ${lines}`;
+    });
+}
+
+function diagnosticLog(): string {
+  const file = path.join(dataDir, "logs", "diagnostic.log");
+  return fs.existsSync(file) ? fs.readFileSync(file, "utf8") : "";
+}
+
+describe("the cook's work while the link is cut", () => {
+  it("reaches the main POS in order after a host restart and the link's return, without the report for an order the POS cancelled meanwhile", async () => {
+    const line = (goods_id: string) => ({ goods_id, quantity: 1 });
+    const ticked = simulator.api.placeOrder({ order_type: 1, name: "테이블 3", lines: [line("G001"), line("G005"), line("G007")], prepaid: true });
+    const bumped = simulator.api.placeOrder({ order_type: 3, order_type_detail: 1, lines: [line("G004"), line("G011")], prepaid: true });
+    const cancelled = simulator.api.placeOrder({ order_type: 1, name: "테이블 7", lines: [line("G002"), line("G006")] });
+    const [a, b, c] = [ticked, bumped, cancelled];
+
+    await signIn(page, "demo", "demo1234");
+    await page.getByRole("button", { name: "영업 개시" }).click();
+    await poll(() => linkMark(page, "주문서버 연결됨")).toBe(1);
+    await poll(() => page.getByRole("img", { name: "메인포스 연결됨" }).count()).toBe(1);
+    for (const order of [a, b, c]) await tile(page, order.order_waiting_no).waitFor();
+    const before = reportsAtPos().length;
+
+    relay.cut();
+    await poll(() => linkMark(page, "주문서버 연결 끊김")).toBe(1);
+
+    // A number for the display is not kept: the staff are told at once.
+    await tile(page, a.order_waiting_no).getByRole("button", { name: "번호등록" }).click();
+    await poll(() => page.getByText(NUMBER_LOST).count()).toBe(1);
+
+    // Three lines ticked and one order bumped, on three orders.
+    const aBoxes = tile(page, a.order_waiting_no).getByRole("checkbox");
+    await aBoxes.nth(0).check();
+    await tile(page, c.order_waiting_no).getByRole("checkbox").nth(0).check();
+    await tile(page, b.order_waiting_no).getByRole("button", { name: "조리완료" }).click();
+    await aBoxes.nth(1).check();
+    await poll(() => tile(page, a.order_waiting_no).getByText("전송 대기").count()).toBe(1);
+    await poll(() => tile(page, c.order_waiting_no).getByText("전송 대기").count()).toBe(1);
+    await page.screenshot({ path: "/tmp/shots/outbox-waiting.png" });
+
+    // Meanwhile the counter cancels one of them; the tablet cannot hear it.
+    simulator.api.cancelOrder(c.order_no);
+
+    // The reports are on disk before the host goes away.
+    const stored = () => {
+      const prefs = JSON.parse(fs.readFileSync(path.join(dataDir, "preferences.json"), "utf8")) as Record<string, unknown>;
+      return typeof prefs["order_outbox"] === "string" && prefs["order_outbox"] !== "" ? (JSON.parse(prefs["order_outbox"]) as unknown[]).length : 0;
+    };
+    await poll(stored).toBe(4);
+    const { port, token } = host!;
+    await host!.close();
+    host = undefined;
+    host = await startHost({ ...hostOptions(), port, token });
+    expect(stored()).toBe(4);
+    await poll(() => tile(page, a.order_waiting_no).getByText("전송 대기").count()).toBe(1);
+    expect(reportsAtPos()).toHaveLength(before);
+
+    relay.restore();
+    await poll(() => linkMark(page, "주문서버 연결됨")).toBe(1);
+    await poll(() => reportsAtPos().slice(before)).toEqual([
+      `update_order_item ${a.order_no} ${a.order_detail[0]!.order_item_id}=inComplete`,
+      `update_order_item ${b.order_no} ${b.order_detail.map((d) => `${d.order_item_id}=inComplete`).join(",")}`,
+      `update_order_item ${a.order_no} ${a.order_detail[1]!.order_item_id}=inComplete`,
+    ]);
+    await poll(() => diagnosticLog()).toContain(`update_order_item 버림: 주문 ${c.order_no} - 메인포스에서 취소된 주문입니다`);
+    await poll(stored).toBe(0);
+
+    // The POS holds what the cook did, and the board shows it from the POS's own list.
+    const pos = (orderNo: string) => simulator.api.state().orders.find((o) => o.order_no === orderNo)!;
+    expect(pos(a.order_no).order_detail.map((d) => d.goods_cooking_status)).toEqual(["inComplete", "inComplete", "inProcess"]);
+    expect(pos(b.order_no).cooking_status).toBe("inComplete");
+    expect(pos(c.order_no).order_status).toBe("inCancel");
+    expect(pos(c.order_no).order_detail.map((d) => d.goods_cooking_status)).toEqual(["inProcess", "inProcess"]);
+
+    const cooking = page.getByRole("tabpanel");
+    await poll(() => tile(page, a.order_waiting_no).getByRole("checkbox").evaluateAll((boxes) => boxes.map((box) => (box as HTMLInputElement).checked))).toEqual([
+      true,
+      true,
+      false,
+    ]);
+    await poll(() => tile(page, a.order_waiting_no).getByText("전송 대기").count()).toBe(0);
+    await poll(() => cooking.getByRole("article", { name: `주문 ${c.order_waiting_no}` }).count()).toBe(0);
+    await poll(() => cooking.getByRole("article", { name: `주문 ${b.order_waiting_no}` }).count()).toBe(0);
+    await page.screenshot({ path: "/tmp/shots/outbox-sent.png" });
+    await tab(page, "조리완료").click();
+    await tile(page, b.order_waiting_no).waitFor();
+    await poll(() => tile(page, b.order_waiting_no).getByText("전송 대기").count()).toBe(0);
+
+    // The number pressed while the link was cut never reaches the display late.
+    expect(simulator.api.state().display.numbers.some((n) => n.order_no === a.order_no)).toBe(false);
+    expect(errors).toEqual([]);
+  });
+});
