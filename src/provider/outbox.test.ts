@@ -277,6 +277,19 @@ describe("reports made while the link is down", () => {
     expect(items[1]).toContain("I-0017-2");
   });
 
+  it("wait while the main POS is away, and go once the order server says it is back", async () => {
+    await cookWhileDown();
+    const peer = await registered(h);
+    await deliver(h, peer, { cmd: "ack_get_main_pos", status: 404 });
+    expect(h.socket.outboxSize).toBe(3);
+    const from = peer.messages.length;
+    await deliver(h, peer, { cmd: "ack_get_main_pos", status: 200 });
+    await peer.message("get_status", from);
+    await deliver(h, peer, { cmd: "ack_get_status", status: 200, orders: [posRecord()] });
+    await peer.message("get_status", from + 1);
+    expect(cmds(peer, from)).toEqual(["get_status", "update_order_item", "update_order_item", "update_order", "get_status"]);
+  });
+
   it("are sent after a reload of the page, from the preference store", async () => {
     await cookWhileDown();
     expect(String(h.platform.preferences.values.get("order_outbox"))).toContain("I-0017-2");

@@ -512,8 +512,11 @@ export class PSocket extends ChangeNotifier {
 
   private takeMainPos(found: boolean): void {
     this.log(found ? "ack_get_main_pos - 찾았음" : "ack_get_main_pos - 못찾았음");
+    const cameBack = found && !this.mainPos;
     this.mainPos = found;
     this.notify();
+    // Waiting reports need the main POS's order list; one asked for while it was away was never answered.
+    if (cameBack && this.checkingOutbox) void this.getStatus();
   }
 
   private askWaitingScreen(msg: Msg): void {
@@ -558,7 +561,8 @@ export class PSocket extends ChangeNotifier {
   // main POS has completed or cancelled meanwhile, or no longer lists, is dropped with a log
   // line (the main POS wins), the others are written in their order, and the order list is
   // asked for again: its answer, which the board shows, already holds the reports. Without
-  // a main POS no answer comes, and the reports keep waiting, also through further cuts.
+  // a main POS no answer comes, and the reports keep waiting, also through further cuts;
+  // when the order server says the main POS has come back, the order list is asked for again.
   // Reports made while they wait join the end of the outbox, so the order is kept.
   //
   // What this cannot rule out is a change at the main POS in the moment between its answer
