@@ -11,6 +11,9 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     fileParallelism: true,
+    // Each file runs a Chromium of several processes beside a host and often a simulated store:
+    // one file per core oversubscribes the machine until page loads time out.
+    maxWorkers: "50%",
     ...reportersFor("browser"),
   },
 });
