@@ -228,4 +228,31 @@ describe("the cook's work while the link is cut", () => {
     expect(simulator.api.state().display.numbers.some((n) => n.order_no === a.order_no)).toBe(false);
     expect(errors).toEqual([]);
   });
+
+  it("reaches the main POS after the page is reloaded while the link is cut", async () => {
+    const order = simulator.api.placeOrder({ order_type: 1, name: "테이블 9", lines: [{ goods_id: "G008", quantity: 1 }, { goods_id: "G005", quantity: 2 }] });
+    await tab(page, "조리중").click();
+    await tile(page, order.order_waiting_no).waitFor();
+    const before = reportsAtPos().length;
+
+    relay.cut();
+    await poll(() => linkMark(page, "주문서버 연결 끊김")).toBe(1);
+    await tile(page, order.order_waiting_no).getByRole("checkbox").nth(1).check();
+    await poll(() => tile(page, order.order_waiting_no).getByText("전송 대기").count()).toBe(1);
+
+    await page.reload();
+    await signIn(page, "demo", "demo1234");
+    await page.getByRole("button", { name: "영업 개시" }).click();
+    await poll(() => linkMark(page, "주문서버 연결 끊김")).toBe(1);
+    expect(reportsAtPos()).toHaveLength(before);
+
+    relay.restore();
+    await poll(() => reportsAtPos().slice(before)).toEqual([`update_order_item ${order.order_no} ${order.order_detail[1]!.order_item_id}=inComplete`]);
+    await poll(() =>
+      tile(page, order.order_waiting_no)
+        .getByRole("checkbox")
+        .evaluateAll((boxes) => boxes.map((box) => (box as HTMLInputElement).checked)),
+    ).toEqual([false, true]);
+    expect(errors).toEqual([]);
+  });
 });
