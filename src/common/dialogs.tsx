@@ -179,6 +179,13 @@ interface SnackBarMessage {
   type: SnackBarType;
   action: SnackBarAction | undefined;
   durationMs: number;
+  corner: SnackBarCorner | undefined;
+}
+
+/** Where a compact bar floats instead of the bottom edge: its distance from the window's top right. */
+export interface SnackBarCorner {
+  top: number;
+  right: number;
 }
 
 /** A button on a snack bar; pressing it runs `onPress` and sends the bar away. */
@@ -191,6 +198,11 @@ export interface SnackBarOptions {
   action?: SnackBarAction;
   /** How long the bar stays; the standard time when absent. */
   durationMs?: number;
+  /**
+   * A compact bar at this place near the top right, for a screen whose bottom edge holds
+   * controls the bar must not cover; docked across the bottom edge when absent.
+   */
+  corner?: SnackBarCorner;
 }
 
 /** The bar shown by one `showSnackBar`. */
@@ -209,7 +221,7 @@ class SnackBarQueue extends ChangeNotifier {
   private timer: TimerHandle | undefined;
 
   show(text: string, type: SnackBarType, options: SnackBarOptions = {}): number {
-    const message = { id: this.nextId++, text, type, action: options.action, durationMs: options.durationMs ?? SNACK_BAR_DISPLAY_MS };
+    const message = { id: this.nextId++, text, type, action: options.action, durationMs: options.durationMs ?? SNACK_BAR_DISPLAY_MS, corner: options.corner };
     if (this.current === undefined) {
       this.current = message;
       this.open = true;
@@ -290,10 +302,11 @@ export function SnackBarHost() {
 }
 
 function SnackBar({ message, open }: { message: SnackBarMessage; open: boolean }) {
+  const corner = message.corner;
   const onExited = useCallback(() => snackBars.exited(message.id), [message.id]);
   useExitIfNeverShown(open, onExited);
   return (
-    <Slide in={open} appear direction="up" timeout={SNACK_BAR_SLIDE_MS} onExited={onExited}>
+    <Slide in={open} appear direction={corner === undefined ? "up" : "left"} timeout={SNACK_BAR_SLIDE_MS} onExited={onExited}>
       <div
         role="status"
         aria-live="polite"
@@ -301,29 +314,30 @@ function SnackBar({ message, open }: { message: SnackBarMessage; open: boolean }
         data-snack-type={message.type}
         style={{
           position: "fixed",
-          left: 0,
-          right: 0,
-          bottom: 0,
           zIndex: 1400,
           display: "flex",
           alignItems: "center",
           gap: 10,
-          padding: "14px 16px",
-          paddingBottom: "calc(14px + env(safe-area-inset-bottom, 0px))",
-          backgroundColor: message.type === SnackBarType.error ? colorRoles.error : colorRoles.primary,
+          padding: corner === undefined ? "14px 16px" : "4px 8px 4px 16px",
+          ...(corner === undefined
+            ? { left: 0, right: 0, bottom: 0, paddingBottom: "calc(14px + env(safe-area-inset-bottom, 0px))" }
+            : { top: corner.top, right: corner.right, maxWidth: "calc(100vw - 32px)", borderRadius: 8, minHeight: 56, boxSizing: "border-box" as const }),
+          // A floating bar stands out from the dark bands it lies over.
+          backgroundColor: message.type === SnackBarType.error ? colorRoles.error : corner === undefined ? colorRoles.primary : colorRoles.secondary,
           color: "#FFFFFF",
           boxShadow: "0 -1px 6px rgba(0, 0, 0, 0.2)",
         }}
       >
         <InfoOutlined sx={{ fontSize: 20, color: "#FFFFFF", flex: "none" }} />
-        <span style={{ ...textStyles.bodyMedium, flex: 1, minWidth: 0 }}>{message.text}</span>
+        <span style={{ ...(corner === undefined ? textStyles.bodyMedium : textStyles.titleMedium), flex: 1, minWidth: 0 }}>{message.text}</span>
         {message.action !== undefined && (
           <Button
             onClick={() => {
               snackBars.dismiss(message.id);
               message.action?.onPress();
             }}
-            sx={{ flex: "none", color: colorRoles.primaryContainer, ...textStyles.titleMedium, fontWeight: 700 }}
+            variant="outlined"
+            sx={{ flex: "none", color: "#FFFFFF", borderColor: "#FFFFFF", "&:hover": { borderColor: "#FFFFFF" }, ...textStyles.titleMedium, fontWeight: 700 }}
           >
             {message.action.label}
           </Button>

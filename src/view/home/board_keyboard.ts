@@ -62,6 +62,12 @@ export function movedFocus(action: BoardAction, index: number, count: number, co
   }
 }
 
+/**
+ * The undo notice floats over the free end of the tab strip, below the header: the bottom
+ * edge holds the tiles' buttons, and a bar there would keep the next bump from a tap.
+ */
+const UNDO_BAR_CORNER = { top: 63, right: 16 } as const;
+
 const MOVES: ReadonlySet<BoardAction> = new Set(["previous", "next", "up", "down", "first", "last"]);
 const TILE_KEYS: ReadonlySet<BoardAction> = new Set([...MOVES, "mainAction", "callNumber", "history"]);
 
@@ -87,8 +93,8 @@ export function useBoardKeys(contextRef: MutableRefObject<NavigationContext>, re
     () =>
       new BumpUndo({
         announce: (text, undo, ms) =>
-          showSnackBar(contextRef.current, text, SnackBarType.normal, { action: { label: UNDO_TEXTS.undo, onPress: undo }, durationMs: ms }).dismiss,
-        confirmUndone: (text) => void showSnackBar(contextRef.current, text),
+          showSnackBar(contextRef.current, text, SnackBarType.normal, { action: { label: UNDO_TEXTS.undo, onPress: undo }, durationMs: ms, corner: UNDO_BAR_CORNER }).dismiss,
+        confirmUndone: (text) => void showSnackBar(contextRef.current, text, SnackBarType.normal, { corner: UNDO_BAR_CORNER }),
         redraw: () => redrawRef.current(),
       }),
   );
