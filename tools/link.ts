@@ -14,6 +14,7 @@ import { initSetting } from "../src/common/init_setting";
 import { setPlatform } from "../src/platform/index";
 import type { NetworkPort } from "../src/platform/index";
 import { createNodePlatform } from "../src/platform/node";
+import { transientOutboxStore } from "../src/provider/outbox";
 import { PSocket } from "../src/provider/provider_socket";
 
 export interface LinkSettings {
@@ -122,7 +123,8 @@ async function main(): Promise<void> {
   appState.serverIp = server;
   process.stderr.write(`link: device ${appState.deviceId}, order server ${server} port ${port}, data in ${dataDir}\n`);
 
-  const socket = new PSocket({ port });
+  // The tool only watches the link: the reports the application keeps for the main POS are its own to send.
+  const socket = new PSocket({ port, outboxStore: transientOutboxStore() });
   let ending = false;
   const end = (): void => {
     if (ending) return;

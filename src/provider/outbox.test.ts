@@ -141,6 +141,24 @@ describe("the outbox on its own", () => {
     expect(ids(JSON.parse(store.text!) as JsonObject[])).toEqual(["41-I-1-inComplete"]);
   });
 
+  it("reads the stored outbox again when the host could not be asked, instead of writing over it", async () => {
+    let failures = 2;
+    const store = new SlowStore(JSON.stringify([lineReport("41", "I-1")]));
+    const read = store.read.bind(store);
+    store.read = async () => {
+      if (failures-- > 0) throw new Error("호스트에 연결되어 있지 않습니다");
+      return read();
+    };
+    const outbox = open(store, { retryMs: 10 });
+    const kept = outbox.keep(lineReport("41", "I-2"));
+    await outbox.ready;
+    expect(platform.log.lines.filter((line) => line.startsWith("order_outbox 읽기 실패"))).toHaveLength(2);
+    const write = await store.next();
+    expect(ids(JSON.parse(write.text) as JsonObject[])).toEqual(["41-I-1-inComplete", "41-I-2-inComplete"]);
+    write.finish(true);
+    await kept;
+  });
+
   it.each([
     { bound: "the number of reports", options: { limit: 3 }, fits: 3 },
     { bound: "the characters of all reports", options: { charLimit: 3 * JSON.stringify(lineReport("41", "I-1")).length + 10 }, fits: 3 },

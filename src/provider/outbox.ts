@@ -53,6 +53,11 @@ export function preferenceOutboxStore(preferences: PreferenceStore): OutboxStore
   };
 }
 
+/** An outbox that lasts only as long as the process: for tools that must leave the application's alone. */
+export function transientOutboxStore(): OutboxStore {
+  return { read: async () => undefined, write: async () => undefined };
+}
+
 export class OutboxFullError extends Error {
   override name = "OutboxFullError";
 }
@@ -186,12 +191,27 @@ export class Outbox extends ChangeNotifier {
     this.chars += entry.chars;
   }
 
+  /**
+   * Reads the stored outbox. A read that fails (the host away) is tried again until one
+   * succeeds: taking it for empty would let the next write put an outbox without the
+   * stored reports in their place.
+   */
   private async load(): Promise<void> {
     let text: string | undefined;
-    try {
-      text = await this.store.read();
-    } catch (error) {
-      this.log(`order_outbox 읽기 실패: ${errorText(error)}`);
+    for (;;) {
+      try {
+        text = await this.store.read();
+        break;
+      } catch (error) {
+        this.log(`order_outbox 읽기 실패, ${this.retryMs}ms 뒤에 다시 읽습니다: ${errorText(error)}`);
+        await new Promise<void>((resolve) => {
+          this.retryTimer = platform().clock.setTimeout(() => {
+            this.retryTimer = undefined;
+            resolve();
+          }, this.retryMs);
+        });
+        if (this.closed) return;
+      }
     }
     // Reports kept before the stored ones were read go after them: they were made later.
     const early = this.entries.splice(0);
