@@ -106,7 +106,7 @@ export class Outbox extends ChangeNotifier {
   private nextWrite: { promise: Promise<void>; resolve: () => void } | undefined;
   private retryTimer: TimerHandle | undefined;
   private closed = false;
-  /** Resolves once the stored outbox has been read (or found unreadable). */
+  /** Resolves once the stored outbox has been read; a damaged one counts as read, with what could be kept. */
   readonly ready: Promise<void>;
 
   constructor(
