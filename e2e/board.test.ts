@@ -312,8 +312,10 @@ describe("the order tile", () => {
   });
 
   it("ages with the clock every second without anything else happening", async () => {
-    const page = await openHarness(new Date(2024, 2, 5, 11, 4, 58));
+    const page = await openHarness(new Date(2024, 2, 5, 11, 4, 40));
     await boardWith(page, [order("1", { order_datetime: "2024-03-05 11:00:00" })]);
+    // Held still from here, so a slow machine's real seconds cannot move the clock on.
+    await page.clock.pauseAt(new Date(2024, 2, 5, 11, 4, 58));
     const age = tile(page, "W1").locator('[data-part="age"]');
     await expect.poll(() => age.innerText()).toBe("4분 경과");
     await page.clock.runFor(3000);
