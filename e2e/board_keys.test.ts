@@ -65,7 +65,7 @@ async function harnessPage(): Promise<Page> {
 /** Presses a key and lets the board handle it and redraw. */
 async function key(page: Page, name: string): Promise<void> {
   await page.keyboard.press(name);
-  await page.clock.runFor(10);
+  await page.clock.runFor(50);
 }
 
 /** Presses a key and gives the commands the board wrote for it. */
@@ -175,6 +175,17 @@ describe("the board worked with the keyboard alone in pickup mode", () => {
     for (let i = 0; i < 5; i++) await key(page, "ArrowDown");
     expect(await focusedTile(page)).toBe("W21");
     await expect.poll(() => tile(page, "W21").evaluate((e) => e.getBoundingClientRect().bottom <= window.innerHeight)).toBe(true);
+  });
+
+  it("moves the ring with the arrows also after a tab was tapped, instead of moving along the tab strip", async () => {
+    const page = await harnessPage();
+    await boardWith(page, [...fourOrders(), order("5", { cooking_status: "inComplete" })]);
+    await page.getByRole("tab", { name: /^조리중/ }).click();
+    await key(page, "ArrowRight");
+    await key(page, "ArrowRight");
+    expect(await focusedTile(page)).toBe("W2");
+    expect(await selectedTab(page)).toBe("조리중 4");
+    expect(await sentFor(page, "Enter")).toEqual(["update_order_item"]);
   });
 
   it("leaves keys typed into a text field to the field, and hides the ring at a touch", async () => {

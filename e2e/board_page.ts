@@ -43,6 +43,12 @@ export async function boardWith(page: Page, list: JsonObject[], preferences: Rec
   await page.clock.runFor(10);
   await page.getByRole("tablist", { name: "주문 목록" }).waitFor();
   await storeAnswers(page, list);
+  await settle(page);
+}
+
+/** Lets the board handle what happened and draw its next frames. */
+export async function settle(page: Page): Promise<void> {
+  await page.clock.runFor(50);
 }
 
 export async function serverSends(page: Page, ...envelopes: Sent[]): Promise<void> {

@@ -63,7 +63,7 @@ async function looks(page: Page, waitingNo: string): Promise<unknown> {
 
 async function cook(page: Page, waitingNo: string): Promise<void> {
   await tile(page, waitingNo).getByRole("button", { name: "조리완료" }).click();
-  await page.clock.runFor(10);
+  await page.clock.runFor(50);
 }
 
 describe("with an undo time of 5 seconds", () => {
@@ -88,7 +88,7 @@ describe("with an undo time of 5 seconds", () => {
     const page = await harnessPage();
     await boardWith(page, [order("1")], { bump_undo_seconds: 5 });
     await tile(page, "W1").getByRole("checkbox", { name: "2 김치찌개" }).click();
-    await page.clock.runFor(10);
+    await page.clock.runFor(50);
     const before = await looks(page, "W1");
     await clearSent(page);
     await cook(page, "W1");
@@ -110,11 +110,11 @@ describe("with an undo time of 5 seconds", () => {
     await tab(page, "조리완료").click();
     await clearSent(page);
     await tile(page, "W1").getByRole("button", { name: "출고완료" }).click();
-    await page.clock.runFor(10);
+    await page.clock.runFor(50);
     expect(await tabNames(page)).toEqual(["조리중 0", "조리완료 0", "출고완료 0", "주문완료 1"]);
     await expect.poll(() => bar(page).innerText()).toContain("W1 출고완료 처리했습니다.");
     await page.keyboard.press("u");
-    await page.clock.runFor(10);
+    await page.clock.runFor(50);
     expect(await tabNames(page)).toEqual(["조리중 0", "조리완료 1", "출고완료 0", "주문완료 0"]);
     await page.clock.runFor(20_000);
     expect(await commandsSent(page)).toEqual([]);
@@ -144,10 +144,10 @@ describe("with an undo time of 5 seconds", () => {
     await cook(page, "W1");
     await tab(page, "조리완료").click();
     await tile(page, "W2").getByRole("button", { name: "출고완료" }).click();
-    await page.clock.runFor(10);
+    await page.clock.runFor(50);
     expect(await commandsSent(page)).toEqual([]);
     await leave(page);
-    await page.clock.runFor(10);
+    await page.clock.runFor(50);
     expect(await commandsSent(page)).toEqual(["update_order_item", "number_order", "update_order"]);
   });
 });
@@ -161,7 +161,7 @@ describe("with the undo time off, as a board is set up at first", () => {
     expect(await commandsSent(page)).toEqual(["update_order_item"]);
     await tab(page, "조리완료").click();
     await tile(page, "W2").getByRole("button", { name: "출고완료" }).click();
-    await page.clock.runFor(10);
+    await page.clock.runFor(50);
     expect(await commandsSent(page)).toEqual(["update_order_item", "number_order", "update_order"]);
     expect(await undoButton(page).count()).toBe(0);
     expect((await page.evaluate(() => window.harness.board.preferences()))["bump_undo_seconds"]).toBeUndefined();

@@ -151,7 +151,10 @@ export function useBoardKeys(contextRef: MutableRefObject<NavigationContext>, re
       const board = view.current;
       const action = actionFor(keyMapRef.current, event);
       if (board === undefined || action === undefined) return;
+      // The board's keys win over a control of the board that has the page's focus after a
+      // tap (the tab strip's own arrows, a button's Enter, a check box's Space).
       event.preventDefault();
+      event.stopPropagation();
       const { selected } = board;
       const orders = board.tabs[selected]?.orders ?? [];
       const index = Math.min(focusRef.current[selected] ?? 0, Math.max(0, orders.length - 1));
@@ -219,8 +222,8 @@ export function useBoardKeys(contextRef: MutableRefObject<NavigationContext>, re
           return;
       }
     };
-    window.addEventListener("keydown", onKeyDown);
-    return () => window.removeEventListener("keydown", onKeyDown);
+    window.addEventListener("keydown", onKeyDown, true);
+    return () => window.removeEventListener("keydown", onKeyDown, true);
   }, [bumps, contextRef]);
 
   const focusIndex = useCallback(
