@@ -6,7 +6,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { boardWith, clearSent, commandsSent, openHarness, order, sent, tab, tabNames, tile } from "./board_page";
+import { boardWith, clearSent, commandsSent, openHarness, order, sent, serverSends, tab, tabNames, tile } from "./board_page";
 import { launchBrowser } from "./browser";
 import { buildHarness, removeHarness } from "./harness/build";
 import { serveDirectory, type StaticServer } from "./static_server";
@@ -73,7 +73,7 @@ describe("with an undo time of 5 seconds", () => {
     await clearSent(page);
     await cook(page, "W1");
     expect(await tabNames(page)).toEqual(["조리중 1", "조리완료 1", "출고완료 0", "주문완료 0"]);
-    await expect.poll(() => bar(page).innerText()).toContain("W1 조리완료 처리했습니다.");
+    await expect.poll(() => bar(page).innerText()).toContain("W1번 조리완료 처리했습니다.");
     await page.screenshot({ path: path.join(SHOTS, "board_undo_snack_bar.png") });
     await page.clock.runFor(4_900);
     expect(await commandsSent(page)).toEqual([]);
@@ -99,7 +99,7 @@ describe("with an undo time of 5 seconds", () => {
     await undoButton(page).click();
     await page.clock.runFor(400);
     expect(await looks(page, "W1")).toEqual(before);
-    await expect.poll(() => bar(page).innerText()).toContain("W1 조리완료 되돌렸습니다.");
+    await expect.poll(() => bar(page).innerText()).toContain("W1번 조리완료 되돌렸습니다.");
     await page.clock.runFor(20_000);
     expect(await commandsSent(page)).toEqual([]);
   });
@@ -112,12 +112,25 @@ describe("with an undo time of 5 seconds", () => {
     await tile(page, "W1").getByRole("button", { name: "출고완료" }).click();
     await page.clock.runFor(50);
     expect(await tabNames(page)).toEqual(["조리중 0", "조리완료 0", "출고완료 0", "주문완료 1"]);
-    await expect.poll(() => bar(page).innerText()).toContain("W1 출고완료 처리했습니다.");
+    await expect.poll(() => bar(page).innerText()).toContain("W1번 출고완료 처리했습니다.");
     await page.keyboard.press("u");
     await page.clock.runFor(50);
     expect(await tabNames(page)).toEqual(["조리중 0", "조리완료 1", "출고완료 0", "주문완료 0"]);
     await page.clock.runFor(20_000);
     expect(await commandsSent(page)).toEqual([]);
+  });
+
+  it("a refresh that brings the order back from the POS meanwhile does not lose the bump", async () => {
+    const page = await harnessPage();
+    await boardWith(page, [order("1"), order("2")], { bump_undo_seconds: 5 });
+    await clearSent(page);
+    await cook(page, "W1");
+    await serverSends(page, { cmd: "ack_get_status", status: 200, orders: [order("1"), order("2")] });
+    await page.clock.runFor(50);
+    expect(await tabNames(page)).toEqual(["조리중 2", "조리완료 0", "출고완료 0", "주문완료 0"]);
+    await page.clock.runFor(5_000);
+    expect(await commandsSent(page)).toEqual(["update_order_item"]);
+    expect(await tabNames(page)).toEqual(["조리중 1", "조리완료 1", "출고완료 0", "주문완료 0"]);
   });
 
   it("a served order sends the display's number and then the POS's update when the time is up", async () => {

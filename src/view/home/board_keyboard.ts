@@ -37,6 +37,15 @@ export interface BoardKeyView {
   toggleSummary(): void;
 }
 
+/** The record the link lists now for an order: the same one, the one that replaced it, or none. */
+export function liveRecord(list: readonly TSimpleOrder[], order: TSimpleOrder): TSimpleOrder | undefined {
+  if (list.includes(order)) return order;
+  if (order.order_no === undefined) return undefined;
+  const same = list.filter((other) => other.order_no === order.order_no);
+  // A cancellation at the POS is kept as a second record of the order: it is the one that counts.
+  return same.find((other) => other.order_status === "inCancel") ?? same[0];
+}
+
 /** Where the focus goes for a move, in a list of `count` tiles laid out in `columns`. */
 export function movedFocus(action: BoardAction, index: number, count: number, columns: number): number {
   if (count <= 0) return 0;
@@ -96,6 +105,7 @@ export function useBoardKeys(contextRef: MutableRefObject<NavigationContext>, re
           showSnackBar(contextRef.current, text, SnackBarType.normal, { action: { label: UNDO_TEXTS.undo, onPress: undo }, durationMs: ms, corner: UNDO_BAR_CORNER }).dismiss,
         confirmUndone: (text) => void showSnackBar(contextRef.current, text, SnackBarType.normal, { corner: UNDO_BAR_CORNER }),
         redraw: () => redrawRef.current(),
+        liveRecord: (order) => liveRecord(getPSocket().orders, order),
       }),
   );
 

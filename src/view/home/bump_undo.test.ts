@@ -6,6 +6,7 @@ import { MemoryPreferenceStore } from "../../platform/preferences/testing";
 import { createTestPlatform, type TestPlatform } from "../../platform/testing";
 import type { PSocket } from "../../provider/provider_socket";
 import { orders } from "../../test/fixtures/orders";
+import { liveRecord } from "./board_keyboard";
 import { BumpUndo, readBumpUndoSeconds, restoreOrder, snapshotOrder } from "./bump_undo";
 import { createTileActions, type TileActions } from "./tile_actions";
 
@@ -17,6 +18,8 @@ let undone: string[];
 let bumps: BumpUndo;
 let actions: TileActions;
 let auto: boolean;
+/** What the link lists now; undefined lists every record the test made, as it is. */
+let live: TSimpleOrder[] | undefined;
 
 /** Lets the chained sends run. */
 async function settle(): Promise<void> {
@@ -31,6 +34,7 @@ beforeEach(() => {
   notices = [];
   undone = [];
   auto = true;
+  live = undefined;
   const record = (name: string) => async (...args: unknown[]) => {
     const order = args.find((a): a is TSimpleOrder => a instanceof TSimpleOrder);
     sent.push([name, ...args.filter((a) => typeof a === "string"), order?.order_no].join(" "));
@@ -48,6 +52,7 @@ beforeEach(() => {
     },
     confirmUndone: (text) => undone.push(text),
     redraw: () => undefined,
+    liveRecord: (order) => (live === undefined ? order : liveRecord(live, order)),
   });
   actions = createTileActions({
     socket: () => socket,
@@ -92,13 +97,13 @@ describe("with an undo time of 5 seconds", () => {
   });
 
   it.each([
-    { bump: "조리완료", run: (o: TSimpleOrder) => actions.completeCooking(o), order: freshOrder, reports: ["update_order_item_all 17"], notice: "W17 조리완료 처리했습니다." },
+    { bump: "조리완료", run: (o: TSimpleOrder) => actions.completeCooking(o), order: freshOrder, reports: ["update_order_item_all 17"], notice: "W17번 조리완료 처리했습니다." },
     {
       bump: "출고완료",
       run: (o: TSimpleOrder) => actions.serve(o),
       order: cooked,
       reports: ["number_order serving inComplete 17", "update_order order 17"],
-      notice: "W17 출고완료 처리했습니다.",
+      notice: "W17번 출고완료 처리했습니다.",
     },
   ])("$bump changes the tile at once and reports only when the time has run out", async ({ run, order: make, reports, notice }) => {
     const order = make();
@@ -168,11 +173,57 @@ describe("with an undo time of 5 seconds", () => {
   });
 
   it("a report that fails to go out is logged and the next one still goes", async () => {
-    bumps.hold(freshOrder("1"), "cooked", snapshotOrder(freshOrder("1")), () => Promise.reject(new Error("연결 없음")));
+    bumps.hold(freshOrder("1"), "cooked", snapshotOrder(freshOrder("1")), { reapply: () => undefined, send: () => Promise.reject(new Error("연결 없음")) });
     await actions.completeCooking(freshOrder("2"));
     await bumps.flush();
     expect(platform.log.has("조리완료 보고 실패: 연결 없음")).toBe(true);
     expect(sent).toEqual(["update_order_item_all 2"]);
+  });
+});
+
+describe("an order the link replaced while its bump was held", () => {
+  beforeEach(() => {
+    bumps.seconds = 5;
+  });
+
+  it("gets the bump again when the time is up, and the report is for the record the board shows", async () => {
+    const bumped = freshOrder();
+    live = [bumped];
+    await actions.completeCooking(bumped);
+    const refreshed = freshOrder();
+    live = [refreshed];
+    clock.advance(5000);
+    await settle();
+    expect(refreshed.cooking_status).toBe("inComplete");
+    expect(refreshed.order_detail.every((line) => line.order_item_cooking_status === "inComplete")).toBe(true);
+    expect(sent).toEqual(["update_order_item_all 17"]);
+  });
+
+  it.each([
+    { what: "cancelled at the POS", status: "inCancel", log: "조리완료 보고 안 함: 주문 17은(는) 메인포스에서 inCancel" },
+    { what: "completed at the POS", status: "inComplete", log: "조리완료 보고 안 함: 주문 17은(는) 메인포스에서 inComplete" },
+  ])("is not reported when it was $what meanwhile, with a log line", async ({ status, log }) => {
+    const bumped = freshOrder();
+    live = [bumped];
+    await actions.completeCooking(bumped);
+    const changed = freshOrder();
+    changed.order_status = status;
+    live = [changed];
+    clock.advance(5000);
+    await settle();
+    expect(sent).toEqual([]);
+    expect(changed.cooking_status).toBe("inProcess");
+    expect(platform.log.has(log)).toBe(true);
+  });
+
+  it("is not reported when the POS no longer lists it, with a log line", async () => {
+    const bumped = freshOrder();
+    live = [bumped];
+    await actions.serve(bumped);
+    live = [];
+    await bumps.flush();
+    expect(sent).toEqual([]);
+    expect(platform.log.has("출고완료 보고 안 함: 주문 17이(가) 목록에 없음")).toBe(true);
   });
 });
 

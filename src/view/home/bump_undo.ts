@@ -6,11 +6,17 @@
 // going away, sends whatever is still held at once: a report is never lost because the
 // board closed before its time was up.
 //
+// The link may replace an order's record while its bump is held (the POS changed it, a
+// refresh or a new registration brought the whole list again). When the time is up the
+// bump is then made again on the record the board now shows, so the board shows what is
+// reported, unless the POS has meanwhile completed or cancelled the order, or no longer
+// lists it: the POS wins, and the held report is dropped with a log line.
+//
 // With the time off (the default) nothing is held and the board reports as it always did.
 
 import { readStoredPreference } from "../../common/preference_keys";
 import { platform } from "../../platform/index";
-import type { TSimpleOrder } from "../../model/models";
+import { StatusWord, type TSimpleOrder } from "../../model/models";
 
 export const UNDO_TEXTS = {
   undo: "되돌리기",
@@ -18,6 +24,7 @@ export const UNDO_TEXTS = {
   served: "출고완료",
   done: "처리했습니다.",
   undone: "되돌렸습니다.",
+  numbered: "번",
   off: "사용 안 함",
   seconds: "초",
 } as const;
@@ -104,13 +111,25 @@ export interface BumpUndoDeps {
   announce(text: string, undo: () => void, ms: number): () => void;
   /** Tells the user a bump has been taken back. */
   confirmUndone(text: string): void;
-  /** Draws the board again after an order was put back. */
+  /** Draws the board again after an order was put back or a bump made again. */
   redraw(): void;
+  /**
+   * The record the board shows now for a held order: the same one, the one that replaced
+   * it, or undefined when the order is no longer listed.
+   */
+  liveRecord(order: TSimpleOrder): TSimpleOrder | undefined;
+}
+
+/** What a held bump does when its time is up, on the record it is given. */
+export interface HeldReports {
+  /** Makes the bump on a record that replaced the one bumped. */
+  reapply(order: TSimpleOrder): void;
+  send(order: TSimpleOrder): Promise<void>;
 }
 
 interface Held extends HeldBump {
   snapshot: OrderSnapshot;
-  send: () => Promise<void>;
+  reports: HeldReports;
   timer: unknown;
   dismiss: () => void;
 }
@@ -137,16 +156,15 @@ export class BumpUndo {
    * Holds the reports of a bump already made on `order` (whose values before it are
    * `snapshot`) for the undo time, and tells the user how to take it back.
    */
-  hold(order: TSimpleOrder, kind: BumpKind, snapshot: OrderSnapshot, send: () => Promise<void>): void {
+  hold(order: TSimpleOrder, kind: BumpKind, snapshot: OrderSnapshot, reports: HeldReports): void {
     const ms = this.seconds * 1000;
-    const entry: Held = { order, kind, snapshot, send, timer: undefined, dismiss: () => undefined };
+    const entry: Held = { order, kind, snapshot, reports, timer: undefined, dismiss: () => undefined };
     entry.timer = platform().clock.setTimeout(() => {
       entry.timer = undefined;
       this.release(entry);
     }, ms);
     this.held.push(entry);
-    const waitingNo = order.order_waiting_no ?? "";
-    entry.dismiss = this.deps.announce(`${waitingNo} ${UNDO_TEXTS[kind]} ${UNDO_TEXTS.done}`, () => this.undo(entry), ms);
+    entry.dismiss = this.deps.announce(`${numbered(order)}${UNDO_TEXTS[kind]} ${UNDO_TEXTS.done}`, () => this.undo(entry), ms);
   }
 
   /** Takes back the latest held bump; false when none is held. */
@@ -169,7 +187,7 @@ export class BumpUndo {
     entry.dismiss();
     restoreOrder(entry.order, entry.snapshot);
     this.deps.redraw();
-    this.deps.confirmUndone(`${entry.order.order_waiting_no ?? ""} ${UNDO_TEXTS[entry.kind]} ${UNDO_TEXTS.undone}`);
+    this.deps.confirmUndone(`${numbered(entry.order)}${UNDO_TEXTS[entry.kind]} ${UNDO_TEXTS.undone}`);
     return true;
   }
 
@@ -179,8 +197,35 @@ export class BumpUndo {
     this.held.splice(index, 1);
     if (entry.timer !== undefined) platform().clock.clearTimeout(entry.timer);
     entry.dismiss();
-    this.sending = this.sending.then(entry.send).catch((error: unknown) => {
-      platform().log.log(`${UNDO_TEXTS[entry.kind]} 보고 실패: ${error instanceof Error ? error.message : String(error)}`);
-    });
+    const target = this.recordToReport(entry);
+    if (target === undefined) return;
+    this.sending = this.sending
+      .then(() => entry.reports.send(target))
+      .catch((error: unknown) => {
+        platform().log.log(`${UNDO_TEXTS[entry.kind]} 보고 실패: ${error instanceof Error ? error.message : String(error)}`);
+      });
   }
+
+  /** The record the held reports go out for, the bump made on it again if it replaced the one bumped. */
+  private recordToReport(entry: Held): TSimpleOrder | undefined {
+    const live = this.deps.liveRecord(entry.order);
+    if (live === entry.order) return live;
+    const orderNo = entry.order.order_no ?? "";
+    if (live === undefined) {
+      platform().log.log(`${UNDO_TEXTS[entry.kind]} 보고 안 함: 주문 ${orderNo}이(가) 목록에 없음`);
+      return undefined;
+    }
+    if (live.order_status === StatusWord.inComplete || live.order_status === StatusWord.inCancel) {
+      platform().log.log(`${UNDO_TEXTS[entry.kind]} 보고 안 함: 주문 ${orderNo}은(는) 메인포스에서 ${live.order_status}`);
+      return undefined;
+    }
+    entry.reports.reapply(live);
+    this.deps.redraw();
+    return live;
+  }
+}
+
+function numbered(order: TSimpleOrder): string {
+  const waitingNo = order.order_waiting_no ?? "";
+  return waitingNo === "" ? "" : `${waitingNo}${UNDO_TEXTS.numbered} `;
 }

@@ -140,7 +140,10 @@ export function createTileActions(deps: TileActionDeps): TileActions {
       order.setCookingStatus();
       deps.redraw();
       if (bumps !== undefined && before !== undefined) {
-        bumps.hold(order, "cooked", before, () => report(deps.socket().sendUpdateOrderItemAll(order)));
+        bumps.hold(order, "cooked", before, {
+          reapply: (record) => record.setCookingStatus(),
+          send: (record) => report(deps.socket().sendUpdateOrderItemAll(record)),
+        });
         return;
       }
       await report(deps.socket().sendUpdateOrderItemAll(order));
@@ -174,10 +177,13 @@ export function createTileActions(deps: TileActionDeps): TileActions {
         if (complete) order.setOrderCompleted();
         else order.setServingStatus();
         deps.redraw();
-        bumps.hold(order, "served", before, async () => {
-          const link = deps.socket();
-          await callDisplay(link.sendNumberOrder("serving", StatusWord.inComplete, order));
-          await report(link.sendUpdateOrder(complete ? "order" : "serving", order));
+        bumps.hold(order, "served", before, {
+          reapply: (record) => (complete ? record.setOrderCompleted() : record.setServingStatus()),
+          send: async (record) => {
+            const link = deps.socket();
+            await callDisplay(link.sendNumberOrder("serving", StatusWord.inComplete, record));
+            await report(link.sendUpdateOrder(complete ? "order" : "serving", record));
+          },
         });
         return;
       }
