@@ -15,7 +15,7 @@
 import { useCallback, useEffect, useRef, useState, type MutableRefObject } from "react";
 import { showSnackBar, SnackBarType } from "../../common/dialogs";
 import type { NavigationContext } from "../../navigation/navigator";
-import type { TSimpleOrder } from "../../model/models";
+import { StatusWord, type TSimpleOrder } from "../../model/models";
 import { platform } from "../../platform/index";
 import { getPSocket } from "../../provider/psocket_react";
 import { actionFor, DEFAULT_KEY_MAP, isTextTarget, readKeyMap, type BoardAction, type KeyMap } from "./board_keys";
@@ -43,7 +43,7 @@ export function liveRecord(list: readonly TSimpleOrder[], order: TSimpleOrder): 
   if (order.order_no === undefined) return undefined;
   const same = list.filter((other) => other.order_no === order.order_no);
   // A cancellation at the POS is kept as a second record of the order: it is the one that counts.
-  return same.find((other) => other.order_status === "inCancel") ?? same[0];
+  return same.find((other) => other.order_status === StatusWord.inCancel) ?? same[0];
 }
 
 /** Where the focus goes for a move, in a list of `count` tiles laid out in `columns`. */

@@ -53,6 +53,8 @@ describe("which board action a key press does with the default keys", () => {
     ["Escape (the system back action)", press("Escape"), undefined],
     ["Shift alone", press("Shift", { shiftKey: true }), undefined],
     ["a letter no action has", press("q"), undefined],
+    ["N typed with the Korean layout on", press("ㅜ", { code: "KeyN" }), "callNumber"],
+    ["R typed with the Korean layout on", press("ㄱ", { code: "KeyR" }), "refresh"],
   ])("%s", (_what, key, action) => {
     expect(actionFor(DEFAULT_KEY_MAP, key)).toBe(action);
   });

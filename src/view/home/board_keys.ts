@@ -86,6 +86,8 @@ export const RESERVED_KEYS: readonly string[] = ["Escape"];
 /** The part of a KeyboardEvent the key map reads. */
 export interface KeyPress {
   key: string;
+  /** The physical key ("KeyN"), where the browser tells it. */
+  code?: string;
   shiftKey: boolean;
   ctrlKey: boolean;
   altKey: boolean;
@@ -97,10 +99,12 @@ const MODIFIER_KEYS = new Set(["Shift", "Control", "Alt", "Meta", "AltGraph", "C
 /**
  * The name of a key press, or undefined for a press of a modifier alone or of a key the
  * browser could not name. A printable key is named by the character in upper case (Shift
- * is already in the character); other keys by their name, with Shift when held.
+ * is already in the character); other keys by their name, with Shift when held. A letter
+ * or digit key typed in another script (the Korean layout gives "ㅜ" for N) is named by
+ * its Latin letter or digit, so the map works whichever input language is on.
  */
 export function keyName(press: KeyPress): string | undefined {
-  const { key } = press;
+  const key = latinKey(press);
   if (key === "" || key === "Unidentified" || key === "Dead" || key === "Process" || MODIFIER_KEYS.has(key)) return undefined;
   const printable = [...key].length === 1;
   const base = key === " " ? "Space" : printable ? key.toUpperCase() : key;
@@ -110,6 +114,13 @@ export function keyName(press: KeyPress): string | undefined {
   if (press.ctrlKey) name = `Ctrl+${name}`;
   if (press.metaKey) name = `Meta+${name}`;
   return name;
+}
+
+function latinKey(press: KeyPress): string {
+  const { key, code } = press;
+  if ([...key].length !== 1 || key.charCodeAt(0) < 0x80 || code === undefined) return key;
+  const letter = /^Key([A-Z])$/.exec(code) ?? /^Digit([0-9])$/.exec(code);
+  return letter === null ? key : letter[1]!;
 }
 
 /** The action a key press is bound to, if any. */
