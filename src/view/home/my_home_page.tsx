@@ -30,9 +30,12 @@ import Tab from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
 import { keyframes } from "@emotion/react";
 import {
+  createContext,
   memo,
   useCallback,
+  useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -210,6 +213,7 @@ export function MyHomePage({ title }: MyHomePageProps) {
   }, [registrations]);
 
   const metrics = useWindowMetrics();
+  const tabCountsRef = useRef<readonly number[]>([]);
 
   // The header's actions keep their identity from one redraw to the next (they read the
   // latest screen through the refs), so the header is drawn again only when what it shows changes.
@@ -242,6 +246,8 @@ export function MyHomePage({ title }: MyHomePageProps) {
   }
 
   const tabs = boardTabs(socket, runMode, settings.showCanceledOrder);
+  const tabCounts = sameCounts(tabCountsRef.current, tabs) ? tabCountsRef.current : tabs.map((spec) => spec.orders.length);
+  tabCountsRef.current = tabCounts;
   const selected = Math.min(tab, tabs.length - 1);
   const tileHeight = (metrics.height - HEADER_HEIGHT - 50) / settings.tileRow;
   const tileWidth = metrics.width / settings.tileCol;
@@ -278,7 +284,9 @@ export function MyHomePage({ title }: MyHomePageProps) {
         />
         <div style={{ flex: 1, minHeight: 0, display: "flex" }}>
           <div data-part="board" onPointerDown={keys.onPointerDown} style={{ flex: 1, minWidth: 0, position: "relative", display: "flex", flexDirection: "column" }}>
-            <BoardTabs tabs={tabs} selected={selected} onSelect={setTab} />
+            <TabCountsContext.Provider value={tabCounts}>
+              <BoardTabs tabs={tabs} selected={selected} onSelect={setTab} />
+            </TabCountsContext.Provider>
             <SwipePage
               count={tabs.length}
               selected={selected}
@@ -449,13 +457,66 @@ interface BoardTabsProps {
   onSelect: (index: number) => void;
 }
 
-/** The tab strip is drawn again only when a tab's count or the selection changes, not at every tick. */
+/**
+ * The tab strip is drawn again only when its tabs or the selection change, not at every tick
+ * nor at every new order: the counts are drawn by the badges alone (`TabCount`), since each
+ * drawing of the strip makes it measure every tab again, which costs a layout of the page.
+ */
 function sameTabStrip(before: BoardTabsProps, after: BoardTabsProps): boolean {
   if (before.selected !== after.selected || before.onSelect !== after.onSelect || before.tabs.length !== after.tabs.length) return false;
   return before.tabs.every((tab, index) => {
     const other = after.tabs[index]!;
-    return tab.label === other.label && tab.last === other.last && tab.orders.length === other.orders.length;
+    return tab.label === other.label && tab.last === other.last;
   });
+}
+
+/** Every tab's count, in tab order; a new array only when a count changed. */
+const TabCountsContext = createContext<readonly number[]>([]);
+
+function sameCounts(counts: readonly number[], tabs: readonly TabSpec[]): boolean {
+  return counts.length === tabs.length && tabs.every((spec, index) => spec.orders.length === counts[index]);
+}
+
+/** A tab's count badge; it also keeps the tab's accessible name ("조리중 3") up to date. */
+function TabCount({ index, label, last, children }: { index: number; label: string; last: boolean; children: ReactNode }) {
+  const count = useContext(TabCountsContext)[index] ?? 0;
+  const anchor = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    anchor.current?.closest('[role="tab"]')?.setAttribute("aria-label", `${label} ${count}`);
+  }, [label, count]);
+  const badge = last
+    ? { background: "#FFFFFF", color: colorRoles.primary }
+    : count > 0
+      ? { background: colorRoles.error, color: colorRoles.onError }
+      : { background: colorRoles.primaryContainer, color: colorRoles.onPrimaryContainer };
+  return (
+    <Badge
+      ref={anchor}
+      badgeContent={count}
+      showZero
+      max={99999}
+      anchorOrigin={{ vertical: "top", horizontal: "right" }}
+      slotProps={{
+        badge: {
+          "data-part": "tab-badge",
+          style: {
+            top: -10 + 12,
+            right: -50 + 4,
+            minWidth: 36,
+            height: 36,
+            borderRadius: 18,
+            padding: "0 6px",
+            backgroundColor: badge.background,
+            color: badge.color,
+            ...textStyles.titleLarge,
+            fontWeight: 900,
+          },
+        } as object,
+      }}
+    >
+      {children}
+    </Badge>
+  );
 }
 
 const BoardTabs = memo(function BoardTabs({ tabs, selected, onSelect }: BoardTabsProps) {
@@ -469,18 +530,11 @@ const BoardTabs = memo(function BoardTabs({ tabs, selected, onSelect }: BoardTab
         sx={{ minHeight: TAB_HEIGHT, overflow: "visible", "& .MuiTabs-scroller": { overflow: "visible !important" } }}
       >
         {tabs.map((spec, index) => {
-          const count = spec.orders.length;
-          const badge = spec.last
-            ? { background: "#FFFFFF", color: colorRoles.primary }
-            : count > 0
-              ? { background: colorRoles.error, color: colorRoles.onError }
-              : { background: colorRoles.primaryContainer, color: colorRoles.onPrimaryContainer };
           const active = index === selected;
           return (
             <Tab
               key={spec.label}
               id={`board-tab-${index}`}
-              aria-label={`${spec.label} ${count}`}
               disableRipple={false}
               sx={{
                 minHeight: TAB_HEIGHT,
@@ -496,34 +550,12 @@ const BoardTabs = memo(function BoardTabs({ tabs, selected, onSelect }: BoardTab
                 "&.Mui-selected": { color: colorRoles.primary },
               }}
               label={
-                <Badge
-                  badgeContent={count}
-                  showZero
-                  max={99999}
-                  anchorOrigin={{ vertical: "top", horizontal: "right" }}
-                  slotProps={{
-                    badge: {
-                      "data-part": "tab-badge",
-                      style: {
-                        top: -10 + 12,
-                        right: -50 + 4,
-                        minWidth: 36,
-                        height: 36,
-                        borderRadius: 18,
-                        padding: "0 6px",
-                        backgroundColor: badge.background,
-                        color: badge.color,
-                        ...textStyles.titleLarge,
-                        fontWeight: 900,
-                      },
-                    } as object,
-                  }}
-                >
+                <TabCount index={index} label={spec.label} last={spec.last}>
                   <span style={{ display: "inline-flex", alignItems: "center", gap: 8, fontSize: 20, fontWeight: 700 }}>
                     {spec.icon}
                     {spec.label}
                   </span>
-                </Badge>
+                </TabCount>
               }
             />
           );
