@@ -98,6 +98,33 @@ describe("cutting the order server's stream into envelopes", () => {
     expect(frame(["0123456789", "^EOM^"], reader)).toEqual(["0123456789"]);
   });
 
+  it.each([
+    ["a lead byte that never starts a character", [0xff]],
+    ["an overlong start", [0xc0]],
+    ["the start of an overlong three-byte form", [0xe0, 0x80]],
+    ["the start of a surrogate", [0xed, 0xa0]],
+    ["the start of a code point past U+10FFFF", [0xf4, 0x90]],
+  ])("reports %s at the end of a read at once, without waiting for the next read", (_name, tail) => {
+    const reader = new EnvelopeReader();
+    const out: string[] = [];
+    const bytes = new Uint8Array([...utf8.encode('{"a":1}^EOM^{"m":"'), ...tail]);
+    expect(() => reader.pushBytes(bytes, (text) => out.push(text))).toThrow(MalformedTextError);
+    expect(out).toEqual(['{"a":1}']);
+  });
+
+  it("keeps a four-byte character whose bytes come one read at a time", () => {
+    const smile = utf8.encode("😀");
+    expect(frame([utf8.encode('{"m":"'), ...[...smile].map((byte) => new Uint8Array([byte])), utf8.encode('"}^EOM^')])).toEqual(['{"m":"😀"}']);
+  });
+
+  it("drops a byte-order mark at the start of the stream and keeps one later as text", () => {
+    const mark = new Uint8Array([0xef, 0xbb, 0xbf]);
+    expect(frame([mark.subarray(0, 2), new Uint8Array([...mark.subarray(2), ...utf8.encode('{"a":1}^EOM^')]), new Uint8Array([...mark, ...utf8.encode('{"b":2}^EOM^')])])).toEqual([
+      '{"a":1}',
+      '\uFEFF{"b":2}',
+    ]);
+  });
+
   it("drops unfinished text and the bytes of an unfinished character on discard", () => {
     const reader = new EnvelopeReader();
     const han = utf8.encode("한");
