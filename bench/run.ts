@@ -1,7 +1,7 @@
 // `npm run bench`: every figure of the system against its goal, each printed on one line
 // (`name: value unit (goal: …)`) and all written to bench/results.json; then the reference
-// benchmarks of the link. The exit code is 1 when a figure misses its goal, 0 otherwise; the
-// reference benchmarks never change it. Needs the headless Chromium of the browser tests and
+// benchmarks of the link. The exit code is 1 when a figure misses its goal or a part could
+// not be measured, 0 otherwise; the reference benchmarks' own targets never change it. Needs the headless Chromium of the browser tests and
 // sends traffic only to loopback.
 //
 // `npm run bench -- --only receive|board|tile|heap|startup|scan|link` runs one part (and
@@ -28,12 +28,22 @@ const runs = (part: string) => only === undefined || only === part;
 const pagePart = only === undefined ? undefined : ["board", "tile", "heap", "startup", "profile"].includes(only) ? only : "none";
 
 const started = new Date();
+let broken = 0;
+/** A part that fails is told, and the run goes on with the next. */
+async function part(name: string, work: () => Promise<void>): Promise<void> {
+  try {
+    await work();
+  } catch (error) {
+    broken++;
+    console.log(`${name}: FAILED to measure: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
 console.log("Figures (ratios measured in one run, or medians of several runs)");
-if (runs("receive")) await receiveFigures();
-if (pagePart !== "none") await pageFigures({ ...(pagePart === undefined ? {} : { only: pagePart }), ...(values.dist === undefined ? {} : { distDir: values.dist }) });
-if (runs("scan")) await scanFigure();
-if (runs("link")) await linkBenchmarks();
+if (runs("receive")) await part("receive", receiveFigures);
+if (pagePart !== "none") await part("page", () => pageFigures({ ...(pagePart === undefined ? {} : { only: pagePart }), ...(values.dist === undefined ? {} : { distDir: values.dist }) }));
+if (runs("scan")) await part("scan", scanFigure);
+if (runs("link")) await part("link", linkBenchmarks);
 if (only !== "profile") {
   const missed = finish(started);
-  process.exitCode = missed === 0 ? 0 : 1;
+  process.exitCode = missed === 0 && broken === 0 ? 0 : 1;
 }
