@@ -287,7 +287,7 @@ async function heapAfter10k(board: Board, peer: BenchOrderServer): Promise<void>
   for (let placed = 0; placed < TOTAL; placed += BATCH) {
     const batch = Array.from({ length: BATCH }, () => day.place());
     peer.write(batch.map((order) => ({ cmd: "placed_order", fields: { status: 100, order: BenchDay.snapshot(order) } })));
-    await cookingCount(page, BATCH);
+    await cookingCount(page, BATCH, 180_000);
     peer.write(batch.map((order) => ({ cmd: "updated_order", fields: { status: 100, order: BenchDay.snapshot(day.cook(order)) } })));
     peer.write(
       batch.flatMap((order) => {
@@ -298,7 +298,7 @@ async function heapAfter10k(board: Board, peer: BenchOrderServer): Promise<void>
         ];
       }),
     );
-    await cookingCount(page, 0);
+    await cookingCount(page, 0, 180_000);
     if ((placed + BATCH) % 2000 === 0) console.log(`  (${placed + BATCH} orders through the kitchen)`);
   }
   await page.getByRole("tab", { name: new RegExp(`^주문완료 ${TOTAL}$`) }).waitFor({ state: "attached", timeout: 60_000 });
@@ -336,6 +336,7 @@ let pageOptions: PageOptions = {};
 export async function pageFigures(options: PageOptions = {}): Promise<void> {
   pageOptions = options;
   const only = options.only;
+  const failures: string[] = [];
   await ensureBuilt();
   // As the host starts the app window: sounds start without a tap.
   const browser = await launchBrowser({ args: ["--autoplay-policy=no-user-gesture-required"] });
@@ -343,22 +344,30 @@ export async function pageFigures(options: PageOptions = {}): Promise<void> {
   const peer = new BenchOrderServer();
   const peerPort = await peer.listen();
   try {
-    if (only === undefined || only === "board" || only === "tile" || only === "heap" || only === "profile") {
+    const wanted = (name: string) => only === undefined || only.split(",").includes(name);
+    // Each part on a board of its own, so that one falling behind leaves the next untouched.
+    const onBoard = async (name: string, work: (board: Board) => Promise<void>) => {
+      if (!wanted(name)) return;
       const board = await openBoard(browser, simulator, peer, peerPort);
       try {
-        if (only === "profile") await profileTicks(board, peer);
-        if (only === undefined || only === "board") await boardFigures(board, peer);
-        if (only === undefined || only === "tile") await orderToTile(board, peer);
-        if (only === undefined || only === "heap") await heapAfter10k(board, peer);
+        await work(board);
         if (board.errors.length > 0) console.log(`  page errors: ${board.errors.slice(0, 5).join(" | ")}`);
+      } catch (error) {
+        failures.push(`${name}: ${error instanceof Error ? error.message : String(error)}`);
+        console.log(`${name}: FAILED to measure: ${error instanceof Error ? error.message : String(error)}`);
       } finally {
         await board.close();
       }
-    }
-    if (only === undefined || only === "startup") await startup(browser, simulator);
+    };
+    if (only?.split(",").includes("profile")) await onBoard("profile", (board) => profileTicks(board, peer));
+    await onBoard("board", (board) => boardFigures(board, peer));
+    await onBoard("tile", (board) => orderToTile(board, peer));
+    await onBoard("heap", (board) => heapAfter10k(board, peer));
+    if (wanted("startup")) await startup(browser, simulator);
   } finally {
     await peer.close();
     await simulator.close();
     await browser.close();
   }
+  if (failures.length > 0) throw new Error(failures.join("; "));
 }

@@ -4,8 +4,8 @@
 // not be measured, 0 otherwise; the reference benchmarks' own targets never change it. Needs the headless Chromium of the browser tests and
 // sends traffic only to loopback.
 //
-// `npm run bench -- --only receive|board|tile|heap|startup|scan|link` runs one part (and
-// writes only its figures). `--only profile` writes a CPU profile of the board's one-second
+// `npm run bench -- --only receive,board,tile,heap,startup,scan,link` runs only the parts
+// named (and writes only their figures). `--only profile` writes a CPU profile of the board's one-second
 // redraw with 2,000 orders instead, to see where its time goes; with `--dist DIR` the page is
 // served from another build, such as `NODE_ENV=production npx vite build --minify false --outDir DIR`,
 // whose function names are readable.
@@ -18,14 +18,17 @@ import { receiveFigures } from "./receive";
 import { scanFigure } from "./scan";
 
 const PARTS = ["receive", "board", "tile", "heap", "startup", "scan", "link", "profile"];
+// "profile" is asked for alone; it measures no figure.
 const { values } = parseArgs({ options: { only: { type: "string" }, dist: { type: "string" } } });
-const only = values.only;
-if (only !== undefined && !PARTS.includes(only)) {
-  console.error(`--only takes one of ${PARTS.join(", ")}`);
+const only = values.only?.split(",");
+if (only !== undefined && !only.every((name) => PARTS.includes(name))) {
+  console.error(`--only takes one or more of ${PARTS.join(", ")}, separated by commas`);
   process.exit(2);
 }
-const runs = (part: string) => only === undefined || only === part;
-const pagePart = only === undefined ? undefined : ["board", "tile", "heap", "startup", "profile"].includes(only) ? only : "none";
+const runs = (part: string) => only === undefined || only.includes(part);
+const PAGE_PARTS = ["board", "tile", "heap", "startup", "profile"];
+const pageParts = only?.filter((name) => PAGE_PARTS.includes(name));
+const pagePart = pageParts === undefined ? undefined : pageParts.length === 0 ? "none" : pageParts.join(",");
 
 const started = new Date();
 let broken = 0;
@@ -43,7 +46,7 @@ if (runs("receive")) await part("receive", receiveFigures);
 if (pagePart !== "none") await part("page", () => pageFigures({ ...(pagePart === undefined ? {} : { only: pagePart }), ...(values.dist === undefined ? {} : { distDir: values.dist }) }));
 if (runs("scan")) await part("scan", scanFigure);
 if (runs("link")) await part("link", linkBenchmarks);
-if (only !== "profile") {
+if (!runs("profile") || only === undefined) {
   const missed = finish(started);
   process.exitCode = missed === 0 && broken === 0 ? 0 : 1;
 }
