@@ -174,7 +174,10 @@ async function heapMb(cdp: CDPSession): Promise<number> {
 
 async function boardFigures(board: Board, peer: BenchOrderServer): Promise<void> {
   const { page } = board;
-  peer.replaceOrders(boardOrders(8, 8, 0));
+  // One screen of the very orders that the full board shows first in its cooking tab, so that
+  // the two counts differ by the length of the list alone, not by the orders' contents.
+  const all = boardOrders(2000, 400, 100);
+  peer.replaceOrders(all.slice(1600, 1608));
   await cookingCount(page, 8);
   await new Promise((resolve) => setTimeout(resolve, 1500));
   const oneScreen = await elementCount(page);
@@ -183,7 +186,7 @@ async function boardFigures(board: Board, peer: BenchOrderServer): Promise<void>
   await cookingCount(page, 4);
   const small = await redrawMedian(board);
 
-  peer.replaceOrders(boardOrders(2000, 400, 100));
+  peer.replaceOrders(all);
   await cookingCount(page, 400);
   const large = await redrawMedian(board);
   const full = await elementCount(page);
