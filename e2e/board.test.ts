@@ -3,53 +3,26 @@
 // page's clock held by the test so that ages are exact.
 
 import fs from "node:fs";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { JsonObject } from "../src/model/models";
 import { callStaffJson, goodsJson, orderJson, orders } from "../src/test/fixtures/orders";
 import { colorRoles } from "../src/theme";
-import { launchBrowser, newAppPage } from "./browser";
-import { buildHarness, removeHarness } from "./harness/build";
-import { serveDirectory, type StaticServer } from "./static_server";
+import { useHarnessPage } from "./support/harness_page";
 
 const SHOTS = process.env.BOARD_SHOTS_DIR ?? "/tmp/shots";
 const LUNCH = new Date(2024, 2, 5, 11, 50, 0);
 
-let browser: Browser;
-let server: StaticServer;
-let harnessDir: string;
-let context: BrowserContext | undefined;
-let errors: string[] = [];
+const pages = useHarnessPage();
 
-beforeAll(async () => {
-  harnessDir = await buildHarness();
-  server = await serveDirectory(harnessDir);
-  browser = await launchBrowser();
+beforeAll(() => {
   fs.mkdirSync(SHOTS, { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  if (harnessDir) await removeHarness(harnessDir);
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-  expect(errors, "errors in the page").toEqual([]);
 });
 
 type Sent = Record<string, unknown> & { cmd: string };
 
-async function openHarness(time: Date = LUNCH): Promise<Page> {
-  const opened = await newAppPage(browser);
-  context = opened.context;
-  errors = opened.errors;
-  await opened.page.clock.install({ time });
-  await opened.page.goto(server.url);
-  await opened.page.waitForSelector('[data-route="/login"][data-route-state="current"]');
-  return opened.page;
+function openHarness(time: Date = LUNCH): Promise<Page> {
+  return pages.open({ time });
 }
 
 /** The link connected to the test's order server, with the given preferences stored. */
@@ -675,8 +648,7 @@ describe("the board for a screen reader", () => {
         const nameless = tree.split("\n").filter((line) => /- (button|checkbox|tab|img)(?: \[[^\]]*\])?:?$/.test(line.trim()));
         expect(nameless, `${mode} tab ${index + 1}`).toEqual([]);
       }
-      await context?.close();
-      context = undefined;
+      await pages.closePage();
     }
   });
 });

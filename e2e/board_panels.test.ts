@@ -2,46 +2,17 @@
 // the goods summary with its sort orders, the staff-call list as calls arrive, and an order's
 // revision history.
 
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../src/model/models";
 import { callStaffJson, goodsJson, historyGoodsJson, historyJson, optionJson, orderJson, orders } from "../src/test/fixtures/orders";
 import { colorRoles } from "../src/theme";
-import { launchBrowser, newAppPage } from "./browser";
-import { buildHarness, removeHarness } from "./harness/build";
-import { serveDirectory, type StaticServer } from "./static_server";
+import { useHarnessPage } from "./support/harness_page";
 
-let browser: Browser;
-let server: StaticServer;
-let harnessDir: string;
-let context: BrowserContext | undefined;
-let errors: string[] = [];
+const pages = useHarnessPage();
 
-beforeAll(async () => {
-  harnessDir = await buildHarness();
-  server = await serveDirectory(harnessDir);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  if (harnessDir) await removeHarness(harnessDir);
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-  expect(errors, "errors in the page").toEqual([]);
-});
-
-async function openHarness(): Promise<Page> {
-  const opened = await newAppPage(browser);
-  context = opened.context;
-  errors = opened.errors;
-  await opened.page.goto(server.url);
-  await opened.page.waitForSelector('[data-route="/login"][data-route-state="current"]');
-  return opened.page;
+function openHarness(): Promise<Page> {
+  return pages.open();
 }
 
 function rgb(hex: string): string {

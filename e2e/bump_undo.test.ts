@@ -4,47 +4,24 @@
 
 import fs from "node:fs";
 import path from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { boardWith, clearSent, commandsSent, openHarness, order, sent, serverSends, tab, tabNames, tile } from "./board_page";
-import { launchBrowser } from "./browser";
-import { buildHarness, removeHarness } from "./harness/build";
-import { serveDirectory, type StaticServer } from "./static_server";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { boardWith, clearSent, commandsSent, LUNCH, order, sent, serverSends, tab, tabNames, tile } from "./board_page";
+import { useHarnessPage } from "./support/harness_page";
 
 const SHOTS = process.env.BOARD_SHOTS_DIR ?? "/tmp/shots";
 
-let browser: Browser;
-let server: StaticServer;
-let harnessDir: string;
-let context: BrowserContext | undefined;
-let errors: string[] = [];
+const pages = useHarnessPage();
 
-beforeAll(async () => {
-  harnessDir = await buildHarness();
-  server = await serveDirectory(harnessDir);
-  browser = await launchBrowser();
+beforeAll(() => {
   fs.mkdirSync(SHOTS, { recursive: true });
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  if (harnessDir) await removeHarness(harnessDir);
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-  expect(errors, "errors in the page").toEqual([]);
-});
-
 async function harnessPage(): Promise<Page> {
-  const opened = await openHarness(browser, server.url);
-  context = opened.context;
-  errors = opened.errors;
+  const page = await pages.open({ time: LUNCH });
   // Time passes only when the test moves it on.
-  await opened.page.clock.pauseAt(new Date(2024, 2, 5, 11, 51, 0));
-  return opened.page;
+  await page.clock.pauseAt(new Date(2024, 2, 5, 11, 51, 0));
+  return page;
 }
 
 const bar = (page: Page) => page.getByTestId("snack-bar");

@@ -4,45 +4,17 @@
 
 import os from "node:os";
 import path from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { colorRoles } from "../src/theme";
-import { currentRoute, launchBrowser, newAppPage } from "./browser";
-import { buildHarness, removeHarness } from "./harness/build";
+import { currentRoute } from "./browser";
 import type { Outcome } from "./harness/harness";
-import { serveDirectory, type StaticServer } from "./static_server";
+import { useHarnessPage } from "./support/harness_page";
 
-let browser: Browser;
-let server: StaticServer;
-let harnessDir: string;
-let context: BrowserContext | undefined;
-let errors: string[] = [];
+const pages = useHarnessPage();
 
-beforeAll(async () => {
-  harnessDir = await buildHarness();
-  server = await serveDirectory(harnessDir);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  if (harnessDir) await removeHarness(harnessDir);
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-  expect(errors, "errors in the page").toEqual([]);
-});
-
-async function openHarness(): Promise<Page> {
-  const opened = await newAppPage(browser);
-  context = opened.context;
-  errors = opened.errors;
-  await opened.page.goto(server.url);
-  await opened.page.waitForSelector('[data-route="/login"][data-route-state="current"]');
-  return opened.page;
+function openHarness(): Promise<Page> {
+  return pages.open();
 }
 
 /** Opens a plain test screen over the login screen, so there is something below the dialogs. */
@@ -404,9 +376,9 @@ describe("a screen that fails to draw", () => {
     await page.getByRole("button", { name: "로그인" }).click();
     await page.getByText("아이디는 반드시 입력하셔야 합니다.").waitFor();
     // The failure was reported in the console, and nothing else was.
-    expect(errors.length).toBeGreaterThan(0);
-    expect(errors.every((line) => line.includes("그릴 수 없는 주문"))).toBe(true);
-    errors = [];
+    expect(pages.errors().length).toBeGreaterThan(0);
+    expect(pages.errors().every((line) => line.includes("그릴 수 없는 주문"))).toBe(true);
+    pages.clearErrors();
   });
 
   it("can be closed with its own button, which hands its opener the empty result", async () => {
@@ -416,7 +388,7 @@ describe("a screen that fails to draw", () => {
     const closed = await settled(page, "broken");
     expect(closed.value).toBeUndefined();
     expect(await currentRoute(page)).toBe("/login");
-    errors = [];
+    pages.clearErrors();
   });
 });
 

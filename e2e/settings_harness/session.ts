@@ -2,10 +2,9 @@
 // test file, a fresh page per test with the errors it logged, and small readers of the
 // screens (lit password marks, drop-down choices, the snack bar, the navigation stack).
 
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, expect } from "vitest";
-import { launchBrowser, newAppPage } from "../browser";
-import { serveDirectory, type StaticServer } from "../static_server";
+import type { Locator, Page } from "playwright-core";
+import { expect } from "vitest";
+import { useHarnessPage, type PageBuild } from "../support/harness_page";
 import { buildSettingsHarness, removeSettingsHarness } from "./build";
 import type { Setup } from "./settings_harness";
 
@@ -14,41 +13,14 @@ export interface Session {
   open(setup?: Setup, viewport?: { width: number; height: number }): Promise<Page>;
 }
 
+const SETTINGS_HARNESS: PageBuild = { build: buildSettingsHarness, remove: removeSettingsHarness };
+
 /** Registers the suite's hooks; every test's page must end without an error in its console. */
 export function useSettingsHarness(): Session {
-  let browser: Browser;
-  let server: StaticServer;
-  let dir: string;
-  let context: BrowserContext | undefined;
-  let errors: string[] = [];
-
-  beforeAll(async () => {
-    dir = await buildSettingsHarness();
-    server = await serveDirectory(dir);
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-    if (dir) await removeSettingsHarness(dir);
-  });
-
-  afterEach(async () => {
-    await context?.close();
-    context = undefined;
-    expect(errors, "errors in the page").toEqual([]);
-  });
-
+  const pages = useHarnessPage(SETTINGS_HARNESS);
   return {
     async open(setup = {}, viewport) {
-      const opened = await newAppPage(browser);
-      context = opened.context;
-      errors = opened.errors;
-      const page = opened.page;
-      if (viewport !== undefined) await page.setViewportSize(viewport);
-      await page.goto(server.url);
-      await page.waitForSelector('[data-route="/login"][data-route-state="current"]');
+      const page = await pages.open({ viewport });
       await page.evaluate((given) => window.settingsHarness.start(given), setup);
       await page.waitForSelector('[data-route="/pin"][data-route-state="current"]');
       return page;
