@@ -3,63 +3,37 @@
 // the real host against the simulated store.
 
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ensureBuilt } from "../host/build";
 import { startHost, type RunningHost } from "../host/server";
-import { DEFAULT_ACCOUNT, startSimulator, type RunningSimulator } from "../simulator/simulator";
-import { createNodePlatform } from "../src/platform/node";
-import { TEST_TABLET_ADDRESS } from "../src/platform/testing";
+import { DEFAULT_ACCOUNT, type RunningSimulator } from "../simulator/simulator";
 import {
   boardWith,
   clearSent,
   commandsSent,
   focusedTile,
-  openHarness,
+  LUNCH,
   order,
   selectedTab,
   sent,
   tabNames,
   tile,
 } from "./board_page";
-import { launchBrowser, newAppPage } from "./browser";
-import { buildHarness, removeHarness } from "./harness/build";
-import { serveDirectory, type StaticServer } from "./static_server";
+import { useHarnessPage } from "./support/harness_page";
+import { startStore, storeDataDir, tabletHostOptions } from "./support/store";
 
 const SHOTS = process.env.BOARD_SHOTS_DIR ?? "/tmp/shots";
 
-let browser: Browser;
-let server: StaticServer;
-let harnessDir: string;
-let context: BrowserContext | undefined;
-let errors: string[] = [];
+const pages = useHarnessPage();
 
-beforeAll(async () => {
-  harnessDir = await buildHarness();
-  server = await serveDirectory(harnessDir);
-  browser = await launchBrowser();
+beforeAll(() => {
   fs.mkdirSync(SHOTS, { recursive: true });
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  if (harnessDir) await removeHarness(harnessDir);
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-  expect(errors, "errors in the page").toEqual([]);
-});
-
-async function harnessPage(): Promise<Page> {
-  const opened = await openHarness(browser, server.url);
-  context = opened.context;
-  errors = opened.errors;
-  return opened.page;
+function harnessPage(): Promise<Page> {
+  return pages.open({ time: LUNCH });
 }
 
 /** Presses a key and lets the board handle it and redraw. */
@@ -299,10 +273,8 @@ describe("a changed key map through a restart of the host", () => {
 
   beforeAll(async () => {
     await ensureBuilt();
-    simulator = await startSimulator({ orderServerPort: 0, webPort: 0, accountPort: 0, textingPort: 0, heartbeatSeconds: 0, businessStatus: "OPEN" });
-    dataDir = await fs.promises.mkdtemp(path.join(os.tmpdir(), "zuno-e2e-board-keys-"));
-    const prepared = await createNodePlatform({ dataDir, overrides: { log: { log: () => undefined } } });
-    await prepared.preferences.setString("server_ip", "127.0.0.1");
+    simulator = await startStore({ businessStatus: "OPEN" });
+    dataDir = await storeDataDir("board-keys");
   });
 
   afterAll(async () => {
@@ -312,22 +284,9 @@ describe("a changed key map through a restart of the host", () => {
   });
 
   async function startTablet(): Promise<Page> {
-    const host = await startHost({
-      dataDir,
-      port: 0,
-      ip: TEST_TABLET_ADDRESS,
-      platform: "other",
-      build: false,
-      orderServerPort: simulator.orderServerPort,
-      accountUrl: simulator.accountUrl,
-      textingUrl: simulator.textingUrl,
-    });
+    const host = await startHost(tabletHostOptions(dataDir, simulator));
     hosts.push(host);
-    const opened = await newAppPage(browser);
-    context = opened.context;
-    errors = opened.errors;
-    await opened.page.goto(host.url);
-    return opened.page;
+    return pages.openAt(host.url);
   }
 
   async function openBoard(page: Page): Promise<void> {
@@ -351,8 +310,7 @@ describe("a changed key map through a restart of the host", () => {
     await page.keyboard.press("b");
     await expect.poll(() => page.locator('li[data-action="mainAction"] [data-part="keys"]').innerText()).toBe("B");
 
-    await context?.close();
-    context = undefined;
+    await pages.closePage();
     await hosts.pop()!.close();
 
     const placed = simulator.api.placeRandomOrder();

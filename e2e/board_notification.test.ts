@@ -7,16 +7,14 @@
 import fs from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import os from "node:os";
 import path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ensureBuilt } from "../host/build";
 import { startHost, type RunningHost } from "../host/server";
-import { startSimulator, type RunningSimulator } from "../simulator/simulator";
-import { createNodePlatform } from "../src/platform/node";
-import { TEST_TABLET_ADDRESS } from "../src/platform/testing";
+import type { RunningSimulator } from "../simulator/simulator";
 import { launchBrowser, newAppPage } from "./browser";
+import { startStore, storeDataDir, tabletHostOptions } from "./support/store";
 
 interface TextingPeer {
   url: string;
@@ -65,22 +63,10 @@ const errors: string[] = [];
 
 beforeAll(async () => {
   await ensureBuilt();
-  simulator = await startSimulator({ orderServerPort: 0, webPort: 0, accountPort: 0, textingPort: 0, heartbeatSeconds: 0 });
+  simulator = await startStore();
   peer = await startTextingPeer(simulator.textingUrl);
-  dataDir = await fs.promises.mkdtemp(path.join(os.tmpdir(), "zuno-e2e-alrim-"));
-  const prepared = await createNodePlatform({ dataDir, overrides: { log: { log: () => undefined } } });
-  await prepared.preferences.setString("server_ip", "127.0.0.1");
-  host = await startHost({
-    dataDir,
-    port: 0,
-    ip: TEST_TABLET_ADDRESS,
-    platform: "other",
-    build: false,
-    orderServerPort: simulator.orderServerPort,
-    accountUrl: simulator.accountUrl,
-    textingUrl: peer.url,
-    retryDelayMs: 200,
-  });
+  dataDir = await storeDataDir("alrim");
+  host = await startHost(tabletHostOptions(dataDir, simulator, { textingUrl: peer.url, retryDelayMs: 200 }));
   browser = await launchBrowser();
   const opened = await newAppPage(browser);
   ({ context, page } = opened);

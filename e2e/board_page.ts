@@ -2,28 +2,13 @@
 // board over the shared link, the test playing the order server on an in-memory connection,
 // and the page's clock held by the test.
 
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import type { JsonObject } from "../src/model/models";
 import { orderJson, orders } from "../src/test/fixtures/orders";
-import { newAppPage } from "./browser";
 
 export const LUNCH = new Date(2024, 2, 5, 11, 50, 0);
 
 export type Sent = Record<string, unknown> & { cmd: string };
-
-export interface OpenedHarness {
-  page: Page;
-  context: BrowserContext;
-  errors: string[];
-}
-
-export async function openHarness(browser: Browser, url: string, time: Date = LUNCH): Promise<OpenedHarness> {
-  const opened = await newAppPage(browser);
-  await opened.page.clock.install({ time });
-  await opened.page.goto(url);
-  await opened.page.waitForSelector('[data-route="/login"][data-route-state="current"]');
-  return opened;
-}
 
 /** What a store that is open and has its main POS answers, with the given order list. */
 async function storeAnswers(page: Page, list: JsonObject[]): Promise<void> {

@@ -3,69 +3,14 @@
 // host and the simulator's order server that the test can cut and restore.
 
 import fs from "node:fs";
-import net from "node:net";
-import os from "node:os";
-import path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ensureBuilt } from "../host/build";
 import { startHost, type RunningHost } from "../host/server";
-import { startSimulator, type RunningSimulator } from "../simulator/simulator";
-import { createNodePlatform } from "../src/platform/node";
-import { TEST_TABLET_ADDRESS } from "../src/platform/testing";
+import type { RunningSimulator } from "../simulator/simulator";
 import { signIn } from "./account_peer";
 import { launchBrowser, newAppPage } from "./browser";
-
-/** A TCP relay on loopback to the order server; while cut it drops every connection at once. */
-class Relay {
-  private readonly server: net.Server;
-  private readonly sockets = new Set<net.Socket>();
-  private isCut = false;
-
-  constructor(private readonly targetPort: number) {
-    this.server = net.createServer((client) => this.accept(client));
-  }
-
-  async listen(): Promise<number> {
-    await new Promise<void>((resolve) => this.server.listen(0, "127.0.0.1", resolve));
-    return (this.server.address() as net.AddressInfo).port;
-  }
-
-  private accept(client: net.Socket): void {
-    if (this.isCut) {
-      client.destroy();
-      return;
-    }
-    const upstream = net.connect(this.targetPort, "127.0.0.1");
-    for (const socket of [client, upstream]) {
-      this.sockets.add(socket);
-      socket.on("close", () => this.sockets.delete(socket));
-      socket.on("error", () => undefined);
-    }
-    client.pipe(upstream);
-    upstream.pipe(client);
-    client.on("close", () => upstream.destroy());
-    upstream.on("close", () => client.destroy());
-  }
-
-  get connections(): number {
-    return this.sockets.size / 2;
-  }
-
-  cut(): void {
-    this.isCut = true;
-    for (const socket of this.sockets) socket.destroy();
-  }
-
-  restore(): void {
-    this.isCut = false;
-  }
-
-  async close(): Promise<void> {
-    this.cut();
-    await new Promise<void>((resolve) => this.server.close(() => resolve()));
-  }
-}
+import { Relay, startStore, storeDataDir, tabletHostOptions } from "./support/store";
 
 let browser: Browser;
 let simulator: RunningSimulator;
@@ -77,23 +22,11 @@ let dataDir: string;
 
 beforeAll(async () => {
   await ensureBuilt();
-  simulator = await startSimulator({ orderServerPort: 0, webPort: 0, accountPort: 0, textingPort: 0, heartbeatSeconds: 0, businessStatus: "CLOSE" });
+  simulator = await startStore({ businessStatus: "CLOSE" });
   relay = new Relay(simulator.orderServerPort);
   const relayPort = await relay.listen();
-  dataDir = await fs.promises.mkdtemp(path.join(os.tmpdir(), "zuno-e2e-board-store-"));
-  const prepared = await createNodePlatform({ dataDir, overrides: { log: { log: () => undefined } } });
-  await prepared.preferences.setString("server_ip", "127.0.0.1");
-  host = await startHost({
-    dataDir,
-    port: 0,
-    ip: TEST_TABLET_ADDRESS,
-    platform: "other",
-    build: false,
-    orderServerPort: relayPort,
-    accountUrl: simulator.accountUrl,
-    textingUrl: simulator.textingUrl,
-    retryDelayMs: 200,
-  });
+  dataDir = await storeDataDir("board-store");
+  host = await startHost(tabletHostOptions(dataDir, simulator, { orderServerPort: relayPort, retryDelayMs: 200 }));
   browser = await launchBrowser();
   ({ context, page } = await newAppPage(browser));
   await page.goto(host.url);

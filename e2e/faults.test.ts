@@ -2,18 +2,15 @@
 // finds the host again by itself, and the link to the order server follows, without a reload.
 
 import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ensureBuilt } from "../host/build";
 import { startHost, type HostOptions, type RunningHost } from "../host/server";
-import { TEST_TABLET_ADDRESS } from "../src/platform/testing";
 import { orderJson } from "../src/test/fixtures/orders";
 import { onScreen, signIn, startAccountPeer, type AccountPeer } from "./account_peer";
-import { seedDataDir } from "./app_launch";
 import { launchBrowser, newAppPage } from "./browser";
 import { startOrderPeer, type OrderPeer } from "./order_peer";
+import { storeDataDir, tabletHostOptions } from "./support/store";
 
 function poll<T>(read: () => T | Promise<T>) {
   return expect.poll(read, { timeout: 20_000 });
@@ -29,17 +26,7 @@ let errors: string[];
 let dataDir: string;
 
 function hostOptions(): HostOptions {
-  return {
-    dataDir,
-    port: 0,
-    ip: TEST_TABLET_ADDRESS,
-    platform: "other",
-    build: false,
-    orderServerPort: store.port,
-    accountUrl: account.url,
-    textingUrl: account.url,
-    retryDelayMs: 200,
-  };
+  return tabletHostOptions(dataDir, { orderServerPort: store.port, accountUrl: account.url, textingUrl: account.url }, { retryDelayMs: 200 });
 }
 
 beforeAll(async () => {
@@ -47,8 +34,7 @@ beforeAll(async () => {
   browser = await launchBrowser();
   account = await startAccountPeer();
   store = await startOrderPeer([orderJson({ order_no: "41", order_id: "O-41", order_waiting_no: "041" })]);
-  dataDir = await fs.promises.mkdtemp(path.join(os.tmpdir(), "zuno-e2e-faults-"));
-  await seedDataDir(dataDir, { strings: { server_ip: "127.0.0.1" } });
+  dataDir = await storeDataDir("faults");
   host = await startHost(hostOptions());
   ({ context, page, errors } = await newAppPage(browser));
   await page.goto(host.url);

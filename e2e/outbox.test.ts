@@ -4,65 +4,15 @@
 // restores. The host is restarted under the open page while the link is cut.
 
 import fs from "node:fs";
-import net from "node:net";
-import os from "node:os";
 import path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ensureBuilt } from "../host/build";
 import { startHost, type HostOptions, type RunningHost } from "../host/server";
-import { startSimulator, type RunningSimulator } from "../simulator/simulator";
-import { createNodePlatform } from "../src/platform/node";
-import { TEST_TABLET_ADDRESS } from "../src/platform/testing";
+import type { RunningSimulator } from "../simulator/simulator";
 import { signIn } from "./account_peer";
 import { launchBrowser, newAppPage } from "./browser";
-
-/** A TCP relay on loopback to the order server; while cut it drops every connection and refuses new ones. */
-class Relay {
-  private readonly server: net.Server;
-  private readonly sockets = new Set<net.Socket>();
-  private isCut = false;
-
-  constructor(private readonly targetPort: number) {
-    this.server = net.createServer((client) => this.accept(client));
-  }
-
-  async listen(): Promise<number> {
-    await new Promise<void>((resolve) => this.server.listen(0, "127.0.0.1", resolve));
-    return (this.server.address() as net.AddressInfo).port;
-  }
-
-  private accept(client: net.Socket): void {
-    if (this.isCut) {
-      client.destroy();
-      return;
-    }
-    const upstream = net.connect(this.targetPort, "127.0.0.1");
-    for (const socket of [client, upstream]) {
-      this.sockets.add(socket);
-      socket.on("close", () => this.sockets.delete(socket));
-      socket.on("error", () => undefined);
-    }
-    client.pipe(upstream);
-    upstream.pipe(client);
-    client.on("close", () => upstream.destroy());
-    upstream.on("close", () => client.destroy());
-  }
-
-  cut(): void {
-    this.isCut = true;
-    for (const socket of this.sockets) socket.destroy();
-  }
-
-  restore(): void {
-    this.isCut = false;
-  }
-
-  async close(): Promise<void> {
-    this.cut();
-    await new Promise<void>((resolve) => this.server.close(() => resolve()));
-  }
-}
+import { Relay, startStore, storeDataDir, tabletHostOptions } from "./support/store";
 
 const NUMBER_LOST = "주문서버에 연결되어 있지 않아 번호표시기에 전달하지 못했습니다.";
 
@@ -77,27 +27,15 @@ let errors: string[];
 let dataDir: string;
 
 function hostOptions(): HostOptions {
-  return {
-    dataDir,
-    port: 0,
-    ip: TEST_TABLET_ADDRESS,
-    platform: "other",
-    build: false,
-    orderServerPort: relayPort,
-    accountUrl: simulator.accountUrl,
-    textingUrl: simulator.textingUrl,
-    retryDelayMs: 200,
-  };
+  return tabletHostOptions(dataDir, simulator, { orderServerPort: relayPort, retryDelayMs: 200 });
 }
 
 beforeAll(async () => {
   await ensureBuilt();
-  simulator = await startSimulator({ orderServerPort: 0, webPort: 0, accountPort: 0, textingPort: 0, heartbeatSeconds: 0 });
+  simulator = await startStore();
   relay = new Relay(simulator.orderServerPort);
   relayPort = await relay.listen();
-  dataDir = await fs.promises.mkdtemp(path.join(os.tmpdir(), "zuno-e2e-outbox-"));
-  const prepared = await createNodePlatform({ dataDir, overrides: { log: { log: () => undefined } } });
-  await prepared.preferences.setString("server_ip", "127.0.0.1");
+  dataDir = await storeDataDir("outbox");
   host = await startHost(hostOptions());
   browser = await launchBrowser();
   ({ context, page, errors } = await newAppPage(browser));

@@ -5,16 +5,14 @@
 
 import fs from "node:fs";
 import net from "node:net";
-import os from "node:os";
 import path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { ensureBuilt } from "../host/build";
 import { startHost, type HostOptions, type RunningHost } from "../host/server";
-import { DEFAULT_ACCOUNT, startSimulator, type RunningSimulator } from "../simulator/simulator";
-import { createNodePlatform } from "../src/platform/node";
-import { TEST_TABLET_ADDRESS } from "../src/platform/testing";
+import { DEFAULT_ACCOUNT, type RunningSimulator } from "../simulator/simulator";
 import { launchBrowser, newAppPage } from "./browser";
+import { startStore, storeDataDir, tabletHostOptions } from "./support/store";
 
 let browser: Browser;
 let simulator: RunningSimulator;
@@ -25,7 +23,7 @@ let errors: string[] = [];
 
 beforeAll(async () => {
   await ensureBuilt();
-  simulator = await startSimulator({ orderServerPort: 0, webPort: 0, accountPort: 0, textingPort: 0, heartbeatSeconds: 0 });
+  simulator = await startStore();
   browser = await launchBrowser();
 });
 
@@ -61,23 +59,10 @@ interface Tablet {
 
 /** A host on a fresh data directory holding `preferences`, with the page open on the login screen. */
 async function tablet(preferences: Record<string, string>, options: Partial<HostOptions> = {}): Promise<Tablet> {
-  const dataDir = await fs.promises.mkdtemp(path.join(os.tmpdir(), "zuno-e2e-settings-"));
+  const dataDir = await storeDataDir("settings", preferences);
   dataDirs.push(dataDir);
-  const prepared = await createNodePlatform({ dataDir, overrides: { log: { log: () => undefined } } });
-  for (const [key, value] of Object.entries(preferences)) await prepared.preferences.setString(key, value);
   const exits: number[] = [];
-  const host = await startHost({
-    dataDir,
-    port: 0,
-    ip: TEST_TABLET_ADDRESS,
-    platform: "other",
-    build: false,
-    orderServerPort: simulator.orderServerPort,
-    accountUrl: simulator.accountUrl,
-    textingUrl: simulator.textingUrl,
-    onExit: (code) => exits.push(code),
-    ...options,
-  });
+  const host = await startHost(tabletHostOptions(dataDir, simulator, { onExit: (code) => exits.push(code), ...options }));
   hosts.push(host);
   const opened = await newAppPage(browser);
   contexts.push(opened.context);

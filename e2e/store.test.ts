@@ -2,17 +2,14 @@
 // over the bridge, and the simulator's order server and main POS on loopback.
 
 import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ensureBuilt } from "../host/build";
 import { startHost, type RunningHost } from "../host/server";
-import { startSimulator, type RunningSimulator } from "../simulator/simulator";
-import { createNodePlatform } from "../src/platform/node";
-import { TEST_TABLET_ADDRESS } from "../src/platform/testing";
+import type { RunningSimulator } from "../simulator/simulator";
 import { signIn } from "./account_peer";
 import { launchBrowser, newAppPage } from "./browser";
+import { startStore, storeDataDir, tabletHostOptions } from "./support/store";
 
 let browser: Browser;
 let simulator: RunningSimulator;
@@ -23,21 +20,9 @@ let dataDir: string;
 
 beforeAll(async () => {
   await ensureBuilt();
-  simulator = await startSimulator({ orderServerPort: 0, webPort: 0, accountPort: 0, textingPort: 0, heartbeatSeconds: 0 });
-  dataDir = await fs.promises.mkdtemp(path.join(os.tmpdir(), "zuno-e2e-store-"));
-  const prepared = await createNodePlatform({ dataDir, overrides: { log: { log: () => undefined } } });
-  await prepared.preferences.setString("server_ip", "127.0.0.1");
-  host = await startHost({
-    dataDir,
-    port: 0,
-    ip: TEST_TABLET_ADDRESS,
-    platform: "other",
-    build: false,
-    orderServerPort: simulator.orderServerPort,
-    accountUrl: simulator.accountUrl,
-    textingUrl: simulator.textingUrl,
-    retryDelayMs: 200,
-  });
+  simulator = await startStore();
+  dataDir = await storeDataDir("store");
+  host = await startHost(tabletHostOptions(dataDir, simulator, { retryDelayMs: 200 }));
   browser = await launchBrowser();
   ({ context, page } = await newAppPage(browser));
   await page.goto(host.url);
