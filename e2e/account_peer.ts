@@ -8,6 +8,7 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import type { Page } from "playwright-core";
+import { STORE_DEVICE_PASSWORD, STORE_PROFILE } from "../src/test/fixtures/store_profile";
 
 export interface RecordedRequest {
   method: string;
@@ -22,7 +23,7 @@ export type PeerAnswer = { status: number; body?: unknown; raw?: string; delayMs
 /** Distinct values, so that a search of the data directory or the log finds only real leaks. */
 export const PEER_SECRETS = {
   authorization: "peer-token-7Qx2Vb9Lm4Kd",
-  devicePassword: "864209",
+  devicePassword: STORE_DEVICE_PASSWORD,
 } as const;
 
 export function loginAnswer(data: Record<string, unknown> = {}): PeerAnswer {
@@ -32,17 +33,7 @@ export function loginAnswer(data: Record<string, unknown> = {}): PeerAnswer {
   };
 }
 
-export const PEER_PROFILE = {
-  store_name: "한빛분식 본점",
-  user_store_name: "한빛분식",
-  user_store_reg_num: "220-81-12345",
-  user_store_addr_1: "부산광역시 해운대구 센텀로 5",
-  user_store_addr_2: "2층",
-  user_store_ceo_name: "이서준",
-  user_goods_type: "분식",
-  device_pw: PEER_SECRETS.devicePassword,
-  group: { group_name: "한빛 가맹점" },
-} as const;
+export const PEER_PROFILE = STORE_PROFILE;
 
 export interface SlowFile {
   size: number;

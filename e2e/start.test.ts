@@ -5,6 +5,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { ensureBuilt } from "../host/build";
+import { STORE_COPIES } from "../src/test/fixtures/store_profile";
 import {
   hostLog,
   loginAnswer,
@@ -66,16 +67,6 @@ async function reachStart(options: Partial<LaunchOptions> = {}): Promise<Page> {
   await poll(() => storedPreferences(app!.dataDir)["business_status_restriction"]).toBe(true);
   return page;
 }
-
-const STORE_COPIES = {
-  store_name: "한빛분식 본점",
-  user_store_name: "한빛분식",
-  user_store_reg_num: "220-81-12345",
-  user_store_addr_1: "부산광역시 해운대구 센텀로 5",
-  user_store_addr_2: "2층",
-  user_store_ceo_name: "이서준",
-  user_goods_type: "분식",
-};
 
 describe("the store profile", () => {
   it("is awaited behind the progress box, which closes when the answer is in", async () => {

@@ -4,19 +4,8 @@ import type { HttpRequest, HttpResponse } from "../platform/index";
 import { setPlatform } from "../platform/index";
 import { createTestPlatform, testAppConfig } from "../platform/testing";
 import { MemoryPreferenceStore } from "../platform/preferences/testing";
+import { STORE_PROFILE as PROFILE } from "../test/fixtures/store_profile";
 import { FetchData, TUserProfile } from "./fetch_data";
-
-const PROFILE = {
-  store_name: "한빛분식 본점",
-  user_store_name: "한빛분식",
-  user_store_reg_num: "220-81-12345",
-  user_store_addr_1: "부산광역시 해운대구 센텀로 5",
-  user_store_addr_2: "2층",
-  user_store_ceo_name: "이서준",
-  user_goods_type: "분식",
-  device_pw: "864209",
-  group: { group_name: "한빛 가맹점" },
-};
 
 function answering(answer: HttpResponse | Error) {
   const requests: HttpRequest[] = [];
