@@ -1,40 +1,17 @@
-// Builds the harness page once per test process into a temporary directory of its own
-// (so parallel test files never write the same files), with the application's plugins.
-// It is a development build, so React's warnings reach the console, where the tests
-// treat them as errors.
+// The board's harness page (the real root and screens over the in-memory test platform),
+// built once per test process for the browser tests.
 
-import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { build } from "vite";
-import { pagePlugins } from "../../vite.config";
+import { pageBuild, type PageBuild } from "../support/page_build";
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const projectRoot = path.resolve(here, "..", "..");
-
-let built: Promise<string> | undefined;
+export const HARNESS: PageBuild = pageBuild(path.dirname(fileURLToPath(import.meta.url)), "harness");
 
 /** The directory holding the built harness (index.html and its assets). */
 export function buildHarness(): Promise<string> {
-  built ??= (async () => {
-    const outDir = await fs.promises.mkdtemp(path.join(os.tmpdir(), "zuno-harness-"));
-    await build({
-      root: here,
-      configFile: false,
-      logLevel: "warn",
-      mode: "development",
-      define: { "process.env.NODE_ENV": JSON.stringify("development") },
-      plugins: pagePlugins(),
-      publicDir: path.join(projectRoot, "public"),
-      build: { outDir, emptyOutDir: true, target: "es2022", minify: false, chunkSizeWarningLimit: 8000 },
-    });
-    return outDir;
-  })();
-  return built;
+  return HARNESS.build();
 }
 
-export async function removeHarness(dir: string): Promise<void> {
-  await fs.promises.rm(dir, { recursive: true, force: true });
-  built = undefined;
+export function removeHarness(dir: string): Promise<void> {
+  return HARNESS.remove(dir);
 }

@@ -4,16 +4,14 @@
 
 import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
-import { useHarnessPage, type PageBuild } from "../support/harness_page";
-import { buildSettingsHarness, removeSettingsHarness } from "./build";
+import { useHarnessPage } from "../support/harness_page";
+import { SETTINGS_HARNESS } from "./build";
 import type { Setup } from "./settings_harness";
 
 export interface Session {
   /** Opens a fresh page with `setup` in place, on the password screen above the board. */
   open(setup?: Setup, viewport?: { width: number; height: number }): Promise<Page>;
 }
-
-const SETTINGS_HARNESS: PageBuild = { build: buildSettingsHarness, remove: removeSettingsHarness };
 
 /** Registers the suite's hooks; every test's page must end without an error in its console. */
 export function useSettingsHarness(): Session {

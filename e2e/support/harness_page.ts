@@ -6,16 +6,9 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect } from "vitest";
 import { launchBrowser, newAppPage } from "../browser";
-import { buildHarness, removeHarness } from "../harness/build";
+import { HARNESS } from "../harness/build";
 import { serveDirectory, type StaticServer } from "../static_server";
-
-/** A page build served to the tests: where it is built, and how it is removed again. */
-export interface PageBuild {
-  build(): Promise<string>;
-  remove(dir: string): Promise<void>;
-}
-
-export const HARNESS: PageBuild = { build: buildHarness, remove: removeHarness };
+import type { PageBuild } from "./page_build";
 
 export interface OpenOptions {
   /** The page's clock is installed at this time before the page loads. */
