@@ -5,9 +5,8 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { ensureBuilt } from "../host/build";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import type { PlatformName } from "../src/platform/device/index";
 import {
   filesContaining,
@@ -17,13 +16,11 @@ import {
   onScreen,
   PEER_SECRETS,
   signIn,
-  startAccountPeer,
   storedPreferences,
-  type AccountPeer,
   type PeerAnswer,
 } from "./account_peer";
-import { launchApp, type LaunchedApp, type LaunchOptions } from "./app_launch";
-import { launchBrowser } from "./browser";
+import type { LaunchOptions } from "./app_launch";
+import { useSignInSuite } from "./support/sign_in_suite";
 
 /** Waits for a value that arrives over the bridge, the host's log or the network, under a loaded machine too. */
 function poll<T>(read: () => T | Promise<T>) {
@@ -33,40 +30,14 @@ function poll<T>(read: () => T | Promise<T>) {
 const FAILED = "계정정보를 확인하세요.";
 const PACKAGE_VERSION = (JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, "../package.json"), "utf8")) as { version: string }).version;
 
-let browser: Browser;
-let peer: AccountPeer;
-let app: LaunchedApp | undefined;
-
-beforeAll(async () => {
-  await ensureBuilt();
-  browser = await launchBrowser();
-  peer = await startAccountPeer();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await peer?.close();
-});
-
-beforeEach(() => {
-  peer.requests.length = 0;
-  peer.login = loginAnswer();
-});
-
-afterEach(async () => {
-  const errors = app?.errors ?? [];
-  await app?.close();
-  app = undefined;
-  expect(errors, "errors in the page").toEqual([]);
-});
+const suite = useSignInSuite();
 
 async function open(options: Partial<LaunchOptions> = {}): Promise<Page> {
-  app = await launchApp(browser, { accountUrl: peer.url, ...options });
-  return app.page;
+  return (await suite.launch(options)).page;
 }
 
 function loginBodies(): Record<string, unknown>[] {
-  return peer.requestsTo("/auth/login").map((request) => JSON.parse(request.body) as Record<string, unknown>);
+  return suite.peer.requestsTo("/auth/login").map((request) => JSON.parse(request.body) as Record<string, unknown>);
 }
 
 /** Lets the page's last log lines reach the host's file before the log is searched for an absence. */
@@ -106,7 +77,7 @@ describe("the login request", () => {
     const page = await open();
     await signIn(page, id, password);
     await page.getByText(message).waitFor();
-    expect(peer.requestsTo("/auth/login")).toEqual([]);
+    expect(suite.peer.requestsTo("/auth/login")).toEqual([]);
   });
 });
 
@@ -125,7 +96,7 @@ describe("automatic login", () => {
     const page = await open({ seed: { strings: { user_id: "hanbit" }, flags: { auto_login: true } } });
     await page.getByText("암호는 반드시 입력해야 합니다.").waitFor();
     await expect(page.getByLabel("아이디").inputValue()).resolves.toBe("hanbit");
-    expect(peer.requestsTo("/auth/login")).toEqual([]);
+    expect(suite.peer.requestsTo("/auth/login")).toEqual([]);
   });
 
   it("when turned off, is stored off while the password stays and is filled in on the next visit", async () => {
@@ -137,12 +108,12 @@ describe("automatic login", () => {
     await expect(page.getByRole("switch", { name: "자동 로그인" }).isChecked()).resolves.toBe(false);
     await page.getByRole("button", { name: "로그인" }).click();
     await onScreen(page, "/start");
-    expect(storedPreferences(app!.dataDir)).toMatchObject({ user_id: "hanbit", auto_login: false });
+    expect(storedPreferences(suite.app.dataDir)).toMatchObject({ user_id: "hanbit", auto_login: false });
 
-    const again = await app!.reopen();
+    const again = await suite.app.reopen();
     await loginReady(again);
     await expect(again.getByLabel("암호").inputValue()).resolves.toBe("hanbit-pass");
-    expect(peer.requestsTo("/auth/login")).toHaveLength(1);
+    expect(suite.peer.requestsTo("/auth/login")).toHaveLength(1);
   });
 
   it("when turned on, keeps the password for the next visit, which then signs in by itself", async () => {
@@ -151,9 +122,9 @@ describe("automatic login", () => {
     await page.getByRole("switch", { name: "자동 로그인" }).check();
     await signIn(page, "hanbit", "hanbit-pass");
     await onScreen(page, "/start");
-    expect(storedPreferences(app!.dataDir)).toMatchObject({ user_id: "hanbit", auto_login: true });
+    expect(storedPreferences(suite.app.dataDir)).toMatchObject({ user_id: "hanbit", auto_login: true });
 
-    const again = await app!.reopen();
+    const again = await suite.app.reopen();
     await onScreen(again, "/start");
     expect(loginBodies().map((body) => body["pw"])).toEqual(["hanbit-pass", "hanbit-pass"]);
   });
@@ -164,7 +135,7 @@ describe("the login answer", () => {
     { status: 201, logged: false },
     { status: 401, logged: true },
   ])("a $status answer leaves the screen failed (logged: $logged), and the error stays while the fields change", async ({ status, logged }) => {
-    peer.login = { status, body: { result: "fail", error: "아이디 또는 암호가 올바르지 않습니다." } };
+    suite.peer.login = { status, body: { result: "fail", error: "아이디 또는 암호가 올바르지 않습니다." } };
     const page = await open();
     await signIn(page, "hanbit", "wrong-pass");
     await poll(() => page.getByText(FAILED).count()).toBe(2);
@@ -178,36 +149,36 @@ describe("the login answer", () => {
     await page.getByRole("button", { name: "로그인" }).click();
     await page.getByText("아이디는 반드시 입력하셔야 합니다.").waitFor();
     await expect(page.getByText(FAILED).count()).resolves.toBe(1);
-    expect(peer.requestsTo("/auth/login")).toHaveLength(1);
+    expect(suite.peer.requestsTo("/auth/login")).toHaveLength(1);
 
     await settle(page);
-    expect(hostLog(app!.dataDir).includes("로그인 실패")).toBe(logged);
-    if (logged) expect(hostLog(app!.dataDir)).toContain(`로그인 실패: POST /auth/login: HTTP ${status}`);
+    expect(hostLog(suite.app.dataDir).includes("로그인 실패")).toBe(logged);
+    if (logged) expect(hostLog(suite.app.dataDir)).toContain(`로그인 실패: POST /auth/login: HTTP ${status}`);
   });
 
   it.each([
     { what: "a body that is not JSON", answer: { status: 200, raw: "<html>점검 중</html>" } },
     { what: "no data member", answer: { status: 200, body: { authorization: PEER_SECRETS.authorization } } },
   ])("a 200 answer with $what fails with a log line", async ({ answer }) => {
-    peer.login = answer;
+    suite.peer.login = answer;
     const page = await open();
     await signIn(page, "hanbit", "hanbit-pass");
     await poll(() => page.getByText(FAILED).count()).toBe(2);
-    await poll(() => hostLog(app!.dataDir)).toContain("로그인 실패: POST /auth/login: ");
+    await poll(() => hostLog(suite.app.dataDir)).toContain("로그인 실패: POST /auth/login: ");
   });
 
   it("shows a turning wheel instead of the login button while the answer is awaited", async () => {
-    peer.login = { ...loginAnswer(), delayMs: 1500 } as PeerAnswer;
+    suite.peer.login = { ...loginAnswer(), delayMs: 1500 } as PeerAnswer;
     const page = await open();
     await signIn(page, "hanbit", "hanbit-pass");
     await page.getByRole("progressbar", { name: "로그인 중" }).waitFor();
     await expect(page.getByRole("button", { name: "로그인" }).count()).resolves.toBe(0);
     await onScreen(page, "/start");
-    expect(peer.requestsTo("/auth/login")).toHaveLength(1);
+    expect(suite.peer.requestsTo("/auth/login")).toHaveLength(1);
   });
 
   it("signs in without a device number when the answer has none", async () => {
-    peer.login = { status: 200, body: { authorization: PEER_SECRETS.authorization, data: { update_available: "N" } } };
+    suite.peer.login = { status: 200, body: { authorization: PEER_SECRETS.authorization, data: { update_available: "N" } } };
     const page = await open();
     await signIn(page, "hanbit", "hanbit-pass");
     await onScreen(page, "/start");
@@ -215,11 +186,11 @@ describe("the login answer", () => {
   });
 
   it("fails when the account service cannot be reached, saying so in the log", async () => {
-    peer.login = { cut: true };
+    suite.peer.login = { cut: true };
     const page = await open();
     await signIn(page, "hanbit", "hanbit-pass");
     await poll(() => page.getByText(FAILED).count()).toBe(2);
-    await poll(() => hostLog(app!.dataDir)).toContain("로그인 실패: ");
+    await poll(() => hostLog(suite.app.dataDir)).toContain("로그인 실패: ");
   });
 });
 
@@ -230,18 +201,18 @@ describe("the secrets of a sign-in", () => {
     await onScreen(page, "/start");
     await page.getByText("Device No: 07").waitFor();
     expect(loginBodies().map((body) => body["pw"])).toEqual([password]);
-    await poll(() => peer.requestsTo("/acct/profile").length).toBe(1);
-    await poll(() => storedPreferences(app!.dataDir)).toMatchObject({ user_store_name: "한빛분식" });
-    expect(storedPreferences(app!.dataDir)).not.toHaveProperty("user_password");
+    await poll(() => suite.peer.requestsTo("/acct/profile").length).toBe(1);
+    await poll(() => storedPreferences(suite.app.dataDir)).toMatchObject({ user_store_name: "한빛분식" });
+    expect(storedPreferences(suite.app.dataDir)).not.toHaveProperty("user_password");
 
     // The next visit still has it, from protected storage.
-    const again = await app!.reopen();
+    const again = await suite.app.reopen();
     await onScreen(again, "/start");
     expect(loginBodies().map((body) => body["pw"])).toEqual([password, password]);
 
     await settle(again);
     for (const secret of [password, PEER_SECRETS.authorization, PEER_SECRETS.devicePassword]) {
-      expect(filesContaining(app!.dataDir, secret), secret).toEqual([]);
+      expect(filesContaining(suite.app.dataDir, secret), secret).toEqual([]);
     }
   });
 });
@@ -261,6 +232,6 @@ describe("the title bar", () => {
     const page = await open({ platform: "windows" });
     await loginReady(page);
     await page.getByRole("button", { name: "프로그램 종료" }).click();
-    await poll(() => app!.exits).toEqual([0]);
+    await poll(() => suite.app.exits).toEqual([0]);
   });
 });

@@ -2,24 +2,21 @@
 // progress box from an account service of the tests' own, what it leaves in the preferences,
 // how a failed fetch is told, the tiles and the system information.
 
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { ensureBuilt } from "../host/build";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { STORE_COPIES } from "../src/test/fixtures/store_profile";
 import {
   hostLog,
-  loginAnswer,
   onScreen,
   PEER_PROFILE,
   PEER_SECRETS,
   signIn,
-  startAccountPeer,
   storedPreferences,
-  type AccountPeer,
   type PeerAnswer,
 } from "./account_peer";
-import { launchApp, type LaunchedApp, type LaunchOptions } from "./app_launch";
-import { currentRoute, launchBrowser } from "./browser";
+import type { LaunchOptions } from "./app_launch";
+import { currentRoute } from "./browser";
+import { useSignInSuite } from "./support/sign_in_suite";
 
 /** Waits for a value that arrives over the bridge, the host's log or the network, under a loaded machine too. */
 function poll<T>(read: () => T | Promise<T>) {
@@ -28,66 +25,40 @@ function poll<T>(read: () => T | Promise<T>) {
 
 const FETCH_FAILED = "사용자 정보를 가져오지 못했습니다.";
 
-let browser: Browser;
-let peer: AccountPeer;
-let app: LaunchedApp | undefined;
-
-beforeAll(async () => {
-  await ensureBuilt();
-  browser = await launchBrowser();
-  peer = await startAccountPeer();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await peer?.close();
-});
-
-beforeEach(() => {
-  peer.requests.length = 0;
-  peer.login = loginAnswer();
+const suite = useSignInSuite((peer) => {
   peer.profile = { status: 200, body: PEER_PROFILE };
-});
-
-afterEach(async () => {
-  const errors = app?.errors ?? [];
-  await app?.close();
-  app = undefined;
-  expect(errors, "errors in the page").toEqual([]);
 });
 
 /** Signs in and waits until the start screen's profile step is over. */
 async function reachStart(options: Partial<LaunchOptions> = {}): Promise<Page> {
-  app = await launchApp(browser, { accountUrl: peer.url, ...options });
-  const page = app.page;
+  const page = (await suite.launch(options)).page;
   await signIn(page, "hanbit", "hanbit-pass");
   await onScreen(page, "/start");
-  await poll(() => peer.requestsTo("/acct/profile").length).toBe(1);
+  await poll(() => suite.peer.requestsTo("/acct/profile").length).toBe(1);
   await page.getByTestId("progress-box").waitFor({ state: "detached" });
-  await poll(() => storedPreferences(app!.dataDir)["business_status_restriction"]).toBe(true);
+  await poll(() => storedPreferences(suite.app.dataDir)["business_status_restriction"]).toBe(true);
   return page;
 }
 
 describe("the store profile", () => {
   it("is awaited behind the progress box, which closes when the answer is in", async () => {
-    peer.profile = { status: 200, body: PEER_PROFILE, delayMs: 1500 };
-    app = await launchApp(browser, { accountUrl: peer.url });
-    const page = app.page;
+    suite.peer.profile = { status: 200, body: PEER_PROFILE, delayMs: 1500 };
+    const page = (await suite.launch()).page;
     await signIn(page, "hanbit", "hanbit-pass");
     const box = page.getByTestId("progress-box");
     await box.waitFor();
     await expect(box.textContent()).resolves.toBe("사용자 정보를 가져오고 있습니다. 잠시 기다리세요.");
     await box.waitFor({ state: "detached" });
-    await poll(() => storedPreferences(app!.dataDir)["user_store_name"]).toBe("한빛분식");
+    await poll(() => storedPreferences(suite.app.dataDir)["user_store_name"]).toBe("한빛분식");
   });
 
   it("is fetched with the login's authorization value and copied into the preferences, the device password left out", async () => {
     const page = await reachStart();
-    const [request] = peer.requestsTo("/acct/profile");
+    const [request] = suite.peer.requestsTo("/acct/profile");
     expect(request?.method).toBe("GET");
     expect(request?.headers["authorization"]).toBe(PEER_SECRETS.authorization);
     expect(request?.headers["content-type"]).toBe("application/json");
-    const stored = storedPreferences(app!.dataDir);
+    const stored = storedPreferences(suite.app.dataDir);
     expect(stored).toMatchObject({ ...STORE_COPIES, group_name: "한빛 가맹점" });
     expect(Object.values(stored)).not.toContain(PEER_SECRETS.devicePassword);
     await expect(page.getByTestId("snack-bar").count()).resolves.toBe(0);
@@ -97,16 +68,16 @@ describe("the store profile", () => {
     { what: "without a group leaves the stored group name as it was", profile: { ...PEER_PROFILE, group: undefined }, groupName: "이전 가맹점" },
     { what: "with a group without a name stores an empty group name", profile: { ...PEER_PROFILE, group: {} }, groupName: "" },
   ])("$what", async ({ profile, groupName }) => {
-    peer.profile = { status: 200, body: profile };
+    suite.peer.profile = { status: 200, body: profile };
     await reachStart({ seed: { strings: { group_name: "이전 가맹점" } } });
-    await poll(() => storedPreferences(app!.dataDir)["user_goods_type"]).toBe("분식");
-    expect(storedPreferences(app!.dataDir)["group_name"]).toBe(groupName);
+    await poll(() => storedPreferences(suite.app.dataDir)["user_goods_type"]).toBe("분식");
+    expect(storedPreferences(suite.app.dataDir)["group_name"]).toBe(groupName);
   });
 
   it("answered with 204 changes nothing and tells of no failure", async () => {
-    peer.profile = { status: 204 };
+    suite.peer.profile = { status: 204 };
     const page = await reachStart();
-    expect(storedPreferences(app!.dataDir)).not.toHaveProperty("store_name");
+    expect(storedPreferences(suite.app.dataDir)).not.toHaveProperty("store_name");
     await expect(page.getByTestId("snack-bar").count()).resolves.toBe(0);
   });
 
@@ -116,13 +87,13 @@ describe("the store profile", () => {
     { what: "a 500 answer", answer: { status: 500, raw: "" }, logged: "사용자 정보 가져오기 실패: GET /acct/profile: HTTP 500" },
     { what: "a store name of the wrong type", answer: { status: 200, body: { ...PEER_PROFILE, user_store_name: 42 } }, logged: "user_store_name is not text" },
   ])("failing with $what closes the progress box, says so and goes on without a profile", async ({ answer, logged }) => {
-    peer.profile = answer;
+    suite.peer.profile = answer;
     const page = await reachStart({ seed: { strings: { group_name: "이전 가맹점" } } });
     const bar = page.getByTestId("snack-bar");
     await expect(bar.textContent()).resolves.toBe(FETCH_FAILED);
     await expect(bar.getAttribute("data-snack-type")).resolves.toBe("error");
-    await poll(() => hostLog(app!.dataDir)).toContain(logged);
-    const stored = storedPreferences(app!.dataDir);
+    await poll(() => hostLog(suite.app.dataDir)).toContain(logged);
+    const stored = storedPreferences(suite.app.dataDir);
     expect(stored).not.toHaveProperty("store_name");
     expect(stored["group_name"]).toBe("이전 가맹점");
     // The day can start all the same.
