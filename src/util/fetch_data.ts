@@ -70,18 +70,6 @@ export class TUserProfile implements AppUserProfile {
   ) {}
 }
 
-/** The text members of the profile answer, in the order they are read. */
-const PROFILE_TEXTS = [
-  "store_name",
-  "user_store_name",
-  "user_store_reg_num",
-  "user_store_addr_1",
-  "user_store_addr_2",
-  "user_store_ceo_name",
-  "user_goods_type",
-  "device_pw",
-] as const;
-
 /** The members copied into the preference store, in the order they are written. */
 const STORED_TEXTS = [
   "store_name",
@@ -92,6 +80,9 @@ const STORED_TEXTS = [
   "user_store_ceo_name",
   "user_goods_type",
 ] as const satisfies readonly PreferenceKey[];
+
+/** The text members of the profile answer, in the order they are read: the stored ones, then the device password. */
+const PROFILE_TEXTS = [...STORED_TEXTS, "device_pw"] as const;
 
 const PROFILE = "GET /acct/profile";
 

@@ -409,6 +409,9 @@ function ActionStrip({ color, width, children }: { color: string; width: number;
   );
 }
 
+/** The size every button at the foot of a tile shares, so the row lines up whichever buttons it holds. */
+const FOOT_BUTTON = { width: 80, minWidth: 80, height: 50, padding: 0 } as const;
+
 function ActionButton({ label, background, disabled = false, onPress }: { label: string; background?: string; disabled?: boolean; onPress: () => void }) {
   return (
     <Button
@@ -416,10 +419,7 @@ function ActionButton({ label, background, disabled = false, onPress }: { label:
       disabled={disabled}
       onClick={onPress}
       sx={{
-        width: 80,
-        minWidth: 80,
-        height: 50,
-        padding: 0,
+        ...FOOT_BUTTON,
         ...textStyles.titleMedium,
         ...(background === undefined ? {} : { backgroundColor: background, "&:hover": { backgroundColor: background } }),
       }}
@@ -437,10 +437,7 @@ function AlrimTalkButton({ enabled, onPress }: { enabled: boolean; onPress: () =
       disabled={!enabled}
       onClick={onPress}
       sx={{
-        width: 80,
-        minWidth: 80,
-        height: 50,
-        padding: 0,
+        ...FOOT_BUTTON,
         backgroundColor: KAKAO_YELLOW,
         "&:hover": { backgroundColor: KAKAO_YELLOW },
         "&.Mui-disabled": { backgroundColor: KAKAO_YELLOW },
