@@ -137,7 +137,8 @@ const host = await startHost({
   accountUrl: simulator.accountUrl,
   textingUrl: simulator.textingUrl,
 });
-const browser = await launchBrowser();
+// As the host starts the app window: sounds start without a tap.
+const browser = await launchBrowser({ args: ["--autoplay-policy=no-user-gesture-required"] });
 const context = await browser.newContext({ viewport: VIEWPORT, locale: "ko-KR", hasTouch: true });
 await context.addInitScript({ content: WATCH_TIMERS });
 const page = await context.newPage();
