@@ -6,20 +6,18 @@ import fs from "node:fs";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { JsonObject } from "../src/model/models";
-import { callStaffJson, goodsJson, orderJson, orders } from "../src/test/fixtures/orders";
+import { callStaffJson, goodsJson, orders } from "../src/test/fixtures/orders";
 import { colorRoles } from "../src/theme";
+import { LUNCH, order, sent, serverSends, tab, tabNames, tile, type Sent } from "./board_page";
 import { useHarnessPage } from "./support/harness_page";
 
 const SHOTS = process.env.BOARD_SHOTS_DIR ?? "/tmp/shots";
-const LUNCH = new Date(2024, 2, 5, 11, 50, 0);
 
 const pages = useHarnessPage();
 
 beforeAll(() => {
   fs.mkdirSync(SHOTS, { recursive: true });
 });
-
-type Sent = Record<string, unknown> & { cmd: string };
 
 function openHarness(time: Date = LUNCH): Promise<Page> {
   return pages.open({ time });
@@ -35,14 +33,6 @@ async function openBoard(page: Page): Promise<void> {
   await page.evaluate(() => window.harness.board.open());
   await page.clock.runFor(10);
   await page.getByRole("tablist", { name: "주문 목록" }).waitFor();
-}
-
-/** The order server sends envelopes to the board and the board has handled them. */
-async function serverSends(page: Page, ...envelopes: Sent[]): Promise<void> {
-  await page.evaluate((list) => {
-    window.harness.board.send(...list);
-    return window.harness.board.idle();
-  }, envelopes);
 }
 
 /** What a store that is open and has its main POS answers, with the given order list. */
@@ -61,10 +51,6 @@ async function boardWith(page: Page, list: JsonObject[], preferences: Record<str
   await storeAnswers(page, list, "OPEN", mainPos);
 }
 
-function sent(page: Page): Promise<Sent[]> {
-  return page.evaluate(() => window.harness.board.sent()) as Promise<Sent[]>;
-}
-
 async function sentSince(page: Page, action: () => Promise<void>): Promise<Sent[]> {
   await page.evaluate(() => window.harness.board.clearSent());
   await action();
@@ -75,18 +61,6 @@ function commands(messages: Sent[]): string[] {
   return messages.map((m) => m.cmd);
 }
 
-function tab(page: Page, label: string) {
-  return page.getByRole("tab", { name: new RegExp(`^${label} \\d+$`) });
-}
-
-async function tabNames(page: Page): Promise<string[]> {
-  return page.getByRole("tab").evaluateAll((tabs) => tabs.map((t) => t.getAttribute("aria-label") ?? ""));
-}
-
-function tile(page: Page, waitingNo: string) {
-  return page.getByRole("article", { name: `주문 ${waitingNo}` });
-}
-
 function rgb(hex: string): string {
   const n = Number.parseInt(hex.slice(1), 16);
   return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
@@ -94,10 +68,6 @@ function rgb(hex: string): string {
 
 function background(locator: ReturnType<Page["locator"]>): Promise<string> {
   return locator.evaluate((element) => getComputedStyle(element).backgroundColor);
-}
-
-function order(no: string, overrides: Record<string, unknown> = {}, base: JsonObject = orders.eatInPrepaid): JsonObject {
-  return orderJson({ order_no: no, order_id: `O-${no}`, order_waiting_no: `W${no}`, ...overrides } as never, base);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,4 +1,4 @@
-// The order board on the harness page, for the keyboard and undo tests: the real root and
+// The order board on the harness page, for the board's browser tests: the real root and
 // board over the shared link, the test playing the order server on an in-memory connection,
 // and the page's clock held by the test.
 

@@ -8,6 +8,7 @@ import { ensureBuilt } from "../host/build";
 import { startHost, type RunningHost } from "../host/server";
 import type { RunningSimulator } from "../simulator/simulator";
 import { signIn } from "./account_peer";
+import { tab, tabNames, tile } from "./board_page";
 import { launchBrowser, newAppPage } from "./browser";
 import { startStore, storeDataDir, tabletHostOptions } from "./support/store";
 
@@ -35,18 +36,6 @@ afterAll(async () => {
   await simulator?.close();
   if (dataDir) await fs.promises.rm(dataDir, { recursive: true, force: true });
 });
-
-function tab(page: Page, label: string) {
-  return page.getByRole("tab", { name: new RegExp(`^${label} \\d+$`) });
-}
-
-async function tabNames(page: Page): Promise<string[]> {
-  return page.getByRole("tab").evaluateAll((tabs) => tabs.map((t) => t.getAttribute("aria-label") ?? ""));
-}
-
-function tile(page: Page, waitingNo: string) {
-  return page.getByRole("article", { name: `주문 ${waitingNo}` });
-}
 
 function numberState(orderNo: string): string | undefined {
   return simulator.api.state().display.numbers.find((n) => n.order_no === orderNo)?.state;
