@@ -3,34 +3,21 @@
 // request for immersive mode takes the window full screen.
 
 import fs from "node:fs";
-import path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { build } from "vite";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { PlatformName } from "../src/platform/device/index";
 import type { RunningHost } from "../host/server";
-import { startTestHost, tempDir } from "../host/test_support";
+import { buildBridgeTestPage } from "../host/test_page/build";
+import { startTestHost } from "../host/test_support";
 import { VIEWPORT, launchBrowser, newAppPage } from "./browser";
 
-const root = path.resolve(import.meta.dirname, "..");
 let browser: Browser;
 let distDir: string;
 const hosts: RunningHost[] = [];
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  distDir = tempDir("order-tab-window-");
-  await build({
-    configFile: false,
-    logLevel: "silent",
-    root,
-    build: {
-      outDir: distDir,
-      emptyOutDir: false,
-      lib: { entry: path.join(root, "host", "test_page", "harness.ts"), formats: ["es"], fileName: () => "harness.js" },
-    },
-  });
-  fs.writeFileSync(path.join(distDir, "index.html"), '<!doctype html><meta charset="utf-8"><script type="module" src="/harness.js"></script>');
+  distDir = await buildBridgeTestPage("order-tab-window-");
   browser = await launchBrowser();
 });
 

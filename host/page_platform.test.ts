@@ -5,11 +5,11 @@ import fs from "node:fs";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import type { Browser, Page } from "playwright-core";
-import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "../e2e/browser";
 import { writeLaunchFile } from "./browser";
 import type { RunningHost } from "./server";
+import { buildBridgeTestPage } from "./test_page/build";
 import { listenTcp, startTestHost, tempDir } from "./test_support";
 
 const root = path.resolve(import.meta.dirname, "..");
@@ -19,18 +19,7 @@ let host: RunningHost;
 let orderServer: Awaited<ReturnType<typeof listenTcp>>;
 
 beforeAll(async () => {
-  const distDir = tempDir("order-tab-harness-");
-  await build({
-    configFile: false,
-    logLevel: "silent",
-    root,
-    build: {
-      outDir: distDir,
-      emptyOutDir: false,
-      lib: { entry: path.join(root, "host", "test_page", "harness.ts"), formats: ["es"], fileName: () => "harness.js" },
-    },
-  });
-  fs.writeFileSync(path.join(distDir, "index.html"), '<!doctype html><meta charset="utf-8"><script type="module" src="/harness.js"></script>');
+  const distDir = await buildBridgeTestPage("order-tab-harness-");
   fs.cpSync(path.join(root, "public", "audio"), path.join(distDir, "audio"), { recursive: true });
 
   orderServer = await listenTcp();
