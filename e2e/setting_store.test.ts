@@ -4,13 +4,13 @@
 // day's road to the settings: sign-in, start, the board's gear, the device password.
 
 import fs from "node:fs";
-import net from "node:net";
 import path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { ensureBuilt } from "../host/build";
 import { startHost, type HostOptions, type RunningHost } from "../host/server";
 import { DEFAULT_ACCOUNT, type RunningSimulator } from "../simulator/simulator";
+import { closedPort } from "../src/provider/testing/fake_order_server";
 import { launchBrowser, newAppPage } from "./browser";
 import { startStore, storeDataDir, tabletHostOptions } from "./support/store";
 
@@ -39,15 +39,6 @@ afterAll(async () => {
   await simulator?.close();
   for (const dir of dataDirs) await fs.promises.rm(dir, { recursive: true, force: true });
 });
-
-/** A loopback port nothing listens on: one the system just handed out and took back. */
-async function closedPort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const port = (server.address() as net.AddressInfo).port;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
 
 interface Tablet {
   page: Page;

@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import net from "node:net";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { closedPort } from "../../provider/testing/fake_order_server";
 import type { TcpEvents } from "./index";
 import { NodeTcpPort } from "./node";
 
@@ -44,15 +45,6 @@ async function server(onSocket: (socket: net.Socket) => void): Promise<number> {
   await new Promise<void>((resolve) => srv.listen(0, LOOPBACK, resolve));
   cleanups.push(() => srv.close());
   return (srv.address() as net.AddressInfo).port;
-}
-
-/** A port on which nothing listens. */
-async function closedPort(): Promise<number> {
-  const srv = net.createServer();
-  await new Promise<void>((resolve) => srv.listen(0, LOOPBACK, resolve));
-  const port = (srv.address() as net.AddressInfo).port;
-  await new Promise<void>((resolve) => srv.close(() => resolve()));
-  return port;
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

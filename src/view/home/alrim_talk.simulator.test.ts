@@ -2,7 +2,6 @@
 // loopback: what the service receives for an order placed at the POS, and what a refused or
 // unreachable service leaves behind (one log line, nothing else).
 
-import net from "node:net";
 import os from "node:os";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startSimulator, type RunningSimulator } from "../../../simulator/simulator";
@@ -11,6 +10,7 @@ import { TSimpleOrder } from "../../model/models";
 import { NodeHttp } from "../../platform/http/node";
 import { setPlatform } from "../../platform/index";
 import { createTestPlatform, testAppConfig, type TestPlatform } from "../../platform/testing";
+import { closedPort } from "../../provider/testing/fake_order_server";
 import { sendAlrimTalk } from "./alrim_talk";
 
 let sim: RunningSimulator;
@@ -35,15 +35,6 @@ async function login(): Promise<string> {
   });
   const body = (await response.json()) as { authorization: string };
   return body.authorization;
-}
-
-/** A loopback port nobody listens on. */
-async function closedPort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const port = (server.address() as net.AddressInfo).port;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
 }
 
 function usePlatform(textingUrl: string): void {
