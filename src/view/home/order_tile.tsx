@@ -4,13 +4,6 @@
 // the record's change token changes (or a board setting it shows), so a change to one order
 // redraws one tile. The parts that move with time watch the board's clock themselves.
 
-import Check from "@mui/icons-material/Check";
-import HistoryIcon from "@mui/icons-material/History";
-import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import ButtonBase from "@mui/material/ButtonBase";
-import Checkbox from "@mui/material/Checkbox";
-import FormControlLabel from "@mui/material/FormControlLabel";
 import { memo, type CSSProperties, type ReactNode } from "react";
 import { formatHHmm } from "../../common/formatters";
 import { StatusWord, type TSimpleGoods, type TSimpleOption, type TSimpleOrder } from "../../model/models";
@@ -42,6 +35,57 @@ const KAKAO_YELLOW = "#FEE500";
 const FADED_TEXT = "rgba(0, 0, 0, 0.26)";
 const LINE_BORDER = "rgba(0, 0, 0, 0.12)";
 const MEMO_TEXT = "rgba(0, 0, 0, 0.87)";
+/** The primary colour darkened by 30 %, under a pointer resting on a primary button. */
+const PRIMARY_HOVER = "#0A0F2C";
+const RAISED = "0px 3px 1px -2px rgba(0,0,0,0.2),0px 2px 2px 0px rgba(0,0,0,0.14),0px 1px 5px 0px rgba(0,0,0,0.12)";
+const RAISED_HOVER = "0px 2px 4px -1px rgba(0,0,0,0.2),0px 4px 5px 0px rgba(0,0,0,0.14),0px 1px 10px 0px rgba(0,0,0,0.12)";
+const RAISED_FOCUS = "0px 3px 5px -1px rgba(0,0,0,0.2),0px 6px 10px 0px rgba(0,0,0,0.14),0px 1px 18px 0px rgba(0,0,0,0.12)";
+
+// A new order mounts a tile while orders keep arriving, so a tile is made of plain elements
+// and one shared style sheet: no per-tile style computation, no ripple, nothing mounted
+// beyond what is seen. The sheet holds what inline styles cannot say (hover, focus,
+// disabled, scrollbar).
+const TILE_CSS = `
+.tile-lines{flex:1;min-height:0;overflow-y:scroll;background-color:#FFFFFF}
+.tile-lines::-webkit-scrollbar{width:8px}
+.tile-lines::-webkit-scrollbar-track{background-color:${colorRoles.primaryContainer}}
+.tile-lines::-webkit-scrollbar-thumb{background-color:${colorRoles.primary};border-radius:4px}
+.tile-button{display:inline-flex;align-items:center;justify-content:center;position:relative;box-sizing:border-box;flex:none;width:80px;min-width:80px;height:50px;margin:0;padding:0;border:0;border-radius:4px;outline:0;cursor:pointer;user-select:none;-webkit-tap-highlight-color:transparent;font-family:inherit;text-transform:none;color:${colorRoles.onPrimary};background-color:var(--tile-button-color,${colorRoles.primary});box-shadow:${RAISED}}
+.tile-button:hover{background-color:var(--tile-button-color,${PRIMARY_HOVER});box-shadow:${RAISED_HOVER}}
+.tile-button:focus-visible{box-shadow:${RAISED_FOCUS}}
+.tile-button:disabled{cursor:default;pointer-events:none;box-shadow:none;color:rgba(0, 0, 0, 0.26);background-color:rgba(0, 0, 0, 0.12)}
+.tile-button.tile-kakao,.tile-button.tile-kakao:disabled{background-color:${KAKAO_YELLOW}}
+.tile-age{display:inline-flex;align-items:center;justify-content:center;box-sizing:border-box;margin:0;border:0;outline:0;cursor:pointer;user-select:none;-webkit-tap-highlight-color:transparent;font-family:inherit;white-space:nowrap;border-radius:10px;padding:4px 10px;gap:4px;color:#FFFFFF}
+.tile-age:focus-visible{outline:2px solid #FFFFFF;outline-offset:-2px}
+.tile-check{display:flex;align-items:center;margin:0;cursor:pointer;vertical-align:middle;-webkit-tap-highlight-color:transparent}
+.tile-check.tile-check-off{cursor:default}
+.tile-box{display:inline-flex;align-items:center;justify-content:center;position:relative;box-sizing:border-box;flex:none;padding:2px 6px 2px 0;border-radius:50%}
+.tile-box>input{position:absolute;top:0;left:0;width:100%;height:100%;margin:0;padding:0;opacity:0;z-index:1;cursor:inherit}
+.tile-box>input:focus-visible+span{outline:2px solid ${colorRoles.primary};outline-offset:2px}
+`;
+
+let sheetAdded = false;
+/** Puts the tiles' style sheet in the page once, before the first tile is seen. */
+function addTileSheet(): void {
+  if (sheetAdded || typeof document === "undefined") return;
+  sheetAdded = true;
+  const sheet = document.createElement("style");
+  sheet.dataset.sheet = "order-tile";
+  sheet.textContent = TILE_CSS;
+  document.head.appendChild(sheet);
+}
+
+const HISTORY_PATH =
+  "M13 3c-4.97 0-9 4.03-9 9H1l3.89 3.89.07.14L9 12H6c0-3.87 3.13-7 7-7s7 3.13 7 7-3.13 7-7 7c-1.93 0-3.68-.79-4.94-2.06l-1.42 1.42C8.27 19.99 10.51 21 13 21c4.97 0 9-4.03 9-9s-4.03-9-9-9m-1 5v5l4.28 2.54.72-1.21-3.5-2.08V8z";
+const CHECK_PATH = "M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z";
+
+function Glyph({ path }: { path: string }) {
+  return (
+    <svg viewBox="0 0 24 24" width={20} height={20} aria-hidden="true" focusable="false" style={{ display: "inline-block", flexShrink: 0, fill: "#FFFFFF" }}>
+      <path d={path} />
+    </svg>
+  );
+}
 
 /** Called with the order number each time a tile draws; set by test pages only. */
 export const tileRenderProbe: { onRender: ((orderNo: string) => void) | undefined } = { onRender: undefined };
@@ -61,6 +105,7 @@ export interface OrderTileProps {
 
 export const OrderTile = memo(function OrderTile(props: OrderTileProps) {
   const { order, runMode, isMainPos, fontLevel, width, actions } = props;
+  addTileSheet();
   tileRenderProbe.onRender?.(order.order_no ?? "");
   const color = headerColor(order);
   const textColor = headerTextColor(order);
@@ -110,18 +155,7 @@ export const OrderTile = memo(function OrderTile(props: OrderTileProps) {
       {hasTimeRow(order) && <TimeRow order={order} color={color} textColor={textColor} actions={actions} />}
       {hasCookingTimeRow(order) && <CookingTimeRow order={order} />}
       {memo !== "" && <MemoBlock title={TILE_TEXTS.orderMemo} text={memo} />}
-      <Box
-        data-part="lines"
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: "scroll",
-          backgroundColor: "#FFFFFF",
-          "&::-webkit-scrollbar": { width: 8 },
-          "&::-webkit-scrollbar-track": { backgroundColor: colorRoles.primaryContainer },
-          "&::-webkit-scrollbar-thumb": { backgroundColor: colorRoles.primary, borderRadius: 4 },
-        }}
-      >
+      <div data-part="lines" className="tile-lines">
         {order.order_detail.map((goods, index) => (
           <LineBlock
             key={goods.order_item_id ?? `line-${index}`}
@@ -132,7 +166,7 @@ export const OrderTile = memo(function OrderTile(props: OrderTileProps) {
             actions={actions}
           />
         ))}
-      </Box>
+      </div>
       {blocks.cooking && (
         <ActionStrip color={color} width={width}>
           {pickup && (
@@ -232,15 +266,10 @@ function AgeButton({ order, onPress }: { order: TSimpleOrder; onPress: () => voi
   const label = showsHistoryLabel(order) ? TILE_TEXTS.history : `${minutes ?? "-"}${TILE_TEXTS.minutesElapsed}`;
   const background = ageBackground(order, minutes);
   return (
-    <ButtonBase
-      data-part="age"
-      data-background={background}
-      onClick={onPress}
-      sx={{ borderRadius: "10px", backgroundColor: background, color: "#FFFFFF", padding: "4px 10px", gap: "4px", fontFamily: "inherit", whiteSpace: "nowrap", ...textStyles.titleMedium }}
-    >
-      <HistoryIcon sx={{ color: "#FFFFFF", fontSize: 20 }} />
+    <button type="button" data-part="age" data-background={background} className="tile-age" onClick={onPress} style={{ ...textStyles.titleMedium, backgroundColor: background }}>
+      <Glyph path={HISTORY_PATH} />
       <span>{label}</span>
-    </ButtonBase>
+    </button>
   );
 }
 
@@ -296,7 +325,7 @@ const boxIcon = (checked: boolean) => (
       justifyContent: "center",
     }}
   >
-    {checked && <Check sx={{ color: "#FFFFFF", fontSize: 20 }} />}
+    {checked && <Glyph path={CHECK_PATH} />}
   </span>
 );
 
@@ -316,20 +345,12 @@ function CheckRow({
   onChange: (ticked: boolean) => void;
 }) {
   return (
-    <FormControlLabel
-      sx={{ margin: 0, display: "flex", alignItems: "center", "& .MuiFormControlLabel-label.Mui-disabled": { color: checked ? FADED_TEXT : uncheckedColor ?? colorRoles.onBackground } }}
-      control={
-        <Checkbox
-          size="small"
-          checked={checked}
-          disabled={!enabled}
-          icon={boxIcon(false)}
-          checkedIcon={boxIcon(true)}
-          onChange={(event) => onChange(event.target.checked)}
-          sx={{ padding: "2px 6px 2px 0" }}
-        />
-      }
-      label={
+    <label className={enabled ? "tile-check" : "tile-check tile-check-off"}>
+      <span className="tile-box">
+        <input type="checkbox" checked={checked} disabled={!enabled} onChange={(event) => onChange(event.target.checked)} />
+        {boxIcon(checked)}
+      </span>
+      <span style={{ ...textStyles.bodyLarge, margin: 0 }}>
         <span
           style={{
             fontSize,
@@ -341,8 +362,8 @@ function CheckRow({
         >
           {label}
         </span>
-      }
-    />
+      </span>
+    </label>
   );
 }
 
@@ -409,43 +430,22 @@ function ActionStrip({ color, width, children }: { color: string; width: number;
   );
 }
 
-/** The size every button at the foot of a tile shares, so the row lines up whichever buttons it holds. */
-const FOOT_BUTTON = { width: 80, minWidth: 80, height: 50, padding: 0 } as const;
-
+// Every button at the foot of a tile shares one size (80 × 50, in the sheet), so the row
+// lines up whichever buttons it holds.
 function ActionButton({ label, background, disabled = false, onPress }: { label: string; background?: string; disabled?: boolean; onPress: () => void }) {
+  const style = background === undefined ? textStyles.titleMedium : ({ ...textStyles.titleMedium, "--tile-button-color": background } as CSSProperties);
   return (
-    <Button
-      variant="contained"
-      disabled={disabled}
-      onClick={onPress}
-      sx={{
-        ...FOOT_BUTTON,
-        ...textStyles.titleMedium,
-        ...(background === undefined ? {} : { backgroundColor: background, "&:hover": { backgroundColor: background } }),
-      }}
-    >
+    <button type="button" className="tile-button" disabled={disabled} onClick={onPress} style={style}>
       {label}
-    </Button>
+    </button>
   );
 }
 
 function AlrimTalkButton({ enabled, onPress }: { enabled: boolean; onPress: () => void }) {
   return (
-    <Button
-      variant="contained"
-      aria-label={TILE_TEXTS.alrimTalk}
-      disabled={!enabled}
-      onClick={onPress}
-      sx={{
-        ...FOOT_BUTTON,
-        backgroundColor: KAKAO_YELLOW,
-        "&:hover": { backgroundColor: KAKAO_YELLOW },
-        "&.Mui-disabled": { backgroundColor: KAKAO_YELLOW },
-        position: "relative",
-      }}
-    >
+    <button type="button" className="tile-button tile-kakao" aria-label={TILE_TEXTS.alrimTalk} disabled={!enabled} onClick={onPress}>
       <img src={KAKAO_LOGO} alt="" width={56} height={56} style={{ width: 56, height: 50, objectFit: "contain" }} />
       {!enabled && <span style={{ position: "absolute", inset: 0, backgroundColor: "rgba(0, 0, 0, 0.12)", borderRadius: "inherit" }} />}
-    </Button>
+    </button>
   );
 }
