@@ -1,7 +1,7 @@
 // The tile grid of one tab: `tileCol` columns, a gap of 10 both ways, cells of the board's
 // nominal aspect ratio, scrolling vertically with a scrollbar that is always there beside
-// the grid. Only the rows in view and one row either side are in the page, so a long
-// day's orders cost the page no more than a screenful.
+// the grid. Only the rows in view are in the page, and one row either side while the grid
+// is being scrolled, so a long day's orders cost the page no more than a screenful.
 
 import Box from "@mui/material/Box";
 import { useLayoutEffect, useRef, useState } from "react";
@@ -13,8 +13,10 @@ import type { TileActions } from "./tile_actions";
 
 export const GRID_GAP = 10;
 export const SCROLLBAR_WIDTH = 10;
-/** Rows drawn above and below the visible ones, so a short scroll shows no empty cells. */
+/** Rows drawn above and below the visible ones while scrolling, so a scroll shows no empty cells. */
 const OVERSCAN_ROWS = 1;
+/** How long after the last scroll the rows beyond the view stay in the page. */
+const SCROLL_SETTLE_MS = 300;
 /** The keyboard's focus ring: wide and in the secondary colour, to be seen across a kitchen. */
 const FOCUS_RING = { outline: `5px solid ${colorRoles.secondary}`, outlineOffset: 2 } as const;
 
@@ -41,6 +43,7 @@ interface Viewport {
 export function BoardGrid({ orders, columns, tileWidth, tileHeight, runMode, isMainPos, fontLevel, actions, focusIndex }: BoardGridProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const [view, setView] = useState<Viewport>({ width: 0, height: 0, scrollTop: 0 });
+  const [scrolling, setScrolling] = useState(false);
 
   useLayoutEffect(() => {
     const element = scroller.current;
@@ -50,13 +53,21 @@ export function BoardGrid({ orders, columns, tileWidth, tileHeight, runMode, isM
         const next = { width: element.clientWidth, height: element.clientHeight, scrollTop: element.scrollTop };
         return old.width === next.width && old.height === next.height && old.scrollTop === next.scrollTop ? old : next;
       });
+    let settle: ReturnType<typeof setTimeout> | undefined;
+    const scrolled = () => {
+      setScrolling(true);
+      measure();
+      clearTimeout(settle);
+      settle = setTimeout(() => setScrolling(false), SCROLL_SETTLE_MS);
+    };
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(element);
-    element.addEventListener("scroll", measure, { passive: true });
+    element.addEventListener("scroll", scrolled, { passive: true });
     return () => {
+      clearTimeout(settle);
       observer.disconnect();
-      element.removeEventListener("scroll", measure);
+      element.removeEventListener("scroll", scrolled);
     };
   }, []);
 
@@ -83,8 +94,9 @@ export function BoardGrid({ orders, columns, tileWidth, tileHeight, runMode, isM
   let first = 0;
   let last = -1;
   if (view.width > 0) {
-    first = Math.max(0, Math.floor(view.scrollTop / rowStride) - OVERSCAN_ROWS);
-    last = Math.min(rows - 1, Math.floor((view.scrollTop + view.height) / rowStride) + OVERSCAN_ROWS);
+    const overscan = scrolling ? OVERSCAN_ROWS : 0;
+    first = Math.max(0, Math.floor(view.scrollTop / rowStride) - overscan);
+    last = Math.min(rows - 1, Math.floor((view.scrollTop + view.height) / rowStride) + overscan);
   }
 
   const cells = [];
