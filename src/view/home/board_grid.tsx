@@ -123,6 +123,9 @@ export function BoardGrid({ orders, columns, tileWidth, tileHeight, runMode, isM
             width: cellWidth,
             height: cellHeight,
             borderRadius: 10,
+            // Each tile is painted once into a layer of its own: when the tiles before it come
+            // and go, it moves without being painted again.
+            willChange: "transform",
             ...(index === focusIndex ? FOCUS_RING : {}),
           }}
         >
