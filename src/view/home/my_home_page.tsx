@@ -246,7 +246,7 @@ export function MyHomePage({ title }: MyHomePageProps) {
   }
 
   const tabs = boardTabs(socket, runMode, settings.showCanceledOrder);
-  const tabCounts = sameCounts(tabCountsRef.current, tabs) ? tabCountsRef.current : tabs.map((spec) => spec.orders.length);
+  const tabCounts = sameCounts(tabCountsRef.current, tabs) ? tabCountsRef.current : tabs.map((entry) => entry.orders.length);
   tabCountsRef.current = tabCounts;
   const selected = Math.min(tab, tabs.length - 1);
   const tileHeight = (metrics.height - HEADER_HEIGHT - 50) / settings.tileRow;
@@ -474,7 +474,7 @@ function sameTabStrip(before: BoardTabsProps, after: BoardTabsProps): boolean {
 const TabCountsContext = createContext<readonly number[]>([]);
 
 function sameCounts(counts: readonly number[], tabs: readonly TabSpec[]): boolean {
-  return counts.length === tabs.length && tabs.every((spec, index) => spec.orders.length === counts[index]);
+  return counts.length === tabs.length && tabs.every((entry, index) => entry.orders.length === counts[index]);
 }
 
 /** A tab's count badge; it also keeps the tab's accessible name ("조리중 3") up to date. */
@@ -529,11 +529,11 @@ const BoardTabs = memo(function BoardTabs({ tabs, selected, onSelect }: BoardTab
         slotProps={{ indicator: { style: { display: "none" } } }}
         sx={{ minHeight: TAB_HEIGHT, overflow: "visible", "& .MuiTabs-scroller": { overflow: "visible !important" } }}
       >
-        {tabs.map((spec, index) => {
+        {tabs.map((entry, index) => {
           const active = index === selected;
           return (
             <Tab
-              key={spec.label}
+              key={entry.label}
               id={`board-tab-${index}`}
               disableRipple={false}
               sx={{
@@ -550,10 +550,10 @@ const BoardTabs = memo(function BoardTabs({ tabs, selected, onSelect }: BoardTab
                 "&.Mui-selected": { color: colorRoles.primary },
               }}
               label={
-                <TabCount index={index} label={spec.label} last={spec.last}>
+                <TabCount index={index} label={entry.label} last={entry.last}>
                   <span style={{ display: "inline-flex", alignItems: "center", gap: 8, fontSize: 20, fontWeight: 700 }}>
-                    {spec.icon}
-                    {spec.label}
+                    {entry.icon}
+                    {entry.label}
                   </span>
                 </TabCount>
               }
