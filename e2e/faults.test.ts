@@ -11,10 +11,9 @@ import { onScreen, signIn, startAccountPeer, type AccountPeer } from "./account_
 import { launchBrowser, newAppPage } from "./browser";
 import { startOrderPeer, type OrderPeer } from "./order_peer";
 import { storeDataDir, tabletHostOptions } from "./support/store";
+import { pollWithin } from "./support/poll";
 
-function poll<T>(read: () => T | Promise<T>) {
-  return expect.poll(read, { timeout: 20_000 });
-}
+const poll = pollWithin(20_000);
 
 let browser: Browser;
 let account: AccountPeer;

@@ -21,11 +21,9 @@ import {
 } from "./account_peer";
 import type { LaunchOptions } from "./app_launch";
 import { useSignInSuite } from "./support/sign_in_suite";
+import { pollWithin } from "./support/poll";
 
-/** Waits for a value that arrives over the bridge, the host's log or the network, under a loaded machine too. */
-function poll<T>(read: () => T | Promise<T>) {
-  return expect.poll(read, { timeout: 15_000 });
-}
+const poll = pollWithin(15_000);
 
 const FAILED = "계정정보를 확인하세요.";
 const PACKAGE_VERSION = (JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, "../package.json"), "utf8")) as { version: string }).version;

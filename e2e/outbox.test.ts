@@ -13,6 +13,7 @@ import type { RunningSimulator } from "../simulator/simulator";
 import { signIn } from "./account_peer";
 import { launchBrowser, newAppPage } from "./browser";
 import { Relay, startStore, storeDataDir, tabletHostOptions } from "./support/store";
+import { pollWithin } from "./support/poll";
 
 const NUMBER_LOST = "주문서버에 연결되어 있지 않아 번호표시기에 전달하지 못했습니다.";
 
@@ -51,9 +52,7 @@ afterAll(async () => {
   if (dataDir) await fs.promises.rm(dataDir, { recursive: true, force: true });
 });
 
-function poll<T>(read: () => T | Promise<T>) {
-  return expect.poll(read, { timeout: 20_000 });
-}
+const poll = pollWithin(20_000);
 
 function tab(p: Page, label: string) {
   return p.getByRole("tab", { name: new RegExp(`^${label} \\d+$`) });

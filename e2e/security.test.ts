@@ -11,10 +11,9 @@ import { filesContaining, onScreen, PEER_SECRETS, signIn, startAccountPeer, stor
 import { launchApp, type LaunchedApp } from "./app_launch";
 import { launchBrowser } from "./browser";
 import { startOrderPeer, type OrderPeer } from "./order_peer";
+import { pollWithin } from "./support/poll";
 
-function poll<T>(read: () => T | Promise<T>) {
-  return expect.poll(read, { timeout: 15_000 });
-}
+const poll = pollWithin(15_000);
 
 /** Would set a mark on the page if it ever ran. */
 const RUNS = (mark: number) => `window.__ran=(window.__ran||[]).concat(${mark})`;

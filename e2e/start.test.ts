@@ -17,11 +17,9 @@ import {
 import type { LaunchOptions } from "./app_launch";
 import { currentRoute } from "./browser";
 import { useSignInSuite } from "./support/sign_in_suite";
+import { pollWithin } from "./support/poll";
 
-/** Waits for a value that arrives over the bridge, the host's log or the network, under a loaded machine too. */
-function poll<T>(read: () => T | Promise<T>) {
-  return expect.poll(read, { timeout: 15_000 });
-}
+const poll = pollWithin(15_000);
 
 const FETCH_FAILED = "사용자 정보를 가져오지 못했습니다.";
 

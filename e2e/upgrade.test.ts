@@ -13,11 +13,9 @@ import { INSTALL_UNSUPPORTED } from "../src/platform/system/node";
 import { hostLog, loginAnswer, onScreen, signIn, startAccountPeer, type AccountPeer } from "./account_peer";
 import { launchApp, type LaunchedApp } from "./app_launch";
 import { currentRoute, launchBrowser } from "./browser";
+import { pollWithin } from "./support/poll";
 
-/** Waits for a value that arrives over the bridge, the host's log or the network, under a loaded machine too. */
-function poll<T>(read: () => T | Promise<T>) {
-  return expect.poll(read, { timeout: 15_000 });
-}
+const poll = pollWithin(15_000);
 
 const OFFER = "새로운 업데이트가 있습니다. 지금 업데이트 하시겠습니까?";
 const DOWNLOAD_ERROR = "업데이트 파일 다운로드 중 오류가 발생하였습니다. ";
