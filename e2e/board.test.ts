@@ -497,6 +497,8 @@ describe("the road of one order", () => {
     await boardWith(page, [order("1", { cooking_status: "inComplete" })]);
     await tab(page, "조리완료").click();
     await page.evaluate(() => window.harness.board.cut());
+    // The board draws the cut at its next frame, which the page's clock hands out.
+    await page.clock.runFor(100);
     await expect.poll(() => page.getByRole("img", { name: "주문서버 연결 끊김" }).isVisible()).toBe(true);
     await tile(page, "W1").getByRole("button", { name: "번호호출" }).click();
     await expect.poll(() => page.getByRole("status").filter({ hasText: "주문번호를 호출하였습니다." }).isVisible()).toBe(true);
