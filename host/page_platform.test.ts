@@ -1,5 +1,5 @@
 // The page platform in the real browser, against the real host: the browser's WebSocket,
-// HTML audio and the launch token as the app window gets them.
+// the page's sounds and the launch token as the app window gets them.
 
 import fs from "node:fs";
 import path from "node:path";
@@ -81,44 +81,89 @@ describe("the page platform in the app window", () => {
     expect(JSON.parse(fs.readFileSync(path.join(host.dataDir, "preferences.json"), "utf8"))).toMatchObject({ tile_row: 2 });
   });
 
-  it("plays a sound without a tap, stops it back to the start, and loops it on request", async () => {
+  type Ports = "htmlAudio" | "webAudio";
+  type Harness = { harness: Record<Ports, import("../src/platform/audio/index").AudioPort> };
+
+  it("plays the sounds through Web Audio, which starts a sound without waiting for a media pipeline", async () => {
+    const webAudio = await page.evaluate(() => {
+      const { harness } = window as unknown as {
+        harness: { pageAudio: import("../src/platform/audio/index").AudioPort; WebAudioPlayer: typeof import("../src/platform/audio/web").WebAudioPlayer };
+      };
+      return harness.pageAudio.createPlayer() instanceof harness.WebAudioPlayer;
+    });
+    expect(webAudio).toBe(true);
+  });
+
+  describe.each<Ports>(["webAudio", "htmlAudio"])("with %s", (port) => {
+    it("plays a sound without a tap, loops it past its length on request, and stops it", async () => {
+      const states = await page.evaluate(async (port) => {
+        const { harness } = window as unknown as Harness;
+        const player = harness[port].createPlayer();
+        await player.setSource("audio/call_staff.mp3");
+        await player.setLoop(true);
+        await player.play();
+        const started = player.playing;
+        // The call sound is about a second long: still sounding after 1.5 s means it looped.
+        await new Promise((resolve) => setTimeout(resolve, 1500));
+        const looping = player.playing;
+        await player.stop();
+        return { started, looping, stopped: player.playing };
+      }, port);
+      expect(states).toEqual({ started: true, looping: true, stopped: false });
+    });
+
+    it("counts a short sound as no longer playing once it has ended", async () => {
+      const playing = await page.evaluate(async (port) => {
+        const { harness } = window as unknown as Harness;
+        const player = harness[port].createPlayer();
+        await player.setSource("audio/order_place.mp3");
+        await player.play();
+        const started = player.playing;
+        for (let waited = 0; player.playing && waited < 5000; waited += 50) await new Promise((resolve) => setTimeout(resolve, 50));
+        return { started, ended: !player.playing };
+      }, port);
+      expect(playing).toEqual({ started: true, ended: true });
+    });
+
+    it("starts a sound again from its beginning while it is sounding", async () => {
+      const playing = await page.evaluate(async (port) => {
+        const { harness } = window as unknown as Harness;
+        const player = harness[port].createPlayer();
+        await player.setSource("audio/order_place.mp3");
+        await player.play();
+        await new Promise((resolve) => setTimeout(resolve, 600));
+        await player.stop();
+        await player.play();
+        // The first start would have ended by now; the second has 0.2 s of its 0.8 s behind it.
+        await new Promise((resolve) => setTimeout(resolve, 400));
+        return player.playing;
+      }, port);
+      expect(playing).toBe(true);
+    });
+
+    it("refuses a sound file that is not there", async () => {
+      const message = await page.evaluate(async (port) => {
+        const { harness } = window as unknown as Harness;
+        return harness[port]
+          .createPlayer()
+          .setSource("audio/missing.mp3")
+          .then(() => "loaded", (error: Error) => error.message);
+      }, port);
+      expect(message).toMatch(/sound audio\/missing\.mp3 could not be loaded/);
+    });
+  });
+
+  it("rewinds an HTML audio element to the start when it is stopped", async () => {
     const states = await page.evaluate(async () => {
-      const { harness } = window as unknown as { harness: { htmlAudio: import("../src/platform/audio/index").AudioPort } };
+      const { harness } = window as unknown as Harness;
       const player = harness.htmlAudio.createPlayer();
       await player.setSource("audio/call_staff.mp3");
-      await player.setLoop(true);
       await player.play();
-      const started = player.playing;
       await new Promise((resolve) => setTimeout(resolve, 300));
       await player.stop();
-      const stopped = player.playing;
       const element = (player as unknown as { element: HTMLAudioElement }).element;
-      return { started, stopped, paused: element.paused, rewound: element.currentTime, loop: element.loop };
+      return { paused: element.paused, rewound: element.currentTime };
     });
-    expect(states).toEqual({ started: true, stopped: false, paused: true, rewound: 0, loop: true });
-  });
-
-  it("counts a short sound as no longer playing once it has ended", async () => {
-    const playing = await page.evaluate(async () => {
-      const { harness } = window as unknown as { harness: { htmlAudio: import("../src/platform/audio/index").AudioPort } };
-      const player = harness.htmlAudio.createPlayer();
-      await player.setSource("audio/order_place.mp3");
-      await player.play();
-      const element = (player as unknown as { element: HTMLAudioElement }).element;
-      await new Promise((resolve) => element.addEventListener("ended", resolve, { once: true }));
-      return player.playing;
-    });
-    expect(playing).toBe(false);
-  });
-
-  it("refuses a sound file that is not there", async () => {
-    const message = await page.evaluate(async () => {
-      const { harness } = window as unknown as { harness: { htmlAudio: import("../src/platform/audio/index").AudioPort } };
-      return harness.htmlAudio
-        .createPlayer()
-        .setSource("audio/missing.mp3")
-        .then(() => "loaded", (error: Error) => error.message);
-    });
-    expect(message).toMatch(/sound audio\/missing\.mp3 could not be loaded/);
+    expect(states).toEqual({ paused: true, rewound: 0 });
   });
 });

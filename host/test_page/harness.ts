@@ -1,7 +1,8 @@
 // A bare page for the host's browser test: it exposes the page platform's pieces to the test,
 // which drives them with `page.evaluate`.
 
-import { htmlAudio } from "../../src/platform/audio/web";
+import { htmlAudio, pageAudio, WebAudioPlayer } from "../../src/platform/audio/web";
 import { connectHostPlatform } from "../../src/platform/web";
 
-Object.assign(window, { harness: { connectHostPlatform, htmlAudio } });
+const webAudio = { createPlayer: () => new WebAudioPlayer() };
+Object.assign(window, { harness: { connectHostPlatform, htmlAudio, webAudio, pageAudio, WebAudioPlayer } });

@@ -3,7 +3,7 @@
 
 import { BridgeClient, bridgeUrlFor, type SocketFactory } from "./bridge/client";
 import type { HelloResult } from "./bridge/protocol";
-import { htmlAudio } from "./audio/web";
+import { pageAudio } from "./audio/web";
 import { webClock } from "./clock/web";
 import { createBridgeDevice } from "./device/web";
 import { createBridgeFiles } from "./files/web";
@@ -43,7 +43,7 @@ export function createBridgePlatform(client: BridgeClient, hello: HelloResult): 
     random: webRandom,
     clock: webClock,
     log,
-    audio: htmlAudio,
+    audio: pageAudio,
     http: createBridgeHttp(client),
     device: createBridgeDevice(client, hello.platform),
     system: createPageSystem(client, log, hello.platform),
