@@ -37,8 +37,11 @@ export class DecodeError extends Error {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Decoding helpers. They run for every order of every message on a busy night, so they read a
-// key once, test its type with plain `typeof` and build nothing on the good path.
+// Decoding helpers. They run for every order of every message on a busy night, so each
+// record reads its keys by name at its own call sites (`o.order_no`, not `o[key]` inside a
+// shared helper, which makes every lookup a generic one) and hands only the value to a helper
+// that tests its type with plain `typeof` and builds nothing on the good path. The key's name
+// is used only to word the fault.
 
 type JsonRecord = Record<string, unknown>;
 
@@ -60,45 +63,37 @@ function requireObject(json: unknown, record: string): JsonRecord {
   throw new DecodeError(`${record}: expected object, got ${describe(json, "object")}`);
 }
 
-function optString(json: JsonRecord, key: string, record: string): string | undefined {
-  const value = json[key];
+/** The value of the string key `key`: the text, or undefined when absent or null. */
+function str(value: unknown, record: string, key: string): string | undefined {
   if (typeof value === "string") return value;
   if (value === undefined || value === null) return undefined;
   throw mismatch(record, key, "string", value);
 }
 
-function optInt(json: JsonRecord, key: string, record: string): number | undefined {
-  const value = json[key];
+/** The value of the integer key `key`: an exact (safe) integer, or undefined when absent or null. */
+function int(value: unknown, record: string, key: string): number | undefined {
   if (typeof value === "number" && Number.isSafeInteger(value)) return value;
   if (value === undefined || value === null) return undefined;
   throw mismatch(record, key, "integer", value);
 }
 
-function optBool(json: JsonRecord, key: string, record: string): boolean | undefined {
-  const value = json[key];
+/** The value of the boolean key `key`, or undefined when absent or null. */
+function bool(value: unknown, record: string, key: string): boolean | undefined {
   if (typeof value === "boolean") return value;
   if (value === undefined || value === null) return undefined;
   throw mismatch(record, key, "boolean", value);
 }
 
-function required<T>(value: T | undefined, json: JsonRecord, key: string, record: string, expected: string): T {
+function required<T>(value: T | undefined, raw: unknown, record: string, key: string, expected: string): T {
   if (value !== undefined) return value;
-  const raw = json[key];
   throw new DecodeError(`${record}.${key}: expected ${expected}, got ${raw === undefined ? "nothing" : "null"}`);
 }
 
 /**
- * Decodes the array under `key` element by element. `mustHold` makes an absent or null key a
- * fault; otherwise it gives an empty list.
+ * Decodes the array held by the key `key` element by element. `mustHold` makes an absent or
+ * null value a fault; otherwise it gives an empty list.
  */
-function arrayOf<T>(
-  json: JsonRecord,
-  key: string,
-  record: string,
-  decode: (element: unknown) => T,
-  mustHold: boolean,
-): T[] {
-  const value = json[key];
+function list<T>(value: unknown, record: string, key: string, decode: (element: unknown) => T, mustHold: boolean): T[] {
   if (Array.isArray(value)) {
     const out = new Array<T>(value.length);
     for (let i = 0; i < value.length; i++) {
@@ -110,15 +105,14 @@ function arrayOf<T>(
     }
     return out;
   }
-  if (!mustHold && (value === undefined || value === null)) return [];
   if (value === undefined || value === null) {
+    if (!mustHold) return [];
     throw new DecodeError(`${record}.${key}: expected array, got ${value === undefined ? "nothing" : "null"}`);
   }
   throw mismatch(record, key, "array", value);
 }
 
-function nested<T>(json: JsonRecord, key: string, record: string, decode: (value: unknown) => T): T | undefined {
-  const value = json[key];
+function nested<T>(value: unknown, record: string, key: string, decode: (value: unknown) => T): T | undefined {
   if (value === undefined || value === null) return undefined;
   try {
     return decode(value);
@@ -155,15 +149,15 @@ export class TSimpleOption {
     const r = "TSimpleOption";
     const o = requireObject(json, r);
     const option = new TSimpleOption();
-    option.goods_option_id = optString(o, "goods_option_id", r);
-    option.name = optString(o, "name", r);
-    option.price = optInt(o, "price", r);
-    option.quantity = optInt(o, "quantity", r);
-    option.amount = optInt(o, "amount", r);
-    option.option_out_of_stock = optString(o, "option_out_of_stock", r);
-    option.option_status = optString(o, "option_status", r);
-    option.option_cooking_status = optString(o, "option_cooking_status", r);
-    option.option_serving_status = optString(o, "option_serving_status", r);
+    option.goods_option_id = str(o.goods_option_id, r, "goods_option_id");
+    option.name = str(o.name, r, "name");
+    option.price = int(o.price, r, "price");
+    option.quantity = int(o.quantity, r, "quantity");
+    option.amount = int(o.amount, r, "amount");
+    option.option_out_of_stock = str(o.option_out_of_stock, r, "option_out_of_stock");
+    option.option_status = str(o.option_status, r, "option_status");
+    option.option_cooking_status = str(o.option_cooking_status, r, "option_cooking_status");
+    option.option_serving_status = str(o.option_serving_status, r, "option_serving_status");
     return option;
   }
 }
@@ -191,20 +185,20 @@ export class TSimpleGoods {
     const r = "TSimpleGoods";
     const o = requireObject(json, r);
     const goods = new TSimpleGoods();
-    goods.order_item_id = optString(o, "order_item_id", r);
-    goods.goods_id = optString(o, "goods_id", r);
-    goods.name = optString(o, "name", r);
-    goods.price = optInt(o, "price", r);
-    goods.quantity = optInt(o, "quantity", r);
-    goods.amount = optInt(o, "amount", r);
-    goods.goods_out_of_stock = optString(o, "goods_out_of_stock", r);
-    goods.options = arrayOf(o, "options", r, TSimpleOption.fromJson, false);
-    goods.request = optString(o, "request", r);
-    goods.order_item_status = optString(o, "order_item_status", r);
-    goods.order_item_cooking_status = optString(o, "order_item_cooking_status", r);
-    goods.goods_cooking_status = optString(o, "goods_cooking_status", r);
+    goods.order_item_id = str(o.order_item_id, r, "order_item_id");
+    goods.goods_id = str(o.goods_id, r, "goods_id");
+    goods.name = str(o.name, r, "name");
+    goods.price = int(o.price, r, "price");
+    goods.quantity = int(o.quantity, r, "quantity");
+    goods.amount = int(o.amount, r, "amount");
+    goods.goods_out_of_stock = str(o.goods_out_of_stock, r, "goods_out_of_stock");
+    goods.options = list(o.options, r, "options", TSimpleOption.fromJson, false);
+    goods.request = str(o.request, r, "request");
+    goods.order_item_status = str(o.order_item_status, r, "order_item_status");
+    goods.order_item_cooking_status = str(o.order_item_cooking_status, r, "order_item_cooking_status");
+    goods.goods_cooking_status = str(o.goods_cooking_status, r, "goods_cooking_status");
     // Checked for its type like every other key, but not kept.
-    optString(o, "order_item_serving_status", r);
+    str(o.order_item_serving_status, r, "order_item_serving_status");
     return goods;
   }
 }
@@ -225,11 +219,11 @@ export class TOrderHistoryOption {
     const r = "TOrderHistoryOption";
     const o = requireObject(json, r);
     const option = new TOrderHistoryOption();
-    option.order_option_item_update_time = optString(o, "order_option_item_update_time", r);
-    option.order_option_item_status = optString(o, "order_option_item_status", r);
-    option.goods_option_id = optString(o, "goods_option_id", r);
-    option.name = optString(o, "name", r);
-    option.quantity = optInt(o, "quantity", r);
+    option.order_option_item_update_time = str(o.order_option_item_update_time, r, "order_option_item_update_time");
+    option.order_option_item_status = str(o.order_option_item_status, r, "order_option_item_status");
+    option.goods_option_id = str(o.goods_option_id, r, "goods_option_id");
+    option.name = str(o.name, r, "name");
+    option.quantity = int(o.quantity, r, "quantity");
     return option;
   }
 }
@@ -252,13 +246,13 @@ export class TOrderHistoryGoods {
     const r = "TOrderHistoryGoods";
     const o = requireObject(json, r);
     const goods = new TOrderHistoryGoods();
-    goods.order_item_id = optString(o, "order_item_id", r);
-    goods.order_item_update_time = optString(o, "order_item_update_time", r);
-    goods.order_item_status = optString(o, "order_item_status", r);
-    goods.goods_id = optString(o, "goods_id", r);
-    goods.name = optString(o, "name", r);
-    goods.quantity = optInt(o, "quantity", r);
-    goods.options = arrayOf(o, "options", r, TOrderHistoryOption.fromJson, true);
+    goods.order_item_id = str(o.order_item_id, r, "order_item_id");
+    goods.order_item_update_time = str(o.order_item_update_time, r, "order_item_update_time");
+    goods.order_item_status = str(o.order_item_status, r, "order_item_status");
+    goods.goods_id = str(o.goods_id, r, "goods_id");
+    goods.name = str(o.name, r, "name");
+    goods.quantity = int(o.quantity, r, "quantity");
+    goods.options = list(o.options, r, "options", TOrderHistoryOption.fromJson, true);
     return goods;
   }
 }
@@ -277,9 +271,9 @@ export class TOrderHistory {
     const r = "TOrderHistory";
     const o = requireObject(json, r);
     const history = new TOrderHistory();
-    history.no = optInt(o, "no", r);
-    history.order_update_time = optString(o, "order_update_time", r);
-    history.goods = arrayOf(o, "goods", r, TOrderHistoryGoods.fromJson, true);
+    history.no = int(o.no, r, "no");
+    history.order_update_time = str(o.order_update_time, r, "order_update_time");
+    history.goods = list(o.goods, r, "goods", TOrderHistoryGoods.fromJson, true);
     return history;
   }
 }
@@ -318,27 +312,27 @@ export class TSimpleOrder {
     const r = "TSimpleOrder";
     const o = requireObject(json, r);
     const order = new TSimpleOrder();
-    order.name = optString(o, "name", r);
-    order.order_from = optString(o, "order_from", r);
-    order.order_type = optInt(o, "order_type", r);
-    order.order_type_detail = optInt(o, "order_type_detail", r);
-    order.sheet_type = optInt(o, "sheet_type", r);
-    order.sheet_pair = optBool(o, "sheet_pair", r);
-    order.order_id = optString(o, "order_id", r);
-    order.order_no = optString(o, "order_no", r);
-    order.order_waiting_no = optString(o, "order_waiting_no", r);
-    order.order_datetime = optString(o, "order_datetime", r);
-    order.order_pay = optInt(o, "order_pay", r);
-    order.order_amount = optInt(o, "order_amount", r);
-    order.customer_request_store = optString(o, "customer_request_store", r);
-    order.customer_request_delivery = optString(o, "customer_request_delivery", r);
-    order.order_detail = arrayOf(o, "order_detail", r, TSimpleGoods.fromJson, false);
-    order.order_history = arrayOf(o, "order_history", r, TOrderHistory.fromJson, false);
-    order.texting = optString(o, "texting", r);
-    order.order_status = optString(o, "order_status", r);
-    order.cooking_status = optString(o, "cooking_status", r);
-    order.serving_status = optString(o, "serving_status", r);
-    order.payment_status = optString(o, "payment_status", r);
+    order.name = str(o.name, r, "name");
+    order.order_from = str(o.order_from, r, "order_from");
+    order.order_type = int(o.order_type, r, "order_type");
+    order.order_type_detail = int(o.order_type_detail, r, "order_type_detail");
+    order.sheet_type = int(o.sheet_type, r, "sheet_type");
+    order.sheet_pair = bool(o.sheet_pair, r, "sheet_pair");
+    order.order_id = str(o.order_id, r, "order_id");
+    order.order_no = str(o.order_no, r, "order_no");
+    order.order_waiting_no = str(o.order_waiting_no, r, "order_waiting_no");
+    order.order_datetime = str(o.order_datetime, r, "order_datetime");
+    order.order_pay = int(o.order_pay, r, "order_pay");
+    order.order_amount = int(o.order_amount, r, "order_amount");
+    order.customer_request_store = str(o.customer_request_store, r, "customer_request_store");
+    order.customer_request_delivery = str(o.customer_request_delivery, r, "customer_request_delivery");
+    order.order_detail = list(o.order_detail, r, "order_detail", TSimpleGoods.fromJson, false);
+    order.order_history = list(o.order_history, r, "order_history", TOrderHistory.fromJson, false);
+    order.texting = str(o.texting, r, "texting");
+    order.order_status = str(o.order_status, r, "order_status");
+    order.cooking_status = str(o.cooking_status, r, "cooking_status");
+    order.serving_status = str(o.serving_status, r, "serving_status");
+    order.payment_status = str(o.payment_status, r, "payment_status");
     return order;
   }
 
@@ -389,10 +383,10 @@ export class TCallStaff {
     const r = "TCallStaff";
     const o = requireObject(json, r);
     return new TCallStaff({
-      floor_table_name: required(optString(o, "floor_table_name", r), o, "floor_table_name", r, "string"),
-      message: required(optString(o, "message", r), o, "message", r, "string"),
-      callstaff_datetime: required(optString(o, "callstaff_datetime", r), o, "callstaff_datetime", r, "string"),
-      read_flag: required(optBool(o, "read_flag", r), o, "read_flag", r, "boolean"),
+      floor_table_name: required(str(o.floor_table_name, r, "floor_table_name"), o.floor_table_name, r, "floor_table_name", "string"),
+      message: required(str(o.message, r, "message"), o.message, r, "message", "string"),
+      callstaff_datetime: required(str(o.callstaff_datetime, r, "callstaff_datetime"), o.callstaff_datetime, r, "callstaff_datetime", "string"),
+      read_flag: required(bool(o.read_flag, r, "read_flag"), o.read_flag, r, "read_flag", "boolean"),
     });
   }
 
@@ -437,23 +431,23 @@ export class Msg {
     const r = "Msg";
     const o = requireObject(json, r);
     const msg = new Msg();
-    msg.cmd = optString(o, "cmd", r);
-    msg.from_product_code = optString(o, "from_product_code", r);
-    msg.from_device_id = optString(o, "from_device_id", r);
-    msg.from_floor_id = optString(o, "from_floor_id", r);
-    msg.from_table_id = optString(o, "from_table_id", r);
-    msg.to_product_code = optString(o, "to_product_code", r);
-    msg.to_device_id = optString(o, "to_device_id", r);
-    msg.message_id = optString(o, "message_id", r);
-    msg.message_dt = optString(o, "message_dt", r);
-    msg.message = optString(o, "message", r);
-    msg.order = nested(o, "order", r, TSimpleOrder.fromJson);
-    msg.status = optInt(o, "status", r);
-    msg.call_staff = nested(o, "call_staff", r, TCallStaff.fromJson);
-    msg.business_status = optString(o, "business_status", r);
-    const orders = o["orders"];
+    msg.cmd = str(o.cmd, r, "cmd");
+    msg.from_product_code = str(o.from_product_code, r, "from_product_code");
+    msg.from_device_id = str(o.from_device_id, r, "from_device_id");
+    msg.from_floor_id = str(o.from_floor_id, r, "from_floor_id");
+    msg.from_table_id = str(o.from_table_id, r, "from_table_id");
+    msg.to_product_code = str(o.to_product_code, r, "to_product_code");
+    msg.to_device_id = str(o.to_device_id, r, "to_device_id");
+    msg.message_id = str(o.message_id, r, "message_id");
+    msg.message_dt = str(o.message_dt, r, "message_dt");
+    msg.message = str(o.message, r, "message");
+    msg.order = nested(o.order, r, "order", TSimpleOrder.fromJson);
+    msg.status = int(o.status, r, "status");
+    msg.call_staff = nested(o.call_staff, r, "call_staff", TCallStaff.fromJson);
+    msg.business_status = str(o.business_status, r, "business_status");
+    const orders = o.orders;
     if (orders !== undefined && orders !== null && !Array.isArray(orders)) throw mismatch(r, "orders", "array", orders);
-    arrayOf(o, "goods", r, TSimpleGoods.fromJson, false);
+    list(o.goods, r, "goods", TSimpleGoods.fromJson, false);
     return msg;
   }
 
