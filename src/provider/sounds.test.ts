@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { FakeAudioPlayer, FakeAudioPort } from "../platform/audio/testing";
+import type { Clock, TimerHandle } from "../platform/clock/index";
+import { ManualClock } from "../platform/clock/testing";
 import { setPlatform } from "../platform/index";
 import { createTestPlatform } from "../platform/testing";
 import { envelopeJson, framed, orderJson } from "../test/fixtures/orders";
@@ -89,5 +91,73 @@ describe("sounds ready before they are needed", () => {
     await audio.finishLoads();
     await placing;
     expect(audio.player("audio/order_place.mp3").plays).toBe(1);
+  });
+});
+
+describe("a bell that never starts", () => {
+  /** Lets every promise already settled run its reactions. */
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  /** Timers that run on their own, steady time, as the host's do, and a wall clock the user may set. */
+  class TabletClock implements Clock {
+    readonly steady = new ManualClock();
+    wallOffsetMs = 0;
+    now(): Date {
+      return new Date(this.steady.now().getTime() + this.wallOffsetMs);
+    }
+    nowMicros(): number {
+      return this.steady.nowMicros() + this.wallOffsetMs * 1000;
+    }
+    setTimeout(callback: () => void, ms: number): TimerHandle {
+      return this.steady.setTimeout(callback, ms);
+    }
+    clearTimeout(handle: TimerHandle): void {
+      this.steady.clearTimeout(handle);
+    }
+  }
+
+  function startOnClock(limitMs: number) {
+    const audio = new FakeAudioPort();
+    const clock = new TabletClock();
+    const platform = createTestPlatform({ audio, clock });
+    setPlatform(platform);
+    socket = new PSocket({ soundStartLimitMs: limitMs });
+    return { audio, clock, platform };
+  }
+
+  it.each([
+    ["the clock runs on", 0],
+    ["the tablet's clock is set back an hour meanwhile", -3_600_000],
+    ["the tablet's clock is set forward an hour meanwhile", 3_600_000],
+  ])("holds the orders no longer than its limit when %s", async (_name, setBy) => {
+    const { audio, clock, platform } = startOnClock(1000);
+    await settle();
+    audio.setPlayBehaviour("hang");
+    socket!.onData(framed(envelopeJson("placed_order", { status: 100, order: orderJson({ order_no: "17" }) })));
+    await settle();
+    clock.wallOffsetMs += setBy;
+    clock.steady.advance(1000);
+    await settle();
+    expect(socket!.orders.map((o) => o.order_no)).toEqual(["17"]);
+    expect(platform.log.matching(/^sound 실패: audio\/order_place\.mp3 1000 ms/)).toHaveLength(1);
+  });
+
+  it("lets each order of a rush wait its own limit, one after the other", async () => {
+    const { audio, clock, platform } = startOnClock(1000);
+    await settle();
+    audio.setPlayBehaviour("hang");
+    socket!.onData(["17", "18", "19"].map((no) => framed(envelopeJson("placed_order", { status: 100, order: orderJson({ order_no: no }) }))).join(""));
+    const board: string[][] = [];
+    for (let i = 0; i < 3; i++) {
+      await settle();
+      clock.steady.advance(999);
+      await settle();
+      board.push(socket!.orders.map((o) => o.order_no!));
+      clock.steady.advance(1);
+      await settle();
+      board.push(socket!.orders.map((o) => o.order_no!));
+    }
+    expect(board).toEqual([[], ["17"], ["17"], ["17", "18"], ["17", "18"], ["17", "18", "19"]]);
+    expect(platform.log.matching(/^sound 실패: /)).toHaveLength(3);
   });
 });

@@ -9,10 +9,12 @@
 //   beginning, and wait until it has started (not until it ends);
 // - each step (loading, stopping, starting, turning on the loop) gets the time limit; a step
 //   that fails or runs over it is logged as "sound 실패: <file> <reason>" and the play gives
-//   up without an error, so the caller always goes on.
+//   up without an error, so the caller always goes on;
+// - a rush of orders costs no timer per sound: the steps under way share one timer, set for
+//   the earliest limit, and a sound whose load has finished is not waited for again.
 
 import { platform } from "../platform/index";
-import type { AudioPlayer, AudioPort } from "../platform/index";
+import type { AudioPlayer, AudioPort, TimerHandle } from "../platform/index";
 
 export const SOUND_ORDER_PLACE = "audio/order_place.mp3";
 export const SOUND_COOKING_COMPLETE = "audio/cooking_complete.mp3";
@@ -25,6 +27,13 @@ export const DEFAULT_SOUND_START_LIMIT_MS = 1000;
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** One step of a play under way, waiting for its outcome or its limit. */
+interface Step {
+  /** When its limit runs out, in milliseconds on the platform clock. */
+  readonly dueMs: number;
+  readonly overrun: () => void;
 }
 
 export class Sounds {
@@ -41,7 +50,14 @@ export class Sounds {
 
   /** Per player, the loading of its sound while it is under way or done. */
   private readonly sources = new Map<AudioPlayer, Promise<void>>();
+  /** The players whose current load has finished: a play need not wait for it. */
+  private readonly loaded = new Set<AudioPlayer>();
   private readonly files = new Map<AudioPlayer, string>();
+  /** The steps under way, in the order they began, which is the order of their limits. */
+  private readonly steps = new Set<Step>();
+  /** The one timer of the steps under way, and the step it was set for. */
+  private timer: TimerHandle | undefined;
+  private timerStep: Step | undefined;
 
   /** The players come from `audio`; the clock and the log are the platform's at each play. */
   constructor(
@@ -72,10 +88,16 @@ export class Sounds {
       loading = Promise.reject(error);
     }
     this.sources.set(player, loading);
-    loading.catch((error: unknown) => {
-      if (report) this.log(`sound 실패: ${file} ${errorText(error)}`);
-      if (this.sources.get(player) === loading) this.sources.delete(player);
-    });
+    this.loaded.delete(player);
+    loading.then(
+      () => {
+        if (this.sources.get(player) === loading) this.loaded.add(player);
+      },
+      (error: unknown) => {
+        if (report) this.log(`sound 실패: ${file} ${errorText(error)}`);
+        if (this.sources.get(player) === loading) this.sources.delete(player);
+      },
+    );
     return loading;
   }
 
@@ -85,7 +107,7 @@ export class Sounds {
     if (file === undefined) throw new Error("not one of the link's players");
     try {
       // A play that finds no load under way tries again and reports its own failure.
-      await this.bounded(this.sources.get(player) ?? this.load(player, false));
+      if (!this.loaded.has(player)) await this.bounded(this.sources.get(player) ?? this.load(player, false));
       if (player.playing) await this.bounded(player.stop());
       await this.bounded(player.play());
     } catch (error) {
@@ -107,21 +129,55 @@ export class Sounds {
     platform().log.log(line);
   }
 
-  private bounded(step: Promise<void>): Promise<void> {
+  /** The step's outcome, or a rejection once the limit has run out while it is still under way. */
+  private bounded(work: Promise<void>): Promise<void> {
     const { clock } = platform();
     const limitMs = this.limitMs;
     return new Promise<void>((resolve, reject) => {
-      const timer = clock.setTimeout(() => reject(new Error(`${limitMs} ms 안에 끝나지 않음`)), limitMs);
-      step.then(
+      const step: Step = {
+        dueMs: clock.nowMicros() / 1000 + limitMs,
+        overrun: () => reject(new Error(`${limitMs} ms 안에 끝나지 않음`)),
+      };
+      this.steps.add(step);
+      if (this.timer === undefined) this.arm();
+      work.then(
         () => {
-          clock.clearTimeout(timer);
+          this.steps.delete(step);
           resolve();
         },
         (error: unknown) => {
-          clock.clearTimeout(timer);
+          this.steps.delete(step);
           reject(error instanceof Error ? error : new Error(String(error)));
         },
       );
     });
+  }
+
+  /**
+   * Sets the timer for the oldest step under way. The delay never exceeds the limit, so a
+   * wall clock set back cannot hold a step up: the step the timer was set for counts as
+   * overrun when it fires, whatever the clock then says.
+   */
+  private arm(): void {
+    const first = this.steps.values().next();
+    if (first.done === true) return;
+    const step = first.value;
+    const { clock } = platform();
+    const delayMs = Math.min(this.limitMs, Math.max(1, step.dueMs - clock.nowMicros() / 1000));
+    this.timerStep = step;
+    this.timer = clock.setTimeout(() => this.expire(), delayMs);
+  }
+
+  private expire(): void {
+    const armedFor = this.timerStep;
+    this.timer = undefined;
+    this.timerStep = undefined;
+    const nowMs = platform().clock.nowMicros() / 1000;
+    for (const step of this.steps) {
+      if (step !== armedFor && step.dueMs > nowMs) break;
+      this.steps.delete(step);
+      step.overrun();
+    }
+    this.arm();
   }
 }
