@@ -11,7 +11,8 @@
 // - envelopes come out in arrival order, each exactly once;
 // - the work is linear in the bytes received: reads are kept as a list of pieces and only
 //   the new text (plus the last four buffered characters) is searched for the marker;
-//   the pieces are joined only when a marker completes an envelope;
+//   the pieces are joined only when a marker completes the envelope they hold, and the
+//   envelopes after it are cut from the read itself;
 // - text without a marker is kept up to a bound; beyond it the reader gives up
 //   (`BufferLimitError`) instead of growing without end;
 // - malformed UTF-8 is reported (`MalformedTextError`) after every envelope that was
@@ -139,27 +140,44 @@ export class EnvelopeReader {
 
   private cut(text: string, onEnvelope: (text: string) => void): void {
     if (text.length === 0) return;
-    let markerAt = this.markerAcrossBoundary(text);
-    if (markerAt < 0) {
-      const inText = text.indexOf(END_MARKER);
-      if (inText < 0) {
+    // The first envelope may begin in the buffer; only that one is joined from pieces. The
+    // rest are cut from the new text alone, so a long read is never copied into a longer string.
+    let from: number;
+    const across = this.markerAcrossBoundary(text);
+    if (across >= 0) {
+      const buffered = this.takeBuffered();
+      from = across + MARKER_LENGTH - buffered.length;
+      onEnvelope(buffered.slice(0, across));
+    } else {
+      const at = text.indexOf(END_MARKER);
+      if (at < 0) {
         this.append(text);
         return;
       }
-      markerAt = this.length + inText;
+      const head = this.length === 0 ? text.slice(0, at) : this.takeBuffered() + text.slice(0, at);
+      this.parts = [];
+      this.length = 0;
+      from = at + MARKER_LENGTH;
+      onEnvelope(head);
     }
-    const joined = this.length === 0 ? text : this.parts.join("") + text;
-    let start = 0;
-    while (markerAt >= 0) {
-      onEnvelope(joined.slice(start, markerAt));
-      start = markerAt + MARKER_LENGTH;
-      markerAt = joined.indexOf(END_MARKER, start);
+    for (let at = text.indexOf(END_MARKER, from); at >= 0; at = text.indexOf(END_MARKER, from)) {
+      onEnvelope(text.slice(from, at));
+      from = at + MARKER_LENGTH;
     }
-    const rest = joined.slice(start);
+    const rest = from === 0 ? text : text.slice(from);
     this.parts = rest.length > 0 ? [rest] : [];
     this.length = rest.length;
     this.tail = rest.length > 4 ? rest.slice(-4) : rest;
     this.checkLimit();
+  }
+
+  /** The buffered text as one string; the buffer is left empty. */
+  private takeBuffered(): string {
+    const buffered = this.parts.length === 1 ? this.parts[0]! : this.parts.join("");
+    this.parts = [];
+    this.length = 0;
+    this.tail = "";
+    return buffered;
   }
 
   /**
