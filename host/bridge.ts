@@ -81,6 +81,8 @@ interface TcpEntry {
 const MAX_SCAN_TIMEOUT_MS = 60_000;
 const PROGRESS_INTERVAL_MS = 50;
 const MAX_LOGGED_FAULTS = 20;
+/** Log lines the page may send in one call (it sends at most `LOG_LINES_PER_CALL`). */
+const MAX_LOG_LINES_PER_CALL = 1000;
 
 class BadArgument extends Error {
   override name = "BadArgument";
@@ -242,7 +244,12 @@ export class BridgeSession {
 
       "files.temporaryDirectory": { args: [], run: () => platform.files.temporaryDirectory() },
 
-      "log.log": { args: [text("line")], run: ([line]) => platform.log.log(scrubLogLine(line)) },
+      "log.log": {
+        args: [texts("lines", MAX_LOG_LINES_PER_CALL)],
+        run: ([lines]) => {
+          for (const line of lines) platform.log.log(scrubLogLine(line));
+        },
+      },
     } satisfies BridgeHandlers;
   }
 
@@ -320,6 +327,14 @@ function text(name: string): Reader<string> {
   return (value) => {
     if (typeof value !== "string") throw new BadArgument(`${name} must be text`);
     return value;
+  };
+}
+
+function texts(name: string, most: number): Reader<string[]> {
+  return (value) => {
+    if (!Array.isArray(value)) throw new BadArgument(`${name} must be a list`);
+    if (value.length > most) throw new BadArgument(`${name} may hold at most ${most} entries, not ${value.length}`);
+    return value.map((entry, index) => text(`${name}[${index}]`)(entry));
   };
 }
 

@@ -28,4 +28,30 @@ describe("the page's diagnostic log", () => {
       await host.close();
     }
   });
+
+  it("keeps a burst of lines whole and in order, and sends the lines written while the bridge was down once it is back", async () => {
+    const dataDir = tempDir();
+    const host = await startTestHost({ dataDir });
+    const logFile = path.join(dataDir, "logs", "diagnostic.log");
+    const written = () => fs.readFileSync(logFile, "utf8").split("\n").filter((line) => line.includes("burst ") || line.includes("while down "));
+    try {
+      const page = await connectPage(host);
+      try {
+        for (let i = 0; i < 300; i++) page.platform.log.log(`burst ${i}`);
+        await eventually(() => written().length === 300, "the burst in the log file");
+        // The host answers in order: once this is answered, so is every line sent before it.
+        await page.client.call("host.hello", []);
+        page.sockets[0]!.terminate();
+        await eventually(() => !page.client.connected, "the bridge down");
+        for (let i = 0; i < 5; i++) page.platform.log.log(`while down ${i}`);
+        await eventually(() => written().length === 305, "the lines written while the bridge was down", 15_000);
+        const texts = written().map((line) => line.replace(/^.*?(burst|while down) /, "$1 "));
+        expect(texts).toEqual([...Array.from({ length: 300 }, (_, i) => `burst ${i}`), ...Array.from({ length: 5 }, (_, i) => `while down ${i}`)]);
+      } finally {
+        page.close();
+      }
+    } finally {
+      await host.close();
+    }
+  });
 });

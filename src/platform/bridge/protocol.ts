@@ -94,7 +94,8 @@ export interface BridgeMethods {
 
   "files.temporaryDirectory": { args: []; result: string };
 
-  "log.log": { args: [line: string]; result: void };
+  /** Lines of the diagnostic log, in the order written. */
+  "log.log": { args: [lines: string[]]; result: void };
 }
 
 export type BridgeMethod = keyof BridgeMethods;

@@ -1,52 +1,69 @@
 // The diagnostic log for the page: lines go to the host, which appends them to the log file.
-// While the bridge is down the newest lines wait in memory and are sent once it is back. Each
-// entry is cut to its length limit (see entry.ts) before it is kept or sent, so no entry is
-// too large for the bridge and the lines waiting stay small.
+// The lines written in one task of the page (an envelope's dispatch writes three or four)
+// travel to the host together in one call right after it, so a rush of orders does not cost
+// a round trip over the bridge per line. While the bridge is down the newest lines wait in
+// memory and are sent once it is back. Each entry is cut to its length limit (see entry.ts)
+// before it is kept or sent, so no call is too large for the bridge and the lines waiting
+// stay small. Lines reach the host in the order they were written.
 
 import type { BridgeClient } from "../bridge/client";
 import { capLogEntry } from "./entry";
 import type { DiagnosticLog } from "./index";
 
 const MAX_WAITING = 1000;
+/** Lines sent in one call at most; with entries cut to their limit a call stays far below the bridge's message size. */
+export const LOG_LINES_PER_CALL = 64;
 
 export class BridgeDiagnosticLog implements DiagnosticLog {
+  /** Lines written and not yet handed to the bridge, oldest first. */
   private waiting: string[] = [];
   private dropped = 0;
+  private flushQueued = false;
 
   constructor(private readonly client: BridgeClient) {
     client.onStateChange((state) => {
-      if (state === "up") this.flush();
+      if (state === "up") this.flushSoon();
     });
   }
 
   log(entry: string): void {
-    const line = capLogEntry(entry);
-    if (this.client.connected && this.waiting.length === 0) {
-      this.send(line);
-      return;
-    }
-    this.keep(line);
-  }
-
-  private keep(line: string): void {
-    this.waiting.push(line);
+    this.waiting.push(capLogEntry(entry));
     if (this.waiting.length > MAX_WAITING) {
       this.waiting.shift();
       this.dropped++;
     }
+    if (this.client.connected) this.flushSoon();
+  }
+
+  private flushSoon(): void {
+    if (this.flushQueued) return;
+    this.flushQueued = true;
+    setTimeout(() => {
+      this.flushQueued = false;
+      this.flush();
+    }, 0);
   }
 
   private flush(): void {
+    if (!this.client.connected || this.waiting.length === 0) return;
     const lines = this.waiting;
     this.waiting = [];
     if (this.dropped > 0) {
-      this.send(`(${this.dropped} log lines lost while the host was unreachable)`);
+      lines.unshift(`(${this.dropped} log lines lost while the host was unreachable)`);
       this.dropped = 0;
     }
-    for (const line of lines) this.send(line);
+    for (let at = 0; at < lines.length; at += LOG_LINES_PER_CALL) {
+      const batch = lines.slice(at, at + LOG_LINES_PER_CALL);
+      this.client.call("log.log", [batch]).catch(() => this.keep(batch));
+    }
   }
 
-  private send(line: string): void {
-    this.client.call("log.log", [line]).catch(() => this.keep(line));
+  /** Puts back lines the bridge could not take, to go out again once it is back. */
+  private keep(lines: string[]): void {
+    this.waiting.unshift(...lines);
+    while (this.waiting.length > MAX_WAITING) {
+      this.waiting.shift();
+      this.dropped++;
+    }
   }
 }
