@@ -388,8 +388,14 @@ describe("the road of one order", () => {
     const line = first.getByRole("checkbox", { name: "2 김치찌개" });
     const option = first.getByRole("checkbox", { name: "┗ 1 공기밥 추가" });
 
+    // A ticked row is struck through and faded; an unticked option is black.
+    const look = (text: string) =>
+      first.getByText(text, { exact: false }).first().evaluate((e) => ({ struck: getComputedStyle(e).textDecorationLine, color: getComputedStyle(e).color }));
+    expect(await look("공기밥 추가")).toEqual({ struck: "none", color: "rgb(0, 0, 0)" });
+
     let messages = await sentSince(page, () => line.click());
     await expect.poll(() => line.isChecked()).toBe(true);
+    expect(await look("김치찌개")).toEqual({ struck: "line-through", color: "rgba(0, 0, 0, 0.26)" });
     expect(messages).toHaveLength(1);
     expect(messages[0]).toMatchObject({
       cmd: "update_order_item",

@@ -116,19 +116,12 @@ export function BoardGrid({ orders, columns, tileWidth, tileHeight, runMode, isM
           key={key}
           data-cell={index}
           data-focused={index === focusIndex ? "true" : undefined}
+          className="tile-cell"
           style={{
-            position: "absolute",
             top: row * rowStride,
             left: col * (cellWidth + GRID_GAP),
             width: cellWidth,
             height: cellHeight,
-            borderRadius: 10,
-            // Each tile is painted once into a layer of its own: when the tiles before it come
-            // and go, it moves without being painted again.
-            willChange: "transform",
-            // A cell's size is fixed by the grid, so what changes inside one tile never makes
-            // the browser lay out the others again.
-            contain: "size layout style",
             ...(index === focusIndex ? FOCUS_RING : {}),
           }}
         >

@@ -42,26 +42,74 @@ const RAISED_HOVER = "0px 2px 4px -1px rgba(0,0,0,0.2),0px 4px 5px 0px rgba(0,0,
 const RAISED_FOCUS = "0px 3px 5px -1px rgba(0,0,0,0.2),0px 6px 10px 0px rgba(0,0,0,0.14),0px 1px 18px 0px rgba(0,0,0,0.12)";
 
 // A new order mounts a tile while orders keep arriving, so a tile is made of plain elements
-// and one shared style sheet: no per-tile style computation, no ripple, nothing mounted
-// beyond what is seen. The sheet holds what inline styles cannot say (hover, focus,
-// disabled, scrollbar).
+// and one shared style sheet: every look that is the same for all tiles is a class of the
+// sheet, and only what differs from order to order (the state's colours, the age colour)
+// is written on the element. Setting a style on an element costs the browser a parse per
+// property; a tile has a few hundred of them, a class name costs one. The sheet also holds
+// what inline styles cannot say (hover, focus, disabled, scrollbar).
+
+const UNITLESS = new Set(["fontWeight", "lineHeight"]);
+/** A text style of the theme as declarations of the sheet. */
+function css(style: CSSProperties): string {
+  return Object.entries(style)
+    .map(([key, value]) => `${key.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}:${typeof value === "number" && !UNITLESS.has(key) ? `${value}px` : String(value)}`)
+    .join(";");
+}
+
 const TILE_CSS = `
+/* The grid's cell around a tile: painted into a layer of its own, so that when the tiles before
+   it come and go it moves without being painted again; and, its size being fixed by the grid,
+   what changes inside one tile never makes the browser lay out the others. */
+.tile-cell{position:absolute;border-radius:10px;will-change:transform;contain:size layout style}
+.tile{height:100%;display:flex;flex-direction:column;background-color:#FFFFFF;border-radius:10px;overflow:hidden;box-shadow:0 1px 3px rgba(0, 0, 0, 0.2)}
+.tile-header{display:flex;align-items:flex-end;gap:6px;padding:6px 10px;border-top-left-radius:10px;border-top-right-radius:10px;flex:none}
+.tile-no{${css(textStyles.headlineSmall)};font-weight:700;flex:none}
+.tile-source{${css(textStyles.titleMedium)};font-weight:700;flex:1;min-width:0;text-align:center;overflow:hidden;white-space:nowrap}
+.tile-pay{${css(textStyles.titleMedium)};flex:none}
+.tile-waiting{${css(textStyles.titleSmall)};font-weight:700;flex:none;align-self:center;white-space:nowrap;padding:1px 6px;border-radius:6px;background-color:#FFFFFF;color:${colorRoles.error}}
+.tile-time-row{display:flex;align-items:center;gap:6px;padding:4px 10px;flex:none}
+.tile-time{${css(textStyles.titleMedium)};font-weight:700;flex:none}
+.tile-age-slot{flex:1;display:flex;justify-content:center;min-width:0}
+.tile-counter{flex:none}
+.tile-counter-done{${css(textStyles.titleLarge)};font-weight:700}
+.tile-counter-open{${css(textStyles.headlineSmall)};font-weight:900;color:#FF0000}
+.tile-cooking-row{display:flex;align-items:center;padding:4px 10px;background-color:#FFFFFF;flex:none}
+.tile-cooking-text{${css(textStyles.titleLarge)};font-weight:700}
+.tile-memo{background-color:#FFFFFF;padding:4px 10px;flex:none}
+.tile-memo-head{display:flex;align-items:center;gap:8px}
+.tile-memo-title{${css(textStyles.titleMedium)};font-weight:700}
+.tile-rule{flex:1;height:1px;background-color:${LINE_BORDER}}
+.tile-memo-text{${css(textStyles.titleMedium)};color:${MEMO_TEXT};display:-webkit-box;-webkit-line-clamp:3;-webkit-box-orient:vertical;overflow:hidden}
+.tile-memo-foot{height:1px;background-color:${LINE_BORDER};margin-top:4px}
 .tile-lines{flex:1;min-height:0;overflow-y:scroll;background-color:#FFFFFF}
 .tile-lines::-webkit-scrollbar{width:8px}
 .tile-lines::-webkit-scrollbar-track{background-color:${colorRoles.primaryContainer}}
 .tile-lines::-webkit-scrollbar-thumb{background-color:${colorRoles.primary};border-radius:4px}
-.tile-button{display:inline-flex;align-items:center;justify-content:center;position:relative;box-sizing:border-box;flex:none;width:80px;min-width:80px;height:50px;margin:0;padding:0;border:0;border-radius:4px;outline:0;cursor:pointer;user-select:none;-webkit-tap-highlight-color:transparent;font-family:inherit;text-transform:none;color:${colorRoles.onPrimary};background-color:var(--tile-button-color,${colorRoles.primary});box-shadow:${RAISED}}
+.tile-line{border-bottom:1px solid ${LINE_BORDER};padding:2px 8px}
+.tile-actions{flex:none;display:flex;flex-wrap:wrap;justify-content:center;align-items:center;gap:5px;padding:5px;border-bottom-left-radius:10px;border-bottom-right-radius:10px}
+.tile-serve-state{${css(textStyles.titleMedium)};font-weight:700;width:120px;height:50px;display:flex;align-items:center;justify-content:center;text-align:center}
+.tile-spacer{width:80px;height:50px}
+.tile-button{display:inline-flex;align-items:center;justify-content:center;position:relative;box-sizing:border-box;flex:none;width:80px;min-width:80px;height:50px;margin:0;padding:0;border:0;border-radius:4px;outline:0;cursor:pointer;user-select:none;-webkit-tap-highlight-color:transparent;font-family:inherit;${css(textStyles.titleMedium)};text-transform:none;color:${colorRoles.onPrimary};background-color:var(--tile-button-color,${colorRoles.primary});box-shadow:${RAISED}}
 .tile-button:hover{background-color:var(--tile-button-color,${PRIMARY_HOVER});box-shadow:${RAISED_HOVER}}
 .tile-button:focus-visible{box-shadow:${RAISED_FOCUS}}
 .tile-button:disabled{cursor:default;pointer-events:none;box-shadow:none;color:rgba(0, 0, 0, 0.26);background-color:rgba(0, 0, 0, 0.12)}
 .tile-button.tile-kakao,.tile-button.tile-kakao:disabled{background-color:${KAKAO_YELLOW}}
-.tile-age{display:inline-flex;align-items:center;justify-content:center;box-sizing:border-box;margin:0;border:0;outline:0;cursor:pointer;user-select:none;-webkit-tap-highlight-color:transparent;font-family:inherit;white-space:nowrap;border-radius:10px;padding:4px 10px;gap:4px;color:#FFFFFF}
+.tile-kakao-logo{width:56px;height:50px;object-fit:contain}
+.tile-kakao-off{position:absolute;inset:0;background-color:rgba(0, 0, 0, 0.12);border-radius:inherit}
+.tile-age{display:inline-flex;align-items:center;justify-content:center;box-sizing:border-box;margin:0;border:0;outline:0;cursor:pointer;user-select:none;-webkit-tap-highlight-color:transparent;font-family:inherit;${css(textStyles.titleMedium)};white-space:nowrap;border-radius:10px;padding:4px 10px;gap:4px;color:#FFFFFF}
 .tile-age:focus-visible{outline:2px solid #FFFFFF;outline-offset:-2px}
+.tile-glyph{display:inline-block;flex-shrink:0;fill:#FFFFFF}
 .tile-check{display:flex;align-items:center;margin:0;cursor:pointer;vertical-align:middle;-webkit-tap-highlight-color:transparent}
 .tile-check.tile-check-off{cursor:default}
 .tile-box{display:inline-flex;align-items:center;justify-content:center;position:relative;box-sizing:border-box;flex:none;padding:2px 6px 2px 0;border-radius:50%}
 .tile-box>input{position:absolute;top:0;left:0;width:100%;height:100%;margin:0;padding:0;opacity:0;z-index:1;cursor:inherit}
 .tile-box>input:focus-visible+span{outline:2px solid ${colorRoles.primary};outline-offset:2px}
+.tile-box-icon{width:28px;height:28px;border-radius:10px;border:2px solid rgba(0, 0, 0, 0.54);background-color:transparent;display:inline-flex;align-items:center;justify-content:center}
+.tile-box-icon.tile-on{border-color:${colorRoles.primary};background-color:${colorRoles.primary}}
+.tile-check-text{${css(textStyles.bodyLarge)};margin:0}
+.tile-check-label{line-height:1.25;white-space:pre-wrap;font-size:var(--tile-line-size)}
+.tile-check-label.tile-option{font-size:var(--tile-option-size);color:#000000}
+.tile-check-label.tile-on{color:${FADED_TEXT};text-decoration:line-through}
 `;
 
 let sheetAdded = false;
@@ -75,13 +123,18 @@ function addTileSheet(): void {
   document.head.appendChild(sheet);
 }
 
+/** The sizes of the line and option texts, which follow the board's font level. */
+function lineSizes(fontLevel: number): CSSProperties {
+  return { "--tile-line-size": `${fontLevel + 19}px`, "--tile-option-size": `${fontLevel + 15}px` } as CSSProperties;
+}
+
 const HISTORY_PATH =
   "M13 3c-4.97 0-9 4.03-9 9H1l3.89 3.89.07.14L9 12H6c0-3.87 3.13-7 7-7s7 3.13 7 7-3.13 7-7 7c-1.93 0-3.68-.79-4.94-2.06l-1.42 1.42C8.27 19.99 10.51 21 13 21c4.97 0 9-4.03 9-9s-4.03-9-9-9m-1 5v5l4.28 2.54.72-1.21-3.5-2.08V8z";
 const CHECK_PATH = "M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z";
 
 function Glyph({ path }: { path: string }) {
   return (
-    <svg viewBox="0 0 24 24" width={20} height={20} aria-hidden="true" focusable="false" style={{ display: "inline-block", flexShrink: 0, fill: "#FFFFFF" }}>
+    <svg viewBox="0 0 24 24" width={20} height={20} aria-hidden="true" focusable="false" className="tile-glyph">
       <path d={path} />
     </svg>
   );
@@ -118,39 +171,16 @@ export const OrderTile = memo(function OrderTile(props: OrderTileProps) {
     <article
       aria-label={`주문 ${order.order_waiting_no ?? ""}`}
       data-order-no={order.order_no ?? ""}
-      style={{
-        height: "100%",
-        display: "flex",
-        flexDirection: "column",
-        backgroundColor: "#FFFFFF",
-        borderRadius: 10,
-        overflow: "hidden",
-        boxShadow: "0 1px 3px rgba(0, 0, 0, 0.2)",
-      }}
+      className="tile"
+      style={lineSizes(fontLevel)}
     >
-      <header
-        data-part="tile-header"
-        style={{
-          display: "flex",
-          alignItems: "flex-end",
-          gap: 6,
-          padding: "6px 10px",
-          backgroundColor: color,
-          color: textColor,
-          borderTopLeftRadius: 10,
-          borderTopRightRadius: 10,
-          flex: "none",
-        }}
-      >
-        <span style={{ ...textStyles.headlineSmall, fontWeight: 700, flex: "none" }}>{order.order_waiting_no ?? ""}</span>
-        <span
-          data-part="source"
-          style={{ ...textStyles.titleMedium, fontWeight: 700, flex: 1, minWidth: 0, textAlign: "center", overflow: "hidden", whiteSpace: "nowrap" }}
-        >
+      <header data-part="tile-header" className="tile-header" style={{ backgroundColor: color, color: textColor }}>
+        <span className="tile-no">{order.order_waiting_no ?? ""}</span>
+        <span data-part="source" className="tile-source">
           {sourceLabel(order)}
         </span>
         {reportsWaiting && <ReportsWaitingMark />}
-        <span style={{ ...textStyles.titleMedium, flex: "none" }}>{paymentMark(order)}</span>
+        <span className="tile-pay">{paymentMark(order)}</span>
       </header>
       {hasTimeRow(order) && <TimeRow order={order} color={color} textColor={textColor} actions={actions} />}
       {hasCookingTimeRow(order) && <CookingTimeRow order={order} />}
@@ -161,7 +191,6 @@ export const OrderTile = memo(function OrderTile(props: OrderTileProps) {
             key={goods.order_item_id ?? `line-${index}`}
             order={order}
             goods={goods}
-            fontLevel={fontLevel}
             enabled={boxesEnabled}
             actions={actions}
           />
@@ -184,7 +213,7 @@ export const OrderTile = memo(function OrderTile(props: OrderTileProps) {
               <ActionButton label={TILE_TEXTS.served} disabled={!isMainPos} onPress={() => runTileAction("serve", () => actions.serve(order))} />
             </>
           ) : (
-            <span style={{ ...textStyles.titleMedium, fontWeight: 700, width: 120, height: 50, display: "flex", alignItems: "center", justifyContent: "center", textAlign: "center" }}>
+            <span className="tile-serve-state">
               {order.serving_status === StatusWord.inComplete ? TILE_TEXTS.servedOrder : TILE_TEXTS.waitingToServe}
             </span>
           )}
@@ -198,7 +227,7 @@ export const OrderTile = memo(function OrderTile(props: OrderTileProps) {
               <ActionButton label={TILE_TEXTS.cancelCall} background={colorRoles.secondaryContainer} onPress={() => runTileAction("cancelCall", () => actions.cancelCall(order))} />
             </>
           ) : (
-            <span style={{ width: 80, height: 50 }} />
+            <span className="tile-spacer" />
           )}
         </ActionStrip>
       )}
@@ -214,20 +243,7 @@ export const OrderTile = memo(function OrderTile(props: OrderTileProps) {
 /** Shown while what the staff did on this order waits for the link to reach the main POS. */
 function ReportsWaitingMark() {
   return (
-    <span
-      data-part="reports-waiting"
-      style={{
-        ...textStyles.titleSmall,
-        fontWeight: 700,
-        flex: "none",
-        alignSelf: "center",
-        whiteSpace: "nowrap",
-        padding: "1px 6px",
-        borderRadius: 6,
-        backgroundColor: "#FFFFFF",
-        color: colorRoles.error,
-      }}
-    >
+    <span data-part="reports-waiting" className="tile-waiting">
       {TILE_TEXTS.reportsWaiting}
     </span>
   );
@@ -237,22 +253,15 @@ function TimeRow({ order, color, textColor, actions }: { order: TSimpleOrder; co
   const time = orderTime(order);
   const count = cookedCount(order);
   return (
-    <div
-      data-part="time-row"
-      style={{ display: "flex", alignItems: "center", gap: 6, padding: "4px 10px", backgroundColor: color, color: textColor, flex: "none" }}
-    >
-      <span style={{ ...textStyles.titleMedium, fontWeight: 700, flex: "none" }}>{time === undefined ? "--:--" : formatHHmm(time)}</span>
-      <div style={{ flex: 1, display: "flex", justifyContent: "center", minWidth: 0 }}>
+    <div data-part="time-row" className="tile-time-row" style={{ backgroundColor: color, color: textColor }}>
+      <span className="tile-time">{time === undefined ? "--:--" : formatHHmm(time)}</span>
+      <div className="tile-age-slot">
         <AgeButton order={order} onPress={() => runTileAction("openHistory", () => actions.openHistory(order))} />
       </div>
       <span
         data-part="counter"
         data-done={count.done ? "true" : "false"}
-        style={
-          count.done
-            ? { ...textStyles.titleLarge, fontWeight: 700, color: textColor, flex: "none" }
-            : { ...textStyles.headlineSmall, fontWeight: 900, color: "#FF0000", flex: "none" }
-        }
+        className={count.done ? "tile-counter tile-counter-done" : "tile-counter tile-counter-open"}
       >
         {`${count.cooked} / ${count.lines}`}
       </span>
@@ -266,7 +275,7 @@ function AgeButton({ order, onPress }: { order: TSimpleOrder; onPress: () => voi
   const label = showsHistoryLabel(order) ? TILE_TEXTS.history : `${minutes ?? "-"}${TILE_TEXTS.minutesElapsed}`;
   const background = ageBackground(order, minutes);
   return (
-    <button type="button" data-part="age" data-background={background} className="tile-age" onClick={onPress} style={{ ...textStyles.titleMedium, backgroundColor: background }}>
+    <button type="button" data-part="age" data-background={background} className="tile-age" onClick={onPress} style={{ backgroundColor: background }}>
       <Glyph path={HISTORY_PATH} />
       <span>{label}</span>
     </button>
@@ -277,71 +286,43 @@ function CookingTimeRow({ order }: { order: TSimpleOrder }) {
   const minutes = useBoardTime((now) => elapsedMinutes(order, now));
   const time = orderTime(order);
   const count = cookedCount(order);
-  const style: CSSProperties = { ...textStyles.titleLarge, fontWeight: 700 };
   return (
-    <div data-part="cooking-time" style={{ display: "flex", alignItems: "center", padding: "4px 10px", backgroundColor: "#FFFFFF", flex: "none" }}>
-      <span style={{ ...style, flex: 1 }}>
+    <div data-part="cooking-time" className="tile-cooking-row">
+      <span className="tile-cooking-text" style={{ flex: 1 }}>
         {`${time === undefined ? "--:--" : formatHHmm(time)}${TILE_TEXTS.cookingTime}${minutes ?? "-"}${TILE_TEXTS.minutes}`}
       </span>
-      <span style={style}>{`${count.cooked} / ${count.lines}`}</span>
+      <span className="tile-cooking-text">{`${count.cooked} / ${count.lines}`}</span>
     </div>
   );
 }
 
 function MemoBlock({ title, text }: { title: string; text: string }) {
   return (
-    <div data-part="memo" style={{ backgroundColor: "#FFFFFF", padding: "4px 10px", flex: "none" }}>
-      <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
-        <span style={{ ...textStyles.titleMedium, fontWeight: 700 }}>{title}</span>
-        <span style={{ flex: 1, height: 1, backgroundColor: LINE_BORDER }} />
+    <div data-part="memo" className="tile-memo">
+      <div className="tile-memo-head">
+        <span className="tile-memo-title">{title}</span>
+        <span className="tile-rule" />
       </div>
-      <div
-        style={{
-          ...textStyles.titleMedium,
-          color: MEMO_TEXT,
-          display: "-webkit-box",
-          WebkitLineClamp: 3,
-          WebkitBoxOrient: "vertical",
-          overflow: "hidden",
-        }}
-      >
-        {text}
-      </div>
-      <div style={{ height: 1, backgroundColor: LINE_BORDER, marginTop: 4 }} />
+      <div className="tile-memo-text">{text}</div>
+      <div className="tile-memo-foot" />
     </div>
   );
 }
 
-const boxIcon = (checked: boolean) => (
-  <span
-    style={{
-      width: 28,
-      height: 28,
-      borderRadius: 10,
-      border: `2px solid ${checked ? colorRoles.primary : "rgba(0, 0, 0, 0.54)"}`,
-      backgroundColor: checked ? colorRoles.primary : "transparent",
-      display: "inline-flex",
-      alignItems: "center",
-      justifyContent: "center",
-    }}
-  >
-    {checked && <Glyph path={CHECK_PATH} />}
-  </span>
-);
+const boxIcon = (checked: boolean) => <span className={checked ? "tile-box-icon tile-on" : "tile-box-icon"}>{checked && <Glyph path={CHECK_PATH} />}</span>;
 
 function CheckRow({
   label,
   checked,
   enabled,
-  fontSize,
-  uncheckedColor,
+  option,
   onChange,
 }: {
   label: string;
   checked: boolean;
   enabled: boolean;
-  fontSize: number;
-  uncheckedColor: string | undefined;
+  /** An option's row: a smaller size, and black while unchecked. */
+  option: boolean;
   onChange: (ticked: boolean) => void;
 }) {
   return (
@@ -350,45 +331,22 @@ function CheckRow({
         <input type="checkbox" checked={checked} disabled={!enabled} onChange={(event) => onChange(event.target.checked)} />
         {boxIcon(checked)}
       </span>
-      <span style={{ ...textStyles.bodyLarge, margin: 0 }}>
-        <span
-          style={{
-            fontSize,
-            lineHeight: 1.25,
-            whiteSpace: "pre-wrap",
-            color: checked ? FADED_TEXT : uncheckedColor,
-            textDecoration: checked ? "line-through" : undefined,
-          }}
-        >
-          {label}
-        </span>
+      <span className="tile-check-text">
+        <span className={`tile-check-label${option ? " tile-option" : ""}${checked ? " tile-on" : ""}`}>{label}</span>
       </span>
     </label>
   );
 }
 
-function LineBlock({
-  order,
-  goods,
-  fontLevel,
-  enabled,
-  actions,
-}: {
-  order: TSimpleOrder;
-  goods: TSimpleGoods;
-  fontLevel: number;
-  enabled: boolean;
-  actions: TileActions;
-}) {
+function LineBlock({ order, goods, enabled, actions }: { order: TSimpleOrder; goods: TSimpleGoods; enabled: boolean; actions: TileActions }) {
   const request = goods.request ?? "";
   return (
-    <div data-part="line" style={{ borderBottom: `1px solid ${LINE_BORDER}`, padding: "2px 8px" }}>
+    <div data-part="line" className="tile-line">
       <CheckRow
         label={`${goods.quantity ?? ""}  ${goods.name ?? ""}`}
         checked={goods.goods_cooking_status === StatusWord.inComplete}
         enabled={enabled}
-        fontSize={fontLevel + 19}
-        uncheckedColor={undefined}
+        option={false}
         onChange={(ticked) => runTileAction("tickLine", () => actions.tickLine(order, goods, ticked))}
       />
       {goods.options.map((option: TSimpleOption, index) => (
@@ -397,8 +355,7 @@ function LineBlock({
           label={` ┗ ${option.quantity ?? ""} ${option.name ?? ""}`}
           checked={option.option_cooking_status === StatusWord.inComplete}
           enabled={enabled}
-          fontSize={fontLevel + 15}
-          uncheckedColor="#000000"
+          option
           onChange={(ticked) => runTileAction("tickOption", () => actions.tickOption(order, goods, option, ticked))}
         />
       ))}
@@ -409,22 +366,7 @@ function LineBlock({
 
 function ActionStrip({ color, width, children }: { color: string; width: number; children: ReactNode }) {
   return (
-    <div
-      data-part="actions"
-      style={{
-        flex: "none",
-        maxWidth: width,
-        display: "flex",
-        flexWrap: "wrap",
-        justifyContent: "center",
-        alignItems: "center",
-        gap: 5,
-        padding: 5,
-        backgroundColor: `color-mix(in srgb, ${color} 5%, transparent)`,
-        borderBottomLeftRadius: 10,
-        borderBottomRightRadius: 10,
-      }}
-    >
+    <div data-part="actions" className="tile-actions" style={{ maxWidth: width, backgroundColor: `color-mix(in srgb, ${color} 5%, transparent)` }}>
       {children}
     </div>
   );
@@ -433,7 +375,7 @@ function ActionStrip({ color, width, children }: { color: string; width: number;
 // Every button at the foot of a tile shares one size (80 × 50, in the sheet), so the row
 // lines up whichever buttons it holds.
 function ActionButton({ label, background, disabled = false, onPress }: { label: string; background?: string; disabled?: boolean; onPress: () => void }) {
-  const style = background === undefined ? textStyles.titleMedium : ({ ...textStyles.titleMedium, "--tile-button-color": background } as CSSProperties);
+  const style = background === undefined ? undefined : ({ "--tile-button-color": background } as CSSProperties);
   return (
     <button type="button" className="tile-button" disabled={disabled} onClick={onPress} style={style}>
       {label}
@@ -444,8 +386,8 @@ function ActionButton({ label, background, disabled = false, onPress }: { label:
 function AlrimTalkButton({ enabled, onPress }: { enabled: boolean; onPress: () => void }) {
   return (
     <button type="button" className="tile-button tile-kakao" aria-label={TILE_TEXTS.alrimTalk} disabled={!enabled} onClick={onPress}>
-      <img src={KAKAO_LOGO} alt="" width={56} height={56} style={{ width: 56, height: 50, objectFit: "contain" }} />
-      {!enabled && <span style={{ position: "absolute", inset: 0, backgroundColor: "rgba(0, 0, 0, 0.12)", borderRadius: "inherit" }} />}
+      <img src={KAKAO_LOGO} alt="" width={56} height={56} className="tile-kakao-logo" />
+      {!enabled && <span className="tile-kakao-off" />}
     </button>
   );
 }
