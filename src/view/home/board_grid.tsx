@@ -3,16 +3,14 @@
 // the grid. Only the rows in view are in the page, and one row either side while the grid
 // is being scrolled, so a long day's orders cost the page no more than a screenful.
 
-import Box from "@mui/material/Box";
 import { useLayoutEffect, useRef, useState } from "react";
 import type { TSimpleOrder } from "../../model/models";
 import { colorRoles } from "../../theme";
+import { GRID_GAP, addBoardSheet } from "./board_sheet";
 import { OrderTile } from "./order_tile";
 import { orderChangeToken } from "./order_tile_model";
 import type { TileActions } from "./tile_actions";
 
-export const GRID_GAP = 10;
-export const SCROLLBAR_WIDTH = 10;
 /** Rows drawn above and below the visible ones while scrolling, so a scroll shows no empty cells. */
 const OVERSCAN_ROWS = 1;
 /** How long after the last scroll the rows beyond the view stay in the page. */
@@ -41,6 +39,7 @@ interface Viewport {
 }
 
 export function BoardGrid({ orders, columns, tileWidth, tileHeight, runMode, isMainPos, fontLevel, actions, focusIndex }: BoardGridProps) {
+  addBoardSheet();
   const scroller = useRef<HTMLDivElement>(null);
   const [view, setView] = useState<Viewport>({ width: 0, height: 0, scrollTop: 0 });
   const [scrolling, setScrolling] = useState(false);
@@ -141,23 +140,8 @@ export function BoardGrid({ orders, columns, tileWidth, tileHeight, runMode, isM
   }
 
   return (
-    <Box
-      ref={scroller}
-      data-part="grid"
-      data-order-count={orders.length}
-      sx={{
-        position: "absolute",
-        inset: 0,
-        padding: "10px 0 10px 10px",
-        overflowY: "scroll",
-        overflowX: "hidden",
-        scrollbarGutter: "stable",
-        "&::-webkit-scrollbar": { width: SCROLLBAR_WIDTH },
-        "&::-webkit-scrollbar-track": { backgroundColor: "rgba(14, 21, 63, 0.12)" },
-        "&::-webkit-scrollbar-thumb": { backgroundColor: colorRoles.primary, borderRadius: 5 },
-      }}
-    >
+    <div ref={scroller} data-part="grid" data-order-count={orders.length} className="board-grid">
       <div style={{ position: "relative", height: totalHeight, marginRight: GRID_GAP }}>{cells}</div>
-    </Box>
+    </div>
   );
 }
