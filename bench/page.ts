@@ -117,7 +117,10 @@ async function trace(cdp: CDPSession, ms: number): Promise<TraceEvent[]> {
   await cdp.send("Tracing.start", {
     // Only the top-level tasks and the timers: the detailed timeline categories record a stack
     // at every style change, which would weigh more than the redraw itself.
-    traceConfig: { includedCategories: ["devtools.timeline", "toplevel"], excludedCategories: ["disabled-by-default-devtools.timeline"] },
+    traceConfig:
+      process.env.BENCH_TRACE_DETAIL === undefined
+        ? { includedCategories: ["devtools.timeline", "toplevel"], excludedCategories: ["disabled-by-default-devtools.timeline"] }
+        : { includedCategories: ["devtools.timeline", "toplevel", "blink", "cc", "disabled-by-default-devtools.timeline", "disabled-by-default-blink.invalidation"] },
     transferMode: "ReportEvents",
   });
   await new Promise((resolve) => setTimeout(resolve, ms));
@@ -158,6 +161,8 @@ async function redrawMedian(board: Board): Promise<number> {
   // Settle first: the list has just been drawn.
   await new Promise((resolve) => setTimeout(resolve, 2000));
   const events = await trace(board.cdp, TICK_TRACE_MS);
+  const saved = process.env.BENCH_BOARD_TRACE;
+  if (saved !== undefined) fs.writeFileSync(saved, JSON.stringify(events));
   return median(tickCosts(events));
 }
 
@@ -247,6 +252,15 @@ async function orderToTile(board: Board, peer: BenchOrderServer): Promise<void> 
   const WINDOW = 6;
   const written = new Map<string, number>();
   const open: Json[] = [];
+  const profiling = process.env.BENCH_TILE_PROFILE;
+  if (profiling !== undefined) {
+    await board.cdp.send("Profiler.enable");
+    await board.cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+    await board.cdp.send("Profiler.start");
+  }
+  const tracing = process.env.BENCH_TILE_TRACE;
+  let traced: Promise<TraceEvent[]> | undefined;
+  if (tracing !== undefined) traced = trace(board.cdp, COUNT * RATE_MS);
   const start = performance.now();
   for (let i = 0; i < COUNT; i++) {
     const due = start + i * RATE_MS;
@@ -264,6 +278,12 @@ async function orderToTile(board: Board, peer: BenchOrderServer): Promise<void> 
   }
   await cookingCount(page, WINDOW);
   await new Promise((resolve) => setTimeout(resolve, 500));
+  if (traced !== undefined) fs.writeFileSync(tracing!, JSON.stringify(await traced));
+  if (profiling !== undefined) {
+    const { profile } = (await board.cdp.send("Profiler.stop")) as { profile: unknown };
+    fs.writeFileSync(profiling, JSON.stringify(profile));
+    console.log(`  profile of the run: ${profiling}`);
+  }
   const seen = await page.evaluate(() => (window as unknown as { __tileSeen: Record<string, number> }).__tileSeen);
   // An order whose tile never appeared (the board fell so far behind that the kitchen had
   // completed it before it was drawn) counts as never arriving: an endless latency.

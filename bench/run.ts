@@ -9,6 +9,12 @@
 // redraw with 2,000 orders instead, to see where its time goes; with `--dist DIR` the page is
 // served from another build, such as `NODE_ENV=production npx vite build --minify false --outDir DIR`,
 // whose function names are readable.
+//
+// For finding where the page's time goes, in the same runs: BENCH_TILE_PROFILE=FILE writes a CPU
+// profile of the page during the order-to-tile run, BENCH_TILE_TRACE=FILE its Chromium trace,
+// BENCH_BOARD_TRACE=FILE the trace of the redraw's ticks (open them in Chromium's performance
+// panel); BENCH_TRACE_DETAIL=1 records the detailed timeline in those traces, which then weighs
+// on the figures measured from them.
 
 import { parseArgs } from "node:util";
 import { finish } from "./figures";
