@@ -117,8 +117,9 @@ export function BoardGrid({ orders, columns, tileWidth, tileHeight, runMode, isM
           data-focused={index === focusIndex ? "true" : undefined}
           className="tile-cell"
           style={{
-            top: row * rowStride,
-            left: col * (cellWidth + GRID_GAP),
+            // Placed by a transform, not by its offsets: when the tiles before it come and go,
+            // the cell moves in the compositor, without a layout or a paint.
+            transform: `translate(${col * (cellWidth + GRID_GAP)}px, ${row * rowStride}px)`,
             width: cellWidth,
             height: cellHeight,
             ...(index === focusIndex ? FOCUS_RING : {}),

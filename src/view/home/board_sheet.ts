@@ -38,10 +38,11 @@ const BOARD_CSS = `
 .board-grid::-webkit-scrollbar{width:${SCROLLBAR_WIDTH}px}
 .board-grid::-webkit-scrollbar-track{background-color:rgba(14, 21, 63, 0.12)}
 .board-grid::-webkit-scrollbar-thumb{background-color:${colorRoles.primary};border-radius:5px}
-/* The grid's cell around a tile: painted into a layer of its own, so that when the tiles before
-   it come and go it moves without being painted again; and, its size being fixed by the grid,
-   what changes inside one tile never makes the browser lay out the others. */
-.tile-cell{position:absolute;border-radius:10px;will-change:transform;contain:size layout style}
+/* The grid's cell around a tile: painted into a layer of its own and placed by a transform, so
+   that when the tiles before it come and go it moves without being laid out or painted again;
+   and, its size being fixed by the grid, what changes inside one tile never makes the browser
+   lay out the others. */
+.tile-cell{position:absolute;top:0;left:0;border-radius:10px;will-change:transform;contain:size layout style}
 .tile{height:100%;display:flex;flex-direction:column;background-color:#FFFFFF;border-radius:10px;overflow:hidden;box-shadow:0 1px 3px rgba(0, 0, 0, 0.2)}
 .tile-header{display:flex;align-items:flex-end;gap:6px;padding:6px 10px;border-top-left-radius:10px;border-top-right-radius:10px;flex:none}
 .tile-no{${css(textStyles.headlineSmall)};font-weight:700;flex:none}
