@@ -220,8 +220,9 @@ async function profileTicks(board: Board, peer: BenchOrderServer): Promise<void>
 }
 
 /**
- * Notes the moment each tile is first added to the page, by its name. Plain JavaScript text,
- * so that nothing of this file's compilation (helpers it would call) reaches the page.
+ * Notes the moment each tile is first added to the page, by its order's number (waiting
+ * numbers come round again within a run; order numbers do not). Plain JavaScript text, so
+ * that nothing of this file's compilation (helpers it would call) reaches the page.
  */
 const TILE_WATCH = String.raw`(() => {
   const seen = {};
@@ -231,8 +232,8 @@ const TILE_WATCH = String.raw`(() => {
     const tiles = node.matches('article[aria-label^="주문 "]') ? [node] : Array.from(node.querySelectorAll('article[aria-label^="주문 "]'));
     const at = performance.timeOrigin + performance.now();
     for (const tile of tiles) {
-      const name = tile.getAttribute("aria-label");
-      if (seen[name] === undefined) seen[name] = at;
+      const orderNo = tile.getAttribute("data-order-no");
+      if (seen[orderNo] === undefined) seen[orderNo] = at;
     }
   };
   new MutationObserver((records) => {
@@ -274,7 +275,7 @@ async function orderToTile(board: Board, peer: BenchOrderServer): Promise<void> 
     }
     open.push(order as unknown as Json);
     envelopes.push({ cmd: "placed_order", fields: { status: 100, order: BenchDay.snapshot(order) } });
-    written.set(`주문 ${order.order_waiting_no}`, peer.write(envelopes));
+    written.set(order.order_no, peer.write(envelopes));
   }
   await cookingCount(page, WINDOW);
   await new Promise((resolve) => setTimeout(resolve, 500));
@@ -289,8 +290,8 @@ async function orderToTile(board: Board, peer: BenchOrderServer): Promise<void> 
   // completed it before it was drawn) counts as never arriving: an endless latency.
   const latencies: number[] = [];
   let missing = 0;
-  for (const [name, at] of written) {
-    const shown = seen[name];
+  for (const [orderNo, at] of written) {
+    const shown = seen[orderNo];
     if (shown === undefined) missing++;
     latencies.push(shown === undefined ? Infinity : shown - at);
   }
