@@ -112,6 +112,20 @@ describe("cutting the order server's stream into envelopes", () => {
     expect(out).toEqual(['{"a":1}']);
   });
 
+  it.each([
+    ["in the same read", (bytes: Uint8Array) => [bytes]],
+    ["a read before the marker", (bytes: Uint8Array) => [bytes.subarray(0, bytes.length - 5), bytes.subarray(bytes.length - 5)]],
+  ])("reports a character cut off by the end marker (%s), after the envelopes before it", (_name, cutUp) => {
+    const han = utf8.encode("한");
+    const bytes = new Uint8Array([...utf8.encode('{"a":1}^EOM^{"m":"'), ...han.subarray(0, 2), ...utf8.encode("^EOM^")]);
+    const reader = new EnvelopeReader();
+    const out: string[] = [];
+    expect(() => {
+      for (const read of cutUp(bytes)) reader.pushBytes(read, (text) => out.push(text));
+    }).toThrow(MalformedTextError);
+    expect(out).toEqual(['{"a":1}']);
+  });
+
   it("keeps a four-byte character whose bytes come one read at a time", () => {
     const smile = utf8.encode("😀");
     expect(frame([utf8.encode('{"m":"'), ...[...smile].map((byte) => new Uint8Array([byte])), utf8.encode('"}^EOM^')])).toEqual(['{"m":"😀"}']);
@@ -123,6 +137,17 @@ describe("cutting the order server's stream into envelopes", () => {
       '{"a":1}',
       '\uFEFF{"b":2}',
     ]);
+  });
+
+  it.each([97, 1024, 65536])("keeps a long order list whole when it arrives in reads of %i bytes", (size) => {
+    const line = '{"name":"김치찌개 곱빼기","request":"덜 맵게 ^ 해주세요 😀","quantity":2}';
+    const text = `{"cmd":"ack_get_status","orders":[${new Array(4000).fill(line).join(",")}]}`;
+    const bytes = utf8.encode(`${text}${END_MARKER}{"cmd":"heartbeat"}${END_MARKER}{"cmd":`);
+    const reads: Uint8Array[] = [];
+    for (let at = 0; at < bytes.length; at += size) reads.push(bytes.subarray(at, at + size));
+    const reader = new EnvelopeReader();
+    expect(frame(reads, reader)).toEqual([text, '{"cmd":"heartbeat"}']);
+    expect(reader.bufferedChars).toBe('{"cmd":'.length);
   });
 
   it("drops unfinished text and the bytes of an unfinished character on discard", () => {

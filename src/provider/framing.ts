@@ -9,10 +9,10 @@
 // - every envelope is handed out as soon as its marker has arrived, whether the marker
 //   ends the read, is followed by the start of the next envelope, or is split across reads;
 // - envelopes come out in arrival order, each exactly once;
-// - the work is linear in the bytes received: reads are kept as a list of pieces and only
-//   the new text (plus the last four buffered characters) is searched for the marker;
-//   the pieces are joined only when a marker completes the envelope they hold, and the
-//   envelopes after it are cut from the read itself;
+// - the work is linear in the bytes received: only the new bytes (and the last four buffered
+//   characters) are searched for the marker; each envelope that a read holds whole is decoded
+//   on its own, and text kept for an unfinished envelope is joined only when its marker
+//   comes (and, for a long one, once every 128 K characters, see `SETTLED_PIECE`);
 // - text without a marker is kept up to a bound; beyond it the reader gives up
 //   (`BufferLimitError`) instead of growing without end;
 // - malformed UTF-8 is reported (`MalformedTextError`) after every envelope that was
@@ -55,26 +55,42 @@ const MARKER_HEADS = Array.from({ length: MARKER_LENGTH }, (_, k) => END_MARKER.
 const MARKER_TAILS = Array.from({ length: MARKER_LENGTH }, (_, k) => END_MARKER.slice(k));
 /** Only a text that begins with one of these can finish a marker begun in the buffer. */
 const MARKER_CHARS = new Set(END_MARKER.slice(1));
-/** Short reads are joined onto the last piece up to this length, so that a stream of tiny reads does not become millions of pieces. */
-const SMALL_PIECE = 4096;
+/** The marker as the bytes it travels in (ASCII, one byte a character). */
+const MARKER_BYTES = Uint8Array.from(END_MARKER, (char) => char.charCodeAt(0));
+const CARET = MARKER_BYTES[0]!;
+const STREAMING: TextDecodeOptions = { stream: true };
+/**
+ * The loose pieces are joined into one once they hold this many characters. A string this
+ * long is kept by the JavaScript engine where its young-generation collector never copies
+ * it, while the pieces die young, so a long envelope arriving in small reads is not copied
+ * over and over by the collector while it waits for its marker; and a stream of tiny reads
+ * never becomes millions of pieces.
+ */
+const SETTLED_PIECE = 1 << 17;
 
 export class EnvelopeReader {
   readonly maxBufferedChars: number;
   /**
-   * Each read is decoded in one call, up to its last whole character; the bytes of a character
-   * cut by the end of the read wait in `carry` for the next. A streaming decoder would do the
-   * same, but costs several times more per call.
+   * Each envelope is decoded in one call from its bytes; the bytes of a character cut by the
+   * end of a read wait in `carry` for the next, so every call ends with a whole character and
+   * the decoder never holds bytes back. Its calls are nonetheless streaming ones: Node's
+   * one-shot decoding builds the string in a way that takes about twice as long for text of
+   * Korean characters.
    */
   private readonly decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
   /** No character decoded yet: a byte-order mark here is dropped, as a streaming decoder would. */
   private atStart = true;
-  /** Received text not yet framed, as the pieces it arrived in. */
+  /**
+   * Received text not yet framed: first the settled pieces (each joined from many, see
+   * `SETTLED_PIECE`), then the loose pieces as they arrived.
+   */
   private parts: string[] = [];
+  private settled = 0;
+  /** Characters in the loose pieces. */
+  private loose = 0;
   private length = 0;
-  /** The last (at most four) characters of the buffered text, to find a marker split across reads. */
-  private tail = "";
-  /** The bytes of a character that the decoder holds until its remaining bytes arrive. */
-  private readonly carry = new Uint8Array(3);
+  /** The bytes of a character cut by the end of a read (at most three of its four). */
+  private readonly carry = new Uint8Array(4);
   private carryLength = 0;
   private failed = false;
 
@@ -96,26 +112,37 @@ export class EnvelopeReader {
    * Decodes one read of the connection and hands every envelope it completes to
    * `onEnvelope`, in order (the text between two markers, untrimmed). Throws
    * `MalformedTextError` or `BufferLimitError` after handing out what was complete.
+   *
+   * The marker is plain ASCII, and in UTF-8 no byte of a longer character is ASCII, so the
+   * markers are found in the bytes themselves. Each envelope is then decoded on its own from
+   * its bytes, which gives the JSON reader a fresh string of just that envelope; only the text
+   * after the last marker is kept, decoded at once so that malformed bytes are reported now.
    */
   pushBytes(bytes: Uint8Array, onEnvelope: (text: string) => void): void {
     if (this.failed) return;
-    let text: string;
-    const whole = this.withCarry(bytes);
-    const end = completeCharactersEnd(whole);
-    try {
-      text = end === 0 ? "" : this.decoder.decode(end === whole.length ? whole : whole.subarray(0, end));
-    } catch (cause) {
-      const valid = this.withoutLeadingMark(decodeValidPrefix(whole));
-      try {
-        this.cut(valid, onEnvelope);
-      } finally {
-        this.fail();
+    let from = 0;
+    if (this.carryLength > 0) {
+      // The buffered text then ends inside a character, so no marker begun in it can end here.
+      from = this.finishCarriedCharacter(bytes);
+      if (this.carryLength > 0) return;
+    } else {
+      const inBuffer = this.markerBegunInBuffer(bytes);
+      if (inBuffer > 0) {
+        const buffered = this.takeBuffered("");
+        from = MARKER_LENGTH - inBuffer;
+        onEnvelope(buffered.slice(0, buffered.length - inBuffer));
       }
-      throw new MalformedTextError(cause);
     }
-    this.carry.set(whole.subarray(end));
-    this.carryLength = whole.length - end;
-    this.cut(this.withoutLeadingMark(text), onEnvelope);
+    for (let at = indexOfMarker(bytes, from); at >= 0; at = indexOfMarker(bytes, from)) {
+      const text = this.decodeOrFail(bytes, from, at);
+      from = at + MARKER_LENGTH;
+      onEnvelope(this.length === 0 ? text : this.takeBuffered(text));
+    }
+    const end = completeCharactersEnd(bytes, from);
+    const rest = this.decodeOrFail(bytes, from, end);
+    this.carry.set(bytes.subarray(end));
+    this.carryLength = bytes.length - end;
+    this.append(rest);
   }
 
   /** Frames text that is already decoded (the same rules as `pushBytes`). */
@@ -130,9 +157,7 @@ export class EnvelopeReader {
    */
   discard(): number {
     const dropped = this.length + (this.carryLength > 0 ? 1 : 0);
-    this.parts = [];
-    this.length = 0;
-    this.tail = "";
+    this.clearText();
     this.carryLength = 0;
     this.atStart = true;
     return dropped;
@@ -145,7 +170,7 @@ export class EnvelopeReader {
     let from: number;
     const across = this.markerAcrossBoundary(text);
     if (across >= 0) {
-      const buffered = this.takeBuffered();
+      const buffered = this.takeBuffered("");
       from = across + MARKER_LENGTH - buffered.length;
       onEnvelope(buffered.slice(0, across));
     } else {
@@ -154,9 +179,7 @@ export class EnvelopeReader {
         this.append(text);
         return;
       }
-      const head = this.length === 0 ? text.slice(0, at) : this.takeBuffered() + text.slice(0, at);
-      this.parts = [];
-      this.length = 0;
+      const head = this.length === 0 ? text.slice(0, at) : this.takeBuffered(text.slice(0, at));
       from = at + MARKER_LENGTH;
       onEnvelope(head);
     }
@@ -164,20 +187,80 @@ export class EnvelopeReader {
       onEnvelope(text.slice(from, at));
       from = at + MARKER_LENGTH;
     }
-    const rest = from === 0 ? text : text.slice(from);
-    this.parts = rest.length > 0 ? [rest] : [];
-    this.length = rest.length;
-    this.tail = rest.length > 4 ? rest.slice(-4) : rest;
-    this.checkLimit();
+    this.append(from === 0 ? text : text.slice(from));
   }
 
-  /** The buffered text as one string; the buffer is left empty. */
-  private takeBuffered(): string {
-    const buffered = this.parts.length === 1 ? this.parts[0]! : this.parts.join("");
+  /**
+   * Completes the character begun at the end of the last read with the first bytes of this
+   * one and adds it to the buffered text; returns how many bytes of `bytes` it took. When the
+   * read ends before the character does, its bytes stay carried.
+   */
+  private finishCarriedCharacter(bytes: Uint8Array): number {
+    const lead = this.carry[0]!;
+    const needed = (lead >= 0xf0 ? 4 : lead >= 0xe0 ? 3 : 2) - this.carryLength;
+    const take = Math.min(needed, bytes.length);
+    this.carry.set(bytes.subarray(0, take), this.carryLength);
+    const character = this.carry.subarray(0, this.carryLength + take);
+    if (completeCharactersEnd(character, 0) === 0) {
+      this.carryLength = character.length;
+      return take;
+    }
+    this.carryLength = 0;
+    this.append(this.decodeOrFail(character, 0, character.length));
+    return take;
+  }
+
+  /** The buffered text followed by `more`, as one string; the buffer is left empty. */
+  private takeBuffered(more: string): string {
+    if (more.length > 0) this.parts.push(more);
+    const text = this.parts.length === 1 ? this.parts[0]! : this.parts.join("");
+    this.clearText();
+    return text;
+  }
+
+  private clearText(): void {
     this.parts = [];
+    this.settled = 0;
+    this.loose = 0;
     this.length = 0;
-    this.tail = "";
-    return buffered;
+  }
+
+  /** The last (at most four) characters of the buffered text, to find a marker split across reads. */
+  private tail(): string {
+    let tail = "";
+    for (let i = this.parts.length - 1; i >= 0 && tail.length < MARKER_LENGTH - 1; i--) tail = this.parts[i]!.slice(-4) + tail;
+    return tail.slice(-4);
+  }
+
+  /**
+   * How many characters of a marker that `bytes` finishes stand at the end of the buffered
+   * text (1 to 4), or 0. The longest buffered part is tried first, so the earliest marker
+   * wins as with a search of the joined text.
+   */
+  private markerBegunInBuffer(bytes: Uint8Array): number {
+    if (this.length === 0 || bytes.length === 0 || !MARKER_BYTES.includes(bytes[0]!)) return 0;
+    const tail = this.tail();
+    for (let inBuffer = Math.min(MARKER_LENGTH - 1, tail.length); inBuffer > 0; inBuffer--) {
+      if (tail.endsWith(MARKER_HEADS[inBuffer]!) && startsWithBytes(bytes, MARKER_BYTES, inBuffer)) return inBuffer;
+    }
+    return 0;
+  }
+
+  /**
+   * The text of `bytes` from `start` to `end`, which must end with a whole character;
+   * malformed UTF-8 fails the reader.
+   */
+  private decodeOrFail(bytes: Uint8Array, start: number, end: number): string {
+    if (end <= start) return "";
+    let text: string;
+    try {
+      if (completeCharactersEnd(bytes, start, end) !== end) throw new TypeError("a character is cut off by the end marker");
+      text = this.decoder.decode(start === 0 && end === bytes.length ? bytes : bytes.subarray(start, end), STREAMING);
+    } catch (cause) {
+      this.fail();
+      throw new MalformedTextError(cause);
+    }
+    return this.atStart ? this.withoutLeadingMark(text) : text;
   }
 
   /**
@@ -186,8 +269,8 @@ export class EnvelopeReader {
    * the earliest marker wins as with `indexOf`.
    */
   private markerAcrossBoundary(text: string): number {
-    const tail = this.tail;
-    if (tail.length === 0 || !MARKER_CHARS.has(text[0]!)) return -1;
+    if (this.length === 0 || !MARKER_CHARS.has(text[0]!)) return -1;
+    const tail = this.tail();
     for (let inBuffer = Math.min(MARKER_LENGTH - 1, tail.length); inBuffer > 0; inBuffer--) {
       if (tail.endsWith(MARKER_HEADS[inBuffer]!) && text.startsWith(MARKER_TAILS[inBuffer]!)) {
         return this.length - inBuffer;
@@ -197,12 +280,22 @@ export class EnvelopeReader {
   }
 
   private append(text: string): void {
-    const last = this.parts.length - 1;
-    if (last >= 0 && text.length < SMALL_PIECE && this.parts[last]!.length < SMALL_PIECE) this.parts[last] += text;
-    else this.parts.push(text);
+    if (text.length === 0) return;
+    this.parts.push(text);
     this.length += text.length;
-    this.tail = text.length >= 4 ? text.slice(-4) : (this.tail + text).slice(-4);
+    this.loose += text.length;
+    if (this.loose >= SETTLED_PIECE) this.settle();
     this.checkLimit();
+  }
+
+  /** Joins the loose pieces into one settled piece. */
+  private settle(): void {
+    const loose = this.parts.length - this.settled;
+    const joined = loose === 1 ? this.parts[this.settled]! : this.parts.slice(this.settled).join("");
+    this.parts.length = this.settled;
+    this.parts.push(joined);
+    this.settled++;
+    this.loose = 0;
   }
 
   private checkLimit(): void {
@@ -222,24 +315,15 @@ export class EnvelopeReader {
     this.atStart = false;
     return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
   }
-
-  private withCarry(bytes: Uint8Array): Uint8Array {
-    if (this.carryLength === 0) return bytes;
-    const all = new Uint8Array(this.carryLength + bytes.length);
-    all.set(this.carry.subarray(0, this.carryLength));
-    all.set(bytes, this.carryLength);
-    return all;
-  }
 }
 
 /**
- * Where the last whole character of `bytes` ends: the bytes after it are the start of a
- * character that a later read finishes (at most three). Only lead bytes are looked at, so
- * malformed bytes are left in for the decoder to find.
+ * Where the last whole character of the bytes from `from` (the start of a character) to `n`
+ * ends: the bytes after it are the start of a character that a later read finishes (at most
+ * three). Only lead bytes are looked at, so malformed bytes are left in for the decoder to find.
  */
-function completeCharactersEnd(bytes: Uint8Array): number {
-  const n = bytes.length;
-  for (let i = n - 1; i >= 0 && i >= n - 3; i--) {
+function completeCharactersEnd(bytes: Uint8Array, from: number, n: number = bytes.length): number {
+  for (let i = n - 1; i >= from && i >= n - 3; i--) {
     const byte = bytes[i]!;
     if ((byte & 0xc0) === 0x80) continue;
     if (byte < 0xc2 || byte > 0xf4) return n;
@@ -267,25 +351,20 @@ function secondByteFits(lead: number, second: number): boolean {
   }
 }
 
-/**
- * The text of the longest prefix of `bytes` that holds no malformed sequence (an
- * unfinished character at its end is left out). Only used after a decoding error.
- */
-function decodeValidPrefix(bytes: Uint8Array): string {
-  const decodes = (length: number): boolean => {
-    try {
-      new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }).decode(bytes.subarray(0, length), { stream: true });
-      return true;
-    } catch {
-      return false;
+/** Where the first whole marker in `bytes` from `from` begins, or -1. */
+function indexOfMarker(bytes: Uint8Array, from: number): number {
+  const last = bytes.length - MARKER_LENGTH;
+  for (let at = bytes.indexOf(CARET, from); at >= 0 && at <= last; at = bytes.indexOf(CARET, at + 1)) {
+    if (bytes[at + 1] === MARKER_BYTES[1] && bytes[at + 2] === MARKER_BYTES[2] && bytes[at + 3] === MARKER_BYTES[3] && bytes[at + 4] === CARET) {
+      return at;
     }
-  };
-  let good = 0;
-  let bad = bytes.length;
-  while (bad - good > 1) {
-    const middle = (good + bad) >>> 1;
-    if (decodes(middle)) good = middle;
-    else bad = middle;
   }
-  return new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }).decode(bytes.subarray(0, good), { stream: true });
+  return -1;
+}
+
+/** Whether `bytes` begins with the marker's bytes from position `k` on. */
+function startsWithBytes(bytes: Uint8Array, marker: Uint8Array, k: number): boolean {
+  if (bytes.length < marker.length - k) return false;
+  for (let i = k; i < marker.length; i++) if (bytes[i - k] !== marker[i]) return false;
+  return true;
 }
