@@ -402,6 +402,60 @@ describe("edge cases of the dispatch", () => {
     expect(h.socket.callStaffs.map((c) => c.callstaff_datetime)).toEqual(["2024-03-05 10:00:00", "2024-03-05 09:00:00"]);
   });
 
+  const cooked = (orderNo: string) => envelopeJson("updated_order", { status: 100, order: order(orderNo, { cooking_status: "inComplete", serving_status: "inProcess" }) });
+  it.each<[string, JsonObject[], string[]]>([
+    [
+      "an order listed twice, its cancellation in front: the first of the two",
+      [statusList([order("16"), order("17")]), envelopeJson("canceled_order", { status: 100, order: order("17", { order_status: "inCancel" }) }), cooked("17")],
+      ["17 inComplete", "16 inProcess", "17 inProcess"],
+    ],
+    [
+      "an order whose earlier change was already taken: the new record in the same place",
+      [statusList([order("16"), order("17"), order("18")]), cooked("17"), envelopeJson("updated_order", { status: 100, order: order("17", { cooking_status: "inProcess" }) })],
+      ["16 inProcess", "17 inProcess", "18 inProcess"],
+    ],
+    [
+      "an order of a list that replaced an older one: its place in the new list",
+      [statusList([order("16"), order("17")]), statusList([order("17"), order("16")]), cooked("16")],
+      ["17 inProcess", "16 inComplete"],
+    ],
+    [
+      "an order of the day before the store opened again: nothing",
+      [statusList([order("16")]), envelopeJson("ack_get_business_status", { status: 200, business_status: "OPEN" }), cooked("16")],
+      [],
+    ],
+    [
+      "an order placed after the store opened again: the new one",
+      [statusList([order("16")]), envelopeJson("ack_get_business_status", { status: 200, business_status: "OPEN" }), envelopeJson("placed_order", { status: 100, order: order("16") }), cooked("16")],
+      ["16 inComplete"],
+    ],
+  ])("a change from the main POS reaches %s", async (_name, envelopes, board) => {
+    await deliver(h, peer, ...envelopes);
+    expect(h.socket.orders.map((o) => `${o.order_no} ${o.cooking_status}`)).toEqual(board);
+  });
+
+  it("lists the calls of a busy shift latest first whatever their order of arrival, calls of the same second as they came", async () => {
+    const stamps = ["11:00", "09:30", "12:15", "10:00", "12:15", "08:45", "11:00", "12:15", "09:30"];
+    await deliver(
+      h,
+      peer,
+      ...stamps.map((at, i) =>
+        envelopeJson("call_staff", { status: 100, call_staff: callStaffJson({ callstaff_datetime: `2024-03-05 ${at}:00`, floor_table_name: `${i + 1}번` }) }),
+      ),
+    );
+    expect(h.socket.callStaffs.map((c) => `${c.callstaff_datetime.slice(11, 16)} ${c.floor_table_name}`)).toEqual([
+      "12:15 3번",
+      "12:15 5번",
+      "12:15 8번",
+      "11:00 1번",
+      "11:00 7번",
+      "10:00 4번",
+      "09:30 2번",
+      "09:30 9번",
+      "08:45 6번",
+    ]);
+  });
+
   it("turns the call tone to repeat before it starts", async () => {
     await deliver(h, peer, envelopeJson("call_staff", { status: 100, call_staff: callStaffJson() }));
     const calls = h.platform.audio.player(CALL).calls;

@@ -5,8 +5,9 @@
 // It is put together from the parts beside it: `connection.ts` (the TCP connection, its
 // registration and retry), `framing.ts` (cutting the stream into envelopes), `inbox.ts`
 // (the envelopes in arrival order, one at a time), `sounds.ts` (the five players),
-// `outbound.ts` (the messages it writes) and `queries.ts` (the board's filters). What is
-// left here is the live state and the dispatch of each command into it.
+// `outbound.ts` (the messages it writes), `order_list.ts` (the live order list, with its
+// orders found by number) and `queries.ts` (the board's filters). What is left here is the
+// live state and the dispatch of each command into it.
 //
 // The names of its members (`onData`, `getStatus`, `getUnreadCallStaff`, `setDeviceStatus`,
 // `sendNumberOrder`, ...) are fixed by the other devices of the store and by the screens;
@@ -49,6 +50,7 @@ import { Connection, errorText } from "./connection";
 import { END_MARKER, EnvelopeReader } from "./framing";
 import { Inbox } from "./inbox";
 import * as outbound from "./outbound";
+import { OrderList } from "./order_list";
 import { Outbox, preferenceOutboxStore, reportedOrder, type OutboxStore } from "./outbox";
 import * as queries from "./queries";
 import { DEFAULT_SOUND_START_LIMIT_MS, Sounds } from "./sounds";
@@ -108,7 +110,7 @@ export class PSocket extends ChangeNotifier {
   private readonly connection: Connection;
   private readonly sounds: Sounds;
   private readonly inbox: Inbox;
-  private readonly orderList: TSimpleOrder[] = [];
+  private readonly orderList = new OrderList();
   private readonly callStaffList: TCallStaff[] = [];
   private business: string = BusinessStatus.close;
   private mainPos = false;
@@ -172,7 +174,7 @@ export class PSocket extends ChangeNotifier {
 
   /** The live order list; its records are shared with every screen and changed in place. */
   get orders(): ReadonlyArray<TSimpleOrder> {
-    return this.orderList;
+    return this.orderList.items;
   }
 
   /** The staff calls, latest first. */
@@ -393,7 +395,7 @@ export class PSocket extends ChangeNotifier {
       this.sendWaitingReports(list);
       return;
     }
-    this.orderList.length = 0;
+    this.orderList.clear();
     let told = false;
     for (let i = 0; i < list.length; i++) {
       const element: unknown = list[i];
@@ -435,7 +437,7 @@ export class PSocket extends ChangeNotifier {
   private async updateOrder(msg: Msg): Promise<void> {
     const order = this.needOrder(msg);
     if (order === undefined) return;
-    const at = queries.indexOfOrder(this.orderList, order.order_no);
+    const at = this.orderList.indexOf(order.order_no);
     if (at >= 0) {
       this.log(
         `onData updated_order order_status=${textOrNull(order.order_status)} cooking_status=${textOrNull(order.cooking_status)}` +
@@ -450,7 +452,7 @@ export class PSocket extends ChangeNotifier {
         if (this.disposed) return;
       }
       // Envelopes are dispatched one at a time, so the position found above still holds.
-      this.orderList[at] = order;
+      this.orderList.replaceAt(at, order);
       this.notify();
     }
     this.log("updated_order 성공");
@@ -459,9 +461,9 @@ export class PSocket extends ChangeNotifier {
   private reviseOrder(msg: Msg): void {
     const order = this.needOrder(msg);
     if (order === undefined) return;
-    const at = queries.indexOfOrder(this.orderList, order.order_no);
+    const at = this.orderList.indexOf(order.order_no);
     if (at >= 0) {
-      this.orderList[at] = order;
+      this.orderList.replaceAt(at, order);
       this.notify();
     }
     this.log("updated_order_goods 성공");
@@ -483,10 +485,7 @@ export class PSocket extends ChangeNotifier {
     }
     await this.sounds.playLooping(this.sounds.callStaffPlayer);
     if (this.disposed) return;
-    this.callStaffList.push(call);
-    this.callStaffList.sort((a, b) =>
-      a.callstaff_datetime < b.callstaff_datetime ? 1 : a.callstaff_datetime > b.callstaff_datetime ? -1 : 0,
-    );
+    insertLatestFirst(this.callStaffList, call);
     this.notify();
     this.log("call_staff 성공");
   }
@@ -499,7 +498,7 @@ export class PSocket extends ChangeNotifier {
     }
     const newDay = value === BusinessStatus.open || value === BusinessStatus.close;
     if (newDay) {
-      this.orderList.length = 0;
+      this.orderList.clear();
       await this.sounds.play(this.sounds.alarmPlayer);
       if (this.disposed) return;
     }
@@ -526,9 +525,9 @@ export class PSocket extends ChangeNotifier {
 
   /** Marks the first order with this number completed by the order server, and notifies. */
   setOrderStatus(orderNo: string): void {
-    const at = queries.indexOfOrder(this.orderList, orderNo);
+    const at = this.orderList.indexOf(orderNo);
     if (at < 0) return;
-    this.orderList[at]!.order_status2 = OrderStatus.inCompleted;
+    this.orderList.items[at]!.order_status2 = OrderStatus.inCompleted;
     this.notify();
   }
 
@@ -691,17 +690,17 @@ export class PSocket extends ChangeNotifier {
    * orders already handed out are left out; in "KitchenMode" they stay; any other mode gives none.
    */
   getOrdersByCookingStatus(statusWord: string, runMode: string = RunMode.pickup): TSimpleOrder[] {
-    return queries.getOrdersByCookingStatus(this.orderList, statusWord, runMode);
+    return queries.getOrdersByCookingStatus(this.orderList.items, statusWord, runMode);
   }
 
   /** The cooked and handed-out orders not yet complete, in list order. */
   getOrdersByServingStatus(): TSimpleOrder[] {
-    return queries.getOrdersByServingStatus(this.orderList);
+    return queries.getOrdersByServingStatus(this.orderList.items);
   }
 
   /** The completed orders (and the cancelled ones with `includeCanceled`), latest first. */
   getOrderStatusComplete(includeCanceled: boolean): TSimpleOrder[] {
-    return queries.getOrderStatusComplete(this.orderList, includeCanceled);
+    return queries.getOrderStatusComplete(this.orderList.items, includeCanceled);
   }
 
   /** True while at least one staff call has not been seen. */
@@ -726,6 +725,23 @@ function staleReason(records: readonly TSimpleOrder[], orderId: string | undefin
   if (record.order_status === IN_CANCEL) return "메인포스에서 취소된 주문입니다";
   if (record.order_status === IN_COMPLETE) return "메인포스에서 완료된 주문입니다";
   return undefined;
+}
+
+/**
+ * Puts the call into the staff-call list, which is kept latest first, after every call stamped
+ * at the same time or later: the place a stable sort would give it, found without sorting the
+ * list again, which grows all day.
+ */
+function insertLatestFirst(calls: TCallStaff[], call: TCallStaff): void {
+  const at = call.callstaff_datetime;
+  let low = 0;
+  let high = calls.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (calls[middle]!.callstaff_datetime >= at) low = middle + 1;
+    else high = middle;
+  }
+  calls.splice(low, 0, call);
 }
 
 /** The connection-failure envelope the link hands its own dispatch, framed. */
