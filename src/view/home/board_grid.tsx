@@ -3,7 +3,7 @@
 // the grid. Only the rows in view are in the page, and one row either side while the grid
 // is being scrolled, so a long day's orders cost the page no more than a screenful.
 
-import { useLayoutEffect, useRef, useState } from "react";
+import { memo, useLayoutEffect, useRef, useState } from "react";
 import type { TSimpleOrder } from "../../model/models";
 import { colorRoles } from "../../theme";
 import { GRID_GAP, addBoardSheet } from "./board_sheet";
@@ -111,31 +111,23 @@ export function BoardGrid({ orders, columns, tileWidth, tileHeight, runMode, isM
       if (keys.has(key)) key = `${key}@${index}`;
       keys.add(key);
       cells.push(
-        <div
+        <GridCell
           key={key}
-          data-cell={index}
-          data-focused={index === focusIndex ? "true" : undefined}
-          className="tile-cell"
-          style={{
-            // Placed by a transform, not by its offsets: when the tiles before it come and go,
-            // the cell moves in the compositor, without a layout or a paint.
-            transform: `translate(${col * (cellWidth + GRID_GAP)}px, ${row * rowStride}px)`,
-            width: cellWidth,
-            height: cellHeight,
-            ...(index === focusIndex ? FOCUS_RING : {}),
-          }}
-        >
-          <OrderTile
-            order={order}
-            token={orderChangeToken(order)}
-            runMode={runMode}
-            isMainPos={isMainPos}
-            fontLevel={fontLevel}
-            width={tileWidth}
-            height={tileHeight}
-            actions={actions}
-          />
-        </div>,
+          index={index}
+          x={col * (cellWidth + GRID_GAP)}
+          y={row * rowStride}
+          width={cellWidth}
+          height={cellHeight}
+          focused={index === focusIndex}
+          order={order}
+          token={orderChangeToken(order)}
+          runMode={runMode}
+          isMainPos={isMainPos}
+          fontLevel={fontLevel}
+          tileWidth={tileWidth}
+          tileHeight={tileHeight}
+          actions={actions}
+        />,
       );
     }
   }
@@ -146,3 +138,41 @@ export function BoardGrid({ orders, columns, tileWidth, tileHeight, runMode, isM
     </div>
   );
 }
+
+interface GridCellProps {
+  index: number;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  focused: boolean;
+  order: TSimpleOrder;
+  token: string;
+  runMode: string;
+  isMainPos: boolean;
+  fontLevel: number;
+  tileWidth: number;
+  tileHeight: number;
+  actions: TileActions;
+}
+
+/** One cell with its tile; a redraw of the grid in which neither moved nor changed leaves it alone. */
+const GridCell = memo(function GridCell({ index, x, y, width, height, focused, order, token, runMode, isMainPos, fontLevel, tileWidth, tileHeight, actions }: GridCellProps) {
+  return (
+    <div
+      data-cell={index}
+      data-focused={focused ? "true" : undefined}
+      className="tile-cell"
+      style={{
+        // Placed by a transform, not by its offsets: when the tiles before it come and go,
+        // the cell moves in the compositor, without a layout or a paint.
+        transform: `translate(${x}px, ${y}px)`,
+        width,
+        height,
+        ...(focused ? FOCUS_RING : {}),
+      }}
+    >
+      <OrderTile order={order} token={token} runMode={runMode} isMainPos={isMainPos} fontLevel={fontLevel} width={tileWidth} height={tileHeight} actions={actions} />
+    </div>
+  );
+});
