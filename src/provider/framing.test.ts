@@ -161,6 +161,42 @@ describe("cutting the order server's stream into envelopes", () => {
 });
 
 describe("the receive path keeps every envelope, whatever the cutting", () => {
+  it("reads a character split between reads as the whole bytes read, or reports it malformed when they are", () => {
+    // Every lead byte at the edge of a range, followed by every continuation value at the edge of one.
+    const leads = [0xc0, 0xc1, 0xc2, 0xdf, 0xe0, 0xe1, 0xec, 0xed, 0xee, 0xef, 0xf0, 0xf1, 0xf3, 0xf4, 0xf5, 0xff];
+    const follows = [0x41, 0x80, 0x8f, 0x90, 0x9f, 0xa0, 0xbf, 0xc0];
+    const characters: number[][] = [];
+    const extend = (bytes: number[], length: number) => {
+      characters.push(bytes);
+      if (bytes.length < length) for (const next of follows) extend([...bytes, next], length);
+    };
+    for (const lead of leads) extend([lead], lead >= 0xf0 && lead <= 0xf4 ? 4 : lead >= 0xe0 && lead < 0xf0 ? 3 : 2);
+    const wrong: string[] = [];
+    for (const character of characters) {
+      const bytes = new Uint8Array([...utf8.encode('{"m":"'), ...character, ...utf8.encode('"}^EOM^')]);
+      let expected: string;
+      try {
+        expected = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }).decode(bytes.subarray(0, bytes.length - 5));
+      } catch {
+        expected = "malformed";
+      }
+      for (let at = 1; at <= character.length; at++) {
+        const reader = new EnvelopeReader();
+        const out: string[] = [];
+        let got: string;
+        try {
+          for (const read of cutAt(bytes, [6 + at])) reader.pushBytes(read, (text) => out.push(text));
+          got = out.join("|");
+        } catch (error) {
+          if (!(error instanceof MalformedTextError)) throw error;
+          got = "malformed";
+        }
+        if (got !== expected) wrong.push(`${character.map((b) => b.toString(16)).join(" ")} cut after ${at}: ${got}, not ${expected}`);
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
+
   const envelope = fc.record({
     cmd: fc.constantFrom("placed_order", "updated_order", "heartbeat", "call_staff"),
     // The marker's own characters are common, the marker itself cannot travel inside a message.

@@ -206,7 +206,11 @@ export class EnvelopeReader {
       return take;
     }
     this.carryLength = 0;
-    this.append(this.decodeOrFail(character, 0, character.length));
+    // One character is put together here; the decoder, with the cost of a call, is left the
+    // bytes that make none, to report them.
+    const decoded = decodeCharacter(character);
+    if (decoded === undefined) this.append(this.decodeOrFail(character, 0, character.length));
+    else this.append(this.atStart ? this.withoutLeadingMark(decoded) : decoded);
     return take;
   }
 
@@ -238,7 +242,8 @@ export class EnvelopeReader {
    * wins as with a search of the joined text.
    */
   private markerBegunInBuffer(bytes: Uint8Array): number {
-    if (this.length === 0 || bytes.length === 0 || !MARKER_BYTES.includes(bytes[0]!)) return 0;
+    const first = bytes[0];
+    if (this.length === 0 || (first !== CARET && first !== MARKER_BYTES[1] && first !== MARKER_BYTES[2] && first !== MARKER_BYTES[3])) return 0;
     const tail = this.tail();
     for (let inBuffer = Math.min(MARKER_LENGTH - 1, tail.length); inBuffer > 0; inBuffer--) {
       if (tail.endsWith(MARKER_HEADS[inBuffer]!) && startsWithBytes(bytes, MARKER_BYTES, inBuffer)) return inBuffer;
@@ -349,6 +354,33 @@ function secondByteFits(lead: number, second: number): boolean {
     default:
       return true;
   }
+}
+
+/** The one character that `bytes` (two to four of them) encode, or undefined when they encode none. */
+function decodeCharacter(bytes: Uint8Array): string | undefined {
+  const length = bytes.length;
+  const lead = bytes[0]!;
+  let code: number;
+  let least: number;
+  if (length === 2 && lead >= 0xc2 && lead <= 0xdf) {
+    code = lead & 0x1f;
+    least = 0x80;
+  } else if (length === 3 && lead >= 0xe0 && lead <= 0xef) {
+    code = lead & 0x0f;
+    least = 0x800;
+  } else if (length === 4 && lead >= 0xf0 && lead <= 0xf4) {
+    code = lead & 0x07;
+    least = 0x10000;
+  } else {
+    return undefined;
+  }
+  for (let i = 1; i < length; i++) {
+    const byte = bytes[i]!;
+    if ((byte & 0xc0) !== 0x80) return undefined;
+    code = (code << 6) | (byte & 0x3f);
+  }
+  if (code < least || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) return undefined;
+  return String.fromCodePoint(code);
 }
 
 /** Where the first whole marker in `bytes` from `from` begins, or -1. */
