@@ -139,7 +139,7 @@ describe("cutting the order server's stream into envelopes", () => {
     ]);
   });
 
-  it.each([97, 1024, 65536])("keeps a long order list whole when it arrives in reads of %i bytes", (size) => {
+  it.each([97, 1024, 65536, 300_000])("keeps a long order list whole when it arrives in reads of %i bytes", (size) => {
     const line = '{"name":"김치찌개 곱빼기","request":"덜 맵게 ^ 해주세요 😀","quantity":2}';
     const text = `{"cmd":"ack_get_status","orders":[${new Array(4000).fill(line).join(",")}]}`;
     const bytes = utf8.encode(`${text}${END_MARKER}{"cmd":"heartbeat"}${END_MARKER}{"cmd":`);
@@ -195,6 +195,38 @@ describe("the receive path keeps every envelope, whatever the cutting", () => {
       }
     }
     expect(wrong).toEqual([]);
+  });
+
+  it("reads any bytes as a decoder does, counting what waits for the marker, or reports them malformed as it would", () => {
+    const text = fc.oneof(
+      fc.string({ unit: fc.constantFrom("가", "힣", "a", "😀", "\uFEFF", "^", "E", "é") }).map((t) => [...utf8.encode(t)]),
+      fc.array(fc.oneof(fc.constantFrom(0x41, 0x80, 0x9f, 0xa0, 0xbf, 0xc2, 0xe0, 0xed, 0xef, 0xf0, 0xf4, 0xff), fc.integer({ min: 0, max: 255 })), { maxLength: 12 }),
+    );
+    fc.assert(
+      fc.property(fc.array(text, { minLength: 1, maxLength: 6 }), fc.array(fc.nat(), { maxLength: 8 }), (pieces, rawCuts) => {
+        const body = new Uint8Array(pieces.flat().filter((byte) => byte !== 0x5e));
+        let expected: string | undefined;
+        try {
+          expected = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }).decode(body);
+        } catch {
+          expected = undefined;
+        }
+        const reader = new EnvelopeReader();
+        const out: string[] = [];
+        let malformed = false;
+        try {
+          for (const read of cutAt(body, rawCuts.map((cut) => cut % (body.length + 1)))) reader.pushBytes(read, (t) => out.push(t));
+          if (expected !== undefined) expect(reader.bufferedChars).toBe(expected.replace(/^\uFEFF/, "").length);
+          reader.pushBytes(utf8.encode(END_MARKER), (t) => out.push(t));
+        } catch (error) {
+          if (!(error instanceof MalformedTextError)) throw error;
+          malformed = true;
+        }
+        if (expected === undefined) expect(malformed).toBe(true);
+        else expect(out).toEqual([expected.replace(/^\uFEFF/, "")]);
+      }),
+      { numRuns: 2000 },
+    );
   });
 
   const envelope = fc.record({

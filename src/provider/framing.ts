@@ -11,8 +11,8 @@
 // - envelopes come out in arrival order, each exactly once;
 // - the work is linear in the bytes received: only the new bytes (and the last four buffered
 //   characters) are searched for the marker; each envelope that a read holds whole is decoded
-//   on its own, and text kept for an unfinished envelope is joined only when its marker
-//   comes (and, for a long one, once every 128 K characters, see `SETTLED_PIECE`);
+//   on its own; an unfinished one is kept as its bytes, checked as they come and decoded
+//   together once its marker comes (a long one 256 KiB at a time, see `SCRATCH_BYTES`);
 // - text without a marker is kept up to a bound; beyond it the reader gives up
 //   (`BufferLimitError`) instead of growing without end;
 // - malformed UTF-8 is reported (`MalformedTextError`) after every envelope that was
@@ -60,38 +60,37 @@ const MARKER_BYTES = Uint8Array.from(END_MARKER, (char) => char.charCodeAt(0));
 const CARET = MARKER_BYTES[0]!;
 const STREAMING: TextDecodeOptions = { stream: true };
 /**
- * The loose pieces are joined into one once they hold this many characters. A string this
- * long is kept by the JavaScript engine where its young-generation collector never copies
- * it, while the pieces die young, so a long envelope arriving in small reads is not copied
- * over and over by the collector while it waits for its marker; and a stream of tiny reads
- * never becomes millions of pieces.
+ * Bytes of an unfinished envelope are kept as bytes, up to this many, and decoded together:
+ * a long envelope arriving in small reads is then decoded in a few long strings, which the
+ * JavaScript engine keeps where its young-generation collector never copies them, instead of
+ * in thousands of short ones that the collector copies while they wait for the marker.
  */
-const SETTLED_PIECE = 1 << 17;
+const SCRATCH_BYTES = 1 << 18;
 
 export class EnvelopeReader {
   readonly maxBufferedChars: number;
   /**
-   * Each envelope is decoded in one call from its bytes; the bytes of a character cut by the
-   * end of a read wait in `carry` for the next, so every call ends with a whole character and
-   * the decoder never holds bytes back. Its calls are nonetheless streaming ones: Node's
-   * one-shot decoding builds the string in a way that takes about twice as long for text of
-   * Korean characters.
+   * Decodes envelopes, each in one call from its bytes, and the kept bytes of an unfinished
+   * one; every call ends with a whole character, so the decoder never holds bytes back. Its
+   * calls are nonetheless streaming ones: Node's one-shot decoding builds the string in a way
+   * that takes about twice as long for text of Korean characters.
    */
   private readonly decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
   /** No character decoded yet: a byte-order mark here is dropped, as a streaming decoder would. */
   private atStart = true;
-  /**
-   * Received text not yet framed: first the settled pieces (each joined from many, see
-   * `SETTLED_PIECE`), then the loose pieces as they arrived.
-   */
+  /** Text of the unfinished envelope decoded already (from `scratch`, or given as text). */
   private parts: string[] = [];
-  private settled = 0;
-  /** Characters in the loose pieces. */
-  private loose = 0;
+  /**
+   * The rest of the unfinished envelope as bytes, checked to be UTF-8 the moment they came;
+   * the last `tailLength` of them are the start of a character a later read finishes.
+   */
+  private scratch = new Uint8Array(0);
+  /** The scratch read four bytes at a time, to pass over plain ASCII quickly. */
+  private scratchWords = new Uint32Array(0);
+  private scratchLength = 0;
+  private tailLength = 0;
+  /** Characters (UTF-16 units) of the unfinished envelope, the unfinished character left out. */
   private length = 0;
-  /** The bytes of a character cut by the end of a read (at most three of its four). */
-  private readonly carry = new Uint8Array(4);
-  private carryLength = 0;
   private failed = false;
 
   constructor(options: EnvelopeReaderOptions = {}) {
@@ -115,39 +114,36 @@ export class EnvelopeReader {
    *
    * The marker is plain ASCII, and in UTF-8 no byte of a longer character is ASCII, so the
    * markers are found in the bytes themselves. Each envelope is then decoded on its own from
-   * its bytes, which gives the JSON reader a fresh string of just that envelope; only the text
-   * after the last marker is kept, decoded at once so that malformed bytes are reported now.
+   * its bytes, which gives the JSON reader a fresh string of just that envelope; the bytes
+   * after the last marker are kept, checked at once so that malformed bytes are reported now.
    */
   pushBytes(bytes: Uint8Array, onEnvelope: (text: string) => void): void {
     if (this.failed) return;
     let from = 0;
-    if (this.carryLength > 0) {
+    if (this.tailLength > 0) {
       // The buffered text then ends inside a character, so no marker begun in it can end here.
-      from = this.finishCarriedCharacter(bytes);
-      if (this.carryLength > 0) return;
+      from = this.finishTail(bytes);
+      if (this.tailLength > 0) return;
     } else {
       const inBuffer = this.markerBegunInBuffer(bytes);
       if (inBuffer > 0) {
-        const buffered = this.takeBuffered("");
+        this.dropBufferedEnd(inBuffer);
         from = MARKER_LENGTH - inBuffer;
-        onEnvelope(buffered.slice(0, buffered.length - inBuffer));
+        onEnvelope(this.takeBuffered());
       }
     }
     for (let at = indexOfMarker(bytes, from); at >= 0; at = indexOfMarker(bytes, from)) {
-      const text = this.decodeOrFail(bytes, from, at);
+      const text = this.length === 0 && this.scratchLength === 0 ? this.decodeOrFail(bytes, from, at) : this.takeBufferedWith(bytes, from, at);
       from = at + MARKER_LENGTH;
-      onEnvelope(this.length === 0 ? text : this.takeBuffered(text));
+      onEnvelope(text);
     }
-    const end = completeCharactersEnd(bytes, from);
-    const rest = this.decodeOrFail(bytes, from, end);
-    this.carry.set(bytes.subarray(end));
-    this.carryLength = bytes.length - end;
-    this.append(rest);
+    this.keep(bytes, from);
   }
 
   /** Frames text that is already decoded (the same rules as `pushBytes`). */
   pushText(text: string, onEnvelope: (text: string) => void): void {
     if (this.failed) return;
+    this.decodeScratch();
     this.cut(text, onEnvelope);
   }
 
@@ -156,9 +152,8 @@ export class EnvelopeReader {
    * returns how many characters were dropped (an unfinished character counts as one).
    */
   discard(): number {
-    const dropped = this.length + (this.carryLength > 0 ? 1 : 0);
-    this.clearText();
-    this.carryLength = 0;
+    const dropped = this.length + (this.tailLength > 0 ? 1 : 0);
+    this.clear();
     this.atStart = true;
     return dropped;
   }
@@ -170,16 +165,16 @@ export class EnvelopeReader {
     let from: number;
     const across = this.markerAcrossBoundary(text);
     if (across >= 0) {
-      const buffered = this.takeBuffered("");
+      const buffered = this.takeBuffered();
       from = across + MARKER_LENGTH - buffered.length;
       onEnvelope(buffered.slice(0, across));
     } else {
       const at = text.indexOf(END_MARKER);
       if (at < 0) {
-        this.append(text);
+        this.appendText(text);
         return;
       }
-      const head = this.length === 0 ? text.slice(0, at) : this.takeBuffered(text.slice(0, at));
+      const head = this.length === 0 ? text.slice(0, at) : this.takeBuffered() + text.slice(0, at);
       from = at + MARKER_LENGTH;
       onEnvelope(head);
     }
@@ -187,53 +182,123 @@ export class EnvelopeReader {
       onEnvelope(text.slice(from, at));
       from = at + MARKER_LENGTH;
     }
-    this.append(from === 0 ? text : text.slice(from));
+    this.appendText(from === 0 ? text : text.slice(from));
   }
 
   /**
-   * Completes the character begun at the end of the last read with the first bytes of this
-   * one and adds it to the buffered text; returns how many bytes of `bytes` it took. When the
-   * read ends before the character does, its bytes stay carried.
+   * Adds the first bytes of `bytes` to the character begun at the end of the kept bytes and
+   * checks it; returns how many bytes of `bytes` it took. When the read ends before the
+   * character does, it stays unfinished.
    */
-  private finishCarriedCharacter(bytes: Uint8Array): number {
-    const lead = this.carry[0]!;
-    const needed = (lead >= 0xf0 ? 4 : lead >= 0xe0 ? 3 : 2) - this.carryLength;
-    const take = Math.min(needed, bytes.length);
-    this.carry.set(bytes.subarray(0, take), this.carryLength);
-    const character = this.carry.subarray(0, this.carryLength + take);
-    if (completeCharactersEnd(character, 0) === 0) {
-      this.carryLength = character.length;
-      return take;
+  private finishTail(bytes: Uint8Array): number {
+    if (!this.makeRoom(3)) {
+      this.decodeScratch();
+      this.makeRoom(3);
     }
-    this.carryLength = 0;
-    // One character is put together here; the decoder, with the cost of a call, is left the
-    // bytes that make none, to report them.
-    const decoded = decodeCharacter(character);
-    if (decoded === undefined) this.append(this.decodeOrFail(character, 0, character.length));
-    else this.append(this.atStart ? this.withoutLeadingMark(decoded) : decoded);
+    const at = this.scratchLength - this.tailLength;
+    const lead = this.scratch[at]!;
+    const take = Math.min((lead >= 0xf0 ? 4 : lead >= 0xe0 ? 3 : 2) - this.tailLength, bytes.length);
+    this.scratch.set(bytes.subarray(0, take), this.scratchLength);
+    this.scratchLength += take;
+    this.tailLength += take;
+    const units = checkText(this.scratch, this.scratchWords, at, this.scratchLength);
+    if (units < 0) this.malformed();
+    if (checkedEnd === at) return take;
+    this.tailLength = 0;
+    this.counted(units, at);
     return take;
   }
 
-  /** The buffered text followed by `more`, as one string; the buffer is left empty. */
-  private takeBuffered(more: string): string {
-    if (more.length > 0) this.parts.push(more);
+  /** Keeps the bytes of `bytes` from `from` on, the start of an unfinished envelope, checked now. */
+  private keep(bytes: Uint8Array, from: number): void {
+    const n = bytes.length;
+    if (from >= n) return;
+    if (!this.makeRoom(n - from)) {
+      this.decodeScratch();
+      if (!this.makeRoom(n - from)) {
+        // Too long for the scratch: its whole characters are decoded now, in one string.
+        const end = completeCharactersEnd(bytes, from);
+        this.appendText(this.decodeOrFail(bytes, from, end));
+        from = end;
+        if (from >= n || !this.makeRoom(n - from)) return;
+      }
+    }
+    const at = this.scratchLength;
+    this.scratch.set(from === 0 ? bytes : bytes.subarray(from), at);
+    this.scratchLength += n - from;
+    const units = checkText(this.scratch, this.scratchWords, at, this.scratchLength);
+    if (units < 0) this.malformed();
+    this.tailLength = this.scratchLength - checkedEnd;
+    this.counted(units, at);
+  }
+
+  /** Counts `units` more characters of kept bytes that begin at `at`; a byte-order mark that begins the stream is dropped. */
+  private counted(units: number, at: number): void {
+    if (this.atStart && units > 0) {
+      this.atStart = false;
+      const s = this.scratch;
+      if (at === 0 && this.parts.length === 0 && s[0] === 0xef && s[1] === 0xbb && s[2] === 0xbf) {
+        s.copyWithin(0, 3, this.scratchLength);
+        this.scratchLength -= 3;
+        units--;
+      }
+    }
+    this.length += units;
+    this.checkLimit();
+  }
+
+  /** The buffered text as one string; the buffer is left empty. */
+  private takeBuffered(): string {
+    this.decodeScratch();
     const text = this.parts.length === 1 ? this.parts[0]! : this.parts.join("");
-    this.clearText();
+    this.clear();
     return text;
   }
 
-  private clearText(): void {
-    this.parts = [];
-    this.settled = 0;
-    this.loose = 0;
-    this.length = 0;
+  /** The buffered text followed by the text of `bytes` from `start` to `end`, as one string; the buffer is left empty. */
+  private takeBufferedWith(bytes: Uint8Array, start: number, end: number): string {
+    if (this.makeRoom(end - start)) {
+      // Decoded together with the kept bytes, the envelope needs no joining of its own.
+      this.scratch.set(bytes.subarray(start, end), this.scratchLength);
+      this.scratchLength += end - start;
+      return this.takeBuffered();
+    }
+    const more = this.decodeOrFail(bytes, start, end);
+    this.decodeScratch();
+    this.parts.push(more);
+    return this.takeBuffered();
   }
 
-  /** The last (at most four) characters of the buffered text, to find a marker split across reads. */
-  private tail(): string {
-    let tail = "";
-    for (let i = this.parts.length - 1; i >= 0 && tail.length < MARKER_LENGTH - 1; i--) tail = this.parts[i]!.slice(-4) + tail;
-    return tail.slice(-4);
+  /** Decodes the kept bytes (all whole characters) into the buffered text. */
+  private decodeScratch(): void {
+    const end = this.scratchLength - this.tailLength;
+    if (end <= 0) return;
+    const text = this.decodeOrFail(this.scratch, 0, end);
+    if (text.length > 0) this.parts.push(text);
+    this.scratch.copyWithin(0, end, this.scratchLength);
+    this.scratchLength = this.tailLength;
+  }
+
+  /**
+   * Grows the scratch for `extra` more bytes, up to `SCRATCH_BYTES` (so a link that never
+   * sees a long envelope keeps a small one); false when they would not fit.
+   */
+  private makeRoom(extra: number): boolean {
+    const needed = this.scratchLength + extra;
+    if (needed <= this.scratch.length) return true;
+    if (needed > SCRATCH_BYTES) return false;
+    const grown = new Uint8Array(Math.min(SCRATCH_BYTES, Math.max(4096, 2 * needed + 3)) & ~3);
+    grown.set(this.scratch.subarray(0, this.scratchLength));
+    this.scratch = grown;
+    this.scratchWords = new Uint32Array(grown.buffer);
+    return true;
+  }
+
+  private clear(): void {
+    this.parts = [];
+    this.scratchLength = 0;
+    this.tailLength = 0;
+    this.length = 0;
   }
 
   /**
@@ -244,11 +309,46 @@ export class EnvelopeReader {
   private markerBegunInBuffer(bytes: Uint8Array): number {
     const first = bytes[0];
     if (this.length === 0 || (first !== CARET && first !== MARKER_BYTES[1] && first !== MARKER_BYTES[2] && first !== MARKER_BYTES[3])) return 0;
-    const tail = this.tail();
-    for (let inBuffer = Math.min(MARKER_LENGTH - 1, tail.length); inBuffer > 0; inBuffer--) {
-      if (tail.endsWith(MARKER_HEADS[inBuffer]!) && startsWithBytes(bytes, MARKER_BYTES, inBuffer)) return inBuffer;
+    for (let inBuffer = Math.min(MARKER_LENGTH - 1, this.length); inBuffer > 0; inBuffer--) {
+      if (this.bufferedEndsWithMarkerHead(inBuffer) && startsWithBytes(bytes, MARKER_BYTES, inBuffer)) return inBuffer;
     }
     return 0;
+  }
+
+  /** Whether the buffered text ends with the first `k` characters of the marker. */
+  private bufferedEndsWithMarkerHead(k: number): boolean {
+    // From the end: the kept bytes, then the decoded parts; the marker's characters are one byte each.
+    let s = this.scratchLength;
+    let p = this.parts.length - 1;
+    let inPart = p >= 0 ? this.parts[p]!.length : 0;
+    for (let i = k - 1; i >= 0; i--) {
+      let unit: number;
+      if (s > 0) unit = this.scratch[--s]!;
+      else {
+        while (p >= 0 && inPart === 0) inPart = --p >= 0 ? this.parts[p]!.length : 0;
+        if (p < 0) return false;
+        unit = this.parts[p]!.charCodeAt(--inPart);
+      }
+      if (unit !== MARKER_BYTES[i]) return false;
+    }
+    return true;
+  }
+
+  /** Drops the last `k` characters of the buffered text, all of them ASCII (the start of a marker). */
+  private dropBufferedEnd(k: number): void {
+    this.length -= k;
+    const fromScratch = Math.min(k, this.scratchLength);
+    this.scratchLength -= fromScratch;
+    let rest = k - fromScratch;
+    while (rest > 0) {
+      const last = this.parts.pop()!;
+      if (last.length > rest) {
+        this.parts.push(last.slice(0, last.length - rest));
+        rest = 0;
+      } else {
+        rest -= last.length;
+      }
+    }
   }
 
   /**
@@ -268,6 +368,12 @@ export class EnvelopeReader {
     return this.atStart ? this.withoutLeadingMark(text) : text;
   }
 
+  /** The kept bytes are not UTF-8: the reader fails. */
+  private malformed(): never {
+    this.fail();
+    throw new MalformedTextError(new TypeError("The encoded data was not valid for encoding utf-8"));
+  }
+
   /**
    * Where a marker begins that starts in the buffered text and ends in `text`,
    * in buffer coordinates, or -1. The longest buffered prefix is tried first, so
@@ -275,32 +381,19 @@ export class EnvelopeReader {
    */
   private markerAcrossBoundary(text: string): number {
     if (this.length === 0 || !MARKER_CHARS.has(text[0]!)) return -1;
-    const tail = this.tail();
-    for (let inBuffer = Math.min(MARKER_LENGTH - 1, tail.length); inBuffer > 0; inBuffer--) {
-      if (tail.endsWith(MARKER_HEADS[inBuffer]!) && text.startsWith(MARKER_TAILS[inBuffer]!)) {
+    for (let inBuffer = Math.min(MARKER_LENGTH - 1, this.length); inBuffer > 0; inBuffer--) {
+      if (this.bufferedEndsWithMarkerHead(inBuffer) && text.startsWith(MARKER_TAILS[inBuffer]!)) {
         return this.length - inBuffer;
       }
     }
     return -1;
   }
 
-  private append(text: string): void {
+  private appendText(text: string): void {
     if (text.length === 0) return;
     this.parts.push(text);
     this.length += text.length;
-    this.loose += text.length;
-    if (this.loose >= SETTLED_PIECE) this.settle();
     this.checkLimit();
-  }
-
-  /** Joins the loose pieces into one settled piece. */
-  private settle(): void {
-    const loose = this.parts.length - this.settled;
-    const joined = loose === 1 ? this.parts[this.settled]! : this.parts.slice(this.settled).join("");
-    this.parts.length = this.settled;
-    this.parts.push(joined);
-    this.settled++;
-    this.loose = 0;
   }
 
   private checkLimit(): void {
@@ -320,6 +413,64 @@ export class EnvelopeReader {
     this.atStart = false;
     return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
   }
+}
+
+/** Where the whole characters checked by the last `checkText` end. */
+let checkedEnd = 0;
+
+/**
+ * Checks that `bytes` from `start` to `end` are UTF-8, by the rules a fatal decoder applies;
+ * an unfinished character at the end is allowed when its bytes so far can still become one.
+ * Gives the count of UTF-16 units of the whole characters, and sets `checkedEnd` to where
+ * they end; -1 when the bytes are malformed. `words` is the same memory four bytes at a
+ * time (from the same start), so that a run of ASCII is passed over a word at once.
+ */
+function checkText(bytes: Uint8Array, words: Uint32Array, start: number, end: number): number {
+  let units = 0;
+  let i = start;
+  while (i < end) {
+    if ((i & 3) === 0 && i + 4 <= end && (words[i >> 2]! & 0x80808080) === 0) {
+      units += 4;
+      i += 4;
+      continue;
+    }
+    const lead = bytes[i]!;
+    if (lead < 0x80) {
+      units++;
+      i++;
+      continue;
+    }
+    // The three-byte characters of Hangul and most other scripts, whose second byte may be any continuation byte.
+    if (lead >= 0xe1 && lead !== 0xed && lead <= 0xef && i + 2 < end) {
+      if ((bytes[i + 1]! & 0xc0) !== 0x80 || (bytes[i + 2]! & 0xc0) !== 0x80) return -1;
+      units++;
+      i += 3;
+      continue;
+    }
+    let more: number;
+    let low = 0x80;
+    let high = 0xbf;
+    if (lead >= 0xc2 && lead <= 0xdf) more = 1;
+    else if (lead >= 0xe0 && lead <= 0xef) {
+      more = 2;
+      if (lead === 0xe0) low = 0xa0;
+      else if (lead === 0xed) high = 0x9f;
+    } else if (lead >= 0xf0 && lead <= 0xf4) {
+      more = 3;
+      if (lead === 0xf0) low = 0x90;
+      else if (lead === 0xf4) high = 0x8f;
+    } else return -1;
+    const last = Math.min(i + more, end - 1);
+    for (let j = i + 1; j <= last; j++) {
+      const byte = bytes[j]!;
+      if (j === i + 1 ? byte < low || byte > high : (byte & 0xc0) !== 0x80) return -1;
+    }
+    if (i + more >= end) break;
+    units += more === 3 ? 2 : 1;
+    i += more + 1;
+  }
+  checkedEnd = i;
+  return units;
 }
 
 /**
@@ -354,33 +505,6 @@ function secondByteFits(lead: number, second: number): boolean {
     default:
       return true;
   }
-}
-
-/** The one character that `bytes` (two to four of them) encode, or undefined when they encode none. */
-function decodeCharacter(bytes: Uint8Array): string | undefined {
-  const length = bytes.length;
-  const lead = bytes[0]!;
-  let code: number;
-  let least: number;
-  if (length === 2 && lead >= 0xc2 && lead <= 0xdf) {
-    code = lead & 0x1f;
-    least = 0x80;
-  } else if (length === 3 && lead >= 0xe0 && lead <= 0xef) {
-    code = lead & 0x0f;
-    least = 0x800;
-  } else if (length === 4 && lead >= 0xf0 && lead <= 0xf4) {
-    code = lead & 0x07;
-    least = 0x10000;
-  } else {
-    return undefined;
-  }
-  for (let i = 1; i < length; i++) {
-    const byte = bytes[i]!;
-    if ((byte & 0xc0) !== 0x80) return undefined;
-    code = (code << 6) | (byte & 0x3f);
-  }
-  if (code < least || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) return undefined;
-  return String.fromCodePoint(code);
 }
 
 /** Where the first whole marker in `bytes` from `from` begins, or -1. */
