@@ -285,18 +285,28 @@ describe("what the page learns from the host", () => {
     expect(await page.platform.system.installPackage(path.join(host.dataDir, "tmp", "app-release.apk"))).toEqual({ ok: false, error: INSTALL_UNSUPPORTED });
   });
 
-  it("ends the program with the code the page asks for", async () => {
+  it("ends the program with the code the page asks for, after the lines the page logged just before", async () => {
     const codes: number[] = [];
-    const host = await hostWith({ onExit: (code) => codes.push(code) });
+    const logged: boolean[] = [];
+    let logFile = "";
+    const host = await hostWith({
+      onExit: (code) => {
+        codes.push(code);
+        logged.push(fs.existsSync(logFile) && fs.readFileSync(logFile, "utf8").includes("운영방식 변경: 프로그램을 종료합니다"));
+      },
+    });
+    logFile = path.join(host.dataDir, "logs", "diagnostic.log");
     const page = await pageOf(host);
     // The page platform closes its window after the host answers; Node has none.
     (globalThis as { window?: unknown }).window = { close: () => undefined };
     try {
+      page.platform.log.log("운영방식 변경: 프로그램을 종료합니다");
       await page.platform.system.exit(0);
     } finally {
       delete (globalThis as { window?: unknown }).window;
     }
     expect(codes).toEqual([0]);
+    expect(logged).toEqual([true]);
   });
 });
 

@@ -44,7 +44,8 @@ export class BridgeDiagnosticLog implements DiagnosticLog {
     }, 0);
   }
 
-  private flush(): void {
+  /** Hands every waiting line to the bridge now, such as before the program ends. */
+  flush(): void {
     if (!this.client.connected || this.waiting.length === 0) return;
     const lines = this.waiting;
     this.waiting = [];

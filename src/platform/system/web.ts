@@ -12,7 +12,10 @@ import type { PlatformName } from "../device/index";
 import type { DiagnosticLog } from "../log/index";
 import type { MainWindowOptions, SystemPort } from "./index";
 
-export function createPageSystem(client: BridgeClient, log: DiagnosticLog, platformName: PlatformName): SystemPort {
+/** The page's log; one that holds lines back for a moment sends them at once when asked. */
+type PageLog = DiagnosticLog & { flush?(): void };
+
+export function createPageSystem(client: BridgeClient, log: PageLog, platformName: PlatformName): SystemPort {
   let wakeLockWanted = false;
   let wakeLock: WakeLockSentinel | undefined;
 
@@ -70,6 +73,8 @@ export function createPageSystem(client: BridgeClient, log: DiagnosticLog, platf
       return client.call("system.installPackage", [path]);
     },
     async exit(code: number) {
+      // The host takes the page's messages in order: the last lines reach the log before it ends.
+      log.flush?.();
       await client.call("system.exit", [code]);
       window.close();
     },
