@@ -24,6 +24,8 @@ export class BridgeDiagnosticLog implements DiagnosticLog {
     client.onStateChange((state) => {
       if (state === "up") this.flushSoon();
     });
+    // A window closing does not wait for the moment the lines are held back.
+    if (typeof window !== "undefined") window.addEventListener("pagehide", () => this.flush());
   }
 
   log(entry: string): void {
