@@ -23,19 +23,19 @@ function integrityOf(bytes: Buffer): string {
   return `sha512-${createHash("sha512").update(bytes).digest("base64")}`;
 }
 
-/** A registry of the test's own: one tarball per spec, with the integrity it claims. */
+/** A registry of the test's own: one tarball per package@version, with the integrity it claims. */
 function registry(tarballs: Record<string, { bytes: Buffer; integrity: string }>): TarballSource & { asked: string[] } {
   const asked: string[] = [];
   return {
     asked,
-    integrity: async (spec) => {
-      asked.push(`integrity ${spec}`);
-      return tarballs[spec]!.integrity;
+    integrity: async (packageVersion) => {
+      asked.push(`integrity ${packageVersion}`);
+      return tarballs[packageVersion]!.integrity;
     },
-    pack: async (spec, dir) => {
-      asked.push(`pack ${spec}`);
-      const file = path.join(dir, `${spec.replace("@", "-")}.tgz`);
-      fs.writeFileSync(file, tarballs[spec]!.bytes);
+    pack: async (packageVersion, dir) => {
+      asked.push(`pack ${packageVersion}`);
+      const file = path.join(dir, `${packageVersion.replace("@", "-")}.tgz`);
+      fs.writeFileSync(file, tarballs[packageVersion]!.bytes);
       return file;
     },
   };
