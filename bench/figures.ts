@@ -20,6 +20,17 @@ export const RESULTS_FILE = path.join(path.dirname(fileURLToPath(import.meta.url
 
 const figures: Figure[] = [];
 
+/** A measurement with no goal, printed beside the figures to help read them. */
+export interface Reference {
+  name: string;
+  value: number;
+  unit: string;
+  /** What it measures, in a few words. */
+  what: string;
+}
+
+const references: Reference[] = [];
+
 /** A figure that must stay at or below `limit`. */
 export function atMost(name: string, value: number, unit: string, limit: number): Figure {
   return record({ name, value, unit, goal: `≤ ${limit.toLocaleString("en-US")}${unit === "" ? "" : ` ${unit}`}`, met: value <= limit });
@@ -34,6 +45,14 @@ function record(figure: Figure): Figure {
   figures.push(figure);
   console.log(figureLine(figure));
   return figure;
+}
+
+/** Records and prints a measurement that has no goal of its own. */
+export function reference(name: string, value: number, unit: string, what: string): Reference {
+  const measured = { name, value, unit, what };
+  references.push(measured);
+  console.log(`  ${name}: ${shown(value)}${unit === "" ? "" : ` ${unit}`} (reference, no goal: ${what})`);
+  return measured;
 }
 
 export function figureLine(figure: Figure): string {
@@ -60,6 +79,7 @@ export function finish(started: Date): number {
     node: process.version,
     cores: (globalThis as { navigator?: { hardwareConcurrency?: number } }).navigator?.hardwareConcurrency ?? null,
     figures: Object.fromEntries(figures.map((f) => [f.name, { value: f.value, unit: f.unit, goal: f.goal, met: f.met }])),
+    references: Object.fromEntries(references.map((r) => [r.name, { value: r.value, unit: r.unit, what: r.what }])),
   };
   fs.writeFileSync(RESULTS_FILE, JSON.stringify(results, null, 2) + "\n");
   console.log("\nEvery figure against its goal:");

@@ -5,6 +5,10 @@
 // board_redraw_ms: the main thread's work of each once-a-second redraw (script, style,
 //   layout, paint), from a Chromium trace: the tasks that run from one firing of the board's
 //   one-second timer to the next, summed; the median over the ticks of the trace.
+//   Beside it, board_redraw_floor_ms (a reference, no goal): the same measure of a page whose
+//   only work each second is to change one line of text, in the same browser at the same size
+//   after a tap; what the browser itself spends on any page that changes once a second on
+//   this computer, and so the least the board's redraw could cost here.
 // order_to_tile_ms: the order server writes a `placed_order` every 20 ms; a MutationObserver
 //   in the page notes the moment the order's tile is added to the page. Both ends read the
 //   same wall clock of this computer: `performance.timeOrigin + performance.now()` in Node
@@ -17,6 +21,7 @@
 // startup_ms: from calling `startHost` on the built page to the login screen taking input.
 
 import fs from "node:fs";
+import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import type { Browser, CDPSession, Page } from "playwright-core";
@@ -26,7 +31,7 @@ import { startSimulator, type RunningSimulator } from "../simulator/simulator";
 import { createNodePlatform } from "../src/platform/node";
 import { TEST_TABLET_ADDRESS } from "../src/platform/testing";
 import { VIEWPORT, launchBrowser, newAppPage } from "../e2e/browser";
-import { atMost, median, percentile } from "./figures";
+import { atMost, median, percentile, reference } from "./figures";
 import { BenchOrderServer } from "./order_peer";
 import { BenchDay, boardOrders } from "./store_day";
 
@@ -166,6 +171,38 @@ async function redrawMedian(board: Board): Promise<number> {
   return median(tickCosts(events));
 }
 
+/** A page that changes one line of text a second, and nothing else. */
+const FLOOR_PAGE = `<!doctype html><html lang="ko"><head><meta charset="utf-8"><title>기준</title></head>
+<body style="margin:0;font:16px sans-serif"><header style="height:80px;display:flex;align-items:center;padding:0 8px;background:#0E153F;color:#FFFFFF"><span id="clock"></span></header>
+<script>
+const clock = document.getElementById("clock");
+const tick = () => { clock.textContent = new Date().toLocaleString("ko-KR"); setTimeout(tick, 1000); };
+tick();
+</script></body></html>`;
+
+/** The median cost of one tick of the floor page, measured as the board's are. */
+async function redrawFloor(browser: Browser): Promise<number> {
+  const server = http.createServer((_request, response) => {
+    response.setHeader("content-type", "text/html; charset=utf-8");
+    response.end(FLOOR_PAGE);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const context = await browser.newContext({ viewport: VIEWPORT, locale: "ko-KR", hasTouch: true });
+  try {
+    const page = await context.newPage();
+    await page.goto(`http://127.0.0.1:${(server.address() as { port: number }).port}/`);
+    // The board is tapped at sign-in, and the browser then tests what lies under that point
+    // after each change of layout; so is this page.
+    await page.tap("header");
+    const cdp = await context.newCDPSession(page);
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    return median(tickCosts(await trace(cdp, TICK_TRACE_MS)));
+  } finally {
+    await context.close();
+    await new Promise((resolve) => server.close(resolve));
+  }
+}
+
 function elementCount(page: Page): Promise<number> {
   return page.evaluate(() => document.getElementsByTagName("*").length);
 }
@@ -177,7 +214,7 @@ async function heapMb(cdp: CDPSession): Promise<number> {
   return usage.usedSize / (1024 * 1024);
 }
 
-async function boardFigures(board: Board, peer: BenchOrderServer): Promise<void> {
+async function boardFigures(board: Board, peer: BenchOrderServer, browser: Browser): Promise<void> {
   const { page } = board;
   // One screen of the very orders that the full board shows first in its cooking tab, so that
   // the two counts differ by the length of the list alone, not by the orders' contents.
@@ -200,6 +237,7 @@ async function boardFigures(board: Board, peer: BenchOrderServer): Promise<void>
   atMost("board_redraw_ms", large, "ms", 4);
   atMost("board_redraw_growth", large / small, "", 2);
   console.log(`  (median redraw: ${small.toFixed(2)} ms with 20 orders, ${large.toFixed(2)} ms with 2,000)`);
+  reference("board_redraw_floor_ms", await redrawFloor(browser), "ms", "the same measure of a page that only changes one line of text a second");
   atMost("dom_nodes_ratio", full / oneScreen, "", 1.5);
   console.log(`  (${full} elements with 2,000 orders, ${oneScreen} with one screen of 8)`);
 }
@@ -384,7 +422,7 @@ export async function pageFigures(options: PageOptions = {}): Promise<void> {
       }
     };
     if (only?.split(",").includes("profile")) await onBoard("profile", (board) => profileTicks(board, peer));
-    await onBoard("board", (board) => boardFigures(board, peer));
+    await onBoard("board", (board) => boardFigures(board, peer, browser));
     await onBoard("tile", (board) => orderToTile(board, peer));
     await onBoard("heap", (board) => heapAfter10k(board, peer));
     if (wanted("startup")) await startup(browser, simulator);
