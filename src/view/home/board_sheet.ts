@@ -39,11 +39,13 @@ const BOARD_CSS = `
 .board-grid::-webkit-scrollbar-track{background-color:rgba(14, 21, 63, 0.12)}
 .board-grid::-webkit-scrollbar-thumb{background-color:${colorRoles.primary};border-radius:5px}
 /* The grid's cell around a tile: painted into a layer of its own and placed by a transform, so
-   that when the tiles before it come and go it moves without being laid out or painted again;
-   and, its size being fixed by the grid, what changes inside one tile never makes the browser
-   lay out the others. */
-.tile-cell{position:absolute;top:0;left:0;border-radius:10px;will-change:transform;contain:size layout style}
-.tile{height:100%;display:flex;flex-direction:column;background-color:#FFFFFF;border-radius:10px;overflow:hidden;box-shadow:0 1px 3px rgba(0, 0, 0, 0.2)}
+   that when the tiles before it come and go it moves without being laid out or painted again.
+   Its size is fixed by the grid and nothing of the tile is drawn outside it (the tile's shadow
+   is the cell's own), so the browser never lays out the other tiles for what changes inside
+   one, and a point outside the cell, where the browser asks what lies under the pointer, is
+   answered without a look at the tile's lines. */
+.tile-cell{position:absolute;top:0;left:0;border-radius:10px;will-change:transform;contain:strict;box-shadow:0 1px 3px rgba(0, 0, 0, 0.2)}
+.tile{height:100%;display:flex;flex-direction:column;background-color:#FFFFFF;border-radius:10px;overflow:hidden}
 .tile-header{display:flex;align-items:flex-end;gap:6px;padding:6px 10px;border-top-left-radius:10px;border-top-right-radius:10px;flex:none}
 .tile-no{${css(textStyles.headlineSmall)};font-weight:700;flex:none}
 .tile-source{${css(textStyles.titleMedium)};font-weight:700;flex:1;min-width:0;text-align:center;overflow:hidden;white-space:nowrap}

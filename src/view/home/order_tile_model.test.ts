@@ -12,6 +12,7 @@ import {
   hasTimeRow,
   headerColor,
   orderChangeToken,
+  orderTime,
   paymentMark,
   sourceLabel,
 } from "./order_tile_model";
@@ -73,6 +74,24 @@ describe("how long an order has waited", () => {
 
   it("reads a date with a T between date and time", () => {
     expect(elapsedMinutes(order({ order_datetime: "2024-03-05T11:00:00" }), at(3))).toBe(3);
+  });
+
+  it("follows a change of the order's time, and of its absence", () => {
+    const o = order({ order_datetime: placed });
+    expect(elapsedMinutes(o, at(7))).toBe(7);
+    o.order_datetime = "2024-03-05 11:05:00";
+    expect(elapsedMinutes(o, at(7))).toBe(2);
+    expect(orderTime(o)).toEqual(new Date(2024, 2, 5, 11, 5, 0));
+    o.order_datetime = "어제 점심";
+    expect(elapsedMinutes(o, at(7))).toBeUndefined();
+    o.order_datetime = undefined;
+    expect(orderTime(o)).toBeUndefined();
+  });
+
+  it("gives each caller a date of its own", () => {
+    const o = order({ order_datetime: placed });
+    orderTime(o)!.setFullYear(1999);
+    expect(orderTime(o)).toEqual(new Date(2024, 2, 5, 11, 0, 0));
   });
 
   it.each(["inComplete", "inCancel"])("a %s order shows the primary colour however old", (status) => {

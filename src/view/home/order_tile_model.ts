@@ -70,17 +70,34 @@ export function paymentMark(order: TSimpleOrder): string {
   return order.payment_status === StatusWord.inComplete ? TILE_TEXTS.prepaid : TILE_TEXTS.payLater;
 }
 
+/**
+ * Each order's time as read from its text, kept with the text it was read from: every tile
+ * in view asks for its order's age at every tick of the board's clock, and reading a local
+ * date-time costs far more than the subtraction. A changed text is read again.
+ */
+const readTimes = new WeakMap<TSimpleOrder, { text: string; millis: number | undefined }>();
+
+function orderMillis(order: TSimpleOrder): number | undefined {
+  const text = order.order_datetime;
+  if (text === undefined) return undefined;
+  const known = readTimes.get(order);
+  if (known !== undefined && known.text === text) return known.millis;
+  const millis = parseLocalDateTime(text)?.getTime();
+  readTimes.set(order, { text, millis });
+  return millis;
+}
+
 /** The order's time as the device's local time; undefined when absent or not a date-time. */
 export function orderTime(order: TSimpleOrder): Date | undefined {
-  const text = order.order_datetime;
-  return text === undefined ? undefined : parseLocalDateTime(text);
+  const millis = orderMillis(order);
+  return millis === undefined ? undefined : new Date(millis);
 }
 
 /** Whole minutes from the order's time to `now`, truncated toward zero; undefined without an order time. */
 export function elapsedMinutes(order: TSimpleOrder, now: Date): number | undefined {
-  const time = orderTime(order);
-  if (time === undefined) return undefined;
-  return Math.trunc((now.getTime() - time.getTime()) / 60_000);
+  const millis = orderMillis(order);
+  if (millis === undefined) return undefined;
+  return Math.trunc((now.getTime() - millis) / 60_000);
 }
 
 /** True when the time row's button shows "주문기록" instead of the minutes. */
