@@ -26,6 +26,8 @@ export interface LaunchOptions {
   textingUrl?: string;
   orderServerPort?: number;
   seed?: Seed;
+  /** Runs on each new window's browser context before the page is opened in it. */
+  beforeOpen?: (context: BrowserContext) => Promise<void>;
 }
 
 export interface LaunchedApp {
@@ -68,6 +70,7 @@ export async function launchApp(browser: Browser, options: LaunchOptions): Promi
   const open = async () => {
     const opened = await newAppPage(browser);
     contexts.push(opened.context);
+    await options.beforeOpen?.(opened.context);
     await opened.page.goto(host.url);
     return opened;
   };

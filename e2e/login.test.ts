@@ -5,7 +5,8 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
+import { BRIDGE_PATH } from "../src/platform/bridge/protocol";
 import { describe, expect, it } from "vitest";
 import type { PlatformName } from "../src/platform/device/index";
 import {
@@ -79,7 +80,73 @@ describe("the login request", () => {
   });
 });
 
+/**
+ * Holds back the host's answers to the page's reads of the preference `key` until `release()`,
+ * so that a test can act on the login screen while its stored values are still being read.
+ */
+function holdPreferenceReads(key: string): { beforeOpen: (context: BrowserContext) => Promise<void>; held: Promise<void>; release(): void } {
+  let released = false;
+  let signalHeld: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (signalHeld = resolve));
+  const flushes: (() => void)[] = [];
+  return {
+    held,
+    release() {
+      released = true;
+      for (const flush of flushes.splice(0)) flush();
+    },
+    async beforeOpen(context) {
+      await context.routeWebSocket((url) => url.pathname === BRIDGE_PATH, (page) => {
+        const host = page.connectToServer();
+        const heldIds = new Set<number>();
+        const waiting: string[] = [];
+        flushes.push(() => {
+          for (const answer of waiting.splice(0)) page.send(answer);
+        });
+        page.onMessage((message) => {
+          if (!released && typeof message === "string") {
+            const call = JSON.parse(message) as { id: number; port: string; args?: unknown[] };
+            if (call.port === "preferences" && call.args?.[0] === key) heldIds.add(call.id);
+          }
+          host.send(message);
+        });
+        host.onMessage((message) => {
+          if (!released && typeof message === "string" && heldIds.has((JSON.parse(message) as { id: number }).id)) {
+            waiting.push(message);
+            signalHeld();
+            return;
+          }
+          page.send(message);
+        });
+      });
+    },
+  };
+}
+
 describe("automatic login", () => {
+  // The switch shows off until the stored value is read.
+  it.each([
+    { stored: false, taps: "on", turns: [true] },
+    { stored: true, taps: "on and off again", turns: [true, false] },
+  ])("turned $taps while the stored $stored is being read, stays as the user turned it and waits for the button", async ({ stored, turns }) => {
+    const turned = turns.at(-1)!;
+    const hold = holdPreferenceReads("auto_login");
+    const page = await open({
+      seed: { strings: { user_id: "hanbit" }, flags: { auto_login: stored }, secrets: { user_password: "hanbit-pass" } },
+      beforeOpen: hold.beforeOpen,
+    });
+    await hold.held;
+    for (const on of turns) await page.getByRole("switch", { name: "자동 로그인" }).setChecked(on);
+    hold.release();
+    await loginReady(page);
+    await page.waitForTimeout(300);
+    await expect(page.getByRole("switch", { name: "자동 로그인" }).isChecked()).resolves.toBe(turned);
+    expect(suite.peer.requestsTo("/auth/login")).toEqual([]);
+    await page.getByRole("button", { name: "로그인" }).click();
+    await onScreen(page, "/start");
+    expect(storedPreferences(suite.app.dataDir)).toMatchObject({ auto_login: turned });
+  });
+
   it("signs in once by itself with the stored id and password, carrying the version", async () => {
     const page = await open({
       platform: "windows",

@@ -67,7 +67,7 @@ export function LoginView() {
   const [autoLogin, setAutoLogin] = useState(false);
   const [versionText, setVersionText] = useState("");
   const [ready, setReady] = useState(false);
-  const edited = useRef({ id: false, password: false });
+  const edited = useRef({ id: false, password: false, autoLogin: false });
   const passwordRef = useRef<HTMLInputElement>(null);
   const spareRef = useRef<HTMLInputElement>(null);
   // The latest values, for the steps that run after an await (automatic login among them).
@@ -77,7 +77,7 @@ export function LoginView() {
 
   async function initData(): Promise<void> {
     const stored = await loadStoredSignIn();
-    // What the user typed while the stored values were being read wins over them.
+    // What the user typed or switched while the stored values were being read wins over them.
     if (!edited.current.id) {
       current.current.idText = stored.userId;
       setIdText(stored.userId);
@@ -86,8 +86,10 @@ export function LoginView() {
       current.current.passwordText = stored.password;
       setPasswordText(stored.password);
     }
-    current.current.autoLogin = stored.autoLogin;
-    setAutoLogin(stored.autoLogin);
+    if (!edited.current.autoLogin) {
+      current.current.autoLogin = stored.autoLogin;
+      setAutoLogin(stored.autoLogin);
+    }
     // Unless the user has already taken a field, typing goes to the password.
     requestAnimationFrame(() => {
       if (!(document.activeElement instanceof HTMLInputElement)) passwordRef.current?.focus();
@@ -154,7 +156,8 @@ export function LoginView() {
           platform().log.log(LOG.initData + errorText(error));
           return;
         }
-        if (current.current.autoLogin) await handleLogin(context);
+        // Only the stored choice signs in by itself; a switch the user has turned meanwhile waits for the button.
+        if (current.current.autoLogin && !edited.current.autoLogin) await handleLogin(context);
       })();
     }, 0);
     return () => clearTimeout(timer);
@@ -269,7 +272,15 @@ export function LoginView() {
               )}
               <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
                 <FormControlLabel
-                  control={<Switch checked={autoLogin} onChange={(event) => setAutoLogin(event.target.checked)} />}
+                  control={
+                    <Switch
+                      checked={autoLogin}
+                      onChange={(event) => {
+                        edited.current.autoLogin = true;
+                        setAutoLogin(event.target.checked);
+                      }}
+                    />
+                  }
                   label={TEXTS.autoLogin}
                 />
                 <span data-testid="version-text" style={{ ...textStyles.bodyMedium, color: colorRoles.outline }}>
