@@ -176,7 +176,12 @@ const FLOOR_PAGE = `<!doctype html><html lang="ko"><head><meta charset="utf-8"><
 <body style="margin:0;font:16px sans-serif"><header style="height:80px;display:flex;align-items:center;padding:0 8px;background:#0E153F;color:#FFFFFF"><span id="clock"></span></header>
 <script>
 const clock = document.getElementById("clock");
-const tick = () => { clock.textContent = new Date().toLocaleString("ko-KR"); setTimeout(tick, 1000); };
+const two = (n) => String(n).padStart(2, "0");
+const tick = () => {
+  const now = new Date();
+  clock.textContent = now.getFullYear() + "-" + two(now.getMonth() + 1) + "-" + two(now.getDate()) + " " + two(now.getHours()) + ":" + two(now.getMinutes()) + ":" + two(now.getSeconds());
+  setTimeout(tick, 1000);
+};
 tick();
 </script></body></html>`;
 
