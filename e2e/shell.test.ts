@@ -196,8 +196,14 @@ describe.each(Object.keys(backActions))("the system back action (%s)", (action) 
   it("never leaves the application from the first screen", async () => {
     const page = await openHarness();
     const url = page.url();
+    // Two presses, each after the page has put the first screen's entry back, as a person's
+    // presses are: two traversals queued in the same few milliseconds would reach the page
+    // before this one in the tab's history, which the app window does not have.
+    const rootEntryBack = () => page.waitForFunction(() => (history.state as { index?: number } | null)?.index === 1);
     await back(page);
+    await rootEntryBack();
     await back(page);
+    await rootEntryBack();
     await page.waitForTimeout(300);
     expect(page.url()).toBe(url);
     expect(await currentRoute(page)).toBe("/login");
