@@ -139,15 +139,16 @@ describe("the board worked with the keyboard alone in pickup mode", () => {
     await boardWith(page, many, { tile_row: 1, tile_col: 4 });
     await key(page, "End");
     await key(page, "End");
-    expect(await focusedTile(page)).toBe("W40");
+    // The far tile is drawn once the grid has scrolled, at one of the browser's own frames.
+    await expect.poll(() => focusedTile(page)).toBe("W40");
     expect(await tile(page, "W40").isVisible()).toBe(true);
     await expect.poll(() => tile(page, "W40").evaluate((e) => e.getBoundingClientRect().bottom <= window.innerHeight)).toBe(true);
     expect(await tile(page, "W1").count()).toBe(0);
     await key(page, "Home");
-    expect(await focusedTile(page)).toBe("W1");
+    await expect.poll(() => focusedTile(page)).toBe("W1");
     await expect.poll(() => tile(page, "W1").evaluate((e) => e.getBoundingClientRect().top >= 0)).toBe(true);
     for (let i = 0; i < 5; i++) await key(page, "ArrowDown");
-    expect(await focusedTile(page)).toBe("W21");
+    await expect.poll(() => focusedTile(page)).toBe("W21");
     await expect.poll(() => tile(page, "W21").evaluate((e) => e.getBoundingClientRect().bottom <= window.innerHeight)).toBe(true);
   });
 
