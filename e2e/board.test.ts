@@ -8,7 +8,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import type { JsonObject } from "../src/model/models";
 import { callStaffJson, goodsJson, orders } from "../src/test/fixtures/orders";
 import { colorRoles } from "../src/theme";
-import { LUNCH, order, sent, serverSends, tab, tabNames, tile, type Sent } from "./board_page";
+import { LUNCH, order, sent, serverSends, settle, tab, tabNames, tile, type Sent } from "./board_page";
 import { useHarnessPage } from "./support/harness_page";
 
 const SHOTS = process.env.BOARD_SHOTS_DIR ?? "/tmp/shots";
@@ -354,18 +354,29 @@ describe("the order tile", () => {
     expect(await talk("W3").isDisabled()).toBe(true);
   });
 
-  it("shows both records of an order cancelled at the POS, which the link keeps twice", async () => {
+  it("takes an order cancelled at the POS while cooking out of 조리중 at once, its tile only under 주문완료", async () => {
     const page = await openHarness();
-    await boardWith(page, []);
-    const cancelled = order("9", { order_status: "inCancel" });
-    await serverSends(
-      page,
-      { cmd: "placed_order", status: 100, order: order("9") },
-      { cmd: "updated_order", status: 100, order: cancelled },
-      { cmd: "canceled_order", status: 100, order: cancelled },
-    );
+    await boardWith(page, [order("8"), order("9")]);
+    await expect.poll(() => tile(page, "W9").getByRole("button", { name: "조리완료" }).isEnabled()).toBe(true);
+    await serverSends(page, { cmd: "canceled_order", status: 100, order: order("9", { order_status: "inCancel" }) });
+    await settle(page);
+    expect(await tabNames(page)).toEqual(["조리중 1", "조리완료 0", "출고완료 0", "주문완료 1"]);
+    expect(await tile(page, "W9").count()).toBe(0);
     await tab(page, "주문완료").click();
-    await expect.poll(() => tile(page, "W9").count()).toBe(2);
+    await expect.poll(() => tile(page, "W9").getByRole("button", { name: "취소된 주문" }).isDisabled()).toBe(true);
+    expect(await tile(page, "W9").getByRole("checkbox").evaluateAll((boxes) => boxes.every((box) => (box as HTMLInputElement).disabled))).toBe(true);
+  });
+
+  it("shows an order cancelled after it was completed as one tile, counted once", async () => {
+    const page = await openHarness();
+    const completed = { order_status: "inComplete", cooking_status: "inComplete" };
+    await boardWith(page, [order("7", completed), order("9", completed)]);
+    const cancelled = order("9", { ...completed, order_status: "inCancel" });
+    await serverSends(page, { cmd: "updated_order", status: 100, order: cancelled }, { cmd: "canceled_order", status: 100, order: cancelled });
+    await settle(page);
+    expect(await tabNames(page)).toEqual(["조리중 0", "조리완료 0", "출고완료 0", "주문완료 2"]);
+    await tab(page, "주문완료").click();
+    await expect.poll(() => tile(page, "W9").count()).toBe(1);
   });
 
   it("shows a cancelled order's button that can never be pressed", async () => {
@@ -566,10 +577,31 @@ describe("a board that comes back", () => {
     await expect.poll(() => page.getByRole("button", { name: "메인포스를 찾을 수 없습니다." }).count()).toBe(0);
   });
 
+  it.each([
+    { what: "the same business status sounds no alarm and keeps every tile meanwhile", answer: "OPEN", alarm: 0, during: "조리중 2" },
+    { what: "a changed business status sounds the alarm", answer: "CLOSE", alarm: 1, during: "조리중 0" },
+  ])("after a reconnect, $what", async ({ answer, alarm, during }) => {
+    const page = await openHarness();
+    await boardWith(page, [order("1"), order("2")]);
+    const alarms = async () => (await page.evaluate(() => window.harness.board.soundsPlayed())).filter((sound) => sound === "audio/alarm.mp3").length;
+    const before = await alarms();
+    await page.evaluate(() => window.harness.board.cut());
+    await page.clock.runFor(200);
+    await page.evaluate(() => window.harness.board.reconnect());
+    await page.clock.runFor(10);
+    await expect.poll(async () => commands(await sent(page))).toContain("get_business_status");
+    await serverSends(page, { cmd: "ack_get_main_pos", status: 200 }, { cmd: "ack_get_business_status", status: 200, business_status: answer });
+    await settle(page);
+    // Before the order list answers, the board shows what it held, or the day's empty board.
+    expect((await tabNames(page))[0]).toBe(during);
+    expect((await alarms()) - before).toBe(alarm);
+  });
+
   it("keeps the orders when the business status is answered after the order list", async () => {
     const page = await openHarness();
-    await boardWith(page, []);
-    await serverSends(page, { cmd: "ack_get_status", status: 200, orders: [order("1"), order("2")] });
+    await connect(page);
+    await openBoard(page);
+    await serverSends(page, { cmd: "ack_get_main_pos", status: 200 }, { cmd: "ack_get_status", status: 200, orders: [order("1"), order("2")] });
     await page.evaluate(() => window.harness.board.clearSent());
     await serverSends(page, { cmd: "ack_get_business_status", status: 200, business_status: "OPEN" });
     // The link asks for the list again; the order server answers it.

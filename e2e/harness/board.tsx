@@ -8,7 +8,7 @@ import type { Navigator } from "../../src/navigation/navigator";
 import { RouteNames } from "../../src/navigation/routes";
 import { platform } from "../../src/platform/index";
 import type { MemoryPreferenceStore } from "../../src/platform/preferences/testing";
-import type { TestDevice } from "../../src/platform/testing";
+import type { TestDevice, TestPlatform } from "../../src/platform/testing";
 import { FakeTcpPort, type FakeTcpConnection } from "../../src/platform/tcp/testing";
 import { getPSocket } from "../../src/provider/psocket_react";
 import { envelopeJson, framed } from "../../src/test/fixtures/orders";
@@ -100,6 +100,8 @@ export function boardHarness(navigator: Navigator) {
     resetRenders(): void {
       for (const key of Object.keys(renders)) delete renders[key];
     },
+    /** Every sound started so far, in order. */
+    soundsPlayed: (): string[] => (platform() as TestPlatform).audio.played,
     /** The sound the staff call loops, playing or not. */
     callSoundPlaying: (): boolean => getPSocket().callStaffPlayer.playing,
     callSoundLoops: (): boolean => (getPSocket().callStaffPlayer as unknown as { loop?: boolean }).loop === true,

@@ -39,6 +39,17 @@ export class OrderList {
     this.firstByNo.set(order.order_no, order);
   }
 
+  /** Takes every order with this number out of the list; returns how many there were. */
+  removeAll(orderNo: string): number {
+    if (!this.firstByNo.has(orderNo)) return 0;
+    let kept = 0;
+    for (const order of this.items) if (order.order_no !== orderNo) this.items[kept++] = order;
+    const removed = this.items.length - kept;
+    this.items.length = kept;
+    this.firstByNo.delete(orderNo);
+    return removed;
+  }
+
   clear(): void {
     this.items.length = 0;
     this.firstByNo.clear();

@@ -187,6 +187,21 @@ describe("the outbox on its own", () => {
     expect(platform.log.has(line)).toBe(true);
   });
 
+  it("drops the reports of one order, keeping the others in their order, and stores the outbox without them", async () => {
+    const preferences = new MemoryPreferenceStore();
+    const outbox = open(preferenceOutboxStore(preferences));
+    await outbox.ready;
+    for (const report of [lineReport("41", "I-1"), orderReport("42"), lineReport("41", "I-2"), lineReport("43", "I-1")]) await outbox.keep(report);
+    expect(ids(outbox.dropOrder("41"))).toEqual(["41-I-1-inComplete", "41-I-2-inComplete"]);
+    expect(outbox.dropOrder("99")).toEqual([]);
+    expect(ids(outbox.reports)).toEqual(["42-serving_status", "43-I-1-inComplete"]);
+    expect(outbox.isWaiting("41")).toBe(false);
+    await expect.poll(() => String(preferences.values.get("order_outbox"))).not.toContain('"41"');
+    const reloaded = open(preferenceOutboxStore(preferences));
+    await reloaded.ready;
+    expect(ids(reloaded.reports)).toEqual(["42-serving_status", "43-I-1-inComplete"]);
+  });
+
   it("takes only reports to the main POS about an order", async () => {
     const outbox = open(preferenceOutboxStore(new MemoryPreferenceStore()));
     await outbox.ready;
@@ -272,6 +287,25 @@ describe("reports made while the link is down", () => {
     expect(h.platform.log.has(`update_order_item 버림: 주문 17 - ${line}`)).toBe(true);
     expect(h.platform.log.has(`update_order 버림: 주문 17 - ${line}`)).toBe(true);
     expect(h.platform.log.has("전송 대기 보고 1건 보냄, 3건 버림")).toBe(true);
+  });
+
+  it("are dropped with a log line when the order is cancelled at the POS while they wait, and the others still go", async () => {
+    const other = TSimpleOrder.fromJson(orderJson({ order_no: "18", order_id: "O-18" }));
+    await cookWhileDown();
+    await h.socket.sendUpdateOrderItemAll(other);
+    const peer = await registered(h);
+    await deliver(h, peer, { cmd: "canceled_order", status: 100, order: posRecord({ order_status: "inCancel" }) });
+    expect(h.socket.outboxSize).toBe(1);
+    expect(h.socket.hasReportsWaiting("17")).toBe(false);
+    expect(h.platform.log.has("update_order_item 버림: 주문 17 - 메인포스에서 취소된 주문입니다")).toBe(true);
+    expect(h.platform.log.has("update_order 버림: 주문 17 - 메인포스에서 취소된 주문입니다")).toBe(true);
+    await expect.poll(() => String(h.platform.preferences.values.get("order_outbox"))).not.toContain(`"order_no":"17"`);
+
+    const from = peer.messages.length;
+    await deliver(h, peer, { cmd: "ack_get_status", status: 200, orders: [posRecord({ order_status: "inCancel" }), orderJson({ order_no: "18", order_id: "O-18" })] });
+    await peer.message("get_status", from);
+    expect(cmds(peer, from)).toEqual(["update_order_item", "get_status"]);
+    expect(JSON.stringify(peer.messages[from]!["orders"])).toContain('"order_no":"18"');
   });
 
   it("keep waiting, with what the cook does meanwhile behind them, while the main POS has not answered", async () => {

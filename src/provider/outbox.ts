@@ -178,6 +178,30 @@ export class Outbox extends ChangeNotifier {
     return reports;
   }
 
+  /**
+   * Takes out every report about the order `orderNo` (one the main POS no longer wants) and
+   * hands them back, oldest first; the others keep their order. The outbox without them is
+   * written in the background.
+   */
+  dropOrder(orderNo: string): JsonObject[] {
+    if (!this.isWaiting(orderNo)) return [];
+    const dropped: JsonObject[] = [];
+    let kept = 0;
+    for (const entry of this.entries) {
+      if (entry.orderNo !== orderNo) {
+        this.entries[kept++] = entry;
+        continue;
+      }
+      dropped.push(entry.report);
+      this.chars -= entry.chars;
+    }
+    this.entries.length = kept;
+    this.waiting.delete(orderNo);
+    this.changed();
+    void this.save();
+    return dropped;
+  }
+
   /** No more writes or retries (for tests and tools). */
   close(): void {
     this.closed = true;

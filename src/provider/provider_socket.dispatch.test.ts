@@ -216,16 +216,25 @@ const rows: Row[] = [
     notified: 0,
   },
   {
-    name: "canceled_order puts the cancelled order first, next to the one already there",
-    before: [order("17"), order("18")],
+    name: "canceled_order puts the cancelled order first in place of every record of that order",
+    before: [order("16"), order("17"), order("18"), order("17", { cooking_status: "inComplete" })],
     send: envelopeJson("canceled_order", { status: 100, order: order("17", { order_status: "inCancel" }) }),
     logs: ["==> onData canceled_order", "canceled_order 성공"],
     sounds: [],
     notified: 1,
     check: (s) => {
-      expect(numbers(s)).toEqual(["17", "17", "18"]);
+      expect(numbers(s)).toEqual(["17", "16", "18"]);
       expect(s.orders.map((o) => o.order_status)).toEqual(["inCancel", "inProcess", "inProcess"]);
     },
+  },
+  {
+    name: "canceled_order for an order not on the board adds it once, first",
+    before: [order("16")],
+    send: envelopeJson("canceled_order", { status: 100, order: order("17", { order_status: "inCancel" }) }),
+    logs: ["==> onData canceled_order", "canceled_order 성공"],
+    sounds: [],
+    notified: 1,
+    check: (s) => expect(numbers(s)).toEqual(["17", "16"]),
   },
   {
     name: "canceled_order with another status only logs",
@@ -405,9 +414,9 @@ describe("edge cases of the dispatch", () => {
   const cooked = (orderNo: string) => envelopeJson("updated_order", { status: 100, order: order(orderNo, { cooking_status: "inComplete", serving_status: "inProcess" }) });
   it.each<[string, JsonObject[], string[]]>([
     [
-      "an order listed twice, its cancellation in front: the first of the two",
+      "an order cancelled at the POS: its one record, in front",
       [statusList([order("16"), order("17")]), envelopeJson("canceled_order", { status: 100, order: order("17", { order_status: "inCancel" }) }), cooked("17")],
-      ["17 inComplete", "16 inProcess", "17 inProcess"],
+      ["17 inComplete", "16 inProcess"],
     ],
     [
       "an order whose earlier change was already taken: the new record in the same place",
@@ -566,6 +575,44 @@ describe("sounds never hold up the orders", () => {
     );
     expect(numbers(h.socket)).toEqual(["17", "18"]);
     expect(effects.logs.filter((entry) => line.test(entry))).toHaveLength(2);
+  });
+});
+
+describe("the business status answered again after a reconnect", () => {
+  const status = (value: string) => envelopeJson("ack_get_business_status", { status: 200, business_status: value });
+
+  /** The store open with two orders on the board; then the link drops and registers again. */
+  async function reconnected(): Promise<Peer> {
+    await deliver(h, peer, status("OPEN"), statusList([order("17"), order("18")]));
+    peer.destroy();
+    await expect.poll(() => h.socket.isConnected).toBe(false);
+    return registered(h, 1);
+  }
+
+  it.each([
+    { what: "the status held: no alarm, and the board keeps its orders", answer: "OPEN", opening: false, alarm: false, board: ["17", "18"] },
+    { what: "a changed status: the alarm, and the day's board emptied", answer: "CLOSE", opening: false, alarm: true, board: [] },
+    { what: "the status held, asked by a board that opens: the alarm, as at every opening", answer: "OPEN", opening: true, alarm: true, board: [] },
+  ])("with $what", async ({ answer, opening, alarm, board }) => {
+    const again = await reconnected();
+    const played = h.platform.audio.played.length;
+    await h.socket.getBusinessStatus({ opening });
+    await deliver(h, again, status(answer));
+    expect(h.platform.audio.played.slice(played)).toEqual(alarm ? [ALARM] : []);
+    expect(numbers(h.socket)).toEqual(board);
+    expect(h.socket.businessStatus).toBe(answer);
+  });
+
+  it("a board opened while the link was down has its alarm with the first answer after the link is back", async () => {
+    await deliver(h, peer, status("OPEN"));
+    peer.destroy();
+    await expect.poll(() => h.socket.isConnected).toBe(false);
+    await h.socket.getBusinessStatus({ opening: true });
+    const again = await registered(h, 1);
+    const played = h.platform.audio.played.length;
+    await h.socket.getBusinessStatus();
+    await deliver(h, again, status("OPEN"));
+    expect(h.platform.audio.played.slice(played)).toEqual([ALARM]);
   });
 });
 

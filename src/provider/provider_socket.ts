@@ -25,6 +25,10 @@
 //   orders that are gone;
 // - a business status that empties the board is followed by a new request for the order
 //   list (while connected), so the board is filled again whichever answer comes first;
+// - a business status answered again after a reconnect, the same as the one held, is only
+//   taken: no store-opening alarm at every blink of the link, and the board keeps its orders;
+// - an order cancelled at the POS is on the board once, as cancelled, and nothing waits to
+//   be reported about it;
 // - a listener that throws is logged ("listener 실패: ...") and the others are still called;
 // - no report to the main POS is lost to a cut link (see "Reports to the main POS" below).
 //
@@ -106,6 +110,9 @@ function textOrNull(value: string | undefined): string {
 
 const { inProcess: IN_PROCESS, inComplete: IN_COMPLETE, inCancel: IN_CANCEL } = StatusWord;
 
+/** Why a waiting report about an order cancelled at the main POS is dropped. */
+const CANCELED_AT_POS = "메인포스에서 취소된 주문입니다";
+
 export class PSocket extends ChangeNotifier {
   private readonly connection: Connection;
   private readonly sounds: Sounds;
@@ -114,6 +121,10 @@ export class PSocket extends ChangeNotifier {
   private readonly callStaffList: TCallStaff[] = [];
   private business: string = BusinessStatus.close;
   private mainPos = false;
+  /** A business status has been answered since the start; until then "CLOSE" is no answer. */
+  private businessAnswered = false;
+  /** The board that opened asked for the business status and has not had its answer yet. */
+  private businessAskedAtOpening = false;
   private registrations = 0;
   /** The order server has accepted the registration of the connection now up. */
   private registered = false;
@@ -469,10 +480,20 @@ export class PSocket extends ChangeNotifier {
     this.log("updated_order_goods 성공");
   }
 
+  /**
+   * The cancelled record takes the place of every record of its order, at the front: the
+   * order leaves the cooking tabs at once and is one tile among the completed ones. What
+   * waits to be reported about it is dropped, since the main POS refuses work on a cancelled order.
+   */
   private cancelOrder(msg: Msg): void {
     const order = this.needOrder(msg);
     if (order === undefined) return;
+    const orderNo = order.order_no;
+    if (orderNo !== undefined) this.orderList.removeAll(orderNo);
     this.orderList.unshift(order);
+    if (orderNo !== undefined) {
+      for (const report of this.outbox.dropOrder(orderNo)) this.logDropped(report, CANCELED_AT_POS);
+    }
     this.notify();
     this.log("canceled_order 성공");
   }
@@ -496,7 +517,15 @@ export class PSocket extends ChangeNotifier {
       this.log("ack_get_business_status 실패: business_status 없음");
       return;
     }
-    const newDay = value === BusinessStatus.open || value === BusinessStatus.close;
+    // The alarm marks a business day that opens or closes: the first answer, the answer to a
+    // board that opens, or a status that differs from the one held. The same status answered
+    // again after a reconnect is no news.
+    const news = !this.businessAnswered || this.businessAskedAtOpening || value !== this.business;
+    this.businessAnswered = true;
+    this.businessAskedAtOpening = false;
+    const dayWord = value === BusinessStatus.open || value === BusinessStatus.close;
+    const newDay = dayWord && news;
+    if (dayWord && !news) this.log(`ack_get_business_status ${value}: 알고 있는 영업 상태, 알람 없이 주문 목록 유지`);
     if (newDay) {
       this.orderList.clear();
       await this.sounds.play(this.sounds.alarmPlayer);
@@ -612,7 +641,7 @@ export class PSocket extends ChangeNotifier {
       const about = reportedOrder(message);
       const reason = about === undefined ? "주문 번호가 없습니다" : staleReason(known.get(about.orderNo) ?? [], about.orderId);
       if (reason !== undefined) {
-        this.log(`${String(message["cmd"])} 버림: 주문 ${about?.orderNo ?? "?"} - ${reason}`);
+        this.logDropped(message, reason);
         dropped++;
         continue;
       }
@@ -623,14 +652,23 @@ export class PSocket extends ChangeNotifier {
     void this.getStatus();
   }
 
+  private logDropped(report: JsonObject, reason: string): void {
+    this.log(`${String(report["cmd"])} 버림: 주문 ${reportedOrder(report)?.orderNo ?? "?"} - ${reason}`);
+  }
+
   /** Asks the main POS for the current order list (answered by `ack_get_status`). */
   async getStatus(): Promise<void> {
     this.log("getStatus");
     this.send(outbound.statusRequest());
   }
 
-  /** Asks the order server for the store's business status. */
-  async getBusinessStatus(): Promise<void> {
+  /**
+   * Asks the order server for the store's business status. Asked by a board that opens
+   * (`opening`), the answer sounds the alarm and empties the board even when it repeats the
+   * status held; asked again later, only a status that differs does.
+   */
+  async getBusinessStatus(options: { opening?: boolean } = {}): Promise<void> {
+    if (options.opening === true) this.businessAskedAtOpening = true;
     this.log("getBusinessStatus");
     this.send(outbound.businessStatusRequest());
   }
@@ -722,7 +760,7 @@ export class PSocket extends ChangeNotifier {
 function staleReason(records: readonly TSimpleOrder[], orderId: string | undefined): string | undefined {
   const record = records.find((order) => orderId === undefined || order.order_id === orderId);
   if (record === undefined) return "메인포스의 주문 목록에 없습니다";
-  if (record.order_status === IN_CANCEL) return "메인포스에서 취소된 주문입니다";
+  if (record.order_status === IN_CANCEL) return CANCELED_AT_POS;
   if (record.order_status === IN_COMPLETE) return "메인포스에서 완료된 주문입니다";
   return undefined;
 }

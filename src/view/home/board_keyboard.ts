@@ -42,7 +42,7 @@ export function liveRecord(list: readonly TSimpleOrder[], order: TSimpleOrder): 
   if (list.includes(order)) return order;
   if (order.order_no === undefined) return undefined;
   const same = list.filter((other) => other.order_no === order.order_no);
-  // A cancellation at the POS is kept as a second record of the order: it is the one that counts.
+  // An order list may still hold a cancellation beside another record of the order: it is the one that counts.
   return same.find((other) => other.order_status === StatusWord.inCancel) ?? same[0];
 }
 

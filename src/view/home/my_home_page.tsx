@@ -100,11 +100,15 @@ export interface MyHomePageProps {
   title: string;
 }
 
-/** Asks for the current picture, each request handed to the link before the next. */
-async function initData(socket: PSocket, shown: () => boolean): Promise<void> {
+/**
+ * Asks for the current picture, each request handed to the link before the next. The
+ * business status asked when the board opens (`opening`) sounds the alarm whatever it is;
+ * asked again after a reconnect, only a changed status does.
+ */
+async function initData(socket: PSocket, shown: () => boolean, opening: boolean): Promise<void> {
   if (!shown()) return;
   await socket.getMainPos();
-  await socket.getBusinessStatus();
+  await socket.getBusinessStatus({ opening });
   await socket.getStatus();
 }
 
@@ -182,7 +186,7 @@ export function MyHomePage({ title }: MyHomePageProps) {
     const start = platform().clock.setTimeout(() => {
       void (async () => {
         try {
-          await initData(getPSocket(), () => shown.current);
+          await initData(getPSocket(), () => shown.current, true);
           const mode = await initPackageInfo();
           if (!shown.current) return;
           setRunMode(mode);
@@ -209,7 +213,7 @@ export function MyHomePage({ title }: MyHomePageProps) {
   useEffect(() => {
     if (registrations === seenRegistrations.current) return;
     seenRegistrations.current = registrations;
-    void initData(getPSocket(), () => shown.current);
+    void initData(getPSocket(), () => shown.current, false);
   }, [registrations]);
 
   const metrics = useWindowMetrics();

@@ -6,6 +6,7 @@ import {
   actionBlocks,
   ageBackground,
   alrimTalkEnabled,
+  checkBoxesEnabled,
   cookedCount,
   elapsedMinutes,
   hasCookingTimeRow,
@@ -142,6 +143,15 @@ describe("what the tile shows", () => {
     { what: "in an unknown state", order: "onHold", cooking: "waiting", blocks: { cooking: false, cooked: false, completed: false, canceled: false } },
   ])("an order $what shows the blocks $blocks", ({ order: status, cooking, blocks }) => {
     expect(actionBlocks(order({ order_status: status, cooking_status: cooking }))).toEqual(blocks);
+  });
+
+  it.each([
+    { what: "cooking, with the main POS", order: "inProcess", cooking: "inProcess", mainPos: true, enabled: true },
+    { what: "cooking, without the main POS", order: "inProcess", cooking: "inProcess", mainPos: false, enabled: false },
+    { what: "cooked", order: "inProcess", cooking: "inComplete", mainPos: true, enabled: false },
+    { what: "cancelled at the POS while cooking", order: "inCancel", cooking: "inProcess", mainPos: true, enabled: false },
+  ])("an order $what has check boxes that react: $enabled", ({ order: status, cooking, mainPos, enabled }) => {
+    expect(checkBoxesEnabled(order({ order_status: status, cooking_status: cooking }), mainPos)).toBe(enabled);
   });
 
   it.each([

@@ -137,9 +137,12 @@ export function cookedCount(order: TSimpleOrder): CookedCount {
   return { cooked, lines, done: cooked === lines };
 }
 
-/** Check boxes react only while the order is cooking and the main POS is there to hear of it. */
+/**
+ * Check boxes react only while the order is cooking and the main POS is there to hear of it;
+ * never on an order cancelled at the POS, which keeps the cooking state it had.
+ */
 export function checkBoxesEnabled(order: TSimpleOrder, isMainPos: boolean): boolean {
-  return order.cooking_status === StatusWord.inProcess && isMainPos;
+  return order.cooking_status === StatusWord.inProcess && order.order_status !== StatusWord.inCancel && isMainPos;
 }
 
 /** The notification needs a phone number and an order type that gives one. */
