@@ -7,7 +7,7 @@ import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { JsonObject } from "../src/model/models";
 import { callStaffJson, goodsJson, orders } from "../src/test/fixtures/orders";
-import { colorRoles } from "../src/theme";
+import { colorRoles, readableColors } from "../src/theme";
 import { LUNCH, order, sent, serverSends, settle, tab, tabNames, tile, type Sent } from "./board_page";
 import { useHarnessPage } from "./support/harness_page";
 
@@ -237,11 +237,11 @@ describe("the order tile", () => {
     const second = tile(page, "018");
     expect(await second.innerText()).toContain("배달(☎ 5432)");
     expect(await second.innerText()).toContain("후결제");
-    expect(await background(second.locator('[data-part="tile-header"]'))).toBe(rgb(colorRoles.secondaryContainer));
+    expect(await background(second.locator('[data-part="tile-header"]'))).toBe(rgb(readableColors.secondaryContainer));
   });
 
   it.each([
-    { at: new Date(2024, 2, 5, 11, 4, 59), label: "4분 경과", color: "rgba(218, 250, 229, 0.3)" },
+    { at: new Date(2024, 2, 5, 11, 4, 59), label: "4분 경과", color: rgb(colorRoles.tertiaryContainer) },
     { at: new Date(2024, 2, 5, 11, 5, 0), label: "5분 경과", color: "rgba(190, 67, 68, 0.5)" },
     { at: new Date(2024, 2, 5, 11, 10, 0), label: "10분 경과", color: rgb(colorRoles.error) },
   ])("an order waiting until $label has the age colour $color", async ({ at, label, color }) => {
@@ -406,7 +406,7 @@ describe("the road of one order", () => {
 
     let messages = await sentSince(page, () => line.click());
     await expect.poll(() => line.isChecked()).toBe(true);
-    expect(await look("김치찌개")).toEqual({ struck: "line-through", color: "rgba(0, 0, 0, 0.26)" });
+    expect(await look("김치찌개")).toEqual({ struck: "line-through", color: "rgba(0, 0, 0, 0.54)" });
     expect(messages).toHaveLength(1);
     expect(messages[0]).toMatchObject({
       cmd: "update_order_item",
@@ -458,7 +458,7 @@ describe("the road of one order", () => {
     messages = await sentSince(page, () => cooked.getByRole("button", { name: "번호호출" }).click());
     const toast = page.getByRole("status").filter({ hasText: "주문번호를 호출하였습니다." });
     await expect.poll(() => toast.isVisible()).toBe(true);
-    expect(await background(toast)).toBe(rgb(colorRoles.secondary));
+    expect(await background(toast)).toBe(rgb(readableColors.secondary));
     expect(messages).toMatchObject([{ cmd: "number_order", order: { cooking_status: "inComplete", serving_status: "inBefore", order_status: "inProcess" } }]);
     await page.clock.runFor(2500);
     await expect.poll(() => toast.count()).toBe(0);
@@ -509,7 +509,7 @@ describe("the road of one order", () => {
     expect(await background(toast)).toBe(rgb(colorRoles.error));
   });
 
-  it("calls a number with its notice even while the link is down", async () => {
+  it("while the link is down, 번호호출 tells only that the number did not reach the display", async () => {
     const page = await openHarness();
     await boardWith(page, [order("1", { cooking_status: "inComplete" })]);
     await tab(page, "조리완료").click();
@@ -518,7 +518,8 @@ describe("the road of one order", () => {
     await page.clock.runFor(100);
     await expect.poll(() => page.getByRole("img", { name: "주문서버 연결 끊김" }).isVisible()).toBe(true);
     await tile(page, "W1").getByRole("button", { name: "번호호출" }).click();
-    await expect.poll(() => page.getByRole("status").filter({ hasText: "주문번호를 호출하였습니다." }).isVisible()).toBe(true);
+    await expect.poll(() => page.getByTestId("snack-bar").filter({ hasText: "번호표시기에 전달하지 못했습니다." }).isVisible()).toBe(true);
+    expect(await page.getByRole("status").filter({ hasText: "주문번호를 호출하였습니다." }).count()).toBe(0);
   });
 });
 

@@ -167,7 +167,7 @@ describe("the staff-call list", () => {
       ["2024-03-05 10:01:00", "1층 3번", "물 좀 주세요"],
     ]);
     const time = page.getByTestId("call-staff-row").first().locator("span").first();
-    expect(await time.evaluate((t) => getComputedStyle(t).color)).toBe("rgba(0, 0, 0, 0.54)");
+    expect(await time.evaluate((t) => getComputedStyle(t).color)).toBe("rgba(0, 0, 0, 0.58)");
     await shot(page, "call_staff_list");
   });
 

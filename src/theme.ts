@@ -69,6 +69,22 @@ export const colorRoles: Readonly<ColorRoles> = Object.freeze({
   inversePrimary: "#FFF8B9",
 });
 
+/**
+ * Shades of the roles' own hues for the places where the role's value leaves text unreadable
+ * at a glance in a bright kitchen (below 4.5 : 1 against what lies behind it, 3 : 1 for
+ * large text). Each keeps its role's meaning and hue, only darker or lighter.
+ */
+export const readableColors = Object.freeze({
+  /** The delivery tile's band and the "호출취소" button, under white text (the role gives 3.65 : 1; this 4.8 : 1). */
+  secondaryContainer: "#4869E0",
+  /** Orange text on the light backgrounds and orange boxes under white text (the role gives 2.1 to 2.5 : 1; this 5 : 1 and more). */
+  secondary: "#A34F00",
+  /** The veil's label on the error colour (the role gives 1.1 : 1; this 4.5 : 1). */
+  tertiary: "#C8FAF0",
+  /** The orange the new staff-call text fades to, on the header (orange gives 2.3 : 1; this 3 : 1, the text being large). */
+  callOrange: "#FFC966",
+});
+
 /** The family every text of the application is set in; the faces are packaged with the page. */
 export const FONT_FAMILY = "KoPubWorld Dotum";
 /** Fallbacks while the packaged faces load, or for characters they lack. */

@@ -16,7 +16,7 @@ import { useNavigation } from "../navigation/navigator_view";
 import { useExitIfNeverShown } from "../navigation/transition";
 import { platform } from "../platform/index";
 import type { TimerHandle } from "../platform/index";
-import { colorRoles, textStyles } from "../theme";
+import { colorRoles, readableColors, textStyles } from "../theme";
 import { ChangeNotifier } from "./change_notifier";
 
 export const MessageBoxButtons = { OK: "OK", OKCancel: "OKCancel", YesNo: "YesNo" } as const;
@@ -321,9 +321,10 @@ function SnackBar({ message, open }: { message: SnackBarMessage; open: boolean }
           padding: corner === undefined ? "14px 16px" : "4px 8px 4px 16px",
           ...(corner === undefined
             ? { left: 0, right: 0, bottom: 0, paddingBottom: "calc(14px + env(safe-area-inset-bottom, 0px))" }
-            : { top: corner.top, right: corner.right, maxWidth: "calc(100vw - 32px)", borderRadius: 8, minHeight: 56, boxSizing: "border-box" as const }),
-          // A floating bar stands out from the dark bands it lies over.
-          backgroundColor: message.type === SnackBarType.error ? colorRoles.error : corner === undefined ? colorRoles.primary : colorRoles.secondary,
+            : // Narrow enough to leave the tabs of a wide window free; a long text takes a second line.
+              { top: corner.top, right: corner.right, maxWidth: "min(420px, calc(100vw - 32px))", borderRadius: 8, minHeight: 56, boxSizing: "border-box" as const }),
+          // A floating bar stands out from the dark bands it lies over, in an orange white text reads on.
+          backgroundColor: message.type === SnackBarType.error ? colorRoles.error : corner === undefined ? colorRoles.primary : readableColors.secondary,
           color: "#FFFFFF",
           boxShadow: "0 -1px 6px rgba(0, 0, 0, 0.2)",
         }}

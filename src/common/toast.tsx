@@ -1,5 +1,6 @@
 // Short notices over every screen: a text on a coloured rounded box, centred
-// horizontally in the lower part of the window, removed again after a short time. The
+// horizontally in the lower part of the window (or at a corner a screen names, where it
+// covers none of its controls), removed again after a short time. The
 // overlay lies above all routes, so a notice stays on top across route changes. A new
 // notice takes the place of the one showing (the newest is the one that matters).
 
@@ -22,6 +23,8 @@ export interface ToastOptions {
   durationMs?: number;
   /** Further text style (size, weight); the small headline style when not given. */
   textStyle?: CSSProperties;
+  /** The notice's distance from the window's top right, for a screen whose lower part holds controls; centred low when not given. */
+  corner?: { top: number; right: number };
 }
 
 interface Toast {
@@ -84,7 +87,12 @@ export function ToastOverlay() {
 function ToastView({ toast, open }: { toast: Toast; open: boolean }) {
   const onExited = useCallback(() => toasts.exited(toast.id), [toast.id]);
   useExitIfNeverShown(open, onExited);
-  const { background = colorRoles.primary, color = "#FFFFFF", textStyle } = toast.options;
+  const { background = colorRoles.primary, color = "#FFFFFF", textStyle, corner } = toast.options;
+  const place: CSSProperties =
+    corner === undefined
+      ? // 80 % of the way from the centre to the bottom edge.
+        { left: "50%", top: "90%", transform: "translate(-50%, -50%)" }
+      : { top: corner.top, right: corner.right };
   return (
     <Fade in={open} appear timeout={FADE_MS} onExited={onExited}>
       <div
@@ -92,10 +100,7 @@ function ToastView({ toast, open }: { toast: Toast; open: boolean }) {
         data-testid="toast"
         style={{
           position: "absolute",
-          left: "50%",
-          // 80 % of the way from the centre to the bottom edge.
-          top: "90%",
-          transform: "translate(-50%, -50%)",
+          ...place,
           maxWidth: "80%",
           padding: "12px 24px",
           borderRadius: 12,

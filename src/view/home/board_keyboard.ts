@@ -21,7 +21,7 @@ import { getPSocket } from "../../provider/psocket_react";
 import { actionFor, DEFAULT_KEY_MAP, isTextTarget, readKeyMap, type BoardAction, type KeyMap } from "./board_keys";
 import { BumpUndo, readBumpUndoSeconds, UNDO_TEXTS } from "./bump_undo";
 import { actionBlocks, isPickup } from "./order_tile_model";
-import { runTileAction, type TileActions } from "./tile_actions";
+import { BOARD_NOTICE_CORNER, runTileAction, type TileActions } from "./tile_actions";
 
 /** What the board shows at this redraw, as the keys need it. */
 export interface BoardKeyView {
@@ -71,12 +71,6 @@ export function movedFocus(action: BoardAction, index: number, count: number, co
   }
 }
 
-/**
- * The undo notice floats over the free end of the tab strip, below the header: the bottom
- * edge holds the tiles' buttons, and a bar there would keep the next bump from a tap.
- */
-const UNDO_BAR_CORNER = { top: 63, right: 16 } as const;
-
 const MOVES: ReadonlySet<BoardAction> = new Set(["previous", "next", "up", "down", "first", "last"]);
 const TILE_KEYS: ReadonlySet<BoardAction> = new Set([...MOVES, "mainAction", "callNumber", "history"]);
 
@@ -102,8 +96,8 @@ export function useBoardKeys(contextRef: MutableRefObject<NavigationContext>, re
     () =>
       new BumpUndo({
         announce: (text, undo, ms) =>
-          showSnackBar(contextRef.current, text, SnackBarType.normal, { action: { label: UNDO_TEXTS.undo, onPress: undo }, durationMs: ms, corner: UNDO_BAR_CORNER }).dismiss,
-        confirmUndone: (text) => void showSnackBar(contextRef.current, text, SnackBarType.normal, { corner: UNDO_BAR_CORNER }),
+          showSnackBar(contextRef.current, text, SnackBarType.normal, { action: { label: UNDO_TEXTS.undo, onPress: undo }, durationMs: ms, corner: BOARD_NOTICE_CORNER }).dismiss,
+        confirmUndone: (text) => void showSnackBar(contextRef.current, text, SnackBarType.normal, { corner: BOARD_NOTICE_CORNER }),
         redraw: () => redrawRef.current(),
         liveRecord: (order) => liveRecord(getPSocket().orders, order),
       }),

@@ -15,7 +15,8 @@ export const GRID_GAP = 10;
 export const SCROLLBAR_WIDTH = 10;
 
 const KAKAO_YELLOW = "#FEE500";
-const FADED_TEXT = "rgba(0, 0, 0, 0.26)";
+/** A ticked line: faded and struck through, yet still read at a glance (4.6 : 1 on white). */
+const FADED_TEXT = "rgba(0, 0, 0, 0.54)";
 const LINE_BORDER = "rgba(0, 0, 0, 0.12)";
 const MEMO_TEXT = "rgba(0, 0, 0, 0.87)";
 /** The primary colour darkened by 30 %, under a pointer resting on a primary button. */
@@ -56,7 +57,8 @@ const BOARD_CSS = `
 .tile-age-slot{flex:1;display:flex;justify-content:center;min-width:0}
 .tile-counter{flex:none}
 .tile-counter-done{${css(textStyles.titleLarge)};font-weight:700}
-.tile-counter-open{${css(textStyles.headlineSmall)};font-weight:900;color:#FF0000}
+/* The red count of lines still open, on a light chip: red on the bands' blue and green could not be read. */
+.tile-counter-open{${css(textStyles.headlineSmall)};font-weight:900;color:#FF0000;background-color:#FFFFFF;border-radius:8px;padding:0 6px}
 .tile-cooking-row{display:flex;align-items:center;padding:4px 10px;background-color:#FFFFFF;flex:none}
 .tile-cooking-text{${css(textStyles.titleLarge)};font-weight:700}
 .tile-memo{background-color:#FFFFFF;padding:4px 10px;flex:none}
@@ -78,17 +80,18 @@ const BOARD_CSS = `
 .tile-button:focus-visible{box-shadow:${RAISED_FOCUS}}
 .tile-button:disabled{cursor:default;pointer-events:none;box-shadow:none;color:rgba(0, 0, 0, 0.26);background-color:rgba(0, 0, 0, 0.12)}
 .tile-button.tile-kakao,.tile-button.tile-kakao:disabled{background-color:${KAKAO_YELLOW}}
-.tile-kakao-logo{width:56px;height:50px;object-fit:contain}
+.tile-button.tile-kakao{height:56px}
+.tile-kakao-logo{width:56px;height:56px;object-fit:contain}
 .tile-kakao-off{position:absolute;inset:0;background-color:rgba(0, 0, 0, 0.12);border-radius:inherit}
 .tile-age{display:inline-flex;align-items:center;justify-content:center;box-sizing:border-box;margin:0;border:0;outline:0;cursor:pointer;user-select:none;-webkit-tap-highlight-color:transparent;font-family:inherit;${css(textStyles.titleMedium)};white-space:nowrap;border-radius:10px;padding:4px 10px;gap:4px;color:#FFFFFF}
-.tile-age:focus-visible{outline:2px solid #FFFFFF;outline-offset:-2px}
-.tile-glyph{display:inline-block;flex-shrink:0;fill:#FFFFFF}
+.tile-age:focus-visible{outline:2px solid currentColor;outline-offset:-2px}
+.tile-glyph{display:inline-block;flex-shrink:0;fill:currentColor}
 .tile-check{display:flex;align-items:center;margin:0;cursor:pointer;vertical-align:middle;-webkit-tap-highlight-color:transparent}
 .tile-check.tile-check-off{cursor:default}
 .tile-box{display:inline-flex;align-items:center;justify-content:center;position:relative;box-sizing:border-box;flex:none;padding:2px 6px 2px 0;border-radius:50%}
 .tile-box>input{position:absolute;top:0;left:0;width:100%;height:100%;margin:0;padding:0;opacity:0;z-index:1;cursor:inherit}
 .tile-box>input:focus-visible+span{outline:2px solid ${colorRoles.primary};outline-offset:2px}
-.tile-box-icon{width:28px;height:28px;border-radius:10px;border:2px solid rgba(0, 0, 0, 0.54);background-color:transparent;display:inline-flex;align-items:center;justify-content:center}
+.tile-box-icon{width:28px;height:28px;border-radius:10px;border:2px solid rgba(0, 0, 0, 0.54);background-color:transparent;display:inline-flex;align-items:center;justify-content:center;color:#FFFFFF}
 .tile-box-icon.tile-on{border-color:${colorRoles.primary};background-color:${colorRoles.primary}}
 .tile-check-text{${css(textStyles.bodyLarge)};margin:0}
 .tile-check-label{line-height:1.25;white-space:pre-wrap;font-size:var(--tile-line-size)}

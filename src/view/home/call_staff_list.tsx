@@ -10,6 +10,9 @@ import { colorRoles, textStyles } from "../../theme";
 import { ModalSize, showPopup } from "../../widget/popup/popup";
 import { POPUP_CLOSE_TEXT, PopupCloseButton } from "./popup_close_button";
 
+/** A call's time, greyed: black at 58 % reads on the popup's background (5.1 : 1; at 54 % it was 4.4 : 1). */
+const CALL_TIME_TEXT = "rgba(0, 0, 0, 0.58)";
+
 export const CALL_STAFF_LIST_TEXTS = {
   title: "직원호출",
   order: "최근 호출순",
@@ -38,7 +41,7 @@ export function CallStaffList() {
         <ul aria-label={TEXTS.title} style={{ flex: 1, minHeight: 0, overflowY: "auto", margin: 0, padding: 0, listStyle: "none" }}>
           {calls.map((call, index) => (
             <li key={index} data-testid="call-staff-row" style={{ display: "flex", alignItems: "center", gap: 10, padding: "6px 0" }}>
-              <span style={{ ...textStyles.titleMedium, color: "rgba(0, 0, 0, 0.54)", flexShrink: 0 }}>{call.callstaff_datetime}</span>
+              <span style={{ ...textStyles.titleMedium, color: CALL_TIME_TEXT, flexShrink: 0 }}>{call.callstaff_datetime}</span>
               <span style={{ ...textStyles.titleLarge, width: 150, flexShrink: 0, overflowWrap: "anywhere" }}>{call.floor_table_name}</span>
               <span style={{ ...textStyles.titleLarge, flex: 1, minWidth: 0 }}>{call.message}</span>
             </li>

@@ -53,7 +53,7 @@ import { platform, type WindowMetrics } from "../../platform/index";
 import type { TSimpleOrder } from "../../model/models";
 import type { PSocket } from "../../provider/provider_socket";
 import { getPSocket, usePSocket } from "../../provider/psocket_react";
-import { colorRoles, textStyles } from "../../theme";
+import { colorRoles, readableColors, textStyles } from "../../theme";
 import { sendAlrimTalk } from "./alrim_talk";
 import { BoardClock, BoardClockContext, useBoardNow } from "./board_clock";
 import { BoardGrid } from "./board_grid";
@@ -422,9 +422,10 @@ function HeaderClock() {
   );
 }
 
+// The orange is light enough to read on the header; the text is large (bold, 19 px) for it.
 const fadeToOrange = keyframes`
   from { color: #FFFFFF; }
-  to { color: #FFA500; }
+  to { color: ${readableColors.callOrange}; }
 `;
 
 function StaffCallArea({ unread, calls, onPress }: { unread: boolean; calls: number; onPress: () => void }) {
@@ -442,14 +443,15 @@ function StaffCallArea({ unread, calls, onPress }: { unread: boolean; calls: num
           // A new key restarts the fading for every new unread spell.
           key={`unread-${calls}`}
           data-part="staff-call-text"
-          style={{ ...textStyles.titleMedium, fontWeight: 700, whiteSpace: "nowrap" }}
+          style={{ ...textStyles.titleMedium, fontSize: 19, fontWeight: 700, whiteSpace: "nowrap" }}
         >
           <Box component="span" sx={{ animation: `${fadeToOrange} 1s ease-in-out 120 alternate` }}>
             {HOME_TEXTS.newStaffCall}
           </Box>
         </span>
       ) : (
-        <span style={{ ...textStyles.titleMedium, opacity: 0.3 }}>{HOME_TEXTS.staffCall}</span>
+        // The dimmed symbol says that nothing is new; the text stays readable, as the area can still be tapped.
+        <span style={{ ...textStyles.titleMedium, fontWeight: 400 }}>{HOME_TEXTS.staffCall}</span>
       )}
     </ButtonBase>
   );
@@ -558,6 +560,8 @@ const BoardTabs = memo(function BoardTabs({ tabs, selected, onSelect }: BoardTab
                   <span style={{ display: "inline-flex", alignItems: "center", gap: 8, fontSize: 20, fontWeight: 700 }}>
                     {entry.icon}
                     {entry.label}
+                    {/* The tab's name is its label and count: the space keeps its text the same words. */}
+                    {" "}
                   </span>
                 </TabCount>
               }
@@ -622,7 +626,7 @@ function EmptyTab({ mainPos }: { mainPos: boolean }) {
       ) : (
         <>
           <ErrorIcon sx={{ fontSize: 32, color: colorRoles.error }} />
-          <span style={{ ...textStyles.titleLarge, color: colorRoles.error }}>{HOME_TEXTS.checkMainPos}</span>
+          <span style={{ ...textStyles.titleLarge, fontWeight: 700, color: colorRoles.error }}>{HOME_TEXTS.checkMainPos}</span>
         </>
       )}
     </div>
@@ -638,7 +642,7 @@ function Veil({ onPress }: { onPress: () => void }) {
         startIcon={<InfoOutlined sx={{ fontSize: "40px !important" }} />}
         sx={{
           backgroundColor: colorRoles.error,
-          color: colorRoles.tertiary,
+          color: readableColors.tertiary,
           padding: "24px 48px",
           borderRadius: "16px",
           ...textStyles.headlineMedium,

@@ -9,13 +9,13 @@ import { memo, type CSSProperties, type ReactNode } from "react";
 import { formatHHmm } from "../../common/formatters";
 import { StatusWord, type TSimpleGoods, type TSimpleOption, type TSimpleOrder } from "../../model/models";
 import { useReportsWaiting } from "../../provider/psocket_react";
-import { colorRoles } from "../../theme";
+import { colorRoles, readableColors } from "../../theme";
 import { addBoardSheet } from "./board_sheet";
 import { useBoardTime } from "./board_clock";
 import {
   TILE_TEXTS,
   actionBlocks,
-  ageBackground,
+  ageColors,
   alrimTalkEnabled,
   checkBoxesEnabled,
   cookedCount,
@@ -96,7 +96,8 @@ export const OrderTile = memo(function OrderTile(props: OrderTileProps) {
       {hasTimeRow(order) && <TimeRow order={order} color={color} textColor={textColor} actions={actions} />}
       {hasCookingTimeRow(order) && <CookingTimeRow order={order} />}
       {memo !== "" && <MemoBlock title={TILE_TEXTS.orderMemo} text={memo} />}
-      <div data-part="lines" className="tile-lines">
+      {/* Without a check box to tab to, the list is a stop of its own, so a keyboard can scroll it. */}
+      <div data-part="lines" className="tile-lines" role="group" aria-label={TILE_TEXTS.lines} tabIndex={boxesEnabled ? undefined : 0}>
         {order.order_detail.map((goods, index) => (
           <LineBlock
             key={goods.order_item_id ?? `line-${index}`}
@@ -135,7 +136,7 @@ export const OrderTile = memo(function OrderTile(props: OrderTileProps) {
           {pickup ? (
             <>
               <ActionButton label={TILE_TEXTS.callNumber} background={colorRoles.onPrimaryContainer} onPress={() => runTileAction("callAgain", () => actions.callAgain(order))} />
-              <ActionButton label={TILE_TEXTS.cancelCall} background={colorRoles.secondaryContainer} onPress={() => runTileAction("cancelCall", () => actions.cancelCall(order))} />
+              <ActionButton label={TILE_TEXTS.cancelCall} background={readableColors.secondaryContainer} onPress={() => runTileAction("cancelCall", () => actions.cancelCall(order))} />
             </>
           ) : (
             <span className="tile-spacer" />
@@ -184,9 +185,9 @@ function TimeRow({ order, color, textColor, actions }: { order: TSimpleOrder; co
 function AgeButton({ order, onPress }: { order: TSimpleOrder; onPress: () => void }) {
   const minutes = useBoardTime((now) => elapsedMinutes(order, now));
   const label = showsHistoryLabel(order) ? TILE_TEXTS.history : `${minutes ?? "-"}${TILE_TEXTS.minutesElapsed}`;
-  const background = ageBackground(order, minutes);
+  const colors = ageColors(order, minutes);
   return (
-    <button type="button" data-part="age" data-background={background} className="tile-age" onClick={onPress} style={{ backgroundColor: background }}>
+    <button type="button" data-part="age" data-background={colors.background} className="tile-age" onClick={onPress} style={{ backgroundColor: colors.background, color: colors.text }}>
       <Glyph path={HISTORY_PATH} />
       <span>{label}</span>
     </button>

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { OrderStatus, TSimpleOrder } from "../../model/models";
 import { orderJson, orders } from "../../test/fixtures/orders";
-import { colorRoles } from "../../theme";
+import { colorRoles, readableColors } from "../../theme";
 import {
   actionBlocks,
-  ageBackground,
+  ageColors,
   alrimTalkEnabled,
   checkBoxesEnabled,
   cookedCount,
@@ -41,7 +41,7 @@ describe("who an order is for", () => {
     { type: 1, detail: 0, color: colorRoles.primary },
     { type: 1, detail: 1, color: colorRoles.tertiary },
     { type: 2, detail: 1, color: colorRoles.tertiary },
-    { type: 2, detail: 0, color: colorRoles.secondaryContainer },
+    { type: 2, detail: 0, color: readableColors.secondaryContainer },
     { type: 3, detail: 1, color: colorRoles.tertiary },
     { type: 3, detail: 0, color: colorRoles.primary },
     { type: null, detail: null, color: colorRoles.primary },
@@ -62,15 +62,15 @@ describe("how long an order has waited", () => {
   const at = (minutes: number, seconds = 0) => new Date(2024, 2, 5, 11, minutes, seconds);
 
   it.each([
-    { when: "4:59 after", now: at(4, 59), minutes: 4, background: "rgba(218, 250, 229, 0.3)" },
-    { when: "5:00 after", now: at(5, 0), minutes: 5, background: "rgba(190, 67, 68, 0.5)" },
-    { when: "9:59 after", now: at(9, 59), minutes: 9, background: "rgba(190, 67, 68, 0.5)" },
-    { when: "10:00 after", now: at(10, 0), minutes: 10, background: colorRoles.error },
-    { when: "1:30 before (clocks out of step)", now: new Date(2024, 2, 5, 10, 58, 30), minutes: -1, background: "rgba(218, 250, 229, 0.3)" },
-  ])("an open order placed $when shows $minutes minutes on its age colour", ({ now, minutes, background }) => {
+    { when: "4:59 after", now: at(4, 59), minutes: 4, background: colorRoles.tertiaryContainer, text: colorRoles.onTertiaryContainer },
+    { when: "5:00 after", now: at(5, 0), minutes: 5, background: "rgba(190, 67, 68, 0.5)", text: "#FFFFFF" },
+    { when: "9:59 after", now: at(9, 59), minutes: 9, background: "rgba(190, 67, 68, 0.5)", text: "#FFFFFF" },
+    { when: "10:00 after", now: at(10, 0), minutes: 10, background: colorRoles.error, text: "#FFFFFF" },
+    { when: "1:30 before (clocks out of step)", now: new Date(2024, 2, 5, 10, 58, 30), minutes: -1, background: colorRoles.tertiaryContainer, text: colorRoles.onTertiaryContainer },
+  ])("an open order placed $when shows $minutes minutes on its age colour", ({ now, minutes, background, text }) => {
     const o = order({ order_datetime: placed, order_status: "inProcess" });
     expect(elapsedMinutes(o, now)).toBe(minutes);
-    expect(ageBackground(o, minutes)).toBe(background);
+    expect(ageColors(o, minutes)).toEqual({ background, text });
   });
 
   it("reads a date with a T between date and time", () => {
@@ -96,7 +96,7 @@ describe("how long an order has waited", () => {
   });
 
   it.each(["inComplete", "inCancel"])("a %s order shows the primary colour however old", (status) => {
-    expect(ageBackground(order({ order_status: status }), 30)).toBe(colorRoles.primary);
+    expect(ageColors(order({ order_status: status }), 30).background).toBe(colorRoles.primary);
   });
 
   it.each([null, "어제 점심", "2024-02-30 11:00:00"])("an order time of %s gives no minutes", (text) => {

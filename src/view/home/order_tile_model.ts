@@ -6,7 +6,7 @@
 import { parseLocalDateTime } from "../../common/formatters";
 import { RunMode } from "../../common/preference_keys";
 import { OrderStatus, StatusWord, type TSimpleOrder } from "../../model/models";
-import { colorRoles } from "../../theme";
+import { colorRoles, readableColors } from "../../theme";
 
 export const TILE_TEXTS = {
   prepaid: "선결제",
@@ -31,14 +31,18 @@ export const TILE_TEXTS = {
   waitingToServe: "출고대기중인 주문",
   alrimTalk: "알림톡",
   reportsWaiting: "전송 대기",
+  lines: "주문 상품",
 } as const;
 
-/** The header band's colour by order type and detail; any other combination is the primary colour. */
+/**
+ * The header band's colour by order type and detail; any other combination is the primary
+ * colour. A delivery's blue is the secondary container's hue in a shade white text reads on.
+ */
 export function headerColor(order: TSimpleOrder): string {
   const type = order.order_type;
   const detail = order.order_type_detail;
   if (detail === 1 && (type === 1 || type === 2 || type === 3)) return colorRoles.tertiary;
-  if (type === 2 && detail === 0) return colorRoles.secondaryContainer;
+  if (type === 2 && detail === 0) return readableColors.secondaryContainer;
   return colorRoles.primary;
 }
 
@@ -105,13 +109,28 @@ export function showsHistoryLabel(order: TSimpleOrder): boolean {
   return order.order_status === StatusWord.inComplete || order.order_status === StatusWord.inCancel;
 }
 
-/** The time row button's background: by age while the order is open, else the primary colour. */
-export function ageBackground(order: TSimpleOrder, minutes: number | undefined): string {
-  if (order.order_status !== StatusWord.inProcess) return colorRoles.primary;
+export interface AgeColors {
+  background: string;
+  /** The colour of the button's text and symbol. */
+  text: string;
+}
+
+const AGE_FRESH: AgeColors = { background: colorRoles.tertiaryContainer, text: colorRoles.onTertiaryContainer };
+const AGE_LATE: AgeColors = { background: "rgba(190, 67, 68, 0.5)", text: "#FFFFFF" };
+const AGE_OVERDUE: AgeColors = { background: colorRoles.error, text: "#FFFFFF" };
+const AGE_CLOSED: AgeColors = { background: colorRoles.primary, text: "#FFFFFF" };
+
+/**
+ * The time row button's colours: by age while the order is open, else the primary colour.
+ * A fresh order's light green is the tertiary container itself, with its own dark green text:
+ * the light green thinned over the band left white text unreadable.
+ */
+export function ageColors(order: TSimpleOrder, minutes: number | undefined): AgeColors {
+  if (order.order_status !== StatusWord.inProcess) return AGE_CLOSED;
   const m = minutes ?? 0;
-  if (m >= 10) return colorRoles.error;
-  if (m >= 5) return "rgba(190, 67, 68, 0.5)";
-  return "rgba(218, 250, 229, 0.3)";
+  if (m >= 10) return AGE_OVERDUE;
+  if (m >= 5) return AGE_LATE;
+  return AGE_FRESH;
 }
 
 export function hasTimeRow(order: TSimpleOrder): boolean {

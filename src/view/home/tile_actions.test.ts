@@ -141,15 +141,15 @@ describe("a tap whose action fails", () => {
 });
 
 describe("actions while the link to the order server is down", () => {
-  /** A link that drops every number and whose outbox is full or not; what the actions say and send. */
-  function downLink(full: boolean, refuseLate = false) {
+  /** A link that drops every number (unless `numbersGo`) and whose outbox is full or not; what the actions say and send. */
+  function downLink(full: boolean, refuseLate = false, numbersGo = false) {
     const told: string[] = [];
     const sent: string[] = [];
     const socket = {
       isOutboxFull: full,
       sendNumberOrder: async () => {
         sent.push("sendNumberOrder");
-        return false;
+        return numbersGo;
       },
       sendUpdateOrder: async () => {
         sent.push("sendUpdateOrder");
@@ -165,7 +165,12 @@ describe("actions while the link to the order server is down", () => {
       redraw: () => undefined,
       sendAlrimTalk: async () => undefined,
       openHistory: () => undefined,
-      notices: { numberNotDelivered: () => told.push("number"), outboxFull: () => told.push("full") },
+      notices: {
+        numberCalled: () => told.push("called"),
+        alrimTalkRequested: () => told.push("talk"),
+        numberNotDelivered: () => told.push("number"),
+        outboxFull: () => told.push("full"),
+      },
     });
     return { a, told, sent };
   }
@@ -179,6 +184,12 @@ describe("actions while the link to the order server is down", () => {
     const { a, told } = downLink(false);
     await run(a, order);
     expect(told).toEqual(["number"]);
+  });
+
+  it("번호호출 tells that the number was called once the link carries numbers again, and only then", async () => {
+    const { a, told } = downLink(false, false, true);
+    await a.callNumber(order);
+    expect(told).toEqual(["called"]);
   });
 
   it("출고완료 says the number was lost, and its report still goes to the link to be kept", async () => {

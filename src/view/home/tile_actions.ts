@@ -4,8 +4,9 @@
 // requests need no main POS; the tile disables the controls that do.
 //
 // While the link is down, a number request is lost (the display must not call a number
-// late), and the action says so; a report to the main POS waits in the link's outbox, and
-// once the outbox is full an action that would add to it changes nothing and says why.
+// late), and the action says so, and only so; a report to the main POS waits in the link's
+// outbox, and once the outbox is full an action that would add to it changes nothing and
+// says why. The board's notices float over the tab strip, clear of every tile's buttons.
 
 import { MessageBoxButtons, SnackBarType, showMessageBox, showSnackBar } from "../../common/dialogs";
 import { showToast } from "../../common/toast";
@@ -15,7 +16,7 @@ import { StatusWord, type TSimpleGoods, type TSimpleOption, type TSimpleOrder } 
 import { OutboxFullError } from "../../provider/outbox";
 import type { PSocket } from "../../provider/provider_socket";
 import { snapshotOrder, type BumpUndo } from "./bump_undo";
-import { colorRoles, textStyles } from "../../theme";
+import { colorRoles, readableColors, textStyles } from "../../theme";
 
 export const ACTION_TEXTS = {
   alrimTalkRequested: "알림톡을 호출하였습니다.",
@@ -41,20 +42,40 @@ export interface TileActionDeps {
   notices?: TileActionNotices;
 }
 
-/** What the actions tell the staff when the link cannot carry what they send. */
+/** What the actions tell the staff: what was done, and when the link cannot carry what they send. */
 export interface TileActionNotices {
+  /** The order number went to the display. */
+  numberCalled(): void;
+  /** The notification talk has been asked for. */
+  alrimTalkRequested(): void;
   /** A number request was dropped: no connection to the order server. */
   numberNotDelivered(): void;
   /** A report to the main POS could not be kept: the outbox is full. */
   outboxFull(): void;
 }
 
-/** The board's notices: an error snack bar for a lost number, one message box at a time for a full outbox. */
+/**
+ * Where the board's notices float: over the free end of the tab strip, below the header.
+ * The bottom edge holds the tiles' buttons, and a notice there would hide the next one the
+ * cook is about to press.
+ */
+export const BOARD_NOTICE_CORNER = { top: 63, right: 16 } as const;
+
+function boardToast(text: string, background: string): void {
+  showToast(text, { background, color: colorRoles.onPrimary, durationMs: ACTION_TOAST_MS, textStyle: textStyles.headlineSmall, corner: BOARD_NOTICE_CORNER });
+}
+
+/**
+ * The board's notices: toasts for what was done, an error bar for a lost number, one message
+ * box at a time for a full outbox.
+ */
 export function boardNotices(context: () => NavigationContext): TileActionNotices {
   let boxOpen = false;
   return {
+    numberCalled: () => boardToast(ACTION_TEXTS.numberCalled, readableColors.secondary),
+    alrimTalkRequested: () => boardToast(ACTION_TEXTS.alrimTalkRequested, colorRoles.error),
     numberNotDelivered() {
-      showSnackBar(context(), ACTION_TEXTS.numberNotDelivered, SnackBarType.error);
+      showSnackBar(context(), ACTION_TEXTS.numberNotDelivered, SnackBarType.error, { corner: BOARD_NOTICE_CORNER });
     },
     outboxFull() {
       if (boxOpen) return;
@@ -65,6 +86,8 @@ export function boardNotices(context: () => NavigationContext): TileActionNotice
 }
 
 const loggedNotices: TileActionNotices = {
+  numberCalled: () => undefined,
+  alrimTalkRequested: () => undefined,
   numberNotDelivered: () => platform().log.log(`번호표시기 전달 실패: ${ACTION_TEXTS.numberNotDelivered}`),
   outboxFull: () => platform().log.log(`전송 대기 초과: ${ACTION_TEXTS.outboxFull}`),
 };
@@ -149,22 +172,14 @@ export function createTileActions(deps: TileActionDeps): TileActions {
       await report(deps.socket().sendUpdateOrderItemAll(order));
     },
     async requestAlrimTalk(order) {
-      showToast(ACTION_TEXTS.alrimTalkRequested, {
-        background: colorRoles.error,
-        color: colorRoles.onPrimary,
-        durationMs: ACTION_TOAST_MS,
-        textStyle: textStyles.headlineSmall,
-      });
+      notices.alrimTalkRequested();
       await deps.sendAlrimTalk(order);
     },
     async callNumber(order) {
-      showToast(ACTION_TEXTS.numberCalled, {
-        background: colorRoles.secondary,
-        color: colorRoles.onSecondary,
-        durationMs: ACTION_TOAST_MS,
-        textStyle: textStyles.headlineSmall,
-      });
-      await callDisplay(deps.socket().sendNumberOrder("cooking", StatusWord.inComplete, order));
+      // The link decides at once whether the number goes out; only then is it told, one way or the other.
+      const delivered = await deps.socket().sendNumberOrder("cooking", StatusWord.inComplete, order);
+      if (delivered === false) notices.numberNotDelivered();
+      else notices.numberCalled();
     },
     async serve(order) {
       if (!canReport()) return;

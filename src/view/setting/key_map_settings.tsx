@@ -13,7 +13,7 @@ import { showSnackBar, SnackBarType } from "../../common/dialogs";
 import type { NavigationContext } from "../../navigation/navigator";
 import { useNavigation } from "../../navigation/navigator_view";
 import { platform } from "../../platform/index";
-import { colorRoles, textStyles } from "../../theme";
+import { colorRoles, readableColors, textStyles } from "../../theme";
 import {
   BOARD_ACTION_LABELS,
   BOARD_ACTIONS,
@@ -111,7 +111,7 @@ export function KeyMapSettings() {
                 <span
                   data-part="keys"
                   aria-live={listening ? "polite" : undefined}
-                  style={{ ...textStyles.titleMedium, fontWeight: 700, color: listening ? colorRoles.secondary : colorRoles.primary, whiteSpace: "nowrap" }}
+                  style={{ ...textStyles.titleMedium, fontWeight: 700, color: listening ? readableColors.secondary : colorRoles.primary, whiteSpace: "nowrap" }}
                 >
                   {listening ? TEXTS.waiting : keys.length === 0 ? TEXTS.noKey : keys.map(keyLabel).join(", ")}
                 </span>

@@ -20,7 +20,7 @@ import { useNavigation } from "../../navigation/navigator_view";
 import { RouteNames } from "../../navigation/routes";
 import { platform, type WindowMetrics } from "../../platform/index";
 import { getPSocket } from "../../provider/psocket_react";
-import { colorRoles, textStyles } from "../../theme";
+import { colorRoles, readableColors, textStyles } from "../../theme";
 import { FetchData } from "../../util/fetch_data";
 
 const TEXTS = {
@@ -175,7 +175,7 @@ export function StartView() {
       </header>
       <main style={{ flex: 1, minHeight: 0, overflowY: "auto", color: colorRoles.onBackground }}>
         <div style={{ margin: 30, display: "flex", flexDirection: "column", alignItems: "stretch" }}>
-          <p style={{ ...textStyles.headlineSmall, fontWeight: 700, margin: 0, color: colorRoles.secondary }}>{TEXTS.greeting}</p>
+          <p style={{ ...textStyles.headlineSmall, fontWeight: 700, margin: 0, color: readableColors.secondary }}>{TEXTS.greeting}</p>
           <p style={{ ...textStyles.bodyLarge, margin: "8px 0 24px" }}>{TEXTS.cheer}</p>
           <div style={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 10 }}>
             <Tile

@@ -1,0 +1,210 @@
+// Every figure of the board readable at a glance: an accessibility scan (axe-core, WCAG 2 AA)
+// of the board with orders of every type in each tab of both modes, under the veil, with
+// empty tabs, the summary, an order's history, the staff calls and each notice, and of the
+// login and start screens. A scan fails on any serious or critical violation. Each state
+// is also photographed, for a person to look at.
+
+import fs from "node:fs";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import type { JsonObject } from "../src/model/models";
+import { callStaffJson, goodsJson } from "../src/test/fixtures/orders";
+import { boardWith, order, serverSends, settle, tab, tabNames, tile } from "./board_page";
+import { LUNCH } from "./board_page";
+import { endTransitions, seriousViolations } from "./support/axe";
+import { useHarnessPage } from "./support/harness_page";
+
+const SHOTS = process.env.BOARD_SHOTS_DIR ?? "/tmp/shots";
+
+const pages = useHarnessPage();
+
+beforeAll(() => {
+  fs.mkdirSync(SHOTS, { recursive: true });
+});
+
+const at = (time: string) => `2024-03-05 ${time}`;
+const cookedLine = goodsJson({ order_item_id: "I-done", name: "된장찌개", order_item_cooking_status: "inComplete", goods_cooking_status: "inComplete", options: [] });
+const openLine = goodsJson({ order_item_id: "I-open", name: "김치찌개" });
+
+/**
+ * One order of every type the board colours by (eat-in, takeout at the counter, delivery,
+ * takeout by phone, kiosk eat-in and takeout, and a type the board does not know), at ages
+ * that give each colour of the age button, with the counter open on most and done on one.
+ */
+function everyType(prefix: string, fields: Record<string, unknown> = {}): JsonObject[] {
+  const types: [number, number, string, Record<string, unknown>][] = [
+    [1, 0, "11:48:00", {}],
+    [1, 1, "11:44:00", { order_detail: [cookedLine, openLine] }],
+    [2, 0, "11:47:00", { texting: "01012345678" }],
+    [2, 1, "11:35:00", { texting: "01098765432" }],
+    [3, 0, "11:43:00", { texting: "" }],
+    [3, 1, "11:49:00", { texting: "01055556666" }],
+    [9, 0, "11:46:00", { name: "테이블 7" }],
+    [2, 0, "11:38:00", { texting: "01033334444", order_detail: [cookedLine] }],
+  ];
+  return types.map(([type, detail, time, extra], index) =>
+    order(`${prefix}${index + 1}`, { order_type: type, order_type_detail: detail, order_datetime: at(time), ...extra, ...fields }),
+  );
+}
+
+/** Every tab holds orders of every type; the last holds completed and cancelled ones. */
+const EVERY_TAB: JsonObject[] = [
+  ...everyType("1"),
+  ...everyType("2", { cooking_status: "inComplete" }),
+  ...everyType("3", { cooking_status: "inComplete", serving_status: "inComplete" }).slice(0, 4),
+  ...everyType("4", { order_status: "inComplete", cooking_status: "inComplete", serving_status: "inComplete" }).slice(0, 3),
+  ...everyType("5", { order_status: "inCancel", cooking_status: "inComplete" }).slice(2, 4),
+  ...everyType("6", { order_status: "inCancel" }).slice(4, 6),
+];
+
+const LAYOUT = { tile_row: 2, tile_col: 4 };
+
+async function openHarness(): Promise<Page> {
+  return pages.open({ time: LUNCH });
+}
+
+/** Photographs the page as `name` and scans it; the violations found, each named by the state. */
+async function look(page: Page, name: string): Promise<string[]> {
+  await endTransitions(page);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  return (await seriousViolations(page)).map((line) => `${name}: ${line}`);
+}
+
+describe("the board with orders of every type", () => {
+  it.each(["PickupMode", "KitchenMode"])("reads in every tab in %s", async (mode) => {
+    const page = await openHarness();
+    await boardWith(page, EVERY_TAB, { ...LAYOUT, run_mode: mode });
+    // One completed order has been reported complete by the order server: its cooking-time row shows.
+    await serverSends(page, { cmd: "completed_order", status: 100, order: order("41") });
+    await settle(page);
+    const found: string[] = [];
+    for (const [index, name] of (await tabNames(page)).entries()) {
+      await page.getByRole("tab").nth(index).click();
+      await page.clock.runFor(300);
+      expect(name, "every tab has orders").not.toMatch(/ 0$/);
+      found.push(...(await look(page, `every_type_${mode}_${index + 1}`)));
+    }
+    expect(found).toEqual([]);
+  });
+
+  it("reads with a check box ticked on every type, in the large text size", async () => {
+    const page = await openHarness();
+    await page.evaluate(() => window.harness.board.setFontLevel(5));
+    await boardWith(page, everyType("1"), LAYOUT);
+    await tile(page, "W11").getByRole("checkbox", { name: "2  김치찌개" }).click();
+    await settle(page);
+    expect(await look(page, "every_type_ticked")).toEqual([]);
+  });
+});
+
+describe("the board's other states", () => {
+  it("reads under the veil while the store is closed", async () => {
+    const page = await openHarness();
+    await boardWith(page, everyType("1"), LAYOUT);
+    await serverSends(page, { cmd: "ack_get_business_status", status: 200, business_status: "CLOSE" });
+    await serverSends(page, { cmd: "ack_get_status", status: 200, orders: everyType("1") });
+    await settle(page);
+    await expect.poll(() => page.getByRole("button", { name: "메인포스를 찾을 수 없습니다." }).isVisible()).toBe(true);
+    expect(await look(page, "veil")).toEqual([]);
+  });
+
+  it.each([
+    { what: "with the main POS", mainPos: 200 },
+    { what: "without the main POS", mainPos: 404 },
+  ])("reads with an empty tab $what", async ({ mainPos }) => {
+    const page = await openHarness();
+    await boardWith(page, []);
+    await serverSends(page, { cmd: "ack_get_main_pos", status: mainPos });
+    await settle(page);
+    expect(await look(page, `empty_${mainPos}`)).toEqual([]);
+  });
+
+  it("reads with the summary panel open", async () => {
+    const page = await openHarness();
+    await boardWith(page, everyType("1"), LAYOUT);
+    await page.getByRole("button", { name: "요약" }).click();
+    await page.getByRole("heading", { name: "상품별 주문요약" }).waitFor();
+    expect(await look(page, "summary")).toEqual([]);
+  });
+
+  it("reads with an order's history open", async () => {
+    const page = await openHarness();
+    const withHistory = order("1", { order_history: (await import("../src/test/fixtures/orders")).orders.withHistory.order_history as never });
+    await boardWith(page, [withHistory]);
+    await tile(page, "W1").locator('[data-part="age"]').click();
+    await page.getByRole("dialog").waitFor();
+    await page.clock.runFor(500);
+    expect(await look(page, "history")).toEqual([]);
+  });
+
+  it("reads with no staff call, with calls unread (at both ends of the fading), and with the list open", async () => {
+    const page = await openHarness();
+    await boardWith(page, []);
+    const found = await look(page, "calls_none");
+    await serverSends(page, { cmd: "call_staff", status: 100, call_staff: callStaffJson() });
+    await settle(page);
+    const text = page.locator('[data-part="staff-call-text"] > span');
+    await text.waitFor();
+    for (const [end, ms] of [["white", 0], ["orange", 999]] as const) {
+      await text.evaluate((element, time) => {
+        for (const animation of element.getAnimations()) {
+          animation.pause();
+          animation.currentTime = time;
+        }
+      }, ms);
+      found.push(...(await look(page, `calls_unread_${end}`)));
+    }
+    await page.locator('[data-part="staff-call"]').click();
+    await page.getByRole("dialog").waitFor();
+    await page.clock.runFor(500);
+    found.push(...(await look(page, "calls_list")));
+    expect(found).toEqual([]);
+  });
+});
+
+describe("the board's notices", () => {
+  it("read while each shows", async () => {
+    const page = await openHarness();
+    await boardWith(page, [order("1", { cooking_status: "inComplete", order_type: 2, texting: "01012345678" })], { bump_undo_seconds: 5 });
+    await tab(page, "조리완료").click();
+    const found: string[] = [];
+    const talk = tile(page, "W1").getByRole("button", { name: "알림톡" });
+    await talk.click();
+    await page.getByRole("status").filter({ hasText: "알림톡을 호출하였습니다." }).waitFor();
+    found.push(...(await look(page, "notice_alrim_talk")));
+    await page.clock.runFor(2500);
+    await tile(page, "W1").getByRole("button", { name: "번호호출" }).click();
+    await page.getByRole("status").filter({ hasText: "주문번호를 호출하였습니다." }).waitFor();
+    found.push(...(await look(page, "notice_number_called")));
+    await page.clock.runFor(2500);
+    await tile(page, "W1").getByRole("button", { name: "출고완료" }).click();
+    await page.getByTestId("snack-bar").filter({ hasText: "처리했습니다." }).waitFor();
+    found.push(...(await look(page, "notice_undo")));
+    await page.getByRole("button", { name: "되돌리기" }).click();
+    await page.clock.runFor(500);
+    await page.evaluate(() => window.harness.board.cut());
+    await page.clock.runFor(100);
+    await tile(page, "W1").getByRole("button", { name: "번호호출" }).click();
+    await page.getByTestId("snack-bar").filter({ hasText: "번호표시기에 전달하지 못했습니다." }).waitFor();
+    found.push(...(await look(page, "notice_not_delivered")));
+    expect(found).toEqual([]);
+  });
+});
+
+describe("the screens before the board", () => {
+  it("the login screen reads", async () => {
+    const page = await openHarness();
+    await page.locator('[data-screen="LoginView"]').waitFor();
+    await page.clock.runFor(500);
+    expect(await look(page, "login")).toEqual([]);
+  });
+
+  it("the start screen reads, also with its failure told", async () => {
+    const page = await openHarness();
+    await page.evaluate(() => void window.harness.navigator.pushNamed("/start"));
+    await page.locator('[data-screen="StartView"]').waitFor();
+    await page.getByTestId("snack-bar").waitFor();
+    await page.clock.runFor(500);
+    expect(await look(page, "start")).toEqual([]);
+  });
+});
