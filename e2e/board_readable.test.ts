@@ -8,9 +8,8 @@ import fs from "node:fs";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { JsonObject } from "../src/model/models";
-import { callStaffJson, goodsJson } from "../src/test/fixtures/orders";
-import { boardWith, order, serverSends, settle, tab, tabNames, tile } from "./board_page";
-import { LUNCH } from "./board_page";
+import { callStaffJson, goodsJson, orders } from "../src/test/fixtures/orders";
+import { boardWith, LUNCH, order, serverSends, settle, tab, tabNames, tile } from "./board_page";
 import { endTransitions, seriousViolations } from "./support/axe";
 import { useHarnessPage } from "./support/harness_page";
 
@@ -129,7 +128,7 @@ describe("the board's other states", () => {
 
   it("reads with an order's history open", async () => {
     const page = await openHarness();
-    const withHistory = order("1", { order_history: (await import("../src/test/fixtures/orders")).orders.withHistory.order_history as never });
+    const withHistory = order("1", { order_history: orders.withHistory.order_history as never });
     await boardWith(page, [withHistory]);
     await tile(page, "W1").locator('[data-part="age"]').click();
     await page.getByRole("dialog").waitFor();
