@@ -68,6 +68,8 @@ export interface HostOptions {
   onExit?(code: number): void;
   /** Every diagnostic log line is also written here. */
   logTee?: NodeJS.WritableStream;
+  /** Lines for the diagnostic log from before it was open, such as a stale lock taken over. */
+  notes?: readonly string[];
 }
 
 export interface RunningHost {
@@ -117,6 +119,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   const clock = new NodeClock();
   const log = new FileDiagnosticLog({ dataDir, clock, tee: options.logTee });
+  for (const note of options.notes ?? []) log.log(note);
   const files = new NodeFiles(dataDir);
   let exitRequested: (code: number) => void = () => undefined;
   const httpPort = new NodeHttp({
