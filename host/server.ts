@@ -29,6 +29,7 @@ import { NodeNetwork } from "../src/platform/network/node";
 import { NodeSystem } from "../src/platform/system/node";
 import { BridgeSession } from "./bridge";
 import { ensureBuilt } from "./build";
+import { limitConnections } from "./limits";
 import { HttpPolicy } from "./policy";
 import { serveStatic, type PageTable } from "./static";
 
@@ -159,6 +160,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const server = http.createServer((request, response) => {
     serveStatic(pageSource, request, response).catch(() => response.destroy());
   });
+  const limits = limitConnections(server, undefined, (line) => refusals.report(line));
   server.on("connection", (socket) => {
     sockets.add(socket);
     socket.once("close", () => sockets.delete(socket));
@@ -179,6 +181,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     }
     try {
       wss.handleUpgrade(request, socket, head, (ws) => {
+        limits.keep(socket);
         const session = new BridgeSession(ws, {
           platform,
           hello,
