@@ -27,6 +27,7 @@ import { RepeatSummary } from "../src/platform/log/repeat_summary";
 import { createNodePlatform } from "../src/platform/node";
 import { NodeNetwork } from "../src/platform/network/node";
 import { NodeSystem } from "../src/platform/system/node";
+import { NodeTcpPort } from "../src/platform/tcp/node";
 import { BridgeSession } from "./bridge";
 import { ensureBuilt } from "./build";
 import { limitConnections } from "./limits";
@@ -131,7 +132,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       return reason;
     },
   });
-  const platform: Platform & { http: NodeHttp } = {
+  const tcp = new NodeTcpPort();
+  const platform: Platform & { http: NodeHttp; tcp: NodeTcpPort } = {
     ...(await createNodePlatform({
       dataDir,
       platformName,
@@ -146,6 +148,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       },
     })),
     http: httpPort,
+    tcp,
   };
 
   const token = options.token ?? randomBytes(32).toString("base64url");
