@@ -23,7 +23,7 @@ import type { Platform } from "../src/platform/index";
 import { NodeClock } from "../src/platform/clock/node";
 import { FileDiagnosticLog } from "../src/platform/log/node";
 import { makeOwnerOnlyDirectory } from "../src/platform/preferences/owner_only";
-import { RepeatSummary } from "../src/platform/log/repeat_summary";
+import { RepeatSummary, SummarizedLog } from "../src/platform/log/repeat_summary";
 import { createNodePlatform } from "../src/platform/node";
 import { NodeNetwork } from "../src/platform/network/node";
 import { NodeSystem } from "../src/platform/system/node";
@@ -120,7 +120,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   ]);
 
   const clock = new NodeClock();
-  const log = new FileDiagnosticLog({ dataDir, clock, tee: options.logTee });
+  const logFile = new FileDiagnosticLog({ dataDir, clock, tee: options.logTee });
+  // A flood of one line (100,000 heartbeats) costs a few lines, not the whole file's history.
+  const log = new SummarizedLog(logFile, clock);
   for (const note of options.notes ?? []) log.log(note);
   const files = new NodeFiles(dataDir);
   let exitRequested: (code: number) => void = () => undefined;
@@ -213,7 +215,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       });
     });
   } catch (error) {
-    log.close();
+    log.flush();
+    logFile.close();
     throw error;
   }
   const port = (server.address() as AddressInfo).port;
@@ -235,7 +238,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       wss.close();
       refusals.flush();
       log.log("host: stopped");
-      log.close();
+      log.flush();
+      logFile.close();
     })();
     return closing;
   };
