@@ -181,9 +181,14 @@ describe("npm start", () => {
       expect(fs.readFileSync(lock, "utf8")).toBe("");
       return;
     }
-    expect(await run.firstLine).toMatch(/^app: /);
-    expect(fs.readFileSync(lock, "utf8").split("\n")[0]).toBe(String(run.child.pid));
-    run.child.kill("SIGTERM");
+    let lockOwner: string | undefined;
+    try {
+      expect(await run.firstLine).toMatch(/^app: /);
+      lockOwner = fs.readFileSync(lock, "utf8").split("\n")[0];
+    } finally {
+      run.child.kill("SIGTERM");
+    }
+    expect(lockOwner).toBe(String(run.child.pid));
     const result = await run.finished;
     expect(result.code).toBe(0);
     const said = new RegExp(`host: took over host\\.lock of .*${tookOver!.source}`);
