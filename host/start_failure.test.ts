@@ -52,35 +52,23 @@ describe.skipIf(process.platform === "win32")("a start on a data directory that 
   it.each([
     { fault: "read-only" as const, korean: /원인: 읽기 전용 디스크입니다 \(EROFS\)/, english: /Cause: The disk is read-only \(EROFS\)/ },
     { fault: "full" as const, korean: /원인: 디스크가 가득 찼습니다 \(ENOSPC\)/, english: /Cause: The disk is full \(ENOSPC\)/ },
-  ])("on a $fault disk says so in Korean and English, naming the folder, and ends with code 1", async ({ fault, korean, english }) => {
+    { fault: "forbidden" as const, korean: /원인: 이 사용자에게 쓰기 권한이 없습니다 \(EACCES\)/, english: /Cause: This user may not write to it \(EACCES\)/ },
+  ])("on a $fault data directory says so in Korean and English, naming the folder, ends with code 1, and starts once it is mended", async ({ fault, korean, english }) => {
     const faulty = disk(fault);
-    const result = await runMain(["--no-browser", "--port", "0", "--data-dir", faulty.dataDir], { env: { ...env, ...faulty.env }, nodeArgs: faulty.nodeArgs });
+    const args = ["--no-browser", "--port", "0", "--data-dir", faulty.dataDir];
+    const result = await runMain(args, { env: { ...env, ...faulty.env }, nodeArgs: faulty.nodeArgs });
     expectClearFailure(result, faulty.dataDir, korean, english);
     expect(fs.readFileSync(path.join(faulty.dataDir, "preferences.json"), "utf8"), `the settings stay (${faulty.kind})`).toContain("127.0.0.1");
-  }, 60_000);
 
-  it("starts at once when the full disk has room again", async () => {
-    const faulty = disk("full");
-    expect((await runMain(["--no-browser", "--port", "0", "--data-dir", faulty.dataDir], { env: { ...env, ...faulty.env }, nodeArgs: faulty.nodeArgs })).code).toBe(1);
+    // Nothing left behind keeps the next start out: it starts at once.
     faulty.mend();
-    const run = startMain(["--no-browser", "--port", "0", "--data-dir", faulty.dataDir], { env });
-    expect(await run.firstLine).toMatch(/^app: http:\/\/127\.0\.0\.1:/);
-    run.child.kill("SIGTERM");
+    const run = startMain(args, { env });
+    try {
+      expect(await run.firstLine).toMatch(/^app: http:\/\/127\.0\.0\.1:/);
+    } finally {
+      run.child.kill("SIGTERM");
+    }
     expect((await run.finished).code).toBe(0);
-  }, 60_000);
-
-  // Root may write anywhere its own: the host is started as another user there.
-  const asOther = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
-  it("in a folder this user may not write to says so, naming the folder", async () => {
-    const dataDir = path.join(tempDir(), "zuno_order_number_tab");
-    fs.mkdirSync(dataDir, { mode: process.getuid?.() === 0 ? 0o700 : 0o500 });
-    cleanups.push(() => fs.chmodSync(dataDir, 0o700));
-    fs.chmodSync(path.dirname(dataDir), 0o755);
-    const result = await runMain(["--no-browser", "--port", "0", "--data-dir", dataDir], { env: { ...env, HOME: path.dirname(dataDir) }, ...asOther });
-    expect(result.code).toBe(1);
-    expect(result.stderr).toMatch(/원인: 이 사용자에게 쓰기 권한이 없습니다 \(EACCES\)/);
-    expect(result.stderr).toMatch(/Cause: This user may not write to it \(EACCES\)/);
-    expect(result.stderr).toContain(`Folder: ${dataDir}`);
   }, 60_000);
 
   it("started with a window, shows the message in a window of its own that writes nothing into the folder, and ends with code 1 once it is closed", async () => {

@@ -1,10 +1,12 @@
-// Loaded into a host process by a start-up test (see test_disk.ts) when no tmpfs can be
-// mounted: opening a file for writing under the directory named in the environment fails as
-// on a read-only disk, or writing into such a file fails as on a full one, where the file
-// itself is made (a full disk still has room for a name), as the system does.
+// Loaded into a host process by a start-up test (see test_disk.ts) where the fault cannot be
+// made for real: under the directory named in the environment, opening a file for writing
+// fails as on a read-only disk or in a folder without write permission, or, for a full disk,
+// the file is made (a full disk still has room for a name) and writing into it fails, as the
+// system does.
 
 import fs from "node:fs";
 import path from "node:path";
+
 /** Set by test_disk.ts: "<fault>:<directory>". */
 const FAULT_ENV = "ORDER_TAB_TEST_DISK_FAULT";
 
@@ -14,17 +16,20 @@ const [fault, dir] = ((): [string, string] => {
   return [value.slice(0, colon), value.slice(colon + 1)];
 })();
 
+const OPEN_FAULTS: Record<string, string> = { "read-only": "EROFS", forbidden: "EACCES" };
+const MESSAGES: Record<string, string> = { EROFS: "read-only file system", EACCES: "permission denied", ENOSPC: "no space left on device" };
+
 const under = (file: fs.PathLike) => typeof file === "string" && dir !== "" && !path.relative(dir, path.resolve(file)).startsWith("..");
 const writing = (flags: fs.OpenMode | undefined) => typeof flags === "string" && /[wa+]/.test(flags);
-const failure = (code: string, syscall: string, file?: string) =>
-  Object.assign(new Error(`${code}: ${code === "EROFS" ? "read-only file system" : "no space left on device"}, ${syscall}`), { code, syscall, path: file });
+const failure = (code: string, syscall: string, file?: string) => Object.assign(new Error(`${code}: ${MESSAGES[code]}, ${syscall}`), { code, syscall, path: file });
 
 const full = new Set<number>();
 const openSync = fs.openSync;
 fs.openSync = function (file: fs.PathLike, flags?: fs.OpenMode, mode?: fs.Mode | null): number {
-  if (under(file) && writing(flags) && fault === "read-only") throw failure("EROFS", "open", String(file));
+  const refused = OPEN_FAULTS[fault];
+  if (under(file) && writing(flags) && refused !== undefined) throw failure(refused, "open", String(file));
   const fd = openSync(file, flags ?? "r", mode);
-  if (under(file) && writing(flags)) full.add(fd);
+  if (under(file) && writing(flags) && fault === "full") full.add(fd);
   return fd;
 } as typeof fs.openSync;
 const writeSync = fs.writeSync;

@@ -96,7 +96,8 @@ export class SummarizedLog implements DiagnosticLog {
   private readonly summary: RepeatSummary;
 
   constructor(log: DiagnosticLog, clock: Clock, options: RepeatSummaryOptions = {}) {
-    this.summary = new RepeatSummary(log, clock, { burst: SUMMARIZED_BURST, ...options });
+    // Kinds are whole lines (up to 16 KiB each): a few hundred at once bound what is held.
+    this.summary = new RepeatSummary(log, clock, { burst: SUMMARIZED_BURST, maxKeys: 256, ...options });
   }
 
   log(line: string): void {
