@@ -12,16 +12,18 @@
 //   started it, whatever the bundle's own names;
 // - the page heap after garbage collection grew by at most 20 % from the end of the first
 //   minute (once the page has settled, the board is full and the link has been cut once) to
-//   the end.
+//   the end;
+// - the host (a process of its own, started as `npm start` starts it) held at most 250 MB
+//   resident at its highest; its resident memory at the baseline and at the end is printed.
 // It sends traffic only to loopback and stops by itself.
 
+import { execFileSync, spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { parseArgs } from "node:util";
 import type { Page } from "playwright-core";
 import { ensureBuilt } from "../host/build";
-import { startHost } from "../host/server";
 import { startSimulator } from "../simulator/simulator";
 import type { OrderJson } from "../simulator/order_book";
 import { createNodePlatform } from "../src/platform/node";
@@ -44,6 +46,7 @@ const COMPLETE_EVERY_MS = 5_000;
 const STAFF_CALL_EVERY_MS = 30_000;
 const CUT_EVERY_MS = 60_000;
 const REFUSE_SECONDS = 10;
+const HOST_PEAK_GOAL_MB = 250;
 
 /**
  * Watches the page's timers from before the application's first line runs. Plain JavaScript
@@ -127,16 +130,30 @@ const simulator = await startSimulator({ orderServerPort: 0, webPort: 0, account
 const dataDir = await fs.promises.mkdtemp(path.join(os.tmpdir(), "zuno-soak-"));
 const prepared = await createNodePlatform({ dataDir, overrides: { log: { log: () => undefined } } });
 await prepared.preferences.setString("server_ip", "127.0.0.1");
-const host = await startHost({
+const host = await startHostProcess([
+  "--no-browser",
+  "--port",
+  "0",
+  "--data-dir",
   dataDir,
-  port: 0,
-  ip: TEST_TABLET_ADDRESS,
-  platform: "other",
-  build: false,
-  orderServerPort: simulator.orderServerPort,
-  accountUrl: simulator.accountUrl,
-  textingUrl: simulator.textingUrl,
-});
+  "--ip",
+  TEST_TABLET_ADDRESS,
+  "--platform",
+  "other",
+  "--order-server-port",
+  String(simulator.orderServerPort),
+  "--account-url",
+  simulator.accountUrl,
+  "--texting-url",
+  simulator.textingUrl,
+]);
+let hostPeakMb = 0;
+/** The host's resident memory now, in MB; its highest is kept in `hostPeakMb`. */
+const hostResidentMb = (): number => {
+  const { nowMb, peakMb } = residentMb(host.pid);
+  hostPeakMb = Math.max(hostPeakMb, peakMb, nowMb);
+  return nowMb;
+};
 // As the host starts the app window: sounds start without a tap.
 const browser = await launchBrowser({ args: ["--autoplay-policy=no-user-gesture-required"] });
 const context = await browser.newContext({ viewport: VIEWPORT, locale: "ko-KR", hasTouch: true });
@@ -168,6 +185,7 @@ try {
   let nextCut = Date.now() + CUT_EVERY_MS;
   let baselineAt: number | undefined = Date.now() + CUT_EVERY_MS + 20_000;
   let baseline = NaN;
+  let hostBaselineMb = NaN;
   let cuts = 0;
   let nextReport = Date.now() + 30_000;
   while (Date.now() < end) {
@@ -192,12 +210,15 @@ try {
     }
     if (baselineAt !== undefined && now >= baselineAt) {
       baseline = await heapMb();
+      hostBaselineMb = hostResidentMb();
       baselineAt = undefined;
-      console.log(`  ${elapsed()}: heap after GC ${baseline.toFixed(1)} MB (the baseline)`);
+      console.log(`  ${elapsed()}: heap after GC ${baseline.toFixed(1)} MB (the baseline); host resident ${hostBaselineMb.toFixed(1)} MB`);
     }
     if (now >= nextReport) {
       const state = await soakState(page);
-      console.log(`  ${elapsed()}: POS ${simulator.api.mainPos.book.list().length} orders, ${cuts} cuts, reconnect timers started ${state.retriesStarted}, most pending at once ${state.maxPendingRetries}`);
+      console.log(
+        `  ${elapsed()}: POS ${simulator.api.mainPos.book.list().length} orders, ${cuts} cuts, reconnect timers started ${state.retriesStarted}, most pending at once ${state.maxPendingRetries}; host resident ${hostResidentMb().toFixed(1)} MB`,
+      );
       nextReport += 30_000;
     }
     await sleep(Math.max(0, Math.min(nextOrder, nextComplete, nextCall, nextCut) - Date.now()));
@@ -236,12 +257,15 @@ try {
   console.log(`  heap after GC ${final.toFixed(1)} MB at the end, ${(growth * 100).toFixed(1)} % over the baseline ${baseline.toFixed(1)} MB`);
   console.log(`  ${cuts} cuts; ${state.retriesStarted} reconnect timers started, at most ${state.maxPendingRetries} pending at once; ${pageErrors.length} page errors, ${state.rejections.length} unhandled rejections`);
   if (!(growth <= 0.2)) failures.push(`the heap grew by ${(growth * 100).toFixed(1)} %`);
+  const hostEndMb = hostResidentMb();
+  console.log(`  host resident ${hostEndMb.toFixed(1)} MB at the end (${hostBaselineMb.toFixed(1)} MB at the baseline), ${hostPeakMb.toFixed(1)} MB at its highest`);
+  if (!(hostPeakMb <= HOST_PEAK_GOAL_MB)) failures.push(`the host held ${hostPeakMb.toFixed(1)} MB resident at its highest, more than ${HOST_PEAK_GOAL_MB} MB`);
 } catch (error) {
   failures.push(`the soak stopped: ${error instanceof Error ? error.message : String(error)}`);
 } finally {
   await context.close().catch(() => undefined);
   await browser.close().catch(() => undefined);
-  await host.close().catch(() => undefined);
+  await host.stop();
   await simulator.close().catch(() => undefined);
   await fs.promises.rm(dataDir, { recursive: true, force: true });
 }
@@ -252,4 +276,42 @@ if (failures.length === 0) {
   console.log(`soak FAILED after ${elapsed()}:`);
   for (const failure of failures) console.log(`  - ${failure}`);
   process.exitCode = 1;
+}
+
+/** The host as `npm start` runs it, once it has printed its address. */
+async function startHostProcess(args: string[]): Promise<{ url: string; pid: number; stop(): Promise<void> }> {
+  const child = spawn(process.execPath, ["--import", "tsx", "host/main.ts", ...args], {
+    cwd: path.resolve(import.meta.dirname, ".."),
+    env: { ...process.env, ORDER_TAB_BROWSER: "none", ORDER_TAB_DATA_DIR: "" },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  const ended = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  const url = await new Promise<string>((resolve, reject) => {
+    let stdout = "";
+    child.stdout.on("data", (chunk: Buffer) => {
+      stdout += chunk.toString("utf8");
+      const line = /^app: (\S+)\n/.exec(stdout);
+      if (line !== null) resolve(line[1]!);
+    });
+    void ended.then(() => reject(new Error("the host ended before it gave its address")));
+  });
+  return {
+    url,
+    pid: child.pid!,
+    stop: async () => {
+      if (child.exitCode === null) child.kill("SIGTERM");
+      await ended;
+    },
+  };
+}
+
+/** The process's resident memory now and at its highest so far, in MB (the highest only where the system keeps it). */
+function residentMb(pid: number): { nowMb: number; peakMb: number } {
+  if (process.platform === "linux") {
+    const status = fs.readFileSync(`/proc/${pid}/status`, "utf8");
+    const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, "m").exec(status)?.[1] ?? NaN);
+    return { nowMb: kb("VmRSS") / 1024, peakMb: kb("VmHWM") / 1024 };
+  }
+  const nowMb = Number(execFileSync("ps", ["-o", "rss=", "-p", String(pid)], { encoding: "utf8" }).trim()) / 1024;
+  return { nowMb, peakMb: nowMb };
 }

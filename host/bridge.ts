@@ -10,14 +10,17 @@
 // answered with an error (or, when it cannot be answered, logged) and never ends the session;
 // a TCP connection's bytes and events reach the page only after the page has its answer to
 // `connect`; when the page's socket closes, its TCP connections are destroyed and its
-// downloads cancelled.
+// downloads cancelled. A page that falls behind in reading its socket holds the order server
+// back: while more than `HOLD_ABOVE_BYTES` of TCP bytes wait to be written out to the page,
+// its TCP connections are not read (see `PausableTcpConnection`), so what the server sends
+// waits in the system's buffers and the server's own, never in the host's memory.
 
 import type { WebSocket } from "ws";
 import type { Platform } from "../src/platform/index";
 import type { HttpRequest } from "../src/platform/http/index";
 import type { NodeHttp } from "../src/platform/http/node";
 import { subnetOf } from "../src/platform/network/node";
-import type { TcpConnection } from "../src/platform/tcp/index";
+import type { PausableTcpConnection, PausableTcpPort } from "../src/platform/tcp/node";
 import {
   decodeTcpFrame,
   encodeTcpFrame,
@@ -34,8 +37,11 @@ import {
 import { scrubLogLine, type HttpPolicy } from "./policy";
 
 export interface BridgeServices {
-  /** The Node platform, whose `http` is the Node implementation (for cancelling downloads). */
-  platform: Platform & { http: NodeHttp };
+  /**
+   * The Node platform, whose `http` is the Node implementation (for cancelling downloads), and
+   * whose `tcp` can hold a connection's reading back.
+   */
+  platform: Omit<Platform, "http" | "tcp"> & { http: NodeHttp; tcp: PausableTcpPort };
   hello: HelloResult;
   httpPolicy: HttpPolicy;
   /** The order server's TCP port: the only port the page may connect to and search. */
@@ -72,11 +78,16 @@ interface AnyHandler {
 }
 
 interface TcpEntry {
-  connection: TcpConnection | undefined;
+  connection: PausableTcpConnection | undefined;
   /** False until the page has its answer to `connect`; events wait in `queue` till then. */
   ready: boolean;
   queue: (() => void)[];
 }
+
+/** TCP bytes waiting to be written out to the page above which its connections are not read… */
+const HOLD_ABOVE_BYTES = 4 * 1024 * 1024;
+/** …until no more than this many wait. */
+const RELEASE_BELOW_BYTES = 1024 * 1024;
 
 const MAX_SCAN_TIMEOUT_MS = 60_000;
 const PROGRESS_INTERVAL_MS = 50;
@@ -95,6 +106,10 @@ export class BridgeSession {
   private readonly inFlight = new Set<Promise<void>>();
   private disposed = false;
   private faults = 0;
+  /** TCP bytes handed to the page's socket and not yet written out to it. */
+  private unsent = 0;
+  /** Whether the TCP connections are held back for the page to catch up. */
+  private holding = false;
 
   constructor(
     private readonly socket: WebSocket,
@@ -291,6 +306,7 @@ export class BridgeSession {
       entry.connection.destroy();
       return;
     }
+    if (this.holding) entry.connection.pause();
     context.afterReply(() => {
       entry.ready = true;
       for (const action of entry.queue.splice(0)) action();
@@ -319,7 +335,21 @@ export class BridgeSession {
   }
 
   private sendBinary(frame: Uint8Array): void {
-    if (this.socket.readyState === this.socket.OPEN) this.socket.send(frame);
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    this.unsent += frame.byteLength;
+    this.socket.send(frame, () => {
+      this.unsent -= frame.byteLength;
+      if (this.holding && this.unsent <= RELEASE_BELOW_BYTES) this.holdConnections(false);
+    });
+    if (!this.holding && this.unsent > HOLD_ABOVE_BYTES) this.holdConnections(true);
+  }
+
+  private holdConnections(hold: boolean): void {
+    this.holding = hold;
+    for (const entry of this.connections.values()) {
+      if (hold) entry.connection?.pause();
+      else entry.connection?.resume();
+    }
   }
 }
 

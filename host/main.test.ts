@@ -2,23 +2,17 @@ import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
-import { beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ensureBuilt } from "./build";
 import { WebSocket } from "ws";
-import { TABLET_IP, eventually, listenHttp, listenTcp, tempDir } from "./test_support";
+import { TABLET_IP, eventually, listenHttp, listenTcp, runMain, tempDir, type Finished } from "./test_support";
 import { findBrowser, systemSearch } from "./browser";
+import { lockText, systemProbe } from "./lock";
 
 const root = path.resolve(import.meta.dirname, "..");
-const tsx = path.join(root, "node_modules", "tsx", "dist", "cli.mjs");
 const env = { ...process.env, ORDER_TAB_IP: TABLET_IP, ORDER_TAB_BROWSER: "none", ORDER_TAB_DATA_DIR: "" };
 
 beforeAll(() => ensureBuilt(), 180_000);
-
-interface Finished {
-  code: number | null;
-  stdout: string;
-  stderr: string;
-}
 
 /** `npm start -- args`, or the host's own process when `direct` (so that a signal reaches it, not npm). */
 function host(
@@ -44,14 +38,7 @@ function host(
 }
 
 function quick(args: string[], runEnv: NodeJS.ProcessEnv = env): Promise<Finished> {
-  return new Promise((resolve) => {
-    const child = spawn(process.execPath, [tsx, "host/main.ts", ...args], { cwd: root, env: runEnv, stdio: ["ignore", "pipe", "pipe"] });
-    let stdout = "";
-    let stderr = "";
-    child.stdout.on("data", (chunk: Buffer) => (stdout += chunk.toString("utf8")));
-    child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString("utf8")));
-    child.once("close", (code) => resolve({ code, stdout, stderr }));
-  });
+  return runMain(args, { env: runEnv });
 }
 
 describe("npm start", () => {
@@ -143,12 +130,42 @@ describe("npm start", () => {
     }
   });
 
+  /** A live process that is no host: its number stands in a lock as one left by a crash or an earlier boot. */
+  const stranger = () => {
+    const sleeper = spawn("sleep", ["120"], { stdio: "ignore" });
+    strangers.push(sleeper);
+    return sleeper.pid!;
+  };
+  const strangers: ChildProcess[] = [];
+  afterAll(() => strangers.forEach((sleeper) => sleeper.kill()));
+
   it.each([
     { case: "an empty lock of a host that is starting this moment", content: "", ageMs: 0, starts: false },
-    { case: "an empty lock left long ago", content: "", ageMs: 60_000, starts: true },
-    { case: "the lock of a host that has ended", content: () => String(spawnSync("true").pid), ageMs: 0, starts: true },
-    { case: "the lock of a host that ends while this start waits for its address", content: () => String(spawn("sleep", ["1"]).pid), ageMs: 0, starts: true },
-  ])("on a data directory with $case, starts: $starts", async ({ content, ageMs, starts }) => {
+    { case: "an empty lock left long ago", content: "", ageMs: 60_000, starts: true, tookOver: /a start that ended before it wrote its process id/ },
+    { case: "the lock of a host that has ended", content: () => String(spawnSync("true").pid), ageMs: 0, starts: true, tookOver: /which has ended/ },
+    { case: "the lock of a host that ends while this start waits for its address", content: () => String(spawn("sleep", ["1"]).pid), ageMs: 0, starts: true, tookOver: /which has ended/ },
+    {
+      case: "a lock from before the computer last started, whose process number another program has now",
+      content: () => lockText(stranger(), { bootId: "00000000-0000-0000-0000-000000000000", bootTime: 0, start: "1" }),
+      ageMs: 0,
+      starts: true,
+      tookOver: /which is not this program \(the lock was made before the computer last started\)/,
+    },
+    {
+      case: "a lock whose process number another program has taken since",
+      content: () => lockText(stranger(), systemProbe.identity(process.pid)),
+      ageMs: 0,
+      starts: true,
+      tookOver: process.platform === "linux" ? /which is not this program \(process \d+ started after the lock was made\)/ : /which gave no address/,
+    },
+    {
+      case: "a lock of only a process number, which another program has now and which gives no address",
+      content: () => String(stranger()),
+      ageMs: 0,
+      starts: true,
+      tookOver: /which gave no address that answers within 15 s/,
+    },
+  ])("on a data directory with $case, starts: $starts", async ({ content, ageMs, starts, tookOver }) => {
     const dataDir = tempDir();
     const lock = path.join(dataDir, "host.lock");
     fs.writeFileSync(lock, typeof content === "function" ? content() : content);
@@ -164,10 +181,19 @@ describe("npm start", () => {
       expect(fs.readFileSync(lock, "utf8")).toBe("");
       return;
     }
-    expect(await run.firstLine).toMatch(/^app: /);
-    expect(fs.readFileSync(lock, "utf8")).toBe(String(run.child.pid));
-    run.child.kill("SIGTERM");
-    expect((await run.finished).code).toBe(0);
+    let lockOwner: string | undefined;
+    try {
+      expect(await run.firstLine).toMatch(/^app: /);
+      lockOwner = fs.readFileSync(lock, "utf8").split("\n")[0];
+    } finally {
+      run.child.kill("SIGTERM");
+    }
+    expect(lockOwner).toBe(String(run.child.pid));
+    const result = await run.finished;
+    expect(result.code).toBe(0);
+    const said = new RegExp(`host: took over host\\.lock of .*${tookOver!.source}`);
+    expect(result.stderr).toMatch(said);
+    expect(fs.readFileSync(path.join(dataDir, "logs", "diagnostic.log"), "utf8")).toMatch(said);
   }, 60_000);
 
   it("started again on the same data directory, prints the running host's address and ends with code 0", async () => {

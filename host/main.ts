@@ -6,7 +6,9 @@
 // A computer without a Chromium-family browser still gets the host: it says so on stderr and
 // serves the printed address, which a person can open in such a browser, until it is ended.
 // A second start on the data directory of a running host prints that host's address, opens a
-// new window of it, and ends with code 0: the app is already there.
+// new window of it, and ends with code 0: the app is already there. A lock left by a host that
+// is gone (a crash, a power cut) is taken over (see lock.ts). A start that cannot go on says why
+// on stderr and, when it would have opened the app window, in a window (see start_failure.ts).
 // Exit codes: 0 ended normally, 1 could not start, 2 a setting is wrong.
 
 import type { ChildProcess } from "node:child_process";
@@ -15,10 +17,12 @@ import path from "node:path";
 import { isSea } from "node:sea";
 import { BROWSER_FAMILY, LAUNCH_FILE, chooseBrowser, openAppWindow } from "./browser";
 import { removeHostAddress, runningHostAddress, writeHostAddress } from "./instance";
+import { isAlive, lockDataDir, type DataDirLock } from "./lock";
 import type { AppInfo } from "../src/platform/device/index";
 import { makeOwnerOnlyDirectory, makeOwnerOnlyDirectorySync, OWNER_ONLY_FILE } from "../src/platform/preferences/owner_only";
 import { startHost, type RunningHost } from "./server";
 import { defaultDataDir, helpText, parseSettings } from "./settings";
+import { dataDirFailure, failureText, showFailureWindow, type StartFailure } from "./start_failure";
 import type { PageTable } from "./static";
 
 /** A browser that ends this soon after its start, with an error, did not open the window. */
@@ -64,13 +68,37 @@ export async function runHost(given: HostProgram, argv: string[]): Promise<void>
   if (choice.kind === "bad") fail(2, `--browser / ORDER_TAB_BROWSER: ${choice.message}\nSee ${program.command} --help.`);
   const browser = choice.kind === "open" ? choice.program : undefined;
 
-  let lock = await lockDataDir(settings.dataDir);
-  // A host that ends while this start waits for its address leaves the data directory free.
-  for (let attempt = 0; lock.kind === "running" && attempt < 3; attempt++) {
-    await joinRunningHost(settings.dataDir, lock.owner, browser);
-    lock = await lockDataDir(settings.dataDir);
+  const dataDir = settings.dataDir;
+  const stop = (failure: string | StartFailure) => failStart(failure, browser);
+
+  let lock: DataDirLock;
+  const notes: string[] = [];
+  try {
+    await makeOwnerOnlyDirectory(dataDir);
+    const hostAnswers = async () => (await runningHostAddress(dataDir, { alive: () => false, timeoutMs: 0 })) !== undefined;
+    lock = await lockDataDir(dataDir, { hostAnswers });
+    // A host that ends while this start waits for its address leaves the data directory free;
+    // one that may not be a host at all and gives no address is taken over.
+    for (let attempt = 0; lock.kind === "held" && attempt < 3; attempt++) {
+      const held = lock;
+      notes.push(...held.notes);
+      const ended = await joinRunningHost(dataDir, held.owner, browser);
+      if (!ended && held.confirmed) {
+        return stop(`another host (process ${held.owner}) is already running with the data directory ${dataDir}, and gives no address to open`);
+      }
+      const stale = ended ? undefined : { content: held.content, why: `process ${held.owner}, which gave no address that answers within ${ADDRESS_WAIT_MS / 1000} s` };
+      lock = await lockDataDir(dataDir, { hostAnswers, stale });
+    }
+  } catch (error) {
+    const failure = dataDirFailure(error, dataDir);
+    if (failure !== undefined) return stop(failure);
+    throw error;
   }
-  if (lock.kind === "running") fail(1, `another host (process ${lock.owner}) is already running with the data directory ${settings.dataDir}`);
+  if (lock.kind === "starting") return stop(`another host is starting with the data directory ${dataDir}`);
+  if (lock.kind === "held") return stop(`another host (process ${lock.owner}) is already running with the data directory ${dataDir}`);
+  if (lock.kind === "contended") return stop(`cannot lock the data directory ${dataDir}`);
+  notes.push(...lock.notes);
+  for (const note of notes) warn(note);
   const releaseLock = lock.release;
   let host: RunningHost | undefined;
   let child: ChildProcess | undefined;
@@ -103,12 +131,13 @@ export async function runHost(given: HostProgram, argv: string[]): Promise<void>
       page: program.page,
       appInfo: program.appInfo,
       onExit: (code) => void end(code),
+      notes,
     });
   } catch (error) {
     releaseLock();
     const code = (error as NodeJS.ErrnoException).code;
-    if (code === "EADDRINUSE") fail(1, `port ${settings.port} on 127.0.0.1 is in use; choose another with --port N (0 takes a free one)`);
-    fail(1, `could not start: ${error instanceof Error ? error.message : String(error)}`);
+    if (code === "EADDRINUSE") return stop(`port ${settings.port} on 127.0.0.1 is in use; choose another with --port N (0 takes a free one)`);
+    return stop(dataDirFailure(error, dataDir) ?? `could not start: ${error instanceof Error ? error.message : String(error)}`);
   }
 
   try {
@@ -147,12 +176,12 @@ export async function runHost(given: HostProgram, argv: string[]): Promise<void>
 /**
  * A host already runs with this data directory: its address is printed as this program's own,
  * and a window of it opened, so that starting the app again shows the app; this process then
- * ends. Returns only when that host ended before it gave its address.
+ * ends. Returns only when there was no address to open: true when the process holding the lock
+ * ended, false when it runs on without giving an address that answers.
  */
-async function joinRunningHost(dataDir: string, owner: number, browser: string | undefined): Promise<void> {
+async function joinRunningHost(dataDir: string, owner: number, browser: string | undefined): Promise<boolean> {
   const url = await runningHostAddress(dataDir, { alive: () => isAlive(owner), timeoutMs: ADDRESS_WAIT_MS });
-  if (url === undefined && !isAlive(owner)) return;
-  if (url === undefined) fail(1, `another host (process ${owner}) is already running with the data directory ${dataDir}, and gives no address to open`);
+  if (url === undefined) return !isAlive(owner);
   say(`app: ${url}`);
   if (browser === undefined) {
     warn(`the host (process ${owner}) running with the data directory ${dataDir} serves the app: address above; this start ends.`);
@@ -218,61 +247,12 @@ function fail(code: number, message: string): never {
   process.exit(code);
 }
 
-type DataDirLock = { kind: "locked"; release: () => void } | { kind: "running"; owner: number };
-
-/** One host per data directory: two would write the same preferences and share one browser profile. */
-async function lockDataDir(dataDir: string): Promise<DataDirLock> {
-  await makeOwnerOnlyDirectory(dataDir);
-  const lock = path.join(dataDir, "host.lock");
-  for (let attempt = 0; attempt < 3; attempt++) {
-    try {
-      fs.writeFileSync(lock, String(process.pid), { flag: "wx", mode: OWNER_ONLY_FILE });
-      const release = () => {
-        try {
-          if (fs.readFileSync(lock, "utf8") === String(process.pid)) fs.rmSync(lock, { force: true });
-        } catch {
-          // Already gone.
-        }
-      };
-      return { kind: "locked", release };
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
-    }
-    const held = readLock(lock);
-    // Released between the two steps: try again.
-    if (held === undefined) continue;
-    const owner = Number(held.content);
-    if (held.content !== "" && Number.isInteger(owner) && owner > 0) {
-      if (isAlive(owner)) return { kind: "running", owner };
-    } else if (Date.now() - held.mtimeMs < LOCK_WRITE_MS) {
-      // A host that has just made the file and not yet written its process id into it.
-      fail(1, `another host is starting with the data directory ${dataDir}`);
-    }
-    // Left by a host that has ended; removed only if it is still that very lock.
-    if (readLock(lock)?.content === held.content) fs.rmSync(lock, { force: true });
-  }
-  fail(1, `cannot lock the data directory ${dataDir}`);
-}
-
-/** A lock that has no process id in it this long after it was made was left by a host that died. */
-const LOCK_WRITE_MS = 10_000;
-
-function readLock(lock: string): { content: string; mtimeMs: number } | undefined {
-  try {
-    return { content: fs.readFileSync(lock, "utf8").trim(), mtimeMs: fs.statSync(lock).mtimeMs };
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "ENOENT") return undefined;
-    throw error;
-  }
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === "EPERM";
-  }
+/** A start that cannot go on: the message on stderr and, for a windowed start, in a window; then code 1. */
+async function failStart(failure: string | StartFailure, browser: string | undefined): Promise<never> {
+  const message = typeof failure === "string" ? { ko: failure, en: failure } : failure;
+  warn(failureText(message));
+  if (browser !== undefined) await showFailureWindow(browser, message);
+  process.exit(1);
 }
 
 /** The single executable starts the host from its own entry, with the page it carries. */

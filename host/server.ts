@@ -23,12 +23,14 @@ import type { Platform } from "../src/platform/index";
 import { NodeClock } from "../src/platform/clock/node";
 import { FileDiagnosticLog } from "../src/platform/log/node";
 import { makeOwnerOnlyDirectory } from "../src/platform/preferences/owner_only";
-import { RepeatSummary } from "../src/platform/log/repeat_summary";
+import { RepeatSummary, SummarizedLog } from "../src/platform/log/repeat_summary";
 import { createNodePlatform } from "../src/platform/node";
 import { NodeNetwork } from "../src/platform/network/node";
 import { NodeSystem } from "../src/platform/system/node";
+import { NodeTcpPort } from "../src/platform/tcp/node";
 import { BridgeSession } from "./bridge";
 import { ensureBuilt } from "./build";
+import { limitConnections } from "./limits";
 import { HttpPolicy } from "./policy";
 import { serveStatic, type PageTable } from "./static";
 
@@ -68,6 +70,8 @@ export interface HostOptions {
   onExit?(code: number): void;
   /** Every diagnostic log line is also written here. */
   logTee?: NodeJS.WritableStream;
+  /** Lines for the diagnostic log from before it was open, such as a stale lock taken over. */
+  notes?: readonly string[];
 }
 
 export interface RunningHost {
@@ -116,7 +120,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   ]);
 
   const clock = new NodeClock();
-  const log = new FileDiagnosticLog({ dataDir, clock, tee: options.logTee });
+  const logFile = new FileDiagnosticLog({ dataDir, clock, tee: options.logTee });
+  // A flood of one line (100,000 heartbeats) costs a few lines, not the whole file's history.
+  const log = new SummarizedLog(logFile, clock);
+  for (const note of options.notes ?? []) log.log(note);
   const files = new NodeFiles(dataDir);
   let exitRequested: (code: number) => void = () => undefined;
   const httpPort = new NodeHttp({
@@ -127,7 +134,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       return reason;
     },
   });
-  const platform: Platform & { http: NodeHttp } = {
+  const tcp = new NodeTcpPort();
+  const platform: Platform & { http: NodeHttp; tcp: NodeTcpPort } = {
     ...(await createNodePlatform({
       dataDir,
       platformName,
@@ -142,6 +150,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       },
     })),
     http: httpPort,
+    tcp,
   };
 
   const token = options.token ?? randomBytes(32).toString("base64url");
@@ -156,6 +165,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const server = http.createServer((request, response) => {
     serveStatic(pageSource, request, response).catch(() => response.destroy());
   });
+  const limits = limitConnections(server, undefined, (line) => refusals.report(line));
   server.on("connection", (socket) => {
     sockets.add(socket);
     socket.once("close", () => sockets.delete(socket));
@@ -176,6 +186,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     }
     try {
       wss.handleUpgrade(request, socket, head, (ws) => {
+        limits.keep(socket);
         const session = new BridgeSession(ws, {
           platform,
           hello,
@@ -204,7 +215,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       });
     });
   } catch (error) {
-    log.close();
+    log.flush();
+    logFile.close();
     throw error;
   }
   const port = (server.address() as AddressInfo).port;
@@ -226,7 +238,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       wss.close();
       refusals.flush();
       log.log("host: stopped");
-      log.close();
+      log.flush();
+      logFile.close();
     })();
     return closing;
   };

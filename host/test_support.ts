@@ -1,6 +1,7 @@
 // Helpers for the host's tests: hosts on fresh data directories and ephemeral ports, the page
 // platform reached from Node through the real bridge, and small loopback servers.
 
+import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import http from "node:http";
 import net from "node:net";
@@ -116,6 +117,51 @@ export function readTree(dir: string): { file: string; content: Buffer }[] {
     result.push({ file, content: fs.readFileSync(file) });
   }
   return result;
+}
+
+export interface Finished {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+export interface MainRun {
+  child: ChildProcess;
+  /** The first line on stdout: "app: URL" once the host serves. */
+  firstLine: Promise<string>;
+  finished: Promise<Finished>;
+}
+
+/** `npm start -- args` in a process of its own; `nodeArgs` go to Node before the program. */
+export function startMain(args: string[], options: { env: NodeJS.ProcessEnv; nodeArgs?: string[]; uid?: number; gid?: number }): MainRun {
+  const child = spawn(process.execPath, ["--import", "tsx", ...(options.nodeArgs ?? []), "host/main.ts", ...args], {
+    cwd: path.resolve(import.meta.dirname, ".."),
+    env: options.env,
+    uid: options.uid,
+    gid: options.gid,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let stdout = "";
+  let stderr = "";
+  let lineFound: (line: string) => void = () => undefined;
+  const firstLine = new Promise<string>((resolve) => (lineFound = resolve));
+  child.stdout.on("data", (chunk: Buffer) => {
+    stdout += chunk.toString("utf8");
+    if (stdout.includes("\n")) lineFound(stdout.slice(0, stdout.indexOf("\n")));
+  });
+  child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString("utf8")));
+  const finished = new Promise<Finished>((resolve) =>
+    child.once("close", (code) => {
+      lineFound(stdout.split("\n")[0] ?? "");
+      resolve({ code, stdout, stderr });
+    }),
+  );
+  return { child, firstLine, finished };
+}
+
+/** `startMain`, run to its end. */
+export function runMain(args: string[], options: Parameters<typeof startMain>[1]): Promise<Finished> {
+  return startMain(args, options).finished;
 }
 
 export async function eventually(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 5000): Promise<void> {

@@ -2,9 +2,10 @@
 // The lines written in one task of the page (an envelope's dispatch writes three or four)
 // travel to the host together in one call right after it, so a rush of orders does not cost
 // a round trip over the bridge per line. While the bridge is down the newest lines wait in
-// memory and are sent once it is back. Each entry is cut to its length limit (see entry.ts)
-// before it is kept or sent, so no call is too large for the bridge and the lines waiting
-// stay small. Lines reach the host in the order they were written.
+// memory and are sent once it is back; only then can the oldest be lost, and the host is told
+// how many. Each entry is cut to its length limit (see entry.ts) before it is kept or sent, so
+// no call is too large for the bridge and the lines waiting stay small. Lines reach the host in
+// the order they were written.
 
 import type { BridgeClient } from "../bridge/client";
 import { capLogEntry } from "./entry";
@@ -30,11 +31,17 @@ export class BridgeDiagnosticLog implements DiagnosticLog {
 
   log(entry: string): void {
     this.waiting.push(capLogEntry(entry));
-    if (this.waiting.length > MAX_WAITING) {
-      this.waiting.shift();
-      this.dropped++;
+    if (!this.client.connected) {
+      if (this.waiting.length > MAX_WAITING) {
+        this.waiting.shift();
+        this.dropped++;
+      }
+      return;
     }
-    if (this.client.connected) this.flushSoon();
+    // A task that writes more than a call holds (a flood of envelopes in one read) hands them
+    // on as it goes: lines are only ever lost while the host cannot be reached.
+    if (this.waiting.length >= LOG_LINES_PER_CALL) this.flush();
+    else this.flushSoon();
   }
 
   private flushSoon(): void {

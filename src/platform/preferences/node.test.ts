@@ -112,6 +112,26 @@ describe("the Node preference store", () => {
     expect(log.lines).toHaveLength(1);
   });
 
+  const edited = JSON.stringify({ server_ip: "192.168.0.10", tile_col: 4, store_name: "케피로 강남점" }, null, 2);
+  it.each([
+    { editor: "Notepad or PowerShell's Set-Content (UTF-8 with a mark)", bytes: Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(edited, "utf8")]) },
+    { editor: "PowerShell's > (UTF-16 little-endian with a mark)", bytes: Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(edited, "utf16le")]) },
+    { editor: "an editor saving UTF-16 big-endian with a mark", bytes: Buffer.concat([Buffer.from([0xfe, 0xff]), Buffer.from(edited, "utf16le").swap16()]) },
+  ])("reads a file saved by $editor, and writes it back as UTF-8 without a mark", async ({ bytes }) => {
+    await fs.writeFile(file(), bytes);
+    const store = await open();
+    expect(await store.getString("server_ip")).toBe("192.168.0.10");
+    expect(await store.getInt("tile_col")).toBe(4);
+    expect(await store.getString("store_name")).toBe("케피로 강남점");
+    expect(await damagedCopies()).toEqual([]);
+    expect(log.lines).toEqual([]);
+
+    await store.setBool("auto_login", true);
+    const written = await fs.readFile(file());
+    expect(written[0]).toBe("{".charCodeAt(0));
+    expect(JSON.parse(written.toString("utf8"))).toEqual({ server_ip: "192.168.0.10", tile_col: 4, store_name: "케피로 강남점", auto_login: true });
+  });
+
   it("clears away a temporary file left by a write cut off by a crash", async () => {
     await fs.writeFile(file(), JSON.stringify({ server_ip: "192.168.0.10" }));
     await fs.writeFile(`${file()}.1234-7-abcdef.tmp`, '{"server_ip": "19');

@@ -10,6 +10,10 @@
 // to "preferences.json.damaged-<time>" and the defaults are used; one that holds values of
 // other types is moved aside the same way, and its well-typed values (the device id among
 // them) are kept and written back.
+//
+// People edit the file by hand, and Windows editors and PowerShell start what they save with a
+// byte-order mark (UTF-8, or UTF-16 for PowerShell's own redirection): such a file is read as
+// the text it holds, and written back, like every file the store writes, as UTF-8 without one.
 
 import path from "node:path";
 import type { DiagnosticLog } from "../log/index";
@@ -64,7 +68,7 @@ function parse(content: Buffer | undefined): { values: Map<string, PreferenceEnt
   if (content === undefined) return { values };
   let json: unknown;
   try {
-    json = JSON.parse(content.toString("utf8"));
+    json = JSON.parse(textOf(content));
   } catch (error) {
     return { values, damage: `not JSON: ${error instanceof Error ? error.message : String(error)}` };
   }
@@ -78,4 +82,12 @@ function parse(content: Buffer | undefined): { values: Map<string, PreferenceEnt
   }
   if (wrong.length === 0) return { values };
   return { values, damage: `values of no preference type under ${wrong.join(", ")}` };
+}
+
+/** The file's text: UTF-8, or UTF-8 or UTF-16 after a byte-order mark, which is not part of it. */
+function textOf(content: Buffer): string {
+  if (content[0] === 0xef && content[1] === 0xbb && content[2] === 0xbf) return content.subarray(3).toString("utf8");
+  if (content[0] === 0xff && content[1] === 0xfe) return content.subarray(2).toString("utf16le");
+  if (content[0] === 0xfe && content[1] === 0xff) return Buffer.from(content.subarray(2)).swap16().toString("utf16le");
+  return content.toString("utf8");
 }

@@ -11,6 +11,10 @@
 // Bytes the peer does not take are kept only up to a bound: a peer that stops reading would
 // otherwise make them pile up in memory without end; beyond the bound the connection fails
 // (`onError`, then `onClose`), as any other broken connection does.
+//
+// A connection can stop taking bytes from the peer for a while (`pause`), for a reader further
+// on that is behind: the peer's bytes then wait in the system's buffers and the peer is held
+// back by TCP's own flow control, instead of piling up in this process.
 
 import net from "node:net";
 import type { TcpConnection, TcpEvents, TcpPort } from "./index";
@@ -26,7 +30,18 @@ export interface NodeTcpOptions {
   maxUnsentBytes?: number;
 }
 
-class NodeTcpConnection implements TcpConnection {
+/** A connection whose reading can be held back (Node only). */
+export interface PausableTcpConnection extends TcpConnection {
+  /** No `onData` until `resume`; the peer is held back by TCP's flow control meanwhile. */
+  pause(): void;
+  resume(): void;
+}
+
+export interface PausableTcpPort extends TcpPort {
+  connect(host: string, port: number, timeoutMs: number, events: TcpEvents): Promise<PausableTcpConnection>;
+}
+
+class NodeTcpConnection implements PausableTcpConnection {
   constructor(
     private readonly socket: net.Socket,
     private readonly maxUnsentBytes: number,
@@ -48,17 +63,25 @@ class NodeTcpConnection implements TcpConnection {
   destroy(): void {
     this.socket.destroy();
   }
+
+  pause(): void {
+    this.socket.pause();
+  }
+
+  resume(): void {
+    this.socket.resume();
+  }
 }
 
-export class NodeTcpPort implements TcpPort {
+export class NodeTcpPort implements PausableTcpPort {
   private readonly maxUnsentBytes: number;
 
   constructor(options: NodeTcpOptions = {}) {
     this.maxUnsentBytes = options.maxUnsentBytes ?? DEFAULT_MAX_UNSENT_BYTES;
   }
 
-  connect(host: string, port: number, timeoutMs: number, events: TcpEvents): Promise<TcpConnection> {
-    return new Promise<TcpConnection>((resolve, reject) => {
+  connect(host: string, port: number, timeoutMs: number, events: TcpEvents): Promise<PausableTcpConnection> {
+    return new Promise<PausableTcpConnection>((resolve, reject) => {
       // An empty host would make Node connect to localhost; here it means "no address saved".
       if (host.trim() === "") {
         reject(new Error("no server address to connect to"));
