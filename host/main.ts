@@ -14,6 +14,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { isSea } from "node:sea";
 import { BROWSER_FAMILY, LAUNCH_FILE, chooseBrowser, openAppWindow } from "./browser";
+import { writeConsole } from "./console_output";
 import { removeHostAddress, runningHostAddress, writeHostAddress } from "./instance";
 import type { AppInfo } from "../src/platform/device/index";
 import { makeOwnerOnlyDirectory, makeOwnerOnlyDirectorySync, OWNER_ONLY_FILE } from "../src/platform/preferences/owner_only";
@@ -53,7 +54,7 @@ export async function runHost(given: HostProgram, argv: string[]): Promise<void>
   program = given;
   const parsed = parseSettings(argv);
   if (parsed.kind === "help") {
-    process.stdout.write(helpText(program.command));
+    writeConsole("stdout", helpText(program.command));
     return;
   }
   if (program.keepOutput) keepOutputIn(parsed.kind === "run" ? parsed.settings.dataDir : defaultDataDir());
@@ -184,13 +185,13 @@ async function joinRunningHost(dataDir: string, owner: number, browser: string |
 
 /** One line on stdout; kept too, for `keepOutput`, but without the launch token. */
 function say(line: string): void {
-  process.stdout.write(`${line}\n`);
+  writeConsole("stdout", `${line}\n`);
   keep(line.replace(/([?&]token=)[^&\s]+/g, "$1(left out)"));
 }
 
 /** A message on stderr (kept too, for `keepOutput`). */
 function warn(message: string): void {
-  process.stderr.write(`order tab host: ${message}\n`);
+  writeConsole("stderr", `order tab host: ${message}\n`);
   keep(message);
 }
 

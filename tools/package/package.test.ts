@@ -10,7 +10,7 @@ import { seedDataDir } from "../../e2e/app_launch";
 import { launchBrowser, newAppPage } from "../../e2e/browser";
 import { startOrderPeer, type OrderPeer } from "../../e2e/order_peer";
 import { TEST_TABLET_ADDRESS } from "../../src/platform/testing";
-import { LAST_BUILD_DIR, NODE_VERSION, ROOT, executableName, freshRelease, nodeBinary, packageRelease, seaConfigFile, type Release } from "./build";
+import { LAST_BUILD_DIR, NODE_VERSIONS, ROOT, executableName, freshRelease, nodeBinary, packageRelease, seaConfigFile, type Release } from "./build";
 import { MACHINE_X64, PE32_PLUS, RT_RCDATA, SUBSYSTEM_WINDOWS_GUI, fileVersion, findResource, peChecksum, readPe } from "./pe";
 
 let release: Release;
@@ -250,7 +250,7 @@ describe("the Windows executable (built here, not run: this is Linux)", () => {
   });
 
   it("holds the blob that this release's Node version makes from its configuration, with the single-executable fuse on", async () => {
-    expect(fileVersion(exe)).toBe(NODE_VERSION);
+    expect(fileVersion(exe)).toBe(NODE_VERSIONS["win-x64"]);
     const fuses = exe.toString("latin1").match(/NODE_SEA_FUSE_[0-9a-f]{32}:[01]/g) ?? [];
     expect(fuses.length).toBeGreaterThan(0);
     expect(fuses.every((fuse) => fuse.endsWith(":1"))).toBe(true);
@@ -260,11 +260,10 @@ describe("the Windows executable (built here, not run: this is Linux)", () => {
     // The same Node version makes the same blob from the same configuration.
     const config = JSON.parse(fs.readFileSync(path.join(LAST_BUILD_DIR, seaConfigFile("win-x64")), "utf8")) as Record<string, unknown>;
     const made = path.join(tempDir(), "win.blob");
-    delete config.executable;
     config.output = made;
     const configFile = path.join(path.dirname(made), "sea.json");
     fs.writeFileSync(configFile, JSON.stringify(config));
-    const node = await nodeBinary("linux-x64", NODE_VERSION);
+    const node = await nodeBinary("linux-x64", NODE_VERSIONS["win-x64"]);
     await new Promise<void>((resolve, reject) => {
       const child = spawn(node, ["--experimental-sea-config", configFile], { cwd: LAST_BUILD_DIR, stdio: "ignore" });
       child.once("error", reject);
