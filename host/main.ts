@@ -13,6 +13,7 @@ import type { ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { isSea } from "node:sea";
+import { changeAutostart } from "./autostart";
 import { BROWSER_FAMILY, LAUNCH_FILE, chooseBrowser, openAppWindow } from "./browser";
 import { writeConsole } from "./console_output";
 import { removeHostAddress, runningHostAddress, writeHostAddress } from "./instance";
@@ -57,8 +58,14 @@ export async function runHost(given: HostProgram, argv: string[]): Promise<void>
     writeConsole("stdout", helpText(program.command));
     return;
   }
-  if (program.keepOutput) keepOutputIn(parsed.kind === "run" ? parsed.settings.dataDir : defaultDataDir());
+  if (program.keepOutput) keepOutputIn("settings" in parsed ? parsed.settings.dataDir : defaultDataDir());
   if (parsed.kind === "error") fail(2, `${parsed.message}\nSee ${program.command} --help.`);
+  if (parsed.kind === "autostart") {
+    const change = changeAutostart(parsed.action, parsed.args);
+    if (!change.ok) fail(change.code, change.message);
+    say(change.message);
+    return;
+  }
   const settings = parsed.settings;
 
   const choice = chooseBrowser(settings.browser);

@@ -11,6 +11,7 @@ import { seedDataDir } from "../../e2e/app_launch";
 import { launchBrowser, newAppPage } from "../../e2e/browser";
 import { startOrderPeer, type OrderPeer } from "../../e2e/order_peer";
 import { preferenceAt } from "../../host/app_profile";
+import { readDesktopEntry, readShellLink } from "../../host/autostart";
 import { launchPage } from "../../host/browser";
 import { ADDRESS_FILE, runningHostAddress } from "../../host/instance";
 import { BridgeClient, bridgeUrlFor, type SocketLike } from "../../src/platform/bridge/client";
@@ -232,6 +233,28 @@ describe("the Linux executable", () => {
     }
   }, 60_000);
 
+  it("--install-autostart puts it in the desktop's start-up, from where it starts as the desktop starts it; --remove-autostart takes it out", async () => {
+    const home = tempDir("order-tab-home-");
+    const env = cleanEnv({ HOME: home, XDG_CONFIG_HOME: path.join(home, "config"), XDG_DATA_HOME: path.join(home, "data") });
+    const settings = ["--no-browser", "--port", "0", "--ip", TEST_TABLET_ADDRESS];
+    const install = startExecutable(["--install-autostart", ...settings], env);
+    expect((await install.finished).code).toBe(0);
+    const entry = path.join(home, "config", "autostart", "zuno_order_number_tab.desktop");
+    const command = readDesktopEntry(fs.readFileSync(entry, "utf8"));
+    expect(command).toEqual({ program: install.program, args: settings });
+
+    const started = spawn(command!.program, command!.args, { env, stdio: "ignore" });
+    try {
+      const url = await runningHostAddress(path.join(home, "data", "zuno_order_number_tab"), { alive: () => started.exitCode === null, timeoutMs: 30_000 });
+      expect(url).toBeDefined();
+      expect((await fetch(url!)).status).toBe(200);
+    } finally {
+      started.kill("SIGTERM");
+    }
+    expect((await startExecutable(["--remove-autostart"], env).finished).code).toBe(0);
+    expect(fs.existsSync(entry)).toBe(false);
+  }, 60_000);
+
   it.each([
     { args: ["--help"], code: 0, out: /Usage: zuno_order_number_tab-.*-linux-x64 \[settings\][\s\S]*--data-dir DIR[\s\S]*--no-browser/, err: /^$/ },
     { args: ["--port", "x"], code: 2, out: /^$/, err: /--port: "x" is not a port number[\s\S]*See zuno_order_number_tab-.*-linux-x64 --help/ },
@@ -364,6 +387,41 @@ describe("the Windows executable, run under Wine", () => {
     closeStandIn(edge);
     expect((await run.finished).code).toBe(0);
     expect(fs.existsSync(path.join(dataDir, "launch.html"))).toBe(false);
+  }, 300_000);
+
+  it("--install-autostart puts a shortcut in the Startup folder that Windows follows to the program, the settings screen's source says it is on, and --remove-autostart takes it out", async () => {
+    // Wine reads a shortcut's target in the ANSI code page only (Windows reads its UTF-16 copy
+    // too), so this copy lies in a folder of an ASCII name; the unit tests read a Korean one back.
+    const windowsProgram = `C:\\Store Programs\\${path.basename(program)}`;
+    fs.mkdirSync(prefix.linuxPath("C:\\Store Programs"), { recursive: true });
+    fs.copyFileSync(program, prefix.linuxPath(windowsProgram));
+    const settings = ["--no-browser", "--port", "0", "--ip", TEST_TABLET_ADDRESS];
+    const install = await startUnderWine(prefix, windowsProgram, ["--install-autostart", ...settings]).finished;
+    expect(install.code, install.output).toBe(0);
+    const startup = "C:\\users\\" + os.userInfo().username + "\\AppData\\Roaming\\Microsoft\\Windows\\Start Menu\\Programs\\Startup";
+    const shortcut = prefix.linuxPath(`${startup}\\zuno_order_number_tab.lnk`);
+    expect(readShellLink(fs.readFileSync(shortcut))).toEqual({ program: windowsProgram, args: settings.join(" ") });
+    expect(fs.readFileSync(path.join(dataDir, "logs", "host.log"), "utf8")).toContain(`autostart on: ${startup}\\zuno_order_number_tab.lnk starts ${windowsProgram}`);
+
+    // As Windows does when the user signs in after a power cut: the shortcut is opened.
+    const opened = startUnderWine(prefix, "start", [`${startup}\\zuno_order_number_tab.lnk`]);
+    running.push(opened);
+    const url = await runningHostAddress(dataDir, { alive: () => true, timeoutMs: 120_000 });
+    expect(url, "the program the shortcut started gives its address").toBeDefined();
+    const origin = new URL(url!).origin;
+    const client = new BridgeClient(bridgeUrlFor(url!), (address) => new WebSocket(address, { origin }) as unknown as SocketLike);
+    await client.open();
+    try {
+      expect(await client.call("system.autostartStatus", [])).toBe("on");
+    } finally {
+      client.close();
+    }
+    await endThroughPage(url!);
+    await expect.poll(() => fs.existsSync(path.join(dataDir, "host.lock")), { timeout: 30_000 }).toBe(false);
+
+    const remove = await startUnderWine(prefix, windowsProgram, ["--remove-autostart"]).finished;
+    expect(remove.code, remove.output).toBe(0);
+    expect(fs.existsSync(shortcut)).toBe(false);
   }, 300_000);
 });
 

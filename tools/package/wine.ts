@@ -45,11 +45,16 @@ export class WinePrefix {
     return { ...env, HOME: this.home, WINEPREFIX: this.dir, WINEDEBUG: "-all", WINEDLLOVERRIDES: "mscoree,mshtml,winemenubuilder.exe=", ...extra };
   }
 
-  /** The Linux path of a Windows path on the prefix's drive C:. */
+  /** The Linux path of a Windows path on the prefix's drive C:, its names matched in any letter case as Windows does. */
   linuxPath(windowsPath: string): string {
     const match = /^[cC]:\\(.*)$/.exec(windowsPath);
     if (match === null) throw new Error(`${windowsPath} is not on drive C:`);
-    return path.join(this.dir, "drive_c", ...match[1]!.split("\\").filter((part) => part !== ""));
+    let at = path.join(this.dir, "drive_c");
+    for (const part of match[1]!.split("\\").filter((name) => name !== "")) {
+      const names = fs.existsSync(at) ? fs.readdirSync(at) : [];
+      at = path.join(at, names.find((name) => name === part) ?? names.find((name) => name.toLowerCase() === part.toLowerCase()) ?? part);
+    }
+    return at;
   }
 
   /** The user's profile folder, C:\users\<name>. */
