@@ -360,6 +360,12 @@ export function readmeText(version: string): string {
   이미 실행 중일 때 다시 실행하면 실행 중인 앱의 창이 하나 더 열립니다.
   앱 창을 닫으면 프로그램도 끝납니다.
 
+자동 실행 (정전 후 PC가 다시 켜질 때)
+  ${windows} --install-autostart 로 실행하면 사용자가 로그인할 때 프로그램이
+  저절로 시작됩니다 (Windows: 시작프로그램 폴더의 바로 가기, Linux: XDG 자동 시작 항목).
+  함께 준 설정(--account-url 등)도 그대로 씁니다. --remove-autostart 로 끕니다.
+  설정 화면의 '정보 > 자동 실행'에서 켜져 있는지 볼 수 있습니다.
+
 데이터 위치 (설정, 보호 저장소, 로그)
   - Windows: %APPDATA%\\${PRODUCT}
   - Linux:   $XDG_DATA_HOME/${PRODUCT} (없으면 ~/.local/share/${PRODUCT})
@@ -379,6 +385,12 @@ Install
   Starting it again while it runs opens another window of the running app.
   Closing the app window ends the program.
 
+Start with the PC (after a power cut)
+  Run ${windows} --install-autostart once: the program then starts by itself
+  when the user signs in (Windows: a shortcut in the Startup folder; Linux: an XDG autostart
+  entry), with the settings given beside the flag (--account-url ...). --remove-autostart turns
+  it off. The settings screen shows it under 정보 > 자동 실행.
+
 Where the data lives (preferences, protected storage, logs)
   - Windows: %APPDATA%\\${PRODUCT}
   - Linux:   $XDG_DATA_HOME/${PRODUCT} (else ~/.local/share/${PRODUCT})
@@ -395,6 +407,8 @@ Settings / 설정 (flag, else environment variable, else default)
   --ip ADDRESS             ORDER_TAB_IP                 the address the tablet reports
   --browser PATH           ORDER_TAB_BROWSER            browser of the app window
   --no-browser                                          open no window
+  --install-autostart                                   start with the user's sign-in (above)
+  --remove-autostart                                    no longer start with it
   --platform windows|android|other  ORDER_TAB_PLATFORM
   --help                                                these settings (Linux; the Windows
                                                         program has no console to show them)

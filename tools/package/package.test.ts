@@ -472,7 +472,7 @@ describe("the release folder", () => {
       expect(sums).toContain(`${sha256(fs.readFileSync(file))}  ${path.basename(file)}\n`);
     }
     const readme = fs.readFileSync(path.join(release.dir, "README.txt"), "utf8");
-    for (const needed of [executableName(release.version, "win-x64"), "두 번 누르면", "double-click", "%APPDATA%\\zuno_order_number_tab", "~/.local/share/zuno_order_number_tab", "--data-dir", "--no-browser"]) {
+    for (const needed of [executableName(release.version, "win-x64"), "두 번 누르면", "double-click", "%APPDATA%\\zuno_order_number_tab", "~/.local/share/zuno_order_number_tab", "--data-dir", "--no-browser", "--install-autostart", "--remove-autostart"]) {
       expect(readme).toContain(needed);
     }
     expect(path.relative(ROOT, release.dir)).toBe("release");
