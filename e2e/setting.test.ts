@@ -38,6 +38,18 @@ describe("the settings screen shows", () => {
     expect(await page.getByTestId("server-address").textContent()).toBe("192.168.0.20");
   });
 
+  it.each([
+    { autostart: "on", shown: "켜짐" },
+    { autostart: "off", shown: "꺼짐" },
+    { autostart: "elsewhere", shown: "켜짐 (다른 위치의 프로그램 파일)" },
+    { autostart: "unsupported", shown: "지원하지 않음" },
+  ] as const)("under 정보, whether the program starts with the computer: $shown when it is $autostart", async ({ autostart, shown }) => {
+    const page = await settingsOpen({ autostart });
+    const information = page.getByRole("region", { name: "정보" });
+    await expect.poll(() => information.getByTestId("autostart").textContent()).toBe(shown);
+    expect(await information.textContent()).toContain("자동 실행");
+  });
+
   it('"..." for the server when no address is stored', async () => {
     const page = await settingsOpen();
     expect(await page.getByTestId("server-address").textContent()).toBe("...");

@@ -252,6 +252,7 @@ export class BridgeSession {
 
       "system.showOnScreenKeyboard": { args: [], run: () => platform.system.showOnScreenKeyboard() },
       "system.installPackage": { args: [text("path")], run: ([path]) => platform.system.installPackage(path) },
+      "system.autostartStatus": { args: [], run: () => platform.system.autostartStatus() },
       "system.exit": {
         args: [integer("exit code")],
         run: ([code], context) => context.afterReply(() => this.services.onExit(code)),

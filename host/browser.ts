@@ -2,7 +2,8 @@
 // locations of Windows, macOS and Linux), and opening the page as an app window of it: its own
 // profile under the data directory (so it is a browser process of its own, whose end means the
 // window closed), 1280 × 800, centred when the screen size can be learned, sound allowed
-// without a tap, no offer to translate the Korean page.
+// without a tap, and none of the browser's own prompts over the app (its profile, set before
+// each start, and its flags).
 //
 // The page address carries the launch token, and a program's command line can be read by every
 // user of the computer. So the browser is pointed at a launch file in the data directory,
@@ -16,6 +17,7 @@ import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { makeOwnerOnlyDirectory, OWNER_ONLY_FILE } from "../src/platform/preferences/owner_only";
+import { prepareAppProfile } from "./app_profile";
 import { isExecutableFile } from "./settings";
 
 export const LAUNCH_FILE = "launch.html";
@@ -185,6 +187,13 @@ export function browserArgs(url: string, profileDir: string, screen: { width: nu
     "--disable-sync",
     "--no-first-run",
     "--no-default-browser-check",
+    // A window killed or a power cut is not followed by "restore pages?" (the profile says so too).
+    "--hide-crash-restore-bubble",
+    // A page's request for a permission is refused without a prompt.
+    "--deny-permission-prompts",
+    "--disable-search-engine-choice-screen",
+    // Linux: no prompt to unlock the desktop's keyring (the window keeps no passwords anyway).
+    "--password-store=basic",
     // The page is Korean whatever the browser's own language; it is never offered for translation.
     `--disable-features=${DISABLED_FEATURES.join(",")}`,
   ];
@@ -235,10 +244,12 @@ export async function writeLaunchFile(dataDir: string, url: string): Promise<str
 export async function openAppWindow(browser: string, url: string, dataDir: string): Promise<ChildProcess> {
   const logDir = path.join(dataDir, "logs");
   await makeOwnerOnlyDirectory(logDir);
+  const profileDir = path.join(dataDir, "browser");
+  await prepareAppProfile(profileDir);
   const launchFile = await writeLaunchFile(dataDir, url);
   const output = fs.openSync(path.join(logDir, "browser.log"), "a", OWNER_ONLY_FILE);
   try {
-    const child = spawn(browser, browserArgs(pathToFileURL(launchFile).href, path.join(dataDir, "browser"), await screenSize()), {
+    const child = spawn(browser, browserArgs(pathToFileURL(launchFile).href, profileDir, await screenSize()), {
       stdio: ["ignore", output, output],
       shell: false,
     });

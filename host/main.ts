@@ -15,7 +15,9 @@ import type { ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { isSea } from "node:sea";
+import { changeAutostart } from "./autostart";
 import { BROWSER_FAMILY, LAUNCH_FILE, chooseBrowser, openAppWindow } from "./browser";
+import { writeConsole } from "./console_output";
 import { removeHostAddress, runningHostAddress, writeHostAddress } from "./instance";
 import { isAlive, lockDataDir, type DataDirLock } from "./lock";
 import type { AppInfo } from "../src/platform/device/index";
@@ -57,11 +59,17 @@ export async function runHost(given: HostProgram, argv: string[]): Promise<void>
   program = given;
   const parsed = parseSettings(argv);
   if (parsed.kind === "help") {
-    process.stdout.write(helpText(program.command));
+    writeConsole("stdout", helpText(program.command));
     return;
   }
-  if (program.keepOutput) keepOutputIn(parsed.kind === "run" ? parsed.settings.dataDir : defaultDataDir());
+  if (program.keepOutput) keepOutputIn("settings" in parsed ? parsed.settings.dataDir : defaultDataDir());
   if (parsed.kind === "error") fail(2, `${parsed.message}\nSee ${program.command} --help.`);
+  if (parsed.kind === "autostart") {
+    const change = changeAutostart(parsed.action, parsed.args);
+    if (!change.ok) fail(change.code, change.message);
+    say(change.message);
+    return;
+  }
   const settings = parsed.settings;
 
   const choice = chooseBrowser(settings.browser);
@@ -213,13 +221,13 @@ async function joinRunningHost(dataDir: string, owner: number, browser: string |
 
 /** One line on stdout; kept too, for `keepOutput`, but without the launch token. */
 function say(line: string): void {
-  process.stdout.write(`${line}\n`);
+  writeConsole("stdout", `${line}\n`);
   keep(line.replace(/([?&]token=)[^&\s]+/g, "$1(left out)"));
 }
 
 /** A message on stderr (kept too, for `keepOutput`). */
 function warn(message: string): void {
-  process.stderr.write(`order tab host: ${message}\n`);
+  writeConsole("stderr", `order tab host: ${message}\n`);
   keep(message);
 }
 

@@ -28,6 +28,7 @@ import { createNodePlatform } from "../src/platform/node";
 import { NodeNetwork } from "../src/platform/network/node";
 import { NodeSystem } from "../src/platform/system/node";
 import { NodeTcpPort } from "../src/platform/tcp/node";
+import { autostartStatus, runningProgram } from "./autostart";
 import { BridgeSession } from "./bridge";
 import { ensureBuilt } from "./build";
 import { limitConnections } from "./limits";
@@ -145,7 +146,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         log,
         files,
         network: new NodeNetwork({ ip: options.ip }),
-        system: new NodeSystem({ log, onExit: (code) => exitRequested(code) }),
+        system: new NodeSystem({ log, onExit: (code) => exitRequested(code), autostart: async () => autostartStatus(runningProgram()) }),
         device: new NodeDevice({ platform: platformName, distDir, appInfo: options.appInfo }),
       },
     })),

@@ -83,3 +83,20 @@ describe("where the data lives by default", () => {
     expect(defaultDataDir(env, system, "/home/kim")).toBe(dir);
   });
 });
+
+describe("the start-up flags", () => {
+  it.each([
+    { argv: ["--install-autostart", "--account-url", "https://acct.example.com", "--no-browser"], action: "install", args: ["--account-url", "https://acct.example.com", "--no-browser"] },
+    { argv: ["--ip", "127.0.0.15", "--install-autostart"], action: "install", args: ["--ip", "127.0.0.15"] },
+    { argv: ["--remove-autostart"], action: "remove", args: [] },
+  ])("$argv asks to $action, keeping the other settings for the start", ({ argv, action, args }) => {
+    expect(parseSettings(argv, {})).toMatchObject({ kind: "autostart", action, args });
+  });
+
+  it.each([
+    { argv: ["--install-autostart", "--port", "x"], message: /--port: "x" is not a port number/ },
+    { argv: ["--install-autostart", "--remove-autostart"], message: /one at a time/ },
+  ])("refuses $argv", ({ argv, message }) => {
+    expect(error(argv)).toMatch(message);
+  });
+});

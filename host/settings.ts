@@ -24,7 +24,14 @@ export interface HostSettings {
   platform: PlatformName;
 }
 
-export type ParsedSettings = { kind: "run"; settings: HostSettings } | { kind: "help" } | { kind: "error"; message: string };
+export type ParsedSettings =
+  | { kind: "run"; settings: HostSettings }
+  /** Puts the program in the user's start-up with `args` (the settings given beside the flag), or takes it out. */
+  | { kind: "autostart"; action: "install" | "remove"; args: string[]; settings: HostSettings }
+  | { kind: "help" }
+  | { kind: "error"; message: string };
+
+const AUTOSTART_FLAGS = { "--install-autostart": "install", "--remove-autostart": "remove" } as const;
 
 interface Setting {
   flag: string;
@@ -91,7 +98,17 @@ export function helpText(command = "npm start --"): string {
   for (const setting of SETTINGS) {
     lines.push(`  ${setting.flag} ${setting.value}`, `      ${setting.meaning}`, `      env ${setting.env}; default: ${setting.fallback}`);
   }
-  lines.push("  --no-browser", "      open no browser window (same as ORDER_TAB_BROWSER=none)", "  --help, -h", "      show this text");
+  lines.push(
+    "  --no-browser",
+    "      open no browser window (same as ORDER_TAB_BROWSER=none)",
+    "  --install-autostart",
+    "      start this program, with the other settings given, whenever this user signs in",
+    "      (Windows: a shortcut in the Startup folder; Linux: an XDG autostart entry), then end",
+    "  --remove-autostart",
+    "      take it out of the user's start-up again, then end",
+    "  --help, -h",
+    "      show this text",
+  );
   return `${lines.join("\n")}\n`;
 }
 
@@ -104,6 +121,13 @@ export function defaultDataDir(env: NodeJS.ProcessEnv = process.env, system: Nod
 }
 
 export function parseSettings(argv: string[], env: NodeJS.ProcessEnv = process.env): ParsedSettings {
+  const actions = argv.filter((arg): arg is keyof typeof AUTOSTART_FLAGS => arg in AUTOSTART_FLAGS);
+  if (actions.length > 0) {
+    if (new Set(actions).size > 1) return { kind: "error", message: "--install-autostart and --remove-autostart go one at a time" };
+    const args = argv.filter((arg) => !(arg in AUTOSTART_FLAGS));
+    const parsed = parseSettings(args, env);
+    return parsed.kind === "run" ? { kind: "autostart", action: AUTOSTART_FLAGS[actions[0]!], args, settings: parsed.settings } : parsed;
+  }
   const given = new Map<string, string>();
   let noBrowser = false;
   for (let i = 0; i < argv.length; i++) {

@@ -120,17 +120,20 @@ describe("npm run demo", () => {
     await expect(fetch(control)).rejects.toThrow();
   }, 180_000);
 
-  it("says when the order server's port is taken and runs both sides on a free one", async () => {
+  it.each([
+    { what: "the order server's", variable: "SIM_PORT", args: ["--port", "0", "--web-port", "0"], said: "port {taken} is in use", used: /^주문서버 \(order server\): 127\.0\.0\.1:(\d+)/m },
+    { what: "the app host's", variable: "ORDER_TAB_PORT", args: ["--order-server-port", "0", "--web-port", "0"], said: "port {taken} is in use; the app takes a free one", used: /^앱 \(app\): http:\/\/127\.0\.0\.1:(\d+)\//m },
+  ])("says when $what default port is taken and runs on a free one", async ({ variable, args, said, used }) => {
     const squatter = net.createServer();
     await new Promise<void>((resolve) => squatter.listen(0, "127.0.0.1", resolve));
     const taken = (squatter.address() as net.AddressInfo).port;
     try {
-      const demo = run(process.execPath, ["--import", "tsx", "simulator/demo.ts", "--no-browser", "--port", "0", "--web-port", "0", "--data-dir", tempDir()], { SIM_PORT: String(taken) });
+      const demo = run(process.execPath, ["--import", "tsx", "simulator/demo.ts", "--no-browser", ...args, "--data-dir", tempDir()], { [variable]: String(taken) });
       await demo.line(/데모 준비 완료/, 120_000);
-      expect(demo.output()).toContain(`port ${taken} is in use`);
-      const used = Number((await demo.line(/^주문서버 \(order server\): 127\.0\.0\.1:(\d+)/m))[1]);
-      expect(used).not.toBe(taken);
-      expect(used).toBeGreaterThan(0);
+      expect(demo.output()).toContain(said.replace("{taken}", String(taken)));
+      const port = Number((await demo.line(used))[1]);
+      expect(port).not.toBe(taken);
+      expect(port).toBeGreaterThan(0);
       demo.child.kill("SIGINT");
       expect(await demo.exited).toBe(0);
     } finally {

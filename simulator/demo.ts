@@ -8,11 +8,13 @@
 
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtemp, mkdir, rm } from "node:fs/promises";
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { BROWSER_FAMILY, chooseBrowser, type WindowBrowser } from "../host/browser";
+import { DEFAULT_HOST_PORT } from "../host/settings";
 import { createNodePlatform } from "../src/platform/node";
 import { describeListenError, parseArgs, portValue, UsageError } from "./options";
 import { DEFAULT_ACCOUNT, DEFAULT_PORTS, startSimulator, type RunningSimulator } from "./simulator";
@@ -29,7 +31,7 @@ Usage: npm run demo -- [options]
 
   --data-dir DIR            the application's data directory (default: a fresh one in the temp dir, removed at the end)
   --keep-data               keep the fresh data directory at the end
-  --port N                  HTTP port of the application host (default: the host's own; 0 = a free one)
+  --port N                  HTTP port of the application host (default ORDER_TAB_PORT or ${DEFAULT_HOST_PORT}; a free one when the default is taken)
   --order-server-port N     order server port (default SIM_PORT or ${DEFAULT_PORTS.orderServer}; a free one when the default is taken)
   --web-port N              control page port (default SIM_WEB_PORT or ${DEFAULT_PORTS.web}; a free one when the default is taken)
   --no-browser              do not open the application window (for a machine without a screen)
@@ -121,6 +123,23 @@ async function startStore(options: DemoOptions): Promise<RunningSimulator> {
   }
 }
 
+/** The app host's port: the one given, else its default, or a free one (0) when the default is taken. */
+async function appHostPort(options: DemoOptions): Promise<number> {
+  if (options.hostPort !== undefined) return options.hostPort;
+  const port = defaultPort("ORDER_TAB_PORT", DEFAULT_HOST_PORT);
+  if (port === 0 || (await portIsFree(port))) return port;
+  print(`포트 ${port}을(를) 다른 프로그램이 쓰고 있어 앱을 빈 포트에서 엽니다 (port ${port} is in use; the app takes a free one).`);
+  return 0;
+}
+
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once("error", () => resolve(false));
+    probe.listen(port, "127.0.0.1", () => probe.close(() => resolve(true)));
+  });
+}
+
 /** Writes the preferences that point the application at the simulator, in the application's own format. */
 async function prepareDataDir(dataDir: string, userId: string): Promise<void> {
   await mkdir(dataDir, { recursive: true });
@@ -132,7 +151,7 @@ async function prepareDataDir(dataDir: string, userId: string): Promise<void> {
   await platform.preferences.setString("user_id", userId);
 }
 
-function startHost(options: DemoOptions, appWindow: WindowBrowser, dataDir: string, simulator: RunningSimulator): ChildProcess {
+function startHost(options: DemoOptions, port: number, appWindow: WindowBrowser, dataDir: string, simulator: RunningSimulator): ChildProcess {
   const args = [
     "--import",
     "tsx",
@@ -147,8 +166,9 @@ function startHost(options: DemoOptions, appWindow: WindowBrowser, dataDir: stri
     String(simulator.orderServerPort),
     "--ip",
     DEMO_TABLET_IP,
+    "--port",
+    String(port),
   ];
-  if (options.hostPort !== undefined) args.push("--port", String(options.hostPort));
   if (appWindow.kind === "open") args.push("--browser", appWindow.program);
   else args.push("--no-browser");
   if (options.platform !== undefined) args.push("--platform", options.platform);
@@ -174,6 +194,15 @@ async function main(): Promise<void> {
   const appWindow = chooseBrowser(options.noBrowser ? "none" : (options.browser ?? (process.env.ORDER_TAB_BROWSER || "auto")));
   if (appWindow.kind === "bad") {
     process.stderr.write(`demo: --browser / ORDER_TAB_BROWSER: ${appWindow.message}\n`);
+    process.exit(2);
+  }
+
+  let hostPort: number;
+  try {
+    hostPort = await appHostPort(options);
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    process.stderr.write(`demo: ${error.message}\n`);
     process.exit(2);
   }
 
@@ -220,7 +249,7 @@ async function main(): Promise<void> {
 
   await prepareDataDir(dataDir, account.user_id);
 
-  child = startHost(options, appWindow, dataDir, simulator);
+  child = startHost(options, hostPort, appWindow, dataDir, simulator);
   let ready = false;
   createInterface({ input: child.stdout! }).on("line", (line) => {
     const match = /^app: (\S+)/.exec(line);

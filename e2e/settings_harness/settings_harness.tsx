@@ -11,6 +11,7 @@ import { Navigator } from "../../src/navigation/navigator";
 import { RouteNames } from "../../src/navigation/routes";
 import { setPlatform, type NetworkInterface, type ScanResult } from "../../src/platform/index";
 import type { PreferenceEntry } from "../../src/platform/preferences/testing";
+import type { AutostartStatus } from "../../src/platform/system/index";
 import { FakeTcpPort } from "../../src/platform/tcp/testing";
 import { createTestPlatform, testDevice, TEST_TABLET_ADDRESS } from "../../src/platform/testing";
 import { getPSocket } from "../../src/provider/psocket_react";
@@ -83,6 +84,8 @@ export interface Setup {
   /** The tablet's own addresses; an empty list for a tablet without any. */
   addresses?: string[];
   fontLevel?: 1 | 3 | 5;
+  /** What the host says of the computer's start-up. */
+  autostart?: AutostartStatus;
 }
 
 const settingsHarness = {
@@ -90,6 +93,7 @@ const settingsHarness = {
   async start(setup: Setup = {}): Promise<void> {
     appState.userProfile = setup.password === null ? undefined : { registeredStoreName: "케피로 카페", devicePassword: setup.password ?? "123456" };
     appState.fontLevel = setup.fontLevel ?? 3;
+    testPlatform.system.autostart = setup.autostart ?? "off";
     for (const [key, value] of Object.entries(setup.preferences ?? {})) {
       if (typeof value === "string") await testPlatform.preferences.setString(key, value);
       else if (typeof value === "number") await testPlatform.preferences.setInt(key, value);

@@ -15,7 +15,7 @@ import type { NetworkPort } from "./network/index";
 import { MemoryPreferenceStore } from "./preferences/testing";
 import { MemoryProtectedStore } from "./protected_store/testing";
 import { CryptoRandom } from "./random/testing";
-import type { InstallResult, SystemPort } from "./system/index";
+import type { AutostartStatus, InstallResult, SystemPort } from "./system/index";
 import type { TcpPort } from "./tcp/index";
 
 /** The address every test and demo reports for the tablet. */
@@ -105,6 +105,11 @@ export class TestSystem implements SystemPort {
   }
   async exit(code: number): Promise<void> {
     this.calls.push(`exit ${code}`);
+  }
+  /** What the start-up is said to hold. */
+  autostart: AutostartStatus = "off";
+  async autostartStatus(): Promise<AutostartStatus> {
+    return this.autostart;
   }
 }
 

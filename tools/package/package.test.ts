@@ -4,13 +4,21 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Browser } from "playwright-core";
+import { WebSocket } from "ws";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { loginReady, onScreen, signIn, startAccountPeer, type AccountPeer } from "../../e2e/account_peer";
+import { hostLog, loginReady, onScreen, signIn, startAccountPeer, storedPreferences, type AccountPeer } from "../../e2e/account_peer";
 import { seedDataDir } from "../../e2e/app_launch";
 import { launchBrowser, newAppPage } from "../../e2e/browser";
 import { startOrderPeer, type OrderPeer } from "../../e2e/order_peer";
+import { preferenceAt } from "../../host/app_profile";
+import { readDesktopEntry, readShellLink } from "../../host/autostart";
+import { launchPage } from "../../host/browser";
+import { ADDRESS_FILE, runningHostAddress } from "../../host/instance";
+import { BridgeClient, bridgeUrlFor, type SocketLike } from "../../src/platform/bridge/client";
 import { TEST_TABLET_ADDRESS } from "../../src/platform/testing";
-import { LAST_BUILD_DIR, NODE_VERSION, ROOT, executableName, freshRelease, nodeBinary, packageRelease, seaConfigFile, type Release } from "./build";
+import { closeStandIn, makeStandInBrowser, standInStart } from "./standin_browser";
+import { suitePrefix, type WinePrefix } from "./wine";
+import { LAST_BUILD_DIR, NODE_VERSIONS, ROOT, executableName, freshRelease, nodeBinary, packageRelease, seaConfigFile, type Release } from "./build";
 import { MACHINE_X64, PE32_PLUS, RT_RCDATA, SUBSYSTEM_WINDOWS_GUI, fileVersion, findResource, peChecksum, readPe } from "./pe";
 
 let release: Release;
@@ -38,10 +46,13 @@ function tempDir(prefix = "order-tab-package-"): string {
 /** The one folder the executable is copied into, alone, and run from. */
 let programDir: string | undefined;
 
-/** An environment with none of the host's own settings, so that only the flags given count. */
+/**
+ * An environment with none of the host's own settings, so that only the flags given count, and
+ * a home folder of its own, so that nothing the program keeps lands in the real one.
+ */
 function cleanEnv(extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
-  const env = Object.fromEntries(Object.entries(process.env).filter(([key]) => !key.startsWith("ORDER_TAB_")));
-  return { ...env, ORDER_TAB_BROWSER: "none", ...extra };
+  const env = Object.fromEntries(Object.entries(process.env).filter(([key]) => !key.startsWith("ORDER_TAB_") && !key.startsWith("XDG_")));
+  return { ...env, HOME: tempDir("order-tab-home-"), ORDER_TAB_BROWSER: "none", ...extra };
 }
 
 interface Started {
@@ -222,6 +233,28 @@ describe("the Linux executable", () => {
     }
   }, 60_000);
 
+  it("--install-autostart puts it in the desktop's start-up, from where it starts as the desktop starts it; --remove-autostart takes it out", async () => {
+    const home = tempDir("order-tab-home-");
+    const env = cleanEnv({ HOME: home, XDG_CONFIG_HOME: path.join(home, "config"), XDG_DATA_HOME: path.join(home, "data") });
+    const settings = ["--no-browser", "--port", "0", "--ip", TEST_TABLET_ADDRESS];
+    const install = startExecutable(["--install-autostart", ...settings], env);
+    expect((await install.finished).code).toBe(0);
+    const entry = path.join(home, "config", "autostart", "zuno_order_number_tab.desktop");
+    const command = readDesktopEntry(fs.readFileSync(entry, "utf8"));
+    expect(command).toEqual({ program: install.program, args: settings });
+
+    const started = spawn(command!.program, command!.args, { env, stdio: "ignore" });
+    try {
+      const url = await runningHostAddress(path.join(home, "data", "zuno_order_number_tab"), { alive: () => started.exitCode === null, timeoutMs: 30_000 });
+      expect(url).toBeDefined();
+      expect((await fetch(url!)).status).toBe(200);
+    } finally {
+      started.kill("SIGTERM");
+    }
+    expect((await startExecutable(["--remove-autostart"], env).finished).code).toBe(0);
+    expect(fs.existsSync(entry)).toBe(false);
+  }, 60_000);
+
   it.each([
     { args: ["--help"], code: 0, out: /Usage: zuno_order_number_tab-.*-linux-x64 \[settings\][\s\S]*--data-dir DIR[\s\S]*--no-browser/, err: /^$/ },
     { args: ["--port", "x"], code: 2, out: /^$/, err: /--port: "x" is not a port number[\s\S]*See zuno_order_number_tab-.*-linux-x64 --help/ },
@@ -233,7 +266,166 @@ describe("the Linux executable", () => {
   });
 });
 
-describe("the Windows executable (built here, not run: this is Linux)", () => {
+/** What a Windows program started under Wine left when it ended: its exit code and what Wine said. */
+interface WindowsRun {
+  child: ChildProcess;
+  finished: Promise<{ code: number | null; output: string }>;
+}
+
+function startUnderWine(prefix: WinePrefix, program: string, args: string[], env: NodeJS.ProcessEnv = {}): WindowsRun {
+  const child = prefix.start(program, args, env);
+  let output = "";
+  child.stdout!.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));
+  child.stderr!.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));
+  const finished = new Promise<{ code: number | null; output: string }>((resolve) => child.once("close", (code) => resolve({ code, output })));
+  return { child, finished };
+}
+
+/** The page's own way to end the program (the login's exit button, a run-mode change), over the bridge. */
+async function endThroughPage(url: string): Promise<void> {
+  const origin = new URL(url).origin;
+  const client = new BridgeClient(bridgeUrlFor(url), (address) => new WebSocket(address, { origin }) as unknown as SocketLike);
+  await client.open();
+  await client.call("system.exit", [0]).catch(() => undefined);
+  client.close();
+}
+
+describe("the Windows executable, run under Wine", () => {
+  let prefix: WinePrefix;
+  let browser: Browser;
+  let account: AccountPeer;
+  let store: OrderPeer;
+  /** The program on the user's desktop, its data folder and Edge's place, as Linux paths. */
+  let program: string;
+  let dataDir: string;
+  let edge: string;
+  const running: WindowsRun[] = [];
+
+  function start(args: string[], env: NodeJS.ProcessEnv = {}): WindowsRun {
+    const run = startUnderWine(prefix, program, args, env);
+    running.push(run);
+    return run;
+  }
+
+  /** The address of the program running with the data folder, read from the file it writes there. */
+  async function addressOf(run: WindowsRun): Promise<string> {
+    const url = await runningHostAddress(dataDir, { alive: () => run.child.exitCode === null, timeoutMs: 120_000 });
+    if (url === undefined) throw new Error(`the Windows program gave no address; Wine said: ${(await Promise.race([run.finished, Promise.resolve({ output: "(still running)" })])).output}`);
+    return url;
+  }
+
+  beforeAll(async () => {
+    prefix = suitePrefix();
+    // A folder on the desktop, named as a store would name it.
+    program = path.join(prefix.userDir, "Desktop", "주문 태블릿", path.basename(release.executables["win-x64"]));
+    fs.mkdirSync(path.dirname(program), { recursive: true });
+    fs.copyFileSync(release.executables["win-x64"], program);
+    dataDir = path.join(prefix.appData, "zuno_order_number_tab");
+    edge = prefix.linuxPath("C:\\Program Files (x86)\\Microsoft\\Edge\\Application\\msedge.exe");
+    [browser, account, store] = await Promise.all([launchBrowser(), startAccountPeer(), startOrderPeer()]);
+    // What the staff would have set once: the store's order server.
+    await seedDataDir(dataDir, { strings: { server_ip: "127.0.0.1" } });
+  }, 300_000);
+
+  afterAll(async () => {
+    for (const run of running) run.child.kill("SIGKILL");
+    await browser?.close();
+    await account?.close();
+    await store?.close();
+  });
+
+  it("keeps its data in %APPDATA%, signs in from the test browser, reaches the board and registers at the order server; a second start opens it and ends with 0", async () => {
+    const run = start(["--no-browser", "--port", "0", "--ip", TEST_TABLET_ADDRESS, "--account-url", account.url, "--order-server-port", String(store.port)]);
+    const url = await addressOf(run);
+    const origin = new URL(url).origin;
+    expect(fs.readFileSync(path.join(dataDir, "logs", "host.log"), "utf8")).toContain(`app: ${origin}/?token=(left out)`);
+
+    const { context, page, errors } = await newAppPage(browser);
+    try {
+      await page.goto(url);
+      await signIn(page, "hanbit", "hanbit-pass");
+      await onScreen(page, "/start");
+      await page.getByRole("button", { name: "영업 개시" }).click();
+      await onScreen(page, "/home");
+      await expect.poll(() => store.registrations, { timeout: 30_000 }).toBeGreaterThan(0);
+      expect(errors, "errors in the page").toEqual([]);
+    } finally {
+      await context.close();
+    }
+    await expect.poll(() => hostLog(dataDir), { timeout: 10_000 }).toContain("ack_register_client 성공");
+    expect(storedPreferences(dataDir)).toMatchObject({ server_ip: "127.0.0.1", user_id: "hanbit" });
+
+    const second = await start(["--no-browser", "--port", "0"]).finished;
+    expect(second.code, second.output).toBe(0);
+    const opened = fs.readFileSync(path.join(dataDir, "logs", "host.log"), "utf8").split("\n").filter((line) => line.endsWith(`app: ${origin}/?token=(left out)`));
+    expect(new Set(opened.map((line) => /\[(\d+)\]/.exec(line)?.[1])).size, "a line from each of the two starts").toBe(2);
+    expect(run.child.exitCode).toBeNull();
+
+    await endThroughPage(url);
+    expect((await run.finished).code).toBe(0);
+    expect(fs.existsSync(path.join(dataDir, "host.lock"))).toBe(false);
+    expect(fs.existsSync(path.join(dataDir, ADDRESS_FILE))).toBe(false);
+    expect(fs.readdirSync(path.dirname(program))).toEqual([path.basename(program)]);
+  }, 300_000);
+
+  it("finds Edge where Windows keeps it, opens the app window in it with a profile that shows no prompt, and ends with 0 when the window closes", async () => {
+    await makeStandInBrowser(edge);
+    const run = start(["--port", "0", "--ip", TEST_TABLET_ADDRESS]);
+    const url = await addressOf(run);
+    await expect.poll(() => standInStart(edge), { timeout: 60_000 }).toBeDefined();
+    const started = standInStart(edge)!;
+
+    const windowsDataDir = `C:\\users\\${os.userInfo().username}\\AppData\\Roaming\\zuno_order_number_tab`;
+    expect(started.args).toContain(`--user-data-dir=${windowsDataDir}\\browser`);
+    expect(started.args).toContain(`--app=file:///${windowsDataDir.replaceAll("\\", "/")}/launch.html`);
+    expect(started.launch, "the launch page leads to the app's address").toBe(launchPage(url));
+    expect(started.args.join(" ")).not.toContain("token=");
+    for (const [key, value] of Object.entries({ "credentials_enable_service": false, "translate.enabled": false, "profile.exit_type": "Normal", "signin.allowed": false })) {
+      expect(preferenceAt(started.preferences, key), key).toBe(value);
+    }
+
+    closeStandIn(edge);
+    expect((await run.finished).code).toBe(0);
+    expect(fs.existsSync(path.join(dataDir, "launch.html"))).toBe(false);
+  }, 300_000);
+
+  it("--install-autostart puts a shortcut in the Startup folder that Windows follows to the program, the settings screen's source says it is on, and --remove-autostart takes it out", async () => {
+    // Wine reads a shortcut's target in the ANSI code page only (Windows reads its UTF-16 copy
+    // too), so this copy lies in a folder of an ASCII name; the unit tests read a Korean one back.
+    const windowsProgram = `C:\\Store Programs\\${path.basename(program)}`;
+    fs.mkdirSync(prefix.linuxPath("C:\\Store Programs"), { recursive: true });
+    fs.copyFileSync(program, prefix.linuxPath(windowsProgram));
+    const settings = ["--no-browser", "--port", "0", "--ip", TEST_TABLET_ADDRESS];
+    const install = await startUnderWine(prefix, windowsProgram, ["--install-autostart", ...settings]).finished;
+    expect(install.code, install.output).toBe(0);
+    const startup = "C:\\users\\" + os.userInfo().username + "\\AppData\\Roaming\\Microsoft\\Windows\\Start Menu\\Programs\\Startup";
+    const shortcut = prefix.linuxPath(`${startup}\\zuno_order_number_tab.lnk`);
+    expect(readShellLink(fs.readFileSync(shortcut))).toEqual({ program: windowsProgram, args: settings.join(" ") });
+    expect(fs.readFileSync(path.join(dataDir, "logs", "host.log"), "utf8")).toContain(`autostart on: ${startup}\\zuno_order_number_tab.lnk starts ${windowsProgram}`);
+
+    // As Windows does when the user signs in after a power cut: the shortcut is opened.
+    const opened = startUnderWine(prefix, "start", [`${startup}\\zuno_order_number_tab.lnk`]);
+    running.push(opened);
+    const url = await runningHostAddress(dataDir, { alive: () => true, timeoutMs: 120_000 });
+    expect(url, "the program the shortcut started gives its address").toBeDefined();
+    const origin = new URL(url!).origin;
+    const client = new BridgeClient(bridgeUrlFor(url!), (address) => new WebSocket(address, { origin }) as unknown as SocketLike);
+    await client.open();
+    try {
+      expect(await client.call("system.autostartStatus", [])).toBe("on");
+    } finally {
+      client.close();
+    }
+    await endThroughPage(url!);
+    await expect.poll(() => fs.existsSync(path.join(dataDir, "host.lock")), { timeout: 30_000 }).toBe(false);
+
+    const remove = await startUnderWine(prefix, windowsProgram, ["--remove-autostart"]).finished;
+    expect(remove.code, remove.output).toBe(0);
+    expect(fs.existsSync(shortcut)).toBe(false);
+  }, 300_000);
+});
+
+describe("the Windows executable's structure", () => {
   let exe: Buffer;
   beforeAll(() => {
     exe = fs.readFileSync(release.executables["win-x64"]);
@@ -250,7 +442,7 @@ describe("the Windows executable (built here, not run: this is Linux)", () => {
   });
 
   it("holds the blob that this release's Node version makes from its configuration, with the single-executable fuse on", async () => {
-    expect(fileVersion(exe)).toBe(NODE_VERSION);
+    expect(fileVersion(exe)).toBe(NODE_VERSIONS["win-x64"]);
     const fuses = exe.toString("latin1").match(/NODE_SEA_FUSE_[0-9a-f]{32}:[01]/g) ?? [];
     expect(fuses.length).toBeGreaterThan(0);
     expect(fuses.every((fuse) => fuse.endsWith(":1"))).toBe(true);
@@ -260,11 +452,10 @@ describe("the Windows executable (built here, not run: this is Linux)", () => {
     // The same Node version makes the same blob from the same configuration.
     const config = JSON.parse(fs.readFileSync(path.join(LAST_BUILD_DIR, seaConfigFile("win-x64")), "utf8")) as Record<string, unknown>;
     const made = path.join(tempDir(), "win.blob");
-    delete config.executable;
     config.output = made;
     const configFile = path.join(path.dirname(made), "sea.json");
     fs.writeFileSync(configFile, JSON.stringify(config));
-    const node = await nodeBinary("linux-x64", NODE_VERSION);
+    const node = await nodeBinary("linux-x64", NODE_VERSIONS["win-x64"]);
     await new Promise<void>((resolve, reject) => {
       const child = spawn(node, ["--experimental-sea-config", configFile], { cwd: LAST_BUILD_DIR, stdio: "ignore" });
       child.once("error", reject);
@@ -281,7 +472,7 @@ describe("the release folder", () => {
       expect(sums).toContain(`${sha256(fs.readFileSync(file))}  ${path.basename(file)}\n`);
     }
     const readme = fs.readFileSync(path.join(release.dir, "README.txt"), "utf8");
-    for (const needed of [executableName(release.version, "win-x64"), "두 번 누르면", "double-click", "%APPDATA%\\zuno_order_number_tab", "~/.local/share/zuno_order_number_tab", "--data-dir", "--no-browser"]) {
+    for (const needed of [executableName(release.version, "win-x64"), "두 번 누르면", "double-click", "%APPDATA%\\zuno_order_number_tab", "~/.local/share/zuno_order_number_tab", "--data-dir", "--no-browser", "--install-autostart", "--remove-autostart"]) {
       expect(readme).toContain(needed);
     }
     expect(path.relative(ROOT, release.dir)).toBe("release");

@@ -10,7 +10,7 @@ import type { AppConfig } from "../config/index";
 import type { AppInfo, PlatformName, SystemDetails } from "../device/index";
 import type { HttpRequest, HttpResponse } from "../http/index";
 import type { NetworkInterface, ScanResult } from "../network/index";
-import type { InstallResult } from "../system/index";
+import type { AutostartStatus, InstallResult } from "../system/index";
 
 /** Path of the WebSocket endpoint on the host; the launch token goes in its `token` query. */
 export const BRIDGE_PATH = "/bridge";
@@ -91,6 +91,7 @@ export interface BridgeMethods {
   "system.showOnScreenKeyboard": { args: []; result: void };
   "system.installPackage": { args: [path: string]; result: InstallResult };
   "system.exit": { args: [code: number]; result: void };
+  "system.autostartStatus": { args: []; result: AutostartStatus };
 
   "files.temporaryDirectory": { args: []; result: string };
 

@@ -9,6 +9,13 @@ export interface MainWindowOptions {
   title: string;
 }
 
+/**
+ * Whether the program starts by itself when the user signs in to the computer: "on" (this very
+ * program), "elsewhere" (the start-up starts another copy of it, such as the file replaced by an
+ * update), "off", or "unsupported" where there is no start-up the program knows.
+ */
+export type AutostartStatus = "on" | "elsewhere" | "off" | "unsupported";
+
 /** What the package installer made of a package: installed (or handed on), or why not. */
 export type InstallResult = { ok: true } | { ok: false; error: string };
 
@@ -31,4 +38,6 @@ export interface SystemPort {
   installPackage(path: string): Promise<InstallResult>;
   /** Ends the program with the exit code. */
   exit(code: number): Promise<void>;
+  /** Whether the program is in the user's start-up (the program's own flags put it there). */
+  autostartStatus(): Promise<AutostartStatus>;
 }

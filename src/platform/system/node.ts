@@ -5,7 +5,7 @@
 import { spawn } from "node:child_process";
 import path from "node:path";
 import type { DiagnosticLog } from "../log/index";
-import type { MainWindowOptions, SystemPort, InstallResult } from "./index";
+import type { AutostartStatus, MainWindowOptions, SystemPort, InstallResult } from "./index";
 
 export interface NodeSystemOptions {
   /** Ends the program; by default the process exits with the code. */
@@ -13,6 +13,8 @@ export interface NodeSystemOptions {
   log?: DiagnosticLog;
   /** The operating system, as `process.platform` names it; the real one unless given. */
   os?: NodeJS.Platform;
+  /** Whether the program is in the user's start-up; "unsupported" unless given. */
+  autostart?(): Promise<AutostartStatus>;
 }
 
 /**
@@ -52,6 +54,10 @@ export class NodeSystem implements SystemPort {
 
   async installPackage(_path: string): Promise<InstallResult> {
     return { ok: false, error: INSTALL_UNSUPPORTED };
+  }
+
+  autostartStatus(): Promise<AutostartStatus> {
+    return this.options.autostart?.() ?? Promise.resolve("unsupported");
   }
 
   async exit(code: number): Promise<void> {

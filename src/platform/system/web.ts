@@ -72,6 +72,9 @@ export function createPageSystem(client: BridgeClient, log: PageLog, platformNam
     installPackage(path: string) {
       return client.call("system.installPackage", [path]);
     },
+    autostartStatus() {
+      return client.call("system.autostartStatus", []);
+    },
     async exit(code: number) {
       // The host takes the page's messages in order: the last lines reach the log before it ends.
       log.flush?.();

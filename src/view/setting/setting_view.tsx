@@ -16,6 +16,7 @@ import FormatSize from "@mui/icons-material/FormatSize";
 import Info from "@mui/icons-material/Info";
 import Keyboard from "@mui/icons-material/Keyboard";
 import PhoneAndroid from "@mui/icons-material/PhoneAndroid";
+import PowerSettingsNew from "@mui/icons-material/PowerSettingsNew";
 import QrCode2 from "@mui/icons-material/QrCode2";
 import RestartAlt from "@mui/icons-material/RestartAlt";
 import Undo from "@mui/icons-material/Undo";
@@ -33,6 +34,7 @@ import { readPreference, RunMode, writePreference, type PreferenceKey, type Pref
 import { useNavigation } from "../../navigation/navigator_view";
 import { RouteNames } from "../../navigation/routes";
 import { platform } from "../../platform/index";
+import type { AutostartStatus } from "../../platform/system/index";
 import { getPSocket } from "../../provider/psocket_react";
 import { textStyles } from "../../theme";
 import { readBumpUndoSeconds, UNDO_SECONDS_CHOICES, undoSecondsLabel } from "../home/bump_undo";
@@ -71,6 +73,8 @@ const TEXTS = {
   information: "정보",
   version: "버전",
   unknown: "Unknown",
+  autostart: "자동 실행",
+  autostartLoading: "...",
   runModeQuestion: "실행 모드를 변경하시겠습니까? '예'를 선택하시면 프로그램 종료 후 다시 시작해야 합니다.",
   resetQuestion: "주문번호표시기에 표시된 주문번호를 모두 지우시겠습니까?",
   saveFailed: "설정을 저장하지 못했습니다.",
@@ -81,6 +85,14 @@ const RUN_MODE_LABELS: Readonly<Record<RunMode, string>> = {
   [RunMode.pickup]: "출고관리형",
 };
 const RUN_MODES: readonly RunMode[] = [RunMode.kitchen, RunMode.pickup];
+
+/** Whether the program starts with the computer (the program's --install-autostart puts it there). */
+const AUTOSTART_LABELS: Readonly<Record<AutostartStatus, string>> = {
+  on: "켜짐",
+  off: "꺼짐",
+  elsewhere: "켜짐 (다른 위치의 프로그램 파일)",
+  unsupported: "지원하지 않음",
+};
 
 /** The label of a text-size level. */
 export function fontLevelLabel(level: number): string {
@@ -112,6 +124,8 @@ interface Values {
   undoSeconds: number;
   version: string;
   buildNumber: string;
+  /** Whether the program is in the computer's start-up; undefined until the host has said. */
+  autostart: AutostartStatus | undefined;
   /** The stored values have been read; until then the controls that change them wait. */
   loaded: boolean;
 }
@@ -134,11 +148,12 @@ const beforeLoading: Values = {
   undoSeconds: 0,
   version: TEXTS.unknown,
   buildNumber: TEXTS.unknown,
+  autostart: undefined,
   loaded: false,
 };
 
 /** The values the screen shows, read in the order the board's settings are listed. */
-async function loadValues(): Promise<Omit<Values, "version" | "buildNumber">> {
+async function loadValues(): Promise<Omit<Values, "version" | "buildNumber" | "autostart">> {
   const store = platform().preferences;
   const deviceId = await readPreference(store, "device_id");
   const userId = await readPreference(store, "user_id");
@@ -201,7 +216,7 @@ export function SettingView() {
 
   useEffect(() => {
     mounted.current = true;
-    const { clock, device, log } = platform();
+    const { clock, device, log, system } = platform();
     const timer = clock.setTimeout(() => {
       void (async () => {
         try {
@@ -209,6 +224,11 @@ export function SettingView() {
           update({ version: info.version, buildNumber: info.buildNumber });
         } catch (error) {
           log.log(`설정: 앱 정보를 읽지 못함: ${errorText(error)}`);
+        }
+        try {
+          update({ autostart: await system.autostartStatus() });
+        } catch (error) {
+          log.log(`설정: 자동 실행 상태를 읽지 못함: ${errorText(error)}`);
         }
         try {
           update(await loadValues());
@@ -413,6 +433,11 @@ export function SettingView() {
         </SettingsSection>
         <SettingsSection title={TEXTS.information}>
           <SettingsTile icon={<Info />} title={TEXTS.version} trailing={`${values.version}.${values.buildNumber}`} />
+          <SettingsTile
+            icon={<PowerSettingsNew />}
+            title={TEXTS.autostart}
+            trailing={<span data-testid="autostart">{values.autostart === undefined ? TEXTS.autostartLoading : AUTOSTART_LABELS[values.autostart]}</span>}
+          />
         </SettingsSection>
       </SettingsList>
     </div>
