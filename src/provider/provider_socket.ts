@@ -50,6 +50,7 @@ import { Connection, errorText } from "./connection";
 import { END_MARKER, EnvelopeReader } from "./framing";
 import { Inbox } from "./inbox";
 import * as outbound from "./outbound";
+import type { OrderEventKind, OrderEventSink } from "./order_events";
 import { OrderList } from "./order_list";
 import { Outbox, preferenceOutboxStore, reportedOrder, type OutboxStore } from "./outbox";
 import * as queries from "./queries";
@@ -77,6 +78,8 @@ export interface PSocketOptions {
   outboxStore?: OutboxStore;
   /** The most reports kept while the link is down; 10,000 when left out. */
   outboxLimit?: number;
+  /** Told of every order the list takes in or changes (the kitchen's record); nobody when left out. */
+  orderEvents?: OrderEventSink;
 }
 
 type Json = Record<string, unknown>;
@@ -120,6 +123,7 @@ export class PSocket extends ChangeNotifier {
   /** Reports are waiting for the main POS's order list before they are sent (see `sendWaitingReports`). */
   private checkingOutbox = false;
   private readonly outbox: Outbox;
+  private readonly orderEvents: OrderEventSink | undefined;
   private disposed = false;
 
   constructor(options: PSocketOptions = {}) {
@@ -147,6 +151,7 @@ export class PSocket extends ChangeNotifier {
       options.outboxLimit === undefined ? {} : { limit: options.outboxLimit },
     );
     this.outbox.subscribe(() => this.notify());
+    this.orderEvents = options.orderEvents;
   }
 
   // -------------------------------------------------------------------------------------
@@ -225,6 +230,13 @@ export class PSocket extends ChangeNotifier {
 
   private log(line: string): void {
     platform().log.log(line);
+  }
+
+  /** Tells the order sink what the envelope did to `order`. */
+  private tell(kind: OrderEventKind, order: TSimpleOrder, msg: Msg): void {
+    if (this.orderEvents === undefined) return;
+    const sender = msg.from_product_code === undefined && msg.from_device_id === undefined ? null : `${msg.from_product_code ?? ""}/${msg.from_device_id ?? ""}`;
+    this.orderEvents.orderSeen(kind, order, sender);
   }
 
   // -------------------------------------------------------------------------------------
@@ -322,7 +334,7 @@ export class PSocket extends ChangeNotifier {
       Command.ack_register_client,
       { status: EnvelopeStatus.ok, run: () => this.registrationAccepted(), otherwise: () => this.registrationRefused() },
     ],
-    [Command.ack_get_status, { run: (_msg, json) => this.replaceOrders(json["orders"]) }],
+    [Command.ack_get_status, { run: (msg, json) => this.replaceOrders(json["orders"], msg) }],
     [Command.placed_order, { status: EnvelopeStatus.notice, run: (msg) => this.placeOrder(msg), otherwise: this.failure }],
     [Command.completed_order, { status: EnvelopeStatus.notice, run: (msg) => this.completeOrder(msg), otherwise: this.failure }],
     [Command.updated_order, { status: EnvelopeStatus.notice, run: (msg) => this.updateOrder(msg), otherwise: this.failure }],
@@ -385,7 +397,7 @@ export class PSocket extends ChangeNotifier {
     this.notify();
   }
 
-  private replaceOrders(list: unknown): void {
+  private replaceOrders(list: unknown, msg: Msg): void {
     this.log("ack_get_status");
     if (!Array.isArray(list)) {
       this.log("ack_get_status 실패: orders 없음, 주문 목록을 그대로 둡니다");
@@ -408,6 +420,7 @@ export class PSocket extends ChangeNotifier {
         continue;
       }
       this.orderList.push(order);
+      this.tell("listed", order, msg);
       this.notify();
       told = true;
     }
@@ -422,6 +435,7 @@ export class PSocket extends ChangeNotifier {
     if (this.disposed) return;
     order.cooking_status = IN_PROCESS;
     this.orderList.push(order);
+    this.tell("placed", order, msg);
     this.notify();
     this.log("placed_order 성공");
   }
@@ -430,6 +444,7 @@ export class PSocket extends ChangeNotifier {
     const order = this.needOrder(msg);
     if (order === undefined) return;
     if (order.order_no !== undefined) this.setOrderStatus(order.order_no);
+    if (this.orderList.indexOf(order.order_no) >= 0) this.tell("completed", order, msg);
     this.notify();
     this.log("completed_order 성공");
   }
@@ -453,6 +468,7 @@ export class PSocket extends ChangeNotifier {
       }
       // Envelopes are dispatched one at a time, so the position found above still holds.
       this.orderList.replaceAt(at, order);
+      this.tell("updated", order, msg);
       this.notify();
     }
     this.log("updated_order 성공");
@@ -464,6 +480,7 @@ export class PSocket extends ChangeNotifier {
     const at = this.orderList.indexOf(order.order_no);
     if (at >= 0) {
       this.orderList.replaceAt(at, order);
+      this.tell("revised", order, msg);
       this.notify();
     }
     this.log("updated_order_goods 성공");
@@ -473,6 +490,7 @@ export class PSocket extends ChangeNotifier {
     const order = this.needOrder(msg);
     if (order === undefined) return;
     this.orderList.unshift(order);
+    this.tell("cancelled", order, msg);
     this.notify();
     this.log("canceled_order 성공");
   }

@@ -10,6 +10,7 @@ import type { AppConfig } from "../config/index";
 import type { AppInfo, PlatformName, SystemDetails } from "../device/index";
 import type { HttpRequest, HttpResponse } from "../http/index";
 import type { NetworkInterface, ScanResult } from "../network/index";
+import type { OrderSighting, StatsDay, StatsEvent } from "../stats/index";
 import type { InstallResult } from "../system/index";
 
 /** Path of the WebSocket endpoint on the host; the launch token goes in its `token` query. */
@@ -93,6 +94,12 @@ export interface BridgeMethods {
   "system.exit": { args: [code: number]; result: void };
 
   "files.temporaryDirectory": { args: []; result: string };
+  /** Answers the saved file's path. */
+  "files.saveExport": { args: [fileName: string, text: string]; result: string };
+
+  "stats.record": { args: [sightings: OrderSighting[]]; result: void };
+  "stats.day": { args: [date: string]; result: StatsDay };
+  "stats.history": { args: [ref: number]; result: StatsEvent[] };
 
   /** Lines of the diagnostic log, in the order written. */
   "log.log": { args: [lines: string[]]; result: void };

@@ -63,6 +63,7 @@ import { showCallStaffList } from "./call_staff_list";
 import { GoodsSummary } from "./goods_summary";
 import { showOrderHistory } from "./order_history";
 import { boardNotices, createTileActions } from "./tile_actions";
+import { getStatsRecorder } from "../../stats/recorder";
 
 export const HOME_TEXTS = {
   kitchenType: "주방형(",
@@ -172,6 +173,7 @@ export function MyHomePage({ title }: MyHomePageProps) {
         openHistory: (order) => showOrderHistory(contextRef.current, order),
         bumps: keys.bumps,
         notices: boardNotices(() => contextRef.current),
+        recordBump: (order, at) => getStatsRecorder().bumped(order, at),
       }),
     [keys.bumps],
   );
