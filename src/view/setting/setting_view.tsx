@@ -14,6 +14,7 @@ import Dns from "@mui/icons-material/Dns";
 import DoneAll from "@mui/icons-material/DoneAll";
 import FormatSize from "@mui/icons-material/FormatSize";
 import Info from "@mui/icons-material/Info";
+import Insights from "@mui/icons-material/Insights";
 import Keyboard from "@mui/icons-material/Keyboard";
 import PhoneAndroid from "@mui/icons-material/PhoneAndroid";
 import QrCode2 from "@mui/icons-material/QrCode2";
@@ -69,6 +70,7 @@ const TEXTS = {
   keyMapAction: "바꾸기...",
   undoTime: "완료 되돌리기 시간",
   information: "정보",
+  stats: "통계",
   version: "버전",
   unknown: "Unknown",
   runModeQuestion: "실행 모드를 변경하시겠습니까? '예'를 선택하시면 프로그램 종료 후 다시 시작해야 합니다.",
@@ -412,6 +414,7 @@ export function SettingView() {
           />
         </SettingsSection>
         <SettingsSection title={TEXTS.information}>
+          <SettingsTile icon={<Insights />} title={TEXTS.stats} trailing={<ChevronRight aria-hidden="true" />} onTap={() => void context.navigator.pushNamed(RouteNames.stats)} />
           <SettingsTile icon={<Info />} title={TEXTS.version} trailing={`${values.version}.${values.buildNumber}`} />
         </SettingsSection>
       </SettingsList>
