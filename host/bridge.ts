@@ -17,7 +17,7 @@ import type { Platform } from "../src/platform/index";
 import type { HttpRequest } from "../src/platform/http/index";
 import type { NodeHttp } from "../src/platform/http/node";
 import { subnetOf } from "../src/platform/network/node";
-import { readSightings, readStatsDate } from "../src/platform/stats/wire";
+import { packDay, readSightings, readStatsDate } from "../src/platform/stats/wire";
 import type { TcpConnection } from "../src/platform/tcp/index";
 import {
   decodeTcpFrame,
@@ -250,7 +250,7 @@ export class BridgeSession {
       },
 
       "stats.record": { args: [readSightings], run: ([sightings]) => platform.stats.record(sightings) },
-      "stats.day": { args: [readStatsDate], run: ([date]) => platform.stats.day(date) },
+      "stats.day": { args: [readStatsDate], run: async ([date]) => packDay(await platform.stats.day(date)) },
       "stats.history": { args: [integer("order")], run: ([ref]) => platform.stats.history(ref) },
 
       "log.log": {

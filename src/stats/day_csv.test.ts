@@ -14,7 +14,6 @@ function kept(fields: Partial<StatsOrder>): StatsOrder {
     waiting_no: "017",
     order_type: 1,
     start: localMs("2024-03-05 11:00:00"),
-    start_local: "2024-03-05 11:00:00",
     cooked_at: localMs("2024-03-05 11:07:30"),
     served_at: null,
     completed_at: null,

@@ -40,7 +40,7 @@ export function dayCsv(orders: readonly StatsOrder[], runMode: string): string {
         order.order_no,
         order.waiting_no ?? "",
         order.order_type === null ? "" : String(order.order_type),
-        order.start_local.slice(0, 19),
+        formatDateTime(new Date(order.start)),
         stepTime(order, "cooked", order.cooked_at),
         stepTime(order, "served", order.served_at),
         stepTime(order, "completed", order.completed_at),

@@ -33,7 +33,6 @@ function order(orderNo: string, start: string, steps: Steps = {}): StatsOrder {
     waiting_no: orderNo,
     order_type: 1,
     start: localMs(startLocal),
-    start_local: startLocal,
     cooked_at: full(steps.cooked),
     served_at: full(steps.served),
     completed_at: full(steps.completed),

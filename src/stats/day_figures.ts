@@ -88,9 +88,9 @@ function ascending(values: number[]): number[] {
   return values.sort((a, b) => a - b);
 }
 
-/** The hour (0 to 23) a ticket started in, read from its local time. */
+/** The local hour (0 to 23) a ticket started in. */
 export function startHour(order: StatsOrder): number {
-  return Number(order.start_local.slice(11, 13));
+  return new Date(order.start).getHours();
 }
 
 export function histogramOf(times: readonly number[]): HistogramBin[] {

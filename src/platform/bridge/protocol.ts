@@ -10,7 +10,8 @@ import type { AppConfig } from "../config/index";
 import type { AppInfo, PlatformName, SystemDetails } from "../device/index";
 import type { HttpRequest, HttpResponse } from "../http/index";
 import type { NetworkInterface, ScanResult } from "../network/index";
-import type { OrderSighting, StatsDay, StatsEvent } from "../stats/index";
+import type { OrderSighting, StatsEvent } from "../stats/index";
+import type { PackedDay } from "../stats/wire";
 import type { InstallResult } from "../system/index";
 
 /** Path of the WebSocket endpoint on the host; the launch token goes in its `token` query. */
@@ -98,7 +99,7 @@ export interface BridgeMethods {
   "files.saveExport": { args: [fileName: string, text: string]; result: string };
 
   "stats.record": { args: [sightings: OrderSighting[]]; result: void };
-  "stats.day": { args: [date: string]; result: StatsDay };
+  "stats.day": { args: [date: string]; result: PackedDay };
   "stats.history": { args: [ref: number]; result: StatsEvent[] };
 
   /** Lines of the diagnostic log, in the order written. */

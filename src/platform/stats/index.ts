@@ -51,10 +51,8 @@ export interface StatsOrder {
   order_no: string;
   waiting_no: string | null;
   order_type: number | null;
-  /** Where its ticket starts: the order's own time, or when it was first seen here if that came first. */
+  /** Where its ticket starts: the order's own time, or when it was first seen here if that came first; its local date is the order's day. */
   start: number;
-  /** `start` in local time, "yyyy-MM-dd HH:mm:ss[.SSS]"; its date is the order's day. */
-  start_local: string;
   cooked_at: number | null;
   served_at: number | null;
   completed_at: number | null;

@@ -57,7 +57,6 @@ describe("a sighting in the record", () => {
     const kept = (await ordersOf(store))["17"]!;
     expect(kept).toMatchObject({
       start: localMs(`${DAY} 11:00:00`),
-      start_local: `${DAY} 11:00:00`,
       cooked_at: localMs(`${DAY} 11:06:30`),
       served_at: localMs(`${DAY} 11:20:00`),
       completed_at: localMs(`${DAY} 11:20:00`),
@@ -77,17 +76,17 @@ describe("a sighting in the record", () => {
     [
       "an order first seen in an order list, already cooked: the cooking counts, its time is unknown",
       [orderAt("5", `${DAY} 10:40:00`)("listed", `${DAY} 11:00:00`, COOKED)],
-      { start_local: `${DAY} 10:40:00`, cooked_at: localMs(`${DAY} 11:00:00`), unseen: ["cooked"] },
+      { start: localMs(`${DAY} 10:40:00`), cooked_at: localMs(`${DAY} 11:00:00`), unseen: ["cooked"] },
     ],
     [
       "an order placed with a time later than the board's clock: the ticket starts when it was seen",
       [orderAt("6", `${DAY} 11:05:00`)("placed", `${DAY} 11:01:00`)],
-      { start: localMs(`${DAY} 11:01:00`), start_local: `${DAY} 11:01:00.000` },
+      { start: localMs(`${DAY} 11:01:00`) },
     ],
     [
       "an order without an order time: the ticket starts when it was seen",
       [orderAt("7", `${DAY} 11:00:00`, { order_datetime: null })("placed", `${DAY} 11:02:00`)],
-      { start: localMs(`${DAY} 11:02:00`), start_local: `${DAY} 11:02:00.000` },
+      { start: localMs(`${DAY} 11:02:00`) },
     ],
     [
       "a revision: the lines as revised, counted once for each revision",
@@ -129,7 +128,7 @@ describe("a sighting in the record", () => {
     const again = orderAt("17", `${DAY} 11:30:00`, { order_id: "O-17" });
     const tomorrow = orderAt("17", "2024-03-06 10:00:00", { order_id: null });
     await store.record([first("placed"), first("completed", `${DAY} 11:10:00`, COMPLETED), again("placed"), tomorrow("listed")]);
-    expect((await store.day(DAY)).orders.map((order) => order.start_local)).toEqual([`${DAY} 11:00:00`, `${DAY} 11:30:00`]);
+    expect((await store.day(DAY)).orders.map((order) => order.start)).toEqual([localMs(`${DAY} 11:00:00`), localMs(`${DAY} 11:30:00`)]);
     expect((await store.day("2024-03-06")).orders).toHaveLength(1);
   });
 });

@@ -393,7 +393,6 @@ export class NodeStatsStore implements StatsPort {
       waiting_no: textOrNull(row.waiting_no),
       order_type: row.order_type === null ? null : Number(row.order_type),
       start: Number(row.start),
-      start_local: String(row.start_local),
       cooked_at: timeOrNull(row.cooked_at),
       served_at: timeOrNull(row.served_at),
       completed_at: timeOrNull(row.completed_at),
@@ -422,7 +421,7 @@ function prepare(db: SqliteDatabase): OpenDatabase {
     ),
     insertEvent: db.prepare("INSERT INTO events (order_ref, step, at, local, source, by) VALUES (?, ?, ?, ?, ?, ?)"),
     day: db.prepare(
-      `SELECT ref, order_no, waiting_no, order_type, start, start_local, cooked_at, served_at, completed_at, cancelled_at, unseen, revisions, goods
+      `SELECT ref, order_no, waiting_no, order_type, start, cooked_at, served_at, completed_at, cancelled_at, unseen, revisions, goods
          FROM orders WHERE day = ? ORDER BY start, ref`,
     ),
     history: db.prepare("SELECT step, at, local, source, by FROM events WHERE order_ref = ? ORDER BY rowid"),

@@ -2,13 +2,14 @@
 
 import type { BridgeClient } from "../bridge/client";
 import type { StatsPort } from "./index";
+import { unpackDay } from "./wire";
 
 export function createBridgeStats(client: BridgeClient): StatsPort {
   return {
     async record(sightings) {
       await client.call("stats.record", [sightings]);
     },
-    day: (date) => client.call("stats.day", [date]),
+    day: async (date) => unpackDay(await client.call("stats.day", [date])),
     history: (ref) => client.call("stats.history", [ref]),
   };
 }

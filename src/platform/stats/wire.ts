@@ -1,8 +1,9 @@
-// The kitchen record's calls as the host reads them from the page: every value is checked for
+// The kitchen record's calls on the bridge. What the host reads from the page is checked for
 // its type and form before the record sees it, and a sighting is rebuilt from its known fields
-// alone, so nothing else the page might send (a phone number, a memo) can reach the file.
+// alone, so nothing else the page might send (a phone number, a memo) can reach the file. A day
+// goes back to the page packed (see `PackedDay`).
 
-import type { OrderSighting, SightingKind, StatsGoods } from "./index";
+import type { OrderSighting, OrderStep, SightingKind, StatsDay, StatsGoods, StatsOrder } from "./index";
 
 const KINDS: ReadonlySet<string> = new Set<SightingKind>(["placed", "listed", "updated", "revised", "completed", "cancelled", "bumped"]);
 /** Sightings in one call at most: an order list of a busy day in one go. */
@@ -99,4 +100,52 @@ export function readSightings(value: unknown): OrderSighting[] {
 export function readStatsDate(value: unknown): string {
   if (typeof value !== "string" || !LOCAL_DATE.test(value)) throw new WireError("the date must be yyyy-MM-dd");
   return value;
+}
+
+/**
+ * A day as the bridge carries it: one list per field instead of one object per order, and each
+ * line as [goods id, name, quantity]. A busy day's 2,000 orders take less than half the text and
+ * far fewer objects to write and to read than as objects.
+ */
+export interface PackedDay {
+  date: string;
+  ref: number[];
+  order_no: string[];
+  waiting_no: (string | null)[];
+  order_type: (number | null)[];
+  start: number[];
+  cooked_at: (number | null)[];
+  served_at: (number | null)[];
+  completed_at: (number | null)[];
+  cancelled_at: (number | null)[];
+  unseen: OrderStep[][];
+  revisions: number[];
+  goods: [goods_id: string, name: string, quantity: number][][];
+}
+
+const PACKED_FIELDS = ["ref", "order_no", "waiting_no", "order_type", "start", "cooked_at", "served_at", "completed_at", "cancelled_at", "unseen", "revisions"] as const;
+
+export function packDay(day: StatsDay): PackedDay {
+  const packed = { date: day.date } as PackedDay;
+  for (const field of PACKED_FIELDS) (packed as unknown as Record<string, unknown[]>)[field] = day.orders.map((order) => order[field]);
+  packed.goods = day.orders.map((order) => order.goods.map((line) => [line.goods_id, line.name, line.quantity]));
+  return packed;
+}
+
+export function unpackDay(packed: PackedDay): StatsDay {
+  const orders: StatsOrder[] = packed.ref.map((ref, at) => ({
+    ref,
+    order_no: packed.order_no[at]!,
+    waiting_no: packed.waiting_no[at] ?? null,
+    order_type: packed.order_type[at] ?? null,
+    start: packed.start[at]!,
+    cooked_at: packed.cooked_at[at] ?? null,
+    served_at: packed.served_at[at] ?? null,
+    completed_at: packed.completed_at[at] ?? null,
+    cancelled_at: packed.cancelled_at[at] ?? null,
+    unseen: packed.unseen[at] ?? [],
+    revisions: packed.revisions[at] ?? 0,
+    goods: (packed.goods[at] ?? []).map(([goods_id, name, quantity]) => ({ goods_id, name, quantity })),
+  }));
+  return { date: packed.date, orders };
 }
