@@ -144,7 +144,8 @@ function DayBar({ flow, state }: { flow: StatsFlow; state: StatsState }) {
       <Button variant="outlined" endIcon={<ChevronRight />} disabled={state.date >= state.today} onClick={() => void flow.showDay(addDays(state.date, 1))} sx={textStyles.titleMedium}>
         {TEXTS.nextDay}
       </Button>
-      <Button variant="text" disabled={state.date === state.today} onClick={() => void flow.showDay(state.today)} sx={textStyles.titleMedium}>
+      {/* Also on today: the day goes on, and this reads it again. */}
+      <Button variant="text" onClick={() => void flow.showDay(state.today)} sx={textStyles.titleMedium}>
         {TEXTS.today}
       </Button>
       <span data-testid="stats-day" style={{ ...textStyles.titleLarge, flex: 1 }}>
