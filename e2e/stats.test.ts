@@ -10,12 +10,14 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ensureBuilt } from "../host/build";
 import { startHost, type RunningHost } from "../host/server";
-import { DEFAULT_ACCOUNT, type RunningSimulator } from "../simulator/simulator";
+import type { RunningSimulator } from "../simulator/simulator";
 import type { OrderJson } from "../simulator/order_book";
 import { formatDateTime } from "../src/common/formatters";
 import { tab, tabNames, tile } from "./board_page";
 import { launchBrowser, newAppPage } from "./browser";
+import { onScreen } from "./account_peer";
 import { startStore, storeDataDir, tabletHostOptions } from "./support/store";
+import { boardToSettings, signInToBoard } from "./support/store_road";
 
 let browser: Browser;
 let simulator: RunningSimulator;
@@ -44,10 +46,6 @@ afterAll(async () => {
   if (dataDir) await fs.promises.rm(dataDir, { recursive: true, force: true });
 });
 
-async function onScreen(page: Page, route: string): Promise<void> {
-  await page.waitForSelector(`[data-route="${route}"][data-route-state="current"]`);
-}
-
 /** A host on the test's data directory and a page on it whose clock starts at `time` and runs. */
 async function openTablet(time: Date): Promise<{ page: Page; errors: string[] }> {
   host = await startHost(tabletHostOptions(dataDir, simulator, { retryDelayMs: 200 }));
@@ -58,22 +56,14 @@ async function openTablet(time: Date): Promise<{ page: Page; errors: string[] }>
   return { page: opened.page, errors: opened.errors };
 }
 
-async function signInToBoard(page: Page): Promise<void> {
-  await onScreen(page, "/login");
-  await page.getByRole("textbox", { name: "아이디" }).fill(DEFAULT_ACCOUNT.userId);
-  await page.getByLabel("암호", { exact: true }).fill(DEFAULT_ACCOUNT.password);
-  await page.getByRole("button", { name: "로그인", exact: true }).click();
-  await onScreen(page, "/start");
-  await page.getByRole("button", { name: /영업 개시/ }).click();
-  await onScreen(page, "/home");
+/** Signs in and waits until the board has the main POS, which its bumps need. */
+async function openBoard(page: Page): Promise<void> {
+  await signInToBoard(page);
   await expect.poll(() => page.getByRole("img", { name: "메인포스 연결됨" }).count()).toBe(1);
 }
 
 async function openStats(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "설정", exact: true }).click();
-  await onScreen(page, "/pin");
-  for (const digit of DEFAULT_ACCOUNT.devicePassword) await page.getByRole("button", { name: digit, exact: true }).click();
-  await page.locator('[data-screen="SettingView"]').waitFor();
+  await boardToSettings(page);
   await page.getByRole("button", { name: /^통계/ }).click();
   await onScreen(page, "/stats");
   await expect.poll(() => page.getByRole("main", { name: "오늘의 주방" }).getAttribute("aria-busy")).toBe("false");
@@ -136,7 +126,7 @@ describe("오늘의 주방 after a rush", () => {
 
   it("shows the day's counts and figures as the test made them", async () => {
     ({ page, errors } = await openTablet(at(10, 0)));
-    await signInToBoard(page);
+    await openBoard(page);
     await page.clock.pauseAt(at(11, 0));
     now = at(11, 0).getTime();
 
@@ -215,7 +205,7 @@ describe("오늘의 주방 after a rush", () => {
   it("shows the same after the host is started again", async () => {
     await host!.close();
     ({ page, errors } = await openTablet(at(15, 0)));
-    await signInToBoard(page);
+    await openBoard(page);
     await openStats(page);
     await expectFigures(page, planned);
     expect(errors).toEqual([]);
