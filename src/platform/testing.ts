@@ -1,7 +1,7 @@
 // The platform for tests: in-memory preferences, protected store, exports and kitchen record,
-// a memory log, a fake audio port and real time, all free of Node and DOM APIs so the same platform serves Node
-// tests and page tests. Real TCP is the caller's to give (`overrides.tcp`), so this module
-// never pulls Node's `net` into a page; without one, every connect is refused.
+// a memory log, a fake audio port and real time, all free of Node and DOM APIs so the same
+// platform serves Node tests and page tests. Real TCP is the caller's to give (`overrides.tcp`),
+// so this module never pulls Node's `net` into a page; without one, every connect is refused.
 
 import { FakeAudioPort } from "./audio/testing";
 import { RealClock } from "./clock/testing";

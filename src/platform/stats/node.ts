@@ -158,9 +158,11 @@ export class NodeStatsStore implements StatsPort {
   }
 
   async record(sightings: OrderSighting[]): Promise<void> {
-    const open = await this.ready();
-    if (open === undefined) return;
-    for (const sighting of sightings) this.recordNow(sighting);
+    for (const sighting of sightings) {
+      // A file found damaged on the way is replaced before the next sighting is kept.
+      if ((await this.ready()) === undefined) return;
+      this.recordNow(sighting);
+    }
   }
 
   /**
@@ -204,9 +206,7 @@ export class NodeStatsStore implements StatsPort {
   }
 
   async day(date: string): Promise<StatsDay> {
-    const open = await this.ready();
-    if (open === undefined) throw new Error("the kitchen record could not be opened");
-    return this.readDay(open, date);
+    return this.read((open) => this.readDay(open, date));
   }
 
   /** One day at once, for the benchmark. */
@@ -216,15 +216,27 @@ export class NodeStatsStore implements StatsPort {
   }
 
   async history(ref: number): Promise<StatsEvent[]> {
+    return this.read((open) =>
+      open.history.all([ref]).map((row) => ({
+        step: row.step as OrderStep,
+        at: Number(row.at),
+        local: String(row.local),
+        source: row.source as StatsEvent["source"],
+        by: row.by === null ? null : String(row.by),
+      })),
+    );
+  }
+
+  /** Answers a reading; a file found damaged by it is set aside, and the reading fails. */
+  private async read<T>(reading: (open: OpenDatabase) => T): Promise<T> {
     const open = await this.ready();
     if (open === undefined) throw new Error("the kitchen record could not be opened");
-    return open.history.all([ref]).map((row) => ({
-      step: row.step as OrderStep,
-      at: Number(row.at),
-      local: String(row.local),
-      source: row.source as StatsEvent["source"],
-      by: row.by === null ? null : String(row.by),
-    }));
+    try {
+      return reading(open);
+    } catch (error) {
+      if (isDamage(error)) this.startAgainAfterDamage(error);
+      throw error;
+    }
   }
 
   /** Closes the database, its write-ahead log folded back into the file. */
@@ -327,17 +339,17 @@ export class NodeStatsStore implements StatsPort {
     this.log.log(`stats: ${STATS_FILE} is damaged, ${why}; moved to ${aside}, starting a new one`);
   }
 
-  /** The file went bad while in use: set aside, a new one started, and this sighting kept in it. */
-  private startAgainAfterDamage(error: unknown, sighting: OrderSighting): void {
+  /** The file went bad while in use: set aside, a new one started, and the sighting that found it kept in it. */
+  private startAgainAfterDamage(error: unknown, sighting?: OrderSighting): void {
     const open = this.opened;
     this.opened = undefined;
     if (open !== undefined) closeQuietly(open);
     this.opening = (async () => {
-      await this.setAside(`a write failed (${errorText(error)})`);
+      await this.setAside(`it failed in use (${errorText(error)})`);
       return this.openOrStartAgain();
     })();
     void this.opening.then((reopened) => {
-      if (reopened !== undefined) this.recordNow(sighting);
+      if (reopened !== undefined && sighting !== undefined) this.recordNow(sighting);
     });
   }
 

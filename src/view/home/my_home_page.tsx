@@ -53,6 +53,7 @@ import { platform, type WindowMetrics } from "../../platform/index";
 import type { TSimpleOrder } from "../../model/models";
 import type { PSocket } from "../../provider/provider_socket";
 import { getPSocket, usePSocket } from "../../provider/psocket_react";
+import { getStatsRecorder } from "../../stats/recorder";
 import { colorRoles, textStyles } from "../../theme";
 import { sendAlrimTalk } from "./alrim_talk";
 import { BoardClock, BoardClockContext, useBoardNow } from "./board_clock";
@@ -63,7 +64,6 @@ import { showCallStaffList } from "./call_staff_list";
 import { GoodsSummary } from "./goods_summary";
 import { showOrderHistory } from "./order_history";
 import { boardNotices, createTileActions } from "./tile_actions";
-import { getStatsRecorder } from "../../stats/recorder";
 
 export const HOME_TEXTS = {
   kitchenType: "주방형(",
