@@ -4,11 +4,13 @@
 
 import type { Page } from "playwright-core";
 import { DEFAULT_ACCOUNT } from "../../simulator/simulator";
-import { onScreen } from "../account_peer";
+import { loginReady, onScreen } from "../account_peer";
 
 /** Signs in with the demo account and opens the day's board. */
 export async function signInToBoard(page: Page): Promise<void> {
   await onScreen(page, "/login");
+  // A data directory of an earlier sign-in puts its stored values into the fields once read.
+  await loginReady(page);
   await page.getByRole("textbox", { name: "아이디" }).fill(DEFAULT_ACCOUNT.userId);
   await page.getByLabel("암호", { exact: true }).fill(DEFAULT_ACCOUNT.password);
   await page.getByRole("button", { name: "로그인", exact: true }).click();
