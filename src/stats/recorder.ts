@@ -67,7 +67,7 @@ export class StatsRecorder implements OrderEventSink {
   private failures = 0;
 
   orderSeen(kind: OrderEventKind, order: TSimpleOrder, sender: string | null): void {
-    this.note(kind, order, platform().clock.now(), sender);
+    this.note(kind, order, undefined, sender);
   }
 
   /** A bump made on this board at `at` ("조리완료", "출고완료"), `order` as it left it. */
@@ -75,9 +75,10 @@ export class StatsRecorder implements OrderEventSink {
     this.note("bumped", order, at, ownSender());
   }
 
-  private note(kind: SightingKind, order: TSimpleOrder, at: Date, by: string | null): void {
+  /** Notes a sighting made at `at`, now when not given; whatever goes wrong costs a log line. */
+  private note(kind: SightingKind, order: TSimpleOrder, at: Date | undefined, by: string | null): void {
     try {
-      const sighting = sightingOf(kind, order, at, by);
+      const sighting = sightingOf(kind, order, at ?? platform().clock.now(), by);
       if (sighting === undefined) return;
       this.waiting.push(sighting);
       this.flushSoon();
