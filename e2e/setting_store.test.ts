@@ -9,10 +9,12 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { ensureBuilt } from "../host/build";
 import { startHost, type HostOptions, type RunningHost } from "../host/server";
-import { DEFAULT_ACCOUNT, type RunningSimulator } from "../simulator/simulator";
+import type { RunningSimulator } from "../simulator/simulator";
 import { closedPort } from "../src/provider/testing/fake_order_server";
 import { launchBrowser, newAppPage } from "./browser";
+import { onScreen } from "./account_peer";
 import { startStore, storeDataDir, tabletHostOptions } from "./support/store";
+import { boardToSettings, signInToBoard } from "./support/store_road";
 
 let browser: Browser;
 let simulator: RunningSimulator;
@@ -63,23 +65,10 @@ async function tablet(preferences: Record<string, string>, options: Partial<Host
   return { page: opened.page, host, exits, stored };
 }
 
-async function onScreen(page: Page, route: string): Promise<void> {
-  await page.waitForSelector(`[data-route="${route}"][data-route-state="current"]`);
-}
-
 /** Signs in with the demo account, opens the day and the board, and types the device password. */
 async function walkToSettings(page: Page): Promise<void> {
-  await onScreen(page, "/login");
-  await page.getByRole("textbox", { name: "아이디" }).fill(DEFAULT_ACCOUNT.userId);
-  await page.getByLabel("암호", { exact: true }).fill(DEFAULT_ACCOUNT.password);
-  await page.getByRole("button", { name: "로그인", exact: true }).click();
-  await onScreen(page, "/start");
-  await page.getByRole("button", { name: /영업 개시/ }).click();
-  await onScreen(page, "/home");
-  await page.getByRole("button", { name: "설정", exact: true }).click();
-  await onScreen(page, "/pin");
-  for (const digit of DEFAULT_ACCOUNT.devicePassword) await page.getByRole("button", { name: digit, exact: true }).click();
-  await page.locator('[data-screen="SettingView"]').waitFor();
+  await signInToBoard(page);
+  await boardToSettings(page);
 }
 
 async function openServerScreen(page: Page): Promise<void> {

@@ -21,6 +21,7 @@ import type { HttpRequest } from "../src/platform/http/index";
 import type { NodeHttp } from "../src/platform/http/node";
 import { subnetOf } from "../src/platform/network/node";
 import type { PausableTcpConnection, PausableTcpPort } from "../src/platform/tcp/node";
+import { packDay, readSightings, readStatsDate } from "../src/platform/stats/wire";
 import {
   decodeTcpFrame,
   encodeTcpFrame,
@@ -259,6 +260,14 @@ export class BridgeSession {
       },
 
       "files.temporaryDirectory": { args: [], run: () => platform.files.temporaryDirectory() },
+      "files.saveExport": {
+        args: [text("file name"), text("content")],
+        run: ([fileName, content]) => platform.files.saveExport(fileName, content),
+      },
+
+      "stats.record": { args: [readSightings], run: ([sightings]) => platform.stats.record(sightings) },
+      "stats.day": { args: [readStatsDate], run: async ([date]) => packDay(await platform.stats.day(date)) },
+      "stats.history": { args: [integer("order")], run: ([ref]) => platform.stats.history(ref) },
 
       "log.log": {
         args: [texts("lines", MAX_LOG_LINES_PER_CALL)],

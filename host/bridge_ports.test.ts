@@ -8,6 +8,7 @@ import { bridgeUrlFor } from "../src/platform/bridge/client";
 import { setPlatform } from "../src/platform/index";
 import { INSTALL_UNSUPPORTED } from "../src/platform/system/node";
 import type { TcpEvents } from "../src/platform/tcp/index";
+import { COOKED, localMs, orderAt } from "../src/test/fixtures/sightings";
 import type { RunningHost } from "./server";
 import { connectPage, eventually, listenHttp, listenTcp, originOf, startTestHost, tempDir, type PageConnection } from "./test_support";
 
@@ -340,6 +341,9 @@ describe("a page that sends calls the host does not know or arguments of the wro
     { call: "a web request of another method", port: "http", method: "request", args: [{ method: "DELETE", url: "http://127.0.0.1:9/" }], refusal: "method must be GET or POST" },
     { call: "a web request with a header that is no text", port: "http", method: "request", args: [{ method: "GET", url: "http://127.0.0.1:9/", headers: { Authorization: 1 } }], refusal: "header Authorization must be text" },
     { call: "an installation without a file", port: "system", method: "installPackage", args: [], refusal: "path must be text" },
+    { call: "a sighting of an unknown kind", port: "stats", method: "record", args: [[{ kind: "guessed" }]], refusal: 'sightings[0].kind "guessed" is not a kind of sighting' },
+    { call: "a day that is no date", port: "stats", method: "day", args: ["yesterday"], refusal: "the date must be yyyy-MM-dd" },
+    { call: "an export named to land outside its folder", port: "files", method: "saveExport", args: ["../preferences.json", "{}"], refusal: '"../preferences.json" is no plain file name' },
     { call: "an unknown method", port: "preferences", method: "clearAll", args: [], refusal: "unknown call preferences.clearAll" },
     { call: "a method every object has", port: "preferences", method: "toString", args: [], refusal: "unknown call preferences.toString" },
     { call: "the object prototype", port: "device", method: "__proto__", args: [], refusal: "unknown call device.__proto__" },
@@ -350,6 +354,22 @@ describe("a page that sends calls the host does not know or arguments of the wro
     expect(await call("preferences", "getString", ["server_ip"])).toEqual({ id: 2, result: null });
     expect(await call("preferences", "setString", ["server_ip", "192.168.0.20"])).toEqual({ id: 3, result: null });
     expect(await call("preferences", "getString", ["server_ip"])).toEqual({ id: 4, result: "192.168.0.20" });
+  });
+});
+
+describe("the kitchen's record through the bridge", () => {
+  it("keeps what the page saw and gives it back by day, with each order's history, and saves a day's export", async () => {
+    const host = await hostWith();
+    const page = await pageOf(host);
+    const order = orderAt("17", "2024-03-05 11:00:00");
+    await page.platform.stats.record([order("placed"), order("updated", "2024-03-05 11:07:00", COOKED)]);
+    const day = await page.platform.stats.day("2024-03-05");
+    expect(day.orders.map((kept) => [kept.order_no, kept.cooked_at])).toEqual([["17", localMs("2024-03-05 11:07:00")]]);
+    expect((await page.platform.stats.history(day.orders[0]!.ref)).map((event) => event.step)).toEqual(["arrived", "cooked"]);
+
+    const saved = await page.platform.files.saveExport("kitchen-2024-03-05.csv", "주문번호\r\n17\r\n");
+    expect(saved).toBe(path.join(host.dataDir, "exports", "kitchen-2024-03-05.csv"));
+    expect(fs.readFileSync(saved, "utf8")).toBe("주문번호\r\n17\r\n");
   });
 });
 

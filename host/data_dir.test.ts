@@ -40,6 +40,7 @@ describe.skipIf(process.platform === "win32")("the host's data directory under a
         await page.platform.preferences.setString("server_ip", "127.0.0.1");
         await page.platform.protectedStore.write("user_password", "s3cret");
         page.platform.log.log("소켓 연결: true");
+        await page.platform.files.saveExport("kitchen-2024-03-05.csv", "주문번호\r\n17\r\n");
       } finally {
         page.close();
       }
@@ -53,6 +54,9 @@ describe.skipIf(process.platform === "win32")("the host's data directory under a
       "preferences.json": "600",
       "protected.json": "600",
       "protected.key": "600",
+      "stats.db": "600",
+      exports: "700",
+      "exports/kitchen-2024-03-05.csv": "600",
     });
     expect((fs.statSync(path.dirname(dataDir)).mode & 0o777).toString(8)).toBe("700");
   });

@@ -26,6 +26,7 @@ import { makeOwnerOnlyDirectory } from "../src/platform/preferences/owner_only";
 import { RepeatSummary, SummarizedLog } from "../src/platform/log/repeat_summary";
 import { createNodePlatform } from "../src/platform/node";
 import { NodeNetwork } from "../src/platform/network/node";
+import { NodeStatsStore } from "../src/platform/stats/node";
 import { NodeSystem } from "../src/platform/system/node";
 import { NodeTcpPort } from "../src/platform/tcp/node";
 import { autostartStatus, runningProgram } from "./autostart";
@@ -126,6 +127,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const log = new SummarizedLog(logFile, clock);
   for (const note of options.notes ?? []) log.log(note);
   const files = new NodeFiles(dataDir);
+  const stats = new NodeStatsStore(dataDir, { log, clock });
   let exitRequested: (code: number) => void = () => undefined;
   const httpPort = new NodeHttp({
     temporaryDirectory: () => files.temporaryDirectory(),
@@ -145,6 +147,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         clock,
         log,
         files,
+        stats,
         network: new NodeNetwork({ ip: options.ip }),
         system: new NodeSystem({ log, onExit: (code) => exitRequested(code), autostart: async () => autostartStatus(runningProgram()) }),
         device: new NodeDevice({ platform: platformName, distDir, appInfo: options.appInfo }),
@@ -224,6 +227,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   origin = `http://127.0.0.1:${port}`;
   const url = `${origin}/?${TOKEN_PARAM}=${token}`;
   log.log(`host: serving ${origin} (order server port ${orderServerPort}, platform ${platformName})`);
+  // The kitchen's record opens, and drops its old days, while the page loads.
+  void stats.open();
 
   let closing: Promise<void> | undefined;
   const close = (): Promise<void> => {
@@ -232,6 +237,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       await Promise.all([...sessions].map((session) => session.drain(DRAIN_MS)));
       for (const client of wss.clients) client.terminate();
       for (const session of sessions) session.dispose();
+      stats.close();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         for (const socket of sockets) socket.destroy();

@@ -20,6 +20,7 @@ import { PinView } from "./view/pin/pin_view";
 import { SettingView } from "./view/setting/setting_view";
 import { SettingServerView } from "./view/setting_server/setting_server_view";
 import { StartView } from "./view/start/start_view";
+import { StatsView } from "./view/stats/index";
 import { UpgradeView } from "./view/upgrade/upgrade_view";
 
 /** The name the application shows for itself, also the home screen's title. */
@@ -32,6 +33,7 @@ export const appRoutes: RouteTable = {
   "/pin": () => <PinView />,
   "/setting": () => <SettingView />,
   "/setting_server": () => <SettingServerView />,
+  "/stats": () => <StatsView />,
   "/upgrade": (args) => <UpgradeView args={args} />,
 };
 

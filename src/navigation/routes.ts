@@ -7,6 +7,7 @@ export const RouteNames = {
   pin: "/pin",
   setting: "/setting",
   settingServer: "/setting_server",
+  stats: "/stats",
   upgrade: "/upgrade",
 } as const;
 

@@ -13,6 +13,7 @@ import type { NetworkPort } from "./network/index";
 import type { PreferenceStore } from "./preferences/index";
 import type { ProtectedStore } from "./protected_store/index";
 import type { SecureRandom } from "./random/index";
+import type { StatsPort } from "./stats/index";
 import type { SystemPort } from "./system/index";
 import type { TcpPort } from "./tcp/index";
 
@@ -29,6 +30,7 @@ export interface Platform {
   system: SystemPort;
   network: NetworkPort;
   files: FilesPort;
+  stats: StatsPort;
   config: AppConfig;
 }
 
@@ -54,5 +56,6 @@ export type * from "./network/index";
 export type * from "./preferences/index";
 export type * from "./protected_store/index";
 export type * from "./random/index";
+export type * from "./stats/index";
 export type * from "./system/index";
 export type * from "./tcp/index";

@@ -18,6 +18,7 @@ import { NodeNetwork } from "./network/node";
 import { NodePreferenceStore } from "./preferences/node";
 import { NodeProtectedStore } from "./protected_store/node";
 import { NodeSecureRandom } from "./random/node";
+import { NodeStatsStore } from "./stats/node";
 import { NodeSystem } from "./system/node";
 import { NodeTcpPort } from "./tcp/node";
 
@@ -54,6 +55,8 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     system: new NodeSystem({ log }),
     network: new NodeNetwork(),
     files,
+    // Opened at its first use: a process that only reads or writes preferences makes no database.
+    stats: overrides.stats ?? new NodeStatsStore(options.dataDir, { log, clock }),
     // ----
     config: { ...defaultAppConfig, ...options.config },
   };

@@ -1,13 +1,13 @@
-// The platform for tests: in-memory preferences and protected store, a memory log, a fake
-// audio port and real time, all free of Node and DOM APIs so the same platform serves Node
-// tests and page tests. Real TCP is the caller's to give (`overrides.tcp`), so this module
-// never pulls Node's `net` into a page; without one, every connect is refused.
+// The platform for tests: in-memory preferences, protected store, exports and kitchen record,
+// a memory log, a fake audio port and real time, all free of Node and DOM APIs so the same
+// platform serves Node tests and page tests. Real TCP is the caller's to give (`overrides.tcp`),
+// so this module never pulls Node's `net` into a page; without one, every connect is refused.
 
 import { FakeAudioPort } from "./audio/testing";
 import { RealClock } from "./clock/testing";
 import { defaultAppConfig, type AppConfig } from "./config/index";
 import type { DeviceInfo, PlatformName, SystemDetails, WindowMetrics } from "./device/index";
-import type { FilesPort } from "./files/index";
+import { MemoryFiles } from "./files/testing";
 import type { HttpPort } from "./http/index";
 import type { Platform } from "./index";
 import { MemoryDiagnosticLog } from "./log/testing";
@@ -15,6 +15,7 @@ import type { NetworkPort } from "./network/index";
 import { MemoryPreferenceStore } from "./preferences/testing";
 import { MemoryProtectedStore } from "./protected_store/testing";
 import { CryptoRandom } from "./random/testing";
+import { MemoryStats } from "./stats/testing";
 import type { AutostartStatus, InstallResult, SystemPort } from "./system/index";
 import type { TcpPort } from "./tcp/index";
 
@@ -121,16 +122,14 @@ const testNetwork: NetworkPort = {
   scan: () => notAvailable("the server scan (pass overrides.network)"),
 };
 
-const testFiles: FilesPort = {
-  temporaryDirectory: () => notAvailable("a temporary directory (pass overrides.files)"),
-};
-
 export interface TestPlatformDefaults extends Platform {
   preferences: MemoryPreferenceStore;
   protectedStore: MemoryProtectedStore;
   log: MemoryDiagnosticLog;
   audio: FakeAudioPort;
   system: TestSystem;
+  files: MemoryFiles;
+  stats: MemoryStats;
 }
 
 /** The test platform, with the given members in place of the defaults (and typed as given). */
@@ -149,7 +148,8 @@ export function createTestPlatform<O extends Partial<Platform> = {}>(overrides?:
     device: testDevice(),
     system: new TestSystem(),
     network: testNetwork,
-    files: testFiles,
+    files: new MemoryFiles(),
+    stats: new MemoryStats(),
     config: testAppConfig,
   };
   return { ...defaults, ...overrides } as TestPlatform<O>;

@@ -14,6 +14,7 @@ import { createBridgeNetwork } from "./network/web";
 import { BridgePreferenceStore } from "./preferences/web";
 import { createBridgeProtectedStore } from "./protected_store/web";
 import { webRandom } from "./random/web";
+import { createBridgeStats } from "./stats/web";
 import { createPageSystem } from "./system/web";
 import { createBridgeTcp } from "./tcp/web";
 
@@ -49,6 +50,7 @@ export function createBridgePlatform(client: BridgeClient, hello: HelloResult): 
     system: createPageSystem(client, log, hello.platform),
     network: createBridgeNetwork(client),
     files: createBridgeFiles(client),
+    stats: createBridgeStats(client),
     config: hello.config,
   };
 }

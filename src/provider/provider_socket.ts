@@ -54,6 +54,7 @@ import { Connection, errorText } from "./connection";
 import { END_MARKER, EnvelopeReader } from "./framing";
 import { Inbox } from "./inbox";
 import * as outbound from "./outbound";
+import type { OrderEventKind, OrderEventSink } from "./order_events";
 import { OrderList } from "./order_list";
 import { Outbox, preferenceOutboxStore, reportedOrder, type OutboxStore } from "./outbox";
 import * as queries from "./queries";
@@ -81,6 +82,8 @@ export interface PSocketOptions {
   outboxStore?: OutboxStore;
   /** The most reports kept while the link is down; 10,000 when left out. */
   outboxLimit?: number;
+  /** Told of every order the list takes in or changes (the kitchen's record); nobody when left out. */
+  orderEvents?: OrderEventSink;
 }
 
 type Json = Record<string, unknown>;
@@ -131,6 +134,7 @@ export class PSocket extends ChangeNotifier {
   /** Reports are waiting for the main POS's order list before they are sent (see `sendWaitingReports`). */
   private checkingOutbox = false;
   private readonly outbox: Outbox;
+  private readonly orderEvents: OrderEventSink | undefined;
   private disposed = false;
 
   constructor(options: PSocketOptions = {}) {
@@ -158,6 +162,7 @@ export class PSocket extends ChangeNotifier {
       options.outboxLimit === undefined ? {} : { limit: options.outboxLimit },
     );
     this.outbox.subscribe(() => this.notify());
+    this.orderEvents = options.orderEvents;
   }
 
   // -------------------------------------------------------------------------------------
@@ -236,6 +241,13 @@ export class PSocket extends ChangeNotifier {
 
   private log(line: string): void {
     platform().log.log(line);
+  }
+
+  /** Tells the order sink what the envelope did to `order`. */
+  private tell(kind: OrderEventKind, order: TSimpleOrder, msg: Msg): void {
+    if (this.orderEvents === undefined) return;
+    const sender = msg.from_product_code === undefined && msg.from_device_id === undefined ? null : `${msg.from_product_code ?? ""}/${msg.from_device_id ?? ""}`;
+    this.orderEvents.orderSeen(kind, order, sender);
   }
 
   // -------------------------------------------------------------------------------------
@@ -333,7 +345,7 @@ export class PSocket extends ChangeNotifier {
       Command.ack_register_client,
       { status: EnvelopeStatus.ok, run: () => this.registrationAccepted(), otherwise: () => this.registrationRefused() },
     ],
-    [Command.ack_get_status, { run: (_msg, json) => this.replaceOrders(json["orders"]) }],
+    [Command.ack_get_status, { run: (msg, json) => this.replaceOrders(json["orders"], msg) }],
     [Command.placed_order, { status: EnvelopeStatus.notice, run: (msg) => this.placeOrder(msg), otherwise: this.failure }],
     [Command.completed_order, { status: EnvelopeStatus.notice, run: (msg) => this.completeOrder(msg), otherwise: this.failure }],
     [Command.updated_order, { status: EnvelopeStatus.notice, run: (msg) => this.updateOrder(msg), otherwise: this.failure }],
@@ -396,7 +408,7 @@ export class PSocket extends ChangeNotifier {
     this.notify();
   }
 
-  private replaceOrders(list: unknown): void {
+  private replaceOrders(list: unknown, msg: Msg): void {
     this.log("ack_get_status");
     if (!Array.isArray(list)) {
       this.log("ack_get_status 실패: orders 없음, 주문 목록을 그대로 둡니다");
@@ -419,6 +431,7 @@ export class PSocket extends ChangeNotifier {
         continue;
       }
       this.orderList.push(order);
+      this.tell("listed", order, msg);
       this.notify();
       told = true;
     }
@@ -433,6 +446,7 @@ export class PSocket extends ChangeNotifier {
     if (this.disposed) return;
     order.cooking_status = IN_PROCESS;
     this.orderList.push(order);
+    this.tell("placed", order, msg);
     this.notify();
     this.log("placed_order 성공");
   }
@@ -441,6 +455,7 @@ export class PSocket extends ChangeNotifier {
     const order = this.needOrder(msg);
     if (order === undefined) return;
     if (order.order_no !== undefined) this.setOrderStatus(order.order_no);
+    if (this.orderList.indexOf(order.order_no) >= 0) this.tell("completed", order, msg);
     this.notify();
     this.log("completed_order 성공");
   }
@@ -464,6 +479,7 @@ export class PSocket extends ChangeNotifier {
       }
       // Envelopes are dispatched one at a time, so the position found above still holds.
       this.orderList.replaceAt(at, order);
+      this.tell("updated", order, msg);
       this.notify();
     }
     this.log("updated_order 성공");
@@ -475,6 +491,7 @@ export class PSocket extends ChangeNotifier {
     const at = this.orderList.indexOf(order.order_no);
     if (at >= 0) {
       this.orderList.replaceAt(at, order);
+      this.tell("revised", order, msg);
       this.notify();
     }
     this.log("updated_order_goods 성공");
@@ -494,6 +511,7 @@ export class PSocket extends ChangeNotifier {
     if (orderNo !== undefined) {
       for (const report of this.outbox.dropOrder(orderNo)) this.logDropped(report, CANCELED_AT_POS);
     }
+    this.tell("cancelled", order, msg);
     this.notify();
     this.log("canceled_order 성공");
   }

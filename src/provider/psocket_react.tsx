@@ -10,13 +10,14 @@
 // envelopes a rush brings, the screens are drawn at most once a frame, all together.
 
 import { useSyncExternalStore } from "react";
+import { getStatsRecorder } from "../stats/recorder";
 import { PSocket } from "./provider_socket";
 
 let shared: PSocket | undefined;
 
 /** The shared store, for one-off actions (no redraw on change). */
 export function getPSocket(): PSocket {
-  shared ??= new PSocket();
+  shared ??= new PSocket({ orderEvents: getStatsRecorder() });
   return shared;
 }
 

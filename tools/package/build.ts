@@ -21,6 +21,7 @@ import { ensureBuilt, PAGE_SOURCES } from "../../host/build";
 import { PAGE_MANIFEST, PAGE_PREFIX, type PageManifest } from "../../host/sea_page";
 import { buildNumber } from "../../src/platform/device/node";
 import { makeWindowedUnsigned } from "./pe";
+import { copySqliteWasm, SQLITE_WASM_ASSET, sqliteWasmFromAssets } from "./sqlite_wasm";
 import { extractFile } from "./tar";
 
 /**
@@ -123,6 +124,7 @@ export async function packageRelease(options: PackageOptions = {}): Promise<Rele
     // Paths relative to the work folder, where Node runs.
     const assets: Record<string, string> = { [PAGE_MANIFEST]: PAGE_MANIFEST };
     for (const file of files) assets[`${PAGE_PREFIX}${file}`] = `page/${file}`;
+    assets[SQLITE_WASM_ASSET] = copySqliteWasm(work);
 
     const staging = path.join(work, "release");
     fs.mkdirSync(staging);
@@ -236,6 +238,7 @@ export async function bundleHost(outfile: string): Promise<void> {
     format: "cjs",
     target: "node22",
     external: ["bufferutil", "utf-8-validate"],
+    plugins: [sqliteWasmFromAssets],
     define: { "import.meta.url": "__orderTabModuleUrl", "import.meta.dirname": "__dirname" },
     banner: { js: 'const __orderTabModuleUrl = require("node:url").pathToFileURL(__filename).href;' },
     legalComments: "none",

@@ -154,6 +154,9 @@ describe("the Linux executable", () => {
     expect(fs.readdirSync(path.dirname(run.program))).toEqual([path.basename(run.program)]);
     expect(fs.readdirSync(run.cwd)).toEqual([]);
     expect(fs.readFileSync(path.join(dataDir, "logs", "diagnostic.log"), "utf8")).toContain("ack_register_client 성공");
+    // The kitchen's record opened: SQLite's WebAssembly came from the executable's own assets.
+    expect(fs.readFileSync(path.join(dataDir, "logs", "diagnostic.log"), "utf8")).not.toContain("the kitchen record is off");
+    expect(fs.existsSync(path.join(dataDir, "stats.db"))).toBe(true);
   }, 120_000);
 
   describe("the page's files it carries", () => {

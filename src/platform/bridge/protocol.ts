@@ -11,6 +11,8 @@ import type { AppInfo, PlatformName, SystemDetails } from "../device/index";
 import type { HttpRequest, HttpResponse } from "../http/index";
 import type { NetworkInterface, ScanResult } from "../network/index";
 import type { AutostartStatus, InstallResult } from "../system/index";
+import type { OrderSighting, StatsEvent } from "../stats/index";
+import type { PackedDay } from "../stats/wire";
 
 /** Path of the WebSocket endpoint on the host; the launch token goes in its `token` query. */
 export const BRIDGE_PATH = "/bridge";
@@ -94,6 +96,12 @@ export interface BridgeMethods {
   "system.autostartStatus": { args: []; result: AutostartStatus };
 
   "files.temporaryDirectory": { args: []; result: string };
+  /** Answers the saved file's path. */
+  "files.saveExport": { args: [fileName: string, text: string]; result: string };
+
+  "stats.record": { args: [sightings: OrderSighting[]]; result: void };
+  "stats.day": { args: [date: string]; result: PackedDay };
+  "stats.history": { args: [ref: number]; result: StatsEvent[] };
 
   /** Lines of the diagnostic log, in the order written. */
   "log.log": { args: [lines: string[]]; result: void };

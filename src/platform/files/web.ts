@@ -8,5 +8,8 @@ export function createBridgeFiles(client: BridgeClient): FilesPort {
     temporaryDirectory(): Promise<string> {
       return client.call("files.temporaryDirectory", []);
     },
+    saveExport(fileName: string, text: string): Promise<string> {
+      return client.call("files.saveExport", [fileName, text]);
+    },
   };
 }

@@ -15,6 +15,8 @@ let clock: ManualClock;
 let sent: string[];
 let notices: { text: string; ms: number; undo: () => void; dismissed: boolean }[];
 let undone: string[];
+/** The bumps told to the kitchen's record: the order's states then, and when the bump was pressed. */
+let recorded: string[];
 let bumps: BumpUndo;
 let actions: TileActions;
 let auto: boolean;
@@ -33,6 +35,7 @@ beforeEach(() => {
   sent = [];
   notices = [];
   undone = [];
+  recorded = [];
   auto = true;
   live = undefined;
   const record = (name: string) => async (...args: unknown[]) => {
@@ -61,8 +64,12 @@ beforeEach(() => {
     sendAlrimTalk: async () => undefined,
     openHistory: () => undefined,
     bumps,
+    recordBump: (order, at) => recorded.push(`${order.order_no} ${order.cooking_status}/${order.serving_status}/${order.order_status} at ${at.getTime() - START}`),
   });
 });
+
+/** The test clock's start, from which the recorded bumps' times are told. */
+const START = new ManualClock().now().getTime();
 
 function freshOrder(no = "17"): TSimpleOrder {
   const order = TSimpleOrder.fromJson(orders.eatInPrepaid);
@@ -178,6 +185,28 @@ describe("with an undo time of 5 seconds", () => {
     await bumps.flush();
     expect(platform.log.has("조리완료 보고 실패: 연결 없음")).toBe(true);
     expect(sent).toEqual(["update_order_item_all 2"]);
+  });
+});
+
+describe("the kitchen's record of a bump", () => {
+  it("is told at once, with the order as the bump left it, while the undo time is off", async () => {
+    clock.advance(1000);
+    await actions.completeCooking(freshOrder());
+    await actions.serve(cooked("18"));
+    expect(recorded).toEqual(["17 inComplete/inBefore/inProcess at 1000", "18 inComplete/inComplete/inComplete at 1000"]);
+  });
+
+  it("is told when the undo time has run out, with the moment the bump was pressed, and never for a bump taken back", async () => {
+    bumps.seconds = 5;
+    clock.advance(1000);
+    await actions.completeCooking(freshOrder("17"));
+    await actions.completeCooking(freshOrder("18"));
+    notices[1]!.undo();
+    clock.advance(4000);
+    expect(recorded).toEqual([]);
+    clock.advance(1000);
+    await settle();
+    expect(recorded).toEqual(["17 inComplete/inBefore/inProcess at 1000"]);
   });
 });
 

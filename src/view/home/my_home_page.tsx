@@ -53,6 +53,7 @@ import { platform, type WindowMetrics } from "../../platform/index";
 import type { TSimpleOrder } from "../../model/models";
 import type { PSocket } from "../../provider/provider_socket";
 import { getPSocket, usePSocket } from "../../provider/psocket_react";
+import { getStatsRecorder } from "../../stats/recorder";
 import { colorRoles, readableColors, textStyles } from "../../theme";
 import { sendAlrimTalk } from "./alrim_talk";
 import { BoardClock, BoardClockContext, useBoardNow } from "./board_clock";
@@ -176,6 +177,7 @@ export function MyHomePage({ title }: MyHomePageProps) {
         openHistory: (order) => showOrderHistory(contextRef.current, order),
         bumps: keys.bumps,
         notices: boardNotices(() => contextRef.current),
+        recordBump: (order, at) => getStatsRecorder().bumped(order, at),
       }),
     [keys.bumps],
   );

@@ -40,6 +40,8 @@ export interface TileActionDeps {
   bumps?: BumpUndo;
   /** How the actions tell the staff about the link; only logged when left out. */
   notices?: TileActionNotices;
+  /** Told of each bump once it stands ("조리완료", "출고완료"), with the moment it was pressed: the kitchen's record. */
+  recordBump?: (order: TSimpleOrder, at: Date) => void;
 }
 
 /** What the actions tell the staff: what was done, and when the link cannot carry what they send. */
@@ -160,15 +162,20 @@ export function createTileActions(deps: TileActionDeps): TileActions {
       if (!canReport()) return;
       const bumps = deps.bumps;
       const before = bumps?.active === true ? snapshotOrder(order) : undefined;
+      const pressed = platform().clock.now();
       order.setCookingStatus();
       deps.redraw();
       if (bumps !== undefined && before !== undefined) {
         bumps.hold(order, "cooked", before, {
           reapply: (record) => record.setCookingStatus(),
-          send: (record) => report(deps.socket().sendUpdateOrderItemAll(record)),
+          send: (record) => {
+            deps.recordBump?.(record, pressed);
+            return report(deps.socket().sendUpdateOrderItemAll(record));
+          },
         });
         return;
       }
+      deps.recordBump?.(order, pressed);
       await report(deps.socket().sendUpdateOrderItemAll(order));
     },
     async requestAlrimTalk(order) {
@@ -185,6 +192,7 @@ export function createTileActions(deps: TileActionDeps): TileActions {
       if (!canReport()) return;
       const socket = deps.socket();
       const bumps = deps.bumps;
+      const pressed = platform().clock.now();
       if (bumps?.active === true) {
         // The tile changes at once; the display's and the POS's reports wait for the undo time.
         const before = snapshotOrder(order);
@@ -195,6 +203,7 @@ export function createTileActions(deps: TileActionDeps): TileActions {
         bumps.hold(order, "served", before, {
           reapply: (record) => (complete ? record.setOrderCompleted() : record.setServingStatus()),
           send: async (record) => {
+            deps.recordBump?.(record, pressed);
             const link = deps.socket();
             await callDisplay(link.sendNumberOrder("serving", StatusWord.inComplete, record));
             await report(link.sendUpdateOrder(complete ? "order" : "serving", record));
@@ -206,10 +215,12 @@ export function createTileActions(deps: TileActionDeps): TileActions {
       if (deps.autoOrderStatusComplete() && order.payment_status === StatusWord.inComplete) {
         order.setOrderCompleted();
         deps.redraw();
+        deps.recordBump?.(order, pressed);
         await report(socket.sendUpdateOrder("order", order));
       } else {
         order.setServingStatus();
         deps.redraw();
+        deps.recordBump?.(order, pressed);
         await report(socket.sendUpdateOrder("serving", order));
       }
     },

@@ -14,6 +14,7 @@ import Dns from "@mui/icons-material/Dns";
 import DoneAll from "@mui/icons-material/DoneAll";
 import FormatSize from "@mui/icons-material/FormatSize";
 import Info from "@mui/icons-material/Info";
+import Insights from "@mui/icons-material/Insights";
 import Keyboard from "@mui/icons-material/Keyboard";
 import PhoneAndroid from "@mui/icons-material/PhoneAndroid";
 import PowerSettingsNew from "@mui/icons-material/PowerSettingsNew";
@@ -71,6 +72,7 @@ const TEXTS = {
   keyMapAction: "바꾸기...",
   undoTime: "완료 되돌리기 시간",
   information: "정보",
+  stats: "통계",
   version: "버전",
   unknown: "Unknown",
   autostart: "자동 실행",
@@ -432,6 +434,7 @@ export function SettingView() {
           />
         </SettingsSection>
         <SettingsSection title={TEXTS.information}>
+          <SettingsTile icon={<Insights />} title={TEXTS.stats} trailing={<ChevronRight aria-hidden="true" />} onTap={() => void context.navigator.pushNamed(RouteNames.stats)} />
           <SettingsTile icon={<Info />} title={TEXTS.version} trailing={`${values.version}.${values.buildNumber}`} />
           <SettingsTile
             icon={<PowerSettingsNew />}

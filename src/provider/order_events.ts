@@ -1,0 +1,13 @@
+// What the link tells about the orders it takes in, for whoever keeps count of the kitchen's
+// day. The link calls the sink at the moment an order enters its list or changes there, after
+// the change; the sink must neither throw nor make the link wait.
+
+import type { TSimpleOrder } from "../model/models";
+
+/** The command that brought the order or its change. */
+export type OrderEventKind = "placed" | "listed" | "updated" | "revised" | "completed" | "cancelled";
+
+export interface OrderEventSink {
+  /** `order` as the envelope brought it; `sender` names the device that sent it, "<product code>/<device id>". */
+  orderSeen(kind: OrderEventKind, order: TSimpleOrder, sender: string | null): void;
+}
