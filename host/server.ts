@@ -31,6 +31,8 @@ import { BridgeSession } from "./bridge";
 import { ensureBuilt } from "./build";
 import { HttpPolicy } from "./policy";
 import { serveStatic, type PageTable } from "./static";
+import { policedHttp } from "./tablets/guest";
+import { startTabletListener, type RunningTablets } from "./tablets/listener";
 
 export interface HostOptions {
   /** Where preferences, protected storage, logs and temporary files live. Made when missing. */
@@ -68,6 +70,8 @@ export interface HostOptions {
   onExit?(code: number): void;
   /** Every diagnostic log line is also written here. */
   logTee?: NodeJS.WritableStream;
+  /** Serve the store's tablets too, on a listener of their own at this address and port (0: a free one). */
+  tablets?: { address: string; port: number; onCodeChanged?(code: string): void };
 }
 
 export interface RunningHost {
@@ -76,8 +80,13 @@ export interface RunningHost {
   port: number;
   token: string;
   dataDir: string;
+  /** The tablet listener, when tablets are served. */
+  tablets?: RunningTablets;
   close(): Promise<void>;
 }
+
+/** The bridge's message size limit. */
+export const BRIDGE_MAX_PAYLOAD = 16 * 1024 * 1024;
 
 /** How long closing waits for the page's calls under way, such as a preference write. */
 const DRAIN_MS = 2000;
@@ -110,23 +119,17 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     textingUrl: textingUrl ?? TEXTING_PLACEHOLDER,
   };
   const hello: HelloResult = { config, platform: platformName };
-  const httpPolicy = new HttpPolicy([
+  const services = [
     { name: "account", base: accountUrl, placeholder: ACCOUNT_PLACEHOLDER, flag: "--account-url", env: "ORDER_TAB_ACCOUNT_URL" },
     { name: "texting", base: textingUrl, placeholder: TEXTING_PLACEHOLDER, flag: "--texting-url", env: "ORDER_TAB_TEXTING_URL" },
-  ]);
+  ];
+  const httpPolicy = new HttpPolicy(services);
 
   const clock = new NodeClock();
   const log = new FileDiagnosticLog({ dataDir, clock, tee: options.logTee });
   const files = new NodeFiles(dataDir);
   let exitRequested: (code: number) => void = () => undefined;
-  const httpPort = new NodeHttp({
-    temporaryDirectory: () => files.temporaryDirectory(),
-    refuse: (url) => {
-      const reason = httpPolicy.refuse(url);
-      if (reason !== undefined) log.log(`host: http refused: ${url.origin}${url.pathname}`);
-      return reason;
-    },
-  });
+  const httpPort = policedHttp(files, httpPolicy, log);
   const platform: Platform & { http: NodeHttp } = {
     ...(await createNodePlatform({
       dataDir,
@@ -150,8 +153,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   // Any page on the computer can ask for upgrades by the thousand; the log gets one line for
   // each reason and interval.
   const refusals = new RepeatSummary(log, clock);
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 * 1024, perMessageDeflate: false });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: BRIDGE_MAX_PAYLOAD, perMessageDeflate: false });
   let origin = "";
+  let tablets: RunningTablets | undefined;
 
   const server = http.createServer((request, response) => {
     serveStatic(pageSource, request, response).catch(() => response.destroy());
@@ -182,6 +186,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
           httpPolicy,
           orderServerPort,
           onExit: (code) => exitRequested(code),
+          tablets: tablets?.desk,
         });
         sessions.add(session);
         // A page's socket drops when its window closes; the calls it had sent (a preference
@@ -208,6 +213,34 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     throw error;
   }
   const port = (server.address() as AddressInfo).port;
+  if (options.tablets !== undefined) {
+    try {
+      tablets = await startTabletListener({
+        dataDir,
+        address: options.tablets.address,
+        port: options.tablets.port,
+        page: pageSource,
+        log,
+        clock,
+        guest: {
+          config,
+          address: options.tablets.address,
+          httpPolicy: () => new HttpPolicy(services),
+          clock,
+          device: { distDir, appInfo: options.appInfo },
+        },
+        hello: { config, platform: "other", client: "tablet" },
+        orderServerPort,
+        maxPayload: BRIDGE_MAX_PAYLOAD,
+        drainMs: DRAIN_MS,
+        onCodeChanged: options.tablets.onCodeChanged,
+      });
+    } catch (error) {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      log.close();
+      throw error;
+    }
+  }
   origin = `http://127.0.0.1:${port}`;
   const url = `${origin}/?${TOKEN_PARAM}=${token}`;
   log.log(`host: serving ${origin} (order server port ${orderServerPort}, platform ${platformName})`);
@@ -216,7 +249,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const close = (): Promise<void> => {
     closing ??= (async () => {
       // Calls that are not answered by then (a long download, a scan) are cut short.
-      await Promise.all([...sessions].map((session) => session.drain(DRAIN_MS)));
+      await Promise.all([...[...sessions].map((session) => session.drain(DRAIN_MS)), tablets?.close()]);
       for (const client of wss.clients) client.terminate();
       for (const session of sessions) session.dispose();
       await new Promise<void>((resolve) => {
@@ -235,7 +268,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     options.onExit?.(code);
   };
 
-  return { url, port, token, dataDir, close };
+  return { url, port, token, dataDir, tablets, close };
 }
 
 /**
@@ -260,7 +293,7 @@ export function bridgeRefusal(
 }
 
 /** Answers a request on a socket taken from the HTTP server, and closes it once the answer is out. */
-function refuseSocket(socket: Duplex, status: string): void {
+export function refuseSocket(socket: Duplex, status: string): void {
   // A peer that never reads must not hold the socket open.
   const stop = setTimeout(() => socket.destroy(), 5000);
   socket.once("close", () => clearTimeout(stop));

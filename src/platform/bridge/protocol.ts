@@ -11,6 +11,7 @@ import type { AppInfo, PlatformName, SystemDetails } from "../device/index";
 import type { HttpRequest, HttpResponse } from "../http/index";
 import type { NetworkInterface, ScanResult } from "../network/index";
 import type { InstallResult } from "../system/index";
+import type { TabletDeskStatus } from "../tablets/index";
 
 /** Path of the WebSocket endpoint on the host; the launch token goes in its `token` query. */
 export const BRIDGE_PATH = "/bridge";
@@ -44,6 +45,8 @@ export type HostMessage = ReplyMessage | EventMessage;
 export interface HelloResult {
   config: AppConfig;
   platform: PlatformName;
+  /** Whom the bridge serves: the PC's own window (the default) or a tablet on the store's network. */
+  client?: "window" | "tablet";
 }
 
 export interface DownloadProgress {
@@ -96,6 +99,11 @@ export interface BridgeMethods {
 
   /** Lines of the diagnostic log, in the order written. */
   "log.log": { args: [lines: string[]]; result: void };
+
+  /** The PC's window only: the tablets the host serves. */
+  "tablets.status": { args: []; result: TabletDeskStatus };
+  "tablets.revoke": { args: [id: string]; result: void };
+  "tablets.remove": { args: [id: string]; result: void };
 }
 
 export type BridgeMethod = keyof BridgeMethods;
