@@ -80,9 +80,12 @@ export function makeCertificate(address: string, now: Date = new Date()): Tablet
   cert.serialNumber = `01${randomBytes(15).toString("hex")}`;
   cert.validity.notBefore = new Date(now.getTime() - 60_000);
   cert.validity.notAfter = new Date(now.getTime() + VALID_MS);
+  // UTF8String: "_" and an IPv6 address's ":" have no place in the PrintableString forge would
+  // choose, and a browser refuses a certificate that breaks its string types.
+  const utf8 = forge.asn1.Type.UTF8 as unknown as forge.asn1.Class;
   const name = [
-    { name: "commonName", value: address },
-    { name: "organizationName", value: "zuno_order_number_tab" },
+    { name: "commonName", value: address, valueTagClass: utf8 },
+    { name: "organizationName", value: "zuno_order_number_tab", valueTagClass: utf8 },
   ];
   cert.setSubject(name);
   cert.setIssuer(name);

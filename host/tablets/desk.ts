@@ -12,7 +12,7 @@ import fs from "node:fs";
 import path from "node:path";
 import QRCode from "qrcode";
 import type { WebSocket } from "ws";
-import type { HelloResult } from "../../src/platform/bridge/protocol";
+import { CLOSE_REPLACED, CLOSE_REVOKED, type HelloResult } from "../../src/platform/bridge/protocol";
 import type { DiagnosticLog } from "../../src/platform/log/index";
 import { PREFERENCES_FILE } from "../../src/platform/preferences/node";
 import { makeOwnerOnlyDirectory } from "../../src/platform/preferences/owner_only";
@@ -24,9 +24,6 @@ import { PairingDesk, type PairingProof, type PairingVerdict } from "./pairing";
 import { MAX_NAME_LENGTH, TABLET_ID, TabletRegistry, type TabletRecord } from "./registry";
 
 export const TABLETS_DIR = "tablets";
-/** Close codes a tablet's page is told why its bridge ended with. */
-export const CLOSE_REPLACED = 4001;
-export const CLOSE_REVOKED = 4003;
 /** How long a closed bridge may take to say goodbye before its socket is cut. */
 const CLOSE_GRACE_MS = 1000;
 

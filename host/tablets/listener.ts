@@ -19,6 +19,7 @@ import { BRIDGE_PATH } from "../../src/platform/bridge/protocol";
 import type { Clock } from "../../src/platform/clock/index";
 import type { DiagnosticLog } from "../../src/platform/log/index";
 import { RepeatSummary } from "../../src/platform/log/repeat_summary";
+import { PAIR_PATH, SESSION_PATH } from "../../src/platform/tablets/index";
 import { refuseSocket } from "../server";
 import { serveStatic, type PageTable } from "../static";
 import { loadTabletCertificate, type TabletCertificate } from "./certificate";
@@ -27,9 +28,6 @@ import type { PairingProof } from "./pairing";
 import type { TabletRecord } from "./registry";
 
 export const CREDENTIAL_COOKIE = "order_tab_tablet";
-export const PAIR_PATH = "/pair";
-/** What a page on the listener asks to learn whether its browser is paired. */
-export const SESSION_PATH = "/tablet/session";
 /** The pairing screen's page, served at "/" to a browser that is not paired. */
 const PAIRING_PAGE = "/pair.html";
 const APP_PAGE = "/index.html";

@@ -13,7 +13,7 @@ import { createBridgePlatform } from "../../src/platform/web";
 import type { RunningHost } from "../server";
 import type { PageTable } from "../static";
 import { eventually, listenTcp, tempDir } from "../test_support";
-import { CLOSE_REPLACED, CLOSE_REVOKED } from "./desk";
+import { CLOSE_REPLACED, CLOSE_REVOKED } from "../../src/platform/bridge/protocol";
 import { MAX_TCP_PER_TABLET } from "./guest";
 import type { RunningTablets } from "./listener";
 import { LOCK_MS, WRONG_TRIES_BEFORE_LOCK } from "./pairing";

@@ -9,7 +9,8 @@ import { BridgeClient, type SocketLike } from "../../src/platform/bridge/client"
 import { BRIDGE_PATH } from "../../src/platform/bridge/protocol";
 import { startHost, type HostOptions, type RunningHost } from "../server";
 import { TABLET_IP, tempDir } from "../test_support";
-import { CREDENTIAL_COOKIE, PAIR_PATH, type RunningTablets } from "./listener";
+import { PAIR_PATH } from "../../src/platform/tablets/index";
+import { CREDENTIAL_COOKIE, type RunningTablets } from "./listener";
 
 /** The PC's "store-network address" in every tablet test: a second loopback address. */
 export const TABLETS_ADDRESS = "127.0.0.20";

@@ -14,6 +14,7 @@ import type { PreferenceStore } from "./preferences/index";
 import type { ProtectedStore } from "./protected_store/index";
 import type { SecureRandom } from "./random/index";
 import type { SystemPort } from "./system/index";
+import type { TabletsPort } from "./tablets/index";
 import type { TcpPort } from "./tcp/index";
 
 export interface Platform {
@@ -30,6 +31,8 @@ export interface Platform {
   network: NetworkPort;
   files: FilesPort;
   config: AppConfig;
+  /** The store's tablets this host serves: only the PC's own window has this port. */
+  tablets?: TabletsPort;
 }
 
 let installed: Platform | undefined;
@@ -55,4 +58,5 @@ export type * from "./preferences/index";
 export type * from "./protected_store/index";
 export type * from "./random/index";
 export type * from "./system/index";
+export type * from "./tablets/index";
 export type * from "./tcp/index";

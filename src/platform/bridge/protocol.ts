@@ -16,6 +16,12 @@ import type { TabletDeskStatus } from "../tablets/index";
 /** Path of the WebSocket endpoint on the host; the launch token goes in its `token` query. */
 export const BRIDGE_PATH = "/bridge";
 export const TOKEN_PARAM = "token";
+/**
+ * Close codes of a tablet's bridge after which its page does not reconnect: a newer bridge of
+ * the same tablet took its place, or the PC disconnected the tablet.
+ */
+export const CLOSE_REPLACED = 4001;
+export const CLOSE_REVOKED = 4003;
 
 export interface CallMessage {
   id: number;

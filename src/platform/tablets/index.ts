@@ -50,3 +50,21 @@ export interface TabletsPort {
   /** Deletes a revoked tablet's data directory and forgets it. */
   remove(id: string): Promise<void>;
 }
+
+/** Where a page on the tablet listener asks whether its browser is paired. */
+export const SESSION_PATH = "/tablet/session";
+/** Where the pairing screen sends the code or token. */
+export const PAIR_PATH = "/pair";
+
+export type TabletSessionState = "paired" | "revoked" | "unpaired";
+
+/** What the pairing screen sends: the code typed, or the QR code's token, and the tablet's name. */
+export type PairingRequest = ({ code: string } | { token: string }) & { name: string };
+
+/** The host's answer to a pairing request, as the pairing screen reads it. */
+export type PairingAnswer =
+  | { kind: "paired" }
+  | { kind: "wrong code"; triesLeft: number }
+  | { kind: "locked"; retryAfterSeconds: number }
+  | { kind: "token used" }
+  | { kind: "failed"; detail: string };
