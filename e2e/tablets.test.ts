@@ -7,6 +7,7 @@
 // screen lists both, and its "연결 해제" sends a tablet back to the pairing screen.
 
 import fs from "node:fs";
+import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ensureBuilt } from "../host/build";
@@ -19,7 +20,7 @@ import { signIn } from "./account_peer";
 import { tab, tile } from "./board_page";
 import { newAppPage } from "./browser";
 import { startStore, storeDataDir, tabletHostOptions } from "./support/store";
-import { launchTabletBrowser, newTabletPage, pairByCode, pairByQr, saveOrderServer } from "./support/tablets";
+import { launchTabletBrowser, newTabletPage, openBoardByTouch, pairByCode, pairByQr, saveOrderServer } from "./support/tablets";
 
 let browser: Browser;
 let simulator: RunningSimulator;
@@ -75,7 +76,7 @@ describe("two tablets and the PC's window", () => {
       const opened = await newTabletPage(browser);
       errors.push(opened.errors);
       await pair(opened.page, tablets, `주방 ${index + 1}`);
-      await openBoard(opened.page);
+      await openBoardByTouch(opened.page);
       await saveOrderServer(opened.page, "127.0.0.1");
       await expect.poll(() => linked(opened.page), { timeout: 20_000 }).toBe(1);
       boards.push(opened.page);
@@ -108,6 +109,11 @@ describe("two tablets and the PC's window", () => {
     await expect.poll(() => simulator.api.state().orders.find((o) => o.order_no === order.order_no)?.order_detail[0]?.goods_cooking_status).toBe("inComplete");
     const other = tile(boards[1]!, order.order_waiting_no).getByRole("checkbox").first();
     await expect.poll(() => other.isChecked()).toBe(true);
+    // The sign-in's tap let the tablets' sounds play: the order rang on each of them.
+    for (const tablet of tablets.desk.registry.list()) {
+      const log = fs.readFileSync(path.join(dataDir, "tablets", tablet.id, "logs", "diagnostic.log"), "utf8");
+      expect(log).not.toContain("sound 실패");
+    }
   });
 
   it("the PC's 태블릿 연결 screen shows the address, the code, the QR code, the fingerprint and both tablets; 연결 해제 sends one back to pairing", async () => {

@@ -45,6 +45,16 @@ export async function pairByQr(page: Page, tablets: RunningTablets, name: string
   await page.waitForSelector('[data-screen="LoginView"]', { timeout: 20_000 });
 }
 
+/** Signs in with the demo account and opens the board, by touch alone as on a tablet. */
+export async function openBoardByTouch(page: Page): Promise<void> {
+  await page.waitForSelector('[data-screen="LoginView"][data-ready="true"]');
+  await page.getByLabel("아이디").fill("demo");
+  await page.getByLabel("암호").fill("demo1234");
+  await page.getByRole("button", { name: "로그인" }).tap();
+  await page.getByRole("button", { name: "영업 개시" }).tap({ timeout: 20_000 });
+  await page.waitForSelector('[data-route="/home"][data-route-state="current"]');
+}
+
 /** From the board: the settings behind the store's device password, 서버, the address saved, and back. */
 export async function saveOrderServer(page: Page, address: string): Promise<void> {
   await page.getByRole("button", { name: "설정", exact: true }).tap();

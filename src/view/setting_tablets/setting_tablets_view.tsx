@@ -37,6 +37,7 @@ export const TABLET_TEXTS = {
   noDeviceId: "아직 시작하지 않음",
   lastSeen: "마지막 연결",
   never: "없음",
+  now: "지금",
   connected: "연결됨",
   notConnected: "연결 안 됨",
   revoked: "연결 해제됨",
@@ -180,7 +181,7 @@ function TabletRow({ tablet, working, onRevoke, onRemove }: { tablet: PairedTabl
         </div>
         <div style={{ ...textStyles.bodyMedium, color: colorRoles.outline }}>
           {TABLET_TEXTS.deviceId}: {tablet.deviceId === "" ? TABLET_TEXTS.noDeviceId : tablet.deviceId} · {TABLET_TEXTS.lastSeen}:{" "}
-          {tablet.connected ? TABLET_TEXTS.connected : tablet.lastSeen === null ? TABLET_TEXTS.never : formatDateTime(new Date(tablet.lastSeen))}
+          {tablet.connected ? TABLET_TEXTS.now : tablet.lastSeen === null ? TABLET_TEXTS.never : formatDateTime(new Date(tablet.lastSeen))}
         </div>
       </div>
       {working ? (
