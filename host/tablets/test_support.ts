@@ -8,7 +8,7 @@ import { WebSocket } from "ws";
 import { BridgeClient, type SocketLike } from "../../src/platform/bridge/client";
 import { BRIDGE_PATH } from "../../src/platform/bridge/protocol";
 import { startHost, type HostOptions, type RunningHost } from "../server";
-import { TABLET_IP, tempDir } from "../test_support";
+import { TABLET_IP, tempDir, upgradeOutcome } from "../test_support";
 import { PAIR_PATH } from "../../src/platform/tablets/index";
 import { CREDENTIAL_COOKIE, type RunningTablets } from "./listener";
 
@@ -106,18 +106,7 @@ export function tabletSocket(tablets: RunningTablets, credential: string | undef
 
 /** Opens the tablet bridge; "open", or the HTTP status of a refused upgrade. */
 export function tryTabletUpgrade(tablets: RunningTablets, credential: string | undefined, more: { origin?: string; host?: string } = {}): Promise<"open" | number> {
-  return new Promise((resolve) => {
-    const socket = tabletSocket(tablets, credential, more);
-    socket.once("open", () => {
-      socket.close();
-      resolve("open");
-    });
-    socket.once("unexpected-response", (_request, response) => {
-      resolve(response.statusCode ?? 0);
-      socket.terminate();
-    });
-    socket.once("error", () => resolve(0));
-  });
+  return upgradeOutcome(tabletSocket(tablets, credential, more));
 }
 
 /** The page's bridge client as a paired tablet runs it, reconnecting by itself; `sockets` holds each socket it opened. */
