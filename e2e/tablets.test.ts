@@ -3,8 +3,9 @@
 // certificate alone. Both pair (one by the code, one by the QR code), sign in and reach the
 // board; an order placed at the control page shows on all three; a line ticked on one tablet
 // reaches the main POS and, through the order server's update, the other tablet; each is
-// registered with the order server under a device id of its own. Then the PC's "태블릿 연결"
-// screen lists both, and its "연결 해제" sends a tablet back to the pairing screen.
+// registered with the order server under a device id of its own. Both find the host again after
+// it restarts. Then the PC's "태블릿 연결" screen lists both, and its "연결 해제" sends a tablet
+// back to the pairing screen.
 
 import fs from "node:fs";
 import path from "node:path";
@@ -114,6 +115,19 @@ describe("two tablets and the PC's window", () => {
       const log = fs.readFileSync(path.join(dataDir, "tablets", tablet.id, "logs", "diagnostic.log"), "utf8");
       expect(log).not.toContain("sound 실패");
     }
+  });
+
+  it("find the host again after it restarts, without pairing again", async () => {
+    const { port, token } = host;
+    const tabletsPort = tablets.port;
+    await host.close();
+    await expect.poll(() => linked(boards[0]!)).toBe(0);
+    host = await startHost(tabletHostOptions(dataDir, simulator, { port, token, retryDelayMs: 200, tablets: { address: TABLETS_ADDRESS, port: tabletsPort } }));
+    tablets = host.tablets!;
+    for (const page of [pc, ...boards]) await expect.poll(() => linked(page), { timeout: 30_000 }).toBe(1);
+    for (const page of boards) expect(await page.locator('[data-screen="PairingView"]').count()).toBe(0);
+    const status = await tablets.desk.status();
+    expect(status.enabled && status.tablets.map((tablet) => tablet.connected)).toEqual([true, true]);
   });
 
   it("the PC's 태블릿 연결 screen shows the address, the code, the QR code, the fingerprint and both tablets; 연결 해제 sends one back to pairing", async () => {
