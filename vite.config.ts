@@ -62,6 +62,6 @@ export default defineConfig({
     target: "es2022",
     chunkSizeWarningLimit: 1500,
     // The application, and the pairing screen the tablet listener shows a browser not yet paired.
-    rolldownOptions: { input: { main: "index.html", pair: "pair.html" } },
+    rolldownOptions: { input: { index: "index.html", pair: "pair.html" } },
   },
 });
