@@ -12,9 +12,10 @@ import type { TcpConnection } from "../../src/platform/tcp/index";
 import { createBridgePlatform } from "../../src/platform/web";
 import type { RunningHost } from "../server";
 import type { PageTable } from "../static";
-import { eventually, listenTcp, tempDir } from "../test_support";
+import { BRIDGE_MAX_PAYLOAD } from "../server";
+import { eventually, listenHttp, listenTcp, tempDir } from "../test_support";
 import { CLOSE_REPLACED, CLOSE_REVOKED } from "../../src/platform/bridge/protocol";
-import { MAX_TCP_PER_TABLET } from "./guest";
+import { inSubnetOf, MAX_TCP_PER_TABLET } from "./guest";
 import type { RunningTablets } from "./listener";
 import { LOCK_MS, WRONG_TRIES_BEFORE_LOCK } from "./pairing";
 import {
@@ -227,6 +228,8 @@ describe("a tablet's bridge", () => {
     ]);
     for (const tablet of tablets.desk.registry.list()) expect(fs.existsSync(path.join(dataDir, "tablets", tablet.id, "preferences.json"))).toBe(true);
     expect(fs.existsSync(path.join(dataDir, "preferences.json"))).toBe(false);
+    const [firstTablet] = tablets.desk.registry.list();
+    expect(await first.platform.files.temporaryDirectory()).toBe(path.join(dataDir, "tablets", firstTablet!.id, "tmp"));
     first.client.close();
     second.client.close();
   });
@@ -255,6 +258,7 @@ describe("a tablet's bridge", () => {
       const events = { onData: () => undefined, onError: () => undefined, onClose: () => undefined };
       await expect(tablet.platform.tcp.connect("127.0.1.1", server.port, 1000, events)).rejects.toThrow(/subnet/);
       await expect(tablet.platform.tcp.connect("localhost", server.port, 1000, events)).rejects.toThrow(/subnet/);
+      await expect(tablet.platform.network.scan("127.0.1", server.port, 100, () => undefined)).rejects.toThrow(/own subnet/);
       const open: TcpConnection[] = [];
       for (let i = 0; i < MAX_TCP_PER_TABLET; i++) open.push(await tablet.platform.tcp.connect("127.0.0.1", server.port, 1000, events));
       await expect(tablet.platform.tcp.connect("127.0.0.1", server.port, 1000, events)).rejects.toThrow(/at most/);
@@ -271,6 +275,37 @@ describe("a tablet's bridge", () => {
     } finally {
       await server.close();
     }
+  });
+
+  it("reaches only the configured services, and an update file only after its own login named it", async () => {
+    const files = await listenHttp((_request, response) => response.end("package"));
+    const file = `${files.base}/app.apk`;
+    const account = await listenHttp((_request, response) => response.end(JSON.stringify({ authorization: "a", data: { update_available: "Y", update_url: file } })));
+    try {
+      const { tablets } = await tabletHost({ accountUrl: account.base, textingUrl: account.base });
+      const first = await tabletPlatform(tablets, await pairTablet(tablets, "주방 1"));
+      const second = await tabletPlatform(tablets, await pairTablet(tablets, "주방 2"));
+      await expect(first.platform.http.download(file, "app.apk", () => undefined)).rejects.toThrow(/not one of the configured services/);
+      await first.platform.http.request({ method: "POST", url: `${account.base}/auth/login`, body: "{}" });
+      await expect(second.platform.http.download(file, "app.apk", () => undefined)).rejects.toThrow(/not one of the configured services/);
+      const [firstTablet] = tablets.desk.registry.list();
+      expect(await first.platform.http.download(file, "app.apk", () => undefined)).toContain(path.join("tablets", firstTablet!.id));
+      first.client.close();
+      second.client.close();
+    } finally {
+      await account.close();
+      await files.close();
+    }
+  });
+
+  it("closes a message over the bridge's size limit, and the host stays up", async () => {
+    const { tablets } = await tabletHost();
+    const socket = tabletSocket(tablets, await pairTablet(tablets));
+    await opened(socket);
+    const ended = closed(socket);
+    socket.send("x".repeat(BRIDGE_MAX_PAYLOAD + 1));
+    expect(await ended).toBe(1009);
+    expect(await tryTabletUpgrade(tablets, await pairTablet(tablets))).toBe("open");
   });
 
   it("is replaced by a second one from the same tablet", async () => {
@@ -304,6 +339,21 @@ describe("a tablet's bridge", () => {
     expect(fs.existsSync(dir)).toBe(false);
     const status = await tablets.desk.status();
     expect(status.enabled && status.tablets).toEqual([]);
+  });
+});
+
+describe("the PC's subnet", () => {
+  it.each([
+    ["127.0.0.1", "127.0.0.20", true],
+    ["127.0.1.1", "127.0.0.20", false],
+    ["192.168.0.7", "192.168.0.20", true],
+    ["192.168.1.7", "192.168.0.20", false],
+    ["fd00::7", "fd00::20", true],
+    ["fd00:0:0:1::7", "fd00::20", false],
+    ["::ffff:127.0.0.1", "127.0.0.20", false],
+    ["kitchen.local", "127.0.0.20", false],
+  ])("%s beside %s: %s", (host, own, inside) => {
+    expect(inSubnetOf(host, own)).toBe(inside);
   });
 });
 
