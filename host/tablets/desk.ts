@@ -91,10 +91,7 @@ export class TabletDesk implements TabletsPort {
   /** Checks a tablet's proof and pairs it; gives the credential to hand it. */
   async pair(proof: PairingProof, givenName: string): Promise<{ verdict: PairingVerdict; credential?: string; record?: TabletRecord }> {
     const verdict = this.pairingDesk.attempt(proof);
-    if (!verdict.ok) {
-      this.options.log.log(`tablets: pairing refused (${verdict.reason})`);
-      return { verdict };
-    }
+    if (!verdict.ok) return { verdict };
     const name = givenName === "" ? `태블릿 ${this.registry.list().length + 1}` : givenName;
     const { record, credential } = await this.registry.add(name);
     await makeOwnerOnlyDirectory(this.tabletDir(record.id));

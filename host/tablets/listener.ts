@@ -131,6 +131,8 @@ export async function startTabletListener(options: TabletListenerOptions): Promi
     if (asked === undefined) return sendJson(response, 400, { error: "request" });
     const { verdict, credential } = await desk.pair(asked.proof, asked.name);
     if (verdict.ok) return sendJson(response, 200, { ok: true }, { "Set-Cookie": credentialCookie(credential!) });
+    // Tries during a lock may come by the thousand: one line per reason and interval.
+    refusals.report(`tablets: pairing refused (${verdict.reason})`);
     if (verdict.reason === "locked") {
       const seconds = Math.max(1, Math.ceil(verdict.retryAfterMs / 1000));
       return sendJson(response, 429, { error: "locked", retryAfterSeconds: seconds }, { "Retry-After": String(seconds) });
