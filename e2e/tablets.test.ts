@@ -28,6 +28,8 @@ let simulator: RunningSimulator;
 let host: RunningHost;
 let tablets: RunningTablets;
 let dataDir: string;
+/** The exit codes the pages asked the host to end with: a tablet never may. */
+const exits: number[] = [];
 let pc: Page;
 const boards: Page[] = [];
 const errors: string[][] = [];
@@ -36,7 +38,7 @@ beforeAll(async () => {
   await ensureBuilt();
   simulator = await startStore();
   dataDir = await storeDataDir("tablets");
-  host = await startHost(tabletHostOptions(dataDir, simulator, { retryDelayMs: 200, tablets: { address: TABLETS_ADDRESS, port: 0 } }));
+  host = await startHost(tabletHostOptions(dataDir, simulator, { retryDelayMs: 200, onExit: (code) => exits.push(code), tablets: { address: TABLETS_ADDRESS, port: 0 } }));
   tablets = host.tablets!;
   browser = await launchTabletBrowser(tablets);
 });
@@ -80,6 +82,9 @@ describe("two tablets and the PC's window", () => {
       await openBoardByTouch(opened.page);
       await saveOrderServer(opened.page, "127.0.0.1");
       await expect.poll(() => linked(opened.page), { timeout: 20_000 }).toBe(1);
+      // The first tap on the board takes the page to full screen.
+      await tab(opened.page, "조리중").tap();
+      await expect.poll(() => opened.page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
       boards.push(opened.page);
     }
 
@@ -122,7 +127,7 @@ describe("two tablets and the PC's window", () => {
     const tabletsPort = tablets.port;
     await host.close();
     await expect.poll(() => linked(boards[0]!)).toBe(0);
-    host = await startHost(tabletHostOptions(dataDir, simulator, { port, token, retryDelayMs: 200, tablets: { address: TABLETS_ADDRESS, port: tabletsPort } }));
+    host = await startHost(tabletHostOptions(dataDir, simulator, { port, token, retryDelayMs: 200, onExit: (code) => exits.push(code), tablets: { address: TABLETS_ADDRESS, port: tabletsPort } }));
     tablets = host.tablets!;
     for (const page of [pc, ...boards]) await expect.poll(() => linked(page), { timeout: 30_000 }).toBe(1);
     for (const page of boards) expect(await page.locator('[data-screen="PairingView"]').count()).toBe(0);
@@ -153,5 +158,16 @@ describe("two tablets and the PC's window", () => {
     await pc.getByRole("dialog").getByRole("button", { name: "예", exact: true }).click();
     await expect.poll(() => row.count()).toBe(0);
     for (const seen of errors) expect(seen).toEqual([]);
+  });
+
+  it("a run-mode change on a tablet loads its page again, where the PC's window would end the program", async () => {
+    const page = boards[0]!;
+    await page.getByRole("button", { name: "설정", exact: true }).tap();
+    for (const digit of DEFAULT_ACCOUNT.devicePassword) await page.getByRole("button", { name: digit, exact: true }).tap();
+    await page.getByLabel("실행 모드", { exact: true }).selectOption({ label: "주방형" });
+    await page.getByRole("dialog").getByRole("button", { name: "예", exact: true }).tap();
+    await page.waitForSelector('[data-screen="LoginView"]', { timeout: 20_000 });
+    expect(exits).toEqual([]);
+    expect((await fetch(`${host.url}`)).status).toBe(200);
   });
 });

@@ -12,7 +12,7 @@ export const PAIRING_TEXTS = {
   title: "케피로",
   heading: "태블릿 연결",
   prompt: "PC의 설정 > 태블릿 연결에 표시된 연결 코드를 입력하세요.",
-  qrPrompt: "QR 코드로 연결합니다. 이 태블릿의 이름을 확인하고 연결을 누르세요.",
+  qrPrompt: "QR 코드로 연결합니다. 이 태블릿의 이름을 입력하고 연결을 누르세요.",
   name: "태블릿 이름",
   namePlaceholder: "주방 1",
   code: "연결 코드",

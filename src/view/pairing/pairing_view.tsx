@@ -33,7 +33,7 @@ export function PairingView({ flow }: { flow: PairingFlow }) {
             value={flow.name}
             onChange={(event) => flow.setName(event.target.value)}
             disabled={flow.busy}
-            slotProps={{ htmlInput: { maxLength: 40, autoComplete: "off" } }}
+            slotProps={{ htmlInput: { maxLength: 40, autoComplete: "off" }, inputLabel: { shrink: true } }}
             sx={{ backgroundColor: "#FFFFFF" }}
           />
           {!byQr && <CodeBoxes digits={flow.digits} />}
