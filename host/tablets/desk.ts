@@ -62,7 +62,7 @@ export class TabletDesk implements TabletsPort {
   private constructor(
     private readonly options: DeskOptions,
     readonly registry: TabletRegistry,
-    private certificate: () => TabletCertificate,
+    private readonly certificate: () => TabletCertificate,
     private readonly origin: () => string,
   ) {
     this.pairingDesk = new PairingDesk({
@@ -151,7 +151,7 @@ export class TabletDesk implements TabletsPort {
       enabled: true,
       address: `${this.origin()}/`,
       pairingUrl: url,
-      qr: await this.qr(url),
+      qr: this.qr(url),
       code: pairing.code,
       codeChangesAt: pairing.changesAt,
       lockedUntil: pairing.lockedUntil ?? null,
@@ -245,7 +245,7 @@ export class TabletDesk implements TabletsPort {
     }
   }
 
-  private async qr(url: string): Promise<QrShape> {
+  private qr(url: string): QrShape {
     if (this.qrFor?.url !== url) this.qrFor = { url, shape: qrShape(url) };
     return this.qrFor.shape;
   }

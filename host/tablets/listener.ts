@@ -39,14 +39,13 @@ const FIRST_BYTES_MS = 10_000;
 const CERTIFICATE_CHECK_MS = 24 * 60 * 60 * 1000;
 const TLS_RECORD_HANDSHAKE = 0x16;
 
-export interface TabletListenerOptions extends Omit<DeskOptions, "hello"> {
+export interface TabletListenerOptions extends DeskOptions {
   /** The PC's store-network address, which the listener binds to and its certificate names. */
   address: string;
   /** 0 takes a free one. */
   port: number;
   page: string | PageTable;
   clock: Clock;
-  hello: DeskOptions["hello"];
   /** The bridge's message size limit. */
   maxPayload: number;
   /** How long closing waits for the tablets' calls under way. */
