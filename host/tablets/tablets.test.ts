@@ -13,7 +13,7 @@ import { createBridgePlatform } from "../../src/platform/web";
 import type { RunningHost } from "../server";
 import type { PageTable } from "../static";
 import { BRIDGE_MAX_PAYLOAD } from "../server";
-import { eventually, listenHttp, listenTcp, tempDir } from "../test_support";
+import { eventually, listenHttp, listenTcp, tempDir, tryUpgrade } from "../test_support";
 import { CLOSE_REPLACED, CLOSE_REVOKED } from "../../src/platform/bridge/protocol";
 import { inSubnetOf, MAX_TCP_PER_TABLET } from "./guest";
 import type { RunningTablets } from "./listener";
@@ -207,6 +207,15 @@ describe("the tablet bridge refuses", () => {
       await tablets.desk.revoke(tablet!.id);
     }
     expect(await tryTabletUpgrade(tablets, given, more)).toBe(403);
+  });
+});
+
+describe("the loopback listener of the PC's window, with tablets on", () => {
+  it("still refuses a bridge from the tablet listener's origin, even with the launch token", async () => {
+    const host = await tabletHost();
+    const bridge = `ws://127.0.0.1:${host.port}/bridge?token=${host.token}`;
+    expect(await tryUpgrade(bridge, tabletOrigin(host.tablets))).toBe(403);
+    expect(await tryUpgrade(bridge, `http://127.0.0.1:${host.port}`)).toBe("open");
   });
 });
 
