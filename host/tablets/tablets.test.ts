@@ -16,7 +16,7 @@ import { BRIDGE_MAX_PAYLOAD } from "../server";
 import { eventually, listenHttp, listenTcp, tempDir, tryUpgrade } from "../test_support";
 import { CLOSE_REPLACED, CLOSE_REVOKED } from "../../src/platform/bridge/protocol";
 import { inSubnetOf, MAX_TCP_PER_TABLET } from "./guest";
-import type { RunningTablets } from "./listener";
+import { readPairing, type RunningTablets } from "./listener";
 import { LOCK_MS, WRONG_TRIES_BEFORE_LOCK } from "./pairing";
 import {
   askPairing,
@@ -138,6 +138,23 @@ describe("pairing a tablet", () => {
     const answer = await tabletRequest(tablets, { method: "POST", path: "/pair", headers, body: JSON.stringify({ code: tablets.desk.pairing.code }) });
     expect(answer.status).toBe(status);
     expect(answer.headers["set-cookie"]).toBeUndefined();
+  });
+});
+
+describe("a pairing request", () => {
+  it.each([
+    ['{"code":"123456","name":"주방 1"}', { proof: { code: "123456" }, name: "주방 1" }],
+    ['{"token":"abc_DEF-1"}', { proof: { token: "abc_DEF-1" }, name: "" }],
+    [JSON.stringify({ code: "123456", name: "  주방\u0000\u202e 2\n " }), { proof: { code: "123456" }, name: "주방 2" }],
+    [`{"code":"123456","name":"${"가".repeat(60)}"}`, { proof: { code: "123456" }, name: "가".repeat(40) }],
+    ['{"code":"12345"}', undefined],
+    ['{"code":123456}', undefined],
+    ['{"code":"123456","token":"abc"}', undefined],
+    ['{"token":"../../etc"}', undefined],
+    ['{"code":"123456","name":7}', undefined],
+    ["not json", undefined],
+  ])("%s reads as %j", (body, read) => {
+    expect(readPairing(body)).toEqual(read);
   });
 });
 
@@ -363,6 +380,17 @@ describe("the PC's subnet", () => {
     ["kitchen.local", "127.0.0.20", false],
   ])("%s beside %s: %s", (host, own, inside) => {
     expect(inSubnetOf(host, own)).toBe(inside);
+  });
+});
+
+describe("a damaged list of paired tablets", () => {
+  it("is moved aside, and the host starts with no tablet paired", async () => {
+    const dataDir = tempDir("order-tab-tablets-damaged-");
+    fs.writeFileSync(path.join(dataDir, "tablets.json"), '{"tablets": [{"id": "../../x"}]}');
+    const { tablets } = await tabletHost({ dataDir });
+    expect(tablets.desk.registry.list()).toEqual([]);
+    expect(fs.readdirSync(dataDir).some((name) => name.startsWith("tablets.json.damaged-"))).toBe(true);
+    expect(await tryTabletUpgrade(tablets, await pairTablet(tablets))).toBe("open");
   });
 });
 
