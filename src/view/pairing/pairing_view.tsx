@@ -6,7 +6,7 @@ import Backspace from "@mui/icons-material/Backspace";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import TextField from "@mui/material/TextField";
-import { useSyncExternalStore } from "react";
+import { useEffect, useSyncExternalStore } from "react";
 import { colorRoles, textStyles } from "../../theme";
 import { NumericKeyboard } from "../../util/numeric_keyboard";
 import { CODE_LENGTH, PAIRING_TEXTS as TEXTS, type PairingFlow } from "./pairing_flow";
@@ -16,6 +16,17 @@ const MESSAGE_COLOURS = { info: colorRoles.onBackground, error: colorRoles.error
 export function PairingView({ flow }: { flow: PairingFlow }) {
   useSyncExternalStore(flow.subscribe, () => flow.version);
   const byQr = flow.token !== undefined;
+  // A keyboard types the code as the keypad does, except while the name is being typed.
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.target instanceof HTMLInputElement || event.ctrlKey || event.metaKey || event.altKey) return;
+      if (/^[0-9]$/.test(event.key) && flow.token === undefined) flow.press(event.key);
+      else if (event.key === "Backspace") flow.erase();
+      else if (event.key === "Enter") void flow.connect();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [flow]);
   return (
     <div data-screen="PairingView" style={{ display: "flex", flexDirection: "column", height: "100%", backgroundColor: colorRoles.background }}>
       <header style={{ display: "flex", alignItems: "center", height: 56, flex: "none", padding: "0 24px", backgroundColor: colorRoles.primary, color: colorRoles.onPrimary }}>
