@@ -175,7 +175,8 @@ export async function startTabletListener(options: TabletListenerOptions): Promi
   plain.requestTimeout = 10_000;
 
   const sockets = new Set<net.Socket>();
-  const server = net.createServer((socket) => {
+  // An order's bytes leave at once: small writes are not held back to be joined (Nagle).
+  const server = net.createServer({ noDelay: true }, (socket) => {
     sockets.add(socket);
     socket.once("close", () => sockets.delete(socket));
     socket.on("error", () => socket.destroy());
