@@ -61,5 +61,7 @@ export default defineConfig({
     emptyOutDir: true,
     target: "es2022",
     chunkSizeWarningLimit: 1500,
+    // The application, and the pairing screen the tablet listener shows a browser not yet paired.
+    rolldownOptions: { input: { index: "index.html", pair: "pair.html" } },
   },
 });

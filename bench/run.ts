@@ -23,8 +23,9 @@ import { pageFigures } from "./page";
 import { receiveFigures } from "./receive";
 import { scanFigure } from "./scan";
 import { statsFigures } from "./stats";
+import { tabletFigures } from "./tablets";
 
-const PARTS = ["receive", "board", "tile", "heap", "startup", "scan", "stats", "link", "profile"];
+const PARTS = ["receive", "board", "tile", "heap", "startup", "scan", "stats", "link", "profile", "tablets"];
 // "profile" is asked for alone; it measures no figure.
 const { values } = parseArgs({ options: { only: { type: "string" }, dist: { type: "string" } } });
 const only = values.only?.split(",");
@@ -53,6 +54,7 @@ if (runs("receive")) await part("receive", receiveFigures);
 if (pagePart !== "none") await part("page", () => pageFigures({ ...(pagePart === undefined ? {} : { only: pagePart }), ...(values.dist === undefined ? {} : { distDir: values.dist }) }));
 if (runs("scan")) await part("scan", scanFigure);
 if (runs("stats")) await part("stats", statsFigures);
+if (runs("tablets")) await part("tablets", tabletFigures);
 if (runs("link")) await part("link", linkBenchmarks);
 if (!runs("profile") || only === undefined) {
   const missed = finish(started);

@@ -35,6 +35,7 @@ import {
   type EventMessage,
   type HelloResult,
 } from "../src/platform/bridge/protocol";
+import type { TabletsPort } from "../src/platform/tablets/index";
 import { scrubLogLine, type HttpPolicy } from "./policy";
 
 export interface BridgeServices {
@@ -47,8 +48,12 @@ export interface BridgeServices {
   httpPolicy: HttpPolicy;
   /** The order server's TCP port: the only port the page may connect to and search. */
   orderServerPort: number;
-  /** The page asked the program to end. */
-  onExit(code: number): void;
+  /** The page asked the program to end; a page that may not end it (a tablet's) has none. */
+  onExit?(code: number): void;
+  /** Whom the session serves, when it is not the PC's own window: a tablet with a data directory of its own. */
+  client?: { kind: "tablet"; id: string; dataDir: string };
+  /** The tablets the host serves, for the PC's own window; absent when tablets are off, and for a tablet. */
+  tablets?: TabletsPort;
 }
 
 interface Context<M extends BridgeMethod> {
@@ -256,7 +261,11 @@ export class BridgeSession {
       "system.autostartStatus": { args: [], run: () => platform.system.autostartStatus() },
       "system.exit": {
         args: [integer("exit code")],
-        run: ([code], context) => context.afterReply(() => this.services.onExit(code)),
+        run: ([code], context) => {
+          const onExit = this.services.onExit;
+          if (onExit === undefined) throw new Error("this page may not end the program");
+          context.afterReply(() => onExit(code));
+        },
       },
 
       "files.temporaryDirectory": { args: [], run: () => platform.files.temporaryDirectory() },
@@ -275,7 +284,17 @@ export class BridgeSession {
           for (const line of lines) platform.log.log(scrubLogLine(line));
         },
       },
+
+      "tablets.status": { args: [], run: () => this.services.tablets?.status() ?? { enabled: false } },
+      "tablets.revoke": { args: [text("tablet")], run: ([id]) => this.tablets().revoke(id) },
+      "tablets.remove": { args: [text("tablet")], run: ([id]) => this.tablets().remove(id) },
     } satisfies BridgeHandlers;
+  }
+
+  private tablets(): TabletsPort {
+    const tablets = this.services.tablets;
+    if (tablets === undefined) throw new Error("no tablets are served: the host was started without --tablets");
+    return tablets;
   }
 
   /** The subnet of the address the page's `getIP` sees: the first address of the first interface that has one. */

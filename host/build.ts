@@ -13,7 +13,7 @@ import path from "node:path";
 import { PROJECT_ROOT } from "../src/platform/device/node";
 
 /** The sources whose change makes the page stale, relative to the project root. */
-export const PAGE_SOURCES = ["src", "public", "index.html", "vite.config.ts"];
+export const PAGE_SOURCES = ["src", "public", "index.html", "pair.html", "vite.config.ts"];
 
 const LOCK_POLL_MS = 150;
 /** A lock older than this is taken over even when its owner seems alive (a reused process id). */

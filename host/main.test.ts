@@ -19,7 +19,7 @@ function host(
   args: string[],
   direct = false,
   runEnv: NodeJS.ProcessEnv = env,
-): { child: ChildProcess; finished: Promise<Finished>; firstLine: Promise<string>; stderr: () => string } {
+): { child: ChildProcess; finished: Promise<Finished>; firstLine: Promise<string>; stdout: () => string; stderr: () => string } {
   // Its own process group, so that the test can end npm and everything npm started.
   const child = direct
     ? spawn(process.execPath, ["--import", "tsx", "host/main.ts", ...args], { cwd: root, env: runEnv, detached: true, stdio: ["ignore", "pipe", "pipe"] })
@@ -34,7 +34,7 @@ function host(
   });
   child.stderr!.on("data", (chunk: Buffer) => (stderr += chunk.toString("utf8")));
   const finished = new Promise<Finished>((resolve) => child.once("close", (code) => resolve({ code, stdout, stderr })));
-  return { child, finished, firstLine, stderr: () => stderr };
+  return { child, finished, firstLine, stdout: () => stdout, stderr: () => stderr };
 }
 
 function quick(args: string[], runEnv: NodeJS.ProcessEnv = env): Promise<Finished> {
@@ -54,6 +54,21 @@ describe("npm start", () => {
 
     process.kill(-run.child.pid!, "SIGTERM");
     expect((await run.finished).stdout).toBe(`${line}\n`);
+  }, 60_000);
+
+  it("with --tablets also prints the tablets' address and the pairing code, and points plain HTTP on its port to that address", async () => {
+    const dataDir = tempDir();
+    const run = host(["--no-browser", "--port", "0", "--data-dir", dataDir, "--tablets", "--tablets-address", "127.0.0.20", "--tablets-port", "0"], true);
+    await run.firstLine;
+    await eventually(() => /pairing code: \d{6}\n/.test(run.stdout()), "the pairing code");
+    const [, tablets, code] = run.stdout().split("\n");
+    expect(tablets).toMatch(/^tablets: https:\/\/127\.0\.0\.20:\d+\/$/);
+    expect(code).toMatch(/^pairing code: \d{6}$/);
+    // Over plain HTTP the port only points to its HTTPS address.
+    const plain = await fetch(tablets!.slice("tablets: ".length).replace("https:", "http:"), { redirect: "manual" });
+    expect(plain.headers.get("location")).toBe(tablets!.slice("tablets: ".length));
+    run.child.kill("SIGTERM");
+    expect((await run.finished).code).toBe(0);
   }, 60_000);
 
   it.each(["SIGTERM", "SIGINT"] as const)("ends with code 0 on %s, closing its log", async (signal) => {

@@ -1,8 +1,9 @@
 // `npm start`, and the single executable: reads the settings, builds the page when it is stale
-// (the executable carries its page), starts the host, prints "app: URL" (the only line on
-// stdout), and opens the app window. Closing the window ends the program with code 0, as
-// closing any desktop program does; so do SIGINT and SIGTERM, and the page's own exit (the
-// login's exit button, a run-mode change) with the code it asks for.
+// (the executable carries its page), starts the host, prints "app: URL" (with --tablets also
+// "tablets: URL" and each "pairing code: NNNNNN", the only lines on stdout), and opens the app
+// window. Closing the window ends the program with code 0, as closing any desktop program does;
+// so do SIGINT and SIGTERM, and the page's own exit (the login's exit button, a run-mode change)
+// with the code it asks for.
 // A computer without a Chromium-family browser still gets the host: it says so on stderr and
 // serves the printed address, which a person can open in such a browser, until it is ended.
 // A second start on the data directory of a running host prints that host's address, opens a
@@ -25,6 +26,7 @@ import { makeOwnerOnlyDirectory, makeOwnerOnlyDirectorySync, OWNER_ONLY_FILE } f
 import { startHost, type RunningHost } from "./server";
 import { defaultDataDir, helpText, parseSettings } from "./settings";
 import { dataDirFailure, failureText, showFailureWindow, type StartFailure } from "./start_failure";
+import { tabletsAddress } from "./tablets/address";
 import type { PageTable } from "./static";
 
 /** A browser that ends this soon after its start, with an error, did not open the window. */
@@ -127,6 +129,13 @@ export async function runHost(given: HostProgram, argv: string[]): Promise<void>
   process.once("SIGINT", () => void end(0));
   process.once("SIGTERM", () => void end(0));
 
+  const tablets = settings.tablets === undefined ? undefined : { address: settings.tablets.address ?? tabletsAddress(), port: settings.tablets.port };
+  if (tablets !== undefined && tablets.address === undefined) {
+    releaseLock();
+    fail(1, "--tablets: this PC has no network address to serve tablets on; name one with --tablets-address ADDRESS");
+  }
+  // The codes that change once the host runs are printed as they come; the first with the address.
+  let announceCodes = false;
   try {
     host = await startHost({
       dataDir: settings.dataDir,
@@ -140,10 +149,22 @@ export async function runHost(given: HostProgram, argv: string[]): Promise<void>
       appInfo: program.appInfo,
       onExit: (code) => void end(code),
       notes,
+      tablets: tablets && {
+        address: tablets.address!,
+        port: tablets.port,
+        onCodeChanged: (code) => {
+          if (announceCodes) say(`pairing code: ${code}`);
+        },
+      },
     });
   } catch (error) {
     releaseLock();
     const code = (error as NodeJS.ErrnoException).code;
+    const where = (error as { address?: string }).address;
+    if (tablets !== undefined && where === tablets.address) {
+      if (code === "EADDRINUSE") return stop(`port ${tablets.port} on ${tablets.address} is in use; choose another with --tablets-port N (0 takes a free one)`);
+      return stop(`tablets cannot be served on ${tablets.address} (${code}): name one of this PC's addresses with --tablets-address ADDRESS`);
+    }
     if (code === "EADDRINUSE") return stop(`port ${settings.port} on 127.0.0.1 is in use; choose another with --port N (0 takes a free one)`);
     return stop(dataDirFailure(error, dataDir) ?? `could not start: ${error instanceof Error ? error.message : String(error)}`);
   }
@@ -155,6 +176,11 @@ export async function runHost(given: HostProgram, argv: string[]): Promise<void>
     warn(`could not note the address for a second start: ${error instanceof Error ? error.message : String(error)}`);
   }
   say(`app: ${host.url}`);
+  if (host.tablets !== undefined) {
+    say(`tablets: ${host.tablets.url}`);
+    say(`pairing code: ${host.tablets.desk.pairing.code}`);
+    announceCodes = true;
+  }
   if (choice.kind === "not found") {
     warn(
       `no app window could be opened, as no Chromium-family browser (${BROWSER_FAMILY}) was found; open the app: address above in one (or name one with --browser PATH). Ctrl-C ends the host.`,
@@ -219,10 +245,10 @@ async function joinRunningHost(dataDir: string, owner: number, browser: string |
   process.exit(0);
 }
 
-/** One line on stdout; kept too, for `keepOutput`, but without the launch token. */
+/** One line on stdout; kept too, for `keepOutput`, but without the launch token or the pairing code. */
 function say(line: string): void {
   writeConsole("stdout", `${line}\n`);
-  keep(line.replace(/([?&]token=)[^&\s]+/g, "$1(left out)"));
+  keep(line.replace(/([?&]token=)[^&\s]+/g, "$1(left out)").replace(/^(pairing code: ).*/, "$1(left out)"));
 }
 
 /** A message on stderr (kept too, for `keepOutput`). */

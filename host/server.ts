@@ -35,6 +35,8 @@ import { ensureBuilt } from "./build";
 import { limitConnections } from "./limits";
 import { HttpPolicy } from "./policy";
 import { serveStatic, type PageTable } from "./static";
+import { policedHttp } from "./tablets/guest";
+import { startTabletListener, type RunningTablets } from "./tablets/listener";
 
 export interface HostOptions {
   /** Where preferences, protected storage, logs and temporary files live. Made when missing. */
@@ -74,6 +76,8 @@ export interface HostOptions {
   logTee?: NodeJS.WritableStream;
   /** Lines for the diagnostic log from before it was open, such as a stale lock taken over. */
   notes?: readonly string[];
+  /** Serve the store's tablets too, on a listener of their own at this address and port (0: a free one). */
+  tablets?: { address: string; port: number; onCodeChanged?(code: string): void };
 }
 
 export interface RunningHost {
@@ -82,8 +86,13 @@ export interface RunningHost {
   port: number;
   token: string;
   dataDir: string;
+  /** The tablet listener, when tablets are served. */
+  tablets?: RunningTablets;
   close(): Promise<void>;
 }
+
+/** The bridge's message size limit. */
+export const BRIDGE_MAX_PAYLOAD = 16 * 1024 * 1024;
 
 /** How long closing waits for the page's calls under way, such as a preference write. */
 const DRAIN_MS = 2000;
@@ -116,10 +125,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     textingUrl: textingUrl ?? TEXTING_PLACEHOLDER,
   };
   const hello: HelloResult = { config, platform: platformName };
-  const httpPolicy = new HttpPolicy([
+  const services = [
     { name: "account", base: accountUrl, placeholder: ACCOUNT_PLACEHOLDER, flag: "--account-url", env: "ORDER_TAB_ACCOUNT_URL" },
     { name: "texting", base: textingUrl, placeholder: TEXTING_PLACEHOLDER, flag: "--texting-url", env: "ORDER_TAB_TEXTING_URL" },
-  ]);
+  ];
+  const httpPolicy = new HttpPolicy(services);
 
   const clock = new NodeClock();
   const logFile = new FileDiagnosticLog({ dataDir, clock, tee: options.logTee });
@@ -129,14 +139,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const files = new NodeFiles(dataDir);
   const stats = new NodeStatsStore(dataDir, { log, clock });
   let exitRequested: (code: number) => void = () => undefined;
-  const httpPort = new NodeHttp({
-    temporaryDirectory: () => files.temporaryDirectory(),
-    refuse: (url) => {
-      const reason = httpPolicy.refuse(url);
-      if (reason !== undefined) log.log(`host: http refused: ${url.origin}${url.pathname}`);
-      return reason;
-    },
-  });
+  const httpPort = policedHttp(files, httpPolicy, log);
   const tcp = new NodeTcpPort();
   const platform: Platform & { http: NodeHttp; tcp: NodeTcpPort } = {
     ...(await createNodePlatform({
@@ -163,8 +166,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   // Any page on the computer can ask for upgrades by the thousand; the log gets one line for
   // each reason and interval.
   const refusals = new RepeatSummary(log, clock);
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 * 1024, perMessageDeflate: false });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: BRIDGE_MAX_PAYLOAD, perMessageDeflate: false });
   let origin = "";
+  let tablets: RunningTablets | undefined;
 
   const server = http.createServer((request, response) => {
     serveStatic(pageSource, request, response).catch(() => response.destroy());
@@ -197,6 +201,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
           httpPolicy,
           orderServerPort,
           onExit: (code) => exitRequested(code),
+          tablets: tablets?.desk,
         });
         sessions.add(session);
         // A page's socket drops when its window closes; the calls it had sent (a preference
@@ -224,6 +229,34 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     throw error;
   }
   const port = (server.address() as AddressInfo).port;
+  if (options.tablets !== undefined) {
+    try {
+      tablets = await startTabletListener({
+        dataDir,
+        address: options.tablets.address,
+        port: options.tablets.port,
+        page: pageSource,
+        log,
+        clock,
+        guest: {
+          config,
+          address: options.tablets.address,
+          httpPolicy: () => new HttpPolicy(services),
+          clock,
+          device: { distDir, appInfo: options.appInfo },
+        },
+        hello: { config, platform: "other", client: "tablet" },
+        orderServerPort,
+        maxPayload: BRIDGE_MAX_PAYLOAD,
+        drainMs: DRAIN_MS,
+        onCodeChanged: options.tablets.onCodeChanged,
+      });
+    } catch (error) {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      logFile.close();
+      throw error;
+    }
+  }
   origin = `http://127.0.0.1:${port}`;
   const url = `${origin}/?${TOKEN_PARAM}=${token}`;
   log.log(`host: serving ${origin} (order server port ${orderServerPort}, platform ${platformName})`);
@@ -234,7 +267,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const close = (): Promise<void> => {
     closing ??= (async () => {
       // Calls that are not answered by then (a long download, a scan) are cut short.
-      await Promise.all([...sessions].map((session) => session.drain(DRAIN_MS)));
+      await Promise.all([...[...sessions].map((session) => session.drain(DRAIN_MS)), tablets?.close()]);
       for (const client of wss.clients) client.terminate();
       for (const session of sessions) session.dispose();
       stats.close();
@@ -255,7 +288,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     options.onExit?.(code);
   };
 
-  return { url, port, token, dataDir, close };
+  return { url, port, token, dataDir, tablets, close };
 }
 
 /**
@@ -280,7 +313,7 @@ export function bridgeRefusal(
 }
 
 /** Answers a request on a socket taken from the HTTP server, and closes it once the answer is out. */
-function refuseSocket(socket: Duplex, status: string): void {
+export function refuseSocket(socket: Duplex, status: string): void {
   // A peer that never reads must not hold the socket open.
   const stop = setTimeout(() => socket.destroy(), 5000);
   socket.once("close", () => clearTimeout(stop));

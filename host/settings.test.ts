@@ -47,7 +47,19 @@ describe("the host's settings", () => {
   });
 
   it.each([
+    [[], {}, undefined],
+    [["--tablets"], {}, { address: undefined, port: 62381 }],
+    [[], { ORDER_TAB_TABLETS: "1", ORDER_TAB_IP: "127.0.0.20" }, { address: "127.0.0.20", port: 62381 }],
+    [["--tablets", "--tablets-port", "0", "--tablets-address", "127.0.0.21", "--ip", "127.0.0.20"], {}, { address: "127.0.0.21", port: 0 }],
+    [["--tablets-port", "7000"], { ORDER_TAB_TABLETS: "0" }, undefined],
+  ])("tablets with %j and %j: %j", (argv, env, tablets) => {
+    expect(run(argv, env).tablets).toEqual(tablets);
+  });
+
+  it.each([
     [["--port", "65536"], {}, /--port: "65536" is not a port number/],
+    [["--tablets", "--tablets-address", "kitchen"], {}, /--tablets-address: "kitchen" is not an IPv4 or IPv6 address/],
+    [[], { ORDER_TAB_TABLETS: "yes" }, /ORDER_TAB_TABLETS: "yes" must be 1/],
     [["--port", "-1"], {}, /--port needs a value|not a port number/],
     [[], { ORDER_TAB_PORT: "80a" }, /ORDER_TAB_PORT: "80a" is not a port number/],
     [["--order-server-port", "0"], {}, /--order-server-port: "0" is not a port number \(1 to 65535\)/],

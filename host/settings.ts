@@ -11,6 +11,7 @@ import { platformFromOs } from "../src/platform/device/node";
 export const DEFAULT_HOST_PORT = 62380;
 export const DEFAULT_ORDER_SERVER_PORT = 62345;
 export const APP_DIR_NAME = "zuno_order_number_tab";
+export const DEFAULT_TABLETS_PORT = 62381;
 
 export interface HostSettings {
   port: number;
@@ -22,6 +23,8 @@ export interface HostSettings {
   /** A browser to open: a path or a command name; "auto" to look where browsers are installed; "none" for none. */
   browser: string;
   platform: PlatformName;
+  /** Serve the store's tablets: on `address` (unset: the address the host reports) and `port`. */
+  tablets: { address: string | undefined; port: number } | undefined;
 }
 
 export type ParsedSettings =
@@ -81,6 +84,20 @@ const SETTINGS: Setting[] = [
     meaning: "the platform the application believes it runs on",
     fallback: "from the OS: windows on Windows, else other",
   },
+  {
+    flag: "--tablets-port",
+    env: "ORDER_TAB_TABLETS_PORT",
+    value: "N",
+    meaning: "with --tablets: the port of the tablet listener (HTTPS); 0 takes a free one",
+    fallback: String(DEFAULT_TABLETS_PORT),
+  },
+  {
+    flag: "--tablets-address",
+    env: "ORDER_TAB_TABLETS_ADDRESS",
+    value: "ADDRESS",
+    meaning: "with --tablets: which of the PC's addresses the tablet listener binds to",
+    fallback: "the address the host reports (--ip when given)",
+  },
 ];
 
 /** The settings explained; `command` is how this program is started ("npm start --", or the executable's name). */
@@ -106,6 +123,9 @@ export function helpText(command = "npm start --"): string {
     "      (Windows: a shortcut in the Startup folder; Linux: an XDG autostart entry), then end",
     "  --remove-autostart",
     "      take it out of the user's start-up again, then end",
+    "  --tablets",
+    "      also serve the app to the store's tablets over HTTPS, on the PC's store-network address",
+    "      (env ORDER_TAB_TABLETS=1); prints \"tablets: URL\" and \"pairing code: NNNNNN\"",
     "  --help, -h",
     "      show this text",
   );
@@ -130,11 +150,16 @@ export function parseSettings(argv: string[], env: NodeJS.ProcessEnv = process.e
   }
   const given = new Map<string, string>();
   let noBrowser = false;
+  let tabletsFlag = false;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] ?? "";
     if (arg === "--help" || arg === "-h") return { kind: "help" };
     if (arg === "--no-browser") {
       noBrowser = true;
+      continue;
+    }
+    if (arg === "--tablets") {
+      tabletsFlag = true;
       continue;
     }
     const [flag, inline] = arg.includes("=") ? [arg.slice(0, arg.indexOf("=")), arg.slice(arg.indexOf("=") + 1)] : [arg, undefined];
@@ -164,6 +189,14 @@ export function parseSettings(argv: string[], env: NodeJS.ProcessEnv = process.e
     if (platformSetting !== undefined && !["windows", "android", "other"].includes(platformSetting.value)) {
       throw new Error(`${platformSetting.source}: "${platformSetting.value}" must be windows, android or other`);
     }
+    const tabletsEnv = env.ORDER_TAB_TABLETS;
+    if (tabletsEnv !== undefined && !["", "0", "1"].includes(tabletsEnv)) throw new Error(`ORDER_TAB_TABLETS: "${tabletsEnv}" must be 1 (on) or 0 (off)`);
+    const tabletsAddress = read("--tablets-address");
+    if (tabletsAddress !== undefined && net.isIP(tabletsAddress.value) === 0) throw new Error(`${tabletsAddress.source}: "${tabletsAddress.value}" is not an IPv4 or IPv6 address`);
+    const tablets =
+      tabletsFlag || tabletsEnv === "1"
+        ? { address: tabletsAddress?.value ?? ipSetting?.value, port: portSetting(read("--tablets-port"), 0) ?? DEFAULT_TABLETS_PORT }
+        : undefined;
     const browserSetting = read("--browser");
     let browser = "auto";
     if (noBrowser) browser = "none";
@@ -184,6 +217,7 @@ export function parseSettings(argv: string[], env: NodeJS.ProcessEnv = process.e
         ip: ipSetting?.value,
         browser,
         platform: (platformSetting?.value as PlatformName | undefined) ?? platformFromOs(),
+        tablets,
       },
     };
   } catch (error) {

@@ -112,12 +112,17 @@ async function findFile(source: string | PageTable, urlPath: string): Promise<Fo
   };
 }
 
-export async function serveStatic(source: string | PageTable, request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
+/** Answers `request` with the file its path names, or with the one `urlPath` names when given. */
+export async function serveStatic(
+  source: string | PageTable,
+  request: http.IncomingMessage,
+  response: http.ServerResponse,
+  urlPath: string = (request.url ?? "/").split("?")[0] ?? "/",
+): Promise<void> {
   if (request.method !== "GET" && request.method !== "HEAD") {
     send(response, 405, "method not allowed\n", { Allow: "GET, HEAD" });
     return;
   }
-  const urlPath = (request.url ?? "/").split("?")[0] ?? "/";
   const found = await findFile(source, urlPath);
   if (found === "missing" && (urlPath === "/" || urlPath === "/index.html")) {
     send(response, 503, "the page has not been built yet\n");

@@ -31,8 +31,12 @@ export function originOf(host: RunningHost): string {
 
 /** Opens a raw WebSocket to `url`; resolves "open", or the HTTP status of a refused upgrade. */
 export function tryUpgrade(url: string, origin: string | undefined): Promise<"open" | number> {
+  return upgradeOutcome(new WebSocket(url, origin === undefined ? {} : { origin }));
+}
+
+/** "open" once `socket` opens (it is then closed), or the HTTP status of its refused upgrade (0 for none). */
+export function upgradeOutcome(socket: WebSocket): Promise<"open" | number> {
   return new Promise((resolve) => {
-    const socket = new WebSocket(url, origin === undefined ? {} : { origin });
     socket.once("open", () => {
       socket.close();
       resolve("open");

@@ -15,6 +15,7 @@ import type { ProtectedStore } from "./protected_store/index";
 import type { SecureRandom } from "./random/index";
 import type { StatsPort } from "./stats/index";
 import type { SystemPort } from "./system/index";
+import type { TabletsPort } from "./tablets/index";
 import type { TcpPort } from "./tcp/index";
 
 export interface Platform {
@@ -32,6 +33,8 @@ export interface Platform {
   files: FilesPort;
   stats: StatsPort;
   config: AppConfig;
+  /** The store's tablets this host serves: only the PC's own window has this port. */
+  tablets?: TabletsPort;
 }
 
 let installed: Platform | undefined;
@@ -58,4 +61,5 @@ export type * from "./protected_store/index";
 export type * from "./random/index";
 export type * from "./stats/index";
 export type * from "./system/index";
+export type * from "./tablets/index";
 export type * from "./tcp/index";

@@ -15,7 +15,9 @@ import { BridgePreferenceStore } from "./preferences/web";
 import { createBridgeProtectedStore } from "./protected_store/web";
 import { webRandom } from "./random/web";
 import { createBridgeStats } from "./stats/web";
+import { tabletSystem } from "./system/tablet";
 import { createPageSystem } from "./system/web";
+import { createBridgeTablets, watchTabletSession } from "./tablets/web";
 import { createBridgeTcp } from "./tcp/web";
 
 export interface HostPlatformOptions {
@@ -35,8 +37,14 @@ export async function connectHostPlatform(options: HostPlatformOptions = {}): Pr
   return createBridgePlatform(client, hello);
 }
 
+/** The board, whose first tap takes a tablet's page to full screen. */
+const BOARD_SELECTOR = '[data-screen="MyHomePage"]';
+
 export function createBridgePlatform(client: BridgeClient, hello: HelloResult): Platform {
   const log = new BridgeDiagnosticLog(client);
+  const tablet = hello.client === "tablet";
+  if (tablet) watchTabletSession(client);
+  const system = createPageSystem(client, log, hello.platform);
   return {
     tcp: createBridgeTcp(client),
     preferences: new BridgePreferenceStore(client),
@@ -47,10 +55,11 @@ export function createBridgePlatform(client: BridgeClient, hello: HelloResult): 
     audio: pageAudio,
     http: createBridgeHttp(client),
     device: createBridgeDevice(client, hello.platform),
-    system: createPageSystem(client, log, hello.platform),
+    system: tablet ? tabletSystem(system, log, BOARD_SELECTOR) : system,
     network: createBridgeNetwork(client),
     files: createBridgeFiles(client),
     stats: createBridgeStats(client),
     config: hello.config,
+    ...(tablet ? {} : { tablets: createBridgeTablets(client) }),
   };
 }

@@ -1,8 +1,10 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { createHash } from "node:crypto";
 import fs from "node:fs";
+import https from "node:https";
 import os from "node:os";
 import path from "node:path";
+import tls from "node:tls";
 import type { Browser } from "playwright-core";
 import { WebSocket } from "ws";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -218,6 +220,30 @@ describe("the Linux executable", () => {
     expect(kept).toContain(`app: ${new URL(line.slice("app: ".length)).origin}/?token=(left out)`);
     expect(kept).not.toContain(token);
     expect(fs.readdirSync(home)).toEqual(["data-home"]);
+  }, 60_000);
+
+  it("with --tablets serves the pairing screen over HTTPS with the certificate it made", async () => {
+    const dataDir = tempDir();
+    const run = startExecutable(["--no-browser", "--port", "0", "--data-dir", dataDir, "--ip", TEST_TABLET_ADDRESS, "--tablets", "--tablets-address", "127.0.0.20", "--tablets-port", "0"]);
+    let printed = "";
+    run.child.stdout!.on("data", (chunk: Buffer) => (printed += chunk.toString("utf8")));
+    await run.firstLine;
+    for (let waited = 0; !/pairing code: \d{6}\n/.test(printed) && waited < 10_000; waited += 50) await new Promise((resolve) => setTimeout(resolve, 50));
+    const address = /tablets: (\S+)/.exec(printed)?.[1];
+    expect(address).toMatch(/^https:\/\/127\.0\.0\.20:\d+\/$/);
+    const ca = fs.readFileSync(path.join(dataDir, "tablet_tls", "cert.pem"), "utf8");
+    const page = await new Promise<string>((resolve, reject) => {
+      https
+        .get(address!, { ca, checkServerIdentity: (_host, certificate) => tls.checkServerIdentity("127.0.0.20", certificate) }, (response) => {
+          let body = "";
+          response.on("data", (chunk: Buffer) => (body += chunk.toString("utf8")));
+          response.on("end", () => resolve(body));
+        })
+        .on("error", reject);
+    });
+    expect(page).toContain("태블릿 연결");
+    run.child.kill("SIGTERM");
+    expect((await run.finished).code).toBe(0);
   }, 60_000);
 
   it("started again while it runs, prints the running one's address and ends with code 0", async () => {

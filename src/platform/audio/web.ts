@@ -92,8 +92,15 @@ const RESUME_WAIT_MS = 200;
 let sharedContext: AudioContext | undefined;
 
 /**
+ * The events that let a page start its sounds: a mouse's press and a key's, and a touch's
+ * lifting (a touch screen grants it when the finger leaves the glass, not when it lands).
+ */
+const UNLOCKING_EVENTS = ["pointerdown", "pointerup", "keydown"] as const;
+
+/**
  * The page's one audio context. Where the browser holds sounds back until the first tap
- * (a browser opened by hand, without the app window's autoplay setting), that tap resumes it.
+ * (a browser opened by hand, without the app window's autoplay setting, such as a tablet's),
+ * that tap resumes it.
  */
 function audioContext(): AudioContext {
   if (sharedContext === undefined) {
@@ -101,14 +108,12 @@ function audioContext(): AudioContext {
     sharedContext = context;
     const resume = () => {
       if (context.state !== "suspended") {
-        window.removeEventListener("pointerdown", resume, true);
-        window.removeEventListener("keydown", resume, true);
+        for (const name of UNLOCKING_EVENTS) window.removeEventListener(name, resume, true);
         return;
       }
       void context.resume();
     };
-    window.addEventListener("pointerdown", resume, true);
-    window.addEventListener("keydown", resume, true);
+    for (const name of UNLOCKING_EVENTS) window.addEventListener(name, resume, true);
   }
   return sharedContext;
 }

@@ -7,6 +7,8 @@
 
 import {
   BRIDGE_PATH,
+  CLOSE_REPLACED,
+  CLOSE_REVOKED,
   TOKEN_PARAM,
   decodeTcpFrame,
   encodeTcpFrame,
@@ -60,17 +62,24 @@ export class BridgeError extends Error {
   override name = "BridgeError";
 }
 
-/** The bridge address for a page served by the host at `pageUrl`, with the launch token it carries. */
+/**
+ * The bridge address for a page served by the host at `pageUrl`, with the launch token it
+ * carries. A tablet's page, served over HTTPS, carries none: its cookie opens the bridge.
+ */
 export function bridgeUrlFor(pageUrl: string): string {
   const page = new URL(pageUrl);
   const token = page.searchParams.get(TOKEN_PARAM);
-  if (!token) throw new BridgeError("the page address carries no launch token; open the address the host printed");
   const url = new URL(BRIDGE_PATH, page);
   url.protocol = page.protocol === "https:" ? "wss:" : "ws:";
   url.search = "";
+  if (!token && page.protocol === "https:") return url.toString();
+  if (!token) throw new BridgeError("the page address carries no launch token; open the address the host printed");
   url.searchParams.set(TOKEN_PARAM, token);
   return url.toString();
 }
+
+/** Closes after which the host will not take this page's bridge again. */
+const FINAL_CLOSES: ReadonlySet<number> = new Set([CLOSE_REPLACED, CLOSE_REVOKED]);
 
 export class BridgeClient {
   private socket: SocketLike | undefined;
@@ -172,8 +181,9 @@ export class BridgeClient {
       socket.onerror = () => {
         // The close event follows and does the work.
       };
-      socket.onclose = () => {
+      socket.onclose = (event: { code?: number }) => {
         if (this.socket === socket) this.socket = undefined;
+        if (event.code !== undefined && FINAL_CLOSES.has(event.code)) this.closedByUs = true;
         if (opened) {
           this.dropAll();
           this.emitState("down");

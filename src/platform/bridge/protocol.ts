@@ -13,10 +13,17 @@ import type { NetworkInterface, ScanResult } from "../network/index";
 import type { AutostartStatus, InstallResult } from "../system/index";
 import type { OrderSighting, StatsEvent } from "../stats/index";
 import type { PackedDay } from "../stats/wire";
+import type { TabletDeskStatus } from "../tablets/index";
 
 /** Path of the WebSocket endpoint on the host; the launch token goes in its `token` query. */
 export const BRIDGE_PATH = "/bridge";
 export const TOKEN_PARAM = "token";
+/**
+ * Close codes of a tablet's bridge after which its page does not reconnect: a newer bridge of
+ * the same tablet took its place, or the PC disconnected the tablet.
+ */
+export const CLOSE_REPLACED = 4001;
+export const CLOSE_REVOKED = 4003;
 
 export interface CallMessage {
   id: number;
@@ -46,6 +53,8 @@ export type HostMessage = ReplyMessage | EventMessage;
 export interface HelloResult {
   config: AppConfig;
   platform: PlatformName;
+  /** Whom the bridge serves: the PC's own window (the default) or a tablet on the store's network. */
+  client?: "window" | "tablet";
 }
 
 export interface DownloadProgress {
@@ -105,6 +114,11 @@ export interface BridgeMethods {
 
   /** Lines of the diagnostic log, in the order written. */
   "log.log": { args: [lines: string[]]; result: void };
+
+  /** The PC's window only: the tablets the host serves. */
+  "tablets.status": { args: []; result: TabletDeskStatus };
+  "tablets.revoke": { args: [id: string]; result: void };
+  "tablets.remove": { args: [id: string]; result: void };
 }
 
 export type BridgeMethod = keyof BridgeMethods;

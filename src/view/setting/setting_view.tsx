@@ -24,6 +24,7 @@ import Undo from "@mui/icons-material/Undo";
 import Sms from "@mui/icons-material/Sms";
 import Storefront from "@mui/icons-material/Storefront";
 import TableRows from "@mui/icons-material/TableRows";
+import TabletAndroid from "@mui/icons-material/TabletAndroid";
 import Tune from "@mui/icons-material/Tune";
 import ViewColumn from "@mui/icons-material/ViewColumn";
 import NativeSelect from "@mui/material/NativeSelect";
@@ -55,6 +56,7 @@ const TEXTS = {
   productCode: "제품코드",
   deviceId: "디바이스 ID",
   server: "서버",
+  tablets: "태블릿 연결",
   noServer: "...",
   appearance: "모양",
   runMode: "실행 모드",
@@ -272,6 +274,12 @@ export function SettingView() {
     }
   };
 
+  // Only the PC's own window manages the store's tablets; the screen is loaded when it is opened.
+  const openTablets = async () => {
+    const { SettingTabletsView } = await import("../setting_tablets/setting_tablets_view");
+    await context.navigator.push(<SettingTabletsView />);
+  };
+
   const changeRunMode = async (picked: string) => {
     if (picked === values.runMode) {
       update({});
@@ -381,6 +389,9 @@ export function SettingView() {
             }
             onTap={() => void openServer()}
           />
+          {platform().tablets !== undefined && (
+            <SettingsTile icon={<TabletAndroid />} title={TEXTS.tablets} trailing={<ChevronRight aria-hidden="true" />} onTap={() => void openTablets()} />
+          )}
         </SettingsSection>
         <SettingsSection title={TEXTS.appearance}>
           <SettingsTile
