@@ -21,6 +21,7 @@ import { NodeFiles } from "../src/platform/files/node";
 import { NodeHttp } from "../src/platform/http/node";
 import type { Platform } from "../src/platform/index";
 import { NodeClock } from "../src/platform/clock/node";
+import { NodeJournal } from "../src/platform/journal/node";
 import { FileDiagnosticLog } from "../src/platform/log/node";
 import { makeOwnerOnlyDirectory } from "../src/platform/preferences/owner_only";
 import { RepeatSummary } from "../src/platform/log/repeat_summary";
@@ -29,6 +30,7 @@ import { NodeNetwork } from "../src/platform/network/node";
 import { NodeSystem } from "../src/platform/system/node";
 import { BridgeSession } from "./bridge";
 import { ensureBuilt } from "./build";
+import { ClientLeases } from "./lease";
 import { HttpPolicy } from "./policy";
 import { serveStatic, type PageTable } from "./static";
 
@@ -118,6 +120,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const clock = new NodeClock();
   const log = new FileDiagnosticLog({ dataDir, clock, tee: options.logTee });
   const files = new NodeFiles(dataDir);
+  const journal = new NodeJournal(dataDir);
   let exitRequested: (code: number) => void = () => undefined;
   const httpPort = new NodeHttp({
     temporaryDirectory: () => files.temporaryDirectory(),
@@ -136,6 +139,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         clock,
         log,
         files,
+        journal,
         network: new NodeNetwork({ ip: options.ip }),
         system: new NodeSystem({ log, onExit: (code) => exitRequested(code) }),
         device: new NodeDevice({ platform: platformName, distDir, appInfo: options.appInfo }),
@@ -150,6 +154,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   // Any page on the computer can ask for upgrades by the thousand; the log gets one line for
   // each reason and interval.
   const refusals = new RepeatSummary(log, clock);
+  const leases = new ClientLeases((line) => log.log(line));
   const wss = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 * 1024, perMessageDeflate: false });
   let origin = "";
 
@@ -182,6 +187,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
           httpPolicy,
           orderServerPort,
           onExit: (code) => exitRequested(code),
+          lease: leases.forClient(dataDir),
         });
         sessions.add(session);
         // A page's socket drops when its window closes; the calls it had sent (a preference
@@ -224,6 +230,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         for (const socket of sockets) socket.destroy();
       });
       wss.close();
+      await journal.close();
       refusals.flush();
       log.log("host: stopped");
       log.close();

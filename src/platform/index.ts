@@ -8,6 +8,8 @@ import type { AppConfig } from "./config/index";
 import type { DeviceInfo } from "./device/index";
 import type { FilesPort } from "./files/index";
 import type { HttpPort } from "./http/index";
+import type { JournalPort } from "./journal/index";
+import type { ClientLease } from "./lease/index";
 import type { DiagnosticLog } from "./log/index";
 import type { NetworkPort } from "./network/index";
 import type { PreferenceStore } from "./preferences/index";
@@ -29,6 +31,8 @@ export interface Platform {
   system: SystemPort;
   network: NetworkPort;
   files: FilesPort;
+  journal: JournalPort;
+  lease: ClientLease;
   config: AppConfig;
 }
 
@@ -49,6 +53,8 @@ export * from "./config/index";
 export type * from "./device/index";
 export type * from "./files/index";
 export type * from "./http/index";
+export type * from "./journal/index";
+export type * from "./lease/index";
 export type * from "./log/index";
 export type * from "./network/index";
 export type * from "./preferences/index";

@@ -10,6 +10,8 @@ import type { DeviceInfo, PlatformName, SystemDetails, WindowMetrics } from "./d
 import type { FilesPort } from "./files/index";
 import type { HttpPort } from "./http/index";
 import type { Platform } from "./index";
+import { MemoryJournal } from "./journal/testing";
+import { TestLease } from "./lease/testing";
 import { MemoryDiagnosticLog } from "./log/testing";
 import type { NetworkPort } from "./network/index";
 import { MemoryPreferenceStore } from "./preferences/testing";
@@ -126,6 +128,8 @@ export interface TestPlatformDefaults extends Platform {
   log: MemoryDiagnosticLog;
   audio: FakeAudioPort;
   system: TestSystem;
+  journal: MemoryJournal;
+  lease: TestLease;
 }
 
 /** The test platform, with the given members in place of the defaults (and typed as given). */
@@ -145,6 +149,8 @@ export function createTestPlatform<O extends Partial<Platform> = {}>(overrides?:
     system: new TestSystem(),
     network: testNetwork,
     files: testFiles,
+    journal: new MemoryJournal(),
+    lease: new TestLease(),
     config: testAppConfig,
   };
   return { ...defaults, ...overrides } as TestPlatform<O>;
