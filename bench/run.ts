@@ -19,11 +19,12 @@
 import { parseArgs } from "node:util";
 import { finish } from "./figures";
 import { linkBenchmarks } from "./link";
+import { outboxFigure } from "./outbox";
 import { pageFigures } from "./page";
 import { receiveFigures } from "./receive";
 import { scanFigure } from "./scan";
 
-const PARTS = ["receive", "board", "tile", "heap", "startup", "scan", "link", "profile"];
+const PARTS = ["receive", "board", "tile", "heap", "startup", "scan", "outbox", "link", "profile"];
 // "profile" is asked for alone; it measures no figure.
 const { values } = parseArgs({ options: { only: { type: "string" }, dist: { type: "string" } } });
 const only = values.only?.split(",");
@@ -51,6 +52,7 @@ console.log("Figures (ratios measured in one run, or medians of several runs)");
 if (runs("receive")) await part("receive", receiveFigures);
 if (pagePart !== "none") await part("page", () => pageFigures({ ...(pagePart === undefined ? {} : { only: pagePart }), ...(values.dist === undefined ? {} : { distDir: values.dist }) }));
 if (runs("scan")) await part("scan", scanFigure);
+if (runs("outbox")) await part("outbox", outboxFigure);
 if (runs("link")) await part("link", linkBenchmarks);
 if (!runs("profile") || only === undefined) {
   const missed = finish(started);
