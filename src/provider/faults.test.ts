@@ -5,6 +5,7 @@
 
 import { afterEach, describe, expect, it } from "vitest";
 import { appState, resetAppState } from "../common/app_state";
+import type { JsonObject } from "../model/models";
 import { setPlatform } from "../platform/index";
 import { NodeTcpPort } from "../platform/tcp/node";
 import { createTestPlatform, testAppConfig } from "../platform/testing";
@@ -102,11 +103,11 @@ interface Fault {
 }
 
 /** The order on the board before each fault, as the main POS lists it with every line and option cooked. */
-function cookedFirstOrder(): Envelope {
+function cookedFirstOrder(): JsonObject {
   const order = orderJson({ order_no: "1", order_id: "O-1", cooking_status: "inComplete" });
-  for (const line of order["order_detail"] as Envelope[]) {
+  for (const line of order["order_detail"] as JsonObject[]) {
     line["goods_cooking_status"] = "inComplete";
-    for (const option of line["options"] as Envelope[]) option["option_cooking_status"] = "inComplete";
+    for (const option of line["options"] as JsonObject[]) option["option_cooking_status"] = "inComplete";
   }
   return order;
 }

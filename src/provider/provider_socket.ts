@@ -280,9 +280,13 @@ export class PSocket extends ChangeNotifier {
     if (this.disposed) return;
     this.log("다른 창에서 이 앱을 열었습니다: 주문서버 연결을 닫습니다");
     this.stop();
+    for (const player of [this.callStaffPlayer, this.alarmPlayer]) player.stop().catch(() => undefined);
     this.notify();
     const reports = (await this.outbox.standDown()).map((report) => JSON.stringify(report));
-    if (reports.length === 0) return;
+    if (reports.length > 0) void this.handOver(reports);
+  }
+
+  private async handOver(reports: string[]): Promise<void> {
     for (;;) {
       try {
         await platform().lease.handOver(reports);
