@@ -24,13 +24,14 @@ describe("an order of fifty thousand lines", () => {
     const base = orderJson({ order_no: "42", order_id: "O-42", order_waiting_no: "042" });
     // Built in the page: the envelope is some fifteen megabytes.
     await page.evaluate(
-      ({ order, lines }) => {
+      ({ text, lines }) => {
+        const order = JSON.parse(text) as Record<string, unknown>;
         const first = (order["order_detail"] as Record<string, unknown>[])[1]!;
         order["order_detail"] = Array.from({ length: lines }, (_, i) => ({ ...first, order_item_id: `I-${i}`, name: `상품 ${i + 1}` }));
         window.harness.board.send({ cmd: "placed_order", status: 100, order });
         return window.harness.board.idle();
       },
-      { order: base, lines: LINES },
+      { text: JSON.stringify(base), lines: LINES },
     );
     await settle(page);
     const long = tile(page, "042");
