@@ -47,7 +47,7 @@ import {
 import { platform } from "../platform/index";
 import type { AudioPlayer, TcpConnection } from "../platform/index";
 import { Connection, errorText } from "./connection";
-import { END_MARKER, EnvelopeReader } from "./framing";
+import { END_MARKER, EnvelopeReader, type Envelope, type LongEnvelope } from "./framing";
 import { Inbox } from "./inbox";
 import * as outbound from "./outbound";
 import { OrderList } from "./order_list";
@@ -68,6 +68,8 @@ export interface PSocketOptions {
   connectTimeoutMs?: number;
   /** Unframed text kept per connection before it is dropped and the connection reopened. */
   maxBufferedChars?: number;
+  /** The longest envelope read (a whole day's order list); a longer one is skipped with a log line. */
+  maxEnvelopeChars?: number;
   /** How long a sound may take to load, stop or start before the dispatch goes on without it. */
   soundStartLimitMs?: number;
   /** Time the order server has to answer the registration; `platform().config.registrationTimeoutMs` when left out. */
@@ -116,6 +118,8 @@ export class PSocket extends ChangeNotifier {
   private business: string = BusinessStatus.close;
   private mainPos = false;
   private registrations = 0;
+  /** The last order list the main POS sent was too long to read (see `framing.ts`). */
+  private listTooLarge = false;
   /** The order server has accepted the registration of the connection now up. */
   private registered = false;
   /** Reports are waiting for the main POS's order list before they are sent (see `sendWaitingReports`). */
@@ -133,6 +137,7 @@ export class PSocket extends ChangeNotifier {
         retryDelayMs: options.retryDelayMs ?? config.retryDelayMs,
         connectTimeoutMs: options.connectTimeoutMs ?? config.connectTimeoutMs,
         maxBufferedChars: options.maxBufferedChars,
+        maxEnvelopeChars: options.maxEnvelopeChars,
         registrationTimeoutMs: options.registrationTimeoutMs ?? config.registrationTimeoutMs,
         heartbeatSilenceFloorMs: options.heartbeatSilenceFloorMs ?? config.heartbeatSilenceFloorMs,
       },
@@ -184,6 +189,11 @@ export class PSocket extends ChangeNotifier {
   /** The staff calls, latest first. */
   get callStaffs(): ReadonlyArray<TCallStaff> {
     return this.callStaffList;
+  }
+
+  /** True when the last order list of the main POS was too long to read: the board may not show every order. */
+  get orderListTooLarge(): boolean {
+    return this.listTooLarge;
   }
 
   /** How many registrations the order server has accepted so far; goes up at each new one, with a notification. */
@@ -326,18 +336,25 @@ export class PSocket extends ChangeNotifier {
     if (dropped > 0) this.log(`onData 끝나지 않은 메시지 ${dropped}자 버림`);
   }
 
-  private readonly enqueue = (piece: string): void => {
+  private readonly enqueue = (piece: Envelope): void => {
     if (!this.disposed) this.inbox.push(piece);
   };
 
   /** Decodes one envelope and dispatches it; returns a promise only when it has to wait for a sound. */
-  private handle(piece: string): Promise<void> | undefined {
-    if (piece.trim() === "") return undefined;
+  private handle(piece: Envelope): Promise<void> | undefined {
     let json: unknown;
-    try {
-      json = JSON.parse(piece);
-    } catch (error) {
-      this.log(`onData JSON 오류: ${errorText(error)}`);
+    if (typeof piece === "string") {
+      if (piece.trim() === "") return undefined;
+      try {
+        json = JSON.parse(piece);
+      } catch (error) {
+        this.log(`onData JSON 오류: ${errorText(error)}`);
+        return undefined;
+      }
+    } else if ("value" in piece) {
+      json = piece.value;
+    } else {
+      this.refuseLong(piece);
       return undefined;
     }
     let msg: Msg;
@@ -356,6 +373,22 @@ export class PSocket extends ChangeNotifier {
     }
     const pending = rule.run(msg, json as Json);
     return pending instanceof Promise ? pending : undefined;
+  }
+
+  /** A long envelope that could not be read: not JSON, or too long to read at all. */
+  private refuseLong(piece: Exclude<LongEnvelope, { value: unknown }>): void {
+    if ("error" in piece) {
+      this.log(`onData JSON 오류: ${errorText(piece.error)}`);
+      return;
+    }
+    const { cmd, chars } = piece.tooLarge;
+    this.log(`onData 너무 긴 메시지를 건너뜀: ${textOrNull(cmd)} ${chars}자`);
+    if (cmd !== Command.ack_get_status) return;
+    // The board goes on with the orders it has, and says that they may not be all; the kept
+    // reports keep waiting for a list that can be read.
+    this.log("ack_get_status 실패: 주문 목록이 너무 커서 받지 못했습니다, 주문 목록을 그대로 둡니다");
+    this.listTooLarge = true;
+    this.notify();
   }
 
   /** The failure line of a command whose envelope carries another status than the one it needs. */
@@ -445,15 +478,17 @@ export class PSocket extends ChangeNotifier {
       this.log("ack_get_status 실패: orders 없음, 주문 목록을 그대로 둡니다");
       return;
     }
+    this.listTooLarge = false;
     if (this.checkingOutbox) {
       this.sendWaitingReports(list);
       return;
     }
     this.orderList.clear();
     let told = false;
-    const records: TSimpleOrder[] = [];
     for (let i = 0; i < list.length; i++) {
       const element: unknown = list[i];
+      // Let go of each element once read: a day's list is then never held twice.
+      list[i] = null;
       let order: TSimpleOrder;
       try {
         order = TSimpleOrder.fromJson(element);
@@ -463,7 +498,6 @@ export class PSocket extends ChangeNotifier {
         continue;
       }
       this.orderList.push(order);
-      records.push(order);
       this.notify();
       told = true;
     }
@@ -471,7 +505,7 @@ export class PSocket extends ChangeNotifier {
     if (!told) this.notify();
     // This answer may have been asked for before some of the reports were sent: an order it
     // does not list is not taken for one the POS has dropped.
-    this.settleReports(this.outbox.list(), recordsByNumber(records), WANTED);
+    if (this.outbox.size > 0) this.settleReports(this.outbox.list(), recordsByNumber(this.orderList.items), WANTED);
   }
 
   private async placeOrder(msg: Msg): Promise<void> {
@@ -671,12 +705,13 @@ export class PSocket extends ChangeNotifier {
     this.checkingOutbox = false;
     if (!this.registered || !this.isConnected) return;
     const records: TSimpleOrder[] = [];
-    for (const element of list) {
+    for (let i = 0; i < list.length; i++) {
       try {
-        records.push(TSimpleOrder.fromJson(element));
+        records.push(TSimpleOrder.fromJson(list[i]));
       } catch {
         // logged when the order list is put on the board
       }
+      list[i] = null;
     }
     const entries = this.outbox.list();
     const wanted = this.settleReports(entries, recordsByNumber(records), UNLISTED);
