@@ -95,9 +95,14 @@ describe("a second window of the app", () => {
     // The second window took the first one's report from the outbox and sent it; then its own.
     await poll(() => cookedAtPos(order.order_no)).toEqual([line1, line2]);
     const boxes = tile(second, order.order_waiting_no).getByRole("checkbox");
-    await poll(() => boxes.evaluateAll((all) => all.map((box) => (box as HTMLInputElement).checked))).toEqual([true, true, false]);
-    await tile(second, order.order_waiting_no).getByRole("checkbox").nth(2).check();
+    const ticks = () => boxes.evaluateAll((all) => all.map((box) => (box as HTMLInputElement).checked));
+    await poll(ticks).toEqual([true, true, false]);
+    // A click, not a check: an order list still on its way may draw the tile once more as the POS had it.
+    await boxes.nth(2).click();
     await poll(() => cookedAtPos(order.order_no)).toEqual([line1, line2, line3]);
+    // Every line cooked, the POS has the order cooked: it moves on, with nothing left to send.
+    await second.getByRole("tab", { name: /^조리완료 / }).click();
+    await tile(second, order.order_waiting_no).waitFor();
     await poll(() => tile(second, order.order_waiting_no).getByText("전송 대기").count()).toBe(0);
     // One link to the order server: the first window never came back to it.
     expect(relay.connections).toBe(1);
