@@ -19,13 +19,14 @@
 import { parseArgs } from "node:util";
 import { finish } from "./figures";
 import { linkBenchmarks } from "./link";
+import { outboxFigure } from "./outbox";
 import { pageFigures } from "./page";
 import { receiveFigures } from "./receive";
 import { scanFigure } from "./scan";
 import { statsFigures } from "./stats";
 import { tabletFigures } from "./tablets";
 
-const PARTS = ["receive", "board", "tile", "heap", "startup", "scan", "stats", "link", "profile", "tablets"];
+const PARTS = ["receive", "board", "tile", "heap", "startup", "scan", "stats", "outbox", "link", "profile", "tablets"];
 // "profile" is asked for alone; it measures no figure.
 const { values } = parseArgs({ options: { only: { type: "string" }, dist: { type: "string" } } });
 const only = values.only?.split(",");
@@ -55,6 +56,7 @@ if (pagePart !== "none") await part("page", () => pageFigures({ ...(pagePart ===
 if (runs("scan")) await part("scan", scanFigure);
 if (runs("stats")) await part("stats", statsFigures);
 if (runs("tablets")) await part("tablets", tabletFigures);
+if (runs("outbox")) await part("outbox", outboxFigure);
 if (runs("link")) await part("link", linkBenchmarks);
 if (!runs("profile") || only === undefined) {
   const missed = finish(started);

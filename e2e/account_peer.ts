@@ -18,7 +18,7 @@ export interface RecordedRequest {
 }
 
 /** An answer: a status with a JSON (or raw text) body, or the connection cut without one. */
-export type PeerAnswer = { status: number; body?: unknown; raw?: string; delayMs?: number } | { cut: true };
+export type PeerAnswer = { status: number; body?: unknown; raw?: string; delayMs?: number; location?: string } | { cut: true };
 
 /** Distinct values, so that a search of the data directory or the log finds only real leaks. */
 export const PEER_SECRETS = {
@@ -81,7 +81,9 @@ export async function startAccountPeer(): Promise<AccountPeer> {
         return;
       }
       const text = answer.raw ?? (answer.body === undefined ? "" : JSON.stringify(answer.body));
-      const send = () => response.writeHead(answer.status, { "Content-Type": "application/json; charset=utf-8" }).end(text);
+      const headers: http.OutgoingHttpHeaders = { "Content-Type": "application/json; charset=utf-8" };
+      if (answer.location !== undefined) headers["Location"] = answer.location;
+      const send = () => response.writeHead(answer.status, headers).end(text);
       if (answer.delayMs === undefined) send();
       else setTimeout(send, answer.delayMs);
     });

@@ -27,6 +27,7 @@ import { pollWithin } from "./support/poll";
 const poll = pollWithin(15_000);
 
 const FAILED = "계정정보를 확인하세요.";
+const UNREACHABLE = "로그인 서버에 연결할 수 없습니다. 잠시 후 다시 시도하세요.";
 const PACKAGE_VERSION = (JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, "../package.json"), "utf8")) as { version: string }).version;
 
 const suite = useSignInSuite();
@@ -222,14 +223,21 @@ describe("the login answer", () => {
   });
 
   it.each([
-    { what: "a body that is not JSON", answer: { status: 200, raw: "<html>점검 중</html>" } },
-    { what: "no data member", answer: { status: 200, body: { authorization: PEER_SECRETS.authorization } } },
-  ])("a 200 answer with $what fails with a log line", async ({ answer }) => {
+    { what: "an answer of status 500", answer: { status: 500, body: { error: "internal" } }, log: "POST /auth/login: HTTP 500" },
+    { what: "an answer of status 503", answer: { status: 503, raw: "점검 중" }, log: "POST /auth/login: HTTP 503" },
+    { what: "a 200 answer whose body is not JSON", answer: { status: 200, raw: "<html>점검 중</html>" }, log: "POST /auth/login: the answer is not JSON" },
+    { what: "a 200 answer without its data member", answer: { status: 200, body: { authorization: PEER_SECRETS.authorization } }, log: "POST /auth/login: data is missing" },
+    { what: "a redirect that leads back to itself", answer: { status: 302, location: "/auth/login" }, log: "too many redirects" },
+    { what: "a connection cut without an answer", answer: { cut: true }, log: "" },
+  ] as { what: string; answer: PeerAnswer; log: string }[])("$what says the login server cannot be reached, with a log line, and leaves the fields unmarked", async ({ answer, log }) => {
     suite.peer.login = answer;
     const page = await open();
     await signIn(page, "hanbit", "hanbit-pass");
-    await poll(() => page.getByText(FAILED).count()).toBe(2);
-    await poll(() => hostLog(suite.app.dataDir)).toContain("로그인 실패: POST /auth/login: ");
+    await poll(() => page.getByRole("alert").filter({ hasText: UNREACHABLE }).count()).toBe(1);
+    await page.screenshot({ path: "/tmp/shots/login-unreachable.png" });
+    await expect(page.getByText(FAILED).count()).resolves.toBe(0);
+    await expect(page.getByRole("button", { name: "로그인" }).isEnabled()).resolves.toBe(true);
+    await poll(() => hostLog(suite.app.dataDir)).toContain(`로그인 실패: ${log}`);
   });
 
   it("shows a turning wheel instead of the login button while the answer is awaited", async () => {
@@ -248,14 +256,6 @@ describe("the login answer", () => {
     await signIn(page, "hanbit", "hanbit-pass");
     await onScreen(page, "/start");
     await expect(page.getByTestId("system-device").locator("span").first().textContent()).resolves.toBe("Device No: ");
-  });
-
-  it("fails when the account service cannot be reached, saying so in the log", async () => {
-    suite.peer.login = { cut: true };
-    const page = await open();
-    await signIn(page, "hanbit", "hanbit-pass");
-    await poll(() => page.getByText(FAILED).count()).toBe(2);
-    await poll(() => hostLog(suite.app.dataDir)).toContain("로그인 실패: ");
   });
 });
 

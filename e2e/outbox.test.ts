@@ -76,6 +76,20 @@ function reportsAtPos(): string[] {
     });
 }
 
+/** How many reports the journal of the data directory keeps: each kept one not removed since. */
+function stored(): number {
+  const file = path.join(dataDir, "order_outbox.journal");
+  if (!fs.existsSync(file)) return 0;
+  const kept = new Set<number>();
+  for (const line of fs.readFileSync(file, "utf8").split("\n")) {
+    if (line === "") continue;
+    const record = JSON.parse(line) as { keep?: number; done?: number[] };
+    if (record.keep !== undefined) kept.add(record.keep);
+    for (const id of record.done ?? []) kept.delete(id);
+  }
+  return kept.size;
+}
+
 function diagnosticLog(): string {
   const file = path.join(dataDir, "logs", "diagnostic.log");
   return fs.existsSync(file) ? fs.readFileSync(file, "utf8") : "";
@@ -117,10 +131,6 @@ describe("the cook's work while the link is cut", () => {
     simulator.api.cancelOrder(c.order_no);
 
     // The reports are on disk before the host goes away.
-    const stored = () => {
-      const prefs = JSON.parse(fs.readFileSync(path.join(dataDir, "preferences.json"), "utf8")) as Record<string, unknown>;
-      return typeof prefs["order_outbox"] === "string" && prefs["order_outbox"] !== "" ? (JSON.parse(prefs["order_outbox"]) as unknown[]).length : 0;
-    };
     await poll(stored).toBe(4);
     const { port, token } = host!;
     await host!.close();

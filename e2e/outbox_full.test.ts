@@ -83,8 +83,10 @@ describe("a board whose outbox is full", () => {
     expect(await page.getByRole("tab", { name: /^조리중 / }).getAttribute("aria-label")).toBe("조리중 1");
     const written = (await page.evaluate(() => window.harness.board.sent())).map((m) => String(m["cmd"]));
     expect(written.filter((cmd) => cmd !== "register_client")).toEqual([]);
-    const kept = await page.evaluate(() => window.harness.board.preferences()["order_outbox"]);
-    expect((JSON.parse(String(kept)) as unknown[]).length).toBe(10_000);
+    // The outbox of an older version was taken over into the journal, whole, and nothing was added.
+    const kept = await page.evaluate(() => window.harness.board.journal("order_outbox"));
+    expect(kept.filter((record) => record.startsWith('{"keep":'))).toHaveLength(10_000);
+    expect(await page.evaluate(() => window.harness.board.preferences()["order_outbox"])).toBeUndefined();
     expect(errors).toEqual([]);
   });
 });

@@ -84,6 +84,7 @@ describe("the store profile", () => {
     { what: "a 401 answer", answer: { status: 401, body: { error: "인증 정보가 올바르지 않습니다." } }, logged: "사용자 정보 가져오기 실패: GET /acct/profile: HTTP 401" },
     { what: "a 500 answer", answer: { status: 500, raw: "" }, logged: "사용자 정보 가져오기 실패: GET /acct/profile: HTTP 500" },
     { what: "a store name of the wrong type", answer: { status: 200, body: { ...PEER_PROFILE, user_store_name: 42 } }, logged: "user_store_name is not text" },
+    { what: "an answer with none of the profile's members", answer: { status: 200, body: {} }, logged: "GET /acct/profile: the answer has none of the profile's members" },
   ])("failing with $what closes the progress box, says so and goes on without a profile", async ({ answer, logged }) => {
     suite.peer.profile = answer;
     const page = await reachStart({ seed: { strings: { group_name: "이전 가맹점" } } });

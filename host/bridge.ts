@@ -36,6 +36,7 @@ import {
   type HelloResult,
 } from "../src/platform/bridge/protocol";
 import type { TabletsPort } from "../src/platform/tablets/index";
+import { ClientLeaseSlot, type LeaseHolder } from "./lease";
 import { scrubLogLine, type HttpPolicy } from "./policy";
 
 export interface BridgeServices {
@@ -54,6 +55,8 @@ export interface BridgeServices {
   client?: { kind: "tablet"; id: string; dataDir: string };
   /** The tablets the host serves, for the PC's own window; absent when tablets are off, and for a tablet. */
   tablets?: TabletsPort;
+  /** The lease of the page's client; left out, the session is a client of its own. */
+  lease?: ClientLeaseSlot;
 }
 
 interface Context<M extends BridgeMethod> {
@@ -100,12 +103,14 @@ const PROGRESS_INTERVAL_MS = 50;
 const MAX_LOGGED_FAULTS = 20;
 /** Log lines the page may send in one call (it sends at most `LOG_LINES_PER_CALL`). */
 const MAX_LOG_LINES_PER_CALL = 1000;
+/** Records of a journal, or reports handed over, in one call. */
+const MAX_RECORDS_PER_CALL = 20_000;
 
 class BadArgument extends Error {
   override name = "BadArgument";
 }
 
-export class BridgeSession {
+export class BridgeSession implements LeaseHolder {
   private readonly connections = new Map<number, TcpEntry>();
   private readonly downloads = new Set<AbortController>();
   private readonly handlers: BridgeHandlers;
@@ -116,11 +121,13 @@ export class BridgeSession {
   private unsent = 0;
   /** Whether the TCP connections are held back for the page to catch up. */
   private holding = false;
+  private readonly lease: ClientLeaseSlot;
 
   constructor(
     private readonly socket: WebSocket,
     private readonly services: BridgeServices,
   ) {
+    this.lease = services.lease ?? new ClientLeaseSlot();
     this.handlers = this.buildHandlers();
     socket.on("message", (data, isBinary) => this.receive(data as Buffer | ArrayBuffer | Buffer[], isBinary));
     socket.on("close", () => this.dispose());
@@ -131,10 +138,29 @@ export class BridgeSession {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    for (const entry of this.connections.values()) entry.connection?.destroy();
-    this.connections.clear();
+    this.lease.left(this);
+    this.endConnections();
     for (const download of this.downloads) download.abort();
     this.downloads.clear();
+  }
+
+  lose(): void {
+    this.send({ event: "lease.lost" });
+    this.endConnections();
+  }
+
+  adopt(reports: string[]): void {
+    this.send({ event: "lease.adopt", reports });
+  }
+
+  private endConnections(): void {
+    for (const entry of this.connections.values()) entry.connection?.destroy();
+    this.connections.clear();
+  }
+
+  /** Refuses what only the page holding its client may do. */
+  private mustHoldClient(what: string): void {
+    if (!this.lease.allows(this)) throw new Error(`another window of this app holds ${what}`);
   }
 
   private receive(data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean): void {
@@ -278,6 +304,27 @@ export class BridgeSession {
       "stats.day": { args: [readStatsDate], run: async ([date]) => packDay(await platform.stats.day(date)) },
       "stats.history": { args: [integer("order")], run: ([ref]) => platform.stats.history(ref) },
 
+      "journal.read": { args: [text("name")], run: async ([name]) => (await platform.journal.read(name)) ?? null },
+      "journal.append": {
+        args: [text("name"), texts("records", MAX_RECORDS_PER_CALL)],
+        run: ([name, records]) => (this.mustHoldClient("the journals"), platform.journal.append(name, records)),
+      },
+      "journal.replace": {
+        args: [text("name"), texts("records", MAX_RECORDS_PER_CALL)],
+        run: ([name, records]) => (this.mustHoldClient("the journals"), platform.journal.replace(name, records)),
+      },
+
+      "lease.take": {
+        args: [],
+        run: (_args, context) => {
+          const token = this.lease.take(this);
+          context.afterReply(() => this.lease.welcome(this));
+          return token;
+        },
+      },
+      "lease.resume": { args: [text("token")], run: ([token]) => this.lease.resume(this, token) },
+      "lease.handOver": { args: [texts("reports", MAX_RECORDS_PER_CALL)], run: ([reports]) => this.lease.handOver(this, reports) },
+
       "log.log": {
         args: [texts("lines", MAX_LOG_LINES_PER_CALL)],
         run: ([lines]) => {
@@ -308,6 +355,7 @@ export class BridgeSession {
 
   private async connect([conn, host, port, timeoutMs]: BridgeArgs<"tcp.connect">, context: Context<"tcp.connect">): Promise<void> {
     if (conn <= 0 || this.connections.has(conn)) throw new BadArgument(`connection id ${conn} is not free`);
+    this.mustHoldClient("the link to the order server");
     if (port !== this.services.orderServerPort) {
       throw new Error(`connections may only go to the order server's port ${this.services.orderServerPort}, not ${port}`);
     }
@@ -331,7 +379,9 @@ export class BridgeSession {
       this.connections.delete(conn);
       throw error;
     }
-    if (this.disposed) {
+    if (this.disposed || !this.lease.allows(this)) {
+      // The page went, or another page took its client, while the connection was being opened.
+      this.connections.delete(conn);
       entry.connection.destroy();
       return;
     }

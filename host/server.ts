@@ -21,6 +21,7 @@ import { NodeFiles } from "../src/platform/files/node";
 import { NodeHttp } from "../src/platform/http/node";
 import type { Platform } from "../src/platform/index";
 import { NodeClock } from "../src/platform/clock/node";
+import { NodeJournal } from "../src/platform/journal/node";
 import { FileDiagnosticLog } from "../src/platform/log/node";
 import { makeOwnerOnlyDirectory } from "../src/platform/preferences/owner_only";
 import { RepeatSummary, SummarizedLog } from "../src/platform/log/repeat_summary";
@@ -33,6 +34,7 @@ import { autostartStatus, runningProgram } from "./autostart";
 import { BridgeSession } from "./bridge";
 import { ensureBuilt } from "./build";
 import { limitConnections } from "./limits";
+import { ClientLeases } from "./lease";
 import { HttpPolicy } from "./policy";
 import { serveStatic, type PageTable } from "./static";
 import { policedHttp } from "./tablets/guest";
@@ -138,6 +140,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   for (const note of options.notes ?? []) log.log(note);
   const files = new NodeFiles(dataDir);
   const stats = new NodeStatsStore(dataDir, { log, clock });
+  const journal = new NodeJournal(dataDir);
   let exitRequested: (code: number) => void = () => undefined;
   const httpPort = policedHttp(files, httpPolicy, log);
   const tcp = new NodeTcpPort();
@@ -151,6 +154,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         log,
         files,
         stats,
+        journal,
         network: new NodeNetwork({ ip: options.ip }),
         system: new NodeSystem({ log, onExit: (code) => exitRequested(code), autostart: async () => autostartStatus(runningProgram()) }),
         device: new NodeDevice({ platform: platformName, distDir, appInfo: options.appInfo }),
@@ -166,6 +170,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   // Any page on the computer can ask for upgrades by the thousand; the log gets one line for
   // each reason and interval.
   const refusals = new RepeatSummary(log, clock);
+  const leases = new ClientLeases((line) => log.log(line));
   const wss = new WebSocketServer({ noServer: true, maxPayload: BRIDGE_MAX_PAYLOAD, perMessageDeflate: false });
   let origin = "";
   let tablets: RunningTablets | undefined;
@@ -202,6 +207,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
           orderServerPort,
           onExit: (code) => exitRequested(code),
           tablets: tablets?.desk,
+          lease: leases.forClient(dataDir),
         });
         sessions.add(session);
         // A page's socket drops when its window closes; the calls it had sent (a preference
@@ -276,6 +282,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         for (const socket of sockets) socket.destroy();
       });
       wss.close();
+      await journal.close();
       refusals.flush();
       log.log("host: stopped");
       log.flush();

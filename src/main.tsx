@@ -7,6 +7,7 @@ import { APP_TITLE, MyApp } from "./my_app";
 import { platform, setPlatform } from "./platform/index";
 import { connectHostPlatform } from "./platform/web";
 import { StartupFailure } from "./startup_failure";
+import { TakenOver } from "./taken_over";
 import "virtual:kopub-world-dotum.css";
 
 /** Sets up the main window where the platform has windows; nothing elsewhere. */
@@ -30,6 +31,8 @@ export async function main(): Promise<void> {
 
   try {
     setPlatform(await connectHostPlatform());
+    // This window holds the link and the outbox of its client from now on; another window of it stands down.
+    await platform().lease.take();
   } catch (error) {
     root.render(<StartupFailure reason="host" detail={errorText(error)} />);
     return;
@@ -48,6 +51,8 @@ export async function main(): Promise<void> {
     return;
   }
 
+  // Registered before anything else listens, so it runs last: the screens and the link have stood down by then.
+  platform().lease.onLost(() => root.render(<TakenOver onTakeBack={() => platform().lease.takeBack()} />));
   root.render(<MyApp />);
 }
 

@@ -1,5 +1,6 @@
-// What the page shows when it cannot start: plain text and a retry button, no theme
-// machinery, so it renders even when nothing else of the application is available.
+// What the page shows when it cannot go on as the application: plain text and one button, no
+// theme machinery, so it renders even when nothing else of the application is available. One
+// page for when it cannot start, one for a window another window of the app has taken over.
 
 const TEXTS = {
   hostTitle: "케피로 호스트 프로그램이 실행되고 있지 않습니다.",
@@ -15,12 +16,33 @@ export interface StartupFailureProps {
 }
 
 export function StartupFailure({ reason, detail }: StartupFailureProps) {
-  const title = reason === "host" ? TEXTS.hostTitle : TEXTS.startupTitle;
-  const hint = reason === "host" ? TEXTS.hostHint : TEXTS.startupHint;
+  return (
+    <NoticePage
+      testId="startup-failure"
+      title={reason === "host" ? TEXTS.hostTitle : TEXTS.startupTitle}
+      hint={reason === "host" ? TEXTS.hostHint : TEXTS.startupHint}
+      detail={detail}
+      action={TEXTS.retry}
+      onAction={() => window.location.reload()}
+    />
+  );
+}
+
+export interface NoticePageProps {
+  testId: string;
+  title: string;
+  hint: string;
+  detail?: string;
+  action: string;
+  onAction: () => void;
+}
+
+/** A whole page that says one thing, with one button; the title is read out as it appears. */
+export function NoticePage({ testId, title, hint, detail, action, onAction }: NoticePageProps) {
   return (
     <main
       role="alert"
-      data-testid="startup-failure"
+      data-testid={testId}
       style={{
         height: "100%",
         display: "flex",
@@ -37,10 +59,10 @@ export function StartupFailure({ reason, detail }: StartupFailureProps) {
     >
       <h1 style={{ fontSize: 28, margin: 0, color: "#0E153F" }}>{title}</h1>
       <p style={{ fontSize: 18, margin: 0 }}>{hint}</p>
-      <p style={{ fontSize: 13, margin: 0, color: "#343F52" }}>{detail}</p>
+      {detail !== undefined && <p style={{ fontSize: 13, margin: 0, color: "#343F52" }}>{detail}</p>}
       <button
         type="button"
-        onClick={() => window.location.reload()}
+        onClick={onAction}
         style={{
           fontSize: 18,
           padding: "12px 32px",
@@ -52,7 +74,7 @@ export function StartupFailure({ reason, detail }: StartupFailureProps) {
           fontFamily: "inherit",
         }}
       >
-        {TEXTS.retry}
+        {action}
       </button>
     </main>
   );

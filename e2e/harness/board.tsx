@@ -7,6 +7,7 @@ import type { JsonObject } from "../../src/model/models";
 import type { Navigator } from "../../src/navigation/navigator";
 import { RouteNames } from "../../src/navigation/routes";
 import { platform } from "../../src/platform/index";
+import type { MemoryJournal } from "../../src/platform/journal/testing";
 import type { MemoryPreferenceStore } from "../../src/platform/preferences/testing";
 import type { TestDevice, TestPlatform } from "../../src/platform/testing";
 import { FakeTcpPort, type FakeTcpConnection } from "../../src/platform/tcp/testing";
@@ -83,6 +84,10 @@ export function boardHarness(navigator: Navigator) {
     /** What the preference store holds now, every key. */
     preferences(): Record<string, unknown> {
       return Object.fromEntries(prefs().values);
+    },
+    /** The records of the journal `name`. */
+    journal(name: string): string[] {
+      return (platform().journal as MemoryJournal).journals.get(name) ?? [];
     },
     /** The application window takes this size, as the page's viewport does. */
     resizeWindow(width: number, height: number): void {

@@ -2,10 +2,9 @@
 // store on ephemeral ports, a data directory of the test's own that already names the order
 // server on 127.0.0.1 (as a tablet set up earlier would), the host's options with the tablet's
 // address pinned to 127.0.0.15 so nothing it does can reach past loopback, and a TCP relay the
-// test can cut and restore between the host and the order server.
+// test can cut, restore or make drop traffic between the host and the order server.
 
 import fs from "node:fs";
-import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import type { HostOptions } from "../../host/server";
@@ -51,54 +50,5 @@ export function tabletHostOptions(dataDir: string, store: StoreAddresses, more: 
   };
 }
 
-/** A TCP relay on loopback to the order server; while cut it drops every connection and refuses new ones. */
-export class Relay {
-  private readonly server: net.Server;
-  private readonly sockets = new Set<net.Socket>();
-  private isCut = false;
-
-  constructor(private readonly targetPort: number) {
-    this.server = net.createServer((client) => this.accept(client));
-  }
-
-  async listen(): Promise<number> {
-    await new Promise<void>((resolve) => this.server.listen(0, "127.0.0.1", resolve));
-    return (this.server.address() as net.AddressInfo).port;
-  }
-
-  private accept(client: net.Socket): void {
-    if (this.isCut) {
-      client.destroy();
-      return;
-    }
-    const upstream = net.connect(this.targetPort, "127.0.0.1");
-    for (const socket of [client, upstream]) {
-      this.sockets.add(socket);
-      socket.on("close", () => this.sockets.delete(socket));
-      socket.on("error", () => undefined);
-    }
-    client.pipe(upstream);
-    upstream.pipe(client);
-    client.on("close", () => upstream.destroy());
-    upstream.on("close", () => client.destroy());
-  }
-
-  /** How many connections pass through it now. */
-  get connections(): number {
-    return this.sockets.size / 2;
-  }
-
-  cut(): void {
-    this.isCut = true;
-    for (const socket of this.sockets) socket.destroy();
-  }
-
-  restore(): void {
-    this.isCut = false;
-  }
-
-  async close(): Promise<void> {
-    this.cut();
-    await new Promise<void>((resolve) => this.server.close(() => resolve()));
-  }
-}
+/** A TCP relay on loopback to the order server, which the test can cut and restore. */
+export { Relay } from "../../src/provider/testing/relay";

@@ -5,8 +5,11 @@
 // directory "tablets/<id>/"); its platform is opened the first time its bridge opens and kept
 // while the host runs. A tablet has one bridge at a time: a second one from the same tablet
 // (a reload, a page that came back after a Wi-Fi blip before the host noticed the old socket
-// was dead) replaces the first, which is closed with `CLOSE_REPLACED`. "연결 해제" closes the
-// bridge at once with `CLOSE_REVOKED`, and everything it had open goes with it.
+// was dead, or a second tab of the tablet's browser) replaces the first, which is closed with
+// `CLOSE_REPLACED` a few seconds later: the tablet's bridges share its lease, so a second tab
+// takes the link and the outbox over and the first hands over what it has not stored yet before
+// it goes, as two windows of the PC do. "연결 해제" closes every bridge of the tablet at once
+// with `CLOSE_REVOKED`, and everything it had open goes with it.
 
 import fs from "node:fs";
 import path from "node:path";
@@ -18,6 +21,7 @@ import { PREFERENCES_FILE } from "../../src/platform/preferences/node";
 import { makeOwnerOnlyDirectory } from "../../src/platform/preferences/owner_only";
 import type { PairedTablet, QrShape, TabletDeskStatus, TabletsPort } from "../../src/platform/tablets/index";
 import { BridgeSession } from "../bridge";
+import { ClientLeaseSlot } from "../lease";
 import type { TabletCertificate } from "./certificate";
 import { openGuestPlatform, type GuestPlatform, type GuestSetup } from "./guest";
 import { PairingDesk, type PairingProof, type PairingVerdict } from "./pairing";
@@ -26,6 +30,8 @@ import { MAX_NAME_LENGTH, TABLET_ID, TabletRegistry, type TabletRecord } from ".
 export const TABLETS_DIR = "tablets";
 /** How long a closed bridge may take to say goodbye before its socket is cut. */
 const CLOSE_GRACE_MS = 1000;
+/** How long a replaced bridge stays, for its page to hand the newer one what it holds. */
+const REPLACED_GRACE_MS = 5000;
 
 /** Who a bridge serves: the PC's own window, or one tablet with its own data directory. */
 export interface TabletClient {
@@ -34,12 +40,20 @@ export interface TabletClient {
   dataDir: string;
 }
 
+interface OpenBridge {
+  socket: WebSocket;
+  bridge: BridgeSession;
+}
+
 interface ClientState {
   client: TabletClient;
   guest: Promise<GuestPlatform>;
   opened: GuestPlatform | undefined;
-  socket: WebSocket | undefined;
-  bridge: BridgeSession | undefined;
+  lease: ClientLeaseSlot;
+  /** The tablet's bridge. */
+  current: OpenBridge | undefined;
+  /** Bridges replaced by a newer one, until their grace is over. */
+  replaced: Set<OpenBridge>;
 }
 
 export interface DeskOptions {
@@ -109,21 +123,28 @@ export class TabletDesk implements TabletsPort {
     const guest = await state.guest;
     if (this.closed || this.registry.get(record.id)?.revoked_at !== null) return false;
     open((socket) => {
-      this.detach(state, CLOSE_REPLACED, "replaced by a newer connection of this tablet");
+      const previous = state.current;
+      if (previous !== undefined) {
+        state.replaced.add(previous);
+        setTimeout(() => {
+          if (state.replaced.delete(previous)) closeBridge(previous, CLOSE_REPLACED, "replaced by a newer connection of this tablet");
+        }, REPLACED_GRACE_MS).unref();
+      }
       const bridge = new BridgeSession(socket, {
         platform: guest.platform,
         hello: this.options.hello,
         httpPolicy: guest.httpPolicy,
         orderServerPort: this.options.orderServerPort,
         client: state.client,
+        lease: state.lease,
       });
-      state.socket = socket;
-      state.bridge = bridge;
+      const opened: OpenBridge = { socket, bridge };
+      state.current = opened;
       void this.registry.seen(record.id).catch(() => undefined);
       socket.once("close", () => {
-        if (state.socket !== socket) return;
-        state.socket = undefined;
-        state.bridge = undefined;
+        state.replaced.delete(opened);
+        if (state.current !== opened) return;
+        state.current = undefined;
         if (this.registry.get(record.id) !== undefined) void this.registry.seen(record.id).catch(() => undefined);
       });
     });
@@ -143,7 +164,7 @@ export class TabletDesk implements TabletsPort {
         deviceId: await this.deviceIdOf(record.id, state),
         pairedAt: record.paired_at,
         lastSeen: record.last_seen,
-        connected: state?.socket !== undefined,
+        connected: state?.current !== undefined,
         revoked: record.revoked_at !== null,
       });
     }
@@ -186,10 +207,14 @@ export class TabletDesk implements TabletsPort {
     this.closed = true;
     this.pairingDesk.stop();
     const states = [...this.clients.values()];
-    await Promise.all(states.map((state) => state.bridge?.drain(limitMs)));
+    await Promise.all(states.map((state) => state.current?.bridge.drain(limitMs)));
     for (const state of states) {
-      state.socket?.terminate();
-      state.bridge?.dispose();
+      for (const open of bridgesOf(state)) {
+        open.socket.terminate();
+        open.bridge.dispose();
+      }
+      state.current = undefined;
+      state.replaced.clear();
       await closeGuest(state);
     }
     this.clients.clear();
@@ -210,7 +235,8 @@ export class TabletDesk implements TabletsPort {
     if (state === undefined) {
       const client: TabletClient = { kind: "tablet", id: record.id, dataDir: this.tabletDir(record.id) };
       const guest = openGuestPlatform(client.dataDir, record.name, this.options.guest);
-      const made: ClientState = { client, guest, opened: undefined, socket: undefined, bridge: undefined };
+      const lease = new ClientLeaseSlot((line) => this.options.log.log(`tablets: tablet ${record.id}: ${line.replace(/^host: /, "")}`));
+      const made: ClientState = { client, guest, opened: undefined, lease, current: undefined, replaced: new Set() };
       guest.then(
         (opened) => (made.opened = opened),
         (error: unknown) => {
@@ -224,14 +250,12 @@ export class TabletDesk implements TabletsPort {
     return state;
   }
 
+  /** Closes every bridge of the tablet at once. */
   private detach(state: ClientState, code: number, reason: string): void {
-    const { socket, bridge } = state;
-    state.socket = undefined;
-    state.bridge = undefined;
-    bridge?.dispose();
-    if (socket === undefined) return;
-    socket.close(code, reason);
-    setTimeout(() => socket.terminate(), CLOSE_GRACE_MS).unref();
+    const open = bridgesOf(state);
+    state.current = undefined;
+    state.replaced.clear();
+    for (const bridge of open) closeBridge(bridge, code, reason);
   }
 
   /** The device id the tablet's page made for itself, read from its preferences. */
@@ -271,4 +295,14 @@ export function qrShape(text: string): QrShape {
 /** Closes a tablet's platform, once it has opened (one that failed to open holds nothing). */
 async function closeGuest(state: ClientState): Promise<void> {
   (await state.guest.catch(() => undefined))?.close();
+}
+
+function bridgesOf(state: ClientState): OpenBridge[] {
+  return state.current === undefined ? [...state.replaced] : [state.current, ...state.replaced];
+}
+
+function closeBridge({ socket, bridge }: OpenBridge, code: number, reason: string): void {
+  bridge.dispose();
+  socket.close(code, reason);
+  setTimeout(() => socket.terminate(), CLOSE_GRACE_MS).unref();
 }

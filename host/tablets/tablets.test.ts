@@ -348,6 +348,35 @@ describe("a tablet's bridge", () => {
     second.close();
   });
 
+  it("hands the app over to a second tab of the same tablet: the first tab hears at once that it lost it", async () => {
+    const { tablets } = await tabletHost();
+    const credential = await pairTablet(tablets);
+    const first = await tabletPlatform(tablets, credential);
+    await first.platform.lease.take();
+    const lost = new Promise<void>((resolve) => first.platform.lease.onLost(() => resolve()));
+    const second = await tabletPlatform(tablets, credential);
+    await second.platform.lease.take();
+    await lost;
+    expect(first.client.connected).toBe(true);
+    await expect(first.platform.tcp.connect(tablets.address, 62345, 1000, { onData: () => undefined, onError: () => undefined, onClose: () => undefined })).rejects.toThrow(
+      /another window of this app holds/,
+    );
+    second.client.close();
+    first.client.close();
+  });
+
+  it("closes a replaced bridge with the tablet's newer one when the PC disconnects the tablet", async () => {
+    const { tablets } = await tabletHost();
+    const credential = await pairTablet(tablets);
+    const first = tabletSocket(tablets, credential);
+    await opened(first);
+    const second = tabletSocket(tablets, credential);
+    await opened(second);
+    const ends = [closed(first), closed(second)];
+    await tablets.desk.revoke(tablets.desk.registry.list()[0]!.id);
+    expect(await Promise.all(ends)).toEqual([CLOSE_REVOKED, CLOSE_REVOKED]);
+  });
+
   it('ends at once with "연결 해제"; the tablet\'s data stays until the PC deletes it', async () => {
     const { tablets, dataDir } = await tabletHost();
     const credential = await pairTablet(tablets);

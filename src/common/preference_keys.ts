@@ -65,8 +65,9 @@ export const preferenceKeys = {
   user_store_ceo_name: text(),
   user_goods_type: text(),
   /**
-   * The reports to the main POS waiting for the link, oldest first, as a JSON array of the
-   * messages as built ("" when none); written by the link's outbox after every change.
+   * Where an older version kept the reports to the main POS waiting for the link, as a JSON
+   * array of the messages as built: read once by the link's outbox, which keeps them in its
+   * journal from then on, and removed.
    */
   order_outbox: text(),
 } as const satisfies Record<string, KeySpec>;

@@ -8,6 +8,8 @@ import type { AppConfig } from "./config/index";
 import type { DeviceInfo } from "./device/index";
 import type { FilesPort } from "./files/index";
 import type { HttpPort } from "./http/index";
+import type { JournalPort } from "./journal/index";
+import type { ClientLease } from "./lease/index";
 import type { DiagnosticLog } from "./log/index";
 import type { NetworkPort } from "./network/index";
 import type { PreferenceStore } from "./preferences/index";
@@ -32,6 +34,8 @@ export interface Platform {
   network: NetworkPort;
   files: FilesPort;
   stats: StatsPort;
+  journal: JournalPort;
+  lease: ClientLease;
   config: AppConfig;
   /** The store's tablets this host serves: only the PC's own window has this port. */
   tablets?: TabletsPort;
@@ -54,6 +58,8 @@ export * from "./config/index";
 export type * from "./device/index";
 export type * from "./files/index";
 export type * from "./http/index";
+export type * from "./journal/index";
+export type * from "./lease/index";
 export type * from "./log/index";
 export type * from "./network/index";
 export type * from "./preferences/index";

@@ -12,6 +12,8 @@ import type { PlatformName } from "./device/index";
 import { NodeDevice, platformFromOs } from "./device/node";
 import { NodeFiles } from "./files/node";
 import { NodeHttp } from "./http/node";
+import { NodeJournal } from "./journal/node";
+import { SoleLease } from "./lease/node";
 import type { Platform } from "./index";
 import { FileDiagnosticLog } from "./log/node";
 import { NodeNetwork } from "./network/node";
@@ -45,6 +47,8 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     tcp: new NodeTcpPort(),
     preferences: overrides.preferences ?? (await NodePreferenceStore.open(options.dataDir, log)),
     protectedStore: overrides.protectedStore ?? (await NodeProtectedStore.open(options.dataDir, log)),
+    journal: new NodeJournal(options.dataDir),
+    lease: new SoleLease(),
     random: new NodeSecureRandom(),
     clock,
     log,

@@ -10,6 +10,8 @@ import type { DeviceInfo, PlatformName, SystemDetails, WindowMetrics } from "./d
 import { MemoryFiles } from "./files/testing";
 import type { HttpPort } from "./http/index";
 import type { Platform } from "./index";
+import { MemoryJournal } from "./journal/testing";
+import { TestLease } from "./lease/testing";
 import { MemoryDiagnosticLog } from "./log/testing";
 import type { NetworkPort } from "./network/index";
 import { MemoryPreferenceStore } from "./preferences/testing";
@@ -130,6 +132,8 @@ export interface TestPlatformDefaults extends Platform {
   system: TestSystem;
   files: MemoryFiles;
   stats: MemoryStats;
+  journal: MemoryJournal;
+  lease: TestLease;
 }
 
 /** The test platform, with the given members in place of the defaults (and typed as given). */
@@ -150,6 +154,8 @@ export function createTestPlatform<O extends Partial<Platform> = {}>(overrides?:
     network: testNetwork,
     files: new MemoryFiles(),
     stats: new MemoryStats(),
+    journal: new MemoryJournal(),
+    lease: new TestLease(),
     config: testAppConfig,
   };
   return { ...defaults, ...overrides } as TestPlatform<O>;

@@ -9,6 +9,8 @@ import { createBridgeDevice } from "./device/web";
 import { createBridgeFiles } from "./files/web";
 import { createBridgeHttp } from "./http/web";
 import type { Platform } from "./index";
+import { createBridgeJournal } from "./journal/web";
+import { BridgeLease } from "./lease/web";
 import { BridgeDiagnosticLog } from "./log/web";
 import { createBridgeNetwork } from "./network/web";
 import { BridgePreferenceStore } from "./preferences/web";
@@ -59,6 +61,8 @@ export function createBridgePlatform(client: BridgeClient, hello: HelloResult): 
     network: createBridgeNetwork(client),
     files: createBridgeFiles(client),
     stats: createBridgeStats(client),
+    journal: createBridgeJournal(client),
+    lease: new BridgeLease(client, log, () => window.location.reload()),
     config: hello.config,
     ...(tablet ? {} : { tablets: createBridgeTablets(client) }),
   };

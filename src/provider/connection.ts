@@ -23,7 +23,7 @@ import { appState } from "../common/app_state";
 import { formatDateTime } from "../common/formatters";
 import { platform } from "../platform/index";
 import type { TcpConnection, TimerHandle } from "../platform/index";
-import { BufferLimitError, END_MARKER, EnvelopeReader } from "./framing";
+import { BufferLimitError, END_MARKER, EnvelopeReader, type Envelope } from "./framing";
 import { registration } from "./outbound";
 
 const UTF8 = new TextEncoder();
@@ -37,6 +37,8 @@ export interface ConnectionOptions {
   connectTimeoutMs: number;
   /** Unframed text kept per connection before it is dropped and the connection reopened. */
   maxBufferedChars?: number | undefined;
+  /** The longest envelope read; a longer one is skipped and the connection goes on. */
+  maxEnvelopeChars?: number | undefined;
   /** Time the order server has to answer the registration. */
   registrationTimeoutMs: number;
   /** Shortest silence that ends a connection on which heartbeats have been seen. */
@@ -45,8 +47,8 @@ export interface ConnectionOptions {
 
 /** What the connection tells its owner. */
 export interface ConnectionEvents {
-  /** One envelope's text cut from the current connection, in arrival order. */
-  envelope(piece: string): void;
+  /** One envelope cut from the current connection, in arrival order. */
+  envelope(piece: Envelope): void;
   /** The link went down (a failed attempt, an error, the end of the connection). */
   down(): void;
   /** An attempt could not reach the order server; the failure is already logged. */
@@ -81,8 +83,11 @@ class Link {
   lastByteAt = 0;
   watchdogTimer: TimerHandle | undefined;
 
-  constructor(maxBufferedChars: number | undefined) {
-    this.reader = new EnvelopeReader(maxBufferedChars === undefined ? {} : { maxBufferedChars });
+  constructor(maxBufferedChars: number | undefined, maxEnvelopeChars: number | undefined) {
+    this.reader = new EnvelopeReader({
+      ...(maxBufferedChars === undefined ? {} : { maxBufferedChars }),
+      ...(maxEnvelopeChars === undefined ? {} : { maxEnvelopeChars }),
+    });
   }
 
   destroy(): void {
@@ -153,7 +158,7 @@ export class Connection {
   private async open(deviceId: string): Promise<void> {
     const { tcp, clock } = platform();
     const messageDt = formatDateTime(clock.now());
-    const link = new Link(this.options.maxBufferedChars);
+    const link = new Link(this.options.maxBufferedChars, this.options.maxEnvelopeChars);
     this.current = link;
     let conn: TcpConnection;
     try {

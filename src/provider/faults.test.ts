@@ -5,12 +5,14 @@
 
 import { afterEach, describe, expect, it } from "vitest";
 import { appState, resetAppState } from "../common/app_state";
+import type { JsonObject } from "../model/models";
 import { setPlatform } from "../platform/index";
 import { NodeTcpPort } from "../platform/tcp/node";
 import { createTestPlatform, testAppConfig } from "../platform/testing";
 import { envelopeJson, orderJson } from "../test/fixtures/orders";
 import { PSocket } from "./provider_socket";
 import { FakeOrderServer, type Envelope, type Peer } from "./testing/fake_order_server";
+import { Relay } from "./testing/relay";
 
 const DEVICE_ID = "A0123456789abcdefXYZ9";
 const MIB = 1024 * 1024;
@@ -24,6 +26,8 @@ interface Store {
   platform: ReturnType<typeof makePlatform>;
   server: FakeOrderServer;
   socket: PSocket;
+  /** Between the tablet and the order server, for the faults of the network between. */
+  relay?: Relay;
 }
 
 function makePlatform() {
@@ -38,19 +42,21 @@ let store: Store | undefined;
 
 afterEach(async () => {
   store?.socket.dispose();
+  await store?.relay?.close();
   await store?.server.close();
   store = undefined;
 });
 
-async function openStore(): Promise<Store> {
+async function openStore(relayed = false): Promise<Store> {
   resetAppState();
   appState.deviceId = DEVICE_ID;
   appState.serverIp = "127.0.0.1";
   const platform = makePlatform();
   setPlatform(platform);
   const server = await FakeOrderServer.start();
-  const socket = new PSocket({ port: server.port, soundStartLimitMs: 200 });
-  store = { platform, server, socket };
+  const relay = relayed ? new Relay(server.port) : undefined;
+  const socket = new PSocket({ port: relay === undefined ? server.port : await relay.listen(), soundStartLimitMs: 200 });
+  store = { platform, server, socket, relay };
   return store;
 }
 
@@ -90,6 +96,20 @@ interface Fault {
   /** The board at the end, when more than the order before and the one after. */
   board?: string[];
   check?(s: Store): void;
+  /** The fault is one of the network between: the tablet reaches the order server through a relay. */
+  relayed?: true;
+  /** What the new connection must carry once registered, before the next order. */
+  afterReconnect?(s: Store, peer: Peer): Promise<void>;
+}
+
+/** The order on the board before each fault, as the main POS lists it with every line and option cooked. */
+function cookedFirstOrder(): JsonObject {
+  const order = orderJson({ order_no: "1", order_id: "O-1", cooking_status: "inComplete" });
+  for (const line of order["order_detail"] as JsonObject[]) {
+    line["goods_cooking_status"] = "inComplete";
+    for (const option of line["options"] as JsonObject[]) option["option_cooking_status"] = "inComplete";
+  }
+  return order;
 }
 
 const faults: Fault[] = [
@@ -139,6 +159,33 @@ const faults: Fault[] = [
       }
       await peer.whenClosed;
       return 1;
+    },
+  },
+  {
+    fault: "the network drops the traffic without closing the connection",
+    outcome: "reconnects",
+    relayed: true,
+    log: /^heartbeat 끊김: \d+ms 동안 받은 것이 없어 연결을 닫습니다/,
+    async harm(s, peer) {
+      // Heartbeats seen, so the connection's silence is watched.
+      await deliver(s, peer, HEARTBEAT, HEARTBEAT);
+      s.relay!.drop();
+      // The cook bumps the order meanwhile: written to a connection that carries nothing.
+      const first = s.socket.orders[0]!;
+      await s.socket.sendUpdateOrderItemAll(first);
+      expect(s.socket.hasReportsWaiting("1")).toBe(true);
+      await s.platform.log.waitFor(/^heartbeat 끊김: /, 20_000);
+      expect(s.socket.hasReportsWaiting("1")).toBe(true);
+      expect(peer.messages.map((m) => m["cmd"])).not.toContain("update_order_item");
+      return 1;
+    },
+    async afterReconnect(s, peer) {
+      // The main POS's list does not show the bump: it is sent again, and the next list shows it.
+      await deliver(s, peer, envelopeJson("ack_get_status", { status: 200, orders: [orderJson({ order_no: "1", order_id: "O-1" })] }));
+      const report = await peer.message("update_order_item");
+      expect(JSON.stringify(report["orders"])).toContain('"order_no":"1"');
+      await deliver(s, peer, envelopeJson("ack_get_status", { status: 200, orders: [cookedFirstOrder()] }));
+      expect(s.socket.hasReportsWaiting("1")).toBe(false);
     },
   },
   {
@@ -232,7 +279,7 @@ const faults: Fault[] = [
 
 describe("faults of the order server and the network", () => {
   it.each(faults.map((row) => [row.fault, row.outcome, row] as const))("when %s, the link %s and nothing else is lost", async (_fault, _outcome, row) => {
-    const s = await openStore();
+    const s = await openStore(row.relayed);
     void s.socket.connect(DEVICE_ID);
     const first = await s.server.peer(0);
     await accept(s, first);
@@ -244,6 +291,7 @@ describe("faults of the order server and the network", () => {
     if (row.outcome === "reconnects") {
       await accept(s, peer);
       await first.whenClosed;
+      await row.afterReconnect?.(s, peer);
     } else {
       expect(s.server.peers).toEqual([first]);
       expect(first.closed).toBe(false);

@@ -1,12 +1,12 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { BufferLimitError, END_MARKER, EnvelopeReader, MalformedTextError } from "./framing";
+import { BufferLimitError, END_MARKER, EnvelopeReader, MalformedTextError, type Envelope } from "./framing";
 
 const utf8 = new TextEncoder();
 
 /** Feeds the reads to one reader and collects every envelope it hands out. */
-function frame(reads: (string | Uint8Array)[], reader = new EnvelopeReader()): string[] {
-  const out: string[] = [];
+function frame(reads: (string | Uint8Array)[], reader = new EnvelopeReader()): Envelope[] {
+  const out: Envelope[] = [];
   for (const read of reads) {
     reader.pushBytes(typeof read === "string" ? utf8.encode(read) : read, (text) => out.push(text));
   }
@@ -42,7 +42,7 @@ describe("cutting the order server's stream into envelopes", () => {
 
   it("hands out an envelope the moment its marker arrives, before the next one is complete", () => {
     const reader = new EnvelopeReader();
-    const out: string[] = [];
+    const out: Envelope[] = [];
     reader.pushBytes(utf8.encode('{"cmd":"placed_order"}^EOM^{"cmd":"upd'), (text) => out.push(text));
     expect(out).toEqual(['{"cmd":"placed_order"}']);
     expect(reader.bufferedChars).toBe('{"cmd":"upd'.length);
@@ -58,7 +58,7 @@ describe("cutting the order server's stream into envelopes", () => {
     const good = utf8.encode('{"cmd":"placed_order","message":"김밥"}^EOM^{"cmd":');
     const bytes = new Uint8Array([...good, 0xff, ...utf8.encode('"x"}^EOM^')]);
     const reader = new EnvelopeReader();
-    const out: string[] = [];
+    const out: Envelope[] = [];
     expect(() => reader.pushBytes(bytes, (text) => out.push(text))).toThrow(MalformedTextError);
     expect(out).toEqual(['{"cmd":"placed_order","message":"김밥"}']);
     expect(reader.hasFailed).toBe(true);
@@ -69,7 +69,7 @@ describe("cutting the order server's stream into envelopes", () => {
   it("keeps an envelope finished by the rest of a split character when bad bytes follow in the same read", () => {
     const han = utf8.encode("한");
     const reader = new EnvelopeReader();
-    const out: string[] = [];
+    const out: Envelope[] = [];
     reader.pushBytes(new Uint8Array([...utf8.encode('{"m":"'), han[0]!]), (text) => out.push(text));
     const rest = new Uint8Array([...han.subarray(1), ...utf8.encode('"}^EOM^'), 0xff]);
     expect(() => reader.pushBytes(rest, (text) => out.push(text))).toThrow(MalformedTextError);
@@ -78,7 +78,7 @@ describe("cutting the order server's stream into envelopes", () => {
 
   it("gives up on text without a marker beyond its bound and drops it", () => {
     const reader = new EnvelopeReader({ maxBufferedChars: 10 });
-    const out: string[] = [];
+    const out: Envelope[] = [];
     reader.pushBytes(utf8.encode('{"a":1}^EOM^12345'), (text) => out.push(text));
     reader.pushBytes(utf8.encode("67890"), (text) => out.push(text));
     let thrown: unknown;
@@ -106,7 +106,7 @@ describe("cutting the order server's stream into envelopes", () => {
     ["the start of a code point past U+10FFFF", [0xf4, 0x90]],
   ])("reports %s at the end of a read at once, without waiting for the next read", (_name, tail) => {
     const reader = new EnvelopeReader();
-    const out: string[] = [];
+    const out: Envelope[] = [];
     const bytes = new Uint8Array([...utf8.encode('{"a":1}^EOM^{"m":"'), ...tail]);
     expect(() => reader.pushBytes(bytes, (text) => out.push(text))).toThrow(MalformedTextError);
     expect(out).toEqual(['{"a":1}']);
@@ -119,7 +119,7 @@ describe("cutting the order server's stream into envelopes", () => {
     const han = utf8.encode("한");
     const bytes = new Uint8Array([...utf8.encode('{"a":1}^EOM^{"m":"'), ...han.subarray(0, 2), ...utf8.encode("^EOM^")]);
     const reader = new EnvelopeReader();
-    const out: string[] = [];
+    const out: Envelope[] = [];
     expect(() => {
       for (const read of cutUp(bytes)) reader.pushBytes(read, (text) => out.push(text));
     }).toThrow(MalformedTextError);
@@ -182,7 +182,7 @@ describe("the receive path keeps every envelope, whatever the cutting", () => {
       }
       for (let at = 1; at <= character.length; at++) {
         const reader = new EnvelopeReader();
-        const out: string[] = [];
+        const out: Envelope[] = [];
         let got: string;
         try {
           for (const read of cutAt(bytes, [6 + at])) reader.pushBytes(read, (text) => out.push(text));
@@ -212,7 +212,7 @@ describe("the receive path keeps every envelope, whatever the cutting", () => {
           expected = undefined;
         }
         const reader = new EnvelopeReader();
-        const out: string[] = [];
+        const out: Envelope[] = [];
         let malformed = false;
         try {
           for (const read of cutAt(body, rawCuts.map((cut) => cut % (body.length + 1)))) reader.pushBytes(read, (t) => out.push(t));
@@ -254,5 +254,55 @@ describe("the receive path keeps every envelope, whatever the cutting", () => {
       ),
       { numRuns: 500 },
     );
+  });
+});
+
+describe("long envelopes", () => {
+  /** What each envelope handed out holds: the text parsed, or what its reading gave. */
+  const values = (out: Envelope[]) => out.map((piece) => (typeof piece === "string" ? JSON.parse(piece) : "value" in piece ? piece.value : piece));
+
+  const order = fc.record({
+    order_no: fc.string({ unit: fc.constantFrom("1", "2", "^", "E", "O", "M", ",", "]") }).filter((text) => !text.includes(END_MARKER)),
+    name: fc.string({ unit: fc.constantFrom("김", "밥", "[", "}", '"', "\\", " ") }),
+    quantity: fc.integer(),
+  });
+  const answer = fc.record({ cmd: fc.constant("ack_get_status"), status: fc.constant(200), orders: fc.array(order, { maxLength: 12 }) });
+
+  it("hands out every envelope as JSON.parse reads it, those held past the bound read as they come, for any split", () => {
+    fc.assert(
+      fc.property(fc.array(answer, { minLength: 1, maxLength: 5 }), fc.array(fc.nat(), { maxLength: 30 }), fc.boolean(), (answers, rawCuts, asText) => {
+        const texts = answers.map((value) => JSON.stringify(value));
+        const whole = texts.map((text) => text + END_MARKER).join("");
+        const reader = new EnvelopeReader({ streamFromChars: 16 });
+        const out: Envelope[] = [];
+        if (asText) {
+          const cuts = [...new Set(rawCuts.map((cut) => cut % (whole.length + 1)))].sort((a, b) => a - b);
+          [0, ...cuts].forEach((start, i) => reader.pushText(whole.slice(start, cuts[i] ?? whole.length), (e) => out.push(e)));
+        } else {
+          const bytes = utf8.encode(whole);
+          for (const read of cutAt(bytes, rawCuts.map((cut) => cut % (bytes.length + 1)))) reader.pushBytes(read, (e) => out.push(e));
+        }
+        expect(values(out)).toEqual(texts.map((text) => JSON.parse(text)));
+        expect(reader.bufferedChars).toBe(0);
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it("counts an envelope too long to read to its end, hands it out as such, and goes on with the next", () => {
+    const reader = new EnvelopeReader({ streamFromChars: 64, maxEnvelopeChars: 1000 });
+    const long = JSON.stringify({ cmd: "ack_get_status", status: 200, orders: Array.from({ length: 100 }, (_, i) => ({ order_no: String(i) })) });
+    expect(frame([long.slice(0, 500), long.slice(500) + END_MARKER + '{"cmd":"heartbeat"}' + END_MARKER], reader)).toEqual([
+      { tooLarge: { cmd: "ack_get_status", chars: long.length } },
+      '{"cmd":"heartbeat"}',
+    ]);
+  });
+
+  it("still gives up on text it would have to hold beyond the bound, such as one long text in an envelope", () => {
+    const reader = new EnvelopeReader({ streamFromChars: 16, maxBufferedChars: 100 });
+    const out: Envelope[] = [];
+    reader.pushBytes(utf8.encode('{"cmd":"ack_get_status","orders":[{"a":1}],"message":"'), (e) => out.push(e));
+    expect(() => reader.pushBytes(utf8.encode("x".repeat(200)), (e) => out.push(e))).toThrow(BufferLimitError);
+    expect(out).toEqual([]);
   });
 });

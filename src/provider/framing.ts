@@ -13,15 +13,38 @@
 //   characters) are searched for the marker; each envelope that a read holds whole is decoded
 //   on its own; an unfinished one is kept as its bytes, checked as they come and decoded
 //   together once its marker comes (a long one 256 KiB at a time, see `SCRATCH_BYTES`);
-// - text without a marker is kept up to a bound; beyond it the reader gives up
-//   (`BufferLimitError`) instead of growing without end;
+// - an envelope longer than `DEFAULT_STREAM_FROM_CHARS` is not held as text: from then on its
+//   text goes, as it comes, to a `LongEnvelopeReader` (long_envelope.ts), which parses its
+//   "orders" list element by element, and the envelope is handed out parsed (a status answer
+//   with a whole day's orders is held once, as its orders, never as text beside them);
+// - text held without a marker is kept up to a bound; beyond it the reader gives up
+//   (`BufferLimitError`) instead of growing without end; an envelope that grows past
+//   `DEFAULT_MAX_ENVELOPE_CHARS` in all is only counted to its end and handed out as too large,
+//   and the connection goes on;
 // - malformed UTF-8 is reported (`MalformedTextError`) after every envelope that was
 //   complete before the bad bytes has been handed out.
 
+import { LongEnvelopeReader, type LongEnvelope } from "./long_envelope";
+
 export const END_MARKER = "^EOM^";
 
-/** Unframed text kept per connection before the reader gives up: 32 MiB of characters. */
+/** Unframed text held per connection before the reader gives up: 32 MiB of characters. */
 export const DEFAULT_MAX_BUFFERED_CHARS = 32 * 1024 * 1024;
+/**
+ * An envelope longer than this is read as it comes instead of being held as text: one the
+ * bound on held text would otherwise drop. Shorter ones are read whole, which costs about
+ * half as much as reading as it comes (an order list of 2,000 orders is 2 MiB).
+ */
+export const DEFAULT_STREAM_FROM_CHARS = DEFAULT_MAX_BUFFERED_CHARS;
+/**
+ * The longest envelope read at all: 256 MiB of characters, a day of about 240,000 orders of
+ * some 1,100 characters each (a store's status answer with every order of its day).
+ */
+export const DEFAULT_MAX_ENVELOPE_CHARS = 256 * 1024 * 1024;
+
+/** One envelope cut from the stream: its text, or, for a long one, what its reading gave. */
+export type Envelope = string | LongEnvelope;
+export type { LongEnvelope } from "./long_envelope";
 
 export class FramingError extends Error {}
 
@@ -45,8 +68,12 @@ export class BufferLimitError extends FramingError {
 }
 
 export interface EnvelopeReaderOptions {
-  /** Unframed characters kept before giving up; `DEFAULT_MAX_BUFFERED_CHARS` when left out. */
+  /** Unframed characters held before giving up; `DEFAULT_MAX_BUFFERED_CHARS` when left out. */
   maxBufferedChars?: number;
+  /** Length from which an envelope is read as it comes; `DEFAULT_STREAM_FROM_CHARS` when left out. */
+  streamFromChars?: number;
+  /** The longest envelope read; `DEFAULT_MAX_ENVELOPE_CHARS` when left out. */
+  maxEnvelopeChars?: number;
 }
 
 const MARKER_LENGTH = END_MARKER.length;
@@ -69,6 +96,10 @@ const SCRATCH_BYTES = 1 << 18;
 
 export class EnvelopeReader {
   readonly maxBufferedChars: number;
+  private readonly streamFromChars: number;
+  private readonly maxEnvelopeChars: number;
+  /** The reading of the unfinished envelope, once it has grown past `streamFromChars`. */
+  private long: LongEnvelopeReader | undefined;
   /**
    * Decodes envelopes, each in one call from its bytes, and the kept bytes of an unfinished
    * one; every call ends with a whole character, so the decoder never holds bytes back. Its
@@ -95,11 +126,14 @@ export class EnvelopeReader {
 
   constructor(options: EnvelopeReaderOptions = {}) {
     this.maxBufferedChars = options.maxBufferedChars ?? DEFAULT_MAX_BUFFERED_CHARS;
+    this.maxEnvelopeChars = options.maxEnvelopeChars ?? DEFAULT_MAX_ENVELOPE_CHARS;
+    // An envelope too long to read at all is only counted, which its reading as it comes does.
+    this.streamFromChars = Math.min(options.streamFromChars ?? DEFAULT_STREAM_FROM_CHARS, this.maxEnvelopeChars);
   }
 
   /** Characters received and not yet part of a complete envelope. */
   get bufferedChars(): number {
-    return this.length;
+    return this.length + (this.long?.givenChars ?? 0);
   }
 
   /** True once the reader has thrown; it then ignores everything it is given. */
@@ -117,7 +151,7 @@ export class EnvelopeReader {
    * its bytes, which gives the JSON reader a fresh string of just that envelope; the bytes
    * after the last marker are kept, checked at once so that malformed bytes are reported now.
    */
-  pushBytes(bytes: Uint8Array, onEnvelope: (text: string) => void): void {
+  pushBytes(bytes: Uint8Array, onEnvelope: (envelope: Envelope) => void): void {
     if (this.failed) return;
     let from = 0;
     if (this.tailLength > 0) {
@@ -133,7 +167,7 @@ export class EnvelopeReader {
       }
     }
     for (let at = indexOfMarker(bytes, from); at >= 0; at = indexOfMarker(bytes, from)) {
-      const text = this.length === 0 && this.scratchLength === 0 ? this.decodeOrFail(bytes, from, at) : this.takeBufferedWith(bytes, from, at);
+      const text = this.length === 0 && this.scratchLength === 0 && this.long === undefined ? this.decodeOrFail(bytes, from, at) : this.takeBufferedWith(bytes, from, at);
       from = at + MARKER_LENGTH;
       onEnvelope(text);
     }
@@ -141,7 +175,7 @@ export class EnvelopeReader {
   }
 
   /** Frames text that is already decoded (the same rules as `pushBytes`). */
-  pushText(text: string, onEnvelope: (text: string) => void): void {
+  pushText(text: string, onEnvelope: (envelope: Envelope) => void): void {
     if (this.failed) return;
     this.decodeScratch();
     this.cut(text, onEnvelope);
@@ -152,29 +186,35 @@ export class EnvelopeReader {
    * returns how many characters were dropped (an unfinished character counts as one).
    */
   discard(): number {
-    const dropped = this.length + (this.tailLength > 0 ? 1 : 0);
+    const dropped = this.bufferedChars + (this.tailLength > 0 ? 1 : 0);
     this.clear();
     this.atStart = true;
     return dropped;
   }
 
-  private cut(text: string, onEnvelope: (text: string) => void): void {
+  private cut(text: string, onEnvelope: (envelope: Envelope) => void): void {
     if (text.length === 0) return;
     // The first envelope may begin in the buffer; only that one is joined from pieces. The
     // rest are cut from the new text alone, so a long read is never copied into a longer string.
     let from: number;
     const across = this.markerAcrossBoundary(text);
     if (across >= 0) {
-      const buffered = this.takeBuffered();
-      from = across + MARKER_LENGTH - buffered.length;
-      onEnvelope(buffered.slice(0, across));
+      const inBuffer = this.length - across;
+      this.dropBufferedEnd(inBuffer);
+      from = MARKER_LENGTH - inBuffer;
+      onEnvelope(this.takeBuffered());
     } else {
       const at = text.indexOf(END_MARKER);
       if (at < 0) {
         this.appendText(text);
         return;
       }
-      const head = this.length === 0 ? text.slice(0, at) : this.takeBuffered() + text.slice(0, at);
+      let head: Envelope;
+      if (this.length === 0 && this.long === undefined) head = text.slice(0, at);
+      else {
+        this.appendText(text.slice(0, at), false);
+        head = this.takeBuffered();
+      }
       from = at + MARKER_LENGTH;
       onEnvelope(head);
     }
@@ -247,16 +287,19 @@ export class EnvelopeReader {
     this.checkLimit();
   }
 
-  /** The buffered text as one string; the buffer is left empty. */
-  private takeBuffered(): string {
+  /** The buffered envelope: its text, or what the reading of a long one gave; the buffer is left empty. */
+  private takeBuffered(): Envelope {
     this.decodeScratch();
     const text = this.parts.length === 1 ? this.parts[0]! : this.parts.join("");
+    const long = this.long;
     this.clear();
-    return text;
+    if (long === undefined) return text;
+    long.push(text);
+    return long.finish();
   }
 
-  /** The buffered text followed by the text of `bytes` from `start` to `end`, as one string; the buffer is left empty. */
-  private takeBufferedWith(bytes: Uint8Array, start: number, end: number): string {
+  /** The buffered envelope followed by the text of `bytes` from `start` to `end`; the buffer is left empty. */
+  private takeBufferedWith(bytes: Uint8Array, start: number, end: number): Envelope {
     if (this.makeRoom(end - start)) {
       // Decoded together with the kept bytes, the envelope needs no joining of its own.
       this.scratch.set(bytes.subarray(start, end), this.scratchLength);
@@ -299,6 +342,7 @@ export class EnvelopeReader {
     this.scratchLength = 0;
     this.tailLength = 0;
     this.length = 0;
+    this.long = undefined;
   }
 
   /**
@@ -389,18 +433,35 @@ export class EnvelopeReader {
     return -1;
   }
 
-  private appendText(text: string): void {
+  /** Adds decoded text to the buffer; `check` false when the envelope ends with it (it is taken at once). */
+  private appendText(text: string, check = true): void {
     if (text.length === 0) return;
     this.parts.push(text);
     this.length += text.length;
-    this.checkLimit();
+    if (check) this.checkLimit();
   }
 
   private checkLimit(): void {
-    if (this.length <= this.maxBufferedChars) return;
-    const dropped = this.length;
+    if (this.length > this.streamFromChars && this.length > MARKER_LENGTH) this.streamBuffered();
+    const held = this.length + (this.long?.heldChars ?? 0);
+    if (held <= this.maxBufferedChars) return;
+    const dropped = this.bufferedChars;
     this.fail();
     throw new BufferLimitError(dropped, this.maxBufferedChars);
+  }
+
+  /**
+   * Hands the buffered text of a long envelope to its reading, all but its last characters,
+   * which may be the start of the marker and stay for the marker's search.
+   */
+  private streamBuffered(): void {
+    this.decodeScratch();
+    const text = this.parts.length === 1 ? this.parts[0]! : this.parts.join("");
+    const kept = MARKER_LENGTH - 1;
+    this.long ??= new LongEnvelopeReader(this.maxEnvelopeChars);
+    this.long.push(text.slice(0, text.length - kept));
+    this.parts = [text.slice(text.length - kept)];
+    this.length = kept;
   }
 
   private fail(): void {

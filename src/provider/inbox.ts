@@ -10,12 +10,13 @@
 // - once closed, the queue drops what is waiting and takes nothing more.
 
 import { platform } from "../platform/index";
+import type { Envelope } from "./framing";
 
 /** Handles one envelope; returns a promise only when it has to wait. */
-export type EnvelopeHandler = (piece: string) => Promise<void> | undefined;
+export type EnvelopeHandler = (piece: Envelope) => Promise<void> | undefined;
 
 export class Inbox {
-  private pieces: string[] = [];
+  private pieces: Envelope[] = [];
   private head = 0;
   private draining = false;
   private closed = false;
@@ -23,8 +24,8 @@ export class Inbox {
 
   constructor(private readonly handle: EnvelopeHandler) {}
 
-  /** Queues one envelope's text; it is handled after everything queued before it. */
-  readonly push = (piece: string): void => {
+  /** Queues one envelope; it is handled after everything queued before it. */
+  readonly push = (piece: Envelope): void => {
     if (this.closed) return;
     this.pieces.push(piece);
     if (!this.draining) void this.drain();

@@ -51,12 +51,13 @@ import {
 import { platform } from "../platform/index";
 import type { AudioPlayer, TcpConnection } from "../platform/index";
 import { Connection, errorText } from "./connection";
-import { END_MARKER, EnvelopeReader } from "./framing";
+import { END_MARKER, EnvelopeReader, type Envelope, type LongEnvelope } from "./framing";
 import { Inbox } from "./inbox";
 import * as outbound from "./outbound";
 import type { OrderEventKind, OrderEventSink } from "./order_events";
 import { OrderList } from "./order_list";
-import { Outbox, preferenceOutboxStore, reportedOrder, type OutboxStore } from "./outbox";
+import { journalOutboxStore, Outbox, OUTBOX_RETRY_MS, reportedOrder, type OutboxEntry, type OutboxStore } from "./outbox";
+import { CANCELED_AT_POS, judgeReports, recordsByNumber, UNLISTED, WANTED, type Verdict } from "./pos_check";
 import * as queries from "./queries";
 import { DEFAULT_SOUND_START_LIMIT_MS, Sounds } from "./sounds";
 
@@ -72,13 +73,15 @@ export interface PSocketOptions {
   connectTimeoutMs?: number;
   /** Unframed text kept per connection before it is dropped and the connection reopened. */
   maxBufferedChars?: number;
+  /** The longest envelope read (a whole day's order list); a longer one is skipped with a log line. */
+  maxEnvelopeChars?: number;
   /** How long a sound may take to load, stop or start before the dispatch goes on without it. */
   soundStartLimitMs?: number;
   /** Time the order server has to answer the registration; `platform().config.registrationTimeoutMs` when left out. */
   registrationTimeoutMs?: number;
   /** Shortest silence that ends a connection with heartbeats; `platform().config.heartbeatSilenceFloorMs` when left out. */
   heartbeatSilenceFloorMs?: number;
-  /** Where the reports waiting for the link last; the preference "order_outbox" when left out. */
+  /** Where the reports to the main POS last; the journal "order_outbox" when left out. */
   outboxStore?: OutboxStore;
   /** The most reports kept while the link is down; 10,000 when left out. */
   outboxLimit?: number;
@@ -113,8 +116,6 @@ function textOrNull(value: string | undefined): string {
 
 const { inProcess: IN_PROCESS, inComplete: IN_COMPLETE, inCancel: IN_CANCEL } = StatusWord;
 
-/** Why a waiting report about an order cancelled at the main POS is dropped. */
-const CANCELED_AT_POS = "메인포스에서 취소된 주문입니다";
 
 export class PSocket extends ChangeNotifier {
   private readonly connection: Connection;
@@ -129,6 +130,8 @@ export class PSocket extends ChangeNotifier {
   /** The board that opened asked for the business status and has not had its answer yet. */
   private businessAskedAtOpening = false;
   private registrations = 0;
+  /** The last order list the main POS sent was too long to read (see `framing.ts`). */
+  private listTooLarge = false;
   /** The order server has accepted the registration of the connection now up. */
   private registered = false;
   /** Reports are waiting for the main POS's order list before they are sent (see `sendWaitingReports`). */
@@ -136,6 +139,7 @@ export class PSocket extends ChangeNotifier {
   private readonly outbox: Outbox;
   private readonly orderEvents: OrderEventSink | undefined;
   private disposed = false;
+  private readonly leaseListeners: (() => void)[];
 
   constructor(options: PSocketOptions = {}) {
     super((error) => platform().log.log(`listener 실패: ${errorText(error)}`));
@@ -146,6 +150,7 @@ export class PSocket extends ChangeNotifier {
         retryDelayMs: options.retryDelayMs ?? config.retryDelayMs,
         connectTimeoutMs: options.connectTimeoutMs ?? config.connectTimeoutMs,
         maxBufferedChars: options.maxBufferedChars,
+        maxEnvelopeChars: options.maxEnvelopeChars,
         registrationTimeoutMs: options.registrationTimeoutMs ?? config.registrationTimeoutMs,
         heartbeatSilenceFloorMs: options.heartbeatSilenceFloorMs ?? config.heartbeatSilenceFloorMs,
       },
@@ -158,11 +163,13 @@ export class PSocket extends ChangeNotifier {
     this.inbox = new Inbox((piece) => this.handle(piece));
     this.sounds = new Sounds(audio, options.soundStartLimitMs ?? DEFAULT_SOUND_START_LIMIT_MS);
     this.outbox = new Outbox(
-      options.outboxStore ?? preferenceOutboxStore(platform().preferences),
+      options.outboxStore ?? journalOutboxStore(platform().journal, platform().preferences),
       options.outboxLimit === undefined ? {} : { limit: options.outboxLimit },
     );
     this.outbox.subscribe(() => this.notify());
     this.orderEvents = options.orderEvents;
+    const lease = platform().lease;
+    this.leaseListeners = [lease.onLost(() => this.standDown()), lease.onAdopt((reports) => this.adoptReports(reports))];
   }
 
   // -------------------------------------------------------------------------------------
@@ -198,17 +205,22 @@ export class PSocket extends ChangeNotifier {
     return this.callStaffList;
   }
 
+  /** True when the last order list of the main POS was too long to read: the board may not show every order. */
+  get orderListTooLarge(): boolean {
+    return this.listTooLarge;
+  }
+
   /** How many registrations the order server has accepted so far; goes up at each new one, with a notification. */
   get registrationCount(): number {
     return this.registrations;
   }
 
-  /** How many reports to the main POS wait for the link. */
+  /** How many reports to the main POS are kept: waiting for the link, or sent and not yet shown by the POS. */
   get outboxSize(): number {
     return this.outbox.size;
   }
 
-  /** True while reports about the order `orderNo` wait for the link. */
+  /** True while the main POS has not shown a report about the order `orderNo`. */
   hasReportsWaiting(orderNo: string | undefined): boolean {
     return this.outbox.isWaiting(orderNo);
   }
@@ -279,10 +291,51 @@ export class PSocket extends ChangeNotifier {
    * For tests and tools; the application keeps its one `PSocket` for the life of the process.
    */
   dispose(): void {
+    this.stop();
+    this.outbox.close();
+  }
+
+  private stop(): void {
     this.disposed = true;
+    for (const stopListening of this.leaseListeners.splice(0)) stopListening();
     this.connection.dispose();
     this.inbox.close();
-    this.outbox.close();
+  }
+
+  /**
+   * Another page of this client took it over: the link ends for good, and the reports whose
+   * keeping is not yet durable go to that page (again and again while the host cannot be
+   * reached). The page keeps nothing of its own.
+   */
+  private async standDown(): Promise<void> {
+    if (this.disposed) return;
+    this.log("다른 창에서 이 앱을 열었습니다: 주문서버 연결을 닫습니다");
+    this.stop();
+    for (const player of [this.callStaffPlayer, this.alarmPlayer]) player.stop().catch(() => undefined);
+    this.notify();
+    const reports = (await this.outbox.standDown()).map((report) => JSON.stringify(report));
+    if (reports.length > 0) void this.handOver(reports);
+  }
+
+  private async handOver(reports: string[]): Promise<void> {
+    for (;;) {
+      try {
+        await platform().lease.handOver(reports);
+        this.log(`보관하지 못한 보고 ${reports.length}건을 다른 창에 넘겼습니다`);
+        return;
+      } catch (error) {
+        this.log(`보고 ${reports.length}건을 다른 창에 넘기지 못해 다시 시도합니다: ${errorText(error)}`);
+        await new Promise<void>((resolve) => platform().clock.setTimeout(resolve, OUTBOX_RETRY_MS));
+      }
+    }
+  }
+
+  /** Reports another page of this client could not keep: they wait here, and are checked against the main POS's list before they go. */
+  private adoptReports(texts: string[]): void {
+    if (this.disposed) return;
+    const kept = this.outbox.adopt(texts);
+    this.log(`다른 창에서 넘겨받은 보고 ${kept}건`);
+    if (kept > 0 && this.registered && this.isConnected && !this.checkingOutbox) this.startCheck();
   }
 
   /** Resolves once every envelope received so far has been dispatched (for tests and tools). */
@@ -304,18 +357,25 @@ export class PSocket extends ChangeNotifier {
     if (dropped > 0) this.log(`onData 끝나지 않은 메시지 ${dropped}자 버림`);
   }
 
-  private readonly enqueue = (piece: string): void => {
+  private readonly enqueue = (piece: Envelope): void => {
     if (!this.disposed) this.inbox.push(piece);
   };
 
   /** Decodes one envelope and dispatches it; returns a promise only when it has to wait for a sound. */
-  private handle(piece: string): Promise<void> | undefined {
-    if (piece.trim() === "") return undefined;
+  private handle(piece: Envelope): Promise<void> | undefined {
     let json: unknown;
-    try {
-      json = JSON.parse(piece);
-    } catch (error) {
-      this.log(`onData JSON 오류: ${errorText(error)}`);
+    if (typeof piece === "string") {
+      if (piece.trim() === "") return undefined;
+      try {
+        json = JSON.parse(piece);
+      } catch (error) {
+        this.log(`onData JSON 오류: ${errorText(error)}`);
+        return undefined;
+      }
+    } else if ("value" in piece) {
+      json = piece.value;
+    } else {
+      this.refuseLong(piece);
       return undefined;
     }
     let msg: Msg;
@@ -334,6 +394,22 @@ export class PSocket extends ChangeNotifier {
     }
     const pending = rule.run(msg, json as Json);
     return pending instanceof Promise ? pending : undefined;
+  }
+
+  /** A long envelope that could not be read: not JSON, or too long to read at all. */
+  private refuseLong(piece: Exclude<LongEnvelope, { value: unknown }>): void {
+    if ("error" in piece) {
+      this.log(`onData JSON 오류: ${errorText(piece.error)}`);
+      return;
+    }
+    const { cmd, chars } = piece.tooLarge;
+    this.log(`onData 너무 긴 메시지를 건너뜀: ${textOrNull(cmd)} ${chars}자`);
+    if (cmd !== Command.ack_get_status) return;
+    // The board goes on with the orders it has, and says that they may not be all; the kept
+    // reports keep waiting for a list that can be read.
+    this.log("ack_get_status 실패: 주문 목록이 너무 커서 받지 못했습니다, 주문 목록을 그대로 둡니다");
+    this.listTooLarge = true;
+    this.notify();
   }
 
   /** The failure line of a command whose envelope carries another status than the one it needs. */
@@ -383,13 +459,22 @@ export class PSocket extends ChangeNotifier {
 
   private askAfterRegistration(): void {
     if (this.disposed) return;
-    if (this.outbox.size > 0 && this.registered) {
-      this.checkingOutbox = true;
-      this.log(`전송 대기 보고 ${this.outbox.size}건: 메인포스의 주문 목록을 받은 뒤 보냅니다`);
-    }
+    if (this.outbox.size > 0 && this.registered) this.holdReportsForCheck();
     void this.getStatus();
     void this.getMainPos();
     this.notify();
+  }
+
+  /** The kept reports wait for the main POS's order list, which the next status answer brings. */
+  private holdReportsForCheck(): void {
+    this.checkingOutbox = true;
+    this.log(`전송 대기 보고 ${this.outbox.size}건: 메인포스의 주문 목록을 받은 뒤 보냅니다`);
+  }
+
+  /** Checks the kept reports against a fresh order list of the main POS, and sends those still wanted. */
+  private startCheck(): void {
+    this.holdReportsForCheck();
+    void this.getStatus();
   }
 
   private registrationRefused(): void {
@@ -414,6 +499,7 @@ export class PSocket extends ChangeNotifier {
       this.log("ack_get_status 실패: orders 없음, 주문 목록을 그대로 둡니다");
       return;
     }
+    this.listTooLarge = false;
     if (this.checkingOutbox) {
       this.sendWaitingReports(list);
       return;
@@ -422,6 +508,8 @@ export class PSocket extends ChangeNotifier {
     let told = false;
     for (let i = 0; i < list.length; i++) {
       const element: unknown = list[i];
+      // Let go of each element once read: a day's list is then never held twice.
+      list[i] = null;
       let order: TSimpleOrder;
       try {
         order = TSimpleOrder.fromJson(element);
@@ -437,6 +525,9 @@ export class PSocket extends ChangeNotifier {
     }
     // An emptied board must be redrawn too, or it keeps showing the orders just removed.
     if (!told) this.notify();
+    // This answer may have been asked for before some of the reports were sent: an order it
+    // does not list is not taken for one the POS has dropped.
+    if (this.outbox.size > 0) this.settleReports(this.outbox.list(), recordsByNumber(this.orderList.items), WANTED);
   }
 
   private async placeOrder(msg: Msg): Promise<void> {
@@ -457,6 +548,7 @@ export class PSocket extends ChangeNotifier {
     if (order.order_no !== undefined) this.setOrderStatus(order.order_no);
     if (this.orderList.indexOf(order.order_no) >= 0) this.tell("completed", order, msg);
     this.notify();
+    this.settleOrderReports(order);
     this.log("completed_order 성공");
   }
 
@@ -482,6 +574,7 @@ export class PSocket extends ChangeNotifier {
       this.tell("updated", order, msg);
       this.notify();
     }
+    this.settleOrderReports(order);
     this.log("updated_order 성공");
   }
 
@@ -494,6 +587,7 @@ export class PSocket extends ChangeNotifier {
       this.tell("revised", order, msg);
       this.notify();
     }
+    this.settleOrderReports(order);
     this.log("updated_order_goods 성공");
   }
 
@@ -508,9 +602,7 @@ export class PSocket extends ChangeNotifier {
     const orderNo = order.order_no;
     if (orderNo !== undefined) this.orderList.removeAll(orderNo);
     this.orderList.unshift(order);
-    if (orderNo !== undefined) {
-      for (const report of this.outbox.dropOrder(orderNo)) this.logDropped(report, CANCELED_AT_POS);
-    }
+    if (orderNo !== undefined) this.dropReports(orderNo, CANCELED_AT_POS);
     this.tell("cancelled", order, msg);
     this.notify();
     this.log("canceled_order 성공");
@@ -561,8 +653,11 @@ export class PSocket extends ChangeNotifier {
     const cameBack = found && !this.mainPos;
     this.mainPos = found;
     this.notify();
-    // Waiting reports need the main POS's order list; one asked for while it was away was never answered.
-    if (cameBack && this.checkingOutbox) void this.getStatus();
+    // Waiting reports need the main POS's order list; one asked for while it was away was never
+    // answered. Reports sent while it was away may never have reached it: they are checked again.
+    if (!cameBack || !this.registered || this.outbox.size === 0) return;
+    if (this.checkingOutbox) void this.getStatus();
+    else this.startCheck();
   }
 
   private askWaitingScreen(msg: Msg): void {
@@ -595,83 +690,115 @@ export class PSocket extends ChangeNotifier {
   // -------------------------------------------------------------------------------------
   // Reports to the main POS (`update_order`, `update_order_item`).
   //
-  // A report is written at once only to a connection whose registration the order server
-  // has accepted, and only while no older report waits; otherwise it goes to the end of the
-  // outbox (`outbox.ts`), which lasts through a reload and a restart of the host.
+  // Every report is kept in the outbox (`outbox.ts`), which lasts through a reload and a
+  // restart of the host, from the moment it is made until the main POS shows what it states.
+  // It is written at once only to a connection whose registration the order server has
+  // accepted, and only while no older report waits unsent; then it is kept marked sent.
+  // Otherwise it waits at the end of the outbox. A connection can die without a close (a
+  // Wi-Fi drop): what was written to it is gone, and only the watchdog ends it. So a report is
+  // removed only once the POS shows its state (`pos_check.ts`): in an `updated_order` (or
+  // `updated_order_goods`, `completed_order`) for its order, or in an order list; or once the
+  // POS has completed or cancelled the order. Until then its tile shows "전송 대기".
   //
-  // After the next accepted registration the waiting reports are not sent blindly: while the
-  // link was down no news came, so the board cannot know what the main POS did meanwhile.
-  // The registration's first order-list request (`get_status`) is answered by the main POS
-  // itself, so its answer shows whether the main POS is there and what state each order is
-  // in. That answer is not put on the board; instead every waiting report whose order the
-  // main POS has completed or cancelled meanwhile, or no longer lists, is dropped with a log
-  // line (the main POS wins), the others are written in their order, and the order list is
-  // asked for again: its answer, which the board shows, already holds the reports. Without
+  // After every accepted registration the kept reports, sent or not, are not sent blindly:
+  // while the link was down no news came, so the board cannot know what the main POS did
+  // meanwhile. The registration's first order-list request (`get_status`) is answered by the
+  // main POS itself, so its answer shows whether the main POS is there and what state each
+  // order is in. That answer is not put on the board; instead every kept report the POS shows
+  // already is removed, every one whose order the POS has completed or cancelled meanwhile, or
+  // no longer lists, is dropped with a log line (the main POS wins), the others are written in
+  // their order (again, for those sent before: each states a state, so a repeat is harmless),
+  // and the order list is asked for again: its answer, which the board shows, shows them. Without
   // a main POS no answer comes, and the reports keep waiting, also through further cuts;
-  // when the order server says the main POS has come back, the order list is asked for again.
+  // when the order server says the main POS has come back, the check is made again.
   // Reports made while they wait join the end of the outbox, so the order is kept.
   //
   // What this cannot rule out is a change at the main POS in the moment between its answer
   // and the arrival of the reports; the main POS refuses a report for a cancelled order.
 
-  /** True when a report may be written now: registered, connected, nothing older waiting. */
+  /** True when a report may be written now: registered, connected, nothing older unsent. */
   private reportsFlow(): boolean {
-    return this.registered && this.isConnected && !this.checkingOutbox && this.outbox.loaded && this.outbox.size === 0;
+    return this.registered && this.isConnected && !this.checkingOutbox && this.outbox.loaded && this.outbox.unsentCount === 0;
   }
 
   /**
-   * Writes the report to the link, or keeps it in the outbox. Resolves once it is written or
-   * kept; rejects with `OutboxFullError`, keeping nothing, when it would have to be kept and
-   * the outbox is full.
+   * Keeps the report, and writes it to the link when it may go now. Resolves once it is kept;
+   * rejects with `OutboxFullError`, keeping and sending nothing, when the outbox is full.
    */
   private async report(message: JsonObject | undefined): Promise<void> {
     if (message === undefined) return;
     if (!this.outbox.loaded) await this.outbox.ready;
-    if (this.disposed) return;
-    if (this.reportsFlow()) {
-      this.send(message);
+    if (this.disposed) {
+      this.log(`${String(message["cmd"])} 버림: 이 창은 더 이상 주문서버에 보내지 않습니다`);
       return;
     }
-    const kept = this.outbox.keep(message);
-    const about = reportedOrder(message);
-    this.log(`${String(message["cmd"])} 전송 대기: 주문 ${about?.orderNo ?? "?"} (${this.outbox.size}건 대기)`);
+    const flowing = this.reportsFlow();
+    const kept = this.outbox.keep(message, flowing);
+    if (flowing) {
+      this.send(message);
+    } else {
+      const about = reportedOrder(message);
+      this.log(`${String(message["cmd"])} 전송 대기: 주문 ${about?.orderNo ?? "?"} (${this.outbox.unsentCount}건 대기)`);
+    }
     await kept;
   }
 
-  /** The main POS's order list has come: the waiting reports it still wants are written, in order. */
+  /** The main POS's order list has come: the kept reports it still wants are written, in order. */
   private sendWaitingReports(list: unknown[]): void {
     this.checkingOutbox = false;
     if (!this.registered || !this.isConnected) return;
-    const known = new Map<string, TSimpleOrder[]>();
-    for (const element of list) {
-      let order: TSimpleOrder;
+    const records: TSimpleOrder[] = [];
+    for (let i = 0; i < list.length; i++) {
       try {
-        order = TSimpleOrder.fromJson(element);
+        records.push(TSimpleOrder.fromJson(list[i]));
       } catch {
-        continue; // logged when the order list is put on the board
+        // logged when the order list is put on the board
       }
-      const key = order.order_no ?? "";
-      known.set(key, [...(known.get(key) ?? []), order]);
+      list[i] = null;
     }
-    let sent = 0;
-    let dropped = 0;
-    for (const message of this.outbox.takeAll()) {
-      const about = reportedOrder(message);
-      const reason = about === undefined ? "주문 번호가 없습니다" : staleReason(known.get(about.orderNo) ?? [], about.orderId);
-      if (reason !== undefined) {
-        this.logDropped(message, reason);
-        dropped++;
-        continue;
-      }
-      this.send(message);
-      sent++;
-    }
-    this.log(`전송 대기 보고 ${sent}건 보냄, ${dropped}건 버림`);
+    const entries = this.outbox.list();
+    const wanted = this.settleReports(entries, recordsByNumber(records), UNLISTED);
+    for (const entry of wanted) this.send(entry.report);
+    this.outbox.markSent(wanted);
+    this.log(`전송 대기 보고 ${wanted.length}건 보냄, ${entries.length - wanted.length}건 버림`);
     void this.getStatus();
   }
 
-  private logDropped(report: JsonObject, reason: string): void {
-    this.log(`${String(report["cmd"])} 버림: 주문 ${reportedOrder(report)?.orderNo ?? "?"} - ${reason}`);
+  /**
+   * Judges the entries by the POS's records: those shown are removed, those the POS no longer
+   * wants are dropped with a log line each. Gives the entries still wanted, in order.
+   */
+  private settleReports(entries: readonly OutboxEntry[], recordsOf: (orderNo: string) => readonly TSimpleOrder[] | undefined, unlisted: Verdict): OutboxEntry[] {
+    if (entries.length === 0) return [];
+    const verdicts = judgeReports(entries, recordsOf, unlisted);
+    const wanted: OutboxEntry[] = [];
+    const gone: OutboxEntry[] = [];
+    let shown = 0;
+    entries.forEach((entry, index) => {
+      const verdict = verdicts[index]!;
+      if (verdict.kind === "wanted") {
+        wanted.push(entry);
+        return;
+      }
+      if (verdict.kind === "stale") this.log(`${String(entry.report["cmd"])} 버림: 주문 ${entry.orderNo} - ${verdict.reason}`);
+      else shown++;
+      gone.push(entry);
+    });
+    if (shown > 0) this.log(`메인포스 반영 확인: 보고 ${shown}건`);
+    this.outbox.remove(gone);
+    return wanted;
+  }
+
+  /** The POS's record of one order has come: the reports about that order are judged by it. */
+  private settleOrderReports(order: TSimpleOrder): void {
+    const orderNo = order.order_no;
+    if (orderNo === undefined || !this.outbox.isWaiting(orderNo)) return;
+    this.settleReports(this.outbox.entriesOf(orderNo), (no) => (no === orderNo ? [order] : undefined), WANTED);
+  }
+
+  /** Drops every kept report about the order `orderNo`, each with a log line giving `reason`; gives how many. */
+  dropReports(orderNo: string, reason: string): number {
+    return this.outbox.drop(orderNo, reason);
   }
 
   /** Asks the main POS for the current order list (answered by `ack_get_status`). */
@@ -769,18 +896,6 @@ export class PSocket extends ChangeNotifier {
     for (const call of this.callStaffList) call.read_flag = true;
     this.notify();
   }
-}
-
-/**
- * Why a waiting report is no longer wanted, judged by the main POS's records of its order
- * (the same number; the same id, where the report names one); undefined when it is still wanted.
- */
-function staleReason(records: readonly TSimpleOrder[], orderId: string | undefined): string | undefined {
-  const record = records.find((order) => orderId === undefined || order.order_id === orderId);
-  if (record === undefined) return "메인포스의 주문 목록에 없습니다";
-  if (record.order_status === IN_CANCEL) return CANCELED_AT_POS;
-  if (record.order_status === IN_COMPLETE) return "메인포스에서 완료된 주문입니다";
-  return undefined;
 }
 
 /**

@@ -1,7 +1,8 @@
 // The store profile from the account web service, and the small pieces the account calls share.
 //
 // Guarantees: the profile is read and type-checked as a whole before anything is written, so
-// a malformed answer changes neither the preferences nor the profile in memory; the device
+// a malformed answer (or one with none of the profile's members) changes neither the
+// preferences nor the profile in memory; the device
 // management password lives only in `appState.userProfile`, never in the preference store or
 // the log; a status outside 200 to 299 and a transport failure reach the caller as errors.
 
@@ -84,6 +85,9 @@ const STORED_TEXTS = [
 /** The text members of the profile answer, in the order they are read: the stored ones, then the device password. */
 const PROFILE_TEXTS = [...STORED_TEXTS, "device_pw"] as const;
 
+/** Every member of the profile answer the application reads. */
+const PROFILE_MEMBERS = [...PROFILE_TEXTS, "group"] as const;
+
 const PROFILE = "GET /acct/profile";
 
 export class FetchData {
@@ -103,6 +107,10 @@ export class FetchData {
     if (response.status !== 200) return true;
 
     const body = parseJsonObject(response.body, PROFILE);
+    // An answer that names none of them is no profile (an error page, a refusal), not a profile of empty texts.
+    if (!PROFILE_MEMBERS.some((key) => Object.hasOwn(body, key))) {
+      throw new AccountAnswerError(`${PROFILE}: the answer has none of the profile's members`);
+    }
     const texts = {} as Record<(typeof PROFILE_TEXTS)[number], string>;
     for (const key of PROFILE_TEXTS) texts[key] = textMember(body, key, PROFILE);
     const group = body["group"];

@@ -20,6 +20,7 @@ import {
   type BridgeProgress,
   type BridgeResult,
   type HostMessage,
+  type LeaseEvent,
 } from "./protocol";
 
 /** The part of the standard WebSocket that the client uses (also met by the `ws` package). */
@@ -88,6 +89,7 @@ export class BridgeClient {
   private readonly calls = new Map<number, PendingCall>();
   private readonly routes = new Map<number, { route: TcpRoute; open: boolean }>();
   private readonly stateListeners = new Set<(state: BridgeState) => void>();
+  private readonly leaseListeners = new Set<(event: LeaseEvent) => void>();
   private closedByUs = false;
   private everOpened = false;
   private reconnectAttempt = 0;
@@ -119,6 +121,12 @@ export class BridgeClient {
   onStateChange(listener: (state: BridgeState) => void): () => void {
     this.stateListeners.add(listener);
     return () => this.stateListeners.delete(listener);
+  }
+
+  /** Hands `listener` the host's news about this page's hold on its client. */
+  onLeaseEvent(listener: (event: LeaseEvent) => void): () => void {
+    this.leaseListeners.add(listener);
+    return () => this.leaseListeners.delete(listener);
   }
 
   /**
@@ -184,6 +192,8 @@ export class BridgeClient {
       socket.onclose = (event: { code?: number }) => {
         if (this.socket === socket) this.socket = undefined;
         if (event.code !== undefined && FINAL_CLOSES.has(event.code)) this.closedByUs = true;
+        // A newer bridge of this client replaced this one: another tab or window has the app now.
+        if (event.code === CLOSE_REPLACED && opened) for (const listener of [...this.leaseListeners]) listener({ event: "lease.lost" });
         if (opened) {
           this.dropAll();
           this.emitState("down");
@@ -249,6 +259,10 @@ export class BridgeClient {
     if ("event" in message) {
       if (message.event === "call") {
         this.calls.get(message.id)?.onEvent?.(message.data);
+        return;
+      }
+      if (message.event === "lease.lost" || message.event === "lease.adopt") {
+        for (const listener of [...this.leaseListeners]) listener(message);
         return;
       }
       const entry = this.routes.get(message.conn);

@@ -45,7 +45,14 @@ export type EventMessage =
   /** A TCP connection has closed; sent once per connection. */
   | { event: "tcp.close"; conn: number }
   /** A report that belongs to a running call (download progress, a scan result). */
-  | { event: "call"; id: number; data: unknown };
+  | { event: "call"; id: number; data: unknown }
+  | LeaseEvent;
+
+export type LeaseEvent =
+  /** Another page of this page's client has taken it over: this page stands down. */
+  | { event: "lease.lost" }
+  /** Reports (JSON texts) that a page of this client could not store before it stood down. */
+  | { event: "lease.adopt"; reports: string[] };
 
 export type HostMessage = ReplyMessage | EventMessage;
 
@@ -111,6 +118,19 @@ export interface BridgeMethods {
   "stats.record": { args: [sightings: OrderSighting[]]; result: void };
   "stats.day": { args: [date: string]; result: PackedDay };
   "stats.history": { args: [ref: number]; result: StatsEvent[] };
+
+  "journal.read": { args: [name: string]; result: string[] | null };
+  /** Refused while another page holds the client. */
+  "journal.append": { args: [name: string, records: string[]]; result: void };
+  /** Refused while another page holds the client. */
+  "journal.replace": { args: [name: string, records: string[]]; result: void };
+
+  /** Makes the page the live one of its client, taking it from any other page; answers the page's token. */
+  "lease.take": { args: []; result: string };
+  /** After the bridge was opened again: holds the client again under `token`, unless another page took it meanwhile. */
+  "lease.resume": { args: [token: string]; result: boolean };
+  /** Reports this page could not store before it stood down, for the page that took over. */
+  "lease.handOver": { args: [reports: string[]]; result: void };
 
   /** Lines of the diagnostic log, in the order written. */
   "log.log": { args: [lines: string[]]; result: void };
@@ -184,6 +204,10 @@ export function parseHostMessage(text: string): HostMessage | undefined {
     if (message.event === "call" && typeof message.id === "number") return message as EventMessage;
     if ((message.event === "tcp.error" || message.event === "tcp.close") && typeof message.conn === "number") {
       return message as EventMessage;
+    }
+    if (message.event === "lease.lost") return { event: "lease.lost" };
+    if (message.event === "lease.adopt" && Array.isArray(message.reports) && message.reports.every((r) => typeof r === "string")) {
+      return { event: "lease.adopt", reports: message.reports as string[] };
     }
     return undefined;
   }

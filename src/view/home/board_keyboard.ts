@@ -133,10 +133,13 @@ export function useBoardKeys(contextRef: MutableRefObject<NavigationContext>, re
     });
     const onPageHide = () => void bumps.flush();
     window.addEventListener("pagehide", onPageHide);
+    // Another window taking the app over: the held reports go to the outbox before the link stands down.
+    const stopLease = platform().lease.onLost(() => bumps.flush());
     return () => {
       alive = false;
       unsubscribe();
       window.removeEventListener("pagehide", onPageHide);
+      stopLease();
       void bumps.flush();
     };
   }, [bumps, contextRef]);

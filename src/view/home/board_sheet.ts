@@ -72,6 +72,7 @@ const BOARD_CSS = `
 .tile-lines::-webkit-scrollbar-track{background-color:${colorRoles.primaryContainer}}
 .tile-lines::-webkit-scrollbar-thumb{background-color:${colorRoles.primary};border-radius:4px}
 .tile-line{border-bottom:1px solid ${LINE_BORDER};padding:2px 8px}
+.tile-more-rows{${css(textStyles.titleMedium)};font-weight:700;color:${colorRoles.onBackground};padding:6px 10px}
 .tile-actions{flex:none;display:flex;flex-wrap:wrap;justify-content:center;align-items:center;gap:5px;padding:5px;border-bottom-left-radius:10px;border-bottom-right-radius:10px}
 .tile-serve-state{${css(textStyles.titleMedium)};font-weight:700;width:120px;height:50px;display:flex;align-items:center;justify-content:center;text-align:center}
 .tile-spacer{width:80px;height:50px}

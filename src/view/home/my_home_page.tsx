@@ -58,6 +58,7 @@ import { colorRoles, readableColors, textStyles } from "../../theme";
 import { sendAlrimTalk } from "./alrim_talk";
 import { BoardClock, BoardClockContext, useBoardNow } from "./board_clock";
 import { BoardGrid } from "./board_grid";
+import { LIST_TOO_LARGE_HEIGHT, ListTooLarge } from "./list_too_large";
 import { useBoardKeys } from "./board_keyboard";
 import { DEFAULT_BOARD_SETTINGS, initPackageInfo, initSettingInfo, type BoardSettings } from "./board_settings";
 import { showCallStaffList } from "./call_staff_list";
@@ -255,7 +256,7 @@ export function MyHomePage({ title }: MyHomePageProps) {
   const tabCounts = sameCounts(tabCountsRef.current, tabs) ? tabCountsRef.current : tabs.map((entry) => entry.orders.length);
   tabCountsRef.current = tabCounts;
   const selected = Math.min(tab, tabs.length - 1);
-  const tileHeight = (metrics.height - HEADER_HEIGHT - 50) / settings.tileRow;
+  const tileHeight = (metrics.height - HEADER_HEIGHT - 50 - (socket.orderListTooLarge ? LIST_TOO_LARGE_HEIGHT : 0)) / settings.tileRow;
   const tileWidth = metrics.width / settings.tileCol;
   const veiled = socket.businessStatus !== "OPEN" && settings.businessStatusRestriction;
   const current = tabs[selected]!;
@@ -293,6 +294,7 @@ export function MyHomePage({ title }: MyHomePageProps) {
             <TabCountsContext.Provider value={tabCounts}>
               <BoardTabs tabs={tabs} selected={selected} onSelect={setTab} />
             </TabCountsContext.Provider>
+            {socket.orderListTooLarge && <ListTooLarge />}
             <SwipePage
               count={tabs.length}
               selected={selected}

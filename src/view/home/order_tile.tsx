@@ -7,7 +7,7 @@
 
 import { memo, type CSSProperties, type ReactNode } from "react";
 import { formatHHmm } from "../../common/formatters";
-import { StatusWord, type TSimpleGoods, type TSimpleOption, type TSimpleOrder } from "../../model/models";
+import { StatusWord, type TSimpleOption, type TSimpleOrder } from "../../model/models";
 import { useReportsWaiting } from "../../provider/psocket_react";
 import { colorRoles, readableColors } from "../../theme";
 import { addBoardSheet } from "./board_sheet";
@@ -29,6 +29,8 @@ import {
   paymentMark,
   showsHistoryLabel,
   sourceLabel,
+  tileRows,
+  type DrawnLine,
 } from "./order_tile_model";
 import { runTileAction, type TileActions } from "./tile_actions";
 
@@ -78,6 +80,7 @@ export const OrderTile = memo(function OrderTile(props: OrderTileProps) {
   const pickup = isPickup(runMode);
   const boxesEnabled = checkBoxesEnabled(order, isMainPos);
   const reportsWaiting = useReportsWaiting(order.order_no);
+  const rows = tileRows(order);
   return (
     <article
       aria-label={`주문 ${order.order_waiting_no ?? ""}`}
@@ -98,15 +101,20 @@ export const OrderTile = memo(function OrderTile(props: OrderTileProps) {
       {memo !== "" && <MemoBlock title={TILE_TEXTS.orderMemo} text={memo} />}
       {/* Without a check box to tab to, the list is a stop of its own, so a keyboard can scroll it. */}
       <div data-part="lines" className="tile-lines" role="group" aria-label={TILE_TEXTS.lines} tabIndex={boxesEnabled ? undefined : 0}>
-        {order.order_detail.map((goods, index) => (
+        {rows.lines.map((line, index) => (
           <LineBlock
-            key={goods.order_item_id ?? `line-${index}`}
+            key={line.goods.order_item_id ?? `line-${index}`}
             order={order}
-            goods={goods}
+            line={line}
             enabled={boxesEnabled}
             actions={actions}
           />
         ))}
+        {rows.hidden > 0 && (
+          <div data-part="more-rows" className="tile-more-rows">
+            {`${TILE_TEXTS.moreRowsBefore}${rows.hidden.toLocaleString("ko-KR")}${TILE_TEXTS.moreRowsAfter}`}
+          </div>
+        )}
       </div>
       {blocks.cooking && (
         <ActionStrip color={color} width={width}>
@@ -250,7 +258,8 @@ function CheckRow({
   );
 }
 
-function LineBlock({ order, goods, enabled, actions }: { order: TSimpleOrder; goods: TSimpleGoods; enabled: boolean; actions: TileActions }) {
+function LineBlock({ order, line, enabled, actions }: { order: TSimpleOrder; line: DrawnLine; enabled: boolean; actions: TileActions }) {
+  const goods = line.goods;
   const request = goods.request ?? "";
   return (
     <div data-part="line" className="tile-line">
@@ -261,7 +270,7 @@ function LineBlock({ order, goods, enabled, actions }: { order: TSimpleOrder; go
         option={false}
         onChange={(ticked) => runTileAction("tickLine", () => actions.tickLine(order, goods, ticked))}
       />
-      {goods.options.map((option: TSimpleOption, index) => (
+      {line.options.map((option: TSimpleOption, index) => (
         <CheckRow
           key={option.goods_option_id ?? `option-${index}`}
           label={` ┗ ${option.quantity ?? ""} ${option.name ?? ""}`}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { OrderStatus, TSimpleOrder } from "../../model/models";
-import { orderJson, orders } from "../../test/fixtures/orders";
+import { goodsJson, optionJson, orderJson, orders } from "../../test/fixtures/orders";
 import { colorRoles, readableColors } from "../../theme";
 import {
   actionBlocks,
@@ -16,6 +16,7 @@ import {
   orderTime,
   paymentMark,
   sourceLabel,
+  tileRows,
 } from "./order_tile_model";
 
 function order(overrides: Record<string, unknown> = {}): TSimpleOrder {
@@ -181,5 +182,34 @@ describe("what the tile shows", () => {
       expect(seen.has(token)).toBe(false);
       seen.add(token);
     }
+  });
+});
+
+describe("how many lines a tile draws", () => {
+  /** An order of `lines` lines, each with `options` options. */
+  function sized(lines: number, options: number): TSimpleOrder {
+    const option = (i: number, j: number) => optionJson({ goods_option_id: `OP-${i}-${j}` });
+    const detail = Array.from({ length: lines }, (_, i) => goodsJson({ order_item_id: `I-${i}`, options: Array.from({ length: options }, (_, j) => option(i, j)) }));
+    return order({ order_detail: detail });
+  }
+
+  it.each([
+    { what: "two lines with an option each", lines: 2, options: 1, drawn: [1, 1], hidden: 0 },
+    { what: "thirty lines", lines: 30, options: 0, drawn: Array(30).fill(0), hidden: 0 },
+    { what: "thirty-one lines", lines: 31, options: 0, drawn: Array(30).fill(0), hidden: 1 },
+    { what: "one line of fifty options", lines: 1, options: 50, drawn: [29], hidden: 21 },
+    { what: "fifty thousand lines", lines: 50_000, options: 0, drawn: Array(30).fill(0), hidden: 49_970 },
+  ])("$what: draws lines with $drawn options, and counts $hidden rows left out", ({ lines, options, drawn, hidden }) => {
+    const rows = tileRows(sized(lines, options));
+    expect(rows.lines.map((line) => line.options.length)).toEqual(drawn);
+    expect(rows.hidden).toBe(hidden);
+  });
+
+  it("gives a new token when a line it does not draw is cooked, as the counter changes", () => {
+    const o = sized(40, 0);
+    const before = orderChangeToken(o);
+    o.order_detail[39]!.order_item_cooking_status = "inComplete";
+    expect(orderChangeToken(o)).not.toBe(before);
+    expect(cookedCount(o)).toMatchObject({ cooked: 1, lines: 40 });
   });
 });

@@ -5,7 +5,7 @@
 
 import { parseLocalDateTime } from "../../common/formatters";
 import { RunMode } from "../../common/preference_keys";
-import { OrderStatus, StatusWord, type TSimpleOrder } from "../../model/models";
+import { OrderStatus, StatusWord, type TSimpleGoods, type TSimpleOption, type TSimpleOrder } from "../../model/models";
 import { colorRoles, readableColors } from "../../theme";
 
 export const TILE_TEXTS = {
@@ -32,7 +32,45 @@ export const TILE_TEXTS = {
   alrimTalk: "알림톡",
   reportsWaiting: "전송 대기",
   lines: "주문 상품",
+  moreRowsBefore: "외 ",
+  moreRowsAfter: "개 항목이 더 있습니다",
 } as const;
+
+/**
+ * The most check-box rows (lines and their options together) one tile draws. An order of
+ * thousands of lines would otherwise put tens of thousands of elements in the page and hold
+ * up the board for seconds; the rows beyond are counted instead, and the counter still counts
+ * every line.
+ */
+export const TILE_ROW_LIMIT = 30;
+
+/** A line the tile draws, with the options it draws of it. */
+export interface DrawnLine {
+  goods: TSimpleGoods;
+  options: readonly TSimpleOption[];
+}
+
+export interface TileRows {
+  lines: DrawnLine[];
+  /** Rows (lines and options) left out. */
+  hidden: number;
+}
+
+/** The rows a tile draws: lines in their order, each with its options, up to `TILE_ROW_LIMIT` rows. */
+export function tileRows(order: TSimpleOrder): TileRows {
+  const lines: DrawnLine[] = [];
+  let drawn = 0;
+  let total = 0;
+  for (const goods of order.order_detail) {
+    total += 1 + goods.options.length;
+    if (drawn >= TILE_ROW_LIMIT) continue;
+    const room = TILE_ROW_LIMIT - drawn - 1;
+    const options = goods.options.length <= room ? goods.options : goods.options.slice(0, room);
+    lines.push({ goods, options });
+    drawn += 1 + options.length;
+  }
+  return { lines, hidden: total - drawn };
+}
 
 /**
  * The header band's colour by order type and detail; any other combination is the primary
@@ -197,10 +235,18 @@ export function isPickup(runMode: string): boolean {
  */
 export function orderChangeToken(order: TSimpleOrder): string {
   let token = `${order.order_status}|${order.cooking_status}|${order.serving_status}|${order.payment_status}|${order.order_status2}|${order.order_history.length}|`;
+  // The rows drawn, then what the tile counts of all of them.
+  let rows = 0;
   for (const goods of order.order_detail) {
+    if (rows >= TILE_ROW_LIMIT) break;
     token += `${goods.goods_cooking_status}.${goods.order_item_cooking_status}.${goods.quantity}`;
-    for (const option of goods.options) token += `.${option.option_cooking_status}`;
+    rows++;
+    for (const option of goods.options) {
+      if (rows >= TILE_ROW_LIMIT) break;
+      token += `.${option.option_cooking_status}`;
+      rows++;
+    }
     token += ";";
   }
-  return token;
+  return `${token}|${order.order_detail.length}|${order.countGoodsCookded()}`;
 }

@@ -4,11 +4,13 @@ import { setPlatform, type HttpRequest, type HttpResponse, type PlatformName, ty
 import { MemoryPreferenceStore } from "../../platform/preferences/testing";
 import { MemoryProtectedStore } from "../../platform/protected_store/testing";
 import { createTestPlatform, testAppConfig, testDevice } from "../../platform/testing";
+import { AccountAnswerError, AccountStatusError } from "../../util/fetch_data";
 import {
   applyLoginAnswer,
   buildLoginBody,
   getDeviceSystemInfo,
   loadStoredSignIn,
+  loginFailureOf,
   sendLogin,
   storeSignIn,
   versionTextFor,
@@ -162,6 +164,23 @@ describe("the login answer", () => {
     install();
     expect(() => applyLoginAnswer(JSON.stringify({ authorization: "tok" }))).toThrow(/data/);
     expect(appState.authorization).toBe("tok");
+  });
+});
+
+describe("what a failed login tells the user", () => {
+  it.each([
+    { cause: "an answer of status 400", error: new AccountStatusError(400, "POST /auth/login"), failure: "account" },
+    { cause: "an answer of status 401", error: new AccountStatusError(401, "POST /auth/login"), failure: "account" },
+    { cause: "an answer of status 403", error: new AccountStatusError(403, "POST /auth/login"), failure: "account" },
+    { cause: "an answer of status 408", error: new AccountStatusError(408, "POST /auth/login"), failure: "service" },
+    { cause: "an answer of status 429", error: new AccountStatusError(429, "POST /auth/login"), failure: "service" },
+    { cause: "an answer of status 302", error: new AccountStatusError(302, "POST /auth/login"), failure: "service" },
+    { cause: "an answer of status 500", error: new AccountStatusError(500, "POST /auth/login"), failure: "service" },
+    { cause: "an answer of status 503", error: new AccountStatusError(503, "POST /auth/login"), failure: "service" },
+    { cause: "an answer that is not JSON", error: new AccountAnswerError("POST /auth/login: the answer is not JSON"), failure: "service" },
+    { cause: "a transport failure", error: new TypeError("fetch failed"), failure: "service" },
+  ])("$cause: $failure", ({ error, failure }) => {
+    expect(loginFailureOf(error)).toBe(failure);
   });
 });
 

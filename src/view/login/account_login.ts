@@ -10,7 +10,7 @@
 import { appState } from "../../common/app_state";
 import { readPreference, readStoredPreference, writePreference } from "../../common/preference_keys";
 import { platform, type AppInfo, type HttpResponse, type PlatformName } from "../../platform/index";
-import { accountUrl, AccountAnswerError, checkStatus, isObject, parseJsonObject } from "../../util/fetch_data";
+import { accountUrl, AccountAnswerError, AccountStatusError, checkStatus, isObject, parseJsonObject } from "../../util/fetch_data";
 
 /** The name under which the automatic-login password is kept in the protected store. */
 export const PASSWORD_KEY = "user_password";
@@ -151,4 +151,23 @@ export function applyLoginAnswer(body: string): Record<string, unknown> {
   }
   appState.deviceNo = deviceNo ?? "";
   return data;
+}
+
+/**
+ * Why a login failed, as the screen tells it: the account service refused the account ("account":
+ * check the id and password), or the service could not be asked or gave no usable answer
+ * ("service": try again later; retyping a right password would not help).
+ */
+export type LoginFailure = "account" | "service";
+
+/** Statuses of the 400s that say nothing about the account: the service was too slow or too busy. */
+const TRANSIENT_STATUSES: ReadonlySet<number> = new Set([408, 429]);
+
+/**
+ * The failure of a login whose request or answer raised `error`: only an answer of the 400s
+ * refuses the account (a success status other than 200 does too, without an error).
+ */
+export function loginFailureOf(error: unknown): LoginFailure {
+  const refused = error instanceof AccountStatusError && error.status >= 400 && error.status <= 499 && !TRANSIENT_STATUSES.has(error.status);
+  return refused ? "account" : "service";
 }

@@ -4,7 +4,9 @@
 // connects the order-server link and then opens the start screen in place of every screen.
 //
 // A failed attempt leaves "계정정보를 확인하세요." under both fields for as long as the
-// screen lives; the form is checked only when a login is started, never while typing.
+// screen lives when the account service refused the account; when the service could not be
+// reached or gave no usable answer, one line under the form says to try again later instead.
+// The form is checked only when a login is started, never while typing.
 
 import KeyboardIcon from "@mui/icons-material/Keyboard";
 import PowerSettingsNew from "@mui/icons-material/PowerSettingsNew";
@@ -21,7 +23,7 @@ import { useNavigation } from "../../navigation/navigator_view";
 import { RouteNames } from "../../navigation/routes";
 import { platform, type HttpResponse } from "../../platform/index";
 import { colorRoles, textStyles } from "../../theme";
-import { applyLoginAnswer, loadStoredSignIn, sendLogin, storeSignIn, versionTextFor } from "./account_login";
+import { applyLoginAnswer, loadStoredSignIn, loginFailureOf, sendLogin, storeSignIn, versionTextFor, type LoginFailure } from "./account_login";
 import { checkForUpdates, connectOrderServer } from "./check_for_updates";
 
 const TEXTS = {
@@ -33,6 +35,7 @@ const TEXTS = {
   loggingIn: "로그인 중",
   autoLogin: "자동 로그인",
   failed: "계정정보를 확인하세요.",
+  unreachable: "로그인 서버에 연결할 수 없습니다. 잠시 후 다시 시도하세요.",
   idRequired: "아이디는 반드시 입력하셔야 합니다.",
   passwordRequired: "암호는 반드시 입력해야 합니다.",
   keyboard: "화상 키보드",
@@ -62,7 +65,7 @@ export function LoginView() {
   const [idText, setIdText] = useState("");
   const [passwordText, setPasswordText] = useState("");
   const [errors, setErrors] = useState<FieldErrors>({});
-  const [loginFailed, setLoginFailed] = useState(false);
+  const [loginFailed, setLoginFailed] = useState<LoginFailure | undefined>(undefined);
   const [busy, setBusy] = useState(false);
   const [autoLogin, setAutoLogin] = useState(false);
   const [versionText, setVersionText] = useState("");
@@ -118,10 +121,10 @@ export function LoginView() {
     try {
       const response = await sendLogin({ userId, password, versionText: ver });
       if (response.status === 200) await handleLoginSuccess(ctx, response, { userId, password, autoLogin: auto });
-      else handleLoginFailure();
+      else handleLoginFailure("account");
     } catch (error) {
       platform().log.log(LOG.failed + errorText(error));
-      handleLoginFailure();
+      handleLoginFailure(loginFailureOf(error));
     }
   }
 
@@ -138,9 +141,9 @@ export function LoginView() {
     void ctx.navigator.pushNamedAndRemoveAll(RouteNames.start);
   }
 
-  function handleLoginFailure(): void {
+  function handleLoginFailure(failure: LoginFailure): void {
     current.current.busy = false;
-    setLoginFailed(true);
+    setLoginFailed(failure);
     setBusy(false);
   }
 
@@ -168,7 +171,7 @@ export function LoginView() {
     void handleLogin(context);
   };
 
-  const helper = (message: string | undefined) => message ?? (loginFailed ? TEXTS.failed : undefined);
+  const helper = (message: string | undefined) => message ?? (loginFailed === "account" ? TEXTS.failed : undefined);
 
   return (
     <div data-screen="LoginView" data-ready={ready} style={{ display: "flex", flexDirection: "column", height: "100%" }}>
@@ -269,6 +272,11 @@ export function LoginView() {
                 <Button type="submit" variant="contained" disableElevation fullWidth sx={{ height: 60, ...textStyles.titleMedium }}>
                   {TEXTS.login}
                 </Button>
+              )}
+              {loginFailed === "service" && (
+                <p role="alert" style={{ ...textStyles.bodyLarge, margin: 0, color: colorRoles.error, textAlign: "center" }}>
+                  {TEXTS.unreachable}
+                </p>
               )}
               <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
                 <FormControlLabel

@@ -16,6 +16,7 @@ import { useNavigation } from "../../navigation/navigator_view";
 import { platform, type AppInfo } from "../../platform/index";
 import { colorRoles, textStyles } from "../../theme";
 import { DownloadProgress, type ProgressShown } from "./download_progress";
+import { loggableAddress } from "./loggable_address";
 
 /** The route's arguments. */
 export interface UpgradeArgs {
@@ -72,11 +73,6 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** An address as the log may show it: without its query, which may carry a signature. */
-function loggable(address: string): string {
-  const cut = address.search(/[?#]/);
-  return cut < 0 ? address : address.slice(0, cut);
-}
 
 function readArgs(args: unknown): UpgradeArgs | undefined {
   if (typeof args !== "object" || args === null) return undefined;
@@ -116,7 +112,7 @@ export function UpgradeView({ args }: UpgradeViewProps) {
     }
     let last = "";
     for (const file of given.files) {
-      platform().log.log(LOG.file + loggable(file));
+      platform().log.log(LOG.file + loggableAddress(file));
       last = file;
     }
     setAddress(last);

@@ -1,0 +1,121 @@
+// Two windows of one app on one data directory (the program started again while it runs, or
+// two tabs of one tablet): the second takes the link and the outbox over, the first says so
+// and stands down, and every report made in either reaches the main POS. The real host, the
+// real link over the bridge and the simulated store, with a relay of the test's own between
+// the host and the order server.
+
+import fs from "node:fs";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ensureBuilt } from "../host/build";
+import { startHost, type RunningHost } from "../host/server";
+import type { RunningSimulator } from "../simulator/simulator";
+import { signIn } from "./account_peer";
+import { launchBrowser, newAppPage } from "./browser";
+import { Relay, startStore, storeDataDir, tabletHostOptions } from "./support/store";
+import { pollWithin } from "./support/poll";
+
+const TAKEN_OVER = "다른 창에서 이 앱을 열었습니다.";
+const SHOTS = "/tmp/shots";
+
+let browser: Browser;
+let simulator: RunningSimulator;
+let relay: Relay;
+let host: RunningHost;
+let dataDir: string;
+const windows: { context: BrowserContext; page: Page; errors: string[] }[] = [];
+
+beforeAll(async () => {
+  await ensureBuilt();
+  simulator = await startStore();
+  relay = new Relay(simulator.orderServerPort);
+  const relayPort = await relay.listen();
+  dataDir = await storeDataDir("window-lease");
+  host = await startHost(tabletHostOptions(dataDir, simulator, { orderServerPort: relayPort, retryDelayMs: 200 }));
+  browser = await launchBrowser();
+  fs.mkdirSync(SHOTS, { recursive: true });
+});
+
+afterAll(async () => {
+  for (const window of windows) await window.context.close();
+  await browser?.close();
+  await host?.close();
+  await relay?.close();
+  await simulator?.close();
+  if (dataDir) await fs.promises.rm(dataDir, { recursive: true, force: true });
+});
+
+const poll = pollWithin(20_000);
+
+async function openWindow(): Promise<Page> {
+  const window = await newAppPage(browser);
+  windows.push(window);
+  await window.page.goto(host.url);
+  return window.page;
+}
+
+async function toBoard(page: Page): Promise<void> {
+  await signIn(page, "demo", "demo1234");
+  await page.getByRole("button", { name: "영업 개시" }).click();
+  await poll(() => page.getByRole("img", { name: "주문서버 연결됨" }).count()).toBe(1);
+  await poll(() => page.getByRole("img", { name: "메인포스 연결됨" }).count()).toBe(1);
+}
+
+const tile = (page: Page, waitingNo: string) => page.getByRole("article", { name: `주문 ${waitingNo}` });
+
+/** The lines of `orderNo` the main POS holds cooked. */
+function cookedAtPos(orderNo: string): string[] {
+  const order = simulator.api.state().orders.find((o) => o.order_no === orderNo)!;
+  return order.order_detail.filter((line) => line.goods_cooking_status === "inComplete").map((line) => line.order_item_id);
+}
+
+describe("a second window of the app", () => {
+  it("takes the link and the outbox over, the first says so, and a report made in each reaches the main POS", async () => {
+    const order = simulator.api.placeOrder({ order_type: 1, name: "테이블 5", lines: ["G001", "G005", "G007"].map((goods_id) => ({ goods_id, quantity: 1 })) });
+    const [line1, line2, line3] = order.order_detail.map((line) => line.order_item_id);
+
+    const first = await openWindow();
+    await toBoard(first);
+    await tile(first, order.order_waiting_no).getByRole("checkbox").nth(0).check();
+    await poll(() => cookedAtPos(order.order_no)).toEqual([line1]);
+
+    // A report made while the link is cut waits in the first window's outbox, on disk.
+    relay.cut();
+    await poll(() => first.getByRole("img", { name: "주문서버 연결 끊김" }).count()).toBe(1);
+    await tile(first, order.order_waiting_no).getByRole("checkbox").nth(1).check();
+    await poll(() => tile(first, order.order_waiting_no).getByText("전송 대기").count()).toBe(1);
+
+    const second = await openWindow();
+    await first.getByText(TAKEN_OVER).waitFor();
+    await first.screenshot({ path: `${SHOTS}/window-taken-over.png` });
+    await expect(first.getByRole("button", { name: "이 창에서 다시 열기" }).isVisible()).resolves.toBe(true);
+
+    relay.restore();
+    await toBoard(second);
+    // The second window took the first one's report from the outbox and sent it; then its own.
+    await poll(() => cookedAtPos(order.order_no)).toEqual([line1, line2]);
+    const boxes = tile(second, order.order_waiting_no).getByRole("checkbox");
+    const ticks = () => boxes.evaluateAll((all) => all.map((box) => (box as HTMLInputElement).checked));
+    await poll(ticks).toEqual([true, true, false]);
+    // A click, not a check: an order list still on its way may draw the tile once more as the POS had it.
+    await boxes.nth(2).click();
+    await poll(() => cookedAtPos(order.order_no)).toEqual([line1, line2, line3]);
+    // Every line cooked, the POS has the order cooked: it moves on, with nothing left to send.
+    await second.getByRole("tab", { name: /^조리완료 / }).click();
+    await tile(second, order.order_waiting_no).waitFor();
+    await poll(() => tile(second, order.order_waiting_no).getByText("전송 대기").count()).toBe(0);
+    // One link to the order server: the first window never came back to it.
+    expect(relay.connections).toBe(1);
+    await first.waitForTimeout(500);
+    expect(relay.connections).toBe(1);
+
+    // The first takes the app back: it starts afresh, and the second says so in its turn.
+    await first.getByRole("button", { name: "이 창에서 다시 열기" }).click();
+    await second.getByText(TAKEN_OVER).waitFor();
+    await signIn(first, "demo", "demo1234");
+    await first.getByRole("button", { name: "영업 개시" }).click();
+    await poll(() => first.getByRole("img", { name: "주문서버 연결됨" }).count()).toBe(1);
+    await second.screenshot({ path: `${SHOTS}/window-taken-back.png` });
+    for (const window of windows) expect(window.errors).toEqual([]);
+  });
+});
