@@ -4,13 +4,12 @@
 // says is also kept in logs/host.log there, since a double-clicked program has no console (and
 // one whose console cannot be opened goes on without it).
 
+import "./console_guard";
 import path from "node:path";
-import { keepConsoleStreamsUsable } from "./console_output";
 import { startProgram } from "./main";
 import { readSeaPage } from "./sea_page";
 import { setKeepAliveOnceConnected } from "./socket_keepalive";
 
-keepConsoleStreamsUsable();
 if (process.platform === "win32") setKeepAliveOnceConnected();
 const { page, appInfo } = readSeaPage();
 startProgram({ command: path.basename(process.execPath), page, appInfo, keepOutput: true });

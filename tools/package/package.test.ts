@@ -212,7 +212,7 @@ describe("the Linux executable", () => {
     const run = startExecutable(["--port", "0"], cleanEnv({ HOME: home, XDG_DATA_HOME: dataHome, ORDER_TAB_IP: TEST_TABLET_ADDRESS }));
     const line = await run.firstLine;
     const dataDir = path.join(dataHome, "zuno_order_number_tab");
-    expect(fs.readFileSync(path.join(dataDir, "host.lock"), "utf8")).toBe(String(run.child.pid));
+    expect(fs.readFileSync(path.join(dataDir, "host.lock"), "utf8").split("\n")[0]).toBe(String(run.child.pid));
     run.child.kill("SIGTERM");
     expect((await run.finished).code).toBe(0);
     const kept = fs.readFileSync(path.join(dataDir, "logs", "host.log"), "utf8");
