@@ -14,7 +14,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import LinearProgress from "@mui/material/LinearProgress";
 import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
-import { useEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
+import { useEffect, useId, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
 import { RunMode } from "../../model/protocol_words";
 import { useNavigation } from "../../navigation/navigator_view";
 import { colorRoles, textStyles } from "../../theme";
@@ -151,6 +151,7 @@ function sourceText(source: StoreSource): string {
 }
 
 function ScopeBar({ flow, state }: { flow: StatsFlow; state: StatsState }) {
+  const sourcesId = useId();
   return (
     <div style={{ display: "flex", alignItems: "center", gap: 16, flexWrap: "wrap" }}>
       <ToggleButtonGroup
@@ -169,14 +170,19 @@ function ScopeBar({ flow, state }: { flow: StatsFlow; state: StatsState }) {
         </ToggleButton>
       </ToggleButtonGroup>
       {state.scope === "store" && state.sources.length > 0 && (
-        <ul aria-label={TEXTS.sources} data-testid="stats-sources" style={{ ...textStyles.titleMedium, listStyle: "none", display: "flex", flexWrap: "wrap", gap: "4px 20px", margin: 0, padding: 0 }}>
-          {state.sources.map((source, index) => (
-            <li key={index} style={{ color: source.left === "failed" ? colorRoles.error : colorRoles.onBackground }}>
-              {source.name}
-              {source.revoked && TEXTS.revoked} <span style={{ fontWeight: 400 }}>{sourceText(source)}</span>
-            </li>
-          ))}
-        </ul>
+        <div style={{ display: "flex", alignItems: "baseline", gap: 12, flexWrap: "wrap" }}>
+          <span id={sourcesId} style={{ ...textStyles.titleMedium, color: colorRoles.outline }}>
+            {TEXTS.sources}
+          </span>
+          <ul aria-labelledby={sourcesId} data-testid="stats-sources" style={{ ...textStyles.titleMedium, listStyle: "none", display: "flex", flexWrap: "wrap", gap: "4px 24px", margin: 0, padding: 0 }}>
+            {state.sources.map((source, index) => (
+              <li key={index} style={{ color: source.left === "failed" ? colorRoles.error : colorRoles.onBackground }}>
+                {source.name}
+                {source.revoked && TEXTS.revoked}: <span style={{ fontWeight: 400 }}>{sourceText(source)}</span>
+              </li>
+            ))}
+          </ul>
+        </div>
       )}
     </div>
   );
