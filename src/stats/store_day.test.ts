@@ -5,7 +5,7 @@
 
 import { describe, expect, it } from "vitest";
 import type { StatsDay, StatsGoods, StatsOrder } from "../platform/stats/index";
-import { localMs } from "../test/fixtures/sightings";
+import { keptOrder, localMs } from "../test/fixtures/sightings";
 import { dayFigures } from "./day_figures";
 import { mergeDays, mergeHistories, type DaySource } from "./store_day";
 
@@ -13,24 +13,8 @@ const DAY = "2024-03-05";
 const at = (time: string) => localMs(`${DAY} ${time}`);
 const RAMEN: StatsGoods = { goods_id: "G010", name: "라면", quantity: 1 };
 
-let ref = 100;
 function kept(orderNo: string, start: string, fields: Partial<StatsOrder> = {}): StatsOrder {
-  return {
-    ref: ++ref,
-    order_no: orderNo,
-    order_id: `O-${orderNo}`,
-    waiting_no: orderNo,
-    order_type: 1,
-    start: at(start),
-    cooked_at: null,
-    served_at: null,
-    completed_at: null,
-    cancelled_at: null,
-    unseen: [],
-    revisions: 0,
-    goods: [RAMEN],
-    ...fields,
-  };
+  return keptOrder(orderNo, `${DAY} ${start}`, fields);
 }
 
 function source(client: string | null, name: string, orders: StatsOrder[]): DaySource {

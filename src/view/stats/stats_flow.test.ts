@@ -10,7 +10,7 @@ import { MemoryPreferenceStore } from "../../platform/preferences/testing";
 import type { StatsDay, StatsEvent, StatsOrder } from "../../platform/stats/index";
 import type { TabletDay, TabletDeskStatus, TabletsPort } from "../../platform/tablets/index";
 import { createTestPlatform, type TestPlatform } from "../../platform/testing";
-import { localMs } from "../../test/fixtures/sightings";
+import { keptOrder, localMs } from "../../test/fixtures/sightings";
 import { FLOW_TEXTS, StatsFlow } from "./stats_flow";
 
 let platform: TestPlatform<{ clock: ManualClock }>;
@@ -76,21 +76,7 @@ describe("a failure", () => {
 const DATE = "2024-03-05";
 
 function kept(ref: number, orderNo: string, start: string, cooked?: string): StatsOrder {
-  return {
-    ref,
-    order_no: orderNo,
-    order_id: `O-${orderNo}`,
-    waiting_no: orderNo,
-    order_type: 1,
-    start: localMs(`${DATE} ${start}`),
-    cooked_at: cooked === undefined ? null : localMs(`${DATE} ${cooked}`),
-    served_at: null,
-    completed_at: null,
-    cancelled_at: null,
-    unseen: [],
-    revisions: 0,
-    goods: [{ goods_id: "G001", name: "떡볶이", quantity: 1 }],
-  };
+  return keptOrder(orderNo, `${DATE} ${start}`, { ref, cooked_at: cooked === undefined ? null : localMs(`${DATE} ${cooked}`) });
 }
 
 const arrived = (time: string): StatsEvent => ({ step: "arrived", at: localMs(`${DATE} ${time}`), local: `${DATE} ${time}.000`, source: "placed", by: "main_pos/POS-1" });

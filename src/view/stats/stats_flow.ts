@@ -14,6 +14,7 @@ import { ChangeNotifier } from "../../common/change_notifier";
 import { readPreference, RunMode } from "../../common/preference_keys";
 import { platform } from "../../platform/index";
 import { STATS_KEEP_DAYS, type StatsDay, type StatsEvent, type StatsOrder } from "../../platform/stats/index";
+import type { TabletsPort } from "../../platform/tablets/index";
 import { dayCsv, dayCsvFileName, storeDayCsv } from "../../stats/day_csv";
 import { dayFigures, type DayFigures } from "../../stats/day_figures";
 import { mergeDays, mergeHistories, type DaySource, type StoreEvent, type StoreOrder } from "../../stats/store_day";
@@ -70,6 +71,13 @@ export function localDateOf(date: Date): string {
 export function addDays(date: string, days: number): string {
   const [year, month, day] = date.split("-").map(Number);
   return localDateOf(new Date(year!, month! - 1, day! + days));
+}
+
+/** The host's tablets, which only the PC's window reaches. */
+function servedTablets(): TabletsPort {
+  const tablets = platform().tablets;
+  if (tablets === undefined) throw new Error("this page serves no tablets");
+  return tablets;
 }
 
 function errorText(error: unknown): string {
@@ -160,14 +168,13 @@ export class StatsFlow extends ChangeNotifier {
 
   /** The store's day: this device's record and every tablet's, each order once; a record that cannot be read is left out. */
   private async readStore(date: string): Promise<{ day: StatsDay; sources: StoreSource[] }> {
-    const { stats, tablets, log } = platform();
-    if (tablets === undefined) throw new Error("this page serves no tablets");
+    const { stats, log } = platform();
     const [own, others] = await Promise.all([
       stats.day(date).catch((error: unknown) => {
         log.log(`통계: 이 기기의 ${date} 불러오기 실패: ${errorText(error)}`);
         return undefined;
       }),
-      tablets.statsDay(date),
+      servedTablets().statsDay(date),
     ]);
     const read: DaySource[] = [];
     const sources: StoreSource[] = [];
@@ -189,12 +196,13 @@ export class StatsFlow extends ChangeNotifier {
     return { day: mergeDays(date, read), sources };
   }
 
-  /** Saves the day shown as a CSV file in the exports folder; the path is in the state after. */
+  /** Saves the day shown as a CSV file in the exports folder; the path is in the state after. Not while another day loads. */
   async exportDay(): Promise<void> {
     const day = this.current.day;
-    if (day === undefined || this.current.exporting) return;
+    if (day === undefined || this.current.exporting || this.current.loading) return;
     this.update({ exporting: true, exported: undefined, exportError: undefined });
     try {
+      // A day once loaded is of the scope chosen: a change of scope loads the day again.
       const store = this.current.scope === "store";
       const csv = store ? storeDayCsv(day.orders as StoreOrder[], this.current.runMode) : dayCsv(day.orders, this.current.runMode);
       const path = await platform().files.saveExport(dayCsvFileName(day.date, store), csv);
@@ -212,11 +220,11 @@ export class StatsFlow extends ChangeNotifier {
 
   /** The steps every record holds of the order; a record that cannot be read is left out, unless none can. */
   private async storeHistory(order: StoreOrder): Promise<StoreEvent[]> {
-    const { stats, tablets, log } = platform();
+    const { stats, log } = platform();
     const read = await Promise.allSettled(
       order.keptIn.map(async (kept) => ({
         recordedBy: kept.name,
-        events: kept.client === null ? await stats.history(kept.ref) : await tablets!.statsHistory(kept.client, kept.ref),
+        events: kept.client === null ? await stats.history(kept.ref) : await servedTablets().statsHistory(kept.client, kept.ref),
       })),
     );
     const histories = [];

@@ -218,7 +218,7 @@ function DayBar({ flow, state }: { flow: StatsFlow; state: StatsState }) {
       <Button
         variant="contained"
         startIcon={<FileDownload />}
-        disabled={state.day === undefined || state.day.orders.length === 0 || state.exporting}
+        disabled={state.loading || state.day === undefined || state.day.orders.length === 0 || state.exporting}
         onClick={() => void flow.exportDay()}
         sx={textStyles.titleMedium}
       >
