@@ -83,10 +83,11 @@ async function keepYesterday(): Promise<void> {
   const both = orderAt("9001", before("11:00:00"));
   const second = orderAt("9002", before("11:10:00"));
   const third = orderAt("9003", before("12:00:00"));
+  const bump = { ...SERVED, by: "order_number_tab/A10000000000000000000" };
   const [kitchen1, kitchen2] = tablets.desk.registry.list().map((tablet) => path.join(dataDir, "tablets", tablet.id));
   const records: [string, OrderSighting[]][] = [
     [dataDir, [both("placed"), both("updated", before("11:15:00"), SERVED)]],
-    [kitchen1!, [both("placed"), both("bumped", before("11:13:00"), SERVED), second("placed"), second("bumped", before("11:22:00"), SERVED)]],
+    [kitchen1!, [both("placed"), both("bumped", before("11:13:00"), bump), second("placed"), second("bumped", before("11:22:00"), bump)]],
     [kitchen2!, [both("placed", before("11:00:01")), both("updated", before("11:14:00"), SERVED), third("placed"), third("cancelled", before("12:05:00"), CANCELLED)]],
   ];
   for (const [dir, sightings] of records) {
@@ -208,8 +209,8 @@ describe("two tablets and the PC's window", () => {
     expect(new Set(recorded)).toEqual(new Set(["기록: 이 기기", "기록: 주방 1", "기록: 주방 2"]));
     // 주방 1 handed it out first.
     expect((await steps.allInnerTexts()).find((text) => text.includes("출고완료"))).toContain("기록: 주방 1");
-    await pc.screenshot({ path: `${SHOTS}/store-day-steps.png` });
     expect(await seriousViolations(pc)).toEqual([]);
+    await pc.screenshot({ path: `${SHOTS}/store-day-steps.png` });
     await pc.getByRole("button", { name: "닫기" }).click();
     await onScreen(pc, "/stats");
 
