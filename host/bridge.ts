@@ -335,6 +335,11 @@ export class BridgeSession implements LeaseHolder {
       "tablets.status": { args: [], run: () => this.services.tablets?.status() ?? { enabled: false } },
       "tablets.revoke": { args: [text("tablet")], run: ([id]) => this.tablets().revoke(id) },
       "tablets.remove": { args: [text("tablet")], run: ([id]) => this.tablets().remove(id) },
+      "tablets.statsDay": {
+        args: [readStatsDate],
+        run: async ([date]) => (await this.tablets().statsDay(date)).map((tablet) => (tablet.record === "read" ? { ...tablet, day: packDay(tablet.day) } : tablet)),
+      },
+      "tablets.statsHistory": { args: [text("tablet"), integer("order")], run: ([id, ref]) => this.tablets().statsHistory(id, ref) },
     } satisfies BridgeHandlers;
   }
 

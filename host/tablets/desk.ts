@@ -10,6 +10,10 @@
 // takes the link and the outbox over and the first hands over what it has not stored yet before
 // it goes, as two windows of the PC do. "연결 해제" closes every bridge of the tablet at once
 // with `CLOSE_REVOKED`, and everything it had open goes with it.
+//
+// The PC's "매장 전체" reads every paired tablet's kitchen record through the same platform,
+// opened for it if the tablet has not connected since the host started: SQLite holds the file
+// exclusively, so a tablet's record is open once, shared by its bridge and the PC's reading.
 
 import fs from "node:fs";
 import path from "node:path";
@@ -19,7 +23,9 @@ import { CLOSE_REPLACED, CLOSE_REVOKED, type HelloResult } from "../../src/platf
 import type { DiagnosticLog } from "../../src/platform/log/index";
 import { PREFERENCES_FILE } from "../../src/platform/preferences/node";
 import { makeOwnerOnlyDirectory } from "../../src/platform/preferences/owner_only";
-import type { PairedTablet, QrShape, TabletDeskStatus, TabletsPort } from "../../src/platform/tablets/index";
+import type { StatsEvent, StatsPort } from "../../src/platform/stats/index";
+import { STATS_FILE } from "../../src/platform/stats/node";
+import type { PairedTablet, QrShape, TabletDay, TabletDeskStatus, TabletsPort } from "../../src/platform/tablets/index";
 import { BridgeSession } from "../bridge";
 import { ClientLeaseSlot } from "../lease";
 import type { TabletCertificate } from "./certificate";
@@ -202,6 +208,29 @@ export class TabletDesk implements TabletsPort {
     this.options.log.log(`tablets: tablet ${id} and its data deleted`);
   }
 
+  async statsDay(date: string): Promise<TabletDay[]> {
+    const log = (line: string) => this.options.log.log(line);
+    return Promise.all(
+      this.registry.list().map(async (record): Promise<TabletDay> => {
+        const tablet = { id: record.id, name: record.name, revoked: record.revoked_at !== null };
+        try {
+          const stats = await this.statsOf(record);
+          if (stats !== undefined) return { ...tablet, record: "read", day: await stats.day(date) };
+          log(`tablets: tablet ${record.id} has kept no kitchen record; left out of the store's day`);
+          return { ...tablet, record: "none" };
+        } catch (error) {
+          log(`tablets: tablet ${record.id}'s kitchen record could not be read; left out of the store's day: ${error instanceof Error ? error.message : String(error)}`);
+          return { ...tablet, record: "failed" };
+        }
+      }),
+    );
+  }
+
+  async statsHistory(id: string, ref: number): Promise<StatsEvent[]> {
+    const stats = await this.statsOf(this.known(id));
+    return stats === undefined ? [] : stats.history(ref);
+  }
+
   /** Waits for the tablets' calls under way (up to `limitMs`), then closes every bridge. */
   async close(limitMs: number): Promise<void> {
     this.closed = true;
@@ -226,6 +255,16 @@ export class TabletDesk implements TabletsPort {
     return record;
   }
 
+  /**
+   * The tablet's kitchen record, the one its own platform holds. Undefined for a tablet that has
+   * kept none and is not open: reading it makes no file.
+   */
+  private async statsOf(record: TabletRecord): Promise<StatsPort | undefined> {
+    if (this.closed) throw new Error("the host is closing");
+    if (!this.clients.has(record.id) && !fs.existsSync(path.join(this.tabletDir(record.id), STATS_FILE))) return undefined;
+    return (await this.stateFor(record).guest).platform.stats;
+  }
+
   private tabletDir(id: string): string {
     return path.join(this.options.dataDir, TABLETS_DIR, id);
   }
@@ -234,7 +273,10 @@ export class TabletDesk implements TabletsPort {
     let state = this.clients.get(record.id);
     if (state === undefined) {
       const client: TabletClient = { kind: "tablet", id: record.id, dataDir: this.tabletDir(record.id) };
-      const guest = openGuestPlatform(client.dataDir, record.name, this.options.guest);
+      const guest = openGuestPlatform(client.dataDir, record.name, {
+        ...this.options.guest,
+        recordLog: (line) => this.options.log.log(`tablets: tablet ${record.id}: ${line}`),
+      });
       const lease = new ClientLeaseSlot((line) => this.options.log.log(`tablets: tablet ${record.id}: ${line.replace(/^host: /, "")}`));
       const made: ClientState = { client, guest, opened: undefined, lease, current: undefined, replaced: new Set() };
       guest.then(

@@ -40,6 +40,11 @@ export interface GuestSetup {
   httpPolicy(): HttpPolicy;
   clock: Clock;
   device: Pick<NodeDeviceOptions, "distDir" | "appInfo">;
+  /**
+   * Where the tablet's kitchen record also reports, besides the tablet's own log: the host's
+   * log, where whoever looks after the PC reads that a tablet's record was set aside.
+   */
+  recordLog?(line: string): void;
 }
 
 export interface GuestPlatform {
@@ -56,7 +61,13 @@ export async function openGuestPlatform(dataDir: string, name: string, setup: Gu
   const httpPolicy = setup.httpPolicy();
   const http = policedHttp(files, httpPolicy, log);
   const tcp = guestTcp(new NodeTcpPort(), setup.address, MAX_TCP_PER_TABLET);
-  const stats = new NodeStatsStore(dataDir, { log, clock: setup.clock });
+  const statsLog: DiagnosticLog = {
+    log(line) {
+      log.log(line);
+      setup.recordLog?.(line);
+    },
+  };
+  const stats = new NodeStatsStore(dataDir, { log: statsLog, clock: setup.clock });
   const platform = await createNodePlatform({
     dataDir,
     platformName: "other",

@@ -9,14 +9,13 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { WebSocket } from "ws";
 import type { BridgeClient } from "../../src/platform/bridge/client";
 import type { TcpConnection } from "../../src/platform/tcp/index";
-import { createBridgePlatform } from "../../src/platform/web";
 import type { RunningHost } from "../server";
 import type { PageTable } from "../static";
 import { BRIDGE_MAX_PAYLOAD } from "../server";
 import { eventually, listenHttp, listenTcp, tempDir, tryUpgrade } from "../test_support";
 import { CLOSE_REPLACED, CLOSE_REVOKED } from "../../src/platform/bridge/protocol";
 import { inSubnetOf, MAX_TCP_PER_TABLET } from "./guest";
-import { readPairing, type RunningTablets } from "./listener";
+import { readPairing } from "./listener";
 import { LOCK_MS, WRONG_TRIES_BEFORE_LOCK } from "./pairing";
 import {
   askPairing,
@@ -25,6 +24,7 @@ import {
   startTabletTestHost,
   tabletClient,
   tabletOrigin,
+  tabletPlatform,
   tabletRequest,
   tabletSocket,
   TABLETS_ADDRESS,
@@ -60,14 +60,6 @@ function opened(socket: WebSocket): Promise<void> {
     socket.once("open", () => resolve());
     socket.once("error", reject);
   });
-}
-
-/** A tablet's platform over its bridge, as its page builds it. */
-async function tabletPlatform(tablets: RunningTablets, credential: string) {
-  const { client } = tabletClient(() => tablets, credential);
-  await client.open();
-  const hello = await client.call("host.hello", []);
-  return { client, hello, platform: createBridgePlatform(client, hello) };
 }
 
 describe("pairing a tablet", () => {
@@ -265,6 +257,8 @@ describe("a tablet's bridge", () => {
     ["the exit", (p: Awaited<ReturnType<typeof tabletPlatform>>) => p.client.call("system.exit", [0])],
     ["the on-screen keyboard", (p: Awaited<ReturnType<typeof tabletPlatform>>) => p.client.call("system.showOnScreenKeyboard", [])],
     ["the revocation of a tablet", (p: Awaited<ReturnType<typeof tabletPlatform>>) => p.client.call("tablets.revoke", ["000000000000"])],
+    ["the tablets' kitchen records", (p: Awaited<ReturnType<typeof tabletPlatform>>) => p.client.call("tablets.statsDay", ["2024-03-05"])],
+    ["an order's history in another tablet's record", (p: Awaited<ReturnType<typeof tabletPlatform>>) => p.client.call("tablets.statsHistory", ["000000000000", 1])],
   ])("refuses %s, and the host stays up", async (_case, call) => {
     const exits: number[] = [];
     const host = await tabletHost({ onExit: (code) => exits.push(code) });

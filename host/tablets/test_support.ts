@@ -7,6 +7,7 @@ import tls from "node:tls";
 import { WebSocket } from "ws";
 import { BridgeClient, type SocketLike } from "../../src/platform/bridge/client";
 import { BRIDGE_PATH } from "../../src/platform/bridge/protocol";
+import { createBridgePlatform } from "../../src/platform/web";
 import { startHost, type HostOptions, type RunningHost } from "../server";
 import { TABLET_IP, tempDir, upgradeOutcome } from "../test_support";
 import { PAIR_PATH } from "../../src/platform/tablets/index";
@@ -119,4 +120,12 @@ export function tabletClient(tablets: () => RunningTablets, credential: string):
     return socket as unknown as SocketLike;
   });
   return { client, sockets };
+}
+
+/** A tablet's platform over its bridge, as its page builds it. */
+export async function tabletPlatform(tablets: RunningTablets, credential: string) {
+  const { client } = tabletClient(() => tablets, credential);
+  await client.open();
+  const hello = await client.call("host.hello", []);
+  return { client, hello, platform: createBridgePlatform(client, hello) };
 }

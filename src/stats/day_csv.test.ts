@@ -5,12 +5,13 @@
 import { describe, expect, it } from "vitest";
 import type { StatsOrder } from "../platform/stats/index";
 import { localMs } from "../test/fixtures/sightings";
-import { dayCsv, dayCsvFileName } from "./day_csv";
+import { dayCsv, dayCsvFileName, storeDayCsv } from "./day_csv";
 
 function kept(fields: Partial<StatsOrder>): StatsOrder {
   return {
     ref: 1,
     order_no: "17",
+    order_id: "O-17",
     waiting_no: "017",
     order_type: 1,
     start: localMs("2024-03-05 11:00:00"),
@@ -49,7 +50,15 @@ describe("a day's CSV", () => {
     expect(rows(dayCsv([kept(fields as Partial<StatsOrder>)], "KitchenMode"))[1]).toContain(cell);
   });
 
-  it("is named for its day", () => {
+  it("of the whole store names the devices whose records hold each order", () => {
+    const order = { ...kept({}), keptIn: [{ client: null, name: "이 기기", ref: 1 }, { client: "aaaaaaaaaaaa", name: "주방 1", ref: 9 }] };
+    const [header, row] = rows(storeDayCsv([order], "KitchenMode"));
+    expect(header).toBe("주문번호,대기번호,주문유형,주문시각,조리완료,출고완료,주문완료,취소,소요시간(분),수정횟수,상품,기록한 기기");
+    expect(row).toBe("17,017,1,2024-03-05 11:00:00,2024-03-05 11:07:30,,,,7.5,0,떡볶이×2,이 기기; 주방 1");
+  });
+
+  it("is named for its day, and the whole store's apart", () => {
     expect(dayCsvFileName("2024-03-05")).toBe("kitchen-2024-03-05.csv");
+    expect(dayCsvFileName("2024-03-05", true)).toBe("kitchen-2024-03-05-store.csv");
   });
 });

@@ -2,19 +2,23 @@
 // order the tickets started. UTF-8 with a byte-order mark and CRLF line ends, as spreadsheet
 // programs on Windows expect; a text that a spreadsheet would run as a formula (one that starts
 // with =, +, -, @ or a tab) is written with a leading apostrophe, so a goods name from the POS
-// can never compute anything on the manager's computer.
+// can never compute anything on the manager's computer. The store's day ("매장 전체") has one
+// more column: the devices whose records hold the order.
 
 import { formatDateTime } from "../common/formatters";
 import type { OrderStep, StatsOrder } from "../platform/stats/index";
 import { ticketMs } from "./day_figures";
+import type { StoreOrder } from "./store_day";
 
 export const CSV_TEXTS = {
   header: ["주문번호", "대기번호", "주문유형", "주문시각", "조리완료", "출고완료", "주문완료", "취소", "소요시간(분)", "수정횟수", "상품"],
+  keptIn: "기록한 기기",
   unseen: "확인 전",
 } as const;
 
-export function dayCsvFileName(date: string): string {
-  return `kitchen-${date}.csv`;
+/** The file of one day: this device's, or the whole store's. */
+export function dayCsvFileName(date: string, store = false): string {
+  return store ? `kitchen-${date}-store.csv` : `kitchen-${date}.csv`;
 }
 
 function cell(value: string): string {
@@ -33,7 +37,16 @@ function minutes(ms: number | undefined): string {
 }
 
 export function dayCsv(orders: readonly StatsOrder[], runMode: string): string {
-  const rows = [CSV_TEXTS.header.map(cell).join(",")];
+  return csvOf(orders, runMode, [], () => []);
+}
+
+/** The store's day, each order with the devices whose records hold it. */
+export function storeDayCsv(orders: readonly StoreOrder[], runMode: string): string {
+  return csvOf(orders, runMode, [CSV_TEXTS.keptIn], (order) => [order.keptIn.map((kept) => kept.name).join("; ")]);
+}
+
+function csvOf<O extends StatsOrder>(orders: readonly O[], runMode: string, moreHeader: readonly string[], more: (order: O) => string[]): string {
+  const rows = [[...CSV_TEXTS.header, ...moreHeader].map(cell).join(",")];
   for (const order of orders) {
     rows.push(
       [
@@ -48,6 +61,7 @@ export function dayCsv(orders: readonly StatsOrder[], runMode: string): string {
         minutes(ticketMs(order, runMode)),
         String(order.revisions),
         order.goods.map((line) => `${line.name}×${line.quantity}`).join("; "),
+        ...more(order),
       ]
         .map(cell)
         .join(","),

@@ -30,6 +30,7 @@ function order(orderNo: string, start: string, steps: Steps = {}): StatsOrder {
   return {
     ref: ++ref,
     order_no: orderNo,
+    order_id: `O-${orderNo}`,
     waiting_no: orderNo,
     order_type: 1,
     start: localMs(startLocal),

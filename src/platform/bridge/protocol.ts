@@ -13,7 +13,7 @@ import type { NetworkInterface, ScanResult } from "../network/index";
 import type { AutostartStatus, InstallResult } from "../system/index";
 import type { OrderSighting, StatsEvent } from "../stats/index";
 import type { PackedDay } from "../stats/wire";
-import type { TabletDeskStatus } from "../tablets/index";
+import type { TabletDay, TabletDeskStatus } from "../tablets/index";
 
 /** Path of the WebSocket endpoint on the host; the launch token goes in its `token` query. */
 export const BRIDGE_PATH = "/bridge";
@@ -139,6 +139,8 @@ export interface BridgeMethods {
   "tablets.status": { args: []; result: TabletDeskStatus };
   "tablets.revoke": { args: [id: string]; result: void };
   "tablets.remove": { args: [id: string]; result: void };
+  "tablets.statsDay": { args: [date: string]; result: TabletDay<PackedDay>[] };
+  "tablets.statsHistory": { args: [id: string, ref: number]; result: StatsEvent[] };
 }
 
 export type BridgeMethod = keyof BridgeMethods;

@@ -49,6 +49,8 @@ export interface StatsOrder {
   /** The record's own number of the order, to ask for its history. */
   ref: number;
   order_no: string;
+  /** The order server's id of the order; with its number and day, what tells one order from another across clients. */
+  order_id: string | null;
   waiting_no: string | null;
   order_type: number | null;
   /** Where its ticket starts: the order's own time, or when it was first seen here if that came first; its local date is the order's day. */

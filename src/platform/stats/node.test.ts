@@ -56,6 +56,7 @@ describe("a sighting in the record", () => {
     ]);
     const kept = (await ordersOf(store))["17"]!;
     expect(kept).toMatchObject({
+      order_id: "O-17",
       start: localMs(`${DAY} 11:00:00`),
       cooked_at: localMs(`${DAY} 11:06:30`),
       served_at: localMs(`${DAY} 11:20:00`),

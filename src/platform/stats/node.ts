@@ -402,6 +402,7 @@ export class NodeStatsStore implements StatsPort {
     const orders: StatsOrder[] = open.day.all([date]).map((row) => ({
       ref: Number(row.ref),
       order_no: String(row.order_no),
+      order_id: textOrNull(row.order_id),
       waiting_no: textOrNull(row.waiting_no),
       order_type: row.order_type === null ? null : Number(row.order_type),
       start: Number(row.start),
@@ -433,7 +434,7 @@ function prepare(db: SqliteDatabase): OpenDatabase {
     ),
     insertEvent: db.prepare("INSERT INTO events (order_ref, step, at, local, source, by) VALUES (?, ?, ?, ?, ?, ?)"),
     day: db.prepare(
-      `SELECT ref, order_no, waiting_no, order_type, start, cooked_at, served_at, completed_at, cancelled_at, unseen, revisions, goods
+      `SELECT ref, order_no, order_id, waiting_no, order_type, start, cooked_at, served_at, completed_at, cancelled_at, unseen, revisions, goods
          FROM orders WHERE day = ? ORDER BY start, ref`,
     ),
     history: db.prepare("SELECT step, at, local, source, by FROM events WHERE order_ref = ? ORDER BY rowid"),

@@ -111,6 +111,7 @@ export interface PackedDay {
   date: string;
   ref: number[];
   order_no: string[];
+  order_id: (string | null)[];
   waiting_no: (string | null)[];
   order_type: (number | null)[];
   start: number[];
@@ -123,7 +124,7 @@ export interface PackedDay {
   goods: [goods_id: string, name: string, quantity: number][][];
 }
 
-const PACKED_FIELDS = ["ref", "order_no", "waiting_no", "order_type", "start", "cooked_at", "served_at", "completed_at", "cancelled_at", "unseen", "revisions"] as const;
+const PACKED_FIELDS = ["ref", "order_no", "order_id", "waiting_no", "order_type", "start", "cooked_at", "served_at", "completed_at", "cancelled_at", "unseen", "revisions"] as const;
 
 export function packDay(day: StatsDay): PackedDay {
   const packed = { date: day.date } as PackedDay;
@@ -136,6 +137,7 @@ export function unpackDay(packed: PackedDay): StatsDay {
   const orders: StatsOrder[] = packed.ref.map((ref, at) => ({
     ref,
     order_no: packed.order_no[at]!,
+    order_id: packed.order_id[at] ?? null,
     waiting_no: packed.waiting_no[at] ?? null,
     order_type: packed.order_type[at] ?? null,
     start: packed.start[at]!,

@@ -1,5 +1,8 @@
 // The tablets the PC's host serves on the store's network, as the PC's own window manages
-// them on its "태블릿 연결" screen. Only the PC's window has this port; a tablet's page has none.
+// them on its "태블릿 연결" screen and reads their kitchen records for "매장 전체". Only the PC's
+// window has this port; a tablet's page has none.
+
+import type { StatsDay, StatsEvent } from "../stats/index";
 
 export interface PairedTablet {
   id: string;
@@ -43,12 +46,23 @@ export type TabletDeskStatus =
       tablets: PairedTablet[];
     };
 
+/**
+ * One paired tablet's kitchen record of one day. `record` says whether it was read: "none" for a
+ * tablet that has kept no record yet, "failed" for one that could not be read (the host's log
+ * says why); either is left out of the store's day.
+ */
+export type TabletDay<Day = StatsDay> = { id: string; name: string; revoked: boolean } & ({ record: "read"; day: Day } | { record: "none" | "failed" });
+
 export interface TabletsPort {
   status(): Promise<TabletDeskStatus>;
   /** Ends the tablet's bridge at once; its credential never works again. */
   revoke(id: string): Promise<void>;
   /** Deletes a revoked tablet's data directory and forgets it. */
   remove(id: string): Promise<void>;
+  /** The local date "yyyy-MM-dd" in every paired tablet's record, revoked ones whose data is kept included. */
+  statsDay(date: string): Promise<TabletDay[]>;
+  /** Every step of the order `ref` in the record of tablet `id`. */
+  statsHistory(id: string, ref: number): Promise<StatsEvent[]>;
 }
 
 /** Where a page on the tablet listener asks whether its browser is paired. */

@@ -3,6 +3,7 @@
 // before it is paired (the pairing screen) or once its bridge is gone (revoked).
 
 import type { BridgeClient } from "../bridge/client";
+import { unpackDay } from "../stats/wire";
 import { PAIR_PATH, SESSION_PATH, type PairingAnswer, type PairingRequest, type TabletSessionState, type TabletsPort } from "./index";
 
 export function createBridgeTablets(client: BridgeClient): TabletsPort {
@@ -10,6 +11,8 @@ export function createBridgeTablets(client: BridgeClient): TabletsPort {
     status: () => client.call("tablets.status", []),
     revoke: (id) => client.call("tablets.revoke", [id]),
     remove: (id) => client.call("tablets.remove", [id]),
+    statsDay: async (date) => (await client.call("tablets.statsDay", [date])).map((tablet) => (tablet.record === "read" ? { ...tablet, day: unpackDay(tablet.day) } : tablet)),
+    statsHistory: (id, ref) => client.call("tablets.statsHistory", [id, ref]),
   };
 }
 

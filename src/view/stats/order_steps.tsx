@@ -1,5 +1,6 @@
 // The steps one kept order went through, as the kitchen's record holds them: each with its
-// time, what it was and who made it. Opened over "오늘의 주방" from the slowest order.
+// time, what it was and who made it, and in the store's day which device's record holds it.
+// Opened over "오늘의 주방" from the slowest order.
 
 import CircularProgress from "@mui/material/CircularProgress";
 import { useEffect, useState } from "react";
@@ -7,6 +8,7 @@ import { formatDateTime } from "../../common/formatters";
 import type { NavigationContext } from "../../navigation/navigator";
 import { useNavigation } from "../../navigation/navigator_view";
 import type { StatsEvent, StatsOrder } from "../../platform/stats/index";
+import type { StoreEvent } from "../../stats/store_day";
 import { colorRoles, textStyles } from "../../theme";
 import { ModalSize, showPopup } from "../../widget/popup/popup";
 import { PopupCloseButton } from "../home/popup_close_button";
@@ -18,13 +20,15 @@ export const STEPS_TEXTS = {
   loading: "주문 기록을 불러오는 중",
   failed: "주문 기록을 불러오지 못했습니다.",
   empty: "기록된 단계가 없습니다.",
+  recordedBy: "기록: ",
 } as const;
 
 const TEXTS = STEPS_TEXTS;
 
-type Loaded = { kind: "loading" } | { kind: "failed" } | { kind: "shown"; events: StatsEvent[] };
+type Step = StatsEvent | StoreEvent;
+type Loaded = { kind: "loading" } | { kind: "failed" } | { kind: "shown"; events: Step[] };
 
-export function OrderSteps({ order, load }: { order: StatsOrder; load: () => Promise<StatsEvent[]> }) {
+export function OrderSteps({ order, load }: { order: StatsOrder; load: () => Promise<Step[]> }) {
   const own = useNavigation();
   const [loaded, setLoaded] = useState<Loaded>({ kind: "loading" });
   useEffect(() => {
@@ -63,7 +67,13 @@ export function OrderSteps({ order, load }: { order: StatsOrder; load: () => Pro
               <li key={index} data-testid="order-step" style={{ display: "flex", gap: 24, alignItems: "baseline", padding: "10px 8px", borderBottom: `1px solid ${colorRoles.background}` }}>
                 <span style={{ ...textStyles.titleMedium, minWidth: 200 }}>{formatDateTime(new Date(event.at))}</span>
                 <span style={{ ...textStyles.titleLarge, minWidth: 120 }}>{FORMAT_TEXTS.steps[event.step]}</span>
-                <span style={{ ...textStyles.bodyLarge, color: colorRoles.outline }}>{senderLabel(event.by, event.source)}</span>
+                <span style={{ ...textStyles.bodyLarge, color: colorRoles.outline, flex: 1 }}>{senderLabel(event.by, event.source)}</span>
+                {"recordedBy" in event && (
+                  <span style={{ ...textStyles.bodyLarge, color: colorRoles.outline }}>
+                    {TEXTS.recordedBy}
+                    {event.recordedBy}
+                  </span>
+                )}
               </li>
             ))}
           </ol>
@@ -74,6 +84,6 @@ export function OrderSteps({ order, load }: { order: StatsOrder; load: () => Pro
   );
 }
 
-export function showOrderSteps(context: NavigationContext, order: StatsOrder, load: () => Promise<StatsEvent[]>): void {
+export function showOrderSteps(context: NavigationContext, order: StatsOrder, load: () => Promise<Step[]>): void {
   showPopup(context, ModalSize.ml, <OrderSteps order={order} load={load} />);
 }

@@ -2,7 +2,9 @@
 // counts, its ticket times (median, 90th percentile, the slowest order with its steps, the
 // late ones), the rush by the hour, the spread of the ticket times and the goods of the day;
 // another of the last 90 days by its date; the day saved as a CSV file in the data
-// directory's exports folder. The screen lays out and calls; its flow is `StatsFlow`.
+// directory's exports folder. On the PC's window with tablets served, "이 기기" or "매장 전체"
+// (the PC's and every tablet's record together, with the records it was read from named).
+// The screen lays out and calls; its flow is `StatsFlow`.
 
 import ChevronLeft from "@mui/icons-material/ChevronLeft";
 import ChevronRight from "@mui/icons-material/ChevronRight";
@@ -10,7 +12,9 @@ import FileDownload from "@mui/icons-material/FileDownload";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
 import LinearProgress from "@mui/material/LinearProgress";
-import { useEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
+import ToggleButton from "@mui/material/ToggleButton";
+import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
+import { useEffect, useId, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
 import { RunMode } from "../../model/protocol_words";
 import { useNavigation } from "../../navigation/navigator_view";
 import { colorRoles, textStyles } from "../../theme";
@@ -18,7 +22,7 @@ import type { DayFigures } from "../../stats/day_figures";
 import { ScreenTitleBar } from "../setting/settings_list";
 import { showOrderSteps } from "./order_steps";
 import { GoodsChart, HistogramChart, HoursChart, visuallyHidden } from "./stats_charts";
-import { addDays, StatsFlow, type StatsState } from "./stats_flow";
+import { addDays, FLOW_TEXTS, StatsFlow, type StatsScope, type StatsState, type StoreSource } from "./stats_flow";
 import { dateLabel, durationText } from "./stats_format";
 
 export const STATS_TEXTS = {
@@ -49,6 +53,13 @@ export const STATS_TEXTS = {
   waitingNo: "대기번호 ",
   noTimes: "기록 없음",
   empty: "이 날의 주문 기록이 없습니다.",
+  scope: "보기 범위",
+  thisDevice: FLOW_TEXTS.thisDevice,
+  wholeStore: "매장 전체",
+  sources: "함께 본 기록",
+  revoked: " (연결 해제됨)",
+  noRecord: "기록 없음",
+  unreadable: "기록을 읽지 못함",
 } as const;
 
 const TEXTS = STATS_TEXTS;
@@ -124,6 +135,59 @@ function TicketTimes({ figures, runMode, onSlowest }: { figures: DayFigures; run
   );
 }
 
+const scopeButton = {
+  ...textStyles.titleMedium,
+  fontFamily: "inherit",
+  padding: "8px 20px",
+  color: colorRoles.onBackground,
+  borderColor: colorRoles.outline,
+  "&.Mui-selected, &.Mui-selected:hover": { backgroundColor: colorRoles.primary, color: colorRoles.onPrimary },
+} as const;
+
+/** What a record the store's day was read from gave: its orders, or why it was left out. */
+function sourceText(source: StoreSource): string {
+  if (source.orders !== undefined) return `${source.orders}${TEXTS.countUnit}`;
+  return source.left === "none" ? TEXTS.noRecord : TEXTS.unreadable;
+}
+
+function ScopeBar({ flow, state }: { flow: StatsFlow; state: StatsState }) {
+  const sourcesId = useId();
+  return (
+    <div style={{ display: "flex", alignItems: "center", gap: 16, flexWrap: "wrap" }}>
+      <ToggleButtonGroup
+        exclusive
+        value={state.scope}
+        aria-label={TEXTS.scope}
+        onChange={(_event, scope: StatsScope | null) => {
+          if (scope !== null) void flow.showScope(scope);
+        }}
+      >
+        <ToggleButton value="device" sx={scopeButton}>
+          {TEXTS.thisDevice}
+        </ToggleButton>
+        <ToggleButton value="store" sx={scopeButton}>
+          {TEXTS.wholeStore}
+        </ToggleButton>
+      </ToggleButtonGroup>
+      {state.scope === "store" && state.sources.length > 0 && (
+        <div style={{ display: "flex", alignItems: "baseline", gap: 12, flexWrap: "wrap" }}>
+          <span id={sourcesId} style={{ ...textStyles.titleMedium, color: colorRoles.outline }}>
+            {TEXTS.sources}
+          </span>
+          <ul aria-labelledby={sourcesId} data-testid="stats-sources" style={{ ...textStyles.titleMedium, listStyle: "none", display: "flex", flexWrap: "wrap", gap: "4px 24px", margin: 0, padding: 0 }}>
+            {state.sources.map((source, index) => (
+              <li key={index} style={{ color: source.left === "failed" ? colorRoles.error : colorRoles.onBackground }}>
+                {source.name}
+                {source.revoked && TEXTS.revoked}: <span style={{ fontWeight: 400 }}>{sourceText(source)}</span>
+              </li>
+            ))}
+          </ul>
+        </div>
+      )}
+    </div>
+  );
+}
+
 function DayBar({ flow, state }: { flow: StatsFlow; state: StatsState }) {
   return (
     <div style={{ display: "flex", alignItems: "center", gap: 12, flexWrap: "wrap" }}>
@@ -154,7 +218,7 @@ function DayBar({ flow, state }: { flow: StatsFlow; state: StatsState }) {
       <Button
         variant="contained"
         startIcon={<FileDownload />}
-        disabled={state.day === undefined || state.day.orders.length === 0 || state.exporting}
+        disabled={state.loading || state.day === undefined || state.day.orders.length === 0 || state.exporting}
         onClick={() => void flow.exportDay()}
         sx={textStyles.titleMedium}
       >
@@ -175,13 +239,14 @@ export default function StatsScreen() {
   const figures = state.figures;
   const openSlowest = () => {
     const order = figures?.slowest?.order;
-    if (order !== undefined) showOrderSteps(context, order, () => flow.history(order.ref));
+    if (order !== undefined) showOrderSteps(context, order, () => flow.history(order));
   };
 
   return (
     <div data-screen="StatsView" style={{ display: "flex", flexDirection: "column", height: "100%" }}>
       <ScreenTitleBar title={TEXTS.title} onBack={() => context.close()} />
       <main aria-label={TEXTS.title} aria-busy={state.loading} style={{ flex: 1, overflowY: "auto", backgroundColor: colorRoles.background, padding: "16px 24px 32px", display: "flex", flexDirection: "column", gap: 16 }}>
+        {state.storeOffered && <ScopeBar flow={flow} state={state} />}
         <DayBar flow={flow} state={state} />
         <div aria-live="polite" style={{ minHeight: 4 }}>
           {state.loading && <LinearProgress aria-label={TEXTS.loading} />}
