@@ -70,8 +70,11 @@ export function recorded(): readonly Figure[] {
   return figures;
 }
 
-/** Writes every figure to bench/results.json and prints the closing note; returns how many missed. */
-export function finish(started: Date): number {
+/**
+ * Writes every figure to bench/results.json and prints the closing note, with the parts that
+ * could not be measured; returns how many figures missed their goals.
+ */
+export function finish(started: Date, unmeasured: readonly string[] = []): number {
   const missed = figures.filter((figure) => !figure.met);
   const results = {
     started_at: started.toISOString(),
@@ -80,6 +83,7 @@ export function finish(started: Date): number {
     cores: (globalThis as { navigator?: { hardwareConcurrency?: number } }).navigator?.hardwareConcurrency ?? null,
     figures: Object.fromEntries(figures.map((f) => [f.name, { value: f.value, unit: f.unit, goal: f.goal, met: f.met }])),
     references: Object.fromEntries(references.map((r) => [r.name, { value: r.value, unit: r.unit, what: r.what }])),
+    unmeasured,
   };
   fs.writeFileSync(RESULTS_FILE, JSON.stringify(results, null, 2) + "\n");
   console.log("\nEvery figure against its goal:");
@@ -87,7 +91,9 @@ export function finish(started: Date): number {
   for (const f of figures) {
     console.log(`  ${f.met ? "met   " : "MISSED"}  ${f.name.padEnd(width)}  ${figureLine(f).slice(f.name.length + 2)}`);
   }
-  console.log(missed.length === 0 ? `Every goal met; written to ${RESULTS_FILE}.` : `${missed.length} goal(s) missed; written to ${RESULTS_FILE}.`);
+  for (const name of unmeasured) console.log(`  FAILED  ${name}: could not be measured`);
+  const verdict = missed.length === 0 ? (unmeasured.length === 0 ? "Every goal met" : "Every goal measured was met") : `${missed.length} goal(s) missed`;
+  console.log(`${verdict}; written to ${RESULTS_FILE}.`);
   return missed.length;
 }
 

@@ -3,7 +3,17 @@
 // and no path that leads outside the directory (".." segments, encoded or not, and NUL bytes
 // are refused before the file system or the table is asked). Single byte ranges are honoured
 // so that the browser's audio elements can seek.
+//
+// The build stores its text files also compressed beside themselves ("x.js.br", "x.js.gz"): a
+// browser that accepts one of those encodings gets that copy, so a tablet on weak Wi-Fi loads
+// a fraction of the bytes. The build's own files, under HASHED_DIR, are named by their
+// content: the browser keeps them for a year without asking again. Everything else (the page,
+// the sounds and images) is asked for again each time, and answered "304 Not Modified" while
+// it has not changed. The check is by the file's own tag (its name, size and time), not by its
+// time alone: one address may stand for different files (the tablets' "/", the pairing screen
+// before pairing and the application after), and files held in memory share one time.
 
+import { createHash } from "node:crypto";
 import fs from "node:fs";
 import type http from "node:http";
 import path from "node:path";
@@ -32,6 +42,28 @@ const CONTENT_TYPES: Record<string, string> = {
   ".otf": "font/otf",
   ".webmanifest": "application/manifest+json",
 };
+
+/** Where the build puts the files it names by their content; they never change under one name. */
+export const HASHED_DIR = "app";
+
+/** The compressed copies the build may store beside a file, in the order they are preferred. */
+export const ENCODED_COPIES = [
+  { encoding: "br", suffix: ".br" },
+  { encoding: "gzip", suffix: ".gz" },
+] as const;
+
+/** Whether the request's Accept-Encoding takes `encoding` (named, or by "*", and not with q=0). */
+export function acceptsEncoding(header: string | undefined, encoding: string): boolean {
+  let star = false;
+  for (const part of (header ?? "").split(",")) {
+    const [name = "", ...params] = part.trim().toLowerCase().split(";");
+    const q = params.map((param) => param.trim()).find((param) => param.startsWith("q="));
+    const wanted = q === undefined || Number(q.slice(2)) > 0;
+    if (name === encoding) return wanted;
+    if (name === "*") star = wanted;
+  }
+  return star;
+}
 
 export function contentTypeOf(file: string): string {
   return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream";
@@ -123,27 +155,44 @@ export async function serveStatic(
     send(response, 405, "method not allowed\n", { Allow: "GET, HEAD" });
     return;
   }
-  const found = await findFile(source, urlPath);
-  if (found === "missing" && (urlPath === "/" || urlPath === "/index.html")) {
+  const plain = await findFile(source, urlPath);
+  if (plain === "missing" && (urlPath === "/" || urlPath === "/index.html")) {
     send(response, 503, "the page has not been built yet\n");
     return;
   }
-  if (typeof found === "string") {
+  if (typeof plain === "string") {
     send(response, 404, "not found\n");
     return;
   }
 
+  const immutable = (typeof source === "string" ? path.relative(source, plain.name).split(path.sep).join("/") : plain.name).startsWith(`${HASHED_DIR}/`);
   const headers: Record<string, string | number> = {
-    "Content-Type": contentTypeOf(found.name),
+    "Content-Type": contentTypeOf(plain.name),
     "X-Content-Type-Options": "nosniff",
-    "Cache-Control": "no-cache",
+    "Cache-Control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
     "Accept-Ranges": "bytes",
-    "Last-Modified": found.modified.toUTCString(),
+    "Last-Modified": plain.modified.toUTCString(),
+    ETag: entityTag(plain),
   };
+  if (unchanged(request, plain, headers.ETag as string)) {
+    response.writeHead(304, headers);
+    response.end();
+    return;
+  }
+  const range = request.headers.range;
+  let found = plain;
+  // A part of a file is a part of its plain bytes; only a whole file is sent compressed.
+  if (range === undefined) {
+    const copy = await encodedCopy(source, urlPath, request.headers["accept-encoding"]);
+    if (copy !== undefined) {
+      found = copy.file;
+      headers["Content-Encoding"] = copy.encoding;
+    }
+    if (copy !== undefined || (await hasEncodedCopy(source, urlPath))) headers.Vary = "Accept-Encoding";
+  }
   let start = 0;
   let end = found.size - 1;
   let status = 200;
-  const range = request.headers.range;
   if (range !== undefined && found.size > 0) {
     const match = /^bytes=(\d*)-(\d*)$/.exec(range.trim());
     const from = match?.[1] ? Number(match[1]) : undefined;
@@ -172,7 +221,39 @@ export async function serveStatic(
   found.send(response, start, end);
 }
 
+/** The best compressed copy of the file that the request accepts, when the build stored one. */
+async function encodedCopy(source: string | PageTable, urlPath: string, accepted: string | undefined): Promise<{ file: FoundFile; encoding: string } | undefined> {
+  for (const { encoding, suffix } of ENCODED_COPIES) {
+    if (!acceptsEncoding(accepted, encoding)) continue;
+    const file = await findFile(source, `${urlPath}${suffix}`);
+    if (typeof file !== "string") return { file, encoding };
+  }
+  return undefined;
+}
+
+async function hasEncodedCopy(source: string | PageTable, urlPath: string): Promise<boolean> {
+  for (const { suffix } of ENCODED_COPIES) if (typeof (await findFile(source, `${urlPath}${suffix}`)) !== "string") return true;
+  return false;
+}
+
 function send(response: http.ServerResponse, status: number, body: string, headers: Record<string, string> = {}): void {
   response.writeHead(status, { "Content-Type": "text/plain; charset=utf-8", "Content-Length": Buffer.byteLength(body), ...headers });
   response.end(body);
+}
+
+/** A tag of the file itself: another file at the same address, or the same file changed, has another. */
+function entityTag(file: { name: string; size: number; modified: Date }): string {
+  const digest = createHash("sha256").update(`${file.name}\0${file.size}\0${file.modified.getTime()}`).digest("base64url");
+  return `"${digest.slice(0, 22)}"`;
+}
+
+/**
+ * Whether the browser's copy is the file: by its tag when the browser names one (which then
+ * decides alone), else by its time; Last-Modified is told in whole seconds.
+ */
+function unchanged(request: http.IncomingMessage, file: { modified: Date }, tag: string): boolean {
+  const tags = request.headers["if-none-match"];
+  if (tags !== undefined) return tags.split(",").some((given) => given.trim().replace(/^W\//, "") === tag || given.trim() === "*");
+  const since = Date.parse(request.headers["if-modified-since"] ?? "");
+  return !Number.isNaN(since) && Math.floor(file.modified.getTime() / 1000) * 1000 <= since;
 }

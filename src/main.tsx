@@ -1,14 +1,19 @@
 // The start-up sequence of the page: install the platform, keep the screen on, go full
-// screen, load the application state, set up the window, then show the root.
+// screen, load the application state, set up the window, then show the root. The typeface's
+// sheet and the other screens' code are fetched beside it, so that nothing but the first
+// screen's own code stands between the page's address and the login screen.
 
 import { createRoot, type Root } from "react-dom/client";
 import { initSetting } from "./common/init_setting";
 import { APP_TITLE, MyApp } from "./my_app";
+import { preloadScreens } from "./navigation/lazy_screen";
 import { platform, setPlatform } from "./platform/index";
 import { connectHostPlatform } from "./platform/web";
 import { StartupFailure } from "./startup_failure";
 import { TakenOver } from "./taken_over";
-import "virtual:kopub-world-dotum.css";
+
+// Text is drawn in the system's face until the packaged one is there (its faces swap in).
+void import("virtual:kopub-world-dotum.css");
 
 /** Sets up the main window where the platform has windows; nothing elsewhere. */
 export async function initWindows(): Promise<void> {
@@ -54,6 +59,17 @@ export async function main(): Promise<void> {
   // Registered before anything else listens, so it runs last: the screens and the link have stood down by then.
   platform().lease.onLost(() => root.render(<TakenOver onTakeBack={() => platform().lease.takeBack()} />));
   root.render(<MyApp />);
+  afterFirstPaint(() => void preloadScreens());
+}
+
+/** Runs `work` once the browser has drawn what was just rendered and has time to spare. */
+function afterFirstPaint(work: () => void): void {
+  requestAnimationFrame(() => {
+    setTimeout(() => {
+      if (typeof requestIdleCallback === "function") requestIdleCallback(work, { timeout: 2000 });
+      else work();
+    }, 0);
+  });
 }
 
 function errorText(error: unknown): string {

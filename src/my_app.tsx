@@ -13,15 +13,19 @@ import { NavigatorView } from "./navigation/navigator_view";
 import { INITIAL_ROUTE } from "./navigation/routes";
 import { bindSystemBack } from "./navigation/system_back";
 import { platform } from "./platform/index";
+import { lazyScreen } from "./navigation/lazy_screen";
 import { appTheme } from "./theme";
-import { MyHomePage } from "./view/home/my_home_page";
 import { LoginView } from "./view/login/login_view";
-import { PinView } from "./view/pin/pin_view";
-import { SettingView } from "./view/setting/setting_view";
-import { SettingServerView } from "./view/setting_server/setting_server_view";
-import { StartView } from "./view/start/start_view";
 import { StatsView } from "./view/stats/index";
-import { UpgradeView } from "./view/upgrade/upgrade_view";
+
+// The first screen comes with the page; every other screen's code is fetched apart, in the
+// background once the first screen is drawn (a new screen is one more line here).
+const StartView = lazyScreen(() => import("./view/start/start_view"), "StartView");
+const MyHomePage = lazyScreen(() => import("./view/home/my_home_page"), "MyHomePage");
+const PinView = lazyScreen(() => import("./view/pin/pin_view"), "PinView");
+const SettingView = lazyScreen(() => import("./view/setting/setting_view"), "SettingView");
+const SettingServerView = lazyScreen(() => import("./view/setting_server/setting_server_view"), "SettingServerView");
+const UpgradeView = lazyScreen(() => import("./view/upgrade/upgrade_view"), "UpgradeView");
 
 /** The name the application shows for itself, also the home screen's title. */
 export const APP_TITLE = "케피로";

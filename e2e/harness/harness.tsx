@@ -6,6 +6,7 @@ import { createRoot } from "react-dom/client";
 import { MessageBoxButtons, showMessageBox, showProgressBox, showSnackBar, SnackBarType } from "../../src/common/dialogs";
 import { showToast } from "../../src/common/toast";
 import { createAppNavigator, MyApp } from "../../src/my_app";
+import { preloadScreens } from "../../src/navigation/lazy_screen";
 import { getPSocket, usePSocket } from "../../src/provider/psocket_react";
 import { envelopeJson, framed, orders } from "../../src/test/fixtures/orders";
 import type { NavigationContext } from "../../src/navigation/navigator";
@@ -160,4 +161,7 @@ window.harness = harness;
 
 const container = document.getElementById("root");
 if (container === null) throw new Error("no #root");
+// The screens' code is all there before the first screen shows, so that a test that opens a
+// screen finds it drawn at once (the application fetches it while its first screen is up).
+await preloadScreens();
 createRoot(container).render(<MyApp navigator={navigator} />);

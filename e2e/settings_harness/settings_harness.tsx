@@ -7,6 +7,7 @@
 import { createRoot } from "react-dom/client";
 import { appState } from "../../src/common/app_state";
 import { MyApp, appRoutes } from "../../src/my_app";
+import { preloadScreens } from "../../src/navigation/lazy_screen";
 import { Navigator } from "../../src/navigation/navigator";
 import { RouteNames } from "../../src/navigation/routes";
 import { setPlatform, type NetworkInterface, type ScanResult } from "../../src/platform/index";
@@ -153,4 +154,7 @@ window.settingsHarness = settingsHarness;
 
 const container = document.getElementById("root");
 if (container === null) throw new Error("no #root");
+// The screens' code is all there before the first screen shows, so that a test that opens a
+// screen finds it drawn at once (the application fetches it while its first screen is up).
+await preloadScreens();
 createRoot(container).render(<MyApp navigator={navigator} />);

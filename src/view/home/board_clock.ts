@@ -1,10 +1,11 @@
 // The board's one-second clock: the time every tile's age is measured against. One clock per
 // board; the parts that change with time (the header clock, each tile's minutes and age
 // colour) watch it themselves, so a tick redraws them and not the tiles around them, and
-// a part that shows minutes redraws only when its minutes change.
+// a part that shows minutes redraws only when its minutes change. The header clock's text
+// is written at each tick without React drawing anything.
 // Once stopped, a tick that was already on its way changes nothing.
 
-import { createContext, useContext, useSyncExternalStore } from "react";
+import { createContext, useContext, useLayoutEffect, useSyncExternalStore, type RefObject } from "react";
 import { ChangeNotifier } from "../../common/change_notifier";
 import { platform, type TimerHandle } from "../../platform/index";
 
@@ -54,10 +55,18 @@ export function useBoardTime<T>(read: (now: Date) => T): T {
   return useSyncExternalStore(clock.subscribe, () => read(clock.now));
 }
 
-/** The board's current time; the calling component redraws at every tick. */
-export function useBoardNow(): Date {
+/**
+ * Keeps the element's text on `format(now)`, written at every tick straight into the element,
+ * without drawing the calling component again. `format` must keep its identity.
+ */
+export function useClockText(element: RefObject<HTMLElement | null>, format: (now: Date) => string): void {
   const clock = useContext(BoardClockContext);
-  if (clock === null) throw new Error("useBoardNow outside the board");
-  useSyncExternalStore(clock.subscribe, () => clock.version);
-  return clock.now;
+  if (clock === null) throw new Error("useClockText outside the board");
+  useLayoutEffect(() => {
+    const write = () => {
+      if (element.current !== null) element.current.textContent = format(clock.now);
+    };
+    write();
+    return clock.subscribe(write);
+  }, [clock, element, format]);
 }

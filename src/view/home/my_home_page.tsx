@@ -2,9 +2,12 @@
 // start screen. It loads its settings (writing missing ones back), asks the order server for
 // the current picture when it opens and again whenever the link registers anew, and lays
 // out the header, the tabs with their tile grids, the veil while the store is closed and
-// the goods summary panel. It redraws when the link notifies and once a second; the tab
-// lists are scanned afresh at each redraw, while a tile is drawn again only when its order
-// changed, and the parts that move with time follow the board's clock themselves.
+// the goods summary panel. It redraws when the link notifies and when a tile's action has
+// changed an order in place (the actions redraw it at once); the tab lists are scanned
+// afresh at each redraw, while a tile is drawn again only when its order changed. The parts
+// that move with time (the header's clock, each tile's minutes) follow the board's clock
+// themselves, so a tick of the clock draws them alone: the rest of the board shows nothing
+// that a second's passing can change.
 
 import CancelOutlined from "@mui/icons-material/CancelOutlined";
 import CheckCircleOutline from "@mui/icons-material/CheckCircleOutlined";
@@ -56,7 +59,7 @@ import { getPSocket, usePSocket } from "../../provider/psocket_react";
 import { getStatsRecorder } from "../../stats/recorder";
 import { colorRoles, readableColors, textStyles } from "../../theme";
 import { sendAlrimTalk } from "./alrim_talk";
-import { BoardClock, BoardClockContext, useBoardNow } from "./board_clock";
+import { BoardClock, BoardClockContext, useClockText } from "./board_clock";
 import { BoardGrid } from "./board_grid";
 import { LIST_TOO_LARGE_HEIGHT, ListTooLarge } from "./list_too_large";
 import { useBoardKeys } from "./board_keyboard";
@@ -165,8 +168,6 @@ export function MyHomePage({ title }: MyHomePageProps) {
   contextRef.current = context;
   const redraw = useCallback(() => setRedraws((n) => n + 1), []);
   const keys = useBoardKeys(contextRef, redraw);
-  // The whole frame follows the clock, so the tab lists are taken afresh every second.
-  useSyncExternalStore(clock.subscribe, () => clock.version);
 
   const actions = useMemo(
     () =>
@@ -418,10 +419,13 @@ const BoardHeader = memo(function BoardHeader({
 });
 
 function HeaderClock() {
-  const now = useBoardNow();
+  const text = useRef<HTMLSpanElement>(null);
+  useClockText(text, formatDateTime);
+  // The time is written into a box of a fixed size whose drawing is its own, so that a tick
+  // lays out and paints that box alone, never the header around it.
   return (
     <span data-part="clock" style={{ ...textStyles.titleMedium, flex: "1 0 auto", whiteSpace: "nowrap" }}>
-      {formatDateTime(now)}
+      <span ref={text} style={{ display: "block", width: "19ch", height: 24, contain: "strict" }} />
     </span>
   );
 }
