@@ -3,7 +3,7 @@
 // same lists and redraws when it notifies (`subscribe`, `version`).
 //
 // It is put together from the parts beside it: `connection.ts` (the TCP connection, its
-// registration and retry), `framing.ts` (cutting the stream into envelopes), `inbox.ts`
+// registration and retry, with `watchdog.ts` watching it), `framing.ts` (cutting the stream into envelopes), `inbox.ts`
 // (the envelopes in arrival order, one at a time), `sounds.ts` (the five players),
 // `outbound.ts` (the messages it writes), `order_list.ts` (the live order list, with its
 // orders found by number) and `queries.ts` (the board's filters). What is left here is the
