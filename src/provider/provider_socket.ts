@@ -30,7 +30,7 @@
 // - an order cancelled at the POS is on the board once, as cancelled, and nothing waits to
 //   be reported about it;
 // - a listener that throws is logged ("listener 실패: ...") and the others are still called;
-// - no report to the main POS is lost to a cut link (see "Reports to the main POS" below).
+// - no report to the main POS is lost to a cut link (`reports.ts` says how).
 //
 // It reaches the outside world only through `platform()`: tcp, clock, log, random, audio.
 
@@ -56,9 +56,10 @@ import { Inbox } from "./inbox";
 import * as outbound from "./outbound";
 import type { OrderEventKind, OrderEventSink } from "./order_events";
 import { OrderList } from "./order_list";
-import { journalOutboxStore, Outbox, OUTBOX_RETRY_MS, reportedOrder, type OutboxEntry, type OutboxStore } from "./outbox";
-import { CANCELED_AT_POS, judgeReports, recordsByNumber, UNLISTED, WANTED, type Verdict } from "./pos_check";
+import { journalOutboxStore, type OutboxStore } from "./outbox";
+import { CANCELED_AT_POS } from "./pos_check";
 import * as queries from "./queries";
+import { Reports } from "./reports";
 import { DEFAULT_SOUND_START_LIMIT_MS, Sounds } from "./sounds";
 
 /** The text of the envelope the link hands itself when the order server cannot be reached. */
@@ -134,9 +135,7 @@ export class PSocket extends ChangeNotifier {
   private listTooLarge = false;
   /** The order server has accepted the registration of the connection now up. */
   private registered = false;
-  /** Reports are waiting for the main POS's order list before they are sent (see `sendWaitingReports`). */
-  private checkingOutbox = false;
-  private readonly outbox: Outbox;
+  private readonly reports: Reports;
   private readonly orderEvents: OrderEventSink | undefined;
   private disposed = false;
   private readonly leaseListeners: (() => void)[];
@@ -162,14 +161,15 @@ export class PSocket extends ChangeNotifier {
     );
     this.inbox = new Inbox((piece) => this.handle(piece));
     this.sounds = new Sounds(audio, options.soundStartLimitMs ?? DEFAULT_SOUND_START_LIMIT_MS);
-    this.outbox = new Outbox(
-      options.outboxStore ?? journalOutboxStore(platform().journal, platform().preferences),
-      options.outboxLimit === undefined ? {} : { limit: options.outboxLimit },
-    );
-    this.outbox.subscribe(() => this.notify());
+    this.reports = new Reports(options.outboxStore ?? journalOutboxStore(platform().journal, platform().preferences), options.outboxLimit, {
+      isRegistered: () => this.registered && this.isConnected,
+      send: (message) => this.send(message),
+      askOrderList: () => void this.getStatus(),
+    });
+    this.reports.subscribe(() => this.notify());
     this.orderEvents = options.orderEvents;
     const lease = platform().lease;
-    this.leaseListeners = [lease.onLost(() => this.standDown()), lease.onAdopt((reports) => this.adoptReports(reports))];
+    this.leaseListeners = [lease.onLost(() => this.standDown()), lease.onAdopt((reports) => this.reports.adopt(reports))];
   }
 
   // -------------------------------------------------------------------------------------
@@ -217,17 +217,17 @@ export class PSocket extends ChangeNotifier {
 
   /** How many reports to the main POS are kept: waiting for the link, or sent and not yet shown by the POS. */
   get outboxSize(): number {
-    return this.outbox.size;
+    return this.reports.size;
   }
 
   /** True while the main POS has not shown a report about the order `orderNo`. */
   hasReportsWaiting(orderNo: string | undefined): boolean {
-    return this.outbox.isWaiting(orderNo);
+    return this.reports.isWaiting(orderNo);
   }
 
   /** True when the link has been away so long that no further report can be kept. */
   get isOutboxFull(): boolean {
-    return this.outbox.isFull;
+    return this.reports.isFull;
   }
 
   get orderPlacePlayer(): AudioPlayer {
@@ -292,11 +292,12 @@ export class PSocket extends ChangeNotifier {
    */
   dispose(): void {
     this.stop();
-    this.outbox.close();
+    this.reports.close();
   }
 
   private stop(): void {
     this.disposed = true;
+    this.reports.stop();
     for (const stopListening of this.leaseListeners.splice(0)) stopListening();
     this.connection.dispose();
     this.inbox.close();
@@ -304,8 +305,7 @@ export class PSocket extends ChangeNotifier {
 
   /**
    * Another page of this client took it over: the link ends for good, and the reports whose
-   * keeping is not yet durable go to that page (again and again while the host cannot be
-   * reached). The page keeps nothing of its own.
+   * keeping is not yet durable go to that page. The page keeps nothing of its own.
    */
   private async standDown(): Promise<void> {
     if (this.disposed) return;
@@ -313,29 +313,7 @@ export class PSocket extends ChangeNotifier {
     this.stop();
     for (const player of [this.callStaffPlayer, this.alarmPlayer]) player.stop().catch(() => undefined);
     this.notify();
-    const reports = (await this.outbox.standDown()).map((report) => JSON.stringify(report));
-    if (reports.length > 0) void this.handOver(reports);
-  }
-
-  private async handOver(reports: string[]): Promise<void> {
-    for (;;) {
-      try {
-        await platform().lease.handOver(reports);
-        this.log(`보관하지 못한 보고 ${reports.length}건을 다른 창에 넘겼습니다`);
-        return;
-      } catch (error) {
-        this.log(`보고 ${reports.length}건을 다른 창에 넘기지 못해 다시 시도합니다: ${errorText(error)}`);
-        await new Promise<void>((resolve) => platform().clock.setTimeout(resolve, OUTBOX_RETRY_MS));
-      }
-    }
-  }
-
-  /** Reports another page of this client could not keep: they wait here, and are checked against the main POS's list before they go. */
-  private adoptReports(texts: string[]): void {
-    if (this.disposed) return;
-    const kept = this.outbox.adopt(texts);
-    this.log(`다른 창에서 넘겨받은 보고 ${kept}건`);
-    if (kept > 0 && this.registered && this.isConnected && !this.checkingOutbox) this.startCheck();
+    await this.reports.standDown();
   }
 
   /** Resolves once every envelope received so far has been dispatched (for tests and tools). */
@@ -453,35 +431,22 @@ export class PSocket extends ChangeNotifier {
     this.registrations++;
     this.registered = true;
     // Reports kept before a reload must be known before the first request goes out.
-    if (!this.outbox.loaded) return this.outbox.ready.then(() => this.askAfterRegistration());
-    this.askAfterRegistration();
+    return this.reports.whenLoaded(() => this.askAfterRegistration());
   }
 
   private askAfterRegistration(): void {
     if (this.disposed) return;
-    if (this.outbox.size > 0 && this.registered) this.holdReportsForCheck();
+    if (this.registered) this.reports.registered();
     void this.getStatus();
     void this.getMainPos();
     this.notify();
-  }
-
-  /** The kept reports wait for the main POS's order list, which the next status answer brings. */
-  private holdReportsForCheck(): void {
-    this.checkingOutbox = true;
-    this.log(`전송 대기 보고 ${this.outbox.size}건: 메인포스의 주문 목록을 받은 뒤 보냅니다`);
-  }
-
-  /** Checks the kept reports against a fresh order list of the main POS, and sends those still wanted. */
-  private startCheck(): void {
-    this.holdReportsForCheck();
-    void this.getStatus();
   }
 
   private registrationRefused(): void {
     this.connection.registrationAnswered();
     this.log("ack_register_client 실패");
     this.registered = false;
-    this.checkingOutbox = false;
+    this.reports.linkDown();
     this.connection.refused();
     this.notify();
   }
@@ -489,7 +454,7 @@ export class PSocket extends ChangeNotifier {
   /** The connection went down: reports wait in the outbox until the next registration. */
   private linkDown(): void {
     this.registered = false;
-    this.checkingOutbox = false;
+    this.reports.linkDown();
     this.notify();
   }
 
@@ -500,10 +465,7 @@ export class PSocket extends ChangeNotifier {
       return;
     }
     this.listTooLarge = false;
-    if (this.checkingOutbox) {
-      this.sendWaitingReports(list);
-      return;
-    }
+    if (this.reports.takeList(list)) return;
     this.orderList.clear();
     let told = false;
     for (let i = 0; i < list.length; i++) {
@@ -525,9 +487,7 @@ export class PSocket extends ChangeNotifier {
     }
     // An emptied board must be redrawn too, or it keeps showing the orders just removed.
     if (!told) this.notify();
-    // This answer may have been asked for before some of the reports were sent: an order it
-    // does not list is not taken for one the POS has dropped.
-    if (this.outbox.size > 0) this.settleReports(this.outbox.list(), recordsByNumber(this.orderList.items), WANTED);
+    this.reports.listShown(this.orderList.items);
   }
 
   private async placeOrder(msg: Msg): Promise<void> {
@@ -548,7 +508,7 @@ export class PSocket extends ChangeNotifier {
     if (order.order_no !== undefined) this.setOrderStatus(order.order_no);
     if (this.orderList.indexOf(order.order_no) >= 0) this.tell("completed", order, msg);
     this.notify();
-    this.settleOrderReports(order);
+    this.reports.orderShown(order);
     this.log("completed_order 성공");
   }
 
@@ -574,7 +534,7 @@ export class PSocket extends ChangeNotifier {
       this.tell("updated", order, msg);
       this.notify();
     }
-    this.settleOrderReports(order);
+    this.reports.orderShown(order);
     this.log("updated_order 성공");
   }
 
@@ -587,7 +547,7 @@ export class PSocket extends ChangeNotifier {
       this.tell("revised", order, msg);
       this.notify();
     }
-    this.settleOrderReports(order);
+    this.reports.orderShown(order);
     this.log("updated_order_goods 성공");
   }
 
@@ -602,7 +562,7 @@ export class PSocket extends ChangeNotifier {
     const orderNo = order.order_no;
     if (orderNo !== undefined) this.orderList.removeAll(orderNo);
     this.orderList.unshift(order);
-    if (orderNo !== undefined) this.dropReports(orderNo, CANCELED_AT_POS);
+    if (orderNo !== undefined) this.reports.drop(orderNo, CANCELED_AT_POS);
     this.tell("cancelled", order, msg);
     this.notify();
     this.log("canceled_order 성공");
@@ -653,11 +613,9 @@ export class PSocket extends ChangeNotifier {
     const cameBack = found && !this.mainPos;
     this.mainPos = found;
     this.notify();
-    // Waiting reports need the main POS's order list; one asked for while it was away was never
-    // answered. Reports sent while it was away may never have reached it: they are checked again.
-    if (!cameBack || !this.registered || this.outbox.size === 0) return;
-    if (this.checkingOutbox) void this.getStatus();
-    else this.startCheck();
+    // Waiting reports need the main POS's order list, and reports sent while it was away may
+    // never have reached it: they are checked again.
+    if (cameBack && this.registered) this.reports.mainPosBack();
   }
 
   private askWaitingScreen(msg: Msg): void {
@@ -681,124 +639,15 @@ export class PSocket extends ChangeNotifier {
   // -------------------------------------------------------------------------------------
   // Outbound messages, built by `outbound.ts` at the moment of the call. None waits for an
   // answer. Requests and number messages are dropped while no connection is held (a number
-  // called an hour late is wrong); the reports to the main POS are kept instead.
+  // called an hour late is wrong); the reports to the main POS are kept instead (`reports.ts`).
 
   private send(message: JsonObject | undefined): void {
     if (message !== undefined) this.connection.write(JSON.stringify(message));
   }
 
-  // -------------------------------------------------------------------------------------
-  // Reports to the main POS (`update_order`, `update_order_item`).
-  //
-  // Every report is kept in the outbox (`outbox.ts`), which lasts through a reload and a
-  // restart of the host, from the moment it is made until the main POS shows what it states.
-  // It is written at once only to a connection whose registration the order server has
-  // accepted, and only while no older report waits unsent; then it is kept marked sent.
-  // Otherwise it waits at the end of the outbox. A connection can die without a close (a
-  // Wi-Fi drop): what was written to it is gone, and only the watchdog ends it. So a report is
-  // removed only once the POS shows its state (`pos_check.ts`): in an `updated_order` (or
-  // `updated_order_goods`, `completed_order`) for its order, or in an order list; or once the
-  // POS has completed or cancelled the order. Until then its tile shows "전송 대기".
-  //
-  // After every accepted registration the kept reports, sent or not, are not sent blindly:
-  // while the link was down no news came, so the board cannot know what the main POS did
-  // meanwhile. The registration's first order-list request (`get_status`) is answered by the
-  // main POS itself, so its answer shows whether the main POS is there and what state each
-  // order is in. That answer is not put on the board; instead every kept report the POS shows
-  // already is removed, every one whose order the POS has completed or cancelled meanwhile, or
-  // no longer lists, is dropped with a log line (the main POS wins), the others are written in
-  // their order (again, for those sent before: each states a state, so a repeat is harmless),
-  // and the order list is asked for again: its answer, which the board shows, shows them. Without
-  // a main POS no answer comes, and the reports keep waiting, also through further cuts;
-  // when the order server says the main POS has come back, the check is made again.
-  // Reports made while they wait join the end of the outbox, so the order is kept.
-  //
-  // What this cannot rule out is a change at the main POS in the moment between its answer
-  // and the arrival of the reports; the main POS refuses a report for a cancelled order.
-
-  /** True when a report may be written now: registered, connected, nothing older unsent. */
-  private reportsFlow(): boolean {
-    return this.registered && this.isConnected && !this.checkingOutbox && this.outbox.loaded && this.outbox.unsentCount === 0;
-  }
-
-  /**
-   * Keeps the report, and writes it to the link when it may go now. Resolves once it is kept;
-   * rejects with `OutboxFullError`, keeping and sending nothing, when the outbox is full.
-   */
-  private async report(message: JsonObject | undefined): Promise<void> {
-    if (message === undefined) return;
-    if (!this.outbox.loaded) await this.outbox.ready;
-    if (this.disposed) {
-      this.log(`${String(message["cmd"])} 버림: 이 창은 더 이상 주문서버에 보내지 않습니다`);
-      return;
-    }
-    const flowing = this.reportsFlow();
-    const kept = this.outbox.keep(message, flowing);
-    if (flowing) {
-      this.send(message);
-    } else {
-      const about = reportedOrder(message);
-      this.log(`${String(message["cmd"])} 전송 대기: 주문 ${about?.orderNo ?? "?"} (${this.outbox.unsentCount}건 대기)`);
-    }
-    await kept;
-  }
-
-  /** The main POS's order list has come: the kept reports it still wants are written, in order. */
-  private sendWaitingReports(list: unknown[]): void {
-    this.checkingOutbox = false;
-    if (!this.registered || !this.isConnected) return;
-    const records: TSimpleOrder[] = [];
-    for (let i = 0; i < list.length; i++) {
-      try {
-        records.push(TSimpleOrder.fromJson(list[i]));
-      } catch {
-        // logged when the order list is put on the board
-      }
-      list[i] = null;
-    }
-    const entries = this.outbox.list();
-    const wanted = this.settleReports(entries, recordsByNumber(records), UNLISTED);
-    for (const entry of wanted) this.send(entry.report);
-    this.outbox.markSent(wanted);
-    this.log(`전송 대기 보고 ${wanted.length}건 보냄, ${entries.length - wanted.length}건 버림`);
-    void this.getStatus();
-  }
-
-  /**
-   * Judges the entries by the POS's records: those shown are removed, those the POS no longer
-   * wants are dropped with a log line each. Gives the entries still wanted, in order.
-   */
-  private settleReports(entries: readonly OutboxEntry[], recordsOf: (orderNo: string) => readonly TSimpleOrder[] | undefined, unlisted: Verdict): OutboxEntry[] {
-    if (entries.length === 0) return [];
-    const verdicts = judgeReports(entries, recordsOf, unlisted);
-    const wanted: OutboxEntry[] = [];
-    const gone: OutboxEntry[] = [];
-    let shown = 0;
-    entries.forEach((entry, index) => {
-      const verdict = verdicts[index]!;
-      if (verdict.kind === "wanted") {
-        wanted.push(entry);
-        return;
-      }
-      if (verdict.kind === "stale") this.log(`${String(entry.report["cmd"])} 버림: 주문 ${entry.orderNo} - ${verdict.reason}`);
-      else shown++;
-      gone.push(entry);
-    });
-    if (shown > 0) this.log(`메인포스 반영 확인: 보고 ${shown}건`);
-    this.outbox.remove(gone);
-    return wanted;
-  }
-
-  /** The POS's record of one order has come: the reports about that order are judged by it. */
-  private settleOrderReports(order: TSimpleOrder): void {
-    const orderNo = order.order_no;
-    if (orderNo === undefined || !this.outbox.isWaiting(orderNo)) return;
-    this.settleReports(this.outbox.entriesOf(orderNo), (no) => (no === orderNo ? [order] : undefined), WANTED);
-  }
-
   /** Drops every kept report about the order `orderNo`, each with a log line giving `reason`; gives how many. */
   dropReports(orderNo: string, reason: string): number {
-    return this.outbox.drop(orderNo, reason);
+    return this.reports.drop(orderNo, reason);
   }
 
   /** Asks the main POS for the current order list (answered by `ack_get_status`). */
@@ -842,22 +691,22 @@ export class PSocket extends ChangeNotifier {
 
   /** Tells the main POS that the order's cooking, serving or whole order (`kind`) is complete; kept while the link is down. */
   async sendUpdateOrder(kind: UpdateKind, order: TSimpleOrder): Promise<void> {
-    await this.report(outbound.updateOrder(kind, order));
+    await this.reports.report(outbound.updateOrder(kind, order));
   }
 
   /** Tells the main POS that every line and option of the order is cooked; kept while the link is down. */
   async sendUpdateOrderItemAll(order: TSimpleOrder): Promise<void> {
-    await this.report(outbound.orderItemAllUpdate(order));
+    await this.reports.report(outbound.orderItemAllUpdate(order));
   }
 
   /** Tells the main POS the cooking state of one option of one line, as the option holds it now; kept while the link is down. */
   async sendUpdateOrderOptionItem(order: TSimpleOrder, goods: TSimpleGoods, option?: TSimpleOption): Promise<void> {
-    await this.report(outbound.orderOptionItemUpdate(order, goods, option));
+    await this.reports.report(outbound.orderOptionItemUpdate(order, goods, option));
   }
 
   /** Tells the main POS the cooking state (`status`) of one line; kept while the link is down. */
   async sendUpdateOrderItem(status: string, order: TSimpleOrder, goods: TSimpleGoods): Promise<void> {
-    await this.report(outbound.orderItemUpdate(status, order, goods));
+    await this.reports.report(outbound.orderItemUpdate(status, order, goods));
   }
 
   /** Tells the order-number display to clear itself. */
