@@ -8,7 +8,7 @@
 // - a report stays until its owner removes it: one written to a connection is marked sent and
 //   stays kept, since a link that dies without a close loses what was written to it; the link
 //   removes it once the main POS shows its state, or the POS has completed or cancelled the
-//   order (provider_socket.ts);
+//   order (reports.ts);
 // - what is kept lasts, and keeping costs the same however many reports wait: every change is
 //   one record appended to the journal "order_outbox" (a report kept, reports marked sent,
 //   reports removed), and `keep` resolves once the report is durable or its write has failed

@@ -2,12 +2,12 @@
 // staff calls. One instance lives as long as the application; every screen reads the
 // same lists and redraws when it notifies (`subscribe`, `version`).
 //
-// It is put together from the parts beside it: `connection.ts` (the TCP connection, its
-// registration and retry, with `watchdog.ts` watching it), `framing.ts` (cutting the stream into envelopes), `inbox.ts`
-// (the envelopes in arrival order, one at a time), `sounds.ts` (the five players),
-// `outbound.ts` (the messages it writes), `order_list.ts` (the live order list, with its
-// orders found by number) and `queries.ts` (the board's filters). What is left here is the
-// live state and the dispatch of each command into it.
+// The link itself, with its connection, registration, requests and reports to the main POS,
+// is `OrderServerLink` (order_server_link.ts), on which it builds. The other parts beside it:
+// `framing.ts` (cutting the stream into envelopes), `inbox.ts` (the envelopes in arrival
+// order, one at a time), `sounds.ts` (the five players), `order_list.ts` (the live order
+// list, with its orders found by number) and `queries.ts` (the board's filters). What is
+// here is the live state and the dispatch of each command into it.
 //
 // The names of its members (`onData`, `getStatus`, `getUnreadCallStaff`, `setDeviceStatus`,
 // `sendNumberOrder`, ...) are fixed by the other devices of the store and by the screens;
@@ -29,63 +29,34 @@
 //   taken: no store-opening alarm at every blink of the link, and the board keeps its orders;
 // - an order cancelled at the POS is on the board once, as cancelled, and nothing waits to
 //   be reported about it;
-// - a listener that throws is logged ("listener 실패: ...") and the others are still called;
 // - no report to the main POS is lost to a cut link (`reports.ts` says how).
 //
-// It reaches the outside world only through `platform()`: tcp, clock, log, random, audio.
+// It reaches the outside world only through `platform()`: tcp, clock, log, random, audio,
+// and what the link uses.
 
-import { ChangeNotifier } from "../common/change_notifier";
 import { formatMicroTimestamp } from "../common/formatters";
 import { Msg, TSimpleOrder, isJsonObject } from "../model/models";
-import type { JsonObject, TCallStaff, TSimpleGoods, TSimpleOption } from "../model/models";
-import {
-  BusinessStatus,
-  Command,
-  EnvelopeStatus,
-  OrderStatus,
-  ProductCode,
-  RunMode,
-  StatusWord,
-  type UpdateKind,
-} from "../model/protocol_words";
+import type { TCallStaff } from "../model/models";
+import { BusinessStatus, Command, EnvelopeStatus, OrderStatus, RunMode, StatusWord } from "../model/protocol_words";
 import { platform } from "../platform/index";
-import type { AudioPlayer, TcpConnection } from "../platform/index";
-import { Connection, errorText } from "./connection";
-import { END_MARKER, EnvelopeReader, type Envelope, type LongEnvelope } from "./framing";
+import type { AudioPlayer } from "../platform/index";
+import { insertLatestFirst } from "./call_staff_list";
+import { errorText } from "./connection";
+import { EnvelopeReader, type Envelope } from "./framing";
+import { decodeEnvelope, jsonText, textOrNull } from "./inbound";
 import { Inbox } from "./inbox";
 import * as outbound from "./outbound";
 import type { OrderEventKind, OrderEventSink } from "./order_events";
 import { OrderList } from "./order_list";
-import { journalOutboxStore, type OutboxStore } from "./outbox";
+import { OrderServerLink, type LinkOptions } from "./order_server_link";
 import { CANCELED_AT_POS } from "./pos_check";
 import * as queries from "./queries";
-import { Reports } from "./reports";
 import { DEFAULT_SOUND_START_LIMIT_MS, Sounds } from "./sounds";
 
-/** The text of the envelope the link hands itself when the order server cannot be reached. */
-export const SERVER_CONNECT_ERROR_TEXT = "서버에 접속할 수 없습니다. 서버 실행 여부를 확인하세요.";
-
-export interface PSocketOptions {
-  /** TCP port of the order server; `platform().config.orderServerPort` when left out. */
-  port?: number;
-  /** Delay before each new attempt; `platform().config.retryDelayMs` when left out. */
-  retryDelayMs?: number;
-  /** Time limit for opening the connection; `platform().config.connectTimeoutMs` when left out. */
-  connectTimeoutMs?: number;
-  /** Unframed text kept per connection before it is dropped and the connection reopened. */
-  maxBufferedChars?: number;
-  /** The longest envelope read (a whole day's order list); a longer one is skipped with a log line. */
-  maxEnvelopeChars?: number;
+/** The options of the link (`LinkOptions`) and of the live store. */
+export interface PSocketOptions extends LinkOptions {
   /** How long a sound may take to load, stop or start before the dispatch goes on without it. */
   soundStartLimitMs?: number;
-  /** Time the order server has to answer the registration; `platform().config.registrationTimeoutMs` when left out. */
-  registrationTimeoutMs?: number;
-  /** Shortest silence that ends a connection with heartbeats; `platform().config.heartbeatSilenceFloorMs` when left out. */
-  heartbeatSilenceFloorMs?: number;
-  /** Where the reports to the main POS last; the journal "order_outbox" when left out. */
-  outboxStore?: OutboxStore;
-  /** The most reports kept while the link is down; 10,000 when left out. */
-  outboxLimit?: number;
   /** Told of every order the list takes in or changes (the kitchen's record); nobody when left out. */
   orderEvents?: OrderEventSink;
 }
@@ -102,24 +73,9 @@ interface CommandRule {
   otherwise?(msg: Msg): void;
 }
 
-/**
- * Any decoded JSON value as a short text for a log line. `String()` is not safe here: an
- * object with keys named "toString" and "valueOf" makes it throw.
- */
-function jsonText(value: unknown): string {
-  const text = typeof value === "string" ? value : (JSON.stringify(value) ?? "undefined");
-  return text.length > 60 ? `${text.slice(0, 60)}…` : text;
-}
-
-function textOrNull(value: string | undefined): string {
-  return value === undefined ? "null" : value;
-}
-
 const { inProcess: IN_PROCESS, inComplete: IN_COMPLETE, inCancel: IN_CANCEL } = StatusWord;
 
-
-export class PSocket extends ChangeNotifier {
-  private readonly connection: Connection;
+export class PSocket extends OrderServerLink {
   private readonly sounds: Sounds;
   private readonly inbox: Inbox;
   private readonly orderList = new OrderList();
@@ -130,60 +86,20 @@ export class PSocket extends ChangeNotifier {
   private businessAnswered = false;
   /** The board that opened asked for the business status and has not had its answer yet. */
   private businessAskedAtOpening = false;
-  private registrations = 0;
   /** The last order list the main POS sent was too long to read (see `framing.ts`). */
   private listTooLarge = false;
-  /** The order server has accepted the registration of the connection now up. */
-  private registered = false;
-  private readonly reports: Reports;
   private readonly orderEvents: OrderEventSink | undefined;
-  private disposed = false;
-  private readonly leaseListeners: (() => void)[];
 
   constructor(options: PSocketOptions = {}) {
-    super((error) => platform().log.log(`listener 실패: ${errorText(error)}`));
-    const { config, audio } = platform();
-    this.connection = new Connection(
-      {
-        port: options.port ?? config.orderServerPort,
-        retryDelayMs: options.retryDelayMs ?? config.retryDelayMs,
-        connectTimeoutMs: options.connectTimeoutMs ?? config.connectTimeoutMs,
-        maxBufferedChars: options.maxBufferedChars,
-        maxEnvelopeChars: options.maxEnvelopeChars,
-        registrationTimeoutMs: options.registrationTimeoutMs ?? config.registrationTimeoutMs,
-        heartbeatSilenceFloorMs: options.heartbeatSilenceFloorMs ?? config.heartbeatSilenceFloorMs,
-      },
-      {
-        envelope: (piece) => this.enqueue(piece),
-        down: () => this.linkDown(),
-        unreachable: () => this.onData(serverConnectErrorEnvelope()),
-      },
-    );
+    super(options);
+    const { audio } = platform();
     this.inbox = new Inbox((piece) => this.handle(piece));
     this.sounds = new Sounds(audio, options.soundStartLimitMs ?? DEFAULT_SOUND_START_LIMIT_MS);
-    this.reports = new Reports(options.outboxStore ?? journalOutboxStore(platform().journal, platform().preferences), options.outboxLimit, {
-      isRegistered: () => this.registered && this.isConnected,
-      send: (message) => this.send(message),
-      askOrderList: () => void this.getStatus(),
-    });
-    this.reports.subscribe(() => this.notify());
     this.orderEvents = options.orderEvents;
-    const lease = platform().lease;
-    this.leaseListeners = [lease.onLost(() => this.standDown()), lease.onAdopt((reports) => this.reports.adopt(reports))];
   }
 
   // -------------------------------------------------------------------------------------
   // The live state, read-only from outside.
-
-  /** The connection opened by the latest successful connect; kept after it has ended. */
-  get socket(): TcpConnection | undefined {
-    return this.connection.socket;
-  }
-
-  /** The link is up: true after a successful connect, false after a failed attempt, an error, the end or a refused registration. */
-  get isConnected(): boolean {
-    return this.connection.isConnected;
-  }
 
   /** The store's business status as last reported ("OPEN", "CLOSE" or whatever the server said). */
   get businessStatus(): string {
@@ -210,26 +126,6 @@ export class PSocket extends ChangeNotifier {
     return this.listTooLarge;
   }
 
-  /** How many registrations the order server has accepted so far; goes up at each new one, with a notification. */
-  get registrationCount(): number {
-    return this.registrations;
-  }
-
-  /** How many reports to the main POS are kept: waiting for the link, or sent and not yet shown by the POS. */
-  get outboxSize(): number {
-    return this.reports.size;
-  }
-
-  /** True while the main POS has not shown a report about the order `orderNo`. */
-  hasReportsWaiting(orderNo: string | undefined): boolean {
-    return this.reports.isWaiting(orderNo);
-  }
-
-  /** True when the link has been away so long that no further report can be kept. */
-  get isOutboxFull(): boolean {
-    return this.reports.isFull;
-  }
-
   get orderPlacePlayer(): AudioPlayer {
     return this.sounds.orderPlacePlayer;
   }
@@ -247,14 +143,6 @@ export class PSocket extends ChangeNotifier {
     return this.sounds.alarmPlayer;
   }
 
-  private notify(): void {
-    this.changed();
-  }
-
-  private log(line: string): void {
-    platform().log.log(line);
-  }
-
   /** Tells the order sink what the envelope did to `order`. */
   private tell(kind: OrderEventKind, order: TSimpleOrder, msg: Msg): void {
     if (this.orderEvents === undefined) return;
@@ -262,58 +150,13 @@ export class PSocket extends ChangeNotifier {
     this.orderEvents.orderSeen(kind, order, sender);
   }
 
-  // -------------------------------------------------------------------------------------
-  // Connection lifecycle (`connection.ts`).
-
-  /**
-   * Opens the connection to `appState.serverIp` and registers this device under `deviceId`.
-   * While a registered connection is up, or an attempt is under way, it joins that one
-   * instead of opening a second. A connection whose registration was refused is replaced.
-   * Resolves once the registration is written or the failure has been handled.
-   */
-  connect(deviceId: string): Promise<void> {
-    return this.connection.connect(deviceId);
-  }
-
-  /** The end of the current connection: the link is down and a new attempt follows the retry delay. */
-  onDone(): void {
-    this.connection.ended();
-  }
-
-  /** An error on the current connection: it is destroyed, and its end leads to the next attempt. */
-  onError(error: unknown): void {
-    this.connection.failed(error);
-  }
-
-  /**
-   * Stops the object: no more attempts, the connection destroyed, pending envelopes dropped;
-   * an envelope whose sound is still starting is left there, without changing anything more.
-   * For tests and tools; the application keeps its one `PSocket` for the life of the process.
-   */
-  dispose(): void {
-    this.stop();
-    this.reports.close();
-  }
-
-  private stop(): void {
-    this.disposed = true;
-    this.reports.stop();
-    for (const stopListening of this.leaseListeners.splice(0)) stopListening();
-    this.connection.dispose();
+  protected override stop(): void {
+    super.stop();
     this.inbox.close();
   }
 
-  /**
-   * Another page of this client took it over: the link ends for good, and the reports whose
-   * keeping is not yet durable go to that page. The page keeps nothing of its own.
-   */
-  private async standDown(): Promise<void> {
-    if (this.disposed) return;
-    this.log("다른 창에서 이 앱을 열었습니다: 주문서버 연결을 닫습니다");
-    this.stop();
+  protected override stoodDown(): void {
     for (const player of [this.callStaffPlayer, this.alarmPlayer]) player.stop().catch(() => undefined);
-    this.notify();
-    await this.reports.standDown();
   }
 
   /** Resolves once every envelope received so far has been dispatched (for tests and tools). */
@@ -328,11 +171,15 @@ export class PSocket extends ChangeNotifier {
    * Frames text that did not come from the connection (the link's own connection-failure
    * envelope) on its own, and dispatches its envelopes after those already waiting.
    */
-  onData(text: string): void {
+  override onData(text: string): void {
     const reader = new EnvelopeReader();
     reader.pushText(text, this.enqueue);
     const dropped = reader.discard();
     if (dropped > 0) this.log(`onData 끝나지 않은 메시지 ${dropped}자 버림`);
+  }
+
+  protected override received(piece: Envelope): void {
+    this.enqueue(piece);
   }
 
   private readonly enqueue = (piece: Envelope): void => {
@@ -341,28 +188,13 @@ export class PSocket extends ChangeNotifier {
 
   /** Decodes one envelope and dispatches it; returns a promise only when it has to wait for a sound. */
   private handle(piece: Envelope): Promise<void> | undefined {
-    let json: unknown;
-    if (typeof piece === "string") {
-      if (piece.trim() === "") return undefined;
-      try {
-        json = JSON.parse(piece);
-      } catch (error) {
-        this.log(`onData JSON 오류: ${errorText(error)}`);
-        return undefined;
-      }
-    } else if ("value" in piece) {
-      json = piece.value;
-    } else {
-      this.refuseLong(piece);
+    const inbound = decodeEnvelope(piece);
+    if (inbound === undefined) return undefined;
+    if ("tooLarge" in inbound) {
+      if (inbound.tooLarge === Command.ack_get_status) this.orderListLost();
       return undefined;
     }
-    let msg: Msg;
-    try {
-      msg = Msg.fromJson(json);
-    } catch (error) {
-      this.log(`onData 잘못된 메시지: ${errorText(error)}`);
-      return undefined;
-    }
+    const { msg, json } = inbound;
     this.log(`==> onData ${textOrNull(msg.cmd)}`);
     const rule = msg.cmd === undefined ? undefined : this.commands.get(msg.cmd);
     if (rule === undefined) return undefined;
@@ -370,21 +202,15 @@ export class PSocket extends ChangeNotifier {
       rule.otherwise?.(msg);
       return undefined;
     }
-    const pending = rule.run(msg, json as Json);
+    const pending = rule.run(msg, json);
     return pending instanceof Promise ? pending : undefined;
   }
 
-  /** A long envelope that could not be read: not JSON, or too long to read at all. */
-  private refuseLong(piece: Exclude<LongEnvelope, { value: unknown }>): void {
-    if ("error" in piece) {
-      this.log(`onData JSON 오류: ${errorText(piece.error)}`);
-      return;
-    }
-    const { cmd, chars } = piece.tooLarge;
-    this.log(`onData 너무 긴 메시지를 건너뜀: ${textOrNull(cmd)} ${chars}자`);
-    if (cmd !== Command.ack_get_status) return;
-    // The board goes on with the orders it has, and says that they may not be all; the kept
-    // reports keep waiting for a list that can be read.
+  /**
+   * An order list too long to read: the board goes on with the orders it has, and says that
+   * they may not be all; the kept reports keep waiting for a list that can be read.
+   */
+  private orderListLost(): void {
     this.log("ack_get_status 실패: 주문 목록이 너무 커서 받지 못했습니다, 주문 목록을 그대로 둡니다");
     this.listTooLarge = true;
     this.notify();
@@ -423,39 +249,6 @@ export class PSocket extends ChangeNotifier {
   private takeHeartbeat(): void {
     this.log(`receive heartbeat ${formatMicroTimestamp(platform().clock.nowMicros())}`);
     this.connection.heartbeat();
-  }
-
-  private registrationAccepted(): Promise<void> | void {
-    this.connection.registrationAnswered();
-    this.log("ack_register_client 성공");
-    this.registrations++;
-    this.registered = true;
-    // Reports kept before a reload must be known before the first request goes out.
-    return this.reports.whenLoaded(() => this.askAfterRegistration());
-  }
-
-  private askAfterRegistration(): void {
-    if (this.disposed) return;
-    if (this.registered) this.reports.registered();
-    void this.getStatus();
-    void this.getMainPos();
-    this.notify();
-  }
-
-  private registrationRefused(): void {
-    this.connection.registrationAnswered();
-    this.log("ack_register_client 실패");
-    this.registered = false;
-    this.reports.linkDown();
-    this.connection.refused();
-    this.notify();
-  }
-
-  /** The connection went down: reports wait in the outbox until the next registration. */
-  private linkDown(): void {
-    this.registered = false;
-    this.reports.linkDown();
-    this.notify();
   }
 
   private replaceOrders(list: unknown, msg: Msg): void {
@@ -636,26 +429,6 @@ export class PSocket extends ChangeNotifier {
     this.notify();
   }
 
-  // -------------------------------------------------------------------------------------
-  // Outbound messages, built by `outbound.ts` at the moment of the call. None waits for an
-  // answer. Requests and number messages are dropped while no connection is held (a number
-  // called an hour late is wrong); the reports to the main POS are kept instead (`reports.ts`).
-
-  private send(message: JsonObject | undefined): void {
-    if (message !== undefined) this.connection.write(JSON.stringify(message));
-  }
-
-  /** Drops every kept report about the order `orderNo`, each with a log line giving `reason`; gives how many. */
-  dropReports(orderNo: string, reason: string): number {
-    return this.reports.drop(orderNo, reason);
-  }
-
-  /** Asks the main POS for the current order list (answered by `ack_get_status`). */
-  async getStatus(): Promise<void> {
-    this.log("getStatus");
-    this.send(outbound.statusRequest());
-  }
-
   /**
    * Asks the order server for the store's business status. Asked by a board that opens
    * (`opening`), the answer sounds the alarm and empties the board even when it repeats the
@@ -665,53 +438,6 @@ export class PSocket extends ChangeNotifier {
     if (options.opening === true) this.businessAskedAtOpening = true;
     this.log("getBusinessStatus");
     this.send(outbound.businessStatusRequest());
-  }
-
-  /** Asks the order server whether the main POS is connected. */
-  async getMainPos(): Promise<void> {
-    this.log("getMainPos");
-    this.send(outbound.mainPosRequest());
-  }
-
-  /**
-   * Tells the order-number display about an order's number; a kind it does not know sends
-   * nothing. Never kept for later: resolves false when the message was dropped because no
-   * registered connection is up, true otherwise.
-   */
-  async sendNumberOrder(kind: UpdateKind, status: string, order: TSimpleOrder): Promise<boolean> {
-    const message = outbound.numberOrder(kind, status, order);
-    if (message === undefined) return true;
-    if (!this.registered || !this.isConnected) {
-      this.log(`number_order 버림: 주문서버에 연결되어 있지 않음 (주문 ${textOrNull(order.order_no)})`);
-      return false;
-    }
-    this.send(message);
-    return true;
-  }
-
-  /** Tells the main POS that the order's cooking, serving or whole order (`kind`) is complete; kept while the link is down. */
-  async sendUpdateOrder(kind: UpdateKind, order: TSimpleOrder): Promise<void> {
-    await this.reports.report(outbound.updateOrder(kind, order));
-  }
-
-  /** Tells the main POS that every line and option of the order is cooked; kept while the link is down. */
-  async sendUpdateOrderItemAll(order: TSimpleOrder): Promise<void> {
-    await this.reports.report(outbound.orderItemAllUpdate(order));
-  }
-
-  /** Tells the main POS the cooking state of one option of one line, as the option holds it now; kept while the link is down. */
-  async sendUpdateOrderOptionItem(order: TSimpleOrder, goods: TSimpleGoods, option?: TSimpleOption): Promise<void> {
-    await this.reports.report(outbound.orderOptionItemUpdate(order, goods, option));
-  }
-
-  /** Tells the main POS the cooking state (`status`) of one line; kept while the link is down. */
-  async sendUpdateOrderItem(status: string, order: TSimpleOrder, goods: TSimpleGoods): Promise<void> {
-    await this.reports.report(outbound.orderItemUpdate(status, order, goods));
-  }
-
-  /** Tells the order-number display to clear itself. */
-  async sendResetNumberOrder(): Promise<void> {
-    this.send(outbound.resetNumberOrder());
   }
 
   // -------------------------------------------------------------------------------------
@@ -745,31 +471,4 @@ export class PSocket extends ChangeNotifier {
     for (const call of this.callStaffList) call.read_flag = true;
     this.notify();
   }
-}
-
-/**
- * Puts the call into the staff-call list, which is kept latest first, after every call stamped
- * at the same time or later: the place a stable sort would give it, found without sorting the
- * list again, which grows all day.
- */
-function insertLatestFirst(calls: TCallStaff[], call: TCallStaff): void {
-  const at = call.callstaff_datetime;
-  let low = 0;
-  let high = calls.length;
-  while (low < high) {
-    const middle = (low + high) >>> 1;
-    if (calls[middle]!.callstaff_datetime >= at) low = middle + 1;
-    else high = middle;
-  }
-  calls.splice(low, 0, call);
-}
-
-/** The connection-failure envelope the link hands its own dispatch, framed. */
-function serverConnectErrorEnvelope(): string {
-  const msg = new Msg({
-    cmd: Command.error_server_connect,
-    from_product_code: ProductCode.orderNumberTab,
-    message: SERVER_CONNECT_ERROR_TEXT,
-  });
-  return JSON.stringify(msg.ToJson()) + END_MARKER;
 }
