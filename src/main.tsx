@@ -4,6 +4,7 @@
 import { createRoot, type Root } from "react-dom/client";
 import { initSetting } from "./common/init_setting";
 import { APP_TITLE, MyApp } from "./my_app";
+import { errorText } from "./platform/error_text";
 import { platform, setPlatform } from "./platform/index";
 import { connectHostPlatform } from "./platform/web";
 import { StartupFailure } from "./startup_failure";
@@ -54,10 +55,6 @@ export async function main(): Promise<void> {
   // Registered before anything else listens, so it runs last: the screens and the link have stood down by then.
   platform().lease.onLost(() => root.render(<TakenOver onTakeBack={() => platform().lease.takeBack()} />));
   root.render(<MyApp />);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function logQuietly(line: string): void {

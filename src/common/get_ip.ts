@@ -3,6 +3,7 @@
 // interfaces come without loopback and link-local addresses (the network port leaves them
 // out), so the address found is one the store's network can reach.
 
+import { errorText } from "../platform/error_text";
 import { platform } from "../platform/index";
 import type { NetworkInterface } from "../platform/network/index";
 import { addressBytes, isLoopbackAddress } from "./ip_address";
@@ -13,7 +14,7 @@ export async function getIP(): Promise<string> {
   try {
     interfaces = await platform().network.interfaces();
   } catch (error) {
-    platform().log.log(`getIP: the network interfaces could not be read (${error instanceof Error ? error.message : String(error)})`);
+    platform().log.log(`getIP: the network interfaces could not be read (${errorText(error)})`);
     return "";
   }
   for (const entry of interfaces) {

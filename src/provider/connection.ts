@@ -19,6 +19,7 @@
 
 import { appState } from "../common/app_state";
 import { formatDateTime } from "../common/formatters";
+import { errorText } from "../platform/error_text";
 import { platform } from "../platform/index";
 import type { TcpConnection, TimerHandle } from "../platform/index";
 import { BufferLimitError, END_MARKER, EnvelopeReader, type Envelope } from "./framing";
@@ -52,10 +53,6 @@ export interface ConnectionEvents {
   down(): void;
   /** An attempt could not reach the order server; the failure is already logged. */
   unreachable(): void;
-}
-
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** One TCP connection and the framing and liveness watch that belong to it alone. */

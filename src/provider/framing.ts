@@ -24,6 +24,7 @@
 // - malformed UTF-8 is reported (`MalformedTextError`) after every envelope that was
 //   complete before the bad bytes has been handed out.
 
+import { errorText } from "../platform/error_text";
 import { LongEnvelopeReader, type LongEnvelope } from "./long_envelope";
 import { completeCharactersEnd, Utf8Check } from "./utf8_check";
 
@@ -52,7 +53,7 @@ export class FramingError extends Error {}
 /** The bytes received are not valid UTF-8. The connection cannot be trusted after this. */
 export class MalformedTextError extends FramingError {
   constructor(cause: unknown) {
-    super(`malformed UTF-8 in the received bytes (${cause instanceof Error ? cause.message : String(cause)})`);
+    super(`malformed UTF-8 in the received bytes (${errorText(cause)})`);
     this.name = "MalformedTextError";
   }
 }

@@ -10,8 +10,8 @@
 // It reaches the outside world only through `platform()`: log.
 
 import { Msg } from "../model/models";
+import { errorText } from "../platform/error_text";
 import { platform } from "../platform/index";
-import { errorText } from "./connection";
 import type { Envelope } from "./framing";
 
 type Json = Record<string, unknown>;

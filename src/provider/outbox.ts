@@ -31,6 +31,7 @@ import { ChangeNotifier } from "../common/change_notifier";
 import type { JsonObject } from "../model/models";
 import { isJsonObject } from "../model/models";
 import { Command } from "../model/protocol_words";
+import { errorText } from "../platform/error_text";
 import { platform } from "../platform/index";
 import type { JournalPort, PreferenceStore, TimerHandle } from "../platform/index";
 
@@ -125,10 +126,6 @@ export function reportedOrder(report: JsonObject): { orderNo: string; orderId: s
 /** The order a value is a report about, or undefined when it is no report to the main POS. */
 function aboutReport(value: unknown): { orderNo: string; orderId: string | undefined } | undefined {
   return isJsonObject(value) && REPORT_COMMANDS.has(String(value["cmd"])) ? reportedOrder(value as JsonObject) : undefined;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function keepRecord(entry: Entry): string {

@@ -37,8 +37,8 @@
 
 import type { JsonObject } from "../model/models";
 import { TSimpleOrder } from "../model/models";
+import { errorText } from "../platform/error_text";
 import { platform } from "../platform/index";
-import { errorText } from "./connection";
 import { Outbox, OUTBOX_RETRY_MS, reportedOrder, type OutboxEntry, type OutboxStore } from "./outbox";
 import { judgeReports, recordsByNumber, UNLISTED, WANTED, type Verdict } from "./pos_check";
 

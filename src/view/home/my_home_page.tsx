@@ -49,6 +49,7 @@ import { readStoredPreference, RunMode } from "../../common/preference_keys";
 import type { NavigationContext } from "../../navigation/navigator";
 import { useNavigation } from "../../navigation/navigator_view";
 import { RouteNames } from "../../navigation/routes";
+import { errorText } from "../../platform/error_text";
 import { platform, type WindowMetrics } from "../../platform/index";
 import type { TSimpleOrder } from "../../model/models";
 import type { PSocket } from "../../provider/provider_socket";
@@ -196,7 +197,7 @@ export function MyHomePage({ title }: MyHomePageProps) {
           const loaded = await initSettingInfo();
           if (shown.current) setSettings(loaded);
         } catch (error) {
-          platform().log.log(`MyHomePage 초기화 실패: ${error instanceof Error ? error.message : String(error)}`);
+          platform().log.log(`MyHomePage 초기화 실패: ${errorText(error)}`);
           if (shown.current) setRunMode((mode) => mode ?? RunMode.pickup);
         }
       })();
@@ -407,7 +408,7 @@ const BoardHeader = memo(function BoardHeader({
       <Button onClick={() => void getPSocket().getStatus()} startIcon={<Refresh />} sx={{ color: "#FFFFFF", ...textStyles.titleMedium, flex: "none", marginRight: `${ACTION_GAP}px` }}>
         {HOME_TEXTS.refresh}
       </Button>
-      <IconButton aria-label={HOME_TEXTS.settings} onClick={() => onSettings().catch((error: unknown) => platform().log.log(`MyHomePage 설정 다시 읽기 실패: ${error instanceof Error ? error.message : String(error)}`))} sx={{ color: "#FFFFFF", flex: "none", marginRight: `${ACTION_GAP}px` }}>
+      <IconButton aria-label={HOME_TEXTS.settings} onClick={() => onSettings().catch((error: unknown) => platform().log.log(`MyHomePage 설정 다시 읽기 실패: ${errorText(error)}`))} sx={{ color: "#FFFFFF", flex: "none", marginRight: `${ACTION_GAP}px` }}>
         <Settings sx={{ fontSize: 30 }} />
       </IconButton>
       <IconButton aria-label={HOME_TEXTS.summary} aria-pressed={showSummary} onClick={onSummary} sx={{ color: "#FFFFFF", marginRight: `${ACTION_GAP}px`, flex: "none" }}>

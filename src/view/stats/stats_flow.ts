@@ -8,6 +8,7 @@
 
 import { ChangeNotifier } from "../../common/change_notifier";
 import { readPreference, RunMode } from "../../common/preference_keys";
+import { errorText } from "../../platform/error_text";
 import { platform } from "../../platform/index";
 import { STATS_KEEP_DAYS, type StatsDay, type StatsEvent } from "../../platform/stats/index";
 import { dayCsv, dayCsvFileName } from "../../stats/day_csv";
@@ -45,10 +46,6 @@ export function localDateOf(date: Date): string {
 export function addDays(date: string, days: number): string {
   const [year, month, day] = date.split("-").map(Number);
   return localDateOf(new Date(year!, month! - 1, day! + days));
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class StatsFlow extends ChangeNotifier {
