@@ -15,8 +15,8 @@
 
 import fs from "node:fs";
 import path from "node:path";
-import { formatMicroTimestamp } from "../../common/formatters";
 import type { Clock } from "../clock/index";
+import { formatMicroTimestamp } from "../clock/local_time";
 import { NodeClock } from "../clock/node";
 import { errorText } from "../error_text";
 import { makeOwnerOnlyDirectorySync, OWNER_ONLY_FILE } from "../preferences/owner_only";

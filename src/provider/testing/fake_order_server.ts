@@ -139,10 +139,3 @@ export class FakeOrderServer {
     return new Promise((resolve) => this.server.close(() => resolve()));
   }
 }
-
-/** A TCP port on 127.0.0.1 on which nothing listens (taken and released again). */
-export async function closedPort(): Promise<number> {
-  const server = await FakeOrderServer.start();
-  await server.close();
-  return server.port;
-}
