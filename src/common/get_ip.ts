@@ -6,7 +6,7 @@
 import { errorText } from "../platform/error_text";
 import { platform } from "../platform/index";
 import type { NetworkInterface } from "../platform/network/index";
-import { addressBytes, isLoopbackAddress } from "./ip_address";
+import { addressBytes, isLoopbackAddress } from "../platform/network/ip_address";
 
 /** The tablet's address, or "" when no interface has one or the interfaces cannot be read. */
 export async function getIP(): Promise<string> {
@@ -27,10 +27,4 @@ export async function getIP(): Promise<string> {
     return first.address;
   }
   return "";
-}
-
-/** The subnet the server search covers: the address up to its last point ("" without one). */
-export function subnetOf(address: string): string {
-  const last = address.lastIndexOf(".");
-  return last < 0 ? "" : address.slice(0, last);
 }
