@@ -19,7 +19,7 @@
 import { ChangeNotifier } from "../common/change_notifier";
 import { Msg } from "../model/models";
 import type { JsonObject, TSimpleGoods, TSimpleOption, TSimpleOrder } from "../model/models";
-import { Command, ProductCode, type UpdateKind } from "../model/protocol_words";
+import { Command, ProductCode, type StatusWord, type UpdateKind } from "../model/protocol_words";
 import { errorText } from "../platform/error_text";
 import { platform } from "../platform/index";
 import type { TcpConnection } from "../platform/index";
@@ -262,7 +262,7 @@ export abstract class OrderServerLink extends ChangeNotifier {
    * nothing. Never kept for later: resolves false when the message was dropped because no
    * registered connection is up, true otherwise.
    */
-  async sendNumberOrder(kind: UpdateKind, status: string, order: TSimpleOrder): Promise<boolean> {
+  async sendNumberOrder(kind: UpdateKind, status: StatusWord, order: TSimpleOrder): Promise<boolean> {
     const message = outbound.numberOrder(kind, status, order);
     if (message === undefined) return true;
     if (!this.registered || !this.isConnected) {
@@ -289,7 +289,7 @@ export abstract class OrderServerLink extends ChangeNotifier {
   }
 
   /** Tells the main POS the cooking state (`status`) of one line; kept while the link is down. */
-  async sendUpdateOrderItem(status: string, order: TSimpleOrder, goods: TSimpleGoods): Promise<void> {
+  async sendUpdateOrderItem(status: StatusWord, order: TSimpleOrder, goods: TSimpleGoods): Promise<void> {
     await this.reports.report(outbound.orderItemUpdate(status, order, goods));
   }
 

@@ -447,7 +447,7 @@ export class PSocket extends OrderServerLink {
    * The open orders whose cooking state is `statusWord`, in list order. In "PickupMode"
    * orders already handed out are left out; in "KitchenMode" they stay; any other mode gives none.
    */
-  getOrdersByCookingStatus(statusWord: string, runMode: string = RunMode.pickup): TSimpleOrder[] {
+  getOrdersByCookingStatus(statusWord: StatusWord, runMode: RunMode = RunMode.pickup): TSimpleOrder[] {
     return queries.getOrdersByCookingStatus(this.orderList.items, statusWord, runMode);
   }
 

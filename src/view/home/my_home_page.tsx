@@ -140,7 +140,7 @@ interface TabSpec {
 function boardTabs(socket: PSocket, runMode: string, showCanceledOrder: boolean): TabSpec[] {
   const tabs: TabSpec[] = [
     { label: HOME_TEXTS.tabCooking, icon: <PendingOutlined sx={{ fontSize: 40 }} />, orders: socket.getOrdersByCookingStatus("inProcess"), last: false },
-    { label: HOME_TEXTS.tabCooked, icon: <PendingOutlined sx={{ fontSize: 40 }} />, orders: socket.getOrdersByCookingStatus("inComplete", runMode), last: false },
+    { label: HOME_TEXTS.tabCooked, icon: <PendingOutlined sx={{ fontSize: 40 }} />, orders: socket.getOrdersByCookingStatus("inComplete", runMode as RunMode), last: false },
   ];
   if (runMode !== RunMode.kitchen) {
     tabs.push({ label: HOME_TEXTS.tabServed, icon: <CheckCircleOutline sx={{ fontSize: 40 }} />, orders: socket.getOrdersByServingStatus(), last: false });

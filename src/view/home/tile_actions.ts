@@ -123,7 +123,7 @@ export function runTileAction(name: string, action: () => Promise<void> | void):
   }
 }
 
-function cookingWord(ticked: boolean): string {
+function cookingWord(ticked: boolean): StatusWord {
   return ticked ? StatusWord.inComplete : StatusWord.inProcess;
 }
 
