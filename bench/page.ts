@@ -56,7 +56,7 @@ interface Board {
   close(): Promise<void>;
 }
 
-async function openBoard(browser: Browser, simulator: RunningSimulator, peer: BenchOrderServer, peerPort: number): Promise<Board> {
+async function openBoard(browser: Browser, simulator: RunningSimulator, _peer: BenchOrderServer, peerPort: number): Promise<Board> {
   const dataDir = await dataDirWithServer();
   const host = await startHost({
     dataDir,

@@ -18,7 +18,6 @@ import { WebSocketServer } from "ws";
 import { BRIDGE_PATH } from "../../src/platform/bridge/protocol";
 import type { Clock } from "../../src/platform/clock/index";
 import { errorText } from "../../src/platform/error_text";
-import type { DiagnosticLog } from "../../src/platform/log/index";
 import { RepeatSummary } from "../../src/platform/log/repeat_summary";
 import { PAIR_PATH, SESSION_PATH } from "../../src/platform/tablets/index";
 import { limitConnections } from "../limits";

@@ -129,7 +129,7 @@ const faults: Fault[] = [
     fault: "the connection is reset in the middle of an envelope",
     outcome: "reconnects",
     log: /^onDone 끝나지 않은 메시지 \d+자 버림$/,
-    async harm(s, peer) {
+    async harm(_s, peer) {
       peer.sendRaw('{"cmd":"placed_order","status":100,"order":{"order_no":"9","order_waiting_no":"9"');
       await pause(50);
       peer.socket.resetAndDestroy();
@@ -152,7 +152,7 @@ const faults: Fault[] = [
     fault: "the order server falls silent after sending heartbeats",
     outcome: "reconnects",
     log: /^heartbeat 끊김: \d+ms 동안 받은 것이 없어 연결을 닫습니다/,
-    async harm(s, peer) {
+    async harm(_s, peer) {
       for (let i = 0; i < 3; i++) {
         peer.sendRaw(HEARTBEAT);
         await pause(20);
