@@ -5,9 +5,10 @@
 // The link itself, with its connection, registration, requests and reports to the main POS,
 // is `OrderServerLink` (order_server_link.ts), on which it builds. The other parts beside it:
 // `framing.ts` (cutting the stream into envelopes), `inbox.ts` (the envelopes in arrival
-// order, one at a time), `sounds.ts` (the five players), `order_list.ts` (the live order
-// list, with its orders found by number) and `queries.ts` (the board's filters). What is
-// here is the live state and the dispatch of each command into it.
+// order, one at a time), `inbound.ts` (decoding each), `sounds.ts` (the five players),
+// `order_list.ts` (the live order list, with its orders found by number), `business_day.ts`
+// (whether a business status starts a day), `call_staff_list.ts` and `queries.ts` (the
+// board's filters). What is here is the live state and the dispatch of each command into it.
 //
 // The names of its members (`onData`, `getStatus`, `getUnreadCallStaff`, `setDeviceStatus`,
 // `sendNumberOrder`, ...) are fixed by the other devices of the store and by the screens;
@@ -26,7 +27,7 @@
 // - a business status that empties the board is followed by a new request for the order
 //   list (while connected), so the board is filled again whichever answer comes first;
 // - a business status answered again after a reconnect, the same as the one held, is only
-//   taken: no store-opening alarm at every blink of the link, and the board keeps its orders;
+//   taken: no store-opening alarm at every blink of the link (`business_day.ts`);
 // - an order cancelled at the POS is on the board once, as cancelled, and nothing waits to
 //   be reported about it;
 // - no report to the main POS is lost to a cut link (`reports.ts` says how).
@@ -37,10 +38,11 @@
 import { formatMicroTimestamp } from "../common/formatters";
 import { Msg, TSimpleOrder, isJsonObject } from "../model/models";
 import type { TCallStaff } from "../model/models";
-import { BusinessStatus, Command, EnvelopeStatus, OrderStatus, RunMode, StatusWord } from "../model/protocol_words";
+import { Command, EnvelopeStatus, OrderStatus, RunMode, StatusWord } from "../model/protocol_words";
 import { errorText } from "../platform/error_text";
 import { platform } from "../platform/index";
 import type { AudioPlayer } from "../platform/index";
+import { BusinessDay } from "./business_day";
 import { insertLatestFirst } from "./call_staff_list";
 import { EnvelopeReader, type Envelope } from "./framing";
 import { decodeEnvelope, jsonText, textOrNull } from "./inbound";
@@ -80,12 +82,8 @@ export class PSocket extends OrderServerLink {
   private readonly inbox: Inbox;
   private readonly orderList = new OrderList();
   private readonly callStaffList: TCallStaff[] = [];
-  private business: string = BusinessStatus.close;
+  private readonly day = new BusinessDay();
   private mainPos = false;
-  /** A business status has been answered since the start; until then "CLOSE" is no answer. */
-  private businessAnswered = false;
-  /** The board that opened asked for the business status and has not had its answer yet. */
-  private businessAskedAtOpening = false;
   /** The last order list the main POS sent was too long to read (see `framing.ts`). */
   private listTooLarge = false;
   private readonly orderEvents: OrderEventSink | undefined;
@@ -103,7 +101,7 @@ export class PSocket extends OrderServerLink {
 
   /** The store's business status as last reported ("OPEN", "CLOSE" or whatever the server said). */
   get businessStatus(): string {
-    return this.business;
+    return this.day.status;
   }
 
   /** The main POS was found by the last main-POS query. */
@@ -380,21 +378,14 @@ export class PSocket extends OrderServerLink {
       this.log("ack_get_business_status 실패: business_status 없음");
       return;
     }
-    // The alarm marks a business day that opens or closes: the first answer, the answer to a
-    // board that opens, or a status that differs from the one held. The same status answered
-    // again after a reconnect is no news.
-    const news = !this.businessAnswered || this.businessAskedAtOpening || value !== this.business;
-    this.businessAnswered = true;
-    this.businessAskedAtOpening = false;
-    const dayWord = value === BusinessStatus.open || value === BusinessStatus.close;
-    const newDay = dayWord && news;
-    if (dayWord && !news) this.log(`ack_get_business_status ${value}: 알고 있는 영업 상태, 알람 없이 주문 목록 유지`);
+    // The alarm marks a business day that opens or closes (`business_day.ts`).
+    const newDay = this.day.startsDay(value);
     if (newDay) {
       this.orderList.clear();
       await this.sounds.play(this.sounds.alarmPlayer);
       if (this.disposed) return;
     }
-    this.business = value;
+    this.day.status = value;
     this.notify();
     // The board was emptied and only an order list fills it again; the one asked for with
     // this answer may already have been handled before it.
@@ -435,7 +426,7 @@ export class PSocket extends OrderServerLink {
    * status held; asked again later, only a status that differs does.
    */
   async getBusinessStatus(options: { opening?: boolean } = {}): Promise<void> {
-    if (options.opening === true) this.businessAskedAtOpening = true;
+    if (options.opening === true) this.day.openingAsks();
     this.log("getBusinessStatus");
     this.send(outbound.businessStatusRequest());
   }
