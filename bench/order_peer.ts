@@ -1,75 +1,48 @@
-// A loopback order server of the benchmarks' own, as small as the tablet needs: it accepts
-// the registration, answers the order list, the business status and the main-POS query, and
-// writes whatever envelopes the benchmark places, noting the moment each write left.
+// The benchmarks' order server: the tests' answering one (src/provider/testing/fake_order_server.ts),
+// with every envelope it writes shaped as the main POS's are (`serverEnvelope`), and writes
+// of the benchmark's own that note the moment each left.
 
-import net from "node:net";
+import { FakeOrderServer, frame, type Envelope, type Peer } from "../src/provider/testing/fake_order_server";
 import { serverEnvelope } from "./store_day";
 
 type Json = Record<string, unknown>;
-const MARKER = "^EOM^";
 
 export class BenchOrderServer {
-  private readonly server = net.createServer((socket) => this.accept(socket));
-  private readonly sockets = new Set<net.Socket>();
-  private tablet: net.Socket | undefined;
+  private server: FakeOrderServer | undefined;
   private sequence = 0;
-  /** What `get_status` answers. */
-  orders: Json[] = [];
-  registrations = 0;
+  private list: Json[] = [];
 
   async listen(): Promise<number> {
-    await new Promise<void>((resolve) => this.server.listen(0, "127.0.0.1", resolve));
-    return (this.server.address() as net.AddressInfo).port;
+    this.server = await FakeOrderServer.answering({ orders: this.list, stamp: ({ cmd, ...fields }) => this.envelope(String(cmd), fields) });
+    return this.server.port;
+  }
+
+  /** The order list the main POS answers `get_status` with, from the next request on. */
+  set orders(orders: Json[]) {
+    this.list = orders;
+    if (this.server !== undefined) this.server.orders = orders;
+  }
+
+  /** The tablets registered and still connected, the latest last. */
+  private get tablets(): Peer[] {
+    return (this.server?.peers ?? []).filter((peer) => peer.registered && !peer.closed);
   }
 
   get connected(): boolean {
-    return this.tablet !== undefined && !this.tablet.destroyed;
+    return this.tablets.length > 0;
   }
 
-  private accept(socket: net.Socket): void {
-    socket.setNoDelay(true);
-    this.sockets.add(socket);
-    socket.on("close", () => {
-      this.sockets.delete(socket);
-      if (this.tablet === socket) this.tablet = undefined;
-    });
-    socket.on("error", () => undefined);
-    let buffered = "";
-    socket.setEncoding("utf8");
-    socket.on("data", (text: string) => {
-      buffered += text;
-      let at: number;
-      while ((at = buffered.indexOf(MARKER)) >= 0) {
-        const piece = buffered.slice(0, at);
-        buffered = buffered.slice(at + MARKER.length);
-        this.answer(socket, JSON.parse(piece) as Json);
-      }
-    });
+  /** How many tablets are registered and connected. */
+  get registered(): number {
+    return this.tablets.length;
   }
 
-  private answer(socket: net.Socket, message: Json): void {
-    switch (message.cmd) {
-      case "register_client":
-        this.tablet = socket;
-        this.registrations++;
-        this.send(socket, "ack_register_client", { status: 200 });
-        break;
-      case "get_status":
-        this.send(socket, "ack_get_status", { status: 200, orders: this.orders });
-        break;
-      case "get_business_status":
-        this.send(socket, "ack_get_business_status", { status: 200, business_status: "OPEN" });
-        break;
-      case "get_main_pos":
-        this.send(socket, "ack_get_main_pos", { status: 200 });
-        break;
-      default:
-        break;
-    }
+  private envelope(cmd: string, fields: Json): Envelope {
+    return serverEnvelope(cmd, fields, this.sequence++);
   }
 
-  private send(socket: net.Socket, cmd: string, fields: Json): void {
-    socket.write(JSON.stringify(serverEnvelope(cmd, fields, this.sequence++)) + MARKER);
+  private encode(envelopes: { cmd: string; fields: Json }[]): string {
+    return envelopes.map(({ cmd, fields }) => frame(this.envelope(cmd, fields))).join("");
   }
 
   /**
@@ -78,10 +51,16 @@ export class BenchOrderServer {
    * included: on loopback with an empty send buffer the whole write is taken at once).
    */
   write(envelopes: { cmd: string; fields: Json }[]): number {
-    const tablet = this.tablet;
+    const tablet = this.tablets.at(-1);
     if (tablet === undefined) throw new Error("no tablet is connected");
-    const text = envelopes.map(({ cmd, fields }) => JSON.stringify(serverEnvelope(cmd, fields, this.sequence++)) + MARKER).join("");
-    tablet.write(text);
+    tablet.sendRaw(this.encode(envelopes));
+    return performance.timeOrigin + performance.now();
+  }
+
+  /** Writes the envelopes to every tablet; gives the wall-clock time the last write was handed to the system. */
+  broadcast(envelopes: { cmd: string; fields: Json }[]): number {
+    const text = this.encode(envelopes);
+    for (const tablet of this.tablets) tablet.sendRaw(text);
     return performance.timeOrigin + performance.now();
   }
 
@@ -92,7 +71,6 @@ export class BenchOrderServer {
   }
 
   async close(): Promise<void> {
-    for (const socket of this.sockets) socket.destroy();
-    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+    await this.server?.close();
   }
 }

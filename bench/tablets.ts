@@ -6,7 +6,6 @@
 // the moment the order's tile is added to it; every tablet's every order is one latency.
 
 import fs from "node:fs";
-import net from "node:net";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { ensureBuilt } from "../host/build";
@@ -19,72 +18,15 @@ import { createNodePlatform } from "../src/platform/node";
 import { TEST_TABLET_ADDRESS } from "../src/platform/testing";
 import { launchTabletBrowser, newTabletPage, openBoardByTouch } from "../e2e/support/tablets";
 import { atMost, reference, percentile } from "./figures";
-import { BenchDay, serverEnvelope } from "./store_day";
+import { BenchOrderServer } from "./order_peer";
+import { BenchDay } from "./store_day";
 
 type Json = Record<string, unknown>;
-const MARKER = "^EOM^";
 const TABLETS = 3;
 const RATE_MS = 20;
 const COUNT = 600;
 /** Orders open in the cooking tab at once: the kitchen completes the oldest as each new one comes. */
 const WINDOW = 6;
-
-/** An order server for several tablets: it answers what a tablet asks at its start and writes each batch to all of them. */
-class TabletsOrderServer {
-  private readonly server = net.createServer((socket) => this.accept(socket));
-  private readonly tablets = new Set<net.Socket>();
-  private sequence = 0;
-
-  async listen(): Promise<number> {
-    await new Promise<void>((resolve) => this.server.listen(0, "127.0.0.1", resolve));
-    return (this.server.address() as net.AddressInfo).port;
-  }
-
-  get registered(): number {
-    return this.tablets.size;
-  }
-
-  private accept(socket: net.Socket): void {
-    socket.setNoDelay(true);
-    socket.setEncoding("utf8");
-    socket.on("error", () => undefined);
-    socket.on("close", () => this.tablets.delete(socket));
-    let text = "";
-    socket.on("data", (chunk: string) => {
-      text += chunk;
-      for (let end = text.indexOf(MARKER); end >= 0; end = text.indexOf(MARKER)) {
-        const { cmd } = JSON.parse(text.slice(0, end)) as { cmd?: string };
-        text = text.slice(end + MARKER.length);
-        if (cmd === "register_client") this.tablets.add(socket);
-        const answer = ANSWERS[cmd ?? ""];
-        if (answer !== undefined) socket.write(this.encode([answer]));
-      }
-    });
-  }
-
-  private encode(envelopes: { cmd: string; fields: Json }[]): string {
-    return envelopes.map(({ cmd, fields }) => JSON.stringify(serverEnvelope(cmd, fields, this.sequence++)) + MARKER).join("");
-  }
-
-  /** Writes the envelopes to every tablet; gives the wall-clock time the last write was handed to the system. */
-  broadcast(envelopes: { cmd: string; fields: Json }[]): number {
-    const text = this.encode(envelopes);
-    for (const socket of this.tablets) socket.write(text);
-    return performance.timeOrigin + performance.now();
-  }
-
-  async close(): Promise<void> {
-    for (const socket of this.tablets) socket.destroy();
-    await new Promise<void>((resolve) => this.server.close(() => resolve()));
-  }
-}
-
-const ANSWERS: Record<string, { cmd: string; fields: Json }> = {
-  register_client: { cmd: "ack_register_client", fields: { status: 200 } },
-  get_status: { cmd: "ack_get_status", fields: { status: 200, orders: [] } },
-  get_business_status: { cmd: "ack_get_business_status", fields: { status: 200, business_status: "OPEN" } },
-  get_main_pos: { cmd: "ack_get_main_pos", fields: { status: 200 } },
-};
 
 /** Notes when each order's tile first shows, by its order number. Plain text, so nothing of this file's compilation reaches the page. */
 const WATCH_TILES = String.raw`(() => {
@@ -121,7 +63,7 @@ async function openTablet(browser: Browser, host: RunningHost & { tablets: Runni
 export async function tabletFigures(): Promise<void> {
   await ensureBuilt();
   const simulator = await startSimulator({ orderServerPort: 0, webPort: 0, accountPort: 0, textingPort: 0, heartbeatSeconds: 0, connectMainPos: false, connectDisplay: false });
-  const peer = new TabletsOrderServer();
+  const peer = new BenchOrderServer();
   const peerPort = await peer.listen();
   const dataDir = tempDir("zuno-bench-tablets-");
   const host = (await startHost({

@@ -8,13 +8,8 @@ import fs from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ensureBuilt } from "../host/build";
-import { startHost, type RunningHost } from "../host/server";
-import type { RunningSimulator } from "../simulator/simulator";
-import { launchBrowser, newAppPage } from "./browser";
-import { startStore, storeDataDir, tabletHostOptions } from "./support/store";
+import { afterAll, describe, expect, it } from "vitest";
+import { useStoreSuite } from "./support/store_suite";
 
 interface TextingPeer {
   url: string;
@@ -51,64 +46,48 @@ async function startTextingPeer(upstream: string): Promise<TextingPeer> {
   peer.close = () => new Promise<void>((resolve) => server.close(() => resolve()));
   return peer;
 }
-
-let browser: Browser;
-let simulator: RunningSimulator;
 let peer: TextingPeer;
-let host: RunningHost;
-let context: BrowserContext;
-let page: Page;
-let dataDir: string;
 const errors: string[] = [];
 
-beforeAll(async () => {
-  await ensureBuilt();
-  simulator = await startStore();
-  peer = await startTextingPeer(simulator.textingUrl);
-  dataDir = await storeDataDir("alrim");
-  host = await startHost(tabletHostOptions(dataDir, simulator, { textingUrl: peer.url, retryDelayMs: 200 }));
-  browser = await launchBrowser();
-  const opened = await newAppPage(browser);
-  ({ context, page } = opened);
-  page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto(host.url);
+const suite = useStoreSuite({
+  name: "alrim",
+  host: async (simulator) => {
+    peer = await startTextingPeer(simulator.textingUrl);
+    return { textingUrl: peer.url };
+  },
+  watch: (page) => page.on("pageerror", (error) => errors.push(error.message)),
 });
 
 afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await host?.close();
   await peer?.close();
-  await simulator?.close();
-  if (dataDir) await fs.promises.rm(dataDir, { recursive: true, force: true });
 });
 
 function diagnosticLog(): string {
   try {
-    return fs.readFileSync(path.join(dataDir, "logs", "diagnostic.log"), "utf8");
+    return fs.readFileSync(path.join(suite.dataDir, "logs", "diagnostic.log"), "utf8");
   } catch {
     return "";
   }
 }
 
 async function openBoard(): Promise<void> {
-  await page.waitForSelector('[data-route="/login"][data-route-state="current"]');
-  await page.getByLabel("아이디").fill("demo");
-  await page.getByLabel("암호").fill("demo1234");
-  await page.getByRole("button", { name: "로그인" }).click();
+  await suite.page.waitForSelector('[data-route="/login"][data-route-state="current"]');
+  await suite.page.getByLabel("아이디").fill("demo");
+  await suite.page.getByLabel("암호").fill("demo1234");
+  await suite.page.getByRole("button", { name: "로그인" }).click();
   try {
-    await page.getByRole("button", { name: "영업 개시" }).click({ timeout: 10_000 });
+    await suite.page.getByRole("button", { name: "영업 개시" }).click({ timeout: 10_000 });
   } catch (error) {
-    await page.screenshot({ path: "/tmp/shots/notification_start_failed.png" });
+    await suite.page.screenshot({ path: "/tmp/shots/notification_start_failed.png" });
     throw error;
   }
-  await page.waitForSelector('[data-route="/home"][data-route-state="current"]');
+  await suite.page.waitForSelector('[data-route="/home"][data-route-state="current"]');
 }
 
 describe("the pickup notification from the board", () => {
   it("sends the texting service the order's request as the tablet builds it, and a failing service only leaves a log line", async () => {
     await openBoard();
-    const placed = simulator.api.placeOrder({
+    const placed = suite.simulator.api.placeOrder({
       order_type: 2,
       name: "포장",
       phone: "01024681357",
@@ -118,11 +97,11 @@ describe("the pickup notification from the board", () => {
         { goods_id: "G002", quantity: 1 },
       ],
     });
-    const tile = page.getByRole("article", { name: `주문 ${placed.order_waiting_no}` });
+    const tile = suite.page.getByRole("article", { name: `주문 ${placed.order_waiting_no}` });
     await tile.getByRole("button", { name: "조리완료" }).click();
-    await page.getByRole("tab", { name: /^조리완료 \d+$/ }).click();
+    await suite.page.getByRole("tab", { name: /^조리완료 \d+$/ }).click();
     await tile.getByRole("button", { name: "알림톡" }).click();
-    await expect.poll(() => simulator.api.state().texting.length).toBe(1);
+    await expect.poll(() => suite.simulator.api.state().texting.length).toBe(1);
     const names = placed.order_detail.map((line) => line.name);
     const summary = `${names[0]} 외 ${names.length - 1}건\n▷ 주문금액: ${placed.order_amount.toLocaleString("en-US")}원`;
     expect(peer.received).toHaveLength(1);
@@ -135,11 +114,11 @@ describe("the pickup notification from the board", () => {
         order_no: placed.order_no,
         resend: "Y",
         phone: "01024681357",
-        templateParam: [simulator.api.state().account.store_name, "01024681357", placed.order_waiting_no, summary],
+        templateParam: [suite.simulator.api.state().account.store_name, "01024681357", placed.order_waiting_no, summary],
       }),
     );
-    expect(simulator.api.state().texting[0]).toMatchObject({ accepted: true, problems: [] });
-    await page.screenshot({ path: "/tmp/shots/board_notification.png" });
+    expect(suite.simulator.api.state().texting[0]).toMatchObject({ accepted: true, problems: [] });
+    await suite.page.screenshot({ path: "/tmp/shots/board_notification.png" });
 
     peer.failWith = 503;
     await tile.getByRole("button", { name: "알림톡" }).click();
@@ -149,10 +128,10 @@ describe("the pickup notification from the board", () => {
     expect(line).not.toContain("01024681357");
     expect(line).not.toContain(peer.received[1]!.authorization!);
     // Nothing to the staff beyond the tap's own notice, and the order stays where it was.
-    expect(await page.getByRole("alertdialog").count()).toBe(0);
-    expect(await page.getByRole("dialog").count()).toBe(0);
+    expect(await suite.page.getByRole("alertdialog").count()).toBe(0);
+    expect(await suite.page.getByRole("dialog").count()).toBe(0);
     expect(await tile.isVisible()).toBe(true);
-    expect(simulator.api.state().texting).toHaveLength(1);
+    expect(suite.simulator.api.state().texting).toHaveLength(1);
     expect(errors).toEqual([]);
   });
 });

@@ -9,7 +9,7 @@ import { startHost, type HostOptions, type RunningHost } from "../host/server";
 import { orderJson } from "../src/test/fixtures/orders";
 import { onScreen, signIn, startAccountPeer, type AccountPeer } from "./account_peer";
 import { launchBrowser, newAppPage } from "./browser";
-import { startOrderPeer, type OrderPeer } from "./order_peer";
+import { FakeOrderServer } from "../src/provider/testing/fake_order_server";
 import { storeDataDir, tabletHostOptions } from "./support/store";
 import { pollWithin } from "./support/poll";
 
@@ -17,7 +17,7 @@ const poll = pollWithin(20_000);
 
 let browser: Browser;
 let account: AccountPeer;
-let store: OrderPeer;
+let store: FakeOrderServer;
 let host: RunningHost | undefined;
 let context: BrowserContext;
 let page: Page;
@@ -32,7 +32,7 @@ beforeAll(async () => {
   await ensureBuilt();
   browser = await launchBrowser();
   account = await startAccountPeer();
-  store = await startOrderPeer([orderJson({ order_no: "41", order_id: "O-41", order_waiting_no: "041" })]);
+  store = await FakeOrderServer.answering({ orders: [orderJson({ order_no: "41", order_id: "O-41", order_waiting_no: "041" })] });
   dataDir = await storeDataDir("faults");
   host = await startHost(hostOptions());
   ({ context, page, errors } = await newAppPage(browser));

@@ -10,7 +10,7 @@ import { goodsJson, optionJson, orderJson, orders } from "../src/test/fixtures/o
 import { filesContaining, onScreen, PEER_SECRETS, signIn, startAccountPeer, storedPreferences, type AccountPeer } from "./account_peer";
 import { launchApp, type LaunchedApp } from "./app_launch";
 import { launchBrowser } from "./browser";
-import { startOrderPeer, type OrderPeer } from "./order_peer";
+import { FakeOrderServer } from "../src/provider/testing/fake_order_server";
 import { pollWithin } from "./support/poll";
 
 const poll = pollWithin(15_000);
@@ -48,14 +48,14 @@ const markupOrders = [
 
 let browser: Browser;
 let account: AccountPeer;
-let store: OrderPeer;
+let store: FakeOrderServer;
 let app: LaunchedApp | undefined;
 
 beforeAll(async () => {
   await ensureBuilt();
   browser = await launchBrowser();
   account = await startAccountPeer();
-  store = await startOrderPeer(markupOrders);
+  store = await FakeOrderServer.answering({ orders: markupOrders });
 });
 
 afterAll(async () => {

@@ -10,7 +10,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { ensureBuilt } from "../host/build";
 import { startHost, type HostOptions, type RunningHost } from "../host/server";
 import type { RunningSimulator } from "../simulator/simulator";
-import { closedPort } from "../src/provider/testing/fake_order_server";
+import { closedPort } from "../src/platform/tcp/closed_port";
 import { launchBrowser, newAppPage } from "./browser";
 import { onScreen } from "./account_peer";
 import { startStore, storeDataDir, tabletHostOptions } from "./support/store";

@@ -5,52 +5,33 @@
 // the host and the order server.
 
 import fs from "node:fs";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ensureBuilt } from "../host/build";
-import { startHost, type RunningHost } from "../host/server";
-import type { RunningSimulator } from "../simulator/simulator";
 import { signIn } from "./account_peer";
-import { launchBrowser, newAppPage } from "./browser";
-import { Relay, startStore, storeDataDir, tabletHostOptions } from "./support/store";
+import { newAppPage } from "./browser";
 import { pollWithin } from "./support/poll";
+import { useStoreSuite } from "./support/store_suite";
 
 const TAKEN_OVER = "다른 창에서 이 앱을 열었습니다.";
 const SHOTS = "/tmp/shots";
-
-let browser: Browser;
-let simulator: RunningSimulator;
-let relay: Relay;
-let host: RunningHost;
-let dataDir: string;
 const windows: { context: BrowserContext; page: Page; errors: string[] }[] = [];
 
-beforeAll(async () => {
-  await ensureBuilt();
-  simulator = await startStore();
-  relay = new Relay(simulator.orderServerPort);
-  const relayPort = await relay.listen();
-  dataDir = await storeDataDir("window-lease");
-  host = await startHost(tabletHostOptions(dataDir, simulator, { orderServerPort: relayPort, retryDelayMs: 200 }));
-  browser = await launchBrowser();
+const suite = useStoreSuite({ name: "window-lease", relay: true, page: false });
+
+beforeAll(() => {
   fs.mkdirSync(SHOTS, { recursive: true });
 });
 
 afterAll(async () => {
   for (const window of windows) await window.context.close();
-  await browser?.close();
-  await host?.close();
-  await relay?.close();
-  await simulator?.close();
-  if (dataDir) await fs.promises.rm(dataDir, { recursive: true, force: true });
 });
 
 const poll = pollWithin(20_000);
 
 async function openWindow(): Promise<Page> {
-  const window = await newAppPage(browser);
+  const window = await newAppPage(suite.browser);
   windows.push(window);
-  await window.page.goto(host.url);
+  await window.page.goto(suite.host.url);
   return window.page;
 }
 
@@ -65,13 +46,13 @@ const tile = (page: Page, waitingNo: string) => page.getByRole("article", { name
 
 /** The lines of `orderNo` the main POS holds cooked. */
 function cookedAtPos(orderNo: string): string[] {
-  const order = simulator.api.state().orders.find((o) => o.order_no === orderNo)!;
+  const order = suite.simulator.api.state().orders.find((o) => o.order_no === orderNo)!;
   return order.order_detail.filter((line) => line.goods_cooking_status === "inComplete").map((line) => line.order_item_id);
 }
 
 describe("a second window of the app", () => {
   it("takes the link and the outbox over, the first says so, and a report made in each reaches the main POS", async () => {
-    const order = simulator.api.placeOrder({ order_type: 1, name: "테이블 5", lines: ["G001", "G005", "G007"].map((goods_id) => ({ goods_id, quantity: 1 })) });
+    const order = suite.simulator.api.placeOrder({ order_type: 1, name: "테이블 5", lines: ["G001", "G005", "G007"].map((goods_id) => ({ goods_id, quantity: 1 })) });
     const [line1, line2, line3] = order.order_detail.map((line) => line.order_item_id);
 
     const first = await openWindow();
@@ -80,7 +61,7 @@ describe("a second window of the app", () => {
     await poll(() => cookedAtPos(order.order_no)).toEqual([line1]);
 
     // A report made while the link is cut waits in the first window's outbox, on disk.
-    relay.cut();
+    suite.relay.cut();
     await poll(() => first.getByRole("img", { name: "주문서버 연결 끊김" }).count()).toBe(1);
     await tile(first, order.order_waiting_no).getByRole("checkbox").nth(1).check();
     await poll(() => tile(first, order.order_waiting_no).getByText("전송 대기").count()).toBe(1);
@@ -90,7 +71,7 @@ describe("a second window of the app", () => {
     await first.screenshot({ path: `${SHOTS}/window-taken-over.png` });
     await expect(first.getByRole("button", { name: "이 창에서 다시 열기" }).isVisible()).resolves.toBe(true);
 
-    relay.restore();
+    suite.relay.restore();
     await toBoard(second);
     // The second window took the first one's report from the outbox and sent it; then its own.
     await poll(() => cookedAtPos(order.order_no)).toEqual([line1, line2]);
@@ -105,9 +86,9 @@ describe("a second window of the app", () => {
     await tile(second, order.order_waiting_no).waitFor();
     await poll(() => tile(second, order.order_waiting_no).getByText("전송 대기").count()).toBe(0);
     // One link to the order server: the first window never came back to it.
-    expect(relay.connections).toBe(1);
+    expect(suite.relay.connections).toBe(1);
     await first.waitForTimeout(500);
-    expect(relay.connections).toBe(1);
+    expect(suite.relay.connections).toBe(1);
 
     // The first takes the app back: it starts afresh, and the second says so in its turn.
     await first.getByRole("button", { name: "이 창에서 다시 열기" }).click();

@@ -13,6 +13,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { isSea } from "node:sea";
+import { errorText } from "../src/platform/error_text";
 import type { AutostartStatus } from "../src/platform/system/index";
 import { APP_DIR_NAME } from "./settings";
 
@@ -93,7 +94,7 @@ export function changeAutostart(action: "install" | "remove", args: string[], pr
     fs.renameSync(temporary, entry);
     return { ok: true, message: `autostart on: ${entry} starts ${[program, ...args].join(" ")} when this user signs in` };
   } catch (error) {
-    return { ok: false, code: 1, message: `--${action}-autostart: ${entry}: ${error instanceof Error ? error.message : String(error)}` };
+    return { ok: false, code: 1, message: `--${action}-autostart: ${entry}: ${errorText(error)}` };
   }
 }
 

@@ -19,7 +19,7 @@ import type { WebSocket } from "ws";
 import type { Platform } from "../src/platform/index";
 import type { HttpRequest } from "../src/platform/http/index";
 import type { NodeHttp } from "../src/platform/http/node";
-import { subnetOf } from "../src/platform/network/node";
+import { subnetOf } from "../src/platform/network/ip_address";
 import type { PausableTcpConnection, PausableTcpPort } from "../src/platform/tcp/node";
 import { packDay, readSightings, readStatsDate } from "../src/platform/stats/wire";
 import {

@@ -1,8 +1,4 @@
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
-import { PREFERENCES_FILE, preferenceAt, prepareAppProfile } from "./app_profile";
+import { describe, expect, it } from "vitest";
 import { browserArgs, chooseBrowser, findBrowser, type BrowserSearch } from "./browser";
 
 /** A computer of `system` whose only programs are `programs`. */

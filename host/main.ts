@@ -16,6 +16,7 @@ import type { ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { isSea } from "node:sea";
+import { errorText } from "../src/platform/error_text";
 import { changeAutostart } from "./autostart";
 import { BROWSER_FAMILY, LAUNCH_FILE, chooseBrowser, openAppWindow } from "./browser";
 import { writeConsole } from "./console_output";
@@ -166,14 +167,14 @@ export async function runHost(given: HostProgram, argv: string[]): Promise<void>
       return stop(`tablets cannot be served on ${tablets.address} (${code}): name one of this PC's addresses with --tablets-address ADDRESS`);
     }
     if (code === "EADDRINUSE") return stop(`port ${settings.port} on 127.0.0.1 is in use; choose another with --port N (0 takes a free one)`);
-    return stop(dataDirFailure(error, dataDir) ?? `could not start: ${error instanceof Error ? error.message : String(error)}`);
+    return stop(dataDirFailure(error, dataDir) ?? `could not start: ${errorText(error)}`);
   }
 
   try {
     writeHostAddress(settings.dataDir, host.url);
   } catch (error) {
     // Only a second start misses it: it then says another host runs, as it always did.
-    warn(`could not note the address for a second start: ${error instanceof Error ? error.message : String(error)}`);
+    warn(`could not note the address for a second start: ${errorText(error)}`);
   }
   say(`app: ${host.url}`);
   if (host.tablets !== undefined) {
@@ -191,7 +192,7 @@ export async function runHost(given: HostProgram, argv: string[]): Promise<void>
     try {
       child = await openAppWindow(browser, host.url, settings.dataDir);
     } catch (error) {
-      warn(`could not start the browser ${browser}: ${error instanceof Error ? error.message : String(error)}`);
+      warn(`could not start the browser ${browser}: ${errorText(error)}`);
       await end(1);
       return;
     }
@@ -225,7 +226,7 @@ async function joinRunningHost(dataDir: string, owner: number, browser: string |
   try {
     child = await openAppWindow(browser, url, dataDir);
   } catch (error) {
-    fail(1, `could not start the browser ${browser}: ${error instanceof Error ? error.message : String(error)}`);
+    fail(1, `could not start the browser ${browser}: ${errorText(error)}`);
   }
   const code = await new Promise<number | null | "running">((resolve) => {
     const timer = setTimeout(() => resolve("running"), HANDOFF_MS);

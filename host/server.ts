@@ -17,6 +17,7 @@ import { BRIDGE_PATH, TOKEN_PARAM, type HelloResult } from "../src/platform/brid
 import { defaultAppConfig, type AppConfig } from "../src/platform/config/index";
 import { NodeDevice, PROJECT_ROOT, platformFromOs } from "../src/platform/device/node";
 import type { AppInfo, PlatformName } from "../src/platform/device/index";
+import { errorText } from "../src/platform/error_text";
 import { NodeFiles } from "../src/platform/files/node";
 import { NodeHttp } from "../src/platform/http/node";
 import type { Platform } from "../src/platform/index";
@@ -216,7 +217,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       });
     } catch (error) {
       // Whatever goes wrong with one page's socket ends that socket, never the host.
-      log.log(`host: bridge could not open: ${error instanceof Error ? error.message : String(error)}`);
+      log.log(`host: bridge could not open: ${errorText(error)}`);
       socket.destroy();
     }
   });

@@ -7,6 +7,7 @@ import os from "node:os";
 import path from "node:path";
 import type { PlatformName } from "../src/platform/device/index";
 import { platformFromOs } from "../src/platform/device/node";
+import { errorText } from "../src/platform/error_text";
 
 export const DEFAULT_HOST_PORT = 62380;
 export const DEFAULT_ORDER_SERVER_PORT = 62345;
@@ -221,7 +222,7 @@ export function parseSettings(argv: string[], env: NodeJS.ProcessEnv = process.e
       },
     };
   } catch (error) {
-    return { kind: "error", message: error instanceof Error ? error.message : String(error) };
+    return { kind: "error", message: errorText(error) };
   }
 }
 

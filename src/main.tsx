@@ -7,6 +7,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { initSetting } from "./common/init_setting";
 import { APP_TITLE, MyApp } from "./my_app";
 import { preloadScreens } from "./navigation/lazy_screen";
+import { errorText } from "./platform/error_text";
 import { platform, setPlatform } from "./platform/index";
 import { connectHostPlatform } from "./platform/web";
 import { StartupFailure } from "./startup_failure";
@@ -70,10 +71,6 @@ function afterFirstPaint(work: () => void): void {
       else work();
     }, 0);
   });
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function logQuietly(line: string): void {

@@ -11,6 +11,7 @@ import { createHash, generateKeyPairSync, randomBytes, X509Certificate, createPr
 import fs from "node:fs";
 import path from "node:path";
 import forge from "node-forge";
+import { errorText } from "../../src/platform/error_text";
 import { writeFileAtomic } from "../../src/platform/preferences/atomic_file";
 import { makeOwnerOnlyDirectory } from "../../src/platform/preferences/owner_only";
 
@@ -61,7 +62,7 @@ export async function loadTabletCertificate(
     if (unusable === undefined) return { certificate: stored, renewed: undefined };
     reason = unusable;
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== "ENOENT") reason = `it could not be read (${error instanceof Error ? error.message : String(error)})`;
+    if ((error as NodeJS.ErrnoException).code !== "ENOENT") reason = `it could not be read (${errorText(error)})`;
   }
   const made = makeCertificate(address, now);
   await makeOwnerOnlyDirectory(dir);

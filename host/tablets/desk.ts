@@ -20,6 +20,7 @@ import path from "node:path";
 import QRCode from "qrcode";
 import type { WebSocket } from "ws";
 import { CLOSE_REPLACED, CLOSE_REVOKED, type HelloResult } from "../../src/platform/bridge/protocol";
+import { errorText } from "../../src/platform/error_text";
 import type { DiagnosticLog } from "../../src/platform/log/index";
 import { PREFERENCES_FILE } from "../../src/platform/preferences/node";
 import { makeOwnerOnlyDirectory } from "../../src/platform/preferences/owner_only";
@@ -219,7 +220,7 @@ export class TabletDesk implements TabletsPort {
           log(`tablets: tablet ${record.id} has kept no kitchen record; left out of the store's day`);
           return { ...tablet, record: "none" };
         } catch (error) {
-          log(`tablets: tablet ${record.id}'s kitchen record could not be read; left out of the store's day: ${error instanceof Error ? error.message : String(error)}`);
+          log(`tablets: tablet ${record.id}'s kitchen record could not be read; left out of the store's day: ${errorText(error)}`);
           return { ...tablet, record: "failed" };
         }
       }),
@@ -282,7 +283,7 @@ export class TabletDesk implements TabletsPort {
       guest.then(
         (opened) => (made.opened = opened),
         (error: unknown) => {
-          this.options.log.log(`tablets: tablet ${record.id} could not be opened: ${error instanceof Error ? error.message : String(error)}`);
+          this.options.log.log(`tablets: tablet ${record.id} could not be opened: ${errorText(error)}`);
           if (this.clients.get(record.id) === made) this.clients.delete(record.id);
         },
       );

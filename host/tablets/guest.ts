@@ -12,7 +12,6 @@
 // - no installer, no on-screen keyboard program and no end of the host: those calls are
 //   refused, and the page reloads itself where the PC's window would end the program.
 
-import net from "node:net";
 import type { DeviceInfo } from "../../src/platform/device/index";
 import { NodeDevice, type NodeDeviceOptions } from "../../src/platform/device/node";
 import { NodeFiles } from "../../src/platform/files/node";
@@ -22,6 +21,7 @@ import type { AppConfig } from "../../src/platform/config/index";
 import type { Clock } from "../../src/platform/clock/index";
 import type { DiagnosticLog } from "../../src/platform/log/index";
 import { FileDiagnosticLog } from "../../src/platform/log/node";
+import { inSubnetOf } from "../../src/platform/network/ip_address";
 import { NodeNetwork } from "../../src/platform/network/node";
 import { createNodePlatform } from "../../src/platform/node";
 import type { SystemPort } from "../../src/platform/system/index";
@@ -130,17 +130,6 @@ const guestSystem: SystemPort = {
   exit: () => notOnATablet("ending the program"),
   autostartStatus: async () => "unsupported",
 };
-
-/** True when `host` is an address of the same subnet as `own`: the /24 of IPv4, the /64 of IPv6. */
-export function inSubnetOf(host: string, own: string): boolean {
-  if (net.isIPv4(host) && net.isIPv4(own)) return host.split(".").slice(0, 3).join(".") === own.split(".").slice(0, 3).join(".");
-  if (net.isIPv6(host) && net.isIPv6(own)) {
-    const block = new net.BlockList();
-    block.addSubnet(own, 64, "ipv6");
-    return block.check(host, "ipv6");
-  }
-  return false;
-}
 
 /** TCP for a tablet: only into the PC's subnet, and at most `max` connections open at once. */
 export function guestTcp(inner: PausableTcpPort, own: string, max: number): PausableTcpPort {

@@ -17,7 +17,7 @@ import type { Duplex } from "node:stream";
 import { WebSocketServer } from "ws";
 import { BRIDGE_PATH } from "../../src/platform/bridge/protocol";
 import type { Clock } from "../../src/platform/clock/index";
-import type { DiagnosticLog } from "../../src/platform/log/index";
+import { errorText } from "../../src/platform/error_text";
 import { RepeatSummary } from "../../src/platform/log/repeat_summary";
 import { PAIR_PATH, SESSION_PATH } from "../../src/platform/tablets/index";
 import { limitConnections } from "../limits";
@@ -162,7 +162,7 @@ export async function startTabletListener(options: TabletListenerOptions): Promi
         if (!opened) refuseSocket(socket, "403 Forbidden");
       })
       .catch((error: unknown) => {
-        log.log(`tablets: bridge could not open: ${error instanceof Error ? error.message : String(error)}`);
+        log.log(`tablets: bridge could not open: ${errorText(error)}`);
         socket.destroy();
       });
   });
@@ -218,7 +218,7 @@ export async function startTabletListener(options: TabletListenerOptions): Promi
         secure.setSecureContext({ key: certificate.keyPem, cert: certificate.certPem });
         log.log(`tablets: made a new certificate for ${address}, as ${loaded.renewed}`);
       })
-      .catch((error: unknown) => log.log(`tablets: the certificate could not be checked: ${error instanceof Error ? error.message : String(error)}`));
+      .catch((error: unknown) => log.log(`tablets: the certificate could not be checked: ${errorText(error)}`));
   }, CERTIFICATE_CHECK_MS);
   check.unref();
 

@@ -14,7 +14,7 @@ import type { PageTable } from "../static";
 import { BRIDGE_MAX_PAYLOAD } from "../server";
 import { eventually, listenHttp, listenTcp, tempDir, tryUpgrade } from "../test_support";
 import { CLOSE_REPLACED, CLOSE_REVOKED } from "../../src/platform/bridge/protocol";
-import { inSubnetOf, MAX_TCP_PER_TABLET } from "./guest";
+import { MAX_TCP_PER_TABLET } from "./guest";
 import { readPairing } from "./listener";
 import { LOCK_MS, WRONG_TRIES_BEFORE_LOCK } from "./pairing";
 import {
@@ -388,21 +388,6 @@ describe("a tablet's bridge", () => {
     expect(fs.existsSync(dir)).toBe(false);
     const status = await tablets.desk.status();
     expect(status.enabled && status.tablets).toEqual([]);
-  });
-});
-
-describe("the PC's subnet", () => {
-  it.each([
-    ["127.0.0.1", "127.0.0.20", true],
-    ["127.0.1.1", "127.0.0.20", false],
-    ["192.168.0.7", "192.168.0.20", true],
-    ["192.168.1.7", "192.168.0.20", false],
-    ["fd00::7", "fd00::20", true],
-    ["fd00:0:0:1::7", "fd00::20", false],
-    ["::ffff:127.0.0.1", "127.0.0.20", false],
-    ["kitchen.local", "127.0.0.20", false],
-  ])("%s beside %s: %s", (host, own, inside) => {
-    expect(inSubnetOf(host, own)).toBe(inside);
   });
 });
 

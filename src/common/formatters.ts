@@ -1,22 +1,9 @@
 // The shared formatters. All of them write the device's local time, without any time zone
 // conversion, and are independent of the device's locale.
+//
+// The stamps of the local time live with the clock port, whose log stamps use them too.
 
-function pad2(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
-}
-
-/** "yyyy-MM-dd HH:mm:ss", 24-hour clock, as in 2024-03-05 07:09:02. */
-export function formatDateTime(date: Date): string {
-  return (
-    `${String(date.getFullYear()).padStart(4, "0")}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())} ` +
-    `${pad2(date.getHours())}:${pad2(date.getMinutes())}:${pad2(date.getSeconds())}`
-  );
-}
-
-/** "HH:mm", as in 07:09. */
-export function formatHHmm(date: Date): string {
-  return `${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
-}
+export { formatDateTime, formatHHmm, formatMicroTimestamp } from "../platform/clock/local_time";
 
 /** A whole number with its digits grouped by three ("###,###,###,###"): 1234567 gives 1,234,567. */
 export function formatNumber(n: number): string {
@@ -27,14 +14,6 @@ export function formatNumber(n: number): string {
   let grouped = digits.slice(0, head);
   for (let i = head; i < digits.length; i += 3) grouped += `,${digits.slice(i, i + 3)}`;
   return n < 0 && rounded !== 0 ? `-${grouped}` : grouped;
-}
-
-/** "yyyy-MM-dd HH:mm:ss.ffffff" of microseconds since the epoch, as in 2024-03-05 10:00:00.123456. */
-export function formatMicroTimestamp(micros: number): string {
-  const whole = Math.floor(micros);
-  const fraction = ((whole % 1_000_000) + 1_000_000) % 1_000_000;
-  const date = new Date((whole - fraction) / 1000);
-  return `${formatDateTime(date)}.${String(fraction).padStart(6, "0")}`;
 }
 
 const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?$/;

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { setPlatform } from "../platform/index";
 import type { NetworkInterface } from "../platform/network/index";
 import { createTestPlatform } from "../platform/testing";
-import { getIP, subnetOf } from "./get_ip";
+import { getIP } from "./get_ip";
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -49,17 +49,5 @@ describe("the tablet's own address", () => {
     const platform = withInterfaces(() => Promise.reject(new Error("not connected to the host (network.interfaces)")));
     expect(await getIP()).toBe("");
     expect(platform.log.lines).toEqual(["getIP: the network interfaces could not be read (not connected to the host (network.interfaces))"]);
-  });
-});
-
-describe("the subnet of the server search", () => {
-  it.each<[string, string]>([
-    ["192.168.0.15", "192.168.0"],
-    ["10.0.0.2", "10.0.0"],
-    ["127.0.0.15", "127.0.0"],
-    ["fe80::1", ""],
-    ["", ""],
-  ])("of %j is %j", (address, subnet) => {
-    expect(subnetOf(address)).toBe(subnet);
   });
 });

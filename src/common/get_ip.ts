@@ -3,9 +3,10 @@
 // interfaces come without loopback and link-local addresses (the network port leaves them
 // out), so the address found is one the store's network can reach.
 
+import { errorText } from "../platform/error_text";
 import { platform } from "../platform/index";
 import type { NetworkInterface } from "../platform/network/index";
-import { addressBytes, isLoopbackAddress } from "./ip_address";
+import { addressBytes, isLoopbackAddress } from "../platform/network/ip_address";
 
 /** The tablet's address, or "" when no interface has one or the interfaces cannot be read. */
 export async function getIP(): Promise<string> {
@@ -13,7 +14,7 @@ export async function getIP(): Promise<string> {
   try {
     interfaces = await platform().network.interfaces();
   } catch (error) {
-    platform().log.log(`getIP: the network interfaces could not be read (${error instanceof Error ? error.message : String(error)})`);
+    platform().log.log(`getIP: the network interfaces could not be read (${errorText(error)})`);
     return "";
   }
   for (const entry of interfaces) {
@@ -26,10 +27,4 @@ export async function getIP(): Promise<string> {
     return first.address;
   }
   return "";
-}
-
-/** The subnet the server search covers: the address up to its last point ("" without one). */
-export function subnetOf(address: string): string {
-  const last = address.lastIndexOf(".");
-  return last < 0 ? "" : address.slice(0, last);
 }

@@ -1,6 +1,7 @@
 // Loads the application state that every screen takes for granted: the installation's device
 // id (made once, then kept for good), the order server's address and the text-size level.
 
+import { errorText } from "../platform/error_text";
 import { platform } from "../platform/index";
 import { appState, isFontLevel, STARTING_FONT_LEVEL } from "./app_state";
 import { readPreference, readStoredPreference, writePreference } from "./preference_keys";
@@ -18,7 +19,7 @@ export async function initSetting(): Promise<void> {
       await writePreference(preferences, "device_id", deviceId);
     } catch (error) {
       // The tablet still works with the new id; it is made again at the next start.
-      log.log(`device_id could not be stored: ${error instanceof Error ? error.message : String(error)}`);
+      log.log(`device_id could not be stored: ${errorText(error)}`);
     }
   }
   appState.deviceId = deviceId;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { MemoryPreferenceStore } from "../platform/preferences/testing";
-import { preferenceKeys, readPreference, writePreference, type PreferenceKey } from "./preference_keys";
+import { readPreference, writePreference, type PreferenceKey } from "./preference_keys";
 
 describe("preference keys", () => {
   it.each<[PreferenceKey, string | number | boolean]>([

@@ -21,6 +21,7 @@ import {
   type ErrorInfo,
   type ReactNode,
 } from "react";
+import { errorText } from "../platform/error_text";
 import { platform } from "../platform/index";
 import { colorRoles, textStyles } from "../theme";
 import type { NavigationContext, Navigator, RouteEntry } from "./navigator";
@@ -140,7 +141,7 @@ class RouteErrorBoundary extends Component<RouteErrorBoundaryProps, { failed: bo
   }
 
   override componentDidCatch(error: unknown, _info: ErrorInfo): void {
-    const reason = error instanceof Error ? error.message : String(error);
+    const reason = errorText(error);
     try {
       platform().log.log(`화면 표시 실패 ${this.props.entry.route.name ?? "(unnamed)"}: ${reason}`);
     } catch {

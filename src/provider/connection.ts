@@ -9,11 +9,9 @@
 //   one, and the end (or an error) of a replaced connection never tears down the current one;
 // - text that never reaches an end marker is dropped beyond a bound and the connection is
 //   reopened, instead of being kept without end;
-// - a connection never goes silently dead: a registration left unanswered past its time
-//   limit is a failed attempt, and once the order server has sent heartbeats, a silence of
-//   three times the longest gap seen between two of them (and never less than a floor) ends
-//   the connection; both lead to the usual retry. A server that sends no heartbeats is never
-//   timed out for being quiet, and the link itself still writes nothing to keep it alive;
+// - a connection never goes silently dead: each has its watch (`watchdog.ts`), and a
+//   registration left unanswered or a silence longer than the heartbeats allow ends the
+//   connection, which leads to the usual retry;
 // - messages written while no connection is held are dropped, never queued.
 //
 // The envelopes it cuts go to its owner, `PSocket`, which dispatches them. It reaches the
@@ -21,10 +19,12 @@
 
 import { appState } from "../common/app_state";
 import { formatDateTime } from "../common/formatters";
+import { errorText } from "../platform/error_text";
 import { platform } from "../platform/index";
 import type { TcpConnection, TimerHandle } from "../platform/index";
 import { BufferLimitError, END_MARKER, EnvelopeReader, type Envelope } from "./framing";
 import { registration } from "./outbound";
+import { Watchdog, type WatchdogEvents } from "./watchdog";
 
 const UTF8 = new TextEncoder();
 
@@ -55,57 +55,27 @@ export interface ConnectionEvents {
   unreachable(): void;
 }
 
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-/** Milliseconds on the platform clock. */
-function nowMs(): number {
-  return platform().clock.nowMicros() / 1000;
-}
-
-/** One TCP connection and the framing and liveness state that belong to it alone. */
+/** One TCP connection and the framing and liveness watch that belong to it alone. */
 class Link {
   conn: TcpConnection | undefined;
   closed = false;
   /** Set when the connection must go before `connect` has even resolved. */
   destroyOnOpen = false;
   readonly reader: EnvelopeReader;
-  /** Pending while the registration waits for its answer. */
-  registrationTimer: TimerHandle | undefined;
-  /** When the last heartbeat was handled; none before the first. */
-  lastHeartbeatAt: number | undefined;
-  /** The longest gap seen between two heartbeats; 0 until two have been seen. */
-  longestGapMs = 0;
-  /** The silence that ends this connection; 0 while the watchdog is off. */
-  silenceLimitMs = 0;
-  /** When the last byte arrived, kept while the watchdog is on. */
-  lastByteAt = 0;
-  watchdogTimer: TimerHandle | undefined;
+  readonly watchdog: Watchdog;
 
-  constructor(maxBufferedChars: number | undefined, maxEnvelopeChars: number | undefined) {
+  constructor(options: ConnectionOptions, watch: WatchdogEvents) {
+    const { maxBufferedChars, maxEnvelopeChars } = options;
     this.reader = new EnvelopeReader({
       ...(maxBufferedChars === undefined ? {} : { maxBufferedChars }),
       ...(maxEnvelopeChars === undefined ? {} : { maxEnvelopeChars }),
     });
+    this.watchdog = new Watchdog(options, watch);
   }
 
   destroy(): void {
     if (this.conn !== undefined) this.conn.destroy();
     else this.destroyOnOpen = true;
-  }
-
-  stopRegistrationTimer(): void {
-    if (this.registrationTimer === undefined) return;
-    platform().clock.clearTimeout(this.registrationTimer);
-    this.registrationTimer = undefined;
-  }
-
-  stopTimers(): void {
-    this.stopRegistrationTimer();
-    if (this.watchdogTimer !== undefined) platform().clock.clearTimeout(this.watchdogTimer);
-    this.watchdogTimer = undefined;
-    this.silenceLimitMs = 0;
   }
 }
 
@@ -158,7 +128,17 @@ export class Connection {
   private async open(deviceId: string): Promise<void> {
     const { tcp, clock } = platform();
     const messageDt = formatDateTime(clock.now());
-    const link = new Link(this.options.maxBufferedChars, this.options.maxEnvelopeChars);
+    const link: Link = new Link(this.options, {
+      watched: () => link === this.current && !link.closed && !this.disposed,
+      unanswered: (limit) => {
+        this.log(`register_client 응답 없음: ${limit}ms 안에 답이 없어 연결을 닫습니다`);
+        link.destroy();
+      },
+      silent: (silence, longestGap) => {
+        this.log(`heartbeat 끊김: ${Math.round(silence)}ms 동안 받은 것이 없어 연결을 닫습니다 (heartbeat 간격 최대 ${Math.round(longestGap)}ms)`);
+        link.destroy();
+      },
+    });
     this.current = link;
     let conn: TcpConnection;
     try {
@@ -197,18 +177,12 @@ export class Connection {
     }
     this.write(JSON.stringify(registration(deviceId, messageDt)));
     this.up = true;
-    const limit = this.options.registrationTimeoutMs;
-    link.registrationTimer = platform().clock.setTimeout(() => {
-      link.registrationTimer = undefined;
-      if (link !== this.current || link.closed || this.disposed) return;
-      this.log(`register_client 응답 없음: ${limit}ms 안에 답이 없어 연결을 닫습니다`);
-      link.destroy();
-    }, limit);
+    link.watchdog.registrationSent();
   }
 
   /** The order server answered the registration (either way): its time limit no longer runs. */
   registrationAnswered(): void {
-    this.current?.stopRegistrationTimer();
+    this.current?.watchdog.registrationAnswered();
   }
 
   /** The order server refused the registration: the link is down, the connection stays open. */
@@ -216,51 +190,11 @@ export class Connection {
     this.up = false;
   }
 
-  /**
-   * A heartbeat of the order server was handled. From the second one on, the watchdog allows
-   * a silence of three times the longest gap seen so far, and at least the floor.
-   */
+  /** A heartbeat of the order server was handled: the watch learns the heartbeats' pace from it. */
   heartbeat(): void {
     const link = this.current;
     if (link === undefined || link.conn === undefined || link.closed || this.disposed) return;
-    const now = nowMs();
-    const previous = link.lastHeartbeatAt;
-    link.lastHeartbeatAt = now;
-    if (previous === undefined) return;
-    const gap = Math.max(0, now - previous);
-    if (link.silenceLimitMs > 0 && gap <= link.longestGapMs) return;
-    link.longestGapMs = Math.max(link.longestGapMs, gap);
-    const armed = link.silenceLimitMs > 0;
-    link.silenceLimitMs = Math.max(3 * link.longestGapMs, this.options.heartbeatSilenceFloorMs);
-    if (!armed) {
-      link.lastByteAt = now;
-      this.watch(link, link.silenceLimitMs);
-    }
-  }
-
-  /**
-   * One timer per connection, set for the end of the allowed silence; when it fires early
-   * because bytes came meanwhile, it is set again for what is left.
-   */
-  private watch(link: Link, delayMs: number): void {
-    link.watchdogTimer = platform().clock.setTimeout(() => {
-      link.watchdogTimer = undefined;
-      if (link !== this.current || link.closed || this.disposed || link.silenceLimitMs === 0) return;
-      const silence = nowMs() - link.lastByteAt;
-      if (silence < 0) {
-        // The clock was set back: count the silence from now.
-        link.lastByteAt = nowMs();
-        this.watch(link, link.silenceLimitMs);
-      } else if (silence < link.silenceLimitMs) {
-        this.watch(link, link.silenceLimitMs - silence);
-      } else {
-        this.log(
-          `heartbeat 끊김: ${Math.round(silence)}ms 동안 받은 것이 없어 연결을 닫습니다 ` +
-            `(heartbeat 간격 최대 ${Math.round(link.longestGapMs)}ms)`,
-        );
-        link.destroy();
-      }
-    }, Math.max(1, delayMs));
+    link.watchdog.heartbeat();
   }
 
   /** Sends one envelope: the JSON text, the end marker, in one write. Dropped when no connection is held. */
@@ -270,7 +204,7 @@ export class Connection {
 
   private receive(link: Link, bytes: Uint8Array): void {
     if (link !== this.current || this.disposed) return;
-    if (link.silenceLimitMs > 0) link.lastByteAt = nowMs();
+    link.watchdog.bytesCame();
     try {
       link.reader.pushBytes(bytes, this.events.envelope);
     } catch (error) {
@@ -294,7 +228,7 @@ export class Connection {
 
   private linkClosed(link: Link): void {
     link.closed = true;
-    link.stopTimers();
+    link.watchdog.stop();
     const dropped = link.reader.discard();
     if (link !== this.current || this.disposed) return;
     if (dropped > 0) this.log(`onDone 끝나지 않은 메시지 ${dropped}자 버림`);
@@ -338,7 +272,7 @@ export class Connection {
   dispose(): void {
     this.disposed = true;
     this.cancelRetry();
-    this.current?.stopTimers();
+    this.current?.watchdog.stop();
     this.current?.destroy();
     this.current = undefined;
   }

@@ -4,17 +4,15 @@
 // a log line that says what happened.
 
 import { afterEach, describe, expect, it } from "vitest";
-import { appState, resetAppState } from "../common/app_state";
 import type { JsonObject } from "../model/models";
-import { setPlatform } from "../platform/index";
 import { NodeTcpPort } from "../platform/tcp/node";
 import { createTestPlatform, testAppConfig } from "../platform/testing";
 import { envelopeJson, orderJson } from "../test/fixtures/orders";
 import { PSocket } from "./provider_socket";
 import { FakeOrderServer, type Envelope, type Peer } from "./testing/fake_order_server";
+import { DEVICE_ID, startOrderServerFor } from "./testing/link_harness";
 import { Relay } from "./testing/relay";
 
-const DEVICE_ID = "A0123456789abcdefXYZ9";
 const MIB = 1024 * 1024;
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -48,12 +46,8 @@ afterEach(async () => {
 });
 
 async function openStore(relayed = false): Promise<Store> {
-  resetAppState();
-  appState.deviceId = DEVICE_ID;
-  appState.serverIp = "127.0.0.1";
   const platform = makePlatform();
-  setPlatform(platform);
-  const server = await FakeOrderServer.start();
+  const server = await startOrderServerFor(platform);
   const relay = relayed ? new Relay(server.port) : undefined;
   const socket = new PSocket({ port: relay === undefined ? server.port : await relay.listen(), soundStartLimitMs: 200 });
   store = { platform, server, socket, relay };
@@ -129,7 +123,7 @@ const faults: Fault[] = [
     fault: "the connection is reset in the middle of an envelope",
     outcome: "reconnects",
     log: /^onDone 끝나지 않은 메시지 \d+자 버림$/,
-    async harm(s, peer) {
+    async harm(_s, peer) {
       peer.sendRaw('{"cmd":"placed_order","status":100,"order":{"order_no":"9","order_waiting_no":"9"');
       await pause(50);
       peer.socket.resetAndDestroy();
@@ -152,7 +146,7 @@ const faults: Fault[] = [
     fault: "the order server falls silent after sending heartbeats",
     outcome: "reconnects",
     log: /^heartbeat 끊김: \d+ms 동안 받은 것이 없어 연결을 닫습니다/,
-    async harm(s, peer) {
+    async harm(_s, peer) {
       for (let i = 0; i < 3; i++) {
         peer.sendRaw(HEARTBEAT);
         await pause(20);

@@ -24,7 +24,9 @@
 // - malformed UTF-8 is reported (`MalformedTextError`) after every envelope that was
 //   complete before the bad bytes has been handed out.
 
+import { errorText } from "../platform/error_text";
 import { LongEnvelopeReader, type LongEnvelope } from "./long_envelope";
+import { completeCharactersEnd, Utf8Check } from "./utf8_check";
 
 export const END_MARKER = "^EOM^";
 
@@ -51,7 +53,7 @@ export class FramingError extends Error {}
 /** The bytes received are not valid UTF-8. The connection cannot be trusted after this. */
 export class MalformedTextError extends FramingError {
   constructor(cause: unknown) {
-    super(`malformed UTF-8 in the received bytes (${cause instanceof Error ? cause.message : String(cause)})`);
+    super(`malformed UTF-8 in the received bytes (${errorText(cause)})`);
     this.name = "MalformedTextError";
   }
 }
@@ -77,8 +79,7 @@ export interface EnvelopeReaderOptions {
 }
 
 const MARKER_LENGTH = END_MARKER.length;
-/** For a marker split after k characters: its first k characters and the rest. */
-const MARKER_HEADS = Array.from({ length: MARKER_LENGTH }, (_, k) => END_MARKER.slice(0, k));
+/** For a marker split after k characters: the rest of it. */
 const MARKER_TAILS = Array.from({ length: MARKER_LENGTH }, (_, k) => END_MARKER.slice(k));
 /** Only a text that begins with one of these can finish a marker begun in the buffer. */
 const MARKER_CHARS = new Set(END_MARKER.slice(1));
@@ -120,6 +121,8 @@ export class EnvelopeReader {
   private scratchWords = new Uint32Array(0);
   private scratchLength = 0;
   private tailLength = 0;
+  /** Checks the kept bytes as they come, and says where their whole characters end. */
+  private readonly utf8 = new Utf8Check();
   /** Characters (UTF-16 units) of the unfinished envelope, the unfinished character left out. */
   private length = 0;
   private failed = false;
@@ -241,9 +244,9 @@ export class EnvelopeReader {
     this.scratch.set(bytes.subarray(0, take), this.scratchLength);
     this.scratchLength += take;
     this.tailLength += take;
-    const units = checkText(this.scratch, this.scratchWords, at, this.scratchLength);
+    const units = this.utf8.check(this.scratch, this.scratchWords, at, this.scratchLength);
     if (units < 0) this.malformed();
-    if (checkedEnd === at) return take;
+    if (this.utf8.checkedEnd === at) return take;
     this.tailLength = 0;
     this.counted(units, at);
     return take;
@@ -266,9 +269,9 @@ export class EnvelopeReader {
     const at = this.scratchLength;
     this.scratch.set(from === 0 ? bytes : bytes.subarray(from), at);
     this.scratchLength += n - from;
-    const units = checkText(this.scratch, this.scratchWords, at, this.scratchLength);
+    const units = this.utf8.check(this.scratch, this.scratchWords, at, this.scratchLength);
     if (units < 0) this.malformed();
-    this.tailLength = this.scratchLength - checkedEnd;
+    this.tailLength = this.scratchLength - this.utf8.checkedEnd;
     this.counted(units, at);
   }
 
@@ -473,98 +476,6 @@ export class EnvelopeReader {
     if (!this.atStart || text.length === 0) return text;
     this.atStart = false;
     return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
-  }
-}
-
-/** Where the whole characters checked by the last `checkText` end. */
-let checkedEnd = 0;
-
-/**
- * Checks that `bytes` from `start` to `end` are UTF-8, by the rules a fatal decoder applies;
- * an unfinished character at the end is allowed when its bytes so far can still become one.
- * Gives the count of UTF-16 units of the whole characters, and sets `checkedEnd` to where
- * they end; -1 when the bytes are malformed. `words` is the same memory four bytes at a
- * time (from the same start), so that a run of ASCII is passed over a word at once.
- */
-function checkText(bytes: Uint8Array, words: Uint32Array, start: number, end: number): number {
-  let units = 0;
-  let i = start;
-  while (i < end) {
-    if ((i & 3) === 0 && i + 4 <= end && (words[i >> 2]! & 0x80808080) === 0) {
-      units += 4;
-      i += 4;
-      continue;
-    }
-    const lead = bytes[i]!;
-    if (lead < 0x80) {
-      units++;
-      i++;
-      continue;
-    }
-    // The three-byte characters of Hangul and most other scripts, whose second byte may be any continuation byte.
-    if (lead >= 0xe1 && lead !== 0xed && lead <= 0xef && i + 2 < end) {
-      if ((bytes[i + 1]! & 0xc0) !== 0x80 || (bytes[i + 2]! & 0xc0) !== 0x80) return -1;
-      units++;
-      i += 3;
-      continue;
-    }
-    let more: number;
-    let low = 0x80;
-    let high = 0xbf;
-    if (lead >= 0xc2 && lead <= 0xdf) more = 1;
-    else if (lead >= 0xe0 && lead <= 0xef) {
-      more = 2;
-      if (lead === 0xe0) low = 0xa0;
-      else if (lead === 0xed) high = 0x9f;
-    } else if (lead >= 0xf0 && lead <= 0xf4) {
-      more = 3;
-      if (lead === 0xf0) low = 0x90;
-      else if (lead === 0xf4) high = 0x8f;
-    } else return -1;
-    const last = Math.min(i + more, end - 1);
-    for (let j = i + 1; j <= last; j++) {
-      const byte = bytes[j]!;
-      if (j === i + 1 ? byte < low || byte > high : (byte & 0xc0) !== 0x80) return -1;
-    }
-    if (i + more >= end) break;
-    units += more === 3 ? 2 : 1;
-    i += more + 1;
-  }
-  checkedEnd = i;
-  return units;
-}
-
-/**
- * Where the last whole character of the bytes from `from` (the start of a character) to `n`
- * ends: the bytes after it are the start of a character that a later read finishes (at most
- * three). Only lead bytes are looked at, so malformed bytes are left in for the decoder to find.
- */
-function completeCharactersEnd(bytes: Uint8Array, from: number, n: number = bytes.length): number {
-  for (let i = n - 1; i >= from && i >= n - 3; i--) {
-    const byte = bytes[i]!;
-    if ((byte & 0xc0) === 0x80) continue;
-    if (byte < 0xc2 || byte > 0xf4) return n;
-    const needed = byte >= 0xf0 ? 4 : byte >= 0xe0 ? 3 : 2;
-    if (n - i >= needed) return n;
-    // A start that no later byte can make whole is left for the decoder to report now.
-    return i + 1 < n && !secondByteFits(byte, bytes[i + 1]!) ? n : i;
-  }
-  return n;
-}
-
-/** Whether `second` may follow the lead byte `lead` (no overlong form, surrogate or code point past U+10FFFF). */
-function secondByteFits(lead: number, second: number): boolean {
-  switch (lead) {
-    case 0xe0:
-      return second >= 0xa0;
-    case 0xed:
-      return second <= 0x9f;
-    case 0xf0:
-      return second >= 0x90;
-    case 0xf4:
-      return second <= 0x8f;
-    default:
-      return true;
   }
 }
 

@@ -9,6 +9,7 @@
 // - a handler that throws or rejects is logged ("onData 처리 실패: ...") and the queue goes on;
 // - once closed, the queue drops what is waiting and takes nothing more.
 
+import { errorText } from "../platform/error_text";
 import { platform } from "../platform/index";
 import type { Envelope } from "./framing";
 
@@ -59,7 +60,7 @@ export class Inbox {
           const pending = this.handle(piece);
           if (pending !== undefined) await pending;
         } catch (error) {
-          platform().log.log(`onData 처리 실패: ${error instanceof Error ? error.message : String(error)}`);
+          platform().log.log(`onData 처리 실패: ${errorText(error)}`);
         }
       }
     } finally {

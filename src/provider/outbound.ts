@@ -81,7 +81,7 @@ export function mainPosRequest(): JsonObject {
  * order's own state in its fourth place; a number put on or taken off the display
  * ("enQueue", "deQueue") makes the order "inComplete".
  */
-export function numberOrder(kind: UpdateKind, status: string, order: TSimpleOrder): JsonObject | undefined {
+export function numberOrder(kind: UpdateKind, status: StatusWord, order: TSimpleOrder): JsonObject | undefined {
   const body: JsonObject = {
     order_id: order.order_id ?? null,
     order_no: order.order_no ?? null,
@@ -165,7 +165,7 @@ export function orderOptionItemUpdate(order: TSimpleOrder, goods: TSimpleGoods, 
 }
 
 /** Tells the main POS the cooking state (`status`) of one line. */
-export function orderItemUpdate(status: string, order: TSimpleOrder, goods: TSimpleGoods): JsonObject {
+export function orderItemUpdate(status: StatusWord, order: TSimpleOrder, goods: TSimpleGoods): JsonObject {
   return lineUpdate(order, [
     { goods_id: goods.goods_id ?? null, order_item_id: goods.order_item_id ?? null, goods_cooking_status: status },
   ]);

@@ -8,7 +8,7 @@
 // - a report stays until its owner removes it: one written to a connection is marked sent and
 //   stays kept, since a link that dies without a close loses what was written to it; the link
 //   removes it once the main POS shows its state, or the POS has completed or cancelled the
-//   order (provider_socket.ts);
+//   order (reports.ts);
 // - what is kept lasts, and keeping costs the same however many reports wait: every change is
 //   one record appended to the journal "order_outbox" (a report kept, reports marked sent,
 //   reports removed), and `keep` resolves once the report is durable or its write has failed
@@ -31,6 +31,7 @@ import { ChangeNotifier } from "../common/change_notifier";
 import type { JsonObject } from "../model/models";
 import { isJsonObject } from "../model/models";
 import { Command } from "../model/protocol_words";
+import { errorText } from "../platform/error_text";
 import { platform } from "../platform/index";
 import type { JournalPort, PreferenceStore, TimerHandle } from "../platform/index";
 
@@ -125,10 +126,6 @@ export function reportedOrder(report: JsonObject): { orderNo: string; orderId: s
 /** The order a value is a report about, or undefined when it is no report to the main POS. */
 function aboutReport(value: unknown): { orderNo: string; orderId: string | undefined } | undefined {
   return isJsonObject(value) && REPORT_COMMANDS.has(String(value["cmd"])) ? reportedOrder(value as JsonObject) : undefined;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function keepRecord(entry: Entry): string {

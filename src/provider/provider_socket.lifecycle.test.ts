@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { appState } from "../common/app_state";
-import { FakeOrderServer, closedPort } from "./testing/fake_order_server";
+import { closedPort } from "../platform/tcp/closed_port";
+import { FakeOrderServer } from "./testing/fake_order_server";
 import { DEVICE_ID, deliver, registered, startHarness, type Harness } from "./testing/link_harness";
 
 const MESSAGE_DT = String.raw`\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}`;

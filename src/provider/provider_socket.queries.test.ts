@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { JsonObject, TSimpleOrder } from "../model/models";
 import { OrderStatus } from "../model/models";
+import type { RunMode, StatusWord } from "../model/protocol_words";
 import { setPlatform } from "../platform/index";
 import { createTestPlatform } from "../platform/testing";
 import { callStaffJson, callStaffs, envelopeJson, framed, orderJson } from "../test/fixtures/orders";
@@ -60,7 +61,8 @@ describe("the board's tabs", () => {
     ]);
   });
 
-  it.each([
+  // A stored run mode may be any text: one that names no mode is passed as it is.
+  it.each<[StatusWord, string | undefined, string[]]>([
     ["inProcess", undefined, ["cooking", "no-order-status"]],
     ["inProcess", "PickupMode", ["cooking", "no-order-status"]],
     ["inProcess", "KitchenMode", ["cooking", "no-order-status"]],
@@ -69,7 +71,7 @@ describe("the board's tabs", () => {
     ["inComplete", "TableMode", []],
     ["inProcess", "", []],
   ])("cooking state %s in mode %s lists the open orders in arrival order", (statusWord, runMode, expected) => {
-    const list = runMode === undefined ? socket.getOrdersByCookingStatus(statusWord) : socket.getOrdersByCookingStatus(statusWord, runMode);
+    const list = runMode === undefined ? socket.getOrdersByCookingStatus(statusWord) : socket.getOrdersByCookingStatus(statusWord, runMode as RunMode);
     expect(numbers(list)).toEqual(expected);
   });
 

@@ -2,12 +2,13 @@
 // staff calls. One instance lives as long as the application; every screen reads the
 // same lists and redraws when it notifies (`subscribe`, `version`).
 //
-// It is put together from the parts beside it: `connection.ts` (the TCP connection, its
-// registration and retry), `framing.ts` (cutting the stream into envelopes), `inbox.ts`
-// (the envelopes in arrival order, one at a time), `sounds.ts` (the five players),
-// `outbound.ts` (the messages it writes), `order_list.ts` (the live order list, with its
-// orders found by number) and `queries.ts` (the board's filters). What is left here is the
-// live state and the dispatch of each command into it.
+// The link itself, with its connection, registration, requests and reports to the main POS,
+// is `OrderServerLink` (order_server_link.ts), on which it builds. The other parts beside it:
+// `framing.ts` (cutting the stream into envelopes), `inbox.ts` (the envelopes in arrival
+// order, one at a time), `inbound.ts` (decoding each), `sounds.ts` (the five players),
+// `order_list.ts` (the live order list, with its orders found by number), `business_day.ts`
+// (whether a business status starts a day), `call_staff_list.ts` and `queries.ts` (the
+// board's filters). What is here is the live state and the dispatch of each command into it.
 //
 // The names of its members (`onData`, `getStatus`, `getUnreadCallStaff`, `setDeviceStatus`,
 // `sendNumberOrder`, ...) are fixed by the other devices of the store and by the screens;
@@ -26,65 +27,38 @@
 // - a business status that empties the board is followed by a new request for the order
 //   list (while connected), so the board is filled again whichever answer comes first;
 // - a business status answered again after a reconnect, the same as the one held, is only
-//   taken: no store-opening alarm at every blink of the link, and the board keeps its orders;
+//   taken: no store-opening alarm at every blink of the link (`business_day.ts`);
 // - an order cancelled at the POS is on the board once, as cancelled, and nothing waits to
 //   be reported about it;
-// - a listener that throws is logged ("listener 실패: ...") and the others are still called;
-// - no report to the main POS is lost to a cut link (see "Reports to the main POS" below).
+// - no report to the main POS is lost to a cut link (`reports.ts` says how).
 //
-// It reaches the outside world only through `platform()`: tcp, clock, log, random, audio.
+// It reaches the outside world only through `platform()`: tcp, clock, log, random, audio,
+// and what the link uses.
 
-import { ChangeNotifier } from "../common/change_notifier";
 import { formatMicroTimestamp } from "../common/formatters";
 import { Msg, TSimpleOrder, isJsonObject } from "../model/models";
-import type { JsonObject, TCallStaff, TSimpleGoods, TSimpleOption } from "../model/models";
-import {
-  BusinessStatus,
-  Command,
-  EnvelopeStatus,
-  OrderStatus,
-  ProductCode,
-  RunMode,
-  StatusWord,
-  type UpdateKind,
-} from "../model/protocol_words";
+import type { TCallStaff } from "../model/models";
+import { Command, EnvelopeStatus, OrderStatus, RunMode, StatusWord } from "../model/protocol_words";
+import { errorText } from "../platform/error_text";
 import { platform } from "../platform/index";
-import type { AudioPlayer, TcpConnection } from "../platform/index";
-import { Connection, errorText } from "./connection";
-import { END_MARKER, EnvelopeReader, type Envelope, type LongEnvelope } from "./framing";
+import type { AudioPlayer } from "../platform/index";
+import { BusinessDay } from "./business_day";
+import { insertLatestFirst } from "./call_staff_list";
+import { EnvelopeReader, type Envelope } from "./framing";
+import { decodeEnvelope, jsonText, textOrNull } from "./inbound";
 import { Inbox } from "./inbox";
 import * as outbound from "./outbound";
 import type { OrderEventKind, OrderEventSink } from "./order_events";
 import { OrderList } from "./order_list";
-import { journalOutboxStore, Outbox, OUTBOX_RETRY_MS, reportedOrder, type OutboxEntry, type OutboxStore } from "./outbox";
-import { CANCELED_AT_POS, judgeReports, recordsByNumber, UNLISTED, WANTED, type Verdict } from "./pos_check";
+import { OrderServerLink, type LinkOptions } from "./order_server_link";
+import { CANCELED_AT_POS } from "./pos_check";
 import * as queries from "./queries";
 import { DEFAULT_SOUND_START_LIMIT_MS, Sounds } from "./sounds";
 
-/** The text of the envelope the link hands itself when the order server cannot be reached. */
-export const SERVER_CONNECT_ERROR_TEXT = "서버에 접속할 수 없습니다. 서버 실행 여부를 확인하세요.";
-
-export interface PSocketOptions {
-  /** TCP port of the order server; `platform().config.orderServerPort` when left out. */
-  port?: number;
-  /** Delay before each new attempt; `platform().config.retryDelayMs` when left out. */
-  retryDelayMs?: number;
-  /** Time limit for opening the connection; `platform().config.connectTimeoutMs` when left out. */
-  connectTimeoutMs?: number;
-  /** Unframed text kept per connection before it is dropped and the connection reopened. */
-  maxBufferedChars?: number;
-  /** The longest envelope read (a whole day's order list); a longer one is skipped with a log line. */
-  maxEnvelopeChars?: number;
+/** The options of the link (`LinkOptions`) and of the live store. */
+export interface PSocketOptions extends LinkOptions {
   /** How long a sound may take to load, stop or start before the dispatch goes on without it. */
   soundStartLimitMs?: number;
-  /** Time the order server has to answer the registration; `platform().config.registrationTimeoutMs` when left out. */
-  registrationTimeoutMs?: number;
-  /** Shortest silence that ends a connection with heartbeats; `platform().config.heartbeatSilenceFloorMs` when left out. */
-  heartbeatSilenceFloorMs?: number;
-  /** Where the reports to the main POS last; the journal "order_outbox" when left out. */
-  outboxStore?: OutboxStore;
-  /** The most reports kept while the link is down; 10,000 when left out. */
-  outboxLimit?: number;
   /** Told of every order the list takes in or changes (the kitchen's record); nobody when left out. */
   orderEvents?: OrderEventSink;
 }
@@ -101,93 +75,33 @@ interface CommandRule {
   otherwise?(msg: Msg): void;
 }
 
-/**
- * Any decoded JSON value as a short text for a log line. `String()` is not safe here: an
- * object with keys named "toString" and "valueOf" makes it throw.
- */
-function jsonText(value: unknown): string {
-  const text = typeof value === "string" ? value : (JSON.stringify(value) ?? "undefined");
-  return text.length > 60 ? `${text.slice(0, 60)}…` : text;
-}
-
-function textOrNull(value: string | undefined): string {
-  return value === undefined ? "null" : value;
-}
-
 const { inProcess: IN_PROCESS, inComplete: IN_COMPLETE, inCancel: IN_CANCEL } = StatusWord;
 
-
-export class PSocket extends ChangeNotifier {
-  private readonly connection: Connection;
+export class PSocket extends OrderServerLink {
   private readonly sounds: Sounds;
   private readonly inbox: Inbox;
   private readonly orderList = new OrderList();
   private readonly callStaffList: TCallStaff[] = [];
-  private business: string = BusinessStatus.close;
+  private readonly day = new BusinessDay();
   private mainPos = false;
-  /** A business status has been answered since the start; until then "CLOSE" is no answer. */
-  private businessAnswered = false;
-  /** The board that opened asked for the business status and has not had its answer yet. */
-  private businessAskedAtOpening = false;
-  private registrations = 0;
   /** The last order list the main POS sent was too long to read (see `framing.ts`). */
   private listTooLarge = false;
-  /** The order server has accepted the registration of the connection now up. */
-  private registered = false;
-  /** Reports are waiting for the main POS's order list before they are sent (see `sendWaitingReports`). */
-  private checkingOutbox = false;
-  private readonly outbox: Outbox;
   private readonly orderEvents: OrderEventSink | undefined;
-  private disposed = false;
-  private readonly leaseListeners: (() => void)[];
 
   constructor(options: PSocketOptions = {}) {
-    super((error) => platform().log.log(`listener 실패: ${errorText(error)}`));
-    const { config, audio } = platform();
-    this.connection = new Connection(
-      {
-        port: options.port ?? config.orderServerPort,
-        retryDelayMs: options.retryDelayMs ?? config.retryDelayMs,
-        connectTimeoutMs: options.connectTimeoutMs ?? config.connectTimeoutMs,
-        maxBufferedChars: options.maxBufferedChars,
-        maxEnvelopeChars: options.maxEnvelopeChars,
-        registrationTimeoutMs: options.registrationTimeoutMs ?? config.registrationTimeoutMs,
-        heartbeatSilenceFloorMs: options.heartbeatSilenceFloorMs ?? config.heartbeatSilenceFloorMs,
-      },
-      {
-        envelope: (piece) => this.enqueue(piece),
-        down: () => this.linkDown(),
-        unreachable: () => this.onData(serverConnectErrorEnvelope()),
-      },
-    );
+    super(options);
+    const { audio } = platform();
     this.inbox = new Inbox((piece) => this.handle(piece));
     this.sounds = new Sounds(audio, options.soundStartLimitMs ?? DEFAULT_SOUND_START_LIMIT_MS);
-    this.outbox = new Outbox(
-      options.outboxStore ?? journalOutboxStore(platform().journal, platform().preferences),
-      options.outboxLimit === undefined ? {} : { limit: options.outboxLimit },
-    );
-    this.outbox.subscribe(() => this.notify());
     this.orderEvents = options.orderEvents;
-    const lease = platform().lease;
-    this.leaseListeners = [lease.onLost(() => this.standDown()), lease.onAdopt((reports) => this.adoptReports(reports))];
   }
 
   // -------------------------------------------------------------------------------------
   // The live state, read-only from outside.
 
-  /** The connection opened by the latest successful connect; kept after it has ended. */
-  get socket(): TcpConnection | undefined {
-    return this.connection.socket;
-  }
-
-  /** The link is up: true after a successful connect, false after a failed attempt, an error, the end or a refused registration. */
-  get isConnected(): boolean {
-    return this.connection.isConnected;
-  }
-
   /** The store's business status as last reported ("OPEN", "CLOSE" or whatever the server said). */
   get businessStatus(): string {
-    return this.business;
+    return this.day.status;
   }
 
   /** The main POS was found by the last main-POS query. */
@@ -210,26 +124,6 @@ export class PSocket extends ChangeNotifier {
     return this.listTooLarge;
   }
 
-  /** How many registrations the order server has accepted so far; goes up at each new one, with a notification. */
-  get registrationCount(): number {
-    return this.registrations;
-  }
-
-  /** How many reports to the main POS are kept: waiting for the link, or sent and not yet shown by the POS. */
-  get outboxSize(): number {
-    return this.outbox.size;
-  }
-
-  /** True while the main POS has not shown a report about the order `orderNo`. */
-  hasReportsWaiting(orderNo: string | undefined): boolean {
-    return this.outbox.isWaiting(orderNo);
-  }
-
-  /** True when the link has been away so long that no further report can be kept. */
-  get isOutboxFull(): boolean {
-    return this.outbox.isFull;
-  }
-
   get orderPlacePlayer(): AudioPlayer {
     return this.sounds.orderPlacePlayer;
   }
@@ -247,14 +141,6 @@ export class PSocket extends ChangeNotifier {
     return this.sounds.alarmPlayer;
   }
 
-  private notify(): void {
-    this.changed();
-  }
-
-  private log(line: string): void {
-    platform().log.log(line);
-  }
-
   /** Tells the order sink what the envelope did to `order`. */
   private tell(kind: OrderEventKind, order: TSimpleOrder, msg: Msg): void {
     if (this.orderEvents === undefined) return;
@@ -262,80 +148,13 @@ export class PSocket extends ChangeNotifier {
     this.orderEvents.orderSeen(kind, order, sender);
   }
 
-  // -------------------------------------------------------------------------------------
-  // Connection lifecycle (`connection.ts`).
-
-  /**
-   * Opens the connection to `appState.serverIp` and registers this device under `deviceId`.
-   * While a registered connection is up, or an attempt is under way, it joins that one
-   * instead of opening a second. A connection whose registration was refused is replaced.
-   * Resolves once the registration is written or the failure has been handled.
-   */
-  connect(deviceId: string): Promise<void> {
-    return this.connection.connect(deviceId);
-  }
-
-  /** The end of the current connection: the link is down and a new attempt follows the retry delay. */
-  onDone(): void {
-    this.connection.ended();
-  }
-
-  /** An error on the current connection: it is destroyed, and its end leads to the next attempt. */
-  onError(error: unknown): void {
-    this.connection.failed(error);
-  }
-
-  /**
-   * Stops the object: no more attempts, the connection destroyed, pending envelopes dropped;
-   * an envelope whose sound is still starting is left there, without changing anything more.
-   * For tests and tools; the application keeps its one `PSocket` for the life of the process.
-   */
-  dispose(): void {
-    this.stop();
-    this.outbox.close();
-  }
-
-  private stop(): void {
-    this.disposed = true;
-    for (const stopListening of this.leaseListeners.splice(0)) stopListening();
-    this.connection.dispose();
+  protected override stop(): void {
+    super.stop();
     this.inbox.close();
   }
 
-  /**
-   * Another page of this client took it over: the link ends for good, and the reports whose
-   * keeping is not yet durable go to that page (again and again while the host cannot be
-   * reached). The page keeps nothing of its own.
-   */
-  private async standDown(): Promise<void> {
-    if (this.disposed) return;
-    this.log("다른 창에서 이 앱을 열었습니다: 주문서버 연결을 닫습니다");
-    this.stop();
+  protected override stoodDown(): void {
     for (const player of [this.callStaffPlayer, this.alarmPlayer]) player.stop().catch(() => undefined);
-    this.notify();
-    const reports = (await this.outbox.standDown()).map((report) => JSON.stringify(report));
-    if (reports.length > 0) void this.handOver(reports);
-  }
-
-  private async handOver(reports: string[]): Promise<void> {
-    for (;;) {
-      try {
-        await platform().lease.handOver(reports);
-        this.log(`보관하지 못한 보고 ${reports.length}건을 다른 창에 넘겼습니다`);
-        return;
-      } catch (error) {
-        this.log(`보고 ${reports.length}건을 다른 창에 넘기지 못해 다시 시도합니다: ${errorText(error)}`);
-        await new Promise<void>((resolve) => platform().clock.setTimeout(resolve, OUTBOX_RETRY_MS));
-      }
-    }
-  }
-
-  /** Reports another page of this client could not keep: they wait here, and are checked against the main POS's list before they go. */
-  private adoptReports(texts: string[]): void {
-    if (this.disposed) return;
-    const kept = this.outbox.adopt(texts);
-    this.log(`다른 창에서 넘겨받은 보고 ${kept}건`);
-    if (kept > 0 && this.registered && this.isConnected && !this.checkingOutbox) this.startCheck();
   }
 
   /** Resolves once every envelope received so far has been dispatched (for tests and tools). */
@@ -350,11 +169,15 @@ export class PSocket extends ChangeNotifier {
    * Frames text that did not come from the connection (the link's own connection-failure
    * envelope) on its own, and dispatches its envelopes after those already waiting.
    */
-  onData(text: string): void {
+  override onData(text: string): void {
     const reader = new EnvelopeReader();
     reader.pushText(text, this.enqueue);
     const dropped = reader.discard();
     if (dropped > 0) this.log(`onData 끝나지 않은 메시지 ${dropped}자 버림`);
+  }
+
+  protected override received(piece: Envelope): void {
+    this.enqueue(piece);
   }
 
   private readonly enqueue = (piece: Envelope): void => {
@@ -363,28 +186,13 @@ export class PSocket extends ChangeNotifier {
 
   /** Decodes one envelope and dispatches it; returns a promise only when it has to wait for a sound. */
   private handle(piece: Envelope): Promise<void> | undefined {
-    let json: unknown;
-    if (typeof piece === "string") {
-      if (piece.trim() === "") return undefined;
-      try {
-        json = JSON.parse(piece);
-      } catch (error) {
-        this.log(`onData JSON 오류: ${errorText(error)}`);
-        return undefined;
-      }
-    } else if ("value" in piece) {
-      json = piece.value;
-    } else {
-      this.refuseLong(piece);
+    const inbound = decodeEnvelope(piece);
+    if (inbound === undefined) return undefined;
+    if ("tooLarge" in inbound) {
+      if (inbound.tooLarge === Command.ack_get_status) this.orderListLost();
       return undefined;
     }
-    let msg: Msg;
-    try {
-      msg = Msg.fromJson(json);
-    } catch (error) {
-      this.log(`onData 잘못된 메시지: ${errorText(error)}`);
-      return undefined;
-    }
+    const { msg, json } = inbound;
     this.log(`==> onData ${textOrNull(msg.cmd)}`);
     const rule = msg.cmd === undefined ? undefined : this.commands.get(msg.cmd);
     if (rule === undefined) return undefined;
@@ -392,21 +200,15 @@ export class PSocket extends ChangeNotifier {
       rule.otherwise?.(msg);
       return undefined;
     }
-    const pending = rule.run(msg, json as Json);
+    const pending = rule.run(msg, json);
     return pending instanceof Promise ? pending : undefined;
   }
 
-  /** A long envelope that could not be read: not JSON, or too long to read at all. */
-  private refuseLong(piece: Exclude<LongEnvelope, { value: unknown }>): void {
-    if ("error" in piece) {
-      this.log(`onData JSON 오류: ${errorText(piece.error)}`);
-      return;
-    }
-    const { cmd, chars } = piece.tooLarge;
-    this.log(`onData 너무 긴 메시지를 건너뜀: ${textOrNull(cmd)} ${chars}자`);
-    if (cmd !== Command.ack_get_status) return;
-    // The board goes on with the orders it has, and says that they may not be all; the kept
-    // reports keep waiting for a list that can be read.
+  /**
+   * An order list too long to read: the board goes on with the orders it has, and says that
+   * they may not be all; the kept reports keep waiting for a list that can be read.
+   */
+  private orderListLost(): void {
     this.log("ack_get_status 실패: 주문 목록이 너무 커서 받지 못했습니다, 주문 목록을 그대로 둡니다");
     this.listTooLarge = true;
     this.notify();
@@ -447,52 +249,6 @@ export class PSocket extends ChangeNotifier {
     this.connection.heartbeat();
   }
 
-  private registrationAccepted(): Promise<void> | void {
-    this.connection.registrationAnswered();
-    this.log("ack_register_client 성공");
-    this.registrations++;
-    this.registered = true;
-    // Reports kept before a reload must be known before the first request goes out.
-    if (!this.outbox.loaded) return this.outbox.ready.then(() => this.askAfterRegistration());
-    this.askAfterRegistration();
-  }
-
-  private askAfterRegistration(): void {
-    if (this.disposed) return;
-    if (this.outbox.size > 0 && this.registered) this.holdReportsForCheck();
-    void this.getStatus();
-    void this.getMainPos();
-    this.notify();
-  }
-
-  /** The kept reports wait for the main POS's order list, which the next status answer brings. */
-  private holdReportsForCheck(): void {
-    this.checkingOutbox = true;
-    this.log(`전송 대기 보고 ${this.outbox.size}건: 메인포스의 주문 목록을 받은 뒤 보냅니다`);
-  }
-
-  /** Checks the kept reports against a fresh order list of the main POS, and sends those still wanted. */
-  private startCheck(): void {
-    this.holdReportsForCheck();
-    void this.getStatus();
-  }
-
-  private registrationRefused(): void {
-    this.connection.registrationAnswered();
-    this.log("ack_register_client 실패");
-    this.registered = false;
-    this.checkingOutbox = false;
-    this.connection.refused();
-    this.notify();
-  }
-
-  /** The connection went down: reports wait in the outbox until the next registration. */
-  private linkDown(): void {
-    this.registered = false;
-    this.checkingOutbox = false;
-    this.notify();
-  }
-
   private replaceOrders(list: unknown, msg: Msg): void {
     this.log("ack_get_status");
     if (!Array.isArray(list)) {
@@ -500,10 +256,7 @@ export class PSocket extends ChangeNotifier {
       return;
     }
     this.listTooLarge = false;
-    if (this.checkingOutbox) {
-      this.sendWaitingReports(list);
-      return;
-    }
+    if (this.reports.takeList(list)) return;
     this.orderList.clear();
     let told = false;
     for (let i = 0; i < list.length; i++) {
@@ -525,9 +278,7 @@ export class PSocket extends ChangeNotifier {
     }
     // An emptied board must be redrawn too, or it keeps showing the orders just removed.
     if (!told) this.notify();
-    // This answer may have been asked for before some of the reports were sent: an order it
-    // does not list is not taken for one the POS has dropped.
-    if (this.outbox.size > 0) this.settleReports(this.outbox.list(), recordsByNumber(this.orderList.items), WANTED);
+    this.reports.listShown(this.orderList.items);
   }
 
   private async placeOrder(msg: Msg): Promise<void> {
@@ -548,7 +299,7 @@ export class PSocket extends ChangeNotifier {
     if (order.order_no !== undefined) this.setOrderStatus(order.order_no);
     if (this.orderList.indexOf(order.order_no) >= 0) this.tell("completed", order, msg);
     this.notify();
-    this.settleOrderReports(order);
+    this.reports.orderShown(order);
     this.log("completed_order 성공");
   }
 
@@ -574,7 +325,7 @@ export class PSocket extends ChangeNotifier {
       this.tell("updated", order, msg);
       this.notify();
     }
-    this.settleOrderReports(order);
+    this.reports.orderShown(order);
     this.log("updated_order 성공");
   }
 
@@ -587,7 +338,7 @@ export class PSocket extends ChangeNotifier {
       this.tell("revised", order, msg);
       this.notify();
     }
-    this.settleOrderReports(order);
+    this.reports.orderShown(order);
     this.log("updated_order_goods 성공");
   }
 
@@ -602,7 +353,7 @@ export class PSocket extends ChangeNotifier {
     const orderNo = order.order_no;
     if (orderNo !== undefined) this.orderList.removeAll(orderNo);
     this.orderList.unshift(order);
-    if (orderNo !== undefined) this.dropReports(orderNo, CANCELED_AT_POS);
+    if (orderNo !== undefined) this.reports.drop(orderNo, CANCELED_AT_POS);
     this.tell("cancelled", order, msg);
     this.notify();
     this.log("canceled_order 성공");
@@ -627,21 +378,14 @@ export class PSocket extends ChangeNotifier {
       this.log("ack_get_business_status 실패: business_status 없음");
       return;
     }
-    // The alarm marks a business day that opens or closes: the first answer, the answer to a
-    // board that opens, or a status that differs from the one held. The same status answered
-    // again after a reconnect is no news.
-    const news = !this.businessAnswered || this.businessAskedAtOpening || value !== this.business;
-    this.businessAnswered = true;
-    this.businessAskedAtOpening = false;
-    const dayWord = value === BusinessStatus.open || value === BusinessStatus.close;
-    const newDay = dayWord && news;
-    if (dayWord && !news) this.log(`ack_get_business_status ${value}: 알고 있는 영업 상태, 알람 없이 주문 목록 유지`);
+    // The alarm marks a business day that opens or closes (`business_day.ts`).
+    const newDay = this.day.startsDay(value);
     if (newDay) {
       this.orderList.clear();
       await this.sounds.play(this.sounds.alarmPlayer);
       if (this.disposed) return;
     }
-    this.business = value;
+    this.day.status = value;
     this.notify();
     // The board was emptied and only an order list fills it again; the one asked for with
     // this answer may already have been handled before it.
@@ -653,11 +397,9 @@ export class PSocket extends ChangeNotifier {
     const cameBack = found && !this.mainPos;
     this.mainPos = found;
     this.notify();
-    // Waiting reports need the main POS's order list; one asked for while it was away was never
-    // answered. Reports sent while it was away may never have reached it: they are checked again.
-    if (!cameBack || !this.registered || this.outbox.size === 0) return;
-    if (this.checkingOutbox) void this.getStatus();
-    else this.startCheck();
+    // Waiting reports need the main POS's order list, and reports sent while it was away may
+    // never have reached it: they are checked again.
+    if (cameBack && this.registered) this.reports.mainPosBack();
   }
 
   private askWaitingScreen(msg: Msg): void {
@@ -678,191 +420,15 @@ export class PSocket extends ChangeNotifier {
     this.notify();
   }
 
-  // -------------------------------------------------------------------------------------
-  // Outbound messages, built by `outbound.ts` at the moment of the call. None waits for an
-  // answer. Requests and number messages are dropped while no connection is held (a number
-  // called an hour late is wrong); the reports to the main POS are kept instead.
-
-  private send(message: JsonObject | undefined): void {
-    if (message !== undefined) this.connection.write(JSON.stringify(message));
-  }
-
-  // -------------------------------------------------------------------------------------
-  // Reports to the main POS (`update_order`, `update_order_item`).
-  //
-  // Every report is kept in the outbox (`outbox.ts`), which lasts through a reload and a
-  // restart of the host, from the moment it is made until the main POS shows what it states.
-  // It is written at once only to a connection whose registration the order server has
-  // accepted, and only while no older report waits unsent; then it is kept marked sent.
-  // Otherwise it waits at the end of the outbox. A connection can die without a close (a
-  // Wi-Fi drop): what was written to it is gone, and only the watchdog ends it. So a report is
-  // removed only once the POS shows its state (`pos_check.ts`): in an `updated_order` (or
-  // `updated_order_goods`, `completed_order`) for its order, or in an order list; or once the
-  // POS has completed or cancelled the order. Until then its tile shows "전송 대기".
-  //
-  // After every accepted registration the kept reports, sent or not, are not sent blindly:
-  // while the link was down no news came, so the board cannot know what the main POS did
-  // meanwhile. The registration's first order-list request (`get_status`) is answered by the
-  // main POS itself, so its answer shows whether the main POS is there and what state each
-  // order is in. That answer is not put on the board; instead every kept report the POS shows
-  // already is removed, every one whose order the POS has completed or cancelled meanwhile, or
-  // no longer lists, is dropped with a log line (the main POS wins), the others are written in
-  // their order (again, for those sent before: each states a state, so a repeat is harmless),
-  // and the order list is asked for again: its answer, which the board shows, shows them. Without
-  // a main POS no answer comes, and the reports keep waiting, also through further cuts;
-  // when the order server says the main POS has come back, the check is made again.
-  // Reports made while they wait join the end of the outbox, so the order is kept.
-  //
-  // What this cannot rule out is a change at the main POS in the moment between its answer
-  // and the arrival of the reports; the main POS refuses a report for a cancelled order.
-
-  /** True when a report may be written now: registered, connected, nothing older unsent. */
-  private reportsFlow(): boolean {
-    return this.registered && this.isConnected && !this.checkingOutbox && this.outbox.loaded && this.outbox.unsentCount === 0;
-  }
-
-  /**
-   * Keeps the report, and writes it to the link when it may go now. Resolves once it is kept;
-   * rejects with `OutboxFullError`, keeping and sending nothing, when the outbox is full.
-   */
-  private async report(message: JsonObject | undefined): Promise<void> {
-    if (message === undefined) return;
-    if (!this.outbox.loaded) await this.outbox.ready;
-    if (this.disposed) {
-      this.log(`${String(message["cmd"])} 버림: 이 창은 더 이상 주문서버에 보내지 않습니다`);
-      return;
-    }
-    const flowing = this.reportsFlow();
-    const kept = this.outbox.keep(message, flowing);
-    if (flowing) {
-      this.send(message);
-    } else {
-      const about = reportedOrder(message);
-      this.log(`${String(message["cmd"])} 전송 대기: 주문 ${about?.orderNo ?? "?"} (${this.outbox.unsentCount}건 대기)`);
-    }
-    await kept;
-  }
-
-  /** The main POS's order list has come: the kept reports it still wants are written, in order. */
-  private sendWaitingReports(list: unknown[]): void {
-    this.checkingOutbox = false;
-    if (!this.registered || !this.isConnected) return;
-    const records: TSimpleOrder[] = [];
-    for (let i = 0; i < list.length; i++) {
-      try {
-        records.push(TSimpleOrder.fromJson(list[i]));
-      } catch {
-        // logged when the order list is put on the board
-      }
-      list[i] = null;
-    }
-    const entries = this.outbox.list();
-    const wanted = this.settleReports(entries, recordsByNumber(records), UNLISTED);
-    for (const entry of wanted) this.send(entry.report);
-    this.outbox.markSent(wanted);
-    this.log(`전송 대기 보고 ${wanted.length}건 보냄, ${entries.length - wanted.length}건 버림`);
-    void this.getStatus();
-  }
-
-  /**
-   * Judges the entries by the POS's records: those shown are removed, those the POS no longer
-   * wants are dropped with a log line each. Gives the entries still wanted, in order.
-   */
-  private settleReports(entries: readonly OutboxEntry[], recordsOf: (orderNo: string) => readonly TSimpleOrder[] | undefined, unlisted: Verdict): OutboxEntry[] {
-    if (entries.length === 0) return [];
-    const verdicts = judgeReports(entries, recordsOf, unlisted);
-    const wanted: OutboxEntry[] = [];
-    const gone: OutboxEntry[] = [];
-    let shown = 0;
-    entries.forEach((entry, index) => {
-      const verdict = verdicts[index]!;
-      if (verdict.kind === "wanted") {
-        wanted.push(entry);
-        return;
-      }
-      if (verdict.kind === "stale") this.log(`${String(entry.report["cmd"])} 버림: 주문 ${entry.orderNo} - ${verdict.reason}`);
-      else shown++;
-      gone.push(entry);
-    });
-    if (shown > 0) this.log(`메인포스 반영 확인: 보고 ${shown}건`);
-    this.outbox.remove(gone);
-    return wanted;
-  }
-
-  /** The POS's record of one order has come: the reports about that order are judged by it. */
-  private settleOrderReports(order: TSimpleOrder): void {
-    const orderNo = order.order_no;
-    if (orderNo === undefined || !this.outbox.isWaiting(orderNo)) return;
-    this.settleReports(this.outbox.entriesOf(orderNo), (no) => (no === orderNo ? [order] : undefined), WANTED);
-  }
-
-  /** Drops every kept report about the order `orderNo`, each with a log line giving `reason`; gives how many. */
-  dropReports(orderNo: string, reason: string): number {
-    return this.outbox.drop(orderNo, reason);
-  }
-
-  /** Asks the main POS for the current order list (answered by `ack_get_status`). */
-  async getStatus(): Promise<void> {
-    this.log("getStatus");
-    this.send(outbound.statusRequest());
-  }
-
   /**
    * Asks the order server for the store's business status. Asked by a board that opens
    * (`opening`), the answer sounds the alarm and empties the board even when it repeats the
    * status held; asked again later, only a status that differs does.
    */
   async getBusinessStatus(options: { opening?: boolean } = {}): Promise<void> {
-    if (options.opening === true) this.businessAskedAtOpening = true;
+    if (options.opening === true) this.day.openingAsks();
     this.log("getBusinessStatus");
     this.send(outbound.businessStatusRequest());
-  }
-
-  /** Asks the order server whether the main POS is connected. */
-  async getMainPos(): Promise<void> {
-    this.log("getMainPos");
-    this.send(outbound.mainPosRequest());
-  }
-
-  /**
-   * Tells the order-number display about an order's number; a kind it does not know sends
-   * nothing. Never kept for later: resolves false when the message was dropped because no
-   * registered connection is up, true otherwise.
-   */
-  async sendNumberOrder(kind: UpdateKind, status: string, order: TSimpleOrder): Promise<boolean> {
-    const message = outbound.numberOrder(kind, status, order);
-    if (message === undefined) return true;
-    if (!this.registered || !this.isConnected) {
-      this.log(`number_order 버림: 주문서버에 연결되어 있지 않음 (주문 ${textOrNull(order.order_no)})`);
-      return false;
-    }
-    this.send(message);
-    return true;
-  }
-
-  /** Tells the main POS that the order's cooking, serving or whole order (`kind`) is complete; kept while the link is down. */
-  async sendUpdateOrder(kind: UpdateKind, order: TSimpleOrder): Promise<void> {
-    await this.report(outbound.updateOrder(kind, order));
-  }
-
-  /** Tells the main POS that every line and option of the order is cooked; kept while the link is down. */
-  async sendUpdateOrderItemAll(order: TSimpleOrder): Promise<void> {
-    await this.report(outbound.orderItemAllUpdate(order));
-  }
-
-  /** Tells the main POS the cooking state of one option of one line, as the option holds it now; kept while the link is down. */
-  async sendUpdateOrderOptionItem(order: TSimpleOrder, goods: TSimpleGoods, option?: TSimpleOption): Promise<void> {
-    await this.report(outbound.orderOptionItemUpdate(order, goods, option));
-  }
-
-  /** Tells the main POS the cooking state (`status`) of one line; kept while the link is down. */
-  async sendUpdateOrderItem(status: string, order: TSimpleOrder, goods: TSimpleGoods): Promise<void> {
-    await this.report(outbound.orderItemUpdate(status, order, goods));
-  }
-
-  /** Tells the order-number display to clear itself. */
-  async sendResetNumberOrder(): Promise<void> {
-    this.send(outbound.resetNumberOrder());
   }
 
   // -------------------------------------------------------------------------------------
@@ -872,7 +438,7 @@ export class PSocket extends ChangeNotifier {
    * The open orders whose cooking state is `statusWord`, in list order. In "PickupMode"
    * orders already handed out are left out; in "KitchenMode" they stay; any other mode gives none.
    */
-  getOrdersByCookingStatus(statusWord: string, runMode: string = RunMode.pickup): TSimpleOrder[] {
+  getOrdersByCookingStatus(statusWord: StatusWord, runMode: RunMode = RunMode.pickup): TSimpleOrder[] {
     return queries.getOrdersByCookingStatus(this.orderList.items, statusWord, runMode);
   }
 
@@ -896,31 +462,4 @@ export class PSocket extends ChangeNotifier {
     for (const call of this.callStaffList) call.read_flag = true;
     this.notify();
   }
-}
-
-/**
- * Puts the call into the staff-call list, which is kept latest first, after every call stamped
- * at the same time or later: the place a stable sort would give it, found without sorting the
- * list again, which grows all day.
- */
-function insertLatestFirst(calls: TCallStaff[], call: TCallStaff): void {
-  const at = call.callstaff_datetime;
-  let low = 0;
-  let high = calls.length;
-  while (low < high) {
-    const middle = (low + high) >>> 1;
-    if (calls[middle]!.callstaff_datetime >= at) low = middle + 1;
-    else high = middle;
-  }
-  calls.splice(low, 0, call);
-}
-
-/** The connection-failure envelope the link hands its own dispatch, framed. */
-function serverConnectErrorEnvelope(): string {
-  const msg = new Msg({
-    cmd: Command.error_server_connect,
-    from_product_code: ProductCode.orderNumberTab,
-    message: SERVER_CONNECT_ERROR_TEXT,
-  });
-  return JSON.stringify(msg.ToJson()) + END_MARKER;
 }

@@ -21,8 +21,8 @@ const { inComplete: IN_COMPLETE, inCancel: IN_CANCEL } = StatusWord;
  */
 export function getOrdersByCookingStatus(
   orders: ReadonlyArray<TSimpleOrder>,
-  statusWord: string,
-  runMode: string = RunMode.pickup,
+  statusWord: StatusWord,
+  runMode: RunMode = RunMode.pickup,
 ): TSimpleOrder[] {
   const pickup = runMode === RunMode.pickup;
   if (!pickup && runMode !== RunMode.kitchen) return [];

@@ -13,6 +13,7 @@
 // - a rush of orders costs no timer per sound: the steps under way share one timer, set for
 //   the earliest limit, and a sound whose load has finished is not waited for again.
 
+import { errorText } from "../platform/error_text";
 import { platform } from "../platform/index";
 import type { AudioPlayer, AudioPort, TimerHandle } from "../platform/index";
 
@@ -24,10 +25,6 @@ export const SOUND_ALARM = "audio/alarm.mp3";
 
 /** How long a sound may take to load, stop or start before the link goes on without it. */
 export const DEFAULT_SOUND_START_LIMIT_MS = 1000;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** One step of a play under way, waiting for its outcome or its limit. */
 interface Step {

@@ -10,6 +10,7 @@ import { appState } from "../common/app_state";
 import { formatDateTime, parseLocalDateTime } from "../common/formatters";
 import { ProductCode } from "../model/protocol_words";
 import type { TSimpleOrder } from "../model/models";
+import { errorText } from "../platform/error_text";
 import { platform } from "../platform/index";
 import type { OrderSighting, SightingKind } from "../platform/stats/index";
 import { MAX_SIGHTINGS_PER_CALL } from "../platform/stats/wire";
@@ -109,7 +110,7 @@ export class StatsRecorder implements OrderEventSink {
 
   private failed(error: unknown): void {
     if (this.failures++ < MAX_LOGGED_FAILURES) {
-      platform().log.log(`통계 기록 실패: ${error instanceof Error ? error.message : String(error)}`);
+      platform().log.log(`통계 기록 실패: ${errorText(error)}`);
     }
   }
 }

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { hostLog, loginReady, onScreen, signIn, startAccountPeer, storedPreferences, type AccountPeer } from "../../e2e/account_peer";
 import { seedDataDir } from "../../e2e/app_launch";
 import { launchBrowser, newAppPage } from "../../e2e/browser";
-import { startOrderPeer, type OrderPeer } from "../../e2e/order_peer";
+import { FakeOrderServer } from "../../src/provider/testing/fake_order_server";
 import { preferenceAt } from "../../host/app_profile";
 import { readDesktopEntry, readShellLink } from "../../host/autostart";
 import { launchPage } from "../../host/browser";
@@ -100,12 +100,12 @@ function startExecutable(args: string[], env: NodeJS.ProcessEnv = cleanEnv()): S
 describe("the Linux executable", () => {
   let browser: Browser;
   let account: AccountPeer;
-  let store: OrderPeer;
+  let store: FakeOrderServer;
 
   beforeAll(async () => {
     browser = await launchBrowser();
     account = await startAccountPeer();
-    store = await startOrderPeer();
+    store = await FakeOrderServer.answering();
   });
 
   afterAll(async () => {
@@ -323,7 +323,7 @@ describe("the Windows executable, run under Wine", () => {
   let prefix: WinePrefix;
   let browser: Browser;
   let account: AccountPeer;
-  let store: OrderPeer;
+  let store: FakeOrderServer;
   /** The program on the user's desktop, its data folder and Edge's place, as Linux paths. */
   let program: string;
   let dataDir: string;
@@ -351,7 +351,7 @@ describe("the Windows executable, run under Wine", () => {
     fs.copyFileSync(release.executables["win-x64"], program);
     dataDir = path.join(prefix.appData, "zuno_order_number_tab");
     edge = prefix.linuxPath("C:\\Program Files (x86)\\Microsoft\\Edge\\Application\\msedge.exe");
-    [browser, account, store] = await Promise.all([launchBrowser(), startAccountPeer(), startOrderPeer()]);
+    [browser, account, store] = await Promise.all([launchBrowser(), startAccountPeer(), FakeOrderServer.answering()]);
     // What the staff would have set once: the store's order server.
     await seedDataDir(dataDir, { strings: { server_ip: "127.0.0.1" } });
   }, 300_000);

@@ -7,6 +7,7 @@
 // on a busy tablet, and every envelope behind that order waits with it. HTML audio stays
 // for a page without Web Audio.
 
+import { errorText } from "../error_text";
 import type { AudioPlayer, AudioPort } from "./index";
 
 // How long `setSource` waits for the file before it lets the caller go on regardless.
@@ -143,7 +144,7 @@ export class WebAudioPlayer implements AudioPlayer {
       if (!response.ok) throw new Error(`HTTP ${response.status}`);
       buffer = await this.context().decodeAudioData(await response.arrayBuffer());
     } catch (error) {
-      throw new Error(`sound ${asset} could not be loaded (${error instanceof Error ? error.message : String(error)})`);
+      throw new Error(`sound ${asset} could not be loaded (${errorText(error)})`);
     }
     if (load === this.loads) this.buffer = buffer;
   }

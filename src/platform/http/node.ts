@@ -10,6 +10,7 @@
 import { once } from "node:events";
 import fs from "node:fs";
 import path from "node:path";
+import { errorText } from "../error_text";
 import { OWNER_ONLY_FILE } from "../preferences/owner_only";
 import type { HttpPort, HttpRequest, HttpResponse } from "./index";
 
@@ -200,7 +201,7 @@ function describe(error: unknown, what: string, timeoutMs: number | undefined): 
   }
   const cause = error instanceof Error && error.cause instanceof Error ? error.cause : undefined;
   const code = (cause as NodeJS.ErrnoException | undefined)?.code;
-  const text = cause?.message ?? (error instanceof Error ? error.message : String(error));
+  const text = cause?.message ?? errorText(error);
   return new HttpError(`${what} failed: ${code && !text.includes(code) ? `${code} ` : ""}${text}`);
 }
 

@@ -4,6 +4,7 @@
 // the host says so. Taking the window back starts the page afresh.
 
 import type { BridgeClient } from "../bridge/client";
+import { errorText } from "../error_text";
 import type { DiagnosticLog } from "../log/index";
 import type { ClientLease } from "./index";
 import { LeaseState } from "./lease_state";
@@ -48,6 +49,6 @@ export class BridgeLease extends LeaseState implements ClientLease {
 
   private standDown(): Promise<void> {
     this.log.log("다른 창에서 이 앱을 열었습니다: 이 창은 물러납니다");
-    return this.lose((error) => this.log.log(`다른 창에 넘기기 실패: ${error instanceof Error ? error.message : String(error)}`));
+    return this.lose((error) => this.log.log(`다른 창에 넘기기 실패: ${errorText(error)}`));
   }
 }

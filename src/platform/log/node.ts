@@ -15,9 +15,10 @@
 
 import fs from "node:fs";
 import path from "node:path";
-import { formatMicroTimestamp } from "../../common/formatters";
 import type { Clock } from "../clock/index";
+import { formatMicroTimestamp } from "../clock/local_time";
 import { NodeClock } from "../clock/node";
+import { errorText } from "../error_text";
 import { makeOwnerOnlyDirectorySync, OWNER_ONLY_FILE } from "../preferences/owner_only";
 import { capLogEntry } from "./entry";
 import type { DiagnosticLog } from "./index";
@@ -105,6 +106,6 @@ export class FileDiagnosticLog implements DiagnosticLog {
     if (this.fd !== undefined) this.close();
     if (this.failed) return;
     this.failed = true;
-    process.stderr.write(`diagnostic log: cannot write ${this.path}: ${error instanceof Error ? error.message : String(error)}\n`);
+    process.stderr.write(`diagnostic log: cannot write ${this.path}: ${errorText(error)}\n`);
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { formatMicroTimestamp } from "../clock/local_time";
 import { ManualClock } from "../clock/testing";
-import { formatMicroTimestamp } from "../../common/formatters";
 import { RepeatSummary, SUMMARIZED_BURST, SummarizedLog } from "./repeat_summary";
 import { MemoryDiagnosticLog } from "./testing";
 

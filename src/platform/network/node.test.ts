@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { listInterfaces, subnetOf } from "./node";
+import { listInterfaces } from "./node";
 import type os from "node:os";
 
 function info(address: string, family: "IPv4" | "IPv6", internal = false): os.NetworkInterfaceInfo {
@@ -24,14 +24,5 @@ describe("the tablet's interfaces", () => {
       },
       { name: "eth0", addresses: [{ address: "10.0.0.7", family: "IPv4", internal: false }] },
     ]);
-  });
-
-  it.each([
-    ["192.168.0.15", "192.168.0"],
-    ["127.0.0.15", "127.0.0"],
-    ["fd00::15", ""],
-    ["", ""],
-  ])("the subnet of %j is %j", (address, subnet) => {
-    expect(subnetOf(address)).toBe(subnet);
   });
 });

@@ -62,12 +62,6 @@ export function listInterfaces(system: NodeJS.Dict<os.NetworkInterfaceInfo[]>): 
   return result;
 }
 
-/** "a.b.c" of an IPv4 address "a.b.c.d"; "" for anything else. */
-export function subnetOf(address: string): string {
-  if (!net.isIPv4(address)) return "";
-  return address.slice(0, address.lastIndexOf("."));
-}
-
 export function isSubnet(text: string): boolean {
   return net.isIPv4(`${text}.1`) && text.split(".").length === 3;
 }

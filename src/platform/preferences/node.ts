@@ -16,6 +16,7 @@
 // the text it holds, and written back, like every file the store writes, as UTF-8 without one.
 
 import path from "node:path";
+import { errorText } from "../error_text";
 import type { DiagnosticLog } from "../log/index";
 import { moveAside, readIfPresent, removeStaleTemporaries } from "./atomic_file";
 import { makeOwnerOnlyDirectory } from "./owner_only";
@@ -70,7 +71,7 @@ function parse(content: Buffer | undefined): { values: Map<string, PreferenceEnt
   try {
     json = JSON.parse(textOf(content));
   } catch (error) {
-    return { values, damage: `not JSON: ${error instanceof Error ? error.message : String(error)}` };
+    return { values, damage: `not JSON: ${errorText(error)}` };
   }
   if (typeof json !== "object" || json === null || Array.isArray(json)) {
     return { values, damage: "not a JSON object" };

@@ -8,6 +8,7 @@
 // stop the ones after it. Each write is atomic (see atomic_file.ts) and owner-only.
 
 import path from "node:path";
+import { errorText } from "../error_text";
 import type { DiagnosticLog } from "../log/index";
 import { writeFileAtomic } from "./atomic_file";
 import { OWNER_ONLY_FILE } from "./owner_only";
@@ -46,7 +47,7 @@ export class WriteQueue {
     try {
       await writeFileAtomic(this.file, this.content(), OWNER_ONLY_FILE);
     } catch (error) {
-      this.log.log(`${path.basename(this.file)} could not be written: ${error instanceof Error ? error.message : String(error)}`);
+      this.log.log(`${path.basename(this.file)} could not be written: ${errorText(error)}`);
       throw error;
     }
   }

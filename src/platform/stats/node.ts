@@ -21,6 +21,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { Clock } from "../clock/index";
+import { errorText } from "../error_text";
 import type { DiagnosticLog } from "../log/index";
 import { moveAside } from "../preferences/atomic_file";
 import { makeOwnerOnlyDirectory } from "../preferences/owner_only";
@@ -94,10 +95,6 @@ interface OpenDatabase {
 /** The database has been damaged: only a new file will do. */
 function isDamage(error: unknown): boolean {
   return error instanceof Error && /malformed|not a database|file is encrypted|disk image/i.test(error.message);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function localDate(date: Date): string {

@@ -4,6 +4,7 @@
 // grants full screen only during a tap, so the board's request for it is kept for the first
 // tap on the board, as is the screen wake lock where the browser wanted a tap for it.
 
+import { errorText } from "../error_text";
 import type { DiagnosticLog } from "../log/index";
 import type { SystemPort } from "./index";
 
@@ -19,7 +20,7 @@ export function tabletSystem(base: SystemPort, log: DiagnosticLog & { flush?(): 
     // Some tablet browsers have no full screen for a page at all.
     if (document.fullscreenElement || !document.fullscreenEnabled || typeof document.documentElement.requestFullscreen !== "function") return;
     document.documentElement.requestFullscreen({ navigationUI: "hide" }).catch((error: unknown) => {
-      log.log(`full screen: ${error instanceof Error ? error.message : String(error)}`);
+      log.log(`full screen: ${errorText(error)}`);
     });
   };
   return {

@@ -9,6 +9,7 @@
 
 import type { BridgeClient } from "../bridge/client";
 import type { PlatformName } from "../device/index";
+import { errorText } from "../error_text";
 import type { DiagnosticLog } from "../log/index";
 import type { MainWindowOptions, SystemPort } from "./index";
 
@@ -27,7 +28,7 @@ export function createPageSystem(client: BridgeClient, log: PageLog, platformNam
     try {
       wakeLock = await navigator.wakeLock.request("screen");
     } catch (error) {
-      log.log(`wake lock: ${error instanceof Error ? error.message : String(error)}`);
+      log.log(`wake lock: ${errorText(error)}`);
     }
   }
 

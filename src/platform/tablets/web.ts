@@ -3,6 +3,7 @@
 // before it is paired (the pairing screen) or once its bridge is gone (revoked).
 
 import type { BridgeClient } from "../bridge/client";
+import { errorText } from "../error_text";
 import { unpackDay } from "../stats/wire";
 import { PAIR_PATH, SESSION_PATH, type PairingAnswer, type PairingRequest, type TabletSessionState, type TabletsPort } from "./index";
 
@@ -37,7 +38,7 @@ export async function requestPairing(request: PairingRequest): Promise<PairingAn
       cache: "no-store",
     });
   } catch (error) {
-    return { kind: "failed", detail: error instanceof Error ? error.message : String(error) };
+    return { kind: "failed", detail: errorText(error) };
   }
   let body: Record<string, unknown> = {};
   try {

@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import net from "node:net";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { closedPort } from "../../provider/testing/fake_order_server";
+import { closedPort } from "./closed_port";
 import type { TcpEvents } from "./index";
 import { NodeTcpPort } from "./node";
 

@@ -1,12 +1,38 @@
-// A minimal order server for tests, on a real TCP socket on 127.0.0.1 with an ephemeral
-// port. It frames what the tablet writes into envelopes and lets the test answer as the
-// order server, the main POS or anybody else would. Test code only: it uses Node's `net`.
+// A minimal order server for tests and benchmarks, on a real TCP socket on 127.0.0.1 with an
+// ephemeral port. It frames what the tablet writes into envelopes. Started with `start`, it
+// leaves every answer to the test, which plays the order server, the main POS or anybody else;
+// started with `answering`, it answers the tablet as a store's order server would, with an
+// open store, a main POS and the order list the test sets, and counts the registrations.
+// Test code only: it uses Node's `net`.
 
 import net from "node:net";
 
 const MARKER = "^EOM^";
 
 export type Envelope = Record<string, unknown>;
+
+/** One envelope as it travels: the object as JSON, then the marker. */
+export function frame(envelope: Envelope): string {
+  return JSON.stringify(envelope) + MARKER;
+}
+
+/** How an answering server answers. */
+export interface StoreAnswers {
+  /** The orders `get_status` answers with; the list itself, so a test may change it. */
+  orders?: Envelope[];
+  /** What every envelope the server writes by itself becomes; `from_product_code` "order_server" added when left out. */
+  stamp?: (envelope: Envelope) => Envelope;
+}
+
+const fromOrderServer = (envelope: Envelope): Envelope => ({ from_product_code: "order_server", ...envelope });
+
+/** The answers of a store's order server, by the command asked. */
+const ANSWERS: Readonly<Record<string, (orders: Envelope[]) => Envelope>> = {
+  register_client: () => ({ cmd: "ack_register_client", status: 200 }),
+  get_status: (orders) => ({ cmd: "ack_get_status", status: 200, orders }),
+  get_main_pos: () => ({ cmd: "ack_get_main_pos", status: 200 }),
+  get_business_status: () => ({ cmd: "ack_get_business_status", status: 200, business_status: "OPEN" }),
+};
 
 type Waiter<T> = { match: (value: T) => boolean; resolve: (value: T) => void; reject: (error: Error) => void };
 
@@ -45,12 +71,17 @@ export class Peer {
   readonly texts: string[] = [];
   readonly messages: Envelope[] = [];
   closed = false;
+  /** An answering server has accepted a registration on this connection. */
+  registered = false;
   readonly whenClosed: Promise<void>;
   private buffer = "";
   private readonly decoder = new TextDecoder("utf-8");
   private readonly waiters: Waiter<Envelope>[] = [];
 
-  constructor(readonly socket: net.Socket) {
+  constructor(
+    readonly socket: net.Socket,
+    onMessage?: (message: Envelope) => void,
+  ) {
     socket.setNoDelay(true);
     socket.on("data", (chunk: Buffer) => {
       this.buffer += this.decoder.decode(chunk, { stream: true });
@@ -59,7 +90,9 @@ export class Peer {
         const text = this.buffer.slice(0, at);
         this.buffer = this.buffer.slice(at + MARKER.length);
         this.texts.push(text);
-        offer(JSON.parse(text) as Envelope, this.messages, this.waiters);
+        const message = JSON.parse(text) as Envelope;
+        offer(message, this.messages, this.waiters);
+        onMessage?.(message);
       }
     });
     socket.on("error", () => {});
@@ -83,7 +116,7 @@ export class Peer {
 
   /** Sends one envelope: the object as JSON, then the marker. */
   send(envelope: Envelope): void {
-    this.socket.write(JSON.stringify(envelope) + MARKER);
+    this.socket.write(frame(envelope));
   }
 
   /** Answers the registration as the order server does. */
@@ -104,25 +137,66 @@ export class Peer {
 export class FakeOrderServer {
   readonly peers: Peer[] = [];
   private readonly waiters: Waiter<Peer>[] = [];
+  /** The orders `get_status` is answered with, when the server answers. */
+  orders: Envelope[];
+  /** Registrations accepted so far, over every connection, when the server answers. */
+  registrations = 0;
+  private readonly stamp: (envelope: Envelope) => Envelope;
 
   private constructor(
     private readonly server: net.Server,
     readonly port: number,
+    answers: StoreAnswers | undefined,
   ) {
-    server.on("connection", (socket) => offer(new Peer(socket), this.peers, this.waiters));
+    this.orders = answers?.orders ?? [];
+    this.stamp = answers?.stamp ?? fromOrderServer;
+    server.on("connection", (socket) => {
+      const peer: Peer = new Peer(socket, answers === undefined ? undefined : (message) => this.answer(peer, message));
+      offer(peer, this.peers, this.waiters);
+    });
   }
 
-  /** Listens on `host` (127.0.0.1 by default), on `port` or an ephemeral one. */
+  /** Listens on `host` (127.0.0.1 by default), on `port` or an ephemeral one; the test answers. */
   static start(host = "127.0.0.1", port = 0): Promise<FakeOrderServer> {
+    return FakeOrderServer.listen(host, port, undefined);
+  }
+
+  /** Listens on 127.0.0.1 on an ephemeral port, answering as a store's order server. */
+  static answering(answers: StoreAnswers = {}): Promise<FakeOrderServer> {
+    return FakeOrderServer.listen("127.0.0.1", 0, answers);
+  }
+
+  private static listen(host: string, port: number, answers: StoreAnswers | undefined): Promise<FakeOrderServer> {
     return new Promise((resolve, reject) => {
       const server = net.createServer();
       server.once("error", reject);
       server.listen(port, host, () => {
         const address = server.address();
         if (address === null || typeof address === "string") throw new Error("no TCP address");
-        resolve(new FakeOrderServer(server, address.port));
+        resolve(new FakeOrderServer(server, address.port, answers));
       });
     });
+  }
+
+  private answer(peer: Peer, message: Envelope): void {
+    const cmd = message["cmd"];
+    const answer = typeof cmd === "string" && Object.hasOwn(ANSWERS, cmd) ? ANSWERS[cmd]! : undefined;
+    if (answer === undefined) return;
+    if (cmd === "register_client") {
+      this.registrations++;
+      peer.registered = true;
+    }
+    peer.send(this.stamp(answer(this.orders)));
+  }
+
+  /** Connections from the tablet that are open now. */
+  get open(): number {
+    return this.peers.filter((peer) => !peer.closed).length;
+  }
+
+  /** Sends one envelope, stamped as the server's own, to every open connection. */
+  broadcast(envelope: Envelope): void {
+    for (const peer of this.peers) if (!peer.closed) peer.send(this.stamp(envelope));
   }
 
   /** The connection with this index (0 = first), already made or still to come. */
@@ -138,11 +212,4 @@ export class FakeOrderServer {
     for (const peer of this.peers) peer.destroy();
     return new Promise((resolve) => this.server.close(() => resolve()));
   }
-}
-
-/** A TCP port on 127.0.0.1 on which nothing listens (taken and released again). */
-export async function closedPort(): Promise<number> {
-  const server = await FakeOrderServer.start();
-  await server.close();
-  return server.port;
 }

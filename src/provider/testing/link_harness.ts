@@ -2,7 +2,7 @@
 // server on an ephemeral loopback port, and a `PSocket` with short delays. Test code only.
 
 import { appState, resetAppState } from "../../common/app_state";
-import { setPlatform } from "../../platform/index";
+import { setPlatform, type Platform } from "../../platform/index";
 import { NodeTcpPort } from "../../platform/tcp/node";
 import { createTestPlatform } from "../../platform/testing";
 import { PSocket, type PSocketOptions } from "../provider_socket";
@@ -24,13 +24,18 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-export async function startHarness(options: PSocketOptions = {}): Promise<Harness> {
+/** Sets the tablet up as the tests know it (device `DEVICE_ID`, order server on 127.0.0.1) on `platform`, and starts a fake order server. */
+export async function startOrderServerFor(platform: Platform): Promise<FakeOrderServer> {
   resetAppState();
   appState.deviceId = DEVICE_ID;
   appState.serverIp = "127.0.0.1";
-  const platform = makePlatform();
   setPlatform(platform);
-  const server = await FakeOrderServer.start();
+  return FakeOrderServer.start();
+}
+
+export async function startHarness(options: PSocketOptions = {}): Promise<Harness> {
+  const platform = makePlatform();
+  const server = await startOrderServerFor(platform);
   const socket = new PSocket({
     port: server.port,
     retryDelayMs: 50,

@@ -10,7 +10,7 @@ import { TSimpleOrder } from "../../model/models";
 import { NodeHttp } from "../../platform/http/node";
 import { setPlatform } from "../../platform/index";
 import { createTestPlatform, testAppConfig, type TestPlatform } from "../../platform/testing";
-import { closedPort } from "../../provider/testing/fake_order_server";
+import { closedPort } from "../../platform/tcp/closed_port";
 import { sendAlrimTalk } from "./alrim_talk";
 
 let sim: RunningSimulator;

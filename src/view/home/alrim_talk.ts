@@ -10,6 +10,7 @@
 import { appState } from "../../common/app_state";
 import { formatNumber } from "../../common/formatters";
 import type { TSimpleOrder } from "../../model/models";
+import { errorText } from "../../platform/error_text";
 import { platform } from "../../platform/index";
 
 /** The words of the order summary that goes into the message. */
@@ -52,10 +53,6 @@ export function alrimTalkBody(order: TSimpleOrder): string {
     phone,
     templateParam: [appState.userProfile?.registeredStoreName ?? null, phone, order.order_waiting_no ?? null, getOrderSheetString(order)],
   });
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Asks the texting service to notify the order's customer; completes once answered or failed. */

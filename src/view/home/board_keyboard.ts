@@ -16,6 +16,7 @@ import { useCallback, useEffect, useRef, useState, type MutableRefObject } from 
 import { showSnackBar, SnackBarType } from "../../common/dialogs";
 import type { NavigationContext } from "../../navigation/navigator";
 import { StatusWord, type TSimpleOrder } from "../../model/models";
+import { errorText } from "../../platform/error_text";
 import { platform } from "../../platform/index";
 import { getPSocket } from "../../provider/psocket_react";
 import { actionFor, DEFAULT_KEY_MAP, isTextTarget, readKeyMap, type BoardAction, type KeyMap } from "./board_keys";
@@ -113,7 +114,7 @@ export function useBoardKeys(contextRef: MutableRefObject<NavigationContext>, re
         setKeyMap(map);
         bumps.seconds = seconds;
       } catch (error) {
-        platform().log.log(`키 설정 읽기 실패: ${error instanceof Error ? error.message : String(error)}`);
+        platform().log.log(`키 설정 읽기 실패: ${errorText(error)}`);
       }
     };
     void load();

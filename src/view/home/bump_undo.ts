@@ -15,6 +15,7 @@
 // With the time off (the default) nothing is held and the board reports as it always did.
 
 import { readStoredPreference } from "../../common/preference_keys";
+import { errorText } from "../../platform/error_text";
 import { platform } from "../../platform/index";
 import { StatusWord, type TSimpleOrder } from "../../model/models";
 
@@ -202,7 +203,7 @@ export class BumpUndo {
     this.sending = this.sending
       .then(() => entry.reports.send(target))
       .catch((error: unknown) => {
-        platform().log.log(`${UNDO_TEXTS[entry.kind]} 보고 실패: ${error instanceof Error ? error.message : String(error)}`);
+        platform().log.log(`${UNDO_TEXTS[entry.kind]} 보고 실패: ${errorText(error)}`);
       });
   }
 

@@ -52,6 +52,7 @@ import { readStoredPreference, RunMode } from "../../common/preference_keys";
 import type { NavigationContext } from "../../navigation/navigator";
 import { useNavigation } from "../../navigation/navigator_view";
 import { RouteNames } from "../../navigation/routes";
+import { errorText } from "../../platform/error_text";
 import { platform, type WindowMetrics } from "../../platform/index";
 import type { TSimpleOrder } from "../../model/models";
 import type { PSocket } from "../../provider/provider_socket";
@@ -142,7 +143,7 @@ interface TabSpec {
 function boardTabs(socket: PSocket, runMode: string, showCanceledOrder: boolean): TabSpec[] {
   const tabs: TabSpec[] = [
     { label: HOME_TEXTS.tabCooking, icon: <PendingOutlined sx={{ fontSize: 40 }} />, orders: socket.getOrdersByCookingStatus("inProcess"), last: false },
-    { label: HOME_TEXTS.tabCooked, icon: <PendingOutlined sx={{ fontSize: 40 }} />, orders: socket.getOrdersByCookingStatus("inComplete", runMode), last: false },
+    { label: HOME_TEXTS.tabCooked, icon: <PendingOutlined sx={{ fontSize: 40 }} />, orders: socket.getOrdersByCookingStatus("inComplete", runMode as RunMode), last: false },
   ];
   if (runMode !== RunMode.kitchen) {
     tabs.push({ label: HOME_TEXTS.tabServed, icon: <CheckCircleOutline sx={{ fontSize: 40 }} />, orders: socket.getOrdersByServingStatus(), last: false });
@@ -197,7 +198,7 @@ export function MyHomePage({ title }: MyHomePageProps) {
           const loaded = await initSettingInfo();
           if (shown.current) setSettings(loaded);
         } catch (error) {
-          platform().log.log(`MyHomePage 초기화 실패: ${error instanceof Error ? error.message : String(error)}`);
+          platform().log.log(`MyHomePage 초기화 실패: ${errorText(error)}`);
           if (shown.current) setRunMode((mode) => mode ?? RunMode.pickup);
         }
       })();
@@ -408,7 +409,7 @@ const BoardHeader = memo(function BoardHeader({
       <Button onClick={() => void getPSocket().getStatus()} startIcon={<Refresh />} sx={{ color: "#FFFFFF", ...textStyles.titleMedium, flex: "none", marginRight: `${ACTION_GAP}px` }}>
         {HOME_TEXTS.refresh}
       </Button>
-      <IconButton aria-label={HOME_TEXTS.settings} onClick={() => onSettings().catch((error: unknown) => platform().log.log(`MyHomePage 설정 다시 읽기 실패: ${error instanceof Error ? error.message : String(error)}`))} sx={{ color: "#FFFFFF", flex: "none", marginRight: `${ACTION_GAP}px` }}>
+      <IconButton aria-label={HOME_TEXTS.settings} onClick={() => onSettings().catch((error: unknown) => platform().log.log(`MyHomePage 설정 다시 읽기 실패: ${errorText(error)}`))} sx={{ color: "#FFFFFF", flex: "none", marginRight: `${ACTION_GAP}px` }}>
         <Settings sx={{ fontSize: 30 }} />
       </IconButton>
       <IconButton aria-label={HOME_TEXTS.summary} aria-pressed={showSummary} onClick={onSummary} sx={{ color: "#FFFFFF", marginRight: `${ACTION_GAP}px`, flex: "none" }}>

@@ -11,6 +11,7 @@
 import { MessageBoxButtons, SnackBarType, showMessageBox, showSnackBar } from "../../common/dialogs";
 import { showToast } from "../../common/toast";
 import type { NavigationContext } from "../../navigation/navigator";
+import { errorText } from "../../platform/error_text";
 import { platform } from "../../platform/index";
 import { StatusWord, type TSimpleGoods, type TSimpleOption, type TSimpleOrder } from "../../model/models";
 import { OutboxFullError } from "../../provider/outbox";
@@ -115,14 +116,14 @@ export function runTileAction(name: string, action: () => Promise<void> | void):
   try {
     const pending = action();
     if (pending !== undefined) {
-      pending.catch((error: unknown) => platform().log.log(`${name} 실패: ${error instanceof Error ? error.message : String(error)}`));
+      pending.catch((error: unknown) => platform().log.log(`${name} 실패: ${errorText(error)}`));
     }
   } catch (error) {
-    platform().log.log(`${name} 실패: ${error instanceof Error ? error.message : String(error)}`);
+    platform().log.log(`${name} 실패: ${errorText(error)}`);
   }
 }
 
-function cookingWord(ticked: boolean): string {
+function cookingWord(ticked: boolean): StatusWord {
   return ticked ? StatusWord.inComplete : StatusWord.inProcess;
 }
 

@@ -9,6 +9,7 @@
 
 import { appState } from "../../common/app_state";
 import { readPreference, readStoredPreference, writePreference } from "../../common/preference_keys";
+import { errorText } from "../../platform/error_text";
 import { platform, type AppInfo, type HttpResponse, type PlatformName } from "../../platform/index";
 import { accountUrl, AccountAnswerError, AccountStatusError, checkStatus, isObject, parseJsonObject } from "../../util/fetch_data";
 
@@ -51,7 +52,7 @@ async function readProtectedPassword(): Promise<string | undefined> {
   try {
     return await platform().protectedStore.read(PASSWORD_KEY);
   } catch (error) {
-    platform().log.log(`자동 로그인 암호를 읽지 못했습니다: ${error instanceof Error ? error.message : String(error)}`);
+    platform().log.log(`자동 로그인 암호를 읽지 못했습니다: ${errorText(error)}`);
     return undefined;
   }
 }

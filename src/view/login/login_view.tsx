@@ -21,6 +21,7 @@ import { useEffect, useRef, useState, type FormEvent } from "react";
 import type { NavigationContext } from "../../navigation/navigator";
 import { useNavigation } from "../../navigation/navigator_view";
 import { RouteNames } from "../../navigation/routes";
+import { errorText } from "../../platform/error_text";
 import { platform, type HttpResponse } from "../../platform/index";
 import { colorRoles, textStyles } from "../../theme";
 import { applyLoginAnswer, loadStoredSignIn, loginFailureOf, sendLogin, storeSignIn, versionTextFor, type LoginFailure } from "./account_login";
@@ -54,10 +55,6 @@ const LOG = {
 interface FieldErrors {
   id?: string;
   password?: string;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export function LoginView() {

@@ -12,6 +12,7 @@ import { useEffect, useState } from "react";
 import { showSnackBar, SnackBarType } from "../../common/dialogs";
 import type { NavigationContext } from "../../navigation/navigator";
 import { useNavigation } from "../../navigation/navigator_view";
+import { errorText } from "../../platform/error_text";
 import { platform } from "../../platform/index";
 import { colorRoles, readableColors, textStyles } from "../../theme";
 import {
@@ -52,7 +53,7 @@ export function KeyMapSettings() {
     readKeyMap()
       .then((stored) => alive && setMap(stored))
       .catch((error: unknown) => {
-        platform().log.log(`키 설정 읽기 실패: ${error instanceof Error ? error.message : String(error)}`);
+        platform().log.log(`키 설정 읽기 실패: ${errorText(error)}`);
         if (alive) setMap(DEFAULT_KEY_MAP);
       });
     return () => {
@@ -63,7 +64,7 @@ export function KeyMapSettings() {
   const store = (next: KeyMap) => {
     setMap(next);
     writeKeyMap(next).catch((error: unknown) => {
-      platform().log.log(`키 설정 저장 실패: ${error instanceof Error ? error.message : String(error)}`);
+      platform().log.log(`키 설정 저장 실패: ${errorText(error)}`);
       showSnackBar(own, TEXTS.saveFailed, SnackBarType.error);
     });
   };

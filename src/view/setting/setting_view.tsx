@@ -35,6 +35,7 @@ import { MessageBoxButtons, showMessageBox, showSnackBar, SnackBarType } from ".
 import { readPreference, RunMode, writePreference, type PreferenceKey, type PreferenceValue } from "../../common/preference_keys";
 import { useNavigation } from "../../navigation/navigator_view";
 import { RouteNames } from "../../navigation/routes";
+import { errorText } from "../../platform/error_text";
 import { platform } from "../../platform/index";
 import type { AutostartStatus } from "../../platform/system/index";
 import { getPSocket } from "../../provider/psocket_react";
@@ -197,10 +198,6 @@ function knownRunMode(stored: string): RunMode {
   if (RUN_MODES.includes(stored as RunMode)) return stored as RunMode;
   platform().log.log(`설정: 알 수 없는 run_mode "${stored}", ${RunMode.pickup}로 읽음`);
   return RunMode.pickup;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The choices of a drop-down, with a stored count outside them kept visible rather than replaced. */

@@ -15,11 +15,12 @@ import TextField from "@mui/material/TextField";
 import { useEffect, useRef, useState } from "react";
 import { appState } from "../../common/app_state";
 import { showSnackBar, SnackBarType } from "../../common/dialogs";
-import { getIP, subnetOf } from "../../common/get_ip";
-import { isIPAddress } from "../../common/ip_address";
+import { getIP } from "../../common/get_ip";
 import { readPreference, writePreference } from "../../common/preference_keys";
 import { useNavigation } from "../../navigation/navigator_view";
+import { errorText } from "../../platform/error_text";
 import { platform } from "../../platform/index";
+import { isIPAddress, subnetOf } from "../../platform/network/ip_address";
 import { colorRoles, textStyles } from "../../theme";
 import { ScreenTitleBar, SettingsList, SettingsSection } from "../setting/settings_list";
 
@@ -49,10 +50,6 @@ export const SEARCH_HOSTS = 255;
 /** Each probe's time limit: a search lasts about this long. */
 export const SEARCH_TIMEOUT_MS = 5000;
 const MAX_ADDRESS_LENGTH = 20;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export function SettingServerView() {
   const context = useNavigation();

@@ -5,6 +5,7 @@
 
 import { ChangeNotifier } from "../../common/change_notifier";
 import type { Clock, TimerHandle } from "../../platform/clock/index";
+import { errorText } from "../../platform/error_text";
 import type { DiagnosticLog } from "../../platform/log/index";
 import type { TabletDeskStatus, TabletsPort } from "../../platform/tablets/index";
 
@@ -55,7 +56,7 @@ export class TabletDeskWatch extends ChangeNotifier {
       await action();
       return true;
     } catch (error) {
-      this.log.log(`태블릿 연결: ${what} 실패: ${error instanceof Error ? error.message : String(error)}`);
+      this.log.log(`태블릿 연결: ${what} 실패: ${errorText(error)}`);
       return false;
     } finally {
       this.working = undefined;
@@ -70,7 +71,7 @@ export class TabletDeskWatch extends ChangeNotifier {
       this.status = await this.tablets.status();
       this.unreadable = false;
     } catch (error) {
-      if (!this.unreadable) this.log.log(`태블릿 연결: 상태를 읽지 못함: ${error instanceof Error ? error.message : String(error)}`);
+      if (!this.unreadable) this.log.log(`태블릿 연결: 상태를 읽지 못함: ${errorText(error)}`);
       this.unreadable = true;
     }
     if (this.stopped) return;

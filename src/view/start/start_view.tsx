@@ -18,6 +18,7 @@ import { readPreference, writePreference } from "../../common/preference_keys";
 import type { NavigationContext } from "../../navigation/navigator";
 import { useNavigation } from "../../navigation/navigator_view";
 import { RouteNames } from "../../navigation/routes";
+import { errorText } from "../../platform/error_text";
 import { platform, type WindowMetrics } from "../../platform/index";
 import { getPSocket } from "../../provider/psocket_react";
 import { colorRoles, readableColors, textStyles } from "../../theme";
@@ -61,10 +62,6 @@ const UNKNOWN_PACKAGE: PackageText = {
   version: TEXTS.unknown,
   buildNumber: TEXTS.unknown,
 };
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** A number in its shortest decimal form, a whole number with one decimal (1280.0). */
 export function metricText(value: number): string {

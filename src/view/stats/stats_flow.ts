@@ -12,6 +12,7 @@
 
 import { ChangeNotifier } from "../../common/change_notifier";
 import { readPreference, RunMode } from "../../common/preference_keys";
+import { errorText } from "../../platform/error_text";
 import { platform } from "../../platform/index";
 import { STATS_KEEP_DAYS, type StatsDay, type StatsEvent, type StatsOrder } from "../../platform/stats/index";
 import type { TabletsPort } from "../../platform/tablets/index";
@@ -78,10 +79,6 @@ function servedTablets(): TabletsPort {
   const tablets = platform().tablets;
   if (tablets === undefined) throw new Error("this page serves no tablets");
   return tablets;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class StatsFlow extends ChangeNotifier {

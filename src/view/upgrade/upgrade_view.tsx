@@ -13,6 +13,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import { keyframes } from "@mui/material/styles";
 import { useEffect, useRef, useState } from "react";
 import { useNavigation } from "../../navigation/navigator_view";
+import { errorText } from "../../platform/error_text";
 import { platform, type AppInfo } from "../../platform/index";
 import { colorRoles, textStyles } from "../../theme";
 import { DownloadProgress, type ProgressShown } from "./download_progress";
@@ -69,9 +70,6 @@ const spread = keyframes`
   to { transform: translate(-50%, -50%) scale(2); opacity: 0; }
 `;
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 
 function readArgs(args: unknown): UpgradeArgs | undefined {

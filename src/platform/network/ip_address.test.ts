@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { addressBytes, ipVersion, isIPAddress, isIPv4, isIPv6, isLoopbackAddress } from "./ip_address";
+import { addressBytes, inSubnetOf, ipVersion, isIPAddress, isIPv4, isIPv6, isLoopbackAddress, subnetOf } from "./ip_address";
 
 describe("the server address check", () => {
   it.each<[string, 0 | 4 | 6]>([
@@ -73,5 +73,33 @@ describe("an address's bytes and whether it is this computer", () => {
   ])("reads %s", (text, bytes, loopback) => {
     expect(addressBytes(text)).toEqual(bytes);
     expect(isLoopbackAddress(text)).toBe(loopback);
+  });
+});
+
+describe("the subnet of the server search", () => {
+  it.each<[string, string]>([
+    ["192.168.0.15", "192.168.0"],
+    ["10.0.0.2", "10.0.0"],
+    ["127.0.0.15", "127.0.0"],
+    ["fe80::1", ""],
+    ["fd00::15", ""],
+    ["", ""],
+  ])("of %j is %j", (address, subnet) => {
+    expect(subnetOf(address)).toBe(subnet);
+  });
+});
+
+describe("the PC's subnet", () => {
+  it.each([
+    ["127.0.0.1", "127.0.0.20", true],
+    ["127.0.1.1", "127.0.0.20", false],
+    ["192.168.0.7", "192.168.0.20", true],
+    ["192.168.1.7", "192.168.0.20", false],
+    ["fd00::7", "fd00::20", true],
+    ["fd00:0:0:1::7", "fd00::20", false],
+    ["::ffff:127.0.0.1", "127.0.0.20", false],
+    ["kitchen.local", "127.0.0.20", false],
+  ])("%s beside %s: %s", (host, own, inside) => {
+    expect(inSubnetOf(host, own)).toBe(inside);
   });
 });

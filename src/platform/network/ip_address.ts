@@ -71,3 +71,40 @@ export function isLoopbackAddress(text: string): boolean {
   if (zeros(0, 15) && bytes[15] === 1) return true;
   return zeros(0, 10) && bytes[10] === 0xff && bytes[11] === 0xff && bytes[12] === 127;
 }
+
+// The subnet of the server search, and the PC's subnet into which a tablet may connect. Both
+// follow Node's reading of an address (`net.isIPv4`, `net.isIPv6`), as the host checks it:
+// an IPv4 part has no leading zero, and an IPv6 address may carry a zone ("%eth0"), which
+// is left out of the comparison.
+
+const IPV4_PART = "(?:25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9][0-9]|[0-9])";
+const NODE_IPV4 = new RegExp(`^(?:${IPV4_PART}\\.){3}${IPV4_PART}$`);
+const ZONE = /%[0-9a-zA-Z\-.:]+$/;
+
+/** An IPv4 address as Node reads it: four decimal parts up to 255, none with a leading zero. */
+function isNodeIPv4(text: string): boolean {
+  return NODE_IPV4.test(text);
+}
+
+/** The 16 bytes of an IPv6 address as Node reads it (a zone allowed and left out), or undefined. */
+function nodeIPv6Bytes(text: string): number[] | undefined {
+  const address = text.replace(ZONE, "");
+  const lastColon = address.lastIndexOf(":");
+  if (lastColon >= 0 && address.includes(".", lastColon) && !isNodeIPv4(address.slice(lastColon + 1))) return undefined;
+  return isIPv6(address) ? addressBytes(address) : undefined;
+}
+
+/** The subnet the server search covers: "a.b.c" of an IPv4 address "a.b.c.d"; "" for anything else. */
+export function subnetOf(address: string): string {
+  if (!isNodeIPv4(address)) return "";
+  return address.slice(0, address.lastIndexOf("."));
+}
+
+/** True when `host` is an address of the same subnet as `own`: the /24 of IPv4, the /64 of IPv6. */
+export function inSubnetOf(host: string, own: string): boolean {
+  if (isNodeIPv4(host) && isNodeIPv4(own)) return subnetOf(host) === subnetOf(own);
+  const hostBytes = nodeIPv6Bytes(host);
+  const ownBytes = nodeIPv6Bytes(own);
+  if (hostBytes === undefined || ownBytes === undefined) return false;
+  return hostBytes.slice(0, 8).every((byte, i) => byte === ownBytes[i]);
+}
