@@ -4,7 +4,7 @@
 
 import type { Page } from "playwright-core";
 import type { JsonObject } from "../src/model/models";
-import { orderJson, orders } from "../src/test/fixtures/orders";
+import { goodsJson, orderJson, orders } from "../src/test/fixtures/orders";
 
 export const LUNCH = new Date(2024, 2, 5, 11, 50, 0);
 
@@ -84,3 +84,38 @@ export async function focusedTile(page: Page): Promise<string | undefined> {
 export function order(no: string, overrides: Record<string, unknown> = {}, base: JsonObject = orders.eatInPrepaid): JsonObject {
   return orderJson({ order_no: no, order_id: `O-${no}`, order_waiting_no: `W${no}`, ...overrides } as never, base);
 }
+
+const at = (time: string) => `2024-03-05 ${time}`;
+const cookedLine = goodsJson({ order_item_id: "I-done", name: "된장찌개", order_item_cooking_status: "inComplete", goods_cooking_status: "inComplete", options: [] });
+const openLine = goodsJson({ order_item_id: "I-open", name: "김치찌개" });
+
+/**
+ * One order of every type the board colours by (eat-in, takeout at the counter, delivery,
+ * takeout by phone, kiosk eat-in and takeout, and a type the board does not know), at ages
+ * that give each colour of the age button, with the counter open on most and done on one.
+ */
+export function everyType(prefix: string, fields: Record<string, unknown> = {}): JsonObject[] {
+  const types: [number, number, string, Record<string, unknown>][] = [
+    [1, 0, "11:48:00", {}],
+    [1, 1, "11:44:00", { order_detail: [cookedLine, openLine] }],
+    [2, 0, "11:47:00", { texting: "01012345678" }],
+    [2, 1, "11:35:00", { texting: "01098765432" }],
+    [3, 0, "11:43:00", { texting: "" }],
+    [3, 1, "11:49:00", { texting: "01055556666" }],
+    [9, 0, "11:46:00", { name: "테이블 7" }],
+    [2, 0, "11:38:00", { texting: "01033334444", order_detail: [cookedLine] }],
+  ];
+  return types.map(([type, detail, time, extra], index) =>
+    order(`${prefix}${index + 1}`, { order_type: type, order_type_detail: detail, order_datetime: at(time), ...extra, ...fields }),
+  );
+}
+
+/** Every tab holds orders of every type; the last holds completed and cancelled ones. */
+export const EVERY_TAB: JsonObject[] = [
+  ...everyType("1"),
+  ...everyType("2", { cooking_status: "inComplete" }),
+  ...everyType("3", { cooking_status: "inComplete", serving_status: "inComplete" }).slice(0, 4),
+  ...everyType("4", { order_status: "inComplete", cooking_status: "inComplete", serving_status: "inComplete" }).slice(0, 3),
+  ...everyType("5", { order_status: "inCancel", cooking_status: "inComplete" }).slice(2, 4),
+  ...everyType("6", { order_status: "inCancel" }).slice(4, 6),
+];

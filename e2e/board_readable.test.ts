@@ -7,9 +7,8 @@
 import fs from "node:fs";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import type { JsonObject } from "../src/model/models";
-import { callStaffJson, goodsJson, orders } from "../src/test/fixtures/orders";
-import { boardWith, LUNCH, order, serverSends, settle, tab, tabNames, tile } from "./board_page";
+import { callStaffJson, orders } from "../src/test/fixtures/orders";
+import { boardWith, EVERY_TAB, everyType, LUNCH, order, serverSends, settle, tab, tabNames, tile } from "./board_page";
 import { endTransitions, seriousViolations } from "./support/axe";
 import { useHarnessPage } from "./support/harness_page";
 
@@ -20,41 +19,6 @@ const pages = useHarnessPage();
 beforeAll(() => {
   fs.mkdirSync(SHOTS, { recursive: true });
 });
-
-const at = (time: string) => `2024-03-05 ${time}`;
-const cookedLine = goodsJson({ order_item_id: "I-done", name: "된장찌개", order_item_cooking_status: "inComplete", goods_cooking_status: "inComplete", options: [] });
-const openLine = goodsJson({ order_item_id: "I-open", name: "김치찌개" });
-
-/**
- * One order of every type the board colours by (eat-in, takeout at the counter, delivery,
- * takeout by phone, kiosk eat-in and takeout, and a type the board does not know), at ages
- * that give each colour of the age button, with the counter open on most and done on one.
- */
-function everyType(prefix: string, fields: Record<string, unknown> = {}): JsonObject[] {
-  const types: [number, number, string, Record<string, unknown>][] = [
-    [1, 0, "11:48:00", {}],
-    [1, 1, "11:44:00", { order_detail: [cookedLine, openLine] }],
-    [2, 0, "11:47:00", { texting: "01012345678" }],
-    [2, 1, "11:35:00", { texting: "01098765432" }],
-    [3, 0, "11:43:00", { texting: "" }],
-    [3, 1, "11:49:00", { texting: "01055556666" }],
-    [9, 0, "11:46:00", { name: "테이블 7" }],
-    [2, 0, "11:38:00", { texting: "01033334444", order_detail: [cookedLine] }],
-  ];
-  return types.map(([type, detail, time, extra], index) =>
-    order(`${prefix}${index + 1}`, { order_type: type, order_type_detail: detail, order_datetime: at(time), ...extra, ...fields }),
-  );
-}
-
-/** Every tab holds orders of every type; the last holds completed and cancelled ones. */
-const EVERY_TAB: JsonObject[] = [
-  ...everyType("1"),
-  ...everyType("2", { cooking_status: "inComplete" }),
-  ...everyType("3", { cooking_status: "inComplete", serving_status: "inComplete" }).slice(0, 4),
-  ...everyType("4", { order_status: "inComplete", cooking_status: "inComplete", serving_status: "inComplete" }).slice(0, 3),
-  ...everyType("5", { order_status: "inCancel", cooking_status: "inComplete" }).slice(2, 4),
-  ...everyType("6", { order_status: "inCancel" }).slice(4, 6),
-];
 
 const LAYOUT = { tile_row: 2, tile_col: 4 };
 
