@@ -140,7 +140,9 @@ describe("automatic login", () => {
     for (const on of turns) await page.getByRole("switch", { name: "자동 로그인" }).setChecked(on);
     hold.release();
     await loginReady(page);
-    await page.waitForTimeout(300);
+    // A sign-in that starts by itself starts as the stored values are put in, before the next
+    // look at the page: its spinner would stand in the button's place by then.
+    await expect(page.getByRole("progressbar", { name: "로그인 중" }).count()).resolves.toBe(0);
     await expect(page.getByRole("switch", { name: "자동 로그인" }).isChecked()).resolves.toBe(turned);
     expect(suite.peer.requestsTo("/auth/login")).toEqual([]);
     await page.getByRole("button", { name: "로그인" }).click();
