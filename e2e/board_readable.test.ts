@@ -1,24 +1,17 @@
 // Every figure of the board readable at a glance: an accessibility scan (axe-core, WCAG 2 AA)
 // of the board with orders of every type in each tab of both modes, under the veil, with
 // empty tabs, the summary, an order's history, the staff calls and each notice, and of the
-// login and start screens. A scan fails on any serious or critical violation. Each state
-// is also photographed, for a person to look at.
+// login and start screens. A scan fails on any serious or critical violation. `npm run
+// screenshots` photographs the same states, for a person to look at.
 
-import fs from "node:fs";
 import type { Page } from "playwright-core";
-import { beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { callStaffJson, orders } from "../src/test/fixtures/orders";
 import { boardWith, EVERY_TAB, everyType, LUNCH, order, serverSends, settle, tab, tabNames, tile } from "./board_page";
 import { endTransitions, seriousViolations } from "./support/axe";
 import { useHarnessPage } from "./support/harness_page";
 
-const SHOTS = process.env.BOARD_SHOTS_DIR ?? "/tmp/shots";
-
 const pages = useHarnessPage();
-
-beforeAll(() => {
-  fs.mkdirSync(SHOTS, { recursive: true });
-});
 
 const LAYOUT = { tile_row: 2, tile_col: 4 };
 
@@ -26,10 +19,9 @@ async function openHarness(): Promise<Page> {
   return pages.open({ time: LUNCH });
 }
 
-/** Photographs the page as `name` and scans it; the violations found, each named by the state. */
+/** Scans the page as it stands; the violations found, each named by the state `name`. */
 async function look(page: Page, name: string): Promise<string[]> {
   await endTransitions(page);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
   return (await seriousViolations(page)).map((line) => `${name}: ${line}`);
 }
 

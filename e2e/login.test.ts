@@ -236,7 +236,6 @@ describe("the login answer", () => {
     const page = await open();
     await signIn(page, "hanbit", "hanbit-pass");
     await poll(() => page.getByRole("alert").filter({ hasText: UNREACHABLE }).count()).toBe(1);
-    await page.screenshot({ path: "/tmp/shots/login-unreachable.png" });
     await expect(page.getByText(FAILED).count()).resolves.toBe(0);
     await expect(page.getByRole("button", { name: "로그인" }).isEnabled()).resolves.toBe(true);
     await poll(() => hostLog(suite.app.dataDir)).toContain(`로그인 실패: ${log}`);

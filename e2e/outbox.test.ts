@@ -125,7 +125,6 @@ describe("the cook's work while the link is cut", () => {
     await aBoxes.nth(1).check();
     await poll(() => tile(page, a.order_waiting_no).getByText("전송 대기").count()).toBe(1);
     await poll(() => tile(page, c.order_waiting_no).getByText("전송 대기").count()).toBe(1);
-    await page.screenshot({ path: "/tmp/shots/outbox-waiting.png" });
 
     // Meanwhile the counter cancels one of them; the tablet cannot hear it.
     simulator.api.cancelOrder(c.order_no);
@@ -166,7 +165,6 @@ describe("the cook's work while the link is cut", () => {
     await poll(() => tile(page, a.order_waiting_no).getByText("전송 대기").count()).toBe(0);
     await poll(() => cooking.getByRole("article", { name: `주문 ${c.order_waiting_no}` }).count()).toBe(0);
     await poll(() => cooking.getByRole("article", { name: `주문 ${b.order_waiting_no}` }).count()).toBe(0);
-    await page.screenshot({ path: "/tmp/shots/outbox-sent.png" });
     await tab(page, "조리완료").click();
     await tile(page, b.order_waiting_no).waitFor();
     await poll(() => tile(page, b.order_waiting_no).getByText("전송 대기").count()).toBe(0);

@@ -2,8 +2,6 @@
 // the popup route, the keypad, toasts and the system back action, on the harness page
 // (the real root over the in-memory test platform).
 
-import os from "node:os";
-import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { colorRoles } from "../src/theme";
@@ -110,17 +108,25 @@ describe("message boxes", () => {
     await box.waitFor({ state: "detached" });
   });
 
-  it("renders Korean text in a message box (screenshot for a look)", async () => {
+  it("sets its Korean text in the packaged typeface, within the box", async () => {
     const page = await openHarness();
-    await page.evaluate(() =>
-      window.harness.messageBox("q", "실행 모드를 변경하시겠습니까? '예'를 선택하시면 프로그램 종료 후 다시 시작해야 합니다.", "YesNo"),
-    );
-    await page.getByRole("button", { name: "예", exact: true }).waitFor();
-    await page.evaluate(() => document.fonts.ready.then(() => undefined));
-    await page.waitForTimeout(300);
-    const file = path.join(os.tmpdir(), "zuno-e2e-message-box.png");
-    await page.screenshot({ path: file });
-    console.info(`message box screenshot: ${file}`);
+    const text = "실행 모드를 변경하시겠습니까? '예'를 선택하시면 프로그램 종료 후 다시 시작해야 합니다.";
+    await page.evaluate((t) => window.harness.messageBox("q", t, "YesNo"), text);
+    const box = page.getByTestId("message-box");
+    const message = box.getByText(text);
+    await message.waitFor();
+    const face = await message.evaluate(async (element) => {
+      await document.fonts.ready;
+      const family = getComputedStyle(element).fontFamily;
+      return { family, loaded: document.fonts.check(`16px ${family.split(",")[0]}`, element.textContent ?? "") };
+    });
+    expect(face.family.startsWith('"KoPubWorld Dotum"'), face.family).toBe(true);
+    expect(face.loaded).toBe(true);
+    const [shown, around] = [await message.boundingBox(), await box.boundingBox()];
+    expect(shown!.width).toBeGreaterThan(0);
+    expect(shown!.x).toBeGreaterThanOrEqual(around!.x);
+    expect(shown!.x + shown!.width).toBeLessThanOrEqual(around!.x + around!.width);
+    expect(shown!.y + shown!.height).toBeLessThanOrEqual(around!.y + around!.height);
   });
 });
 

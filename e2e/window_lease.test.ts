@@ -16,7 +16,6 @@ import { Relay, startStore, storeDataDir, tabletHostOptions } from "./support/st
 import { pollWithin } from "./support/poll";
 
 const TAKEN_OVER = "다른 창에서 이 앱을 열었습니다.";
-const SHOTS = "/tmp/shots";
 
 let browser: Browser;
 let simulator: RunningSimulator;
@@ -33,7 +32,6 @@ beforeAll(async () => {
   dataDir = await storeDataDir("window-lease");
   host = await startHost(tabletHostOptions(dataDir, simulator, { orderServerPort: relayPort, retryDelayMs: 200 }));
   browser = await launchBrowser();
-  fs.mkdirSync(SHOTS, { recursive: true });
 });
 
 afterAll(async () => {
@@ -87,7 +85,6 @@ describe("a second window of the app", () => {
 
     const second = await openWindow();
     await first.getByText(TAKEN_OVER).waitFor();
-    await first.screenshot({ path: `${SHOTS}/window-taken-over.png` });
     await expect(first.getByRole("button", { name: "이 창에서 다시 열기" }).isVisible()).resolves.toBe(true);
 
     relay.restore();
@@ -115,7 +112,6 @@ describe("a second window of the app", () => {
     await signIn(first, "demo", "demo1234");
     await first.getByRole("button", { name: "영업 개시" }).click();
     await poll(() => first.getByRole("img", { name: "주문서버 연결됨" }).count()).toBe(1);
-    await second.screenshot({ path: `${SHOTS}/window-taken-back.png` });
     for (const window of windows) expect(window.errors).toEqual([]);
   });
 });

@@ -4,7 +4,7 @@
 // the staff calls, each notice, the dialogs, the start screen's failure and the kitchen's day.
 
 import type { Browser, Page } from "playwright-core";
-import { callStaffJson, orders } from "../../src/test/fixtures/orders";
+import { callStaffJson, goodsJson, orderJson, orders, wellFormedOrders } from "../../src/test/fixtures/orders";
 import { boardWith, EVERY_TAB, everyType, LUNCH, order, serverSends, settle, tab, tabNames, tile } from "../board_page";
 import { HARNESS } from "../harness/build";
 import { serveHarness, type Camera, type ServedHarness } from "./camera";
@@ -44,6 +44,42 @@ const STATES: Record<string, State> = {
     await tile(page, "W11").getByRole("checkbox").first().click();
     await settle(page);
     await camera.shoot(page, "board_link_down_report_waiting");
+  },
+
+  async board_odd_orders(page, camera) {
+    // No lines, no phone, markup in the memos, a change history: each shows as it must.
+    await boardWith(page, [...wellFormedOrders], LAYOUT);
+    await camera.shoot(page, "board_odd_orders");
+  },
+
+  async board_long_order(page, camera) {
+    const lines = Array.from({ length: 240 }, (_, i) => goodsJson({ order_item_id: `I-${i}`, name: `상품 ${i + 1}`, options: [] }));
+    await boardWith(page, [orderJson({ order_no: "42", order_id: "O-42", order_waiting_no: "042", order_detail: lines }), ...everyType("1").slice(0, 3)]);
+    await tile(page, "042").getByText(/개 항목이 더 있습니다/).scrollIntoViewIfNeeded();
+    await camera.shoot(page, "board_long_order");
+  },
+
+  async board_outbox_full(page, camera) {
+    // Ten thousand reports kept from a long cut: the board takes no more changes.
+    const report = { cmd: "update_order_item", orders: { order_id: "O-OLD", order_no: "OLD", order_detail: [] } };
+    await page.evaluate((outbox) => window.harness.board.setPreferences({ order_outbox: outbox }), JSON.stringify(Array.from({ length: 10_000 }, () => report)));
+    await page.evaluate(() => window.harness.board.connect());
+    await page.evaluate(() => window.harness.board.open());
+    await page.clock.runFor(10);
+    await page.getByRole("tablist", { name: "주문 목록" }).waitFor();
+    // The order list is never answered: the kept reports wait for it.
+    await serverSends(
+      page,
+      { cmd: "ack_get_main_pos", status: 200 },
+      { cmd: "ack_get_business_status", status: 200, business_status: "OPEN" },
+      { cmd: "placed_order", status: 100, order: order("1") },
+    );
+    await settle(page);
+    await page.evaluate(() => window.harness.board.cut());
+    await tile(page, "W1").getByRole("checkbox").first().click();
+    await page.getByRole("dialog").waitFor();
+    await page.clock.runFor(500);
+    await camera.shoot(page, "board_outbox_full");
   },
 
   async board_focus_ring(page, camera) {
