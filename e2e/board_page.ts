@@ -80,6 +80,46 @@ export async function focusedTile(page: Page): Promise<string | undefined> {
   return ((await cells.first().getAttribute("aria-label")) ?? "").replace(/^주문 /, "");
 }
 
+/**
+ * The board's notices one after another, over one cooked takeout order with an undo time: the
+ * notification's, the number called, a bump's undo, and a number that a cut link kept from the
+ * display. `at(name)` is called while each shows.
+ */
+export async function throughNotices(page: Page, at: (name: string) => Promise<void>): Promise<void> {
+  await boardWith(page, [order("1", { cooking_status: "inComplete", order_type: 2, texting: "01012345678" })], { bump_undo_seconds: 5 });
+  await tab(page, "조리완료").click();
+  await tile(page, "W1").getByRole("button", { name: "알림톡" }).click();
+  await page.getByRole("status").filter({ hasText: "알림톡을 호출하였습니다." }).waitFor();
+  await at("alrim_talk");
+  await page.clock.runFor(2500);
+  await tile(page, "W1").getByRole("button", { name: "번호호출" }).click();
+  await page.getByRole("status").filter({ hasText: "주문번호를 호출하였습니다." }).waitFor();
+  await at("number_called");
+  await page.clock.runFor(2500);
+  await tile(page, "W1").getByRole("button", { name: "출고완료" }).click();
+  await page.getByTestId("snack-bar").filter({ hasText: "처리했습니다." }).waitFor();
+  await at("undo");
+  await page.getByRole("button", { name: "되돌리기" }).click();
+  await page.clock.runFor(500);
+  await page.evaluate(() => window.harness.board.cut());
+  await page.clock.runFor(100);
+  await tile(page, "W1").getByRole("button", { name: "번호호출" }).click();
+  await page.getByTestId("snack-bar").filter({ hasText: "번호표시기에 전달하지 못했습니다." }).waitFor();
+  await at("not_delivered");
+}
+
+/** Holds the unread staff call's fading `ms` into its cycle: white at 0, orange at 999. */
+export async function holdCallFading(page: Page, ms: number): Promise<void> {
+  const text = page.locator('[data-part="staff-call-text"] > span');
+  await text.waitFor();
+  await text.evaluate((element, time) => {
+    for (const animation of element.getAnimations()) {
+      animation.pause();
+      animation.currentTime = time;
+    }
+  }, ms);
+}
+
 /** An order of the lunch fixture with its own number, waiting number W<no>, and the given fields. */
 export function order(no: string, overrides: Record<string, unknown> = {}, base: JsonObject = orders.eatInPrepaid): JsonObject {
   return orderJson({ order_no: no, order_id: `O-${no}`, order_waiting_no: `W${no}`, ...overrides } as never, base);

@@ -7,7 +7,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { callStaffJson, orders } from "../src/test/fixtures/orders";
-import { boardWith, EVERY_TAB, everyType, LUNCH, order, serverSends, settle, tab, tabNames, tile } from "./board_page";
+import { boardWith, EVERY_TAB, everyType, holdCallFading, LUNCH, order, serverSends, settle, tabNames, throughNotices, tile } from "./board_page";
 import { endTransitions, seriousViolations } from "./support/axe";
 import { useHarnessPage } from "./support/harness_page";
 
@@ -98,15 +98,8 @@ describe("the board's other states", () => {
     const found = await look(page, "calls_none");
     await serverSends(page, { cmd: "call_staff", status: 100, call_staff: callStaffJson() });
     await settle(page);
-    const text = page.locator('[data-part="staff-call-text"] > span');
-    await text.waitFor();
     for (const [end, ms] of [["white", 0], ["orange", 999]] as const) {
-      await text.evaluate((element, time) => {
-        for (const animation of element.getAnimations()) {
-          animation.pause();
-          animation.currentTime = time;
-        }
-      }, ms);
+      await holdCallFading(page, ms);
       found.push(...(await look(page, `calls_unread_${end}`)));
     }
     await page.locator('[data-part="staff-call"]').click();
@@ -120,28 +113,8 @@ describe("the board's other states", () => {
 describe("the board's notices", () => {
   it("read while each shows", async () => {
     const page = await openHarness();
-    await boardWith(page, [order("1", { cooking_status: "inComplete", order_type: 2, texting: "01012345678" })], { bump_undo_seconds: 5 });
-    await tab(page, "조리완료").click();
     const found: string[] = [];
-    const talk = tile(page, "W1").getByRole("button", { name: "알림톡" });
-    await talk.click();
-    await page.getByRole("status").filter({ hasText: "알림톡을 호출하였습니다." }).waitFor();
-    found.push(...(await look(page, "notice_alrim_talk")));
-    await page.clock.runFor(2500);
-    await tile(page, "W1").getByRole("button", { name: "번호호출" }).click();
-    await page.getByRole("status").filter({ hasText: "주문번호를 호출하였습니다." }).waitFor();
-    found.push(...(await look(page, "notice_number_called")));
-    await page.clock.runFor(2500);
-    await tile(page, "W1").getByRole("button", { name: "출고완료" }).click();
-    await page.getByTestId("snack-bar").filter({ hasText: "처리했습니다." }).waitFor();
-    found.push(...(await look(page, "notice_undo")));
-    await page.getByRole("button", { name: "되돌리기" }).click();
-    await page.clock.runFor(500);
-    await page.evaluate(() => window.harness.board.cut());
-    await page.clock.runFor(100);
-    await tile(page, "W1").getByRole("button", { name: "번호호출" }).click();
-    await page.getByTestId("snack-bar").filter({ hasText: "번호표시기에 전달하지 못했습니다." }).waitFor();
-    found.push(...(await look(page, "notice_not_delivered")));
+    await throughNotices(page, async (name) => void found.push(...(await look(page, `notice_${name}`))));
     expect(found).toEqual([]);
   });
 });

@@ -5,7 +5,7 @@
 
 import type { Browser, Page } from "playwright-core";
 import { callStaffJson, goodsJson, orderJson, orders, wellFormedOrders } from "../../src/test/fixtures/orders";
-import { boardWith, EVERY_TAB, everyType, LUNCH, order, serverSends, settle, tab, tabNames, tile } from "../board_page";
+import { boardWith, EVERY_TAB, everyType, holdCallFading, LUNCH, order, serverSends, settle, tabNames, throughNotices, tile } from "../board_page";
 import { HARNESS } from "../harness/build";
 import { serveHarness, type Camera, type ServedHarness } from "./camera";
 import { busyDay, SLOWEST_REF, slowestSteps } from "./stats_day";
@@ -116,15 +116,8 @@ const STATES: Record<string, State> = {
     await boardWith(page, []);
     await serverSends(page, { cmd: "call_staff", status: 100, call_staff: callStaffJson() });
     await settle(page);
-    const text = page.locator('[data-part="staff-call-text"] > span');
-    await text.waitFor();
     for (const [end, ms] of [["white", 0], ["orange", 999]] as const) {
-      await text.evaluate((element, time) => {
-        for (const animation of element.getAnimations()) {
-          animation.pause();
-          animation.currentTime = time;
-        }
-      }, ms);
+      await holdCallFading(page, ms);
       await camera.shoot(page, `board_staff_call_unread_${end}`);
     }
     await page.locator('[data-part="staff-call"]').click();
@@ -133,28 +126,7 @@ const STATES: Record<string, State> = {
     await camera.shoot(page, "board_staff_call_list");
   },
 
-  async board_notices(page, camera) {
-    await boardWith(page, [order("1", { cooking_status: "inComplete", order_type: 2, texting: "01012345678" })], { bump_undo_seconds: 5 });
-    await tab(page, "조리완료").click();
-    await tile(page, "W1").getByRole("button", { name: "알림톡" }).click();
-    await page.getByRole("status").filter({ hasText: "알림톡을 호출하였습니다." }).waitFor();
-    await camera.shoot(page, "board_notice_alrim_talk");
-    await page.clock.runFor(2500);
-    await tile(page, "W1").getByRole("button", { name: "번호호출" }).click();
-    await page.getByRole("status").filter({ hasText: "주문번호를 호출하였습니다." }).waitFor();
-    await camera.shoot(page, "board_notice_number_called");
-    await page.clock.runFor(2500);
-    await tile(page, "W1").getByRole("button", { name: "출고완료" }).click();
-    await page.getByTestId("snack-bar").filter({ hasText: "처리했습니다." }).waitFor();
-    await camera.shoot(page, "board_notice_undo");
-    await page.getByRole("button", { name: "되돌리기" }).click();
-    await page.clock.runFor(500);
-    await page.evaluate(() => window.harness.board.cut());
-    await page.clock.runFor(100);
-    await tile(page, "W1").getByRole("button", { name: "번호호출" }).click();
-    await page.getByTestId("snack-bar").filter({ hasText: "번호표시기에 전달하지 못했습니다." }).waitFor();
-    await camera.shoot(page, "board_notice_not_delivered");
-  },
+  board_notices: (page, camera) => throughNotices(page, (name) => camera.shoot(page, `board_notice_${name}`)),
 
   async dialogs(page, camera) {
     await page.evaluate(() =>
