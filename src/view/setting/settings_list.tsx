@@ -1,7 +1,7 @@
-// The pieces the screens are built of: the title bar every screen but the board and the update
-// screen opens with (with its back arrow, or without one for the screens a run starts on), and
-// the settings list of titled sections whose rows are tiles with an icon, a title and a value or
-// control at the right end.
+// The pieces the screens are built of: the title bar the screens open with (with its back
+// arrow, or without one on the screens a run starts on: login and start), and the settings
+// list of titled sections whose rows are tiles with an icon, a title and a value or control
+// at the right end.
 
 import ArrowBack from "@mui/icons-material/ArrowBack";
 import ButtonBase from "@mui/material/ButtonBase";
