@@ -116,9 +116,6 @@ describe("the application through the desktop host", () => {
     expect(font.check).toBe(true);
     expect(font.family.startsWith('"KoPubWorld Dotum"')).toBe(true);
 
-    const file = path.join(os.tmpdir(), "zuno-e2e-login.png");
-    await page.screenshot({ path: file });
-    console.info(`login screenshot: ${file}`);
     expect(errors).toEqual([]);
   });
 

@@ -2,22 +2,15 @@
 // shared link, with the test playing the order server on an in-memory connection, and the
 // page's clock held by the test so that ages are exact.
 
-import fs from "node:fs";
 import type { Page } from "playwright-core";
-import { beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../src/model/models";
 import { callStaffJson, goodsJson, orders } from "../src/test/fixtures/orders";
 import { colorRoles, readableColors } from "../src/theme";
 import { LUNCH, order, sent, serverSends, settle, tab, tabNames, tile, type Sent } from "./board_page";
 import { useHarnessPage } from "./support/harness_page";
 
-const SHOTS = process.env.BOARD_SHOTS_DIR ?? "/tmp/shots";
-
 const pages = useHarnessPage();
-
-beforeAll(() => {
-  fs.mkdirSync(SHOTS, { recursive: true });
-});
 
 function openHarness(time: Date = LUNCH): Promise<Page> {
   return pages.open({ time });
@@ -81,7 +74,6 @@ describe("opening the board", () => {
     await expect.poll(() => page.getByText("출고형(01_A123...)").isVisible()).toBe(true);
     const veil = page.getByRole("button", { name: "메인포스를 찾을 수 없습니다." });
     await expect.poll(() => veil.isVisible()).toBe(true);
-    await page.screenshot({ path: `${SHOTS}/board_veil.png` });
 
     const stored = await page.evaluate(() => window.harness.board.preferences());
     expect(stored).toMatchObject({
@@ -700,20 +692,30 @@ describe("how the board looks", () => {
     const tiles = await page.getByRole("article").evaluateAll((list) => list.map((t) => t.getBoundingClientRect().toJSON() as DOMRect));
     expect(tiles).toHaveLength(4);
     expect(Math.max(...tiles.map((t) => t.right))).toBeLessThanOrEqual(width);
-    await page.screenshot({ path: `${SHOTS}/board_${width}x${height}.png` });
   });
 
-  it.each(["PickupMode", "KitchenMode"])("in %s, with orders in every tab", async (mode) => {
+  it.each([
+    {
+      mode: "PickupMode",
+      tabs: { 조리중: ["017", "018", "019"], 조리완료: ["W30"], 출고완료: ["W31"], 주문완료: ["W32", "W33"] },
+    },
+    {
+      mode: "KitchenMode",
+      tabs: { 조리중: ["017", "018", "019"], 조리완료: ["W30", "W31"], 주문완료: ["W32", "W33"] },
+    },
+  ])("in $mode, with orders in every tab, shows each order in the tab of its state", async ({ mode, tabs }) => {
     const page = await openHarness();
     await boardWith(page, everyTab, { run_mode: mode });
     await serverSends(page, { cmd: "call_staff", status: 100, call_staff: callStaffJson() });
     await page.clock.runFor(1000);
     const names = await tabNames(page);
+    expect(names).toEqual(Object.entries(tabs).map(([name, shown]) => `${name} ${shown.length}`));
     for (const [index, name] of names.entries()) {
       await page.getByRole("tab").nth(index).click();
       await page.clock.runFor(300);
-      await page.screenshot({ path: `${SHOTS}/board_${mode}_${index + 1}.png` });
       expect(name).not.toMatch(/ 0$/);
+      const shown = await page.getByRole("article").evaluateAll((all) => all.map((tile) => (tile.getAttribute("aria-label") ?? "").replace(/^주문 /, "")));
+      expect(shown, name).toEqual(Object.values(tabs)[index]);
     }
   });
 });

@@ -3,7 +3,6 @@
 // the real host against the simulated store.
 
 import fs from "node:fs";
-import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ensureBuilt } from "../host/build";
@@ -24,13 +23,8 @@ import {
 import { useHarnessPage } from "./support/harness_page";
 import { startStore, storeDataDir, tabletHostOptions } from "./support/store";
 
-const SHOTS = process.env.BOARD_SHOTS_DIR ?? "/tmp/shots";
 
 const pages = useHarnessPage();
-
-beforeAll(() => {
-  fs.mkdirSync(SHOTS, { recursive: true });
-});
 
 function harnessPage(): Promise<Page> {
   return pages.open({ time: LUNCH });
@@ -64,7 +58,6 @@ describe("the board worked with the keyboard alone in pickup mode", () => {
     await key(page, "ArrowRight");
     await key(page, "ArrowRight");
     expect(await focusedTile(page)).toBe("W3");
-    await page.screenshot({ path: path.join(SHOTS, "board_focus_ring.png") });
     await key(page, "ArrowLeft");
     expect(await focusedTile(page)).toBe("W2");
     await key(page, "ArrowDown");
@@ -241,7 +234,6 @@ describe("the key map in the settings", () => {
     await page.keyboard.press("Escape");
     expect(await keysOf(page, "undo").innerText()).toBe("U");
     expect(await page.getByRole("list", { name: "키 설정" }).isVisible()).toBe(true);
-    await page.screenshot({ path: path.join(SHOTS, "settings_key_map.png") });
     const stored = (await page.evaluate(() => window.harness.board.preferences()))["board_key_map"];
     expect(JSON.parse(String(stored))).toMatchObject({ mainAction: ["R"], refresh: [] });
 

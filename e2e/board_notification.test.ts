@@ -118,7 +118,6 @@ describe("the pickup notification from the board", () => {
       }),
     );
     expect(suite.simulator.api.state().texting[0]).toMatchObject({ accepted: true, problems: [] });
-    await suite.page.screenshot({ path: "/tmp/shots/board_notification.png" });
 
     peer.failWith = 503;
     await tile.getByRole("button", { name: "알림톡" }).click();

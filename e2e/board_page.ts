@@ -4,7 +4,7 @@
 
 import type { Page } from "playwright-core";
 import type { JsonObject } from "../src/model/models";
-import { orderJson, orders } from "../src/test/fixtures/orders";
+import { goodsJson, orderJson, orders } from "../src/test/fixtures/orders";
 
 export const LUNCH = new Date(2024, 2, 5, 11, 50, 0);
 
@@ -80,7 +80,82 @@ export async function focusedTile(page: Page): Promise<string | undefined> {
   return ((await cells.first().getAttribute("aria-label")) ?? "").replace(/^주문 /, "");
 }
 
+/**
+ * The board's notices one after another, over one cooked takeout order with an undo time: the
+ * notification's, the number called, a bump's undo, and a number that a cut link kept from the
+ * display. `at(name)` is called while each shows.
+ */
+export async function throughNotices(page: Page, at: (name: string) => Promise<void>): Promise<void> {
+  await boardWith(page, [order("1", { cooking_status: "inComplete", order_type: 2, texting: "01012345678" })], { bump_undo_seconds: 5 });
+  await tab(page, "조리완료").click();
+  await tile(page, "W1").getByRole("button", { name: "알림톡" }).click();
+  await page.getByRole("status").filter({ hasText: "알림톡을 호출하였습니다." }).waitFor();
+  await at("alrim_talk");
+  await page.clock.runFor(2500);
+  await tile(page, "W1").getByRole("button", { name: "번호호출" }).click();
+  await page.getByRole("status").filter({ hasText: "주문번호를 호출하였습니다." }).waitFor();
+  await at("number_called");
+  await page.clock.runFor(2500);
+  await tile(page, "W1").getByRole("button", { name: "출고완료" }).click();
+  await page.getByTestId("snack-bar").filter({ hasText: "처리했습니다." }).waitFor();
+  await at("undo");
+  await page.getByRole("button", { name: "되돌리기" }).click();
+  await page.clock.runFor(500);
+  await page.evaluate(() => window.harness.board.cut());
+  await page.clock.runFor(100);
+  await tile(page, "W1").getByRole("button", { name: "번호호출" }).click();
+  await page.getByTestId("snack-bar").filter({ hasText: "번호표시기에 전달하지 못했습니다." }).waitFor();
+  await at("not_delivered");
+}
+
+/** Holds the unread staff call's fading `ms` into its cycle: white at 0, orange at 999. */
+export async function holdCallFading(page: Page, ms: number): Promise<void> {
+  const text = page.locator('[data-part="staff-call-text"] > span');
+  await text.waitFor();
+  await text.evaluate((element, time) => {
+    for (const animation of element.getAnimations()) {
+      animation.pause();
+      animation.currentTime = time;
+    }
+  }, ms);
+}
+
 /** An order of the lunch fixture with its own number, waiting number W<no>, and the given fields. */
 export function order(no: string, overrides: Record<string, unknown> = {}, base: JsonObject = orders.eatInPrepaid): JsonObject {
   return orderJson({ order_no: no, order_id: `O-${no}`, order_waiting_no: `W${no}`, ...overrides } as never, base);
 }
+
+const at = (time: string) => `2024-03-05 ${time}`;
+const cookedLine = goodsJson({ order_item_id: "I-done", name: "된장찌개", order_item_cooking_status: "inComplete", goods_cooking_status: "inComplete", options: [] });
+const openLine = goodsJson({ order_item_id: "I-open", name: "김치찌개" });
+
+/**
+ * One order of every type the board colours by (eat-in, takeout at the counter, delivery,
+ * takeout by phone, kiosk eat-in and takeout, and a type the board does not know), at ages
+ * that give each colour of the age button, with the counter open on most and done on one.
+ */
+export function everyType(prefix: string, fields: Record<string, unknown> = {}): JsonObject[] {
+  const types: [number, number, string, Record<string, unknown>][] = [
+    [1, 0, "11:48:00", {}],
+    [1, 1, "11:44:00", { order_detail: [cookedLine, openLine] }],
+    [2, 0, "11:47:00", { texting: "01012345678" }],
+    [2, 1, "11:35:00", { texting: "01098765432" }],
+    [3, 0, "11:43:00", { texting: "" }],
+    [3, 1, "11:49:00", { texting: "01055556666" }],
+    [9, 0, "11:46:00", { name: "테이블 7" }],
+    [2, 0, "11:38:00", { texting: "01033334444", order_detail: [cookedLine] }],
+  ];
+  return types.map(([type, detail, time, extra], index) =>
+    order(`${prefix}${index + 1}`, { order_type: type, order_type_detail: detail, order_datetime: at(time), ...extra, ...fields }),
+  );
+}
+
+/** Every tab holds orders of every type; the last holds completed and cancelled ones. */
+export const EVERY_TAB: JsonObject[] = [
+  ...everyType("1"),
+  ...everyType("2", { cooking_status: "inComplete" }),
+  ...everyType("3", { cooking_status: "inComplete", serving_status: "inComplete" }).slice(0, 4),
+  ...everyType("4", { order_status: "inComplete", cooking_status: "inComplete", serving_status: "inComplete" }).slice(0, 3),
+  ...everyType("5", { order_status: "inCancel", cooking_status: "inComplete" }).slice(2, 4),
+  ...everyType("6", { order_status: "inCancel" }).slice(4, 6),
+];

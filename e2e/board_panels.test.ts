@@ -20,10 +20,6 @@ function rgb(hex: string): string {
   return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `/tmp/shots/${name}.png` });
-}
-
 function line(goods_id: string, name: string, quantity: number, goods_cooking_status = "inProcess", options: JsonObject[] = []): JsonObject {
   return goodsJson({ order_item_id: `I-${goods_id}`, goods_id, name, quantity, goods_cooking_status, options });
 }
@@ -75,7 +71,6 @@ describe("the goods summary", () => {
       orderWith("4", [line("G-3", "된장찌개", 9)], { cooking_status: "inComplete" }),
     ]);
     await expect.poll(() => summaryRows(page)).toEqual(["공기밥 추가 3", "김치찌개 (특) 5"]);
-    await shot(page, "goods_summary");
   });
 
   it("sorts by name, by count with equal counts by name, and back", async () => {
@@ -147,7 +142,6 @@ describe("the staff-call list", () => {
     expect(await dialog.getByText("최근 호출순").isVisible()).toBe(true);
     expect(await dialog.getByRole("button").allTextContents()).toEqual(["닫기"]);
     expect(await dialog.getByTestId("call-staff-row").count()).toBe(0);
-    await shot(page, "call_staff_list_empty");
   });
 
   it("lists the newest call first and shows a call arriving while it is open at once", async () => {
@@ -168,7 +162,6 @@ describe("the staff-call list", () => {
     ]);
     const time = page.getByTestId("call-staff-row").first().locator("span").first();
     expect(await time.evaluate((t) => getComputedStyle(t).color)).toBe("rgba(0, 0, 0, 0.58)");
-    await shot(page, "call_staff_list");
   });
 
   it("keeps every call after closing, so the next opening shows them again", async () => {
@@ -220,7 +213,6 @@ describe("the order history", () => {
     const dialog = page.getByRole("dialog");
     expect(await dialog.getByRole("img", { name: "추가" }).evaluate((svg) => getComputedStyle(svg).color)).toBe(rgb(colorRoles.secondary));
     expect(await dialog.getByRole("img", { name: "취소" }).evaluate((svg) => getComputedStyle(svg).color)).toBe(rgb(colorRoles.error));
-    await shot(page, "order_history");
   });
 
   it.each([
@@ -305,7 +297,6 @@ describe("the panels on the board", () => {
     await expect.poll(() => summaryRows(page)).toEqual(["떡볶이 2", "순대 3", "튀김 2"]);
     await page.getByRole("button", { name: "수량순 정렬" }).click();
     await expect.poll(() => summaryRows(page)).toEqual(["순대 3", "떡볶이 2", "튀김 2"]);
-    await shot(page, "board_with_summary");
 
     await page.getByRole("article", { name: "주문 31" }).getByRole("checkbox", { name: "3 순대" }).click();
     await expect.poll(() => summaryRows(page)).toEqual(["떡볶이 2", "튀김 2"]);

@@ -1,60 +1,17 @@
 // Every figure of the board readable at a glance: an accessibility scan (axe-core, WCAG 2 AA)
 // of the board with orders of every type in each tab of both modes, under the veil, with
 // empty tabs, the summary, an order's history, the staff calls and each notice, and of the
-// login and start screens. A scan fails on any serious or critical violation. Each state
-// is also photographed, for a person to look at.
+// login and start screens. A scan fails on any serious or critical violation. `npm run
+// screenshots` photographs the same states, for a person to look at.
 
-import fs from "node:fs";
 import type { Page } from "playwright-core";
-import { beforeAll, describe, expect, it } from "vitest";
-import type { JsonObject } from "../src/model/models";
-import { callStaffJson, goodsJson, orders } from "../src/test/fixtures/orders";
-import { boardWith, LUNCH, order, serverSends, settle, tab, tabNames, tile } from "./board_page";
+import { describe, expect, it } from "vitest";
+import { callStaffJson, orders } from "../src/test/fixtures/orders";
+import { boardWith, EVERY_TAB, everyType, holdCallFading, LUNCH, order, serverSends, settle, tabNames, throughNotices, tile } from "./board_page";
 import { endTransitions, seriousViolations } from "./support/axe";
 import { useHarnessPage } from "./support/harness_page";
 
-const SHOTS = process.env.BOARD_SHOTS_DIR ?? "/tmp/shots";
-
 const pages = useHarnessPage();
-
-beforeAll(() => {
-  fs.mkdirSync(SHOTS, { recursive: true });
-});
-
-const at = (time: string) => `2024-03-05 ${time}`;
-const cookedLine = goodsJson({ order_item_id: "I-done", name: "된장찌개", order_item_cooking_status: "inComplete", goods_cooking_status: "inComplete", options: [] });
-const openLine = goodsJson({ order_item_id: "I-open", name: "김치찌개" });
-
-/**
- * One order of every type the board colours by (eat-in, takeout at the counter, delivery,
- * takeout by phone, kiosk eat-in and takeout, and a type the board does not know), at ages
- * that give each colour of the age button, with the counter open on most and done on one.
- */
-function everyType(prefix: string, fields: Record<string, unknown> = {}): JsonObject[] {
-  const types: [number, number, string, Record<string, unknown>][] = [
-    [1, 0, "11:48:00", {}],
-    [1, 1, "11:44:00", { order_detail: [cookedLine, openLine] }],
-    [2, 0, "11:47:00", { texting: "01012345678" }],
-    [2, 1, "11:35:00", { texting: "01098765432" }],
-    [3, 0, "11:43:00", { texting: "" }],
-    [3, 1, "11:49:00", { texting: "01055556666" }],
-    [9, 0, "11:46:00", { name: "테이블 7" }],
-    [2, 0, "11:38:00", { texting: "01033334444", order_detail: [cookedLine] }],
-  ];
-  return types.map(([type, detail, time, extra], index) =>
-    order(`${prefix}${index + 1}`, { order_type: type, order_type_detail: detail, order_datetime: at(time), ...extra, ...fields }),
-  );
-}
-
-/** Every tab holds orders of every type; the last holds completed and cancelled ones. */
-const EVERY_TAB: JsonObject[] = [
-  ...everyType("1"),
-  ...everyType("2", { cooking_status: "inComplete" }),
-  ...everyType("3", { cooking_status: "inComplete", serving_status: "inComplete" }).slice(0, 4),
-  ...everyType("4", { order_status: "inComplete", cooking_status: "inComplete", serving_status: "inComplete" }).slice(0, 3),
-  ...everyType("5", { order_status: "inCancel", cooking_status: "inComplete" }).slice(2, 4),
-  ...everyType("6", { order_status: "inCancel" }).slice(4, 6),
-];
 
 const LAYOUT = { tile_row: 2, tile_col: 4 };
 
@@ -62,10 +19,9 @@ async function openHarness(): Promise<Page> {
   return pages.open({ time: LUNCH });
 }
 
-/** Photographs the page as `name` and scans it; the violations found, each named by the state. */
+/** Scans the page as it stands; the violations found, each named by the state `name`. */
 async function look(page: Page, name: string): Promise<string[]> {
   await endTransitions(page);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
   return (await seriousViolations(page)).map((line) => `${name}: ${line}`);
 }
 
@@ -142,15 +98,8 @@ describe("the board's other states", () => {
     const found = await look(page, "calls_none");
     await serverSends(page, { cmd: "call_staff", status: 100, call_staff: callStaffJson() });
     await settle(page);
-    const text = page.locator('[data-part="staff-call-text"] > span');
-    await text.waitFor();
     for (const [end, ms] of [["white", 0], ["orange", 999]] as const) {
-      await text.evaluate((element, time) => {
-        for (const animation of element.getAnimations()) {
-          animation.pause();
-          animation.currentTime = time;
-        }
-      }, ms);
+      await holdCallFading(page, ms);
       found.push(...(await look(page, `calls_unread_${end}`)));
     }
     await page.locator('[data-part="staff-call"]').click();
@@ -164,28 +113,8 @@ describe("the board's other states", () => {
 describe("the board's notices", () => {
   it("read while each shows", async () => {
     const page = await openHarness();
-    await boardWith(page, [order("1", { cooking_status: "inComplete", order_type: 2, texting: "01012345678" })], { bump_undo_seconds: 5 });
-    await tab(page, "조리완료").click();
     const found: string[] = [];
-    const talk = tile(page, "W1").getByRole("button", { name: "알림톡" });
-    await talk.click();
-    await page.getByRole("status").filter({ hasText: "알림톡을 호출하였습니다." }).waitFor();
-    found.push(...(await look(page, "notice_alrim_talk")));
-    await page.clock.runFor(2500);
-    await tile(page, "W1").getByRole("button", { name: "번호호출" }).click();
-    await page.getByRole("status").filter({ hasText: "주문번호를 호출하였습니다." }).waitFor();
-    found.push(...(await look(page, "notice_number_called")));
-    await page.clock.runFor(2500);
-    await tile(page, "W1").getByRole("button", { name: "출고완료" }).click();
-    await page.getByTestId("snack-bar").filter({ hasText: "처리했습니다." }).waitFor();
-    found.push(...(await look(page, "notice_undo")));
-    await page.getByRole("button", { name: "되돌리기" }).click();
-    await page.clock.runFor(500);
-    await page.evaluate(() => window.harness.board.cut());
-    await page.clock.runFor(100);
-    await tile(page, "W1").getByRole("button", { name: "번호호출" }).click();
-    await page.getByTestId("snack-bar").filter({ hasText: "번호표시기에 전달하지 못했습니다." }).waitFor();
-    found.push(...(await look(page, "notice_not_delivered")));
+    await throughNotices(page, async (name) => void found.push(...(await look(page, `notice_${name}`))));
     expect(found).toEqual([]);
   });
 });

@@ -2,20 +2,13 @@
 // root and board over an in-memory order server) with the page's clock held by the test, so
 // the undo time passes exactly when the test moves it on.
 
-import fs from "node:fs";
-import path from "node:path";
 import type { Page } from "playwright-core";
-import { beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { boardWith, clearSent, commandsSent, LUNCH, order, sent, serverSends, tab, tabNames, tile } from "./board_page";
 import { useHarnessPage } from "./support/harness_page";
 
-const SHOTS = process.env.BOARD_SHOTS_DIR ?? "/tmp/shots";
 
 const pages = useHarnessPage();
-
-beforeAll(() => {
-  fs.mkdirSync(SHOTS, { recursive: true });
-});
 
 async function harnessPage(): Promise<Page> {
   const page = await pages.open({ time: LUNCH });
@@ -51,7 +44,6 @@ describe("with an undo time of 5 seconds", () => {
     await cook(page, "W1");
     expect(await tabNames(page)).toEqual(["조리중 1", "조리완료 1", "출고완료 0", "주문완료 0"]);
     await expect.poll(() => bar(page).innerText()).toContain("W1번 조리완료 처리했습니다.");
-    await page.screenshot({ path: path.join(SHOTS, "board_undo_snack_bar.png") });
     await page.clock.runFor(4_900);
     expect(await commandsSent(page)).toEqual([]);
     await page.clock.runFor(200);

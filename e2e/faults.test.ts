@@ -66,7 +66,6 @@ describe("the host restarted under the page", () => {
     host = undefined;
     await poll(() => linkMark(page, "주문서버 연결 끊김")).toBe(1);
     await poll(() => store.open).toBe(0);
-    await page.screenshot({ path: "/tmp/shots/faults-host-down.png" });
 
     host = await startHost({ ...hostOptions(), port, token });
     await poll(() => linkMark(page, "주문서버 연결됨")).toBe(1);
@@ -80,7 +79,6 @@ describe("the host restarted under the page", () => {
     await page.getByRole("article", { name: "주문 042" }).waitFor();
     expect(await page.getByRole("article", { name: "주문 041" }).count()).toBe(1);
     expect(await page.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument)).toBe(true);
-    await page.screenshot({ path: "/tmp/shots/faults-host-back.png" });
     expect(errors).toEqual([]);
   });
 });

@@ -6,7 +6,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
-import { BRIDGE_PATH } from "../src/platform/bridge/protocol";
+import { BRIDGE_PATH, type CallMessage } from "../src/platform/bridge/protocol";
 import { describe, expect, it } from "vitest";
 import type { PlatformName } from "../src/platform/device/index";
 import {
@@ -40,9 +40,44 @@ function loginBodies(): Record<string, unknown>[] {
   return suite.peer.requestsTo("/auth/login").map((request) => JSON.parse(request.body) as Record<string, unknown>);
 }
 
-/** Lets the page's last log lines reach the host's file before the log is searched for an absence. */
-async function settle(page: Page): Promise<void> {
-  await page.waitForTimeout(500);
+/**
+ * Watches the page's calls to the host. `answered(match)` waits for the host's answer to the
+ * next call that `match` picks: every line the page logged before that call is in the host's
+ * file by then, since the page sends its lines in the order written and the host takes the
+ * page's calls in the order sent.
+ */
+function watchCalls(): { beforeOpen: (context: BrowserContext) => Promise<void>; answered(match: (call: CallMessage) => boolean): Promise<void> } {
+  let awaited: { match: (call: CallMessage) => boolean; ids: Set<number>; done: () => void } | undefined;
+  return {
+    async beforeOpen(context) {
+      await context.routeWebSocket((url) => url.pathname === BRIDGE_PATH, (page) => {
+        const host = page.connectToServer();
+        page.onMessage((message) => {
+          if (awaited !== undefined && typeof message === "string") {
+            const call = JSON.parse(message) as CallMessage;
+            if (awaited.match(call)) awaited.ids.add(call.id);
+          }
+          host.send(message);
+        });
+        host.onMessage((message) => {
+          page.send(message);
+          if (awaited !== undefined && typeof message === "string" && awaited.ids.has((JSON.parse(message) as { id: number }).id)) awaited.done();
+        });
+      });
+    },
+    answered(match) {
+      return new Promise((resolve) => {
+        awaited = {
+          match,
+          ids: new Set(),
+          done: () => {
+            awaited = undefined;
+            resolve();
+          },
+        };
+      });
+    },
+  };
 }
 
 describe("the login request", () => {
@@ -140,7 +175,9 @@ describe("automatic login", () => {
     for (const on of turns) await page.getByRole("switch", { name: "자동 로그인" }).setChecked(on);
     hold.release();
     await loginReady(page);
-    await page.waitForTimeout(300);
+    // A sign-in that starts by itself starts as the stored values are put in, before the next
+    // look at the page: its spinner would stand in the button's place by then.
+    await expect(page.getByRole("progressbar", { name: "로그인 중" }).count()).resolves.toBe(0);
     await expect(page.getByRole("switch", { name: "자동 로그인" }).isChecked()).resolves.toBe(turned);
     expect(suite.peer.requestsTo("/auth/login")).toEqual([]);
     await page.getByRole("button", { name: "로그인" }).click();
@@ -202,7 +239,8 @@ describe("the login answer", () => {
     { status: 401, logged: true },
   ])("a $status answer leaves the screen failed (logged: $logged), and the error stays while the fields change", async ({ status, logged }) => {
     suite.peer.login = { status, body: { result: "fail", error: "아이디 또는 암호가 올바르지 않습니다." } };
-    const page = await open();
+    const calls = watchCalls();
+    const page = await open({ beforeOpen: calls.beforeOpen });
     await signIn(page, "hanbit", "wrong-pass");
     await poll(() => page.getByText(FAILED).count()).toBe(2);
     await expect(page.getByRole("button", { name: "로그인" }).isEnabled()).resolves.toBe(true);
@@ -217,7 +255,11 @@ describe("the login answer", () => {
     await expect(page.getByText(FAILED).count()).resolves.toBe(1);
     expect(suite.peer.requestsTo("/auth/login")).toHaveLength(1);
 
-    await settle(page);
+    // The host has taken every line the first attempt logged once it answers a call of the next.
+    const caughtUp = calls.answered((call) => call.port === "http");
+    await page.getByLabel("아이디").fill("hanbit");
+    await page.getByRole("button", { name: "로그인" }).click();
+    await caughtUp;
     expect(hostLog(suite.app.dataDir).includes("로그인 실패")).toBe(logged);
     if (logged) expect(hostLog(suite.app.dataDir)).toContain(`로그인 실패: POST /auth/login: HTTP ${status}`);
   });
@@ -234,7 +276,6 @@ describe("the login answer", () => {
     const page = await open();
     await signIn(page, "hanbit", "hanbit-pass");
     await poll(() => page.getByRole("alert").filter({ hasText: UNREACHABLE }).count()).toBe(1);
-    await page.screenshot({ path: "/tmp/shots/login-unreachable.png" });
     await expect(page.getByText(FAILED).count()).resolves.toBe(0);
     await expect(page.getByRole("button", { name: "로그인" }).isEnabled()).resolves.toBe(true);
     await poll(() => hostLog(suite.app.dataDir)).toContain(`로그인 실패: ${log}`);
@@ -262,7 +303,8 @@ describe("the login answer", () => {
 describe("the secrets of a sign-in", () => {
   it("moves a password kept in clear text into protected storage, and no file or log line shows a secret", async () => {
     const password = "Plain-Old-Pass-5521";
-    const page = await open({ seed: { strings: { user_id: "hanbit", user_password: password }, flags: { auto_login: true } } });
+    const calls = watchCalls();
+    const page = await open({ seed: { strings: { user_id: "hanbit", user_password: password }, flags: { auto_login: true } }, beforeOpen: calls.beforeOpen });
     await onScreen(page, "/start");
     await page.getByText("Device No: 07").waitFor();
     expect(loginBodies().map((body) => body["pw"])).toEqual([password]);
@@ -270,12 +312,14 @@ describe("the secrets of a sign-in", () => {
     await poll(() => storedPreferences(suite.app.dataDir)).toMatchObject({ user_store_name: "한빛분식" });
     expect(storedPreferences(suite.app.dataDir)).not.toHaveProperty("user_password");
 
-    // The next visit still has it, from protected storage.
+    // The next visit still has it, from protected storage. Its start screen's last step, once
+    // the profile is in, stores the business-status switch: by its answer every line is written.
     const again = await suite.app.reopen();
+    const lastStep = calls.answered((call) => call.port === "preferences" && call.args[0] === "business_status_restriction" && call.method.startsWith("set"));
     await onScreen(again, "/start");
     expect(loginBodies().map((body) => body["pw"])).toEqual([password, password]);
 
-    await settle(again);
+    await lastStep;
     for (const secret of [password, PEER_SECRETS.authorization, PEER_SECRETS.devicePassword]) {
       expect(filesContaining(suite.app.dataDir, secret), secret).toEqual([]);
     }

@@ -88,7 +88,6 @@ describe("the cook's work while the link is cut", () => {
     await aBoxes.nth(1).check();
     await poll(() => tile(suite.page, a.order_waiting_no).getByText("전송 대기").count()).toBe(1);
     await poll(() => tile(suite.page, c.order_waiting_no).getByText("전송 대기").count()).toBe(1);
-    await suite.page.screenshot({ path: "/tmp/shots/outbox-waiting.png" });
 
     // Meanwhile the counter cancels one of them; the tablet cannot hear it.
     suite.simulator.api.cancelOrder(c.order_no);
@@ -126,7 +125,6 @@ describe("the cook's work while the link is cut", () => {
     await poll(() => tile(suite.page, a.order_waiting_no).getByText("전송 대기").count()).toBe(0);
     await poll(() => cooking.getByRole("article", { name: `주문 ${c.order_waiting_no}` }).count()).toBe(0);
     await poll(() => cooking.getByRole("article", { name: `주문 ${b.order_waiting_no}` }).count()).toBe(0);
-    await suite.page.screenshot({ path: "/tmp/shots/outbox-sent.png" });
     await tab(suite.page, "조리완료").click();
     await tile(suite.page, b.order_waiting_no).waitFor();
     await poll(() => tile(suite.page, b.order_waiting_no).getByText("전송 대기").count()).toBe(0);

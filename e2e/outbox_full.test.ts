@@ -72,7 +72,6 @@ describe("a board whose outbox is full", () => {
     await box.click();
     const dialog = page.getByRole("dialog");
     await expect.poll(() => dialog.getByText(FULL_TEXT).count()).toBe(1);
-    await page.screenshot({ path: "/tmp/shots/outbox-full.png" });
     expect(await box.isChecked()).toBe(false);
 
     await dialog.getByRole("button", { name: "확인" }).click();

@@ -103,7 +103,6 @@ describe("an order whose texts hold markup and script", () => {
     }
     const delivery = page.getByRole("article", { name: "주문 032" });
     expect(await delivery.innerText()).toContain(`☎ ${MARKUP.phone.slice(-4)}`);
-    await page.screenshot({ path: "/tmp/shots/security-markup.png" });
 
     const board = page.locator('[data-route="/home"]');
     expect(await board.locator("script, iframe, img[src='x'], b, i, svg[onload]").count()).toBe(0);

@@ -2,24 +2,16 @@
 // of the password screen, the settings, the key settings and the order-server address screen,
 // with what each shows while in use. A scan fails on any serious or critical violation.
 
-import fs from "node:fs";
 import type { Page } from "playwright-core";
-import { beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { endTransitions, seriousViolations } from "./support/axe";
 import { openSettings, snackBar, tapKeys, useSettingsHarness } from "./settings_harness/session";
 
-const SHOTS = process.env.BOARD_SHOTS_DIR ?? "/tmp/shots";
-
 const session = useSettingsHarness();
-
-beforeAll(() => {
-  fs.mkdirSync(SHOTS, { recursive: true });
-});
 
 async function look(page: Page, name: string): Promise<string[]> {
   await page.waitForTimeout(400);
   await endTransitions(page);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
   return (await seriousViolations(page)).map((line) => `${name}: ${line}`);
 }
 

@@ -2,8 +2,6 @@
 // the popup route, the keypad, toasts and the system back action, on the harness page
 // (the real root over the in-memory test platform).
 
-import os from "node:os";
-import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { colorRoles } from "../src/theme";
@@ -93,10 +91,17 @@ describe("message boxes", () => {
     // The corner of the screen below holds a button that counts its taps.
     await page.mouse.click(40, 40);
     await page.mouse.click(1200, 700);
-    await page.waitForTimeout(300);
     await expect(box.isVisible()).resolves.toBe(true);
     expect(await page.evaluate(() => window.harness.belowTaps)).toBe(0);
     expect(await stackDepth(page)).toBe(3);
+    // Once the box is gone, the next tap on the corner counts, and only that one: the two
+    // before it reached the page and were held by the box.
+    if (kind === "message box") await box.getByRole("button", { name: "예", exact: true }).click();
+    else await page.evaluate(() => window.harness.navigator.pop());
+    await box.waitFor({ state: "detached" });
+    await page.mouse.click(40, 40);
+    await expect.poll(() => page.evaluate(() => window.harness.belowTaps)).toBe(1);
+    if (kind === "message box") expect((await settled(page, "q")).value).toBe(true);
   });
 
   it("shows the progress message beside a spinner, with neither title nor buttons, until its caller closes it", async () => {
@@ -110,17 +115,25 @@ describe("message boxes", () => {
     await box.waitFor({ state: "detached" });
   });
 
-  it("renders Korean text in a message box (screenshot for a look)", async () => {
+  it("sets its Korean text in the packaged typeface, within the box", async () => {
     const page = await openHarness();
-    await page.evaluate(() =>
-      window.harness.messageBox("q", "실행 모드를 변경하시겠습니까? '예'를 선택하시면 프로그램 종료 후 다시 시작해야 합니다.", "YesNo"),
-    );
-    await page.getByRole("button", { name: "예", exact: true }).waitFor();
-    await page.evaluate(() => document.fonts.ready.then(() => undefined));
-    await page.waitForTimeout(300);
-    const file = path.join(os.tmpdir(), "zuno-e2e-message-box.png");
-    await page.screenshot({ path: file });
-    console.info(`message box screenshot: ${file}`);
+    const text = "실행 모드를 변경하시겠습니까? '예'를 선택하시면 프로그램 종료 후 다시 시작해야 합니다.";
+    await page.evaluate((t) => window.harness.messageBox("q", t, "YesNo"), text);
+    const box = page.getByTestId("message-box");
+    const message = box.getByText(text);
+    await message.waitFor();
+    const face = await message.evaluate(async (element) => {
+      await document.fonts.ready;
+      const family = getComputedStyle(element).fontFamily;
+      return { family, loaded: document.fonts.check(`16px ${family.split(",")[0]}`, element.textContent ?? "") };
+    });
+    expect(face.family.startsWith('"KoPubWorld Dotum"'), face.family).toBe(true);
+    expect(face.loaded).toBe(true);
+    const [shown, around] = [await message.boundingBox(), await box.boundingBox()];
+    expect(shown!.width).toBeGreaterThan(0);
+    expect(shown!.x).toBeGreaterThanOrEqual(around!.x);
+    expect(shown!.x + shown!.width).toBeLessThanOrEqual(around!.x + around!.width);
+    expect(shown!.y + shown!.height).toBeLessThanOrEqual(around!.y + around!.height);
   });
 });
 
@@ -183,7 +196,9 @@ describe.each(Object.keys(backActions))("the system back action (%s)", (action) 
     await page.evaluate(() => window.harness.progressBox("잠시 기다리세요."));
     await page.getByTestId("progress-box").waitFor();
     await back(page);
-    await page.waitForTimeout(300);
+    // The back action has been taken once the page has put its entry back, as it does for
+    // every back it refuses.
+    await page.waitForFunction(() => (history.state as { index?: number } | null)?.index === 2);
     await expect(page.getByTestId("progress-box").isVisible()).resolves.toBe(true);
     expect(await stackDepth(page)).toBe(2);
     // A later back, once the box is closed by its caller, still works.
@@ -204,7 +219,6 @@ describe.each(Object.keys(backActions))("the system back action (%s)", (action) 
     await rootEntryBack();
     await back(page);
     await rootEntryBack();
-    await page.waitForTimeout(300);
     expect(page.url()).toBe(url);
     expect(await currentRoute(page)).toBe("/login");
     // The history is still in step: a screen opened now is closed by one back.
@@ -286,11 +300,11 @@ describe("the popup", () => {
     const memo = page.getByRole("textbox", { name: "메모" });
     await memo.click();
     await expect(memo.evaluate((element) => document.activeElement === element)).resolves.toBe(true);
-    // An empty spot inside the panel (300..980 × 150..650).
+    // An empty spot inside the panel (300..980 × 150..650): the focus leaves the field, and the panel stays.
     await page.mouse.click(900, 600);
-    await page.waitForTimeout(200);
+    await expect.poll(() => memo.evaluate((element) => document.activeElement === element)).toBe(false);
     await expect(page.getByTestId("popup-panel").isVisible()).resolves.toBe(true);
-    await expect(memo.evaluate((element) => document.activeElement === element)).resolves.toBe(false);
+    expect(await stackDepth(page)).toBe(2);
     // The dimmed margin around it.
     await page.mouse.click(100, 100);
     await page.getByTestId("popup-panel").waitFor({ state: "detached" });

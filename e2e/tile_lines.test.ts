@@ -2,20 +2,14 @@
 // how many more there are, so the board's page stays small and the board keeps answering. On
 // the harness page, the real board over the shared link, the test playing the order server.
 
-import fs from "node:fs";
-import { beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { orderJson } from "../src/test/fixtures/orders";
 import { boardWith, LUNCH, serverSends, settle, tab, tile } from "./board_page";
 import { useHarnessPage } from "./support/harness_page";
 
-const SHOTS = "/tmp/shots";
 const LINES = 50_000;
 
 const pages = useHarnessPage();
-
-beforeAll(() => {
-  fs.mkdirSync(SHOTS, { recursive: true });
-});
 
 describe("an order of fifty thousand lines", () => {
   it("shows its first lines and how many more there are, and the board stays small and answers", async () => {
@@ -41,7 +35,6 @@ describe("an order of fifty thousand lines", () => {
     await expect(long.getByText(`0 / ${LINES}`).count()).resolves.toBe(1);
     expect(await page.evaluate(() => document.querySelectorAll("*").length)).toBeLessThan(3000);
     await more.scrollIntoViewIfNeeded();
-    await page.screenshot({ path: `${SHOTS}/tile-lines.png` });
 
     // The board answers: a tick on the long order, and the next tab.
     await long.getByRole("checkbox").first().check();

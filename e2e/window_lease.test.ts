@@ -4,23 +4,17 @@
 // real link over the bridge and the simulated store, with a relay of the test's own between
 // the host and the order server.
 
-import fs from "node:fs";
 import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { signIn } from "./account_peer";
 import { newAppPage } from "./browser";
 import { pollWithin } from "./support/poll";
 import { useStoreSuite } from "./support/store_suite";
 
 const TAKEN_OVER = "다른 창에서 이 앱을 열었습니다.";
-const SHOTS = "/tmp/shots";
 const windows: { context: BrowserContext; page: Page; errors: string[] }[] = [];
 
 const suite = useStoreSuite({ name: "window-lease", relay: true, page: false });
-
-beforeAll(() => {
-  fs.mkdirSync(SHOTS, { recursive: true });
-});
 
 afterAll(async () => {
   for (const window of windows) await window.context.close();
@@ -68,7 +62,6 @@ describe("a second window of the app", () => {
 
     const second = await openWindow();
     await first.getByText(TAKEN_OVER).waitFor();
-    await first.screenshot({ path: `${SHOTS}/window-taken-over.png` });
     await expect(first.getByRole("button", { name: "이 창에서 다시 열기" }).isVisible()).resolves.toBe(true);
 
     suite.relay.restore();
@@ -96,7 +89,6 @@ describe("a second window of the app", () => {
     await signIn(first, "demo", "demo1234");
     await first.getByRole("button", { name: "영업 개시" }).click();
     await poll(() => first.getByRole("img", { name: "주문서버 연결됨" }).count()).toBe(1);
-    await second.screenshot({ path: `${SHOTS}/window-taken-back.png` });
     for (const window of windows) expect(window.errors).toEqual([]);
   });
 });

@@ -10,8 +10,9 @@ import { preloadScreens } from "../../src/navigation/lazy_screen";
 import { getPSocket, usePSocket } from "../../src/provider/psocket_react";
 import { envelopeJson, framed, orders } from "../../src/test/fixtures/orders";
 import type { NavigationContext } from "../../src/navigation/navigator";
-import { setPlatform } from "../../src/platform/index";
-import { createTestPlatform } from "../../src/platform/testing";
+import { platform, setPlatform } from "../../src/platform/index";
+import type { StatsDay, StatsEvent } from "../../src/platform/stats/index";
+import { createTestPlatform, type TestPlatform } from "../../src/platform/testing";
 import { colorRoles } from "../../src/theme";
 import { NumericKeyboard } from "../../src/util/numeric_keyboard";
 import { ModalSize, showPopup } from "../../src/widget/popup/popup";
@@ -146,6 +147,12 @@ const harness = {
   },
   toast(text: string, durationMs?: number): void {
     showToast(text, { background: colorRoles.secondary, color: "#FFFFFF", durationMs });
+  },
+  /** The kitchen's record answers with this day, and with these steps for the order `ref`. */
+  statsDay(day: StatsDay, histories: Record<number, StatsEvent[]> = {}): void {
+    const stats = (platform() as TestPlatform).stats;
+    stats.days.set(day.date, day);
+    for (const [ref, events] of Object.entries(histories)) stats.histories.set(Number(ref), events);
   },
 };
 

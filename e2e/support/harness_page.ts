@@ -29,6 +29,15 @@ export interface HarnessPages {
   clearErrors(): void;
 }
 
+/** Loads the harness at `url` into `page` (its window and clock set first when told) and waits for the login screen. */
+export async function loadHarness(page: Page, url: string, options: OpenOptions = {}): Promise<Page> {
+  if (options.viewport !== undefined) await page.setViewportSize(options.viewport);
+  if (options.time !== undefined) await page.clock.install({ time: options.time });
+  await page.goto(url);
+  await page.waitForSelector('[data-route="/login"][data-route-state="current"]');
+  return page;
+}
+
 /** Registers the suite's hooks for `build` (the board's harness unless told). */
 export function useHarnessPage(build: PageBuild = HARNESS): HarnessPages {
   let browser: Browser;
@@ -67,12 +76,7 @@ export function useHarnessPage(build: PageBuild = HARNESS): HarnessPages {
 
   return {
     async open(options = {}) {
-      const page = await fresh();
-      if (options.viewport !== undefined) await page.setViewportSize(options.viewport);
-      if (options.time !== undefined) await page.clock.install({ time: options.time });
-      await page.goto(server.url);
-      await page.waitForSelector('[data-route="/login"][data-route-state="current"]');
-      return page;
+      return loadHarness(await fresh(), server.url, options);
     },
     async openAt(url) {
       const page = await fresh();

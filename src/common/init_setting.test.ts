@@ -68,19 +68,34 @@ describe("start-up settings", () => {
   it("finish only once the new id is stored", async () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
+    let reached!: () => void;
+    const writing = new Promise<void>((resolve) => (reached = resolve));
+    // What the start-up does, in order: a step that did not wait for the write would come before it is stored.
+    const steps: string[] = [];
     const slow = new (class extends MemoryPreferenceStore {
       override async setString(key: string, value: string): Promise<void> {
+        reached();
         await held;
-        return super.setString(key, value);
+        await super.setString(key, value);
+        steps.push(`stored ${key}`);
+      }
+      override async getInt(key: string): Promise<number | undefined> {
+        steps.push(`read ${key}`);
+        return super.getInt(key);
       }
     })();
     start("android", {}, slow);
     let done = false;
-    const running = initSetting().then(() => (done = true));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    const running = initSetting().then(() => {
+      done = true;
+      steps.push("done");
+    });
+    await writing;
     expect(done).toBe(false);
+    expect(steps).toEqual([]);
     release();
     await running;
+    expect(steps).toEqual(["stored device_id", "read font_size", "done"]);
     expect(slow.values.get("device_id")).toBe(appState.deviceId);
   });
 

@@ -77,10 +77,15 @@ export type PreferenceKey = keyof typeof preferenceKeys;
 type ValueOf<S extends KeySpec> = S extends TextKey ? string : S extends IntKey ? number : boolean;
 export type PreferenceValue<K extends PreferenceKey> = ValueOf<(typeof preferenceKeys)[K]>;
 
+/** The value a reader takes for `key` when it has never been stored. */
+export function preferenceDefault<K extends PreferenceKey>(key: K): PreferenceValue<K> {
+  return preferenceKeys[key].fallback as PreferenceValue<K>;
+}
+
 /** The stored value of `key`, or its default when it is absent (or stored with another type). */
 export async function readPreference<K extends PreferenceKey>(store: PreferenceStore, key: K): Promise<PreferenceValue<K>> {
   const stored = await readStoredPreference(store, key);
-  return stored ?? (preferenceKeys[key].fallback as PreferenceValue<K>);
+  return stored ?? preferenceDefault(key);
 }
 
 /** The stored value of `key`, or undefined when it has never been stored with its type. */

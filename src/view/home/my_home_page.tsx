@@ -55,6 +55,7 @@ import { RouteNames } from "../../navigation/routes";
 import { errorText } from "../../platform/error_text";
 import { platform, type WindowMetrics } from "../../platform/index";
 import type { TSimpleOrder } from "../../model/models";
+import { BusinessStatus, StatusWord } from "../../model/protocol_words";
 import type { PSocket } from "../../provider/provider_socket";
 import { getPSocket, usePSocket } from "../../provider/psocket_react";
 import { getStatsRecorder } from "../../stats/recorder";
@@ -142,8 +143,8 @@ interface TabSpec {
 
 function boardTabs(socket: PSocket, runMode: string, showCanceledOrder: boolean): TabSpec[] {
   const tabs: TabSpec[] = [
-    { label: HOME_TEXTS.tabCooking, icon: <PendingOutlined sx={{ fontSize: 40 }} />, orders: socket.getOrdersByCookingStatus("inProcess"), last: false },
-    { label: HOME_TEXTS.tabCooked, icon: <PendingOutlined sx={{ fontSize: 40 }} />, orders: socket.getOrdersByCookingStatus("inComplete", runMode as RunMode), last: false },
+    { label: HOME_TEXTS.tabCooking, icon: <PendingOutlined sx={{ fontSize: 40 }} />, orders: socket.getOrdersByCookingStatus(StatusWord.inProcess), last: false },
+    { label: HOME_TEXTS.tabCooked, icon: <PendingOutlined sx={{ fontSize: 40 }} />, orders: socket.getOrdersByCookingStatus(StatusWord.inComplete, runMode as RunMode), last: false },
   ];
   if (runMode !== RunMode.kitchen) {
     tabs.push({ label: HOME_TEXTS.tabServed, icon: <CheckCircleOutline sx={{ fontSize: 40 }} />, orders: socket.getOrdersByServingStatus(), last: false });
@@ -260,7 +261,7 @@ export function MyHomePage({ title }: MyHomePageProps) {
   const selected = Math.min(tab, tabs.length - 1);
   const tileHeight = (metrics.height - HEADER_HEIGHT - 50 - (socket.orderListTooLarge ? LIST_TOO_LARGE_HEIGHT : 0)) / settings.tileRow;
   const tileWidth = metrics.width / settings.tileCol;
-  const veiled = socket.businessStatus !== "OPEN" && settings.businessStatusRestriction;
+  const veiled = socket.businessStatus !== BusinessStatus.open && settings.businessStatusRestriction;
   const current = tabs[selected]!;
   keys.view.current = {
     tabs,
@@ -400,7 +401,7 @@ const BoardHeader = memo(function BoardHeader({
           whiteSpace: "nowrap",
           ...textStyles.titleMedium,
           fontWeight: 700,
-          color: businessStatus === "OPEN" ? colorRoles.primary : colorRoles.error,
+          color: businessStatus === BusinessStatus.open ? colorRoles.primary : colorRoles.error,
         }}
       >
         {businessStatus}

@@ -9,6 +9,7 @@
 
 import { appState } from "../../common/app_state";
 import { readPreference, readStoredPreference, writePreference } from "../../common/preference_keys";
+import { ProductCode } from "../../model/protocol_words";
 import { errorText } from "../../platform/error_text";
 import { platform, type AppInfo, type HttpResponse, type PlatformName } from "../../platform/index";
 import { accountUrl, AccountAnswerError, AccountStatusError, checkStatus, isObject, parseJsonObject } from "../../util/fetch_data";
@@ -113,7 +114,7 @@ export function buildLoginBody(fields: LoginFields, clientInfo: string): string 
     pw: fields.password,
     ver: fields.versionText,
     product_group: "zuno23",
-    product_code: "order_number_tab",
+    product_code: ProductCode.orderNumberTab,
     device_id: appState.deviceId,
     os: requestOs(platform().device.platform()),
     client_info: clampClientInfo(clientInfo),

@@ -5,7 +5,8 @@
 // program, which is then started again.
 //
 // The back arrow closes screens down to the board, so this screen and the password screen
-// go together; the system back action closes only this one.
+// go together; the system back action closes only this one. The screen lays out and wires;
+// reading and storing the values is `SettingsFlow`.
 
 import AccountCircle from "@mui/icons-material/AccountCircle";
 import Block from "@mui/icons-material/Block";
@@ -29,10 +30,10 @@ import Tune from "@mui/icons-material/Tune";
 import ViewColumn from "@mui/icons-material/ViewColumn";
 import NativeSelect from "@mui/material/NativeSelect";
 import Switch from "@mui/material/Switch";
-import { useEffect, useRef, useState, type ReactNode } from "react";
-import { appState, type FontLevel } from "../../common/app_state";
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
+import { useAfterFirstFrame } from "../../common/after_first_frame";
 import { MessageBoxButtons, showMessageBox, showSnackBar, SnackBarType } from "../../common/dialogs";
-import { readPreference, RunMode, writePreference, type PreferenceKey, type PreferenceValue } from "../../common/preference_keys";
+import { ProductCode, RunMode } from "../../model/protocol_words";
 import { useNavigation } from "../../navigation/navigator_view";
 import { RouteNames } from "../../navigation/routes";
 import { errorText } from "../../platform/error_text";
@@ -40,13 +41,10 @@ import { platform } from "../../platform/index";
 import type { AutostartStatus } from "../../platform/system/index";
 import { getPSocket } from "../../provider/psocket_react";
 import { textStyles } from "../../theme";
-import { readBumpUndoSeconds, UNDO_SECONDS_CHOICES, undoSecondsLabel } from "../home/bump_undo";
+import { UNDO_SECONDS_CHOICES, undoSecondsLabel } from "../home/bump_undo";
 import { showKeyMapSettings } from "./key_map_settings";
+import { RUN_MODES, SettingsFlow, type SettingValues, type Switchable } from "./settings_flow";
 import { ScreenTitleBar, SettingsList, SettingsSection, SettingsTile } from "./settings_list";
-import { fitTileChoices, INITIAL_COL_CHOICES, INITIAL_ROW_CHOICES } from "./tile_choices";
-
-/** The product code this application identifies itself by. */
-export const PRODUCT_CODE = "order_number_tab";
 
 const TEXTS = {
   title: "설정",
@@ -89,7 +87,6 @@ const RUN_MODE_LABELS: Readonly<Record<RunMode, string>> = {
   [RunMode.kitchen]: "주방형",
   [RunMode.pickup]: "출고관리형",
 };
-const RUN_MODES: readonly RunMode[] = [RunMode.kitchen, RunMode.pickup];
 
 /** Whether the program starts with the computer (the program's --install-autostart puts it there). */
 const AUTOSTART_LABELS: Readonly<Record<AutostartStatus, string>> = {
@@ -106,98 +103,10 @@ export function fontLevelLabel(level: number): string {
   return "3. 크게";
 }
 
-/** The next text-size level: 1 → 3 → 5 → 1. */
-export function nextFontLevel(level: number): FontLevel {
-  if (level === 1) return 3;
-  if (level === 3) return 5;
-  return 1;
-}
 
-type Switchable = "auto_order_status_complete" | "auto_alrim_talk" | "business_status_restriction" | "show_canceled_order";
-
-interface Values {
-  userId: string;
-  deviceId: string;
-  serverIp: string;
-  runMode: string;
-  rows: number;
-  cols: number;
-  rowChoices: readonly number[];
-  colChoices: readonly number[];
-  switches: Record<Switchable, boolean | undefined>;
-  /** Seconds a bump can be taken back; 0 is off. */
-  undoSeconds: number;
-  version: string;
-  buildNumber: string;
-  /** Whether the program is in the computer's start-up; undefined until the host has said. */
-  autostart: AutostartStatus | undefined;
-  /** The stored values have been read; until then the controls that change them wait. */
-  loaded: boolean;
-}
-
-const beforeLoading: Values = {
-  userId: "",
-  deviceId: "",
-  serverIp: "",
-  runMode: RunMode.pickup,
-  rows: 1,
-  cols: 4,
-  rowChoices: INITIAL_ROW_CHOICES,
-  colChoices: INITIAL_COL_CHOICES,
-  switches: {
-    auto_order_status_complete: true,
-    auto_alrim_talk: false,
-    business_status_restriction: true,
-    show_canceled_order: undefined,
-  },
-  undoSeconds: 0,
-  version: TEXTS.unknown,
-  buildNumber: TEXTS.unknown,
-  autostart: undefined,
-  loaded: false,
-};
-
-/** The values the screen shows, read in the order the board's settings are listed. */
-async function loadValues(): Promise<Omit<Values, "version" | "buildNumber" | "autostart">> {
-  const store = platform().preferences;
-  const deviceId = await readPreference(store, "device_id");
-  const userId = await readPreference(store, "user_id");
-  const serverIp = await readPreference(store, "server_ip");
-  const runMode = knownRunMode(await readPreference(store, "run_mode"));
-  await writePreference(store, "run_mode", runMode);
-  const storedRows = await readPreference(store, "tile_row");
-  const storedCols = await readPreference(store, "tile_col");
-  const window = platform().device.windowMetrics();
-  const fitted = fitTileChoices(window.width, window.height, storedRows, storedCols);
-  if (fitted.rowsLowered) await writePreference(store, "tile_row", fitted.rows);
-  if (fitted.colsLowered) await writePreference(store, "tile_col", fitted.cols);
-  const switches: Record<Switchable, boolean> = {
-    auto_order_status_complete: await readPreference(store, "auto_order_status_complete"),
-    auto_alrim_talk: await readPreference(store, "auto_alrim_talk"),
-    business_status_restriction: await readPreference(store, "business_status_restriction"),
-    show_canceled_order: await readPreference(store, "show_canceled_order"),
-  };
-  const undoSeconds = await readBumpUndoSeconds();
-  return {
-    userId,
-    deviceId,
-    serverIp,
-    runMode,
-    rows: fitted.rows,
-    cols: fitted.cols,
-    rowChoices: fitted.rowChoices,
-    colChoices: fitted.colChoices,
-    switches,
-    undoSeconds,
-    loaded: true,
-  };
-}
-
-/** A stored run mode that is neither of the two is taken as the default, with a log line. */
-function knownRunMode(stored: string): RunMode {
-  if (RUN_MODES.includes(stored as RunMode)) return stored as RunMode;
-  platform().log.log(`설정: 알 수 없는 run_mode "${stored}", ${RunMode.pickup}로 읽음`);
-  return RunMode.pickup;
+function useSettings(flow: SettingsFlow): SettingValues {
+  useSyncExternalStore(flow.subscribe, () => flow.version);
+  return flow.values;
 }
 
 /** The choices of a drop-down, with a stored count outside them kept visible rather than replaced. */
@@ -207,154 +116,80 @@ function withCurrent(choices: readonly number[], current: number): number[] {
 
 export function SettingView() {
   const context = useNavigation();
-  const [values, setValues] = useState<Values>(beforeLoading);
-  const [fontLevel, setFontLevel] = useState<FontLevel>(appState.fontLevel);
-  const mounted = useRef(true);
+  const [flow] = useState(
+    () =>
+      new SettingsFlow({
+        saveFailed: () => showSnackBar(context, TEXTS.saveFailed, SnackBarType.error),
+        confirmRunMode: async () => (await showMessageBox(context, TEXTS.appName, TEXTS.runModeQuestion, MessageBoxButtons.YesNo)) === true,
+      }),
+  );
+  const values = useSettings(flow);
+  useAfterFirstFrame(() => void flow.start());
+  useEffect(() => () => flow.close(), [flow]);
 
-  const update = (change: Partial<Values>) => {
-    if (mounted.current) setValues((old) => ({ ...old, ...change }));
-  };
+  return (
+    <div data-screen="SettingView" style={{ display: "flex", flexDirection: "column", height: "100%" }}>
+      <ScreenTitleBar title={TEXTS.title} onBack={() => context.navigator.popUntil(RouteNames.home)} />
+      <SettingsList label={TEXTS.title}>
+        <GeneralSection flow={flow} values={values} />
+        <AppearanceSection flow={flow} values={values} />
+        <InterfaceSection flow={flow} values={values} />
+        <InformationSection values={values} />
+      </SettingsList>
+    </div>
+  );
+}
 
-  useEffect(() => {
-    mounted.current = true;
-    const { clock, device, log, system } = platform();
-    const timer = clock.setTimeout(() => {
-      void (async () => {
-        try {
-          const info = await device.appInfo();
-          update({ version: info.version, buildNumber: info.buildNumber });
-        } catch (error) {
-          log.log(`설정: 앱 정보를 읽지 못함: ${errorText(error)}`);
-        }
-        try {
-          update({ autostart: await system.autostartStatus() });
-        } catch (error) {
-          log.log(`설정: 자동 실행 상태를 읽지 못함: ${errorText(error)}`);
-        }
-        try {
-          update(await loadValues());
-        } catch (error) {
-          log.log(`설정: 저장된 설정을 읽지 못함: ${errorText(error)}`);
-          update({ loaded: true });
-        }
-      })();
-    }, 0);
-    return () => {
-      mounted.current = false;
-      clock.clearTimeout(timer);
-    };
-  }, []);
+interface SectionProps {
+  flow: SettingsFlow;
+  values: SettingValues;
+}
 
-  /** Stores one value; a failed write is logged and told, the screen keeps what the user chose. */
-  const store = async <K extends PreferenceKey>(key: K, value: PreferenceValue<K>): Promise<boolean> => {
-    try {
-      await writePreference(platform().preferences, key, value);
-      return true;
-    } catch (error) {
-      platform().log.log(`설정: ${key} 저장 실패: ${errorText(error)}`);
-      showSnackBar(context, TEXTS.saveFailed, SnackBarType.error);
-      return false;
-    }
-  };
-
+/** The account (a tap signs out), the product code, the device id, the order server and the tablets. */
+function GeneralSection({ flow, values }: SectionProps) {
+  const context = useNavigation();
   const signOut = async () => {
-    await store("auto_login", false);
+    await flow.store("auto_login", false);
     void context.navigator.pushNamedAndRemoveAll(RouteNames.login);
   };
-
   const openServer = async () => {
     await context.navigator.pushNamed(RouteNames.settingServer);
-    try {
-      update({ serverIp: await readPreference(platform().preferences, "server_ip") });
-    } catch (error) {
-      platform().log.log(`설정: server_ip 읽기 실패: ${errorText(error)}`);
-    }
+    await flow.readServerIp();
   };
-
   // Only the PC's own window manages the store's tablets; the screen is loaded when it is opened.
   const openTablets = async () => {
     const { SettingTabletsView } = await import("../setting_tablets/setting_tablets_view");
     await context.navigator.push(<SettingTabletsView />);
   };
-
-  const changeRunMode = async (picked: string) => {
-    if (picked === values.runMode) {
-      update({});
-      return;
-    }
-    const answer = await showMessageBox(context, TEXTS.appName, TEXTS.runModeQuestion, MessageBoxButtons.YesNo);
-    if (answer !== true) {
-      update({});
-      return;
-    }
-    update({ runMode: picked });
-    if (!(await store("run_mode", picked))) return;
-    try {
-      await platform().system.exit(0);
-    } catch (error) {
-      platform().log.log(`설정: 프로그램 종료 요청 실패: ${errorText(error)}`);
-    }
-  };
-
-  const changeRows = (rows: number) => {
-    update({ rows });
-    void store("tile_row", rows);
-  };
-
-  const changeCols = (cols: number) => {
-    update({ cols });
-    void store("tile_col", cols);
-  };
-
-  const changeUndoSeconds = (seconds: number) => {
-    update({ undoSeconds: seconds });
-    void store("bump_undo_seconds", seconds);
-  };
-
-  const stepFontLevel = () => {
-    const next = nextFontLevel(appState.fontLevel);
-    appState.fontLevel = next;
-    setFontLevel(next);
-    void store("font_size", next);
-  };
-
-  const flip = (key: Switchable, on: boolean) => {
-    setValues((old) => ({ ...old, switches: { ...old.switches, [key]: on } }));
-    void store(key, on);
-  };
-
-  const resetDisplay = async () => {
-    const answer = await showMessageBox(context, TEXTS.appName, TEXTS.resetQuestion, MessageBoxButtons.YesNo);
-    if (answer !== true) return;
-    try {
-      await getPSocket().sendResetNumberOrder();
-    } catch (error) {
-      platform().log.log(`설정: reset_number_order 실패: ${errorText(error)}`);
-    }
-  };
-
-  const switchTile = (key: Switchable, title: string, icon: ReactNode) => {
-    const on = values.switches[key];
-    return (
+  return (
+    <SettingsSection title={TEXTS.general}>
+      <SettingsTile icon={<AccountCircle />} title={TEXTS.account} trailing={values.userId + TEXTS.signOut} onTap={() => void signOut()} />
+      <SettingsTile icon={<QrCode2 />} title={TEXTS.productCode} trailing={ProductCode.orderNumberTab} />
+      <SettingsTile icon={<PhoneAndroid />} title={TEXTS.deviceId} trailing={values.deviceId} />
       <SettingsTile
-        icon={icon}
-        title={title}
+        icon={<Dns />}
+        title={TEXTS.server}
         trailing={
-          <Switch
-            checked={on === true}
-            disabled={!values.loaded}
-            onChange={(event) => flip(key, event.target.checked)}
-            slotProps={{ input: { "aria-label": title } }}
-          />
+          <>
+            <span data-testid="server-address">{values.serverIp === "" ? TEXTS.noServer : values.serverIp}</span>
+            <ChevronRight aria-hidden="true" />
+          </>
         }
+        onTap={() => void openServer()}
       />
-    );
-  };
+      {platform().tablets !== undefined && (
+        <SettingsTile icon={<TabletAndroid />} title={TEXTS.tablets} trailing={<ChevronRight aria-hidden="true" />} onTap={() => void openTablets()} />
+      )}
+    </SettingsSection>
+  );
+}
 
-  const numberSelect = (label: string, value: number, choices: readonly number[], onPick: (picked: number) => void) => (
+/** A drop-down of counts, with a stored count outside the choices kept visible. */
+function NumberSelect({ label, value, choices, disabled, onPick }: { label: string; value: number; choices: readonly number[]; disabled: boolean; onPick: (picked: number) => void }) {
+  return (
     <NativeSelect
       value={String(value)}
-      disabled={!values.loaded}
+      disabled={disabled}
       onChange={(event) => onPick(Number(event.target.value))}
       inputProps={{ "aria-label": label }}
       sx={{ ...textStyles.titleMedium, minWidth: 96 }}
@@ -366,91 +201,116 @@ export function SettingView() {
       ))}
     </NativeSelect>
   );
+}
 
+/** The run mode (a change ends the program), the tile rows and columns, the text size. */
+function AppearanceSection({ flow, values }: SectionProps) {
   return (
-    <div data-screen="SettingView" style={{ display: "flex", flexDirection: "column", height: "100%" }}>
-      <ScreenTitleBar title={TEXTS.title} onBack={() => context.navigator.popUntil(RouteNames.home)} />
-      <SettingsList label={TEXTS.title}>
-        <SettingsSection title={TEXTS.general}>
-          <SettingsTile icon={<AccountCircle />} title={TEXTS.account} trailing={values.userId + TEXTS.signOut} onTap={() => void signOut()} />
-          <SettingsTile icon={<QrCode2 />} title={TEXTS.productCode} trailing={PRODUCT_CODE} />
-          <SettingsTile icon={<PhoneAndroid />} title={TEXTS.deviceId} trailing={values.deviceId} />
-          <SettingsTile
-            icon={<Dns />}
-            title={TEXTS.server}
-            trailing={
-              <>
-                <span data-testid="server-address">{values.serverIp === "" ? TEXTS.noServer : values.serverIp}</span>
-                <ChevronRight aria-hidden="true" />
-              </>
-            }
-            onTap={() => void openServer()}
-          />
-          {platform().tablets !== undefined && (
-            <SettingsTile icon={<TabletAndroid />} title={TEXTS.tablets} trailing={<ChevronRight aria-hidden="true" />} onTap={() => void openTablets()} />
-          )}
-        </SettingsSection>
-        <SettingsSection title={TEXTS.appearance}>
-          <SettingsTile
-            icon={<Tune />}
-            title={TEXTS.runMode}
-            trailing={
-              <NativeSelect
-                value={values.runMode}
-                disabled={!values.loaded}
-                onChange={(event) => void changeRunMode(event.target.value)}
-                inputProps={{ "aria-label": TEXTS.runMode }}
-                sx={{ ...textStyles.titleMedium, minWidth: 140 }}
-              >
-                {RUN_MODES.map((mode) => (
-                  <option key={mode} value={mode}>
-                    {RUN_MODE_LABELS[mode]}
-                  </option>
-                ))}
-              </NativeSelect>
-            }
-          />
-          <SettingsTile icon={<TableRows />} title={TEXTS.tileRows} trailing={numberSelect(TEXTS.tileRows, values.rows, values.rowChoices, changeRows)} />
-          <SettingsTile icon={<ViewColumn />} title={TEXTS.tileCols} trailing={numberSelect(TEXTS.tileCols, values.cols, values.colChoices, changeCols)} />
-          <SettingsTile icon={<FormatSize />} title={TEXTS.textSize} trailing={fontLevelLabel(fontLevel)} onTap={stepFontLevel} />
-        </SettingsSection>
-        <SettingsSection title={TEXTS.interface}>
-          {switchTile("auto_order_status_complete", TEXTS.autoComplete, <DoneAll />)}
-          {switchTile("auto_alrim_talk", TEXTS.autoAlrimTalk, <Sms />)}
-          <SettingsTile icon={<RestartAlt />} title={TEXTS.resetDisplay} trailing={TEXTS.resetAction} onTap={() => void resetDisplay()} />
-          {switchTile("business_status_restriction", TEXTS.businessRestriction, <Storefront />)}
-          {switchTile("show_canceled_order", TEXTS.showCanceled, <Block />)}
-          <SettingsTile icon={<Keyboard />} title={TEXTS.keyMap} trailing={TEXTS.keyMapAction} onTap={() => showKeyMapSettings(context)} />
-          <SettingsTile
-            icon={<Undo />}
-            title={TEXTS.undoTime}
-            trailing={
-              <NativeSelect
-                value={String(values.undoSeconds)}
-                disabled={!values.loaded}
-                onChange={(event) => changeUndoSeconds(Number(event.target.value))}
-                inputProps={{ "aria-label": TEXTS.undoTime }}
-                sx={{ ...textStyles.titleMedium, minWidth: 120 }}
-              >
-                {UNDO_SECONDS_CHOICES.map((seconds) => (
-                  <option key={seconds} value={String(seconds)}>
-                    {undoSecondsLabel(seconds)}
-                  </option>
-                ))}
-              </NativeSelect>
-            }
-          />
-        </SettingsSection>
-        <SettingsSection title={TEXTS.information}>
-          <SettingsTile icon={<Insights />} title={TEXTS.stats} trailing={<ChevronRight aria-hidden="true" />} onTap={() => void context.navigator.pushNamed(RouteNames.stats)} />
-          <SettingsTile icon={<Info />} title={TEXTS.version} trailing={`${values.version}.${values.buildNumber}`} />
-          <SettingsTile
-            icon={<PowerSettingsNew />}
-            title={TEXTS.autostart}
-            trailing={<span data-testid="autostart">{values.autostart === undefined ? TEXTS.autostartLoading : AUTOSTART_LABELS[values.autostart]}</span>}
-          />
-        </SettingsSection>
-      </SettingsList>
-    </div>
+    <SettingsSection title={TEXTS.appearance}>
+      <SettingsTile
+        icon={<Tune />}
+        title={TEXTS.runMode}
+        trailing={
+          <NativeSelect
+            value={values.runMode}
+            disabled={!values.loaded}
+            onChange={(event) => void flow.changeRunMode(event.target.value)}
+            inputProps={{ "aria-label": TEXTS.runMode }}
+            sx={{ ...textStyles.titleMedium, minWidth: 140 }}
+          >
+            {RUN_MODES.map((mode) => (
+              <option key={mode} value={mode}>
+                {RUN_MODE_LABELS[mode]}
+              </option>
+            ))}
+          </NativeSelect>
+        }
+      />
+      <SettingsTile
+        icon={<TableRows />}
+        title={TEXTS.tileRows}
+        trailing={<NumberSelect label={TEXTS.tileRows} value={values.rows} choices={values.rowChoices} disabled={!values.loaded} onPick={(rows) => flow.changeRows(rows)} />}
+      />
+      <SettingsTile
+        icon={<ViewColumn />}
+        title={TEXTS.tileCols}
+        trailing={<NumberSelect label={TEXTS.tileCols} value={values.cols} choices={values.colChoices} disabled={!values.loaded} onPick={(cols) => flow.changeCols(cols)} />}
+      />
+      <SettingsTile icon={<FormatSize />} title={TEXTS.textSize} trailing={fontLevelLabel(values.fontLevel)} onTap={() => flow.stepFontLevel()} />
+    </SettingsSection>
+  );
+}
+
+/** The board's switches, the number display's reset, the key map and the undo time. */
+function InterfaceSection({ flow, values }: SectionProps) {
+  const context = useNavigation();
+  const resetDisplay = async () => {
+    const answer = await showMessageBox(context, TEXTS.appName, TEXTS.resetQuestion, MessageBoxButtons.YesNo);
+    if (answer !== true) return;
+    try {
+      await getPSocket().sendResetNumberOrder();
+    } catch (error) {
+      platform().log.log(`설정: reset_number_order 실패: ${errorText(error)}`);
+    }
+  };
+  const switchTile = (key: Switchable, title: string, icon: ReactNode) => (
+    <SettingsTile
+      icon={icon}
+      title={title}
+      trailing={
+        <Switch
+          checked={values.switches[key] === true}
+          disabled={!values.loaded}
+          onChange={(event) => flow.flip(key, event.target.checked)}
+          slotProps={{ input: { "aria-label": title } }}
+        />
+      }
+    />
+  );
+  return (
+    <SettingsSection title={TEXTS.interface}>
+      {switchTile("auto_order_status_complete", TEXTS.autoComplete, <DoneAll />)}
+      {switchTile("auto_alrim_talk", TEXTS.autoAlrimTalk, <Sms />)}
+      <SettingsTile icon={<RestartAlt />} title={TEXTS.resetDisplay} trailing={TEXTS.resetAction} onTap={() => void resetDisplay()} />
+      {switchTile("business_status_restriction", TEXTS.businessRestriction, <Storefront />)}
+      {switchTile("show_canceled_order", TEXTS.showCanceled, <Block />)}
+      <SettingsTile icon={<Keyboard />} title={TEXTS.keyMap} trailing={TEXTS.keyMapAction} onTap={() => showKeyMapSettings(context)} />
+      <SettingsTile
+        icon={<Undo />}
+        title={TEXTS.undoTime}
+        trailing={
+          <NativeSelect
+            value={String(values.undoSeconds)}
+            disabled={!values.loaded}
+            onChange={(event) => flow.changeUndoSeconds(Number(event.target.value))}
+            inputProps={{ "aria-label": TEXTS.undoTime }}
+            sx={{ ...textStyles.titleMedium, minWidth: 120 }}
+          >
+            {UNDO_SECONDS_CHOICES.map((seconds) => (
+              <option key={seconds} value={String(seconds)}>
+                {undoSecondsLabel(seconds)}
+              </option>
+            ))}
+          </NativeSelect>
+        }
+      />
+    </SettingsSection>
+  );
+}
+
+/** The day's statistics, the version and whether the program starts with the computer. */
+function InformationSection({ values }: { values: SettingValues }) {
+  const context = useNavigation();
+  const { appInfo, autostart } = values;
+  return (
+    <SettingsSection title={TEXTS.information}>
+      <SettingsTile icon={<Insights />} title={TEXTS.stats} trailing={<ChevronRight aria-hidden="true" />} onTap={() => void context.navigator.pushNamed(RouteNames.stats)} />
+      <SettingsTile icon={<Info />} title={TEXTS.version} trailing={`${appInfo?.version ?? TEXTS.unknown}.${appInfo?.buildNumber ?? TEXTS.unknown}`} />
+      <SettingsTile
+        icon={<PowerSettingsNew />}
+        title={TEXTS.autostart}
+        trailing={<span data-testid="autostart">{autostart === undefined ? TEXTS.autostartLoading : AUTOSTART_LABELS[autostart]}</span>}
+      />
+    </SettingsSection>
   );
 }

@@ -1,6 +1,7 @@
-// The pieces the device-access screens (device password, settings, server address) are
-// built of: the title bar with its back arrow, and the settings list of titled sections
-// whose rows are tiles with an icon, a title and a value or control at the right end.
+// The pieces the screens are built of: the title bar the screens open with (with its back
+// arrow, or without one on the screens a run starts on: login and start), and the settings
+// list of titled sections whose rows are tiles with an icon, a title and a value or control
+// at the right end.
 
 import ArrowBack from "@mui/icons-material/ArrowBack";
 import ButtonBase from "@mui/material/ButtonBase";
@@ -14,12 +15,16 @@ const TEXTS = {
 
 export interface ScreenTitleBarProps {
   title: string;
-  /** What the back arrow does. */
-  onBack: () => void;
+  /** What the back arrow does; a screen without it has no back arrow. */
+  onBack?: () => void;
+  /** The buttons at the right end. */
+  actions?: ReactNode;
+  /** The bar in the primary colour, or in the quieter surface colour with the title in bold (the start screen's). */
+  tone?: "primary" | "surface";
 }
 
-/** The title bar of a device-access screen: the back arrow at the left, then the title. */
-export function ScreenTitleBar({ title, onBack }: ScreenTitleBarProps) {
+/** The title bar of a screen: the back arrow at the left, then the title, then the actions. */
+export function ScreenTitleBar({ title, onBack, actions, tone = "primary" }: ScreenTitleBarProps) {
   return (
     <header
       style={{
@@ -28,15 +33,18 @@ export function ScreenTitleBar({ title, onBack }: ScreenTitleBarProps) {
         gap: 8,
         height: 56,
         flex: "none",
-        padding: "0 8px",
-        backgroundColor: colorRoles.primary,
+        padding: "0 16px",
+        backgroundColor: tone === "primary" ? colorRoles.primary : colorRoles.surface,
         color: colorRoles.onPrimary,
       }}
     >
-      <IconButton aria-label={TEXTS.back} onClick={onBack} sx={{ color: colorRoles.onPrimary }}>
-        <ArrowBack />
-      </IconButton>
-      <h1 style={{ ...textStyles.titleLarge, margin: 0 }}>{title}</h1>
+      {onBack !== undefined && (
+        <IconButton aria-label={TEXTS.back} onClick={onBack} sx={{ color: colorRoles.onPrimary, marginLeft: "-8px" }}>
+          <ArrowBack />
+        </IconButton>
+      )}
+      <h1 style={{ ...textStyles.titleLarge, margin: 0, flex: 1, ...(tone === "surface" ? { fontWeight: 700 } : {}) }}>{title}</h1>
+      {actions !== undefined && <div style={{ display: "flex", alignItems: "center", gap: 8, marginRight: 8 }}>{actions}</div>}
     </header>
   );
 }

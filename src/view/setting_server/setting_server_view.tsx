@@ -5,24 +5,20 @@
 //
 // A search runs to its end even when the screen is left meanwhile; its end step then
 // shows nothing. Searches started while one runs run beside it, each with its own finds
-// and its own end step; the spinner stays while any of them runs.
+// and its own end step; the spinner stays while any of them runs. The screen lays out and
+// wires; the address, the searches and the saving are `ServerAddressFlow`.
 
 import SettingsEthernet from "@mui/icons-material/SettingsEthernet";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import LinearProgress from "@mui/material/LinearProgress";
 import TextField from "@mui/material/TextField";
-import { useEffect, useRef, useState } from "react";
-import { appState } from "../../common/app_state";
+import { useEffect, useState, useSyncExternalStore } from "react";
 import { showSnackBar, SnackBarType } from "../../common/dialogs";
-import { getIP } from "../../common/get_ip";
-import { readPreference, writePreference } from "../../common/preference_keys";
 import { useNavigation } from "../../navigation/navigator_view";
-import { errorText } from "../../platform/error_text";
-import { platform } from "../../platform/index";
-import { isIPAddress, subnetOf } from "../../platform/network/ip_address";
 import { colorRoles, textStyles } from "../../theme";
 import { ScreenTitleBar, SettingsList, SettingsSection } from "../setting/settings_list";
+import { SEARCH_HOSTS, ServerAddressFlow, type ServerAddressState, type ServerNotice } from "./server_address_flow";
 
 const TEXTS = {
   title: "서버 설정",
@@ -45,98 +41,34 @@ const TEXTS = {
   saveFailed: "주문서버 주소를 저장하지 못했습니다.",
 } as const;
 
-/** Hosts 1 to 255 of the subnet are probed; host 0 is not. */
-export const SEARCH_HOSTS = 255;
-/** Each probe's time limit: a search lasts about this long. */
-export const SEARCH_TIMEOUT_MS = 5000;
 const MAX_ADDRESS_LENGTH = 20;
+
+/** What each step's end tells, and whether as an error. */
+const NOTICES: Readonly<Record<ServerNotice, { text: string; type: SnackBarType }>> = {
+  found: { text: TEXTS.found, type: SnackBarType.normal },
+  notFound: { text: TEXTS.notFound, type: SnackBarType.error },
+  invalidIp: { text: TEXTS.invalidIp, type: SnackBarType.error },
+  checkAddress: { text: TEXTS.checkAddress, type: SnackBarType.error },
+  saved: { text: TEXTS.saved, type: SnackBarType.normal },
+  saveFailed: { text: TEXTS.saveFailed, type: SnackBarType.error },
+};
+
+function useServerAddress(flow: ServerAddressFlow): ServerAddressState {
+  useSyncExternalStore(flow.subscribe, () => flow.version);
+  return flow.state;
+}
 
 export function SettingServerView() {
   const context = useNavigation();
-  const [address, setAddress] = useState("");
-  const [subnet, setSubnet] = useState("");
-  const [running, setRunning] = useState(0);
-  const [answered, setAnswered] = useState(0);
-  const remembered = useRef("");
-  // The field's text as the latest search end must judge it, also between redraws.
-  const field = useRef("");
-  const latestSearch = useRef(0);
-
-  const showAddress = (text: string) => {
-    field.current = text;
-    setAddress(text);
-  };
-
-  useEffect(() => {
-    const { preferences, log } = platform();
-    void (async () => {
-      try {
-        const stored = await readPreference(preferences, "server_ip");
-        remembered.current = stored;
-        // What the user typed meanwhile is kept.
-        if (field.current === "") showAddress(stored);
-      } catch (error) {
-        log.log(`서버 설정: server_ip 읽기 실패: ${errorText(error)}`);
-      }
-      try {
-        const own = await getIP();
-        setSubnet(own === "" ? "" : subnetOf(own));
-      } catch (error) {
-        log.log(`서버 설정: 주소 확인 실패: ${errorText(error)}`);
-      }
-    })();
-  }, []);
-
-  const search = async () => {
-    if (subnet === "") return;
-    const { network, config, log } = platform();
-    const port = config.orderServerPort;
-    const id = ++latestSearch.current;
-    let found = 0;
-    let reported = 0;
-    setRunning((count) => count + 1);
-    setAnswered(0);
-    try {
-      await network.scan(subnet, port, SEARCH_TIMEOUT_MS, (result) => {
-        reported++;
-        if (latestSearch.current === id) setAnswered(reported);
-        if (!result.found) return;
-        found++;
-        console.log(TEXTS.foundLine(result.address, port));
-        remembered.current = result.address;
-      });
-    } catch (error) {
-      log.log(`서버 설정: 서버 검색 실패: ${errorText(error)}`);
-    }
-    setRunning((count) => count - 1);
-    if (found > 0) {
-      showSnackBar(context, TEXTS.found);
-      showAddress(remembered.current);
-    } else if (isIPAddress(field.current)) {
-      showSnackBar(context, TEXTS.notFound, SnackBarType.error);
-      showAddress(remembered.current);
-    } else {
-      showSnackBar(context, field.current === "" ? TEXTS.notFound : TEXTS.invalidIp, SnackBarType.error);
-    }
-  };
-
-  const save = async () => {
-    const text = field.current;
-    if (!isIPAddress(text)) {
-      showSnackBar(context, TEXTS.checkAddress, SnackBarType.error);
-      return;
-    }
-    remembered.current = text;
-    try {
-      await writePreference(platform().preferences, "server_ip", text);
-    } catch (error) {
-      platform().log.log(`서버 설정: server_ip 저장 실패: ${errorText(error)}`);
-      showSnackBar(context, TEXTS.saveFailed, SnackBarType.error);
-      return;
-    }
-    appState.serverIp = text;
-    showSnackBar(context, TEXTS.saved);
-  };
+  const [flow] = useState(
+    () =>
+      new ServerAddressFlow({
+        tell: (notice) => showSnackBar(context, NOTICES[notice].text, NOTICES[notice].type),
+        found: (address, port) => console.log(TEXTS.foundLine(address, port)),
+      }),
+  );
+  const { address, subnet, running, answered } = useServerAddress(flow);
+  useEffect(() => void flow.start(), [flow]);
 
   const searching = running > 0;
   const buttonSx = { ...textStyles.titleMedium, width: 180, height: 60, flex: "none", boxShadow: "none" } as const;
@@ -165,7 +97,7 @@ export function SettingServerView() {
             <TextField
               id="server-address"
               value={address}
-              onChange={(event) => showAddress(event.target.value.slice(0, MAX_ADDRESS_LENGTH))}
+              onChange={(event) => flow.type(event.target.value.slice(0, MAX_ADDRESS_LENGTH))}
               placeholder={TEXTS.hint}
               size="small"
               autoComplete="off"
@@ -176,14 +108,14 @@ export function SettingServerView() {
               variant="contained"
               disableElevation
               disabled={subnet === ""}
-              onClick={() => void search()}
+              onClick={() => void flow.search()}
               aria-label={TEXTS.search}
               aria-busy={searching}
               sx={{ ...buttonSx, marginLeft: "20px" }}
             >
               {searching ? <CircularProgress size={20} sx={{ color: colorRoles.onPrimary }} aria-hidden="true" /> : TEXTS.search}
             </Button>
-            <Button variant="contained" disableElevation onClick={() => void save()} sx={{ ...buttonSx, marginLeft: "10px" }}>
+            <Button variant="contained" disableElevation onClick={() => void flow.save()} sx={{ ...buttonSx, marginLeft: "10px" }}>
               {TEXTS.save}
             </Button>
           </div>

@@ -12,6 +12,7 @@ import PlayArrow from "@mui/icons-material/PlayArrow";
 import SettingsIcon from "@mui/icons-material/Settings";
 import ButtonBase from "@mui/material/ButtonBase";
 import { useEffect, useState, type ReactNode } from "react";
+import { useAfterFirstFrame } from "../../common/after_first_frame";
 import { appState } from "../../common/app_state";
 import { showProgressBox, showSnackBar, SnackBarType } from "../../common/dialogs";
 import { readPreference, writePreference } from "../../common/preference_keys";
@@ -23,6 +24,7 @@ import { platform, type WindowMetrics } from "../../platform/index";
 import { getPSocket } from "../../provider/psocket_react";
 import { colorRoles, readableColors, textStyles } from "../../theme";
 import { FetchData } from "../../util/fetch_data";
+import { ScreenTitleBar } from "../setting/settings_list";
 
 const TEXTS = {
   title: "케피로",
@@ -120,23 +122,23 @@ export function StartView() {
     platform()
       .system.enterImmersiveMode()
       .catch(() => undefined);
-    // After the first frame, so that the screen is drawn before the progress box covers it.
-    const timer = setTimeout(() => {
-      void (async () => {
-        try {
-          await initData(context, () => setReady((count) => count + 1));
-        } catch (error) {
-          platform().log.log(LOG.initData + errorText(error));
-        }
-        try {
-          await connectOrderServer();
-        } catch (error) {
-          platform().log.log(LOG.initData + errorText(error));
-        }
-      })();
-    }, 0);
-    return () => clearTimeout(timer);
   }, []);
+
+  // After the first frame, so that the screen is drawn before the progress box covers it.
+  useAfterFirstFrame(() => {
+    void (async () => {
+      try {
+        await initData(context, () => setReady((count) => count + 1));
+      } catch (error) {
+        platform().log.log(LOG.initData + errorText(error));
+      }
+      try {
+        await connectOrderServer();
+      } catch (error) {
+        platform().log.log(LOG.initData + errorText(error));
+      }
+    })();
+  });
 
   async function initPlatformState(): Promise<void> {
     try {
@@ -157,19 +159,7 @@ export function StartView() {
 
   return (
     <div data-screen="StartView" style={{ display: "flex", flexDirection: "column", height: "100%" }}>
-      <header
-        style={{
-          display: "flex",
-          alignItems: "center",
-          height: 56,
-          flex: "none",
-          padding: "0 16px",
-          backgroundColor: colorRoles.surface,
-          color: "#FFFFFF",
-        }}
-      >
-        <h1 style={{ ...textStyles.titleLarge, fontWeight: 700, margin: 0 }}>{TEXTS.title}</h1>
-      </header>
+      <ScreenTitleBar title={TEXTS.title} tone="surface" />
       <main style={{ flex: 1, minHeight: 0, overflowY: "auto", color: colorRoles.onBackground }}>
         <div style={{ margin: 30, display: "flex", flexDirection: "column", alignItems: "stretch" }}>
           <p style={{ ...textStyles.headlineSmall, fontWeight: 700, margin: 0, color: readableColors.secondary }}>{TEXTS.greeting}</p>
