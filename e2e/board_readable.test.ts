@@ -127,6 +127,21 @@ describe("the screens before the board", () => {
     expect(await look(page, "login")).toEqual([]);
   });
 
+  it("the login screen reads with what a failed sign-in tells", async () => {
+    const page = await openHarness();
+    await page.locator('[data-screen="LoginView"]').waitFor();
+    await page.clock.runFor(500);
+    await page.getByRole("button", { name: "로그인", exact: true }).click();
+    await page.getByText("아이디는 반드시 입력하셔야 합니다.").waitFor();
+    const found = await look(page, "login_fields_required");
+    await page.getByLabel("아이디").fill("hanbit");
+    await page.getByLabel("암호").fill("hanbit-pass");
+    await page.getByRole("button", { name: "로그인", exact: true }).click();
+    await page.getByRole("alert").filter({ hasText: "로그인 서버에 연결할 수 없습니다." }).waitFor();
+    found.push(...(await look(page, "login_unreachable")));
+    expect(found).toEqual([]);
+  });
+
   it("the start screen reads, also with its failure told", async () => {
     const page = await openHarness();
     await page.evaluate(() => void window.harness.navigator.pushNamed("/start"));

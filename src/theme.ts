@@ -83,6 +83,8 @@ export const readableColors = Object.freeze({
   tertiary: "#C8FAF0",
   /** The orange the new staff-call text fades to, on the header (orange gives 2.3 : 1; this 3 : 1, the text being large). */
   callOrange: "#FFC966",
+  /** Error text on the background, such as a failed sign-in's (the role gives 4.47 : 1; this 4.7 : 1). */
+  error: "#B84041",
 });
 
 /** The family every text of the application is set in; the faces are packaged with the page. */
@@ -140,6 +142,9 @@ export function createAppTheme(): Theme {
       duration: { standard: THEME_TRANSITION_MS },
     },
     components: {
+      // A field's label and help text tell its error in the shade that reads on the background.
+      MuiFormLabel: { styleOverrides: { root: { "&.Mui-error": { color: readableColors.error } } } },
+      MuiFormHelperText: { styleOverrides: { root: { "&.Mui-error": { color: readableColors.error } } } },
       MuiCssBaseline: {
         styleOverrides: {
           body: {

@@ -24,7 +24,7 @@ import { useNavigation } from "../../navigation/navigator_view";
 import { RouteNames } from "../../navigation/routes";
 import { errorText } from "../../platform/error_text";
 import { platform } from "../../platform/index";
-import { colorRoles, textStyles } from "../../theme";
+import { colorRoles, readableColors, textStyles } from "../../theme";
 import { ScreenTitleBar } from "../setting/settings_list";
 import { checkForUpdates, connectOrderServer } from "./check_for_updates";
 import { SignInFlow, type SignInState } from "./sign_in_flow";
@@ -200,7 +200,7 @@ function LoginForm({ flow, state, passwordRef }: LoginFormProps) {
         </Button>
       )}
       {state.failure === "service" && (
-        <p role="alert" style={{ ...textStyles.bodyLarge, margin: 0, color: colorRoles.error, textAlign: "center" }}>
+        <p role="alert" style={{ ...textStyles.bodyLarge, margin: 0, color: readableColors.error, textAlign: "center" }}>
           {TEXTS.unreachable}
         </p>
       )}
