@@ -163,15 +163,16 @@ export class NodeStatsStore implements StatsPort {
    * sightings kept in the new one.
    */
   async record(sightings: OrderSighting[]): Promise<void> {
+    if (sightings.length === 0) return;
     let startedAgain = false;
-    while (sightings.length > 0) {
+    for (;;) {
       const open = await this.ready();
       if (open === undefined) return;
       const damage = this.recordTogether(open, sightings);
       if (damage === undefined) return;
       // A new file that is found damaged at once would only be set aside again.
       if (startedAgain) {
-        this.failed(`${sightings.length} sightings`, damage);
+        this.failed(`${sightings.length} sightings were`, damage);
         return;
       }
       startedAgain = true;
@@ -192,7 +193,7 @@ export class NodeStatsStore implements StatsPort {
           if (isDamage(error)) throw error;
           open.db.exec("ROLLBACK TO sighting");
           open.db.exec("RELEASE sighting");
-          this.failed(`a sighting of order ${sighting.order_no}`, error);
+          this.failed(`a sighting of order ${sighting.order_no} was`, error);
         }
       }
       open.db.exec("COMMIT");
@@ -200,7 +201,7 @@ export class NodeStatsStore implements StatsPort {
     } catch (error) {
       this.rollBack(open);
       if (isDamage(error)) return error;
-      this.failed(`${sightings.length} sightings`, error);
+      this.failed(`${sightings.length} sightings were`, error);
       return undefined;
     }
   }
@@ -214,8 +215,9 @@ export class NodeStatsStore implements StatsPort {
     }
   }
 
+  /** Logs what was not kept ("a sighting of order 17 was"), up to a number of lines. */
   private failed(what: string, error: unknown): void {
-    if (this.failures++ < MAX_LOGGED_FAILURES) this.log.log(`stats: ${what} was not kept: ${errorText(error)}`);
+    if (this.failures++ < MAX_LOGGED_FAILURES) this.log.log(`stats: ${what} not kept: ${errorText(error)}`);
   }
 
   /**
@@ -234,7 +236,7 @@ export class NodeStatsStore implements StatsPort {
         this.startAgainAfterDamage(error, sighting);
         return false;
       }
-      this.failed(`a sighting of order ${sighting.order_no}`, error);
+      this.failed(`a sighting of order ${sighting.order_no} was`, error);
       return false;
     }
   }
