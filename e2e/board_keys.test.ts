@@ -22,6 +22,7 @@ import {
 } from "./board_page";
 import { useHarnessPage } from "./support/harness_page";
 import { startStore, storeDataDir, tabletHostOptions } from "./support/store";
+import { closeOpened } from "./support/close";
 
 
 const pages = useHarnessPage();
@@ -272,7 +273,7 @@ describe("a changed key map through a restart of the host", () => {
 
   afterAll(async () => {
     for (const host of hosts) await host.close();
-    await simulator?.close();
+    await closeOpened(simulator);
     if (dataDir) await fs.promises.rm(dataDir, { recursive: true, force: true });
   });
 

@@ -10,6 +10,7 @@ import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { useStoreSuite } from "./support/store_suite";
+import { closeOpened } from "./support/close";
 
 interface TextingPeer {
   url: string;
@@ -59,7 +60,7 @@ const suite = useStoreSuite({
 });
 
 afterAll(async () => {
-  await peer?.close();
+  await closeOpened(peer);
 });
 
 function diagnosticLog(): string {

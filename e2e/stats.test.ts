@@ -18,6 +18,7 @@ import { launchBrowser, newAppPage } from "./browser";
 import { onScreen } from "./account_peer";
 import { startStore, storeDataDir, tabletHostOptions } from "./support/store";
 import { boardToSettings, signInToBoard } from "./support/store_road";
+import { closeOpened } from "./support/close";
 
 let browser: Browser;
 let simulator: RunningSimulator;
@@ -40,9 +41,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   for (const context of contexts) await context.close();
-  await browser?.close();
-  await host?.close();
-  await simulator?.close();
+  await closeOpened(browser, host, simulator);
   if (dataDir) await fs.promises.rm(dataDir, { recursive: true, force: true });
 });
 

@@ -29,6 +29,7 @@ import { newAppPage } from "./browser";
 import { seriousViolations } from "./support/axe";
 import { startStore, storeDataDir, tabletHostOptions } from "./support/store";
 import { launchTabletBrowser, newTabletPage, openBoardByTouch, pairByCode, pairByQr, saveOrderServer } from "./support/tablets";
+import { closeOpened } from "./support/close";
 
 let browser: Browser;
 let simulator: RunningSimulator;
@@ -51,9 +52,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-  await simulator?.close();
+  await closeOpened(browser, host, simulator);
   if (dataDir) await fs.promises.rm(dataDir, { recursive: true, force: true });
 });
 

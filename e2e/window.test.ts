@@ -10,6 +10,7 @@ import type { RunningHost } from "../host/server";
 import { buildBridgeTestPage } from "../host/test_page/build";
 import { startTestHost } from "../host/test_support";
 import { VIEWPORT, launchBrowser, newAppPage } from "./browser";
+import { closeOpened } from "./support/close";
 
 let browser: Browser;
 let distDir: string;
@@ -27,7 +28,7 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
-  await browser?.close();
+  await closeOpened(browser);
   if (distDir) fs.rmSync(distDir, { recursive: true, force: true });
 });
 

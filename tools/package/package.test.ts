@@ -22,6 +22,7 @@ import { closeStandIn, makeStandInBrowser, standInStart } from "./standin_browse
 import { suitePrefix, type WinePrefix } from "./wine";
 import { LAST_BUILD_DIR, NODE_VERSIONS, ROOT, executableName, freshRelease, nodeBinary, packageRelease, seaConfigFile, type Release } from "./build";
 import { MACHINE_X64, PE32_PLUS, RT_RCDATA, SUBSYSTEM_WINDOWS_GUI, fileVersion, findResource, peChecksum, readPe } from "./pe";
+import { closeOpened } from "../../e2e/support/close";
 
 let release: Release;
 const notes: string[] = [];
@@ -109,9 +110,7 @@ describe("the Linux executable", () => {
   });
 
   afterAll(async () => {
-    await browser?.close();
-    await account?.close();
-    await store?.close();
+    await closeOpened(browser, account, store);
   });
 
   it("serves the login screen from itself, signs in and reaches the store's order server through the bridge, writing nothing beside itself", async () => {
@@ -358,9 +357,7 @@ describe("the Windows executable, run under Wine", () => {
 
   afterAll(async () => {
     for (const run of running) run.child.kill("SIGKILL");
-    await browser?.close();
-    await account?.close();
-    await store?.close();
+    await closeOpened(browser, account, store);
   });
 
   it("keeps its data in %APPDATA%, signs in from the test browser, reaches the board and registers at the order server; a second start opens it and ends with 0", async () => {
