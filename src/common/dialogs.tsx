@@ -218,7 +218,7 @@ class SnackBarQueue extends ChangeNotifier {
   open = false;
   private next: SnackBarMessage | undefined;
   private nextId = 1;
-  private timer: TimerHandle | undefined;
+  private timer?: TimerHandle;
 
   show(text: string, type: SnackBarType, options: SnackBarOptions = {}): number {
     const message = { id: this.nextId++, text, type, action: options.action, durationMs: options.durationMs ?? SNACK_BAR_DISPLAY_MS, corner: options.corner };
