@@ -168,7 +168,7 @@ describe("the login answer", () => {
 });
 
 describe("what a failed login tells the user", () => {
-  it.each([
+  it.each<{ cause: string; error: Error; failure: string }>([
     { cause: "an answer of status 400", error: new AccountStatusError(400, "POST /auth/login"), failure: "account" },
     { cause: "an answer of status 401", error: new AccountStatusError(401, "POST /auth/login"), failure: "account" },
     { cause: "an answer of status 403", error: new AccountStatusError(403, "POST /auth/login"), failure: "account" },
