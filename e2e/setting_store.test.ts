@@ -47,7 +47,7 @@ interface Tablet {
   host: RunningHost;
   /** The codes the page asked the program to end with. */
   exits: number[];
-  stored(): Record<string, unknown>;
+  stored: () => Record<string, unknown>;
 }
 
 /** A host on a fresh data directory holding `preferences`, with the page open on the login screen. */

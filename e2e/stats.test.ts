@@ -237,7 +237,7 @@ function middle(sorted: number[]): number {
 async function tableRows(page: Page, chart: string): Promise<string[][]> {
   const card = page.locator(`[data-chart="${chart}"]`);
   await card.getByRole("button", { name: "표로 보기" }).click();
-  const rows = await card.locator("tbody tr").evaluateAll((trs) => trs.map((tr) => [...tr.children].map((cell) => cell.textContent ?? "")));
+  const rows = await card.locator("tbody tr").evaluateAll((trs) => trs.map((tr) => [...tr.children].map((cell) => cell.textContent)));
   await card.getByRole("button", { name: "차트로 보기" }).click();
   return rows;
 }

@@ -265,6 +265,6 @@ describe("two tablets and the PC's window", () => {
     await page.getByRole("dialog").getByRole("button", { name: "예", exact: true }).tap();
     await page.waitForSelector('[data-screen="LoginView"]', { timeout: 20_000 });
     expect(exits).toEqual([]);
-    expect((await fetch(`${host.url}`)).status).toBe(200);
+    expect((await fetch(host.url)).status).toBe(200);
   });
 });

@@ -75,7 +75,7 @@ async function watchOverlay(page: Page): Promise<void> {
     new MutationObserver(() => {
       const overlay = document.querySelector('[data-testid="download-progress"]');
       if (overlay === null) return;
-      const text = overlay.textContent ?? "";
+      const text = overlay.textContent;
       if (seen[seen.length - 1] !== text) seen.push(text);
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
   });

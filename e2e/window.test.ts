@@ -52,7 +52,7 @@ type Metrics = import("../src/platform/device/index").WindowMetrics;
 /** Starts a listener named `name` that keeps every notice it receives in `window.notices[name]`. */
 function listen(page: Page, name: string): Promise<void> {
   return page.evaluate((name) => {
-    const w = window as unknown as { platform: import("../src/platform/index").Platform; notices: Record<string, Metrics[]>; stops: Record<string, () => void> };
+    const w = window as unknown as { platform: import("../src/platform/index").Platform; notices?: Record<string, Metrics[]>; stops?: Record<string, () => void> };
     w.notices ??= {};
     w.stops ??= {};
     const seen: Metrics[] = [];

@@ -40,7 +40,7 @@ export async function loadHarness(page: Page, url: string, options: OpenOptions 
 }
 
 /** Registers the suite's hooks for `build` (the board's harness unless told). */
-export function useHarnessPage(build: PageBuild = HARNESS): HarnessPages {
+export function setUpHarnessPage(build: PageBuild = HARNESS): HarnessPages {
   let browser: Browser;
   let server: StaticServer;
   let dir: string | undefined;

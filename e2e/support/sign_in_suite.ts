@@ -20,7 +20,7 @@ export interface SignInSuite {
 }
 
 /** Registers the suite's hooks; `resetPeer` sets further answers before every test. */
-export function useSignInSuite(resetPeer: (peer: AccountPeer) => void = () => undefined): SignInSuite {
+export function setUpSignInSuite(resetPeer: (peer: AccountPeer) => void = () => undefined): SignInSuite {
   let browser: Browser;
   let peer: AccountPeer;
   let app: LaunchedApp | undefined;
