@@ -83,7 +83,7 @@ export const readableColors = Object.freeze({
   tertiary: "#C8FAF0",
   /** The orange the new staff-call text fades to, on the header (orange gives 2.3 : 1; this 3 : 1, the text being large). */
   callOrange: "#FFC966",
-  /** Error text on the background, such as a failed sign-in's (the role gives 4.47 : 1; this 4.7 : 1). */
+  /** Error text on the background and on white, such as a failed sign-in's (the role gives 4.47 : 1 on the background; this 4.7 : 1). */
   error: "#B84041",
 });
 

@@ -1,7 +1,8 @@
-// What every part of the screenshot script shares: the camera, which photographs a page as it
-// stands (the fonts loaded, its transitions at their end, its animations held at one moment,
-// so that a picture is the same from run to run), a harness page served for the part's pages,
-// and a fresh window for each state, whose page errors are told on the console.
+// What every part of the screenshot script shares: the camera each state is shown to (the
+// script's photographs a page as it stands: the fonts loaded, its transitions at their end, its
+// animations held at one moment, so that a picture is the same from run to run), a harness
+// page served for the part's pages, and a fresh window for each state, whose page errors are
+// told on the console.
 
 import fs from "node:fs";
 import path from "node:path";
@@ -15,7 +16,26 @@ import type { PageBuild } from "../support/page_build";
 /** Where an animation is held when its picture is taken, in milliseconds from its start. */
 const HELD_AT_MS = 600;
 
-export class Camera {
+/** What a part hands each state it shows: the script's camera photographs it, the readability test scans it. */
+export interface Camera {
+  shoot(page: Page, name: string): Promise<void>;
+}
+
+/** Brings `page` to a state that stands: its fonts loaded, its transitions at their end, its animations held. */
+export async function holdStill(page: Page): Promise<void> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await endTransitions(page);
+  await page.evaluate((at) => {
+    // An animation a state has set by hand (a blink caught at one end) is paused already.
+    for (const animation of document.getAnimations()) {
+      if (animation.playState === "paused") continue;
+      animation.pause();
+      animation.currentTime = at;
+    }
+  }, HELD_AT_MS);
+}
+
+export class PictureCamera implements Camera {
   readonly written: string[] = [];
 
   constructor(private readonly dir: string) {
@@ -24,16 +44,7 @@ export class Camera {
 
   /** Writes what `page` shows now as `<name>.png`. */
   async shoot(page: Page, name: string): Promise<void> {
-    await page.evaluate(() => document.fonts.ready.then(() => undefined));
-    await endTransitions(page);
-    await page.evaluate((at) => {
-      // An animation a state has set by hand (a blink caught at one end) is paused already.
-      for (const animation of document.getAnimations()) {
-        if (animation.playState === "paused") continue;
-        animation.pause();
-        animation.currentTime = at;
-      }
-    }, HELD_AT_MS);
+    await holdStill(page);
     const file = path.join(this.dir, `${name}.png`);
     await page.screenshot({ path: file });
     this.written.push(file);

@@ -9,13 +9,8 @@
 import path from "node:path";
 import { parseArgs } from "node:util";
 import { launchBrowser } from "../browser";
-import { shootBoard } from "./board";
-import { Camera, type Part } from "./camera";
-import { shootRoad } from "./road";
-import { shootSettings } from "./settings";
-import { shootStore } from "./store";
-
-const PARTS: Record<string, Part> = { board: shootBoard, settings: shootSettings, road: shootRoad, store: shootStore };
+import { PictureCamera } from "./camera";
+import { PARTS } from "./parts";
 
 const { values } = parseArgs({ options: { out: { type: "string", default: "screenshots" }, only: { type: "string" } } });
 const chosen = values.only === undefined ? Object.keys(PARTS) : values.only.split(",");
@@ -25,7 +20,7 @@ if (unknown.length > 0) {
   process.exit(2);
 }
 
-const camera = new Camera(path.resolve(values.out));
+const camera = new PictureCamera(path.resolve(values.out));
 const browser = await launchBrowser();
 try {
   for (const name of chosen) await PARTS[name]!(browser, camera);

@@ -86,6 +86,11 @@ export const RunMode = {
 } as const;
 export type RunMode = (typeof RunMode)[keyof typeof RunMode];
 
+/** True when the text is one of the two run modes. */
+export function isRunMode(text: string): text is RunMode {
+  return text === RunMode.kitchen || text === RunMode.pickup;
+}
+
 /** Which of an order's states a tile action reports: its cooking, its serving, or the whole order. */
 export const UpdateKind = {
   cooking: "cooking",

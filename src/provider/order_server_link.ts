@@ -17,6 +17,7 @@
 // preferences, lease.
 
 import { ChangeNotifier } from "../common/change_notifier";
+import { readStoredPreference } from "../common/preference_keys";
 import { Msg } from "../model/models";
 import type { JsonObject, TSimpleGoods, TSimpleOption, TSimpleOrder } from "../model/models";
 import { Command, ProductCode, type StatusWord, type UpdateKind } from "../model/protocol_words";
@@ -141,6 +142,16 @@ export abstract class OrderServerLink extends ChangeNotifier {
    */
   connect(deviceId: string): Promise<void> {
     return this.connection.connect(deviceId);
+  }
+
+  /**
+   * After the settings screen, which may have stored the order server's address for the first
+   * time: connects as `deviceId` when an address is stored and the link is down; a link that
+   * is up stays as it is.
+   */
+  async reconnectAfterSettings(deviceId: string): Promise<void> {
+    const serverIp = (await readStoredPreference(platform().preferences, "server_ip")) ?? "";
+    if (serverIp !== "" && !this.isConnected) void this.connect(deviceId);
   }
 
   /** The end of the current connection: the link is down and a new attempt follows the retry delay. */

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { appState } from "../common/app_state";
 import { closedPort } from "../platform/tcp/closed_port";
 import { FakeOrderServer } from "./testing/fake_order_server";
@@ -82,6 +82,22 @@ describe("counting registrations, so a board that comes back can ask again", () 
     await h.socket.whenIdle();
     expect(h.socket.registrationCount).toBe(2);
     expect(seen.at(-1)).toBe(2);
+  });
+});
+
+describe("after the settings screen", () => {
+  it.each([
+    { address: "", up: false, connects: false },
+    { address: "127.0.0.1", up: false, connects: true },
+    { address: "127.0.0.1", up: true, connects: false },
+  ])("with the address $address stored and the link up: $up, connects again: $connects", async ({ address, up, connects }) => {
+    h = await startHarness();
+    await h.platform.preferences.setString("server_ip", address);
+    if (up) await registered(h);
+    const connect = vi.spyOn(h.socket, "connect");
+    await h.socket.reconnectAfterSettings(DEVICE_ID);
+    expect(connect.mock.calls).toEqual(connects ? [[DEVICE_ID]] : []);
+    if (connects) await h.server.peer(0);
   });
 });
 

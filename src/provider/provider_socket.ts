@@ -83,7 +83,8 @@ export class PSocket extends OrderServerLink {
   private readonly orderList = new OrderList();
   private readonly callStaffList: TCallStaff[] = [];
   private readonly day = new BusinessDay();
-  private mainPos = false;
+  /** What the last main-POS answer said; unknown until the first answer after the page opened. */
+  private mainPos: boolean | undefined;
   /** The last order list the main POS sent was too long to read (see `framing.ts`). */
   private listTooLarge = false;
   private readonly orderEvents: OrderEventSink | undefined;
@@ -106,7 +107,7 @@ export class PSocket extends OrderServerLink {
 
   /** The main POS was found by the last main-POS query. */
   get isMainPos(): boolean {
-    return this.mainPos;
+    return this.mainPos === true;
   }
 
   /** The live order list; its records are shared with every screen and changed in place. */
@@ -394,11 +395,13 @@ export class PSocket extends OrderServerLink {
 
   private takeMainPos(found: boolean): void {
     this.log(found ? "ack_get_main_pos - 찾았음" : "ack_get_main_pos - 못찾았음");
-    const cameBack = found && !this.mainPos;
+    const cameBack = found && this.mainPos === false;
     this.mainPos = found;
     this.notify();
     // Waiting reports need the main POS's order list, and reports sent while it was away may
-    // never have reached it: they are checked again.
+    // never have reached it: they are checked again. The first answer after the page opened
+    // is no return: the registration's own list already checks them, and a second check could
+    // take a list asked for before they were sent, and send them again.
     if (cameBack && this.registered) this.reports.mainPosBack();
   }
 

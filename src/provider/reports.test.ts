@@ -201,6 +201,18 @@ describe("reports to the main POS", () => {
     expect(cmds(peer, from)).toEqual(["get_status", "update_order_item", "update_order_item", "update_order", "get_status"]);
   });
 
+  it("go once when the first main-POS answer after the page opened comes after the list, and a list asked for before them follows", async () => {
+    await cookWhileDown();
+    const peer = await reconnectWith([posRecord()]);
+    await deliver(h, peer, { cmd: "ack_get_main_pos", status: 200 });
+    // The board's own request, asked before the reports went, is answered with the state before them.
+    await deliver(h, peer, { cmd: "ack_get_status", status: 200, orders: [posRecord()] });
+    expect(h.platform.log.lines.filter((line) => line.startsWith("전송 대기 보고 3건 보냄"))).toHaveLength(1);
+    expect(h.socket.outboxSize).toBe(3);
+    await deliver(h, peer, { cmd: "ack_get_status", status: 200, orders: [cookedRecord()] });
+    expect(h.socket.outboxSize).toBe(0);
+  });
+
   it("are sent after a reload of the page, from the journal", async () => {
     await cookWhileDown();
     expect(h.platform.journal.journals.get("order_outbox")).toHaveLength(3);

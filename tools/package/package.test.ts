@@ -14,6 +14,7 @@ import { launchBrowser, newAppPage } from "../../e2e/browser";
 import { FakeOrderServer } from "../../src/provider/testing/fake_order_server";
 import { preferenceAt } from "../../host/app_profile";
 import { readDesktopEntry, readShellLink } from "../../host/autostart";
+import { HASHED_DIR } from "../../host/static";
 import { launchPage } from "../../host/browser";
 import { ADDRESS_FILE, runningHostAddress } from "../../host/instance";
 import { BridgeClient, bridgeUrlFor } from "../../src/platform/bridge/client";
@@ -180,8 +181,8 @@ describe("the Linux executable", () => {
     };
     it.each([
       { what: "the page", file: () => "index.html", type: "text/html; charset=utf-8" },
-      { what: "its script", file: () => pick("assets", /^index-.*\.js$/), type: "text/javascript; charset=utf-8" },
-      { what: "a font", file: () => pick("assets", /\.woff2$/), type: "font/woff2" },
+      { what: "its script", file: () => pick(HASHED_DIR, /^index-.*\.js$/), type: "text/javascript; charset=utf-8" },
+      { what: "a font", file: () => pick(HASHED_DIR, /\.woff2$/), type: "font/woff2" },
       { what: "the order sound", file: () => "audio/order_place.mp3", type: "audio/mpeg" },
       { what: "the logo", file: () => "assets/images/zuno.png", type: "image/png" },
       { what: "the KakaoTalk logo", file: () => "assets/images/kakao_logo.png", type: "image/png" },

@@ -7,11 +7,11 @@ import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import TextField from "@mui/material/TextField";
 import { useEffect, useSyncExternalStore } from "react";
-import { colorRoles, textStyles } from "../../theme";
+import { colorRoles, readableColors, textStyles } from "../../theme";
 import { NumericKeyboard } from "../../util/numeric_keyboard";
 import { CODE_LENGTH, PAIRING_TEXTS as TEXTS, type PairingFlow } from "./pairing_flow";
 
-const MESSAGE_COLOURS = { info: colorRoles.onBackground, error: colorRoles.error, success: colorRoles.tertiary } as const;
+const MESSAGE_COLOURS = { info: colorRoles.onBackground, error: readableColors.error, success: colorRoles.tertiary } as const;
 
 export function PairingView({ flow }: { flow: PairingFlow }) {
   useSyncExternalStore(flow.subscribe, () => flow.version);

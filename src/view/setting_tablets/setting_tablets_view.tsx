@@ -11,7 +11,7 @@ import { formatDateTime } from "../../common/formatters";
 import { useNavigation } from "../../navigation/navigator_view";
 import { platform } from "../../platform/index";
 import type { PairedTablet, QrShape, TabletDeskStatus } from "../../platform/tablets/index";
-import { colorRoles, textStyles } from "../../theme";
+import { colorRoles, readableColors, textStyles } from "../../theme";
 import { ScreenTitleBar, SettingsList, SettingsSection } from "../setting/settings_list";
 import { TabletDeskWatch } from "./tablet_desk_watch";
 
@@ -135,7 +135,7 @@ function Pairing({ status }: { status: EnabledStatus }) {
             <span style={{ ...textStyles.bodyMedium, display: "block" }}>{TABLET_TEXTS.codeChanges(minutes)}</span>
           </Field>
           {lockedSeconds !== undefined && (
-            <div role="alert" style={{ ...textStyles.titleMedium, color: colorRoles.error }}>
+            <div role="alert" style={{ ...textStyles.titleMedium, color: readableColors.error }}>
               {TABLET_TEXTS.locked(lockedSeconds)}
             </div>
           )}
@@ -172,7 +172,7 @@ function QrCode({ shape, label, url }: { shape: QrShape; label: string; url: str
 
 function TabletRow({ tablet, working, onRevoke, onRemove }: { tablet: PairedTablet; working: boolean; onRevoke: () => void; onRemove: () => void }) {
   const state = tablet.revoked ? TABLET_TEXTS.revoked : tablet.connected ? TABLET_TEXTS.connected : TABLET_TEXTS.notConnected;
-  const stateColour = tablet.revoked ? colorRoles.error : tablet.connected ? colorRoles.tertiary : colorRoles.outline;
+  const stateColour = tablet.revoked ? readableColors.error : tablet.connected ? colorRoles.tertiary : colorRoles.outline;
   return (
     <li aria-label={tablet.name} data-tablet-id={tablet.id} style={{ display: "flex", alignItems: "center", gap: 16, padding: "12px 16px", borderBottom: `1px solid ${colorRoles.background}` }}>
       <div style={{ flex: 1, minWidth: 0 }}>
@@ -201,7 +201,7 @@ function TabletRow({ tablet, working, onRevoke, onRemove }: { tablet: PairedTabl
 
 function Notice({ tone, children }: { tone: "info" | "error"; children: ReactNode }) {
   return (
-    <div role={tone === "error" ? "alert" : "status"} style={{ ...textStyles.bodyLarge, display: "flex", alignItems: "center", gap: 8, margin: "16px 24px", color: tone === "error" ? colorRoles.error : colorRoles.onBackground }}>
+    <div role={tone === "error" ? "alert" : "status"} style={{ ...textStyles.bodyLarge, display: "flex", alignItems: "center", gap: 8, margin: "16px 24px", color: tone === "error" ? readableColors.error : colorRoles.onBackground }}>
       {children}
     </div>
   );

@@ -9,7 +9,7 @@ import type { NavigationContext } from "../../navigation/navigator";
 import { useNavigation } from "../../navigation/navigator_view";
 import type { StatsEvent, StatsOrder } from "../../platform/stats/index";
 import type { StoreEvent } from "../../stats/store_day";
-import { colorRoles, textStyles } from "../../theme";
+import { colorRoles, readableColors, textStyles } from "../../theme";
 import { ModalSize, showPopup } from "../../widget/popup/popup";
 import { PopupCloseButton } from "../home/popup_close_button";
 import { FORMAT_TEXTS, senderLabel } from "./stats_format";
@@ -56,7 +56,7 @@ export function OrderSteps({ order, load }: { order: StatsOrder; load: () => Pro
           </div>
         )}
         {loaded.kind === "failed" && (
-          <p role="alert" style={{ ...textStyles.bodyLarge, color: colorRoles.error }}>
+          <p role="alert" style={{ ...textStyles.bodyLarge, color: readableColors.error }}>
             {TEXTS.failed}
           </p>
         )}

@@ -17,7 +17,7 @@ import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import { useEffect, useId, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
 import { RunMode } from "../../model/protocol_words";
 import { useNavigation } from "../../navigation/navigator_view";
-import { colorRoles, textStyles } from "../../theme";
+import { colorRoles, readableColors, textStyles } from "../../theme";
 import type { DayFigures } from "../../stats/day_figures";
 import { ScreenTitleBar } from "../setting/settings_list";
 import { showOrderSteps } from "./order_steps";
@@ -176,7 +176,7 @@ function ScopeBar({ flow, state }: { flow: StatsFlow; state: StatsState }) {
           </span>
           <ul aria-labelledby={sourcesId} data-testid="stats-sources" style={{ ...textStyles.titleMedium, listStyle: "none", display: "flex", flexWrap: "wrap", gap: "4px 24px", margin: 0, padding: 0 }}>
             {state.sources.map((source, index) => (
-              <li key={index} style={{ color: source.left === "failed" ? colorRoles.error : colorRoles.onBackground }}>
+              <li key={index} style={{ color: source.left === "failed" ? readableColors.error : colorRoles.onBackground }}>
                 {source.name}
                 {source.revoked && TEXTS.revoked}: <span style={{ fontWeight: 400 }}>{sourceText(source)}</span>
               </li>
@@ -257,14 +257,14 @@ export default function StatsScreen() {
             </p>
           )}
           {state.exportError !== undefined && (
-            <p role="alert" style={{ ...textStyles.bodyLarge, color: colorRoles.error, margin: 0 }}>
+            <p role="alert" style={{ ...textStyles.bodyLarge, color: readableColors.error, margin: 0 }}>
               {state.exportError}
             </p>
           )}
         </div>
         {state.error !== undefined && (
           <div role="alert" style={{ ...card, display: "flex", alignItems: "center", gap: 16 }}>
-            <span style={{ ...textStyles.titleLarge, color: colorRoles.error, flex: 1 }}>{state.error}</span>
+            <span style={{ ...textStyles.titleLarge, color: readableColors.error, flex: 1 }}>{state.error}</span>
             <Button variant="contained" onClick={() => void flow.showDay(state.date)} sx={textStyles.titleMedium}>
               {TEXTS.retry}
             </Button>

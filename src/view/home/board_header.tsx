@@ -1,0 +1,163 @@
+// The board's header: the way back, the title and mode, the clock, the marks of the link, the
+// main POS and the business status, the staff-call area and the header's actions. It is drawn
+// again only when what it shows changes; its clock writes its own text at every tick.
+
+import ArrowBack from "@mui/icons-material/ArrowBack";
+import DesktopAccessDisabled from "@mui/icons-material/DesktopAccessDisabled";
+import DesktopWindows from "@mui/icons-material/DesktopWindows";
+import LinkIcon from "@mui/icons-material/Link";
+import LinkOff from "@mui/icons-material/LinkOff";
+import Refresh from "@mui/icons-material/Refresh";
+import Settings from "@mui/icons-material/Settings";
+import Sos from "@mui/icons-material/Sos";
+import Summarize from "@mui/icons-material/Summarize";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import ButtonBase from "@mui/material/ButtonBase";
+import IconButton from "@mui/material/IconButton";
+import { keyframes } from "@emotion/react";
+import { memo, useRef } from "react";
+import { appState } from "../../common/app_state";
+import { formatDateTime } from "../../common/formatters";
+import { BusinessStatus, RunMode } from "../../model/protocol_words";
+import { getPSocket } from "../../provider/psocket_react";
+import { colorRoles, readableColors, textStyles } from "../../theme";
+import { useClockText } from "./board_clock";
+import { HOME_TEXTS } from "./home_texts";
+
+export const HEADER_HEIGHT = 56;
+/** Space after each header action, beyond the header's own gap between items (8). */
+const ACTION_GAP = 12;
+
+interface BoardHeaderProps {
+  title: string;
+  runMode: RunMode;
+  isConnected: boolean;
+  isMainPos: boolean;
+  businessStatus: string;
+  unreadCalls: boolean;
+  calls: number;
+  showSummary: boolean;
+  onBack: () => void;
+  onStaffCalls: () => void;
+  onSettings: () => void;
+  onSummary: () => void;
+}
+
+/** The header; its clock follows the board's clock by itself, the rest only what it shows. */
+export const BoardHeader = memo(function BoardHeader({
+  title,
+  runMode,
+  isConnected,
+  isMainPos,
+  businessStatus,
+  unreadCalls,
+  calls,
+  showSummary,
+  onBack,
+  onStaffCalls,
+  onSettings,
+  onSummary,
+}: BoardHeaderProps) {
+  return (
+    <header
+      style={{
+        height: HEADER_HEIGHT,
+        flex: "none",
+        display: "flex",
+        alignItems: "center",
+        gap: 8,
+        padding: "0 8px",
+        backgroundColor: colorRoles.surface,
+        color: "#FFFFFF",
+      }}
+    >
+      <IconButton aria-label={HOME_TEXTS.back} onClick={onBack} sx={{ color: "#FFFFFF", flex: "none" }}>
+        <ArrowBack />
+      </IconButton>
+      <h1 style={{ ...textStyles.headlineSmall, fontWeight: 700, margin: 0, flex: "none" }}>{title}</h1>
+      <span data-part="mode" style={{ ...textStyles.titleMedium, minWidth: 0, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap", flex: "0 1 auto" }}>
+        {`${runMode === RunMode.kitchen ? HOME_TEXTS.kitchenType : HOME_TEXTS.pickupType}${appState.deviceNo}_${appState.deviceId.slice(0, 4)}...)`}
+      </span>
+      <HeaderClock />
+      <span role="img" aria-label={isConnected ? HOME_TEXTS.linkUp : HOME_TEXTS.linkDown} style={{ display: "inline-flex", flex: "none" }}>
+        {isConnected ? <LinkIcon sx={{ fontSize: 30, color: "#FFFFFF" }} /> : <LinkOff sx={{ fontSize: 30, color: colorRoles.error }} />}
+      </span>
+      <span role="img" aria-label={isMainPos ? HOME_TEXTS.mainPosUp : HOME_TEXTS.mainPosDown} style={{ display: "inline-flex", flex: "none" }}>
+        {isMainPos ? <DesktopWindows sx={{ fontSize: 30, color: "#FFFFFF" }} /> : <DesktopAccessDisabled sx={{ fontSize: 30, color: "#FF0000" }} />}
+      </span>
+      <span
+        data-part="business-status"
+        style={{
+          backgroundColor: "#FFFFFF",
+          borderRadius: 8,
+          padding: "2px 10px",
+          flex: "none",
+          whiteSpace: "nowrap",
+          ...textStyles.titleMedium,
+          fontWeight: 700,
+          color: businessStatus === BusinessStatus.open ? colorRoles.primary : colorRoles.error,
+        }}
+      >
+        {businessStatus}
+      </span>
+      <StaffCallArea unread={unreadCalls} calls={calls} onPress={onStaffCalls} />
+      <Button onClick={() => void getPSocket().getStatus()} startIcon={<Refresh />} sx={{ color: "#FFFFFF", ...textStyles.titleMedium, flex: "none", marginRight: `${ACTION_GAP}px` }}>
+        {HOME_TEXTS.refresh}
+      </Button>
+      <IconButton aria-label={HOME_TEXTS.settings} onClick={onSettings} sx={{ color: "#FFFFFF", flex: "none", marginRight: `${ACTION_GAP}px` }}>
+        <Settings sx={{ fontSize: 30 }} />
+      </IconButton>
+      <IconButton aria-label={HOME_TEXTS.summary} aria-pressed={showSummary} onClick={onSummary} sx={{ color: "#FFFFFF", marginRight: `${ACTION_GAP}px`, flex: "none" }}>
+        <Summarize sx={{ fontSize: 30 }} />
+      </IconButton>
+    </header>
+  );
+});
+
+function HeaderClock() {
+  const text = useRef<HTMLSpanElement>(null);
+  useClockText(text, formatDateTime);
+  // The time is written into a box of a fixed size whose drawing is its own, so that a tick
+  // lays out and paints that box alone, never the header around it.
+  return (
+    <span data-part="clock" style={{ ...textStyles.titleMedium, flex: "1 0 auto", whiteSpace: "nowrap" }}>
+      <span ref={text} style={{ display: "block", width: "19ch", height: 24, contain: "strict" }} />
+    </span>
+  );
+}
+
+// The orange is light enough to read on the header; the text is large (bold, 19 px) for it.
+const fadeToOrange = keyframes`
+  from { color: #FFFFFF; }
+  to { color: ${readableColors.callOrange}; }
+`;
+
+function StaffCallArea({ unread, calls, onPress }: { unread: boolean; calls: number; onPress: () => void }) {
+  return (
+    <ButtonBase
+      data-part="staff-call"
+      data-unread={unread ? "true" : "false"}
+      data-calls={calls}
+      onClick={onPress}
+      sx={{ gap: "8px", padding: "4px 8px", borderRadius: "8px", flex: "none", color: "#FFFFFF", fontFamily: "inherit", marginRight: `${ACTION_GAP}px` }}
+    >
+      <Sos sx={{ fontSize: 40, color: "#FFFFFF", opacity: unread ? 1 : 0.3 }} />
+      {unread ? (
+        <span
+          // A new key restarts the fading for every new unread spell.
+          key={`unread-${calls}`}
+          data-part="staff-call-text"
+          style={{ ...textStyles.titleMedium, fontSize: 19, fontWeight: 700, whiteSpace: "nowrap" }}
+        >
+          <Box component="span" sx={{ animation: `${fadeToOrange} 1s ease-in-out 120 alternate` }}>
+            {HOME_TEXTS.newStaffCall}
+          </Box>
+        </span>
+      ) : (
+        // The dimmed symbol says that nothing is new; the text stays readable, as the area can still be tapped.
+        <span style={{ ...textStyles.titleMedium, fontWeight: 400 }}>{HOME_TEXTS.staffCall}</span>
+      )}
+    </ButtonBase>
+  );
+}
