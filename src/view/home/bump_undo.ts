@@ -16,7 +16,7 @@
 
 import { readStoredPreference } from "../../common/preference_keys";
 import { errorText } from "../../platform/error_text";
-import { platform } from "../../platform/index";
+import { platform, type TimerHandle } from "../../platform/index";
 import { StatusWord, type TSimpleOrder } from "../../model/models";
 
 export const UNDO_TEXTS = {
@@ -131,7 +131,7 @@ export interface HeldReports {
 interface Held extends HeldBump {
   snapshot: OrderSnapshot;
   reports: HeldReports;
-  timer: unknown;
+  timer: TimerHandle | undefined;
   dismiss: () => void;
 }
 
@@ -184,7 +184,7 @@ export class BumpUndo {
     const index = this.held.indexOf(bump as Held);
     if (index < 0) return false;
     const [entry] = this.held.splice(index, 1) as [Held];
-    platform().clock.clearTimeout(entry.timer);
+    if (entry.timer !== undefined) platform().clock.clearTimeout(entry.timer);
     entry.dismiss();
     restoreOrder(entry.order, entry.snapshot);
     this.deps.redraw();
