@@ -32,6 +32,8 @@ export default defineConfig(
       "@typescript-eslint/restrict-template-expressions": ["error", { allowNumber: true, allowBoolean: true }],
       // `() => setOpen(false)` and `void promise` say plainly that no value is wanted.
       "@typescript-eslint/no-confusing-void-expression": ["error", { ignoreArrowShorthand: true, ignoreVoidOperator: true }],
+      // As in the type check, a name that begins with "_" is left unused on purpose.
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
       // `this: void` is how a method says that it may be passed around unbound (see unbound-method).
       "@typescript-eslint/no-invalid-void-type": ["error", { allowAsThisParameter: true }],
       // A port's implementation keeps `async` with no `await` so that a throw reaches its caller as
