@@ -208,7 +208,7 @@ export interface SnackBarOptions {
 /** The bar shown by one `showSnackBar`. */
 export interface SnackBarHandle {
   /** Sends exactly this bar away (or drops it while it waits); another bar is left alone. */
-  dismiss(): void;
+  dismiss(this: void): void;
 }
 
 // One bar at a time. A new bar first sends the one showing away; it follows as soon as

@@ -70,7 +70,7 @@ function putBack(record: object, fields: Fields): void {
   const target = record as Fields;
   for (const key of Object.keys(target)) {
     const value = target[key];
-    if ((value === null || typeof value !== "object") && !(key in fields)) delete target[key];
+    if ((value === null || typeof value !== "object") && !(key in fields)) Reflect.deleteProperty(target, key);
   }
   Object.assign(target, fields);
 }
