@@ -1,9 +1,11 @@
 // The lint of `npm run lint` (and so of `npm test`, before the type check): ESLint's own
 // recommended rules, typescript-eslint's strict rules that read the types, and React's two
-// rules of hooks. A finding is mended in the code; a rule is switched off for a line only where
-// it is plainly wrong there, with the reason on the same comment.
+// rules of hooks; none on layout, which is Prettier's. A finding is mended in the code; a rule
+// is switched off for a line only where it is plainly wrong there, with the reason on the same
+// comment.
 import js from "@eslint/js";
 import { defineConfig } from "eslint/config";
+import prettier from "eslint-config-prettier";
 import reactHooks from "eslint-plugin-react-hooks";
 import tseslint from "typescript-eslint";
 
@@ -31,7 +33,10 @@ export default defineConfig(
       // Log lines and messages carry counts and flags as they are.
       "@typescript-eslint/restrict-template-expressions": ["error", { allowNumber: true, allowBoolean: true }],
       // `() => setOpen(false)` and `void promise` say plainly that no value is wanted.
-      "@typescript-eslint/no-confusing-void-expression": ["error", { ignoreArrowShorthand: true, ignoreVoidOperator: true }],
+      "@typescript-eslint/no-confusing-void-expression": [
+        "error",
+        { ignoreArrowShorthand: true, ignoreVoidOperator: true },
+      ],
       // As in the type check, a name that begins with "_" is left unused on purpose.
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
       // `this: void` is how a method says that it may be passed around unbound (see unbound-method).
@@ -71,4 +76,6 @@ export default defineConfig(
     extends: [tseslint.configs.disableTypeChecked],
     languageOptions: { globals: { process: "readonly", console: "readonly" } },
   },
+  // Last: the layout is Prettier's (npm run format), so no rule here speaks of it.
+  prettier,
 );
