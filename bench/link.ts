@@ -45,7 +45,11 @@ const quietAudio: AudioPort = {
   },
 };
 let logged = 0;
-const countingLog: DiagnosticLog = { log: () => void logged++ };
+const countingLog: DiagnosticLog = {
+  log: () => {
+    logged++;
+  },
+};
 
 /** A PSocket connected over an in-memory connection, and a way to feed it bytes. */
 async function connectedSocket() {
@@ -185,6 +189,7 @@ async function busyNight(): Promise<void> {
 
   const statusAnswer = utf8.encode(framed(envelopeJson("ack_get_status", { status: 200, orders: socket.orders.map((o) => orderOf(o)) })));
   const answerMs = await best(3, () => feed(statusAnswer));
+  // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- the answer replaces the list while it is fed
   if (socket.orders.length !== ORDERS) throw new Error("the status answer lost orders");
   report(`a ${(statusAnswer.length / 1024 / 1024).toFixed(1)} MB status answer of 2,000 orders`, answerMs, "ms", "<= 250 ms", answerMs <= 250);
   socket.dispose();

@@ -21,7 +21,7 @@ import { BenchOrderServer } from "./order_peer";
 /** Another build of the page, such as one without minification for reading a profile. */
 let distDir: string | undefined;
 
-export function usePageBuild(dir: string | undefined): void {
+export function setPageBuild(dir: string | undefined): void {
   distDir = dir;
 }
 

@@ -31,8 +31,8 @@ const quietAudio: AudioPort = {
     return { playing: false, setSource: async () => {}, setLoop: async () => {}, play: async () => {}, stop: async () => {} };
   },
 };
-let logged = 0;
-const countingLog: DiagnosticLog = { log: () => void logged++ };
+/** Drops the link's log lines. */
+const silentLog: DiagnosticLog = { log: () => undefined };
 
 interface Stream {
   /** Every envelope's bytes, without its marker, for the floor. */
@@ -106,7 +106,7 @@ function cut(bytes: Uint8Array, sizes: readonly number[]): Uint8Array[] {
 /** Milliseconds for a fresh, connected PSocket to receive and dispatch every read. */
 async function receiveMs(reads: readonly Uint8Array[], check?: (socket: PSocket) => void): Promise<number> {
   const tcp = new FakeTcpPort();
-  setPlatform(createTestPlatform({ tcp, audio: quietAudio, log: countingLog }));
+  setPlatform(createTestPlatform({ tcp, audio: quietAudio, log: silentLog }));
   appState.deviceId = "A0123456789abcdefXYZ9";
   appState.serverIp = "127.0.0.1";
   const socket = new PSocket({ port: 62345 });

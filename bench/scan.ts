@@ -28,7 +28,9 @@ async function closedPort(): Promise<number> {
 async function timed(scan: (onResult: () => void) => Promise<void>): Promise<number> {
   let hosts = 0;
   const start = performance.now();
-  await scan(() => void hosts++);
+  await scan(() => {
+    hosts++;
+  });
   const seconds = (performance.now() - start) / 1000;
   if (hosts !== 255) throw new Error(`the search answered for ${hosts} of 255 hosts`);
   return seconds;

@@ -31,7 +31,7 @@ export function benchOrderInput(random: () => number): OrderInput {
   let phone = "";
   if (random() < 0.7) {
     phone = "010";
-    for (let i = 0; i < 8; i++) phone += Math.floor(random() * 10);
+    for (let i = 0; i < 8; i++) phone += String(Math.floor(random() * 10));
   }
   return {
     order_type: kind.order_type,

@@ -105,7 +105,7 @@ export async function tabletFigures(): Promise<void> {
     const latencies: number[] = [];
     for (const page of pages) {
       const seen = await page.evaluate(() => (window as unknown as { __tabletTiles: Record<string, number> }).__tabletTiles);
-      for (const [orderNo, at] of written) latencies.push(seen[orderNo] === undefined ? Infinity : seen[orderNo]! - at);
+      for (const [orderNo, at] of written) latencies.push(seen[orderNo] === undefined ? Infinity : seen[orderNo] - at);
     }
     atMost("tablet_order_to_tile_ms_p99", percentile(latencies, 0.99), "ms", 50);
     reference("tablet_order_to_tile_ms_p50", percentile(latencies, 0.5), "ms", `the median of the same ${TABLETS} tablets' orders`);

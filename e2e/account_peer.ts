@@ -59,7 +59,7 @@ export async function startAccountPeer(): Promise<AccountPeer> {
     requests: [] as RecordedRequest[],
     requestsTo: (wanted: string): RecordedRequest[] => peer.requests.filter((request) => request.path === wanted),
     login: loginAnswer(),
-    profile: { status: 200, body: PEER_PROFILE } as PeerAnswer,
+    profile: { status: 200, body: PEER_PROFILE },
     files: new Map<string, SlowFile>(),
     close: async () => undefined,
   };

@@ -8,9 +8,9 @@ import type { JsonObject } from "../src/model/models";
 import { callStaffJson, goodsJson, orders } from "../src/test/fixtures/orders";
 import { colorRoles, readableColors } from "../src/theme";
 import { LUNCH, order, sent, serverSends, settle, tab, tabNames, tile, type Sent } from "./board_page";
-import { useHarnessPage } from "./support/harness_page";
+import { setUpHarnessPage } from "./support/harness_page";
 
-const pages = useHarnessPage();
+const pages = setUpHarnessPage();
 
 function openHarness(time: Date = LUNCH): Promise<Page> {
   return pages.open({ time });
@@ -694,7 +694,7 @@ describe("how the board looks", () => {
     expect(Math.max(...tiles.map((t) => t.right))).toBeLessThanOrEqual(width);
   });
 
-  it.each([
+  it.each<{ mode: string; tabs: Record<string, string[]> }>([
     {
       mode: "PickupMode",
       tabs: { 조리중: ["017", "018", "019"], 조리완료: ["W30"], 출고완료: ["W31"], 주문완료: ["W32", "W33"] },

@@ -20,11 +20,12 @@ import {
   tabNames,
   tile,
 } from "./board_page";
-import { useHarnessPage } from "./support/harness_page";
+import { setUpHarnessPage } from "./support/harness_page";
 import { startStore, storeDataDir, tabletHostOptions } from "./support/store";
+import { closeOpened } from "./support/close";
 
 
-const pages = useHarnessPage();
+const pages = setUpHarnessPage();
 
 function harnessPage(): Promise<Page> {
   return pages.open({ time: LUNCH });
@@ -272,7 +273,7 @@ describe("a changed key map through a restart of the host", () => {
 
   afterAll(async () => {
     for (const host of hosts) await host.close();
-    await simulator?.close();
+    await closeOpened(simulator);
     if (dataDir) await fs.promises.rm(dataDir, { recursive: true, force: true });
   });
 
@@ -309,7 +310,7 @@ describe("a changed key map through a restart of the host", () => {
     const placed = simulator.api.placeRandomOrder();
     page = await startTablet();
     await openBoard(page);
-    const placedTile = tile(page, String(placed.order_waiting_no));
+    const placedTile = tile(page, placed.order_waiting_no);
     await expect.poll(() => placedTile.isVisible(), { timeout: 15_000 }).toBe(true);
     await page.keyboard.press("Home");
     await expect.poll(() => focusedTile(page)).not.toBeUndefined();

@@ -4,9 +4,9 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { boardWith, LUNCH, order, settle, tab, tabNames, tile } from "./board_page";
-import { useHarnessPage } from "./support/harness_page";
+import { setUpHarnessPage } from "./support/harness_page";
 
-const pages = useHarnessPage();
+const pages = setUpHarnessPage();
 
 const COOKING = [order("1"), order("2")];
 const COOKED = order("5", { cooking_status: "inComplete", order_type: 2, order_type_detail: 0, texting: "01012345678" });
@@ -17,7 +17,7 @@ interface Notice {
   /** Board settings the notice needs. */
   settings?: Record<string, number>;
   /** Makes the notice show; the board is on its first tab when it is called. */
-  show(page: Page): Promise<void>;
+  show: (page: Page) => Promise<void>;
 }
 
 async function inCookedTab(page: Page, button: string): Promise<void> {

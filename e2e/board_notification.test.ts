@@ -9,7 +9,8 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { useStoreSuite } from "./support/store_suite";
+import { setUpStoreSuite } from "./support/store_suite";
+import { closeOpened } from "./support/close";
 
 interface TextingPeer {
   url: string;
@@ -49,7 +50,7 @@ async function startTextingPeer(upstream: string): Promise<TextingPeer> {
 let peer: TextingPeer;
 const errors: string[] = [];
 
-const suite = useStoreSuite({
+const suite = setUpStoreSuite({
   name: "alrim",
   host: async (simulator) => {
     peer = await startTextingPeer(simulator.textingUrl);
@@ -59,7 +60,7 @@ const suite = useStoreSuite({
 });
 
 afterAll(async () => {
-  await peer?.close();
+  await closeOpened(peer);
 });
 
 function diagnosticLog(): string {

@@ -122,7 +122,7 @@ export async function holdCallFading(page: Page, ms: number): Promise<void> {
 
 /** An order of the lunch fixture with its own number, waiting number W<no>, and the given fields. */
 export function order(no: string, overrides: Record<string, unknown> = {}, base: JsonObject = orders.eatInPrepaid): JsonObject {
-  return orderJson({ order_no: no, order_id: `O-${no}`, order_waiting_no: `W${no}`, ...overrides } as never, base);
+  return orderJson({ order_no: no, order_id: `O-${no}`, order_waiting_no: `W${no}`, ...overrides }, base);
 }
 
 const at = (time: string) => `2024-03-05 ${time}`;

@@ -7,9 +7,9 @@ import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../src/model/models";
 import { callStaffJson, goodsJson, historyGoodsJson, historyJson, optionJson, orderJson, orders } from "../src/test/fixtures/orders";
 import { colorRoles } from "../src/theme";
-import { useHarnessPage } from "./support/harness_page";
+import { setUpHarnessPage } from "./support/harness_page";
 
-const pages = useHarnessPage();
+const pages = setUpHarnessPage();
 
 function openHarness(): Promise<Page> {
   return pages.open();
@@ -37,7 +37,7 @@ function orderWith(orderNo: string, lines: JsonObject[], overrides: Record<strin
 
 async function openSummary(page: Page, list: JsonObject[]): Promise<void> {
   // Handed over as text: the recursive JSON type is too deep for the page-call typing.
-  await page.evaluate((l) => window.harness.panels.setOrders(JSON.parse(l)), JSON.stringify(list));
+  await page.evaluate((l) => window.harness.panels.setOrders(JSON.parse(l) as JsonObject[]), JSON.stringify(list));
   await page.evaluate(() => window.harness.panels.openGoodsSummary());
   await page.getByRole("heading", { name: "상품별 주문요약" }).waitFor();
 }
@@ -123,12 +123,12 @@ describe("the goods summary", () => {
 async function callRows(page: Page): Promise<string[][]> {
   return page
     .getByTestId("call-staff-row")
-    .evaluateAll((rows) => rows.map((row) => [...row.children].map((cell) => cell.textContent ?? "")));
+    .evaluateAll((rows) => rows.map((row) => [...row.children].map((cell) => cell.textContent)));
 }
 
 async function raiseCall(page: Page, call: JsonObject): Promise<void> {
   const before = await page.evaluate(() => window.harness.panels.callStaffCount());
-  await page.evaluate((c) => window.harness.panels.callStaff(JSON.parse(c)), JSON.stringify(call));
+  await page.evaluate((c) => window.harness.panels.callStaff(JSON.parse(c) as JsonObject), JSON.stringify(call));
   await page.waitForFunction((n) => window.harness.panels.callStaffCount() > n, before);
 }
 
@@ -191,13 +191,13 @@ async function revisions(page: Page): Promise<string[][]> {
         const subtitle = lineItem.querySelector('[data-testid="history-line-subtitle"]')!.textContent;
         return `${mark}|${title}|${subtitle}`;
       });
-      return [...[...head.children].map((cell) => cell.textContent ?? ""), ...lines];
+      return [...[...head.children].map((cell) => cell.textContent), ...lines];
     }),
   );
 }
 
 async function openHistory(page: Page, order: JsonObject): Promise<void> {
-  await page.evaluate((o) => window.harness.panels.openOrderHistory(JSON.parse(o)), JSON.stringify(order));
+  await page.evaluate((o) => window.harness.panels.openOrderHistory(JSON.parse(o) as JsonObject), JSON.stringify(order));
   await page.getByRole("dialog").getByRole("heading").waitFor();
 }
 

@@ -9,9 +9,9 @@ import { describe, expect, it } from "vitest";
 import { callStaffJson, orders } from "../src/test/fixtures/orders";
 import { boardWith, EVERY_TAB, everyType, holdCallFading, LUNCH, order, serverSends, settle, tabNames, throughNotices, tile } from "./board_page";
 import { endTransitions, seriousViolations } from "./support/axe";
-import { useHarnessPage } from "./support/harness_page";
+import { setUpHarnessPage } from "./support/harness_page";
 
-const pages = useHarnessPage();
+const pages = setUpHarnessPage();
 
 const LAYOUT = { tile_row: 2, tile_col: 4 };
 

@@ -5,9 +5,9 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { signIn } from "./account_peer";
-import { useStoreSuite } from "./support/store_suite";
+import { setUpStoreSuite } from "./support/store_suite";
 
-const suite = useStoreSuite({ name: "board-store", store: { businessStatus: "CLOSE" }, relay: true });
+const suite = setUpStoreSuite({ name: "board-store", store: { businessStatus: "CLOSE" }, relay: true });
 
 function veil(p: Page) {
   return p.getByRole("button", { name: "메인포스를 찾을 수 없습니다." });

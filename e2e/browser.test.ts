@@ -47,7 +47,7 @@ describe.runIf(process.platform === "linux" && process.arch === "x64")("the pack
     const found = await Promise.all([packagedChromium(cache), packagedChromium(cache), packagedChromium(cache)]);
     expect(new Set(found.map((chosen) => chosen.executablePath)).size).toBe(1);
     expect(fs.readdirSync(cache).filter((name) => name.startsWith("."))).toEqual([]);
-    const browser = await chromium.launch({ executablePath: found[0]!.executablePath, headless: true, args: BROWSER_ARGS, chromiumSandbox: process.getuid?.() !== 0 });
+    const browser = await chromium.launch({ executablePath: found[0].executablePath, headless: true, args: BROWSER_ARGS, chromiumSandbox: process.getuid?.() !== 0 });
     try {
       expect(browser.version()).toMatch(/^\d+\./);
     } finally {

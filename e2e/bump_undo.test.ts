@@ -5,10 +5,10 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { boardWith, clearSent, commandsSent, LUNCH, order, sent, serverSends, tab, tabNames, tile } from "./board_page";
-import { useHarnessPage } from "./support/harness_page";
+import { setUpHarnessPage } from "./support/harness_page";
 
 
-const pages = useHarnessPage();
+const pages = setUpHarnessPage();
 
 async function harnessPage(): Promise<Page> {
   const page = await pages.open({ time: LUNCH });

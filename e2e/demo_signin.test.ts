@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ensureBuilt } from "../host/build";
 import { onScreen, signIn, storedPreferences } from "./account_peer";
 import { launchBrowser, newAppPage } from "./browser";
+import { closeOpened } from "./support/close";
 
 const ROOT = path.resolve(import.meta.dirname, "..");
 
@@ -34,7 +35,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await browser?.close();
+  await closeOpened(browser);
   if (demo?.pid !== undefined && demo.exitCode === null) {
     process.kill(-demo.pid, "SIGINT");
     await exited;

@@ -12,6 +12,7 @@ import { launchBrowser, newAppPage } from "./browser";
 import { FakeOrderServer } from "../src/provider/testing/fake_order_server";
 import { storeDataDir, tabletHostOptions } from "./support/store";
 import { pollWithin } from "./support/poll";
+import { closeOpened } from "./support/close";
 
 const poll = pollWithin(20_000);
 
@@ -40,11 +41,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await host?.close();
-  await store?.close();
-  await account?.close();
+  await closeOpened(context, browser, host, store, account);
   if (dataDir) await fs.promises.rm(dataDir, { recursive: true, force: true });
 });
 

@@ -8,7 +8,6 @@ import path from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { BRIDGE_PATH, type CallMessage } from "../src/platform/bridge/protocol";
 import { describe, expect, it } from "vitest";
-import type { PlatformName } from "../src/platform/device/index";
 import {
   filesContaining,
   hostLog,
@@ -21,7 +20,7 @@ import {
   type PeerAnswer,
 } from "./account_peer";
 import type { LaunchOptions } from "./app_launch";
-import { useSignInSuite } from "./support/sign_in_suite";
+import { setUpSignInSuite } from "./support/sign_in_suite";
 import { pollWithin } from "./support/poll";
 
 const poll = pollWithin(15_000);
@@ -30,7 +29,7 @@ const FAILED = "계정정보를 확인하세요.";
 const UNREACHABLE = "로그인 서버에 연결할 수 없습니다. 잠시 후 다시 시도하세요.";
 const PACKAGE_VERSION = (JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, "../package.json"), "utf8")) as { version: string }).version;
 
-const suite = useSignInSuite();
+const suite = setUpSignInSuite();
 
 async function open(options: Partial<LaunchOptions> = {}): Promise<Page> {
   return (await suite.launch(options)).page;
@@ -86,7 +85,7 @@ describe("the login request", () => {
     { platform: "android", os: "android", infoOs: "Android", infoVersion: null, ver: new RegExp(`^${PACKAGE_VERSION}\\.\\d+$`) },
     { platform: "other", os: "", infoOs: null, infoVersion: null, ver: /^$/ },
   ] as const)("on the $platform platform names os '$os' and the system as $infoOs", async ({ platform, os: requestOs, infoOs, infoVersion, ver }) => {
-    const page = await open({ platform: platform as PlatformName });
+    const page = await open({ platform });
     await signIn(page, "hanbit", "hanbit-pass");
     await onScreen(page, "/start");
     const [body] = loginBodies();
@@ -282,7 +281,7 @@ describe("the login answer", () => {
   });
 
   it("shows a turning wheel instead of the login button while the answer is awaited", async () => {
-    suite.peer.login = { ...loginAnswer(), delayMs: 1500 } as PeerAnswer;
+    suite.peer.login = { ...loginAnswer(), delayMs: 1500 };
     const page = await open();
     await signIn(page, "hanbit", "hanbit-pass");
     await page.getByRole("progressbar", { name: "로그인 중" }).waitFor();

@@ -9,11 +9,11 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { signIn } from "./account_peer";
 import { pollWithin } from "./support/poll";
-import { useStoreSuite } from "./support/store_suite";
+import { setUpStoreSuite } from "./support/store_suite";
 
 const NUMBER_LOST = "주문서버에 연결되어 있지 않아 번호표시기에 전달하지 못했습니다.";
 
-const suite = useStoreSuite({ name: "outbox", relay: true });
+const suite = setUpStoreSuite({ name: "outbox", relay: true });
 
 const poll = pollWithin(20_000);
 

@@ -3,9 +3,9 @@
 
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { litMarks, openSettings, stack, tapKeys, useSettingsHarness } from "./settings_harness/session";
+import { litMarks, openSettings, stack, tapKeys, setUpSettingsHarness } from "./settings_harness/session";
 
-const session = useSettingsHarness();
+const session = setUpSettingsHarness();
 
 async function settingsShown(page: Page): Promise<boolean> {
   return page.locator('[data-screen="SettingView"]').isVisible();

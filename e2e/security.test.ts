@@ -12,6 +12,7 @@ import { launchApp, type LaunchedApp } from "./app_launch";
 import { launchBrowser } from "./browser";
 import { FakeOrderServer } from "../src/provider/testing/fake_order_server";
 import { pollWithin } from "./support/poll";
+import { closeOpened } from "./support/close";
 
 const poll = pollWithin(15_000);
 
@@ -59,9 +60,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await account?.close();
-  await store?.close();
+  await closeOpened(browser, account, store);
 });
 
 afterEach(async () => {

@@ -4,9 +4,9 @@
 
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { choices, openSettings, preferences, stack, useSettingsHarness, writes } from "./settings_harness/session";
+import { choices, openSettings, preferences, stack, setUpSettingsHarness, writes } from "./settings_harness/session";
 
-const session = useSettingsHarness();
+const session = setUpSettingsHarness();
 
 async function settingsOpen(setup: Parameters<typeof session.open>[0] = {}, viewport?: { width: number; height: number }): Promise<Page> {
   const page = await session.open(setup, viewport);

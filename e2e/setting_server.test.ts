@@ -3,10 +3,10 @@
 
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { openSettings, preferences, snackBar, useSettingsHarness } from "./settings_harness/session";
+import { openSettings, preferences, snackBar, setUpSettingsHarness } from "./settings_harness/session";
 import type { ScanPlan, Setup } from "./settings_harness/settings_harness";
 
-const session = useSettingsHarness();
+const session = setUpSettingsHarness();
 
 const NOT_FOUND = "주문서버를 찾을 수 없습니다. 주문서버를 실행하신 후 연결하시기 바랍니다.";
 const INVALID_IP = "잘못된 IP 주소입니다. IP 주소를 확인하시기 바랍니다.";

@@ -15,6 +15,7 @@ import { launchBrowser, newAppPage } from "./browser";
 import { onScreen } from "./account_peer";
 import { startStore, storeDataDir, tabletHostOptions } from "./support/store";
 import { boardToSettings, signInToBoard } from "./support/store_road";
+import { closeOpened } from "./support/close";
 
 let browser: Browser;
 let simulator: RunningSimulator;
@@ -37,8 +38,7 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await simulator?.close();
+  await closeOpened(browser, simulator);
   for (const dir of dataDirs) await fs.promises.rm(dir, { recursive: true, force: true });
 });
 
@@ -47,7 +47,7 @@ interface Tablet {
   host: RunningHost;
   /** The codes the page asked the program to end with. */
   exits: number[];
-  stored(): Record<string, unknown>;
+  stored: () => Record<string, unknown>;
 }
 
 /** A host on a fresh data directory holding `preferences`, with the page open on the login screen. */

@@ -7,9 +7,9 @@ import { describe, expect, it } from "vitest";
 import { colorRoles } from "../src/theme";
 import { currentRoute } from "./browser";
 import type { Outcome } from "./harness/harness";
-import { useHarnessPage } from "./support/harness_page";
+import { setUpHarnessPage } from "./support/harness_page";
 
-const pages = useHarnessPage();
+const pages = setUpHarnessPage();
 
 function openHarness(): Promise<Page> {
   return pages.open();
@@ -125,7 +125,7 @@ describe("message boxes", () => {
     const face = await message.evaluate(async (element) => {
       await document.fonts.ready;
       const family = getComputedStyle(element).fontFamily;
-      return { family, loaded: document.fonts.check(`16px ${family.split(",")[0]}`, element.textContent ?? "") };
+      return { family, loaded: document.fonts.check(`16px ${family.split(",")[0]}`, element.textContent) };
     });
     expect(face.family.startsWith('"KoPubWorld Dotum"'), face.family).toBe(true);
     expect(face.loaded).toBe(true);

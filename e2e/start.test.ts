@@ -16,14 +16,14 @@ import {
 } from "./account_peer";
 import type { LaunchOptions } from "./app_launch";
 import { currentRoute } from "./browser";
-import { useSignInSuite } from "./support/sign_in_suite";
+import { setUpSignInSuite } from "./support/sign_in_suite";
 import { pollWithin } from "./support/poll";
 
 const poll = pollWithin(15_000);
 
 const FETCH_FAILED = "사용자 정보를 가져오지 못했습니다.";
 
-const suite = useSignInSuite((peer) => {
+const suite = setUpSignInSuite((peer) => {
   peer.profile = { status: 200, body: PEER_PROFILE };
 });
 

@@ -18,6 +18,7 @@ import { launchBrowser, newAppPage } from "./browser";
 import { onScreen } from "./account_peer";
 import { startStore, storeDataDir, tabletHostOptions } from "./support/store";
 import { boardToSettings, signInToBoard } from "./support/store_road";
+import { closeOpened } from "./support/close";
 
 let browser: Browser;
 let simulator: RunningSimulator;
@@ -40,9 +41,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   for (const context of contexts) await context.close();
-  await browser?.close();
-  await host?.close();
-  await simulator?.close();
+  await closeOpened(browser, host, simulator);
   if (dataDir) await fs.promises.rm(dataDir, { recursive: true, force: true });
 });
 
@@ -238,7 +237,7 @@ function middle(sorted: number[]): number {
 async function tableRows(page: Page, chart: string): Promise<string[][]> {
   const card = page.locator(`[data-chart="${chart}"]`);
   await card.getByRole("button", { name: "표로 보기" }).click();
-  const rows = await card.locator("tbody tr").evaluateAll((trs) => trs.map((tr) => [...tr.children].map((cell) => cell.textContent ?? "")));
+  const rows = await card.locator("tbody tr").evaluateAll((trs) => trs.map((tr) => [...tr.children].map((cell) => cell.textContent)));
   await card.getByRole("button", { name: "차트로 보기" }).click();
   return rows;
 }

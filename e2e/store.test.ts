@@ -4,9 +4,9 @@
 import { describe, expect, it } from "vitest";
 import { signIn } from "./account_peer";
 import { tab, tabNames, tile } from "./board_page";
-import { useStoreSuite } from "./support/store_suite";
+import { setUpStoreSuite } from "./support/store_suite";
 
-const suite = useStoreSuite({ name: "store" });
+const suite = setUpStoreSuite({ name: "store" });
 
 function numberState(orderNo: string): string | undefined {
   return suite.simulator.api.state().display.numbers.find((n) => n.order_no === orderNo)?.state;

@@ -29,6 +29,7 @@ import { newAppPage } from "./browser";
 import { seriousViolations } from "./support/axe";
 import { startStore, storeDataDir, tabletHostOptions } from "./support/store";
 import { launchTabletBrowser, newTabletPage, openBoardByTouch, pairByCode, pairByQr, saveOrderServer } from "./support/tablets";
+import { closeOpened } from "./support/close";
 
 let browser: Browser;
 let simulator: RunningSimulator;
@@ -51,9 +52,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-  await simulator?.close();
+  await closeOpened(browser, host, simulator);
   if (dataDir) await fs.promises.rm(dataDir, { recursive: true, force: true });
 });
 
@@ -266,6 +265,6 @@ describe("two tablets and the PC's window", () => {
     await page.getByRole("dialog").getByRole("button", { name: "예", exact: true }).tap();
     await page.waitForSelector('[data-screen="LoginView"]', { timeout: 20_000 });
     expect(exits).toEqual([]);
-    expect((await fetch(`${host.url}`)).status).toBe(200);
+    expect((await fetch(host.url)).status).toBe(200);
   });
 });

@@ -5,11 +5,11 @@
 import { describe, expect, it } from "vitest";
 import { orderJson } from "../src/test/fixtures/orders";
 import { boardWith, LUNCH, serverSends, settle, tab, tile } from "./board_page";
-import { useHarnessPage } from "./support/harness_page";
+import { setUpHarnessPage } from "./support/harness_page";
 
 const LINES = 50_000;
 
-const pages = useHarnessPage();
+const pages = setUpHarnessPage();
 
 describe("an order of fifty thousand lines", () => {
   it("shows its first lines and how many more there are, and the board stays small and answers", async () => {

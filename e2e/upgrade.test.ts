@@ -14,6 +14,7 @@ import { hostLog, loginAnswer, onScreen, signIn, startAccountPeer, type AccountP
 import { launchApp, type LaunchedApp } from "./app_launch";
 import { currentRoute, launchBrowser } from "./browser";
 import { pollWithin } from "./support/poll";
+import { closeOpened } from "./support/close";
 
 const poll = pollWithin(15_000);
 
@@ -34,9 +35,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await simulator?.close();
-  await peer?.close();
+  await closeOpened(browser, simulator, peer);
 });
 
 beforeEach(() => {
@@ -76,7 +75,7 @@ async function watchOverlay(page: Page): Promise<void> {
     new MutationObserver(() => {
       const overlay = document.querySelector('[data-testid="download-progress"]');
       if (overlay === null) return;
-      const text = overlay.textContent ?? "";
+      const text = overlay.textContent;
       if (seen[seen.length - 1] !== text) seen.push(text);
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
   });

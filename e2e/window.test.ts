@@ -10,6 +10,7 @@ import type { RunningHost } from "../host/server";
 import { buildBridgeTestPage } from "../host/test_page/build";
 import { startTestHost } from "../host/test_support";
 import { VIEWPORT, launchBrowser, newAppPage } from "./browser";
+import { closeOpened } from "./support/close";
 
 let browser: Browser;
 let distDir: string;
@@ -27,7 +28,7 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
-  await browser?.close();
+  await closeOpened(browser);
   if (distDir) fs.rmSync(distDir, { recursive: true, force: true });
 });
 
@@ -51,7 +52,7 @@ type Metrics = import("../src/platform/device/index").WindowMetrics;
 /** Starts a listener named `name` that keeps every notice it receives in `window.notices[name]`. */
 function listen(page: Page, name: string): Promise<void> {
   return page.evaluate((name) => {
-    const w = window as unknown as { platform: import("../src/platform/index").Platform; notices: Record<string, Metrics[]>; stops: Record<string, () => void> };
+    const w = window as unknown as { platform: import("../src/platform/index").Platform; notices?: Record<string, Metrics[]>; stops?: Record<string, () => void> };
     w.notices ??= {};
     w.stops ??= {};
     const seen: Metrics[] = [];

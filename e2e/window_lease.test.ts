@@ -9,12 +9,12 @@ import { afterAll, describe, expect, it } from "vitest";
 import { signIn } from "./account_peer";
 import { newAppPage } from "./browser";
 import { pollWithin } from "./support/poll";
-import { useStoreSuite } from "./support/store_suite";
+import { setUpStoreSuite } from "./support/store_suite";
 
 const TAKEN_OVER = "다른 창에서 이 앱을 열었습니다.";
 const windows: { context: BrowserContext; page: Page; errors: string[] }[] = [];
 
-const suite = useStoreSuite({ name: "window-lease", relay: true, page: false });
+const suite = setUpStoreSuite({ name: "window-lease", relay: true, page: false });
 
 afterAll(async () => {
   for (const window of windows) await window.context.close();

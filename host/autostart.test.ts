@@ -38,7 +38,7 @@ describe("--install-autostart and --remove-autostart on Linux", () => {
     const args = ["--account-url", "https://account.example/v1", "--ip", "127.0.0.15"];
     const installed = changeAutostart("install", args, PROGRAM, user);
     const entry = path.join(user.configHome, "autostart", "zuno_order_number_tab.desktop");
-    expect(installed).toEqual({ ok: true, message: expect.stringContaining(entry) });
+    expect(installed).toEqual({ ok: true, message: expect.stringContaining(entry) as unknown });
     const text = fs.readFileSync(entry, "utf8");
     expect(text).toMatch(/^\[Desktop Entry\]\nType=Application\n/);
     expect(text).toContain("X-GNOME-Autostart-enabled=true");
@@ -60,7 +60,7 @@ describe("--install-autostart and --remove-autostart on Linux", () => {
     if (installedFor !== undefined) changeAutostart("install", [], installedFor, user);
     else {
       fs.mkdirSync(path.dirname(autostartEntry(user)!), { recursive: true });
-      fs.writeFileSync(autostartEntry(user)!, content!);
+      fs.writeFileSync(autostartEntry(user)!, content);
     }
     expect(autostartStatus(program, user)).toBe("elsewhere");
   });
@@ -80,7 +80,7 @@ describe("--install-autostart and --remove-autostart on Linux", () => {
 
   it("puts nothing in the start-up from npm start, which is no program of its own", () => {
     const user = linuxUser();
-    expect(changeAutostart("install", [], undefined, user)).toMatchObject({ ok: false, code: 2, message: expect.stringContaining("only the packaged program") });
+    expect(changeAutostart("install", [], undefined, user)).toMatchObject({ ok: false, code: 2, message: expect.stringContaining("only the packaged program") as unknown });
     expect(fs.existsSync(autostartEntry(user)!)).toBe(false);
   });
 

@@ -103,6 +103,9 @@ export function changeAutostart(action: "install" | "remove", args: string[], pr
 /** Characters that make an argument of Exec= need quotes. */
 const RESERVED = /[\s"'\\><~|&;$*?#()`]/;
 
+/** The escapes of a desktop entry's string value, by the letter after the backslash. */
+const DESKTOP_ESCAPES: Partial<Record<string, string>> = { "\\": "\\", s: " ", n: "\n", t: "\t", r: "\r" };
+
 /** An XDG desktop entry that starts `command` when the user's desktop session begins. */
 export function desktopEntry(command: StartCommand): string {
   return [
@@ -120,6 +123,7 @@ export function desktopEntry(command: StartCommand): string {
 /** The Exec= value: each argument quoted where it needs to be, then escaped as a desktop entry's string. */
 export function desktopExec(words: string[]): string {
   for (const word of words) {
+    // eslint-disable-next-line no-control-regex -- control characters are what this looks for
     if (/[\u0000-\u001f\u007f]/.test(word)) throw new Error(`an argument with a control character cannot start from the desktop's start-up: ${JSON.stringify(word)}`);
   }
   const quoted = words.map((word) => {
@@ -133,14 +137,14 @@ export function desktopExec(words: string[]): string {
 export function readDesktopEntry(text: string): StartCommand | undefined {
   const line = text.split(/\r?\n/).find((candidate) => candidate.startsWith("Exec="));
   if (line === undefined) return undefined;
-  const value = line.slice("Exec=".length).replace(/\\([\\sntr])/g, (_, code: string) => ({ "\\": "\\", s: " ", n: "\n", t: "\t", r: "\r" })[code]!);
+  const value = line.slice("Exec=".length).replace(/\\([\\sntr])/g, (_, code: string) => DESKTOP_ESCAPES[code] ?? code);
   const words: string[] = [];
   let word: string | undefined;
   let quoted = false;
   for (let at = 0; at < value.length; at++) {
-    const char = value[at]!;
+    const char = value.charAt(at);
     if (quoted) {
-      if (char === "\\" && at + 1 < value.length) word = (word ?? "") + value[++at];
+      if (char === "\\" && at + 1 < value.length) word = (word ?? "") + value.charAt(++at);
       else if (char === '"') quoted = false;
       else word = (word ?? "") + char;
     } else if (char === " ") {

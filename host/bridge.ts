@@ -50,7 +50,7 @@ export interface BridgeServices {
   /** The order server's TCP port: the only port the page may connect to and search. */
   orderServerPort: number;
   /** The page asked the program to end; a page that may not end it (a tablet's) has none. */
-  onExit?(code: number): void;
+  onExit?: (code: number) => void;
   /** Whom the session serves, when it is not the PC's own window: a tablet with a data directory of its own. */
   client?: { kind: "tablet"; id: string; dataDir: string };
   /** The tablets the host serves, for the PC's own window; absent when tablets are off, and for a tablet. */
@@ -129,7 +129,7 @@ export class BridgeSession implements LeaseHolder {
   ) {
     this.lease = services.lease ?? new ClientLeaseSlot();
     this.handlers = this.buildHandlers();
-    socket.on("message", (data, isBinary) => this.receive(data as Buffer | ArrayBuffer | Buffer[], isBinary));
+    socket.on("message", (data, isBinary) => this.receive(data, isBinary));
     socket.on("close", () => this.dispose());
     socket.on("error", () => this.dispose());
   }
@@ -167,13 +167,19 @@ export class BridgeSession implements LeaseHolder {
     const buffer = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
     if (isBinary) {
       const frame = decodeTcpFrame(new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength));
-      if (frame === undefined) return this.fault("unreadable binary frame");
+      if (frame === undefined) {
+        this.fault("unreadable binary frame");
+        return;
+      }
       const entry = this.connections.get(frame.conn);
       if (entry?.ready) entry.connection?.write(frame.data);
       return;
     }
     const call = parseCallMessage(buffer.toString("utf8"));
-    if (call === undefined) return this.fault("unreadable message");
+    if (call === undefined) {
+      this.fault("unreadable message");
+      return;
+    }
     const answering = this.answer(call);
     this.inFlight.add(answering);
     void answering.finally(() => this.inFlight.delete(answering));

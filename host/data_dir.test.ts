@@ -70,7 +70,7 @@ describe.skipIf(process.platform === "win32")("the host's data directory under a
     });
     const ended = new Promise((resolve) => child.once("close", resolve));
     let stdout = "";
-    child.stdout!.on("data", (chunk: Buffer) => (stdout += chunk.toString("utf8")));
+    child.stdout.on("data", (chunk: Buffer) => (stdout += chunk.toString("utf8")));
     try {
       await eventually(() => stdout.startsWith("app: "), "the host's address", 60_000);
       expect(modes(dataDir)).toMatchObject({ ".": "700", "host.lock": "600" });

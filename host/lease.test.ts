@@ -30,7 +30,9 @@ async function page(): Promise<PageConnection & { lost: () => number; adopted: s
   pages.push(connection);
   let lost = 0;
   const adopted: string[][] = [];
-  connection.platform.lease.onLost(() => void lost++);
+  connection.platform.lease.onLost(() => {
+    lost++;
+  });
   connection.platform.lease.onAdopt((reports) => adopted.push(reports));
   return Object.assign(connection, { lost: () => lost, adopted });
 }

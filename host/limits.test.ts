@@ -104,7 +104,7 @@ describe("the connections of one listener", () => {
   });
 
   it.each([
-    { case: "sends nothing", send: async (_client: Client) => undefined },
+    { case: "sends nothing", send: async () => undefined },
     {
       case: "sends a request head a byte at a time",
       send: async (client: Client) => {

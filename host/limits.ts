@@ -37,6 +37,9 @@ export interface LimitedListener {
   readonly size: number;
 }
 
+/** The peer's end of a socket, by which the listener keeps track of it. */
+type PeerAddress = { remoteAddress?: string; remotePort?: number };
+
 interface Tracked {
   socket: Socket;
   peer: string;
@@ -58,7 +61,7 @@ export function limitConnections(server: http.Server, limits: ConnectionLimits =
   server.requestTimeout = limits.stalledMs;
   server.timeout = limits.stalledMs;
 
-  const keyOf = (socket: { remoteAddress?: string; remotePort?: number }) => `${socket.remoteAddress ?? ""}|${socket.remotePort ?? ""}`;
+  const keyOf = (socket: PeerAddress) => `${socket.remoteAddress ?? ""}|${socket.remotePort ?? ""}`;
 
   const forget = (key: string, tracked: Tracked) => {
     if (open.get(key) !== tracked) return;
@@ -125,7 +128,7 @@ export function limitConnections(server: http.Server, limits: ConnectionLimits =
 
   return {
     keep(socket) {
-      const tracked = open.get(keyOf(socket as Socket));
+      const tracked = open.get(keyOf(socket as PeerAddress));
       if (tracked === undefined) return;
       tracked.kept = true;
       clearTimeout(tracked.deadline);

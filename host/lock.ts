@@ -52,7 +52,7 @@ export type Holder =
 
 export type DataDirLock =
   /** `notes` say which stale locks were taken over on the way, for the log. */
-  | { kind: "locked"; release(): void; notes: string[] }
+  | { kind: "locked"; release: () => void; notes: string[] }
   /** A live host may hold it; `content` names this very lock, for taking it over later. */
   | { kind: "held"; owner: number; confirmed: boolean; content: string; notes: string[] }
   /** An empty lock, just made by a host that is starting this moment. */

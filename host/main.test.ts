@@ -28,11 +28,11 @@ function host(
   let stderr = "";
   let lineFound: (line: string) => void = () => undefined;
   const firstLine = new Promise<string>((resolve) => (lineFound = resolve));
-  child.stdout!.on("data", (chunk: Buffer) => {
+  child.stdout.on("data", (chunk: Buffer) => {
     stdout += chunk.toString("utf8");
     if (stdout.includes("\n")) lineFound(stdout.slice(0, stdout.indexOf("\n")));
   });
-  child.stderr!.on("data", (chunk: Buffer) => (stderr += chunk.toString("utf8")));
+  child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString("utf8")));
   const finished = new Promise<Finished>((resolve) => child.once("close", (code) => resolve({ code, stdout, stderr })));
   return { child, finished, firstLine, stdout: () => stdout, stderr: () => stderr };
 }

@@ -83,6 +83,7 @@ export async function runHost(given: HostProgram, argv: string[]): Promise<void>
   const stop = (failure: string | StartFailure) => failStart(failure, browser);
 
   let lock: DataDirLock;
+  let refusal: string | undefined;
   const notes: string[] = [];
   try {
     await makeOwnerOnlyDirectory(dataDir);
@@ -95,7 +96,8 @@ export async function runHost(given: HostProgram, argv: string[]): Promise<void>
       notes.push(...held.notes);
       const ended = await joinRunningHost(dataDir, held.owner, browser);
       if (!ended && held.confirmed) {
-        return stop(`another host (process ${held.owner}) is already running with the data directory ${dataDir}, and gives no address to open`);
+        refusal = `another host (process ${held.owner}) is already running with the data directory ${dataDir}, and gives no address to open`;
+        break;
       }
       const stale = ended ? undefined : { content: held.content, why: `process ${held.owner}, which gave no address that answers within ${ADDRESS_WAIT_MS / 1000} s` };
       lock = await lockDataDir(dataDir, { hostAnswers, stale });
@@ -105,6 +107,7 @@ export async function runHost(given: HostProgram, argv: string[]): Promise<void>
     if (failure !== undefined) return stop(failure);
     throw error;
   }
+  if (refusal !== undefined) return stop(refusal);
   if (lock.kind === "starting") return stop(`another host is starting with the data directory ${dataDir}`);
   if (lock.kind === "held") return stop(`another host (process ${lock.owner}) is already running with the data directory ${dataDir}`);
   if (lock.kind === "contended") return stop(`cannot lock the data directory ${dataDir}`);
@@ -130,10 +133,14 @@ export async function runHost(given: HostProgram, argv: string[]): Promise<void>
   process.once("SIGINT", () => void end(0));
   process.once("SIGTERM", () => void end(0));
 
-  const tablets = settings.tablets === undefined ? undefined : { address: settings.tablets.address ?? tabletsAddress(), port: settings.tablets.port };
-  if (tablets !== undefined && tablets.address === undefined) {
-    releaseLock();
-    fail(1, "--tablets: this PC has no network address to serve tablets on; name one with --tablets-address ADDRESS");
+  let tablets: { address: string; port: number } | undefined;
+  if (settings.tablets !== undefined) {
+    const address = settings.tablets.address ?? tabletsAddress();
+    if (address === undefined) {
+      releaseLock();
+      fail(1, "--tablets: this PC has no network address to serve tablets on; name one with --tablets-address ADDRESS");
+    }
+    tablets = { address, port: settings.tablets.port };
   }
   // The codes that change once the host runs are printed as they come; the first with the address.
   let announceCodes = false;
@@ -151,7 +158,7 @@ export async function runHost(given: HostProgram, argv: string[]): Promise<void>
       onExit: (code) => void end(code),
       notes,
       tablets: tablets && {
-        address: tablets.address!,
+        address: tablets.address,
         port: tablets.port,
         onCodeChanged: (code) => {
           if (announceCodes) say(`pairing code: ${code}`);

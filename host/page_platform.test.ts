@@ -11,6 +11,7 @@ import { writeLaunchFile } from "./browser";
 import type { RunningHost } from "./server";
 import { buildBridgeTestPage } from "./test_page/build";
 import { listenTcp, startTestHost, tempDir } from "./test_support";
+import { closeOpened } from "../e2e/support/close";
 
 const root = path.resolve(import.meta.dirname, "..");
 let browser: Browser;
@@ -37,9 +38,7 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-  await orderServer?.close();
+  await closeOpened(browser, host, orderServer);
 });
 
 describe("the page platform in the app window", () => {
@@ -147,7 +146,7 @@ describe("the page platform in the app window", () => {
         return harness[port]
           .createPlayer()
           .setSource("audio/missing.mp3")
-          .then(() => "loaded", (error: Error) => error.message);
+          .then(() => "loaded", (error: unknown) => (error as Error).message);
       }, port);
       expect(message).toMatch(/sound audio\/missing\.mp3 could not be loaded/);
     });

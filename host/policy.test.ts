@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { MAX_ENTRY_CHARS } from "../src/platform/log/entry";
 import { HttpPolicy, scrubLogLine, type ServiceSetting } from "./policy";
 
-function policy(account: string | undefined, texting: string | undefined = undefined): HttpPolicy {
+function policy(account: string | undefined, texting?: string): HttpPolicy {
   const services: ServiceSetting[] = [
     { name: "account", base: account, placeholder: "https://account.invalid", flag: "--account-url", env: "ORDER_TAB_ACCOUNT_URL" },
     { name: "texting", base: texting, placeholder: "https://texting.invalid", flag: "--texting-url", env: "ORDER_TAB_TEXTING_URL" },

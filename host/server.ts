@@ -80,7 +80,7 @@ export interface HostOptions {
   /** Lines for the diagnostic log from before it was open, such as a stale lock taken over. */
   notes?: readonly string[];
   /** Serve the store's tablets too, on a listener of their own at this address and port (0: a free one). */
-  tablets?: { address: string; port: number; onCodeChanged?(code: string): void };
+  tablets?: { address: string; port: number; onCodeChanged?: (code: string) => void };
 }
 
 export interface RunningHost {

@@ -143,11 +143,12 @@ export function defaultDataDir(env: NodeJS.ProcessEnv = process.env, system: Nod
 
 export function parseSettings(argv: string[], env: NodeJS.ProcessEnv = process.env): ParsedSettings {
   const actions = argv.filter((arg): arg is keyof typeof AUTOSTART_FLAGS => arg in AUTOSTART_FLAGS);
-  if (actions.length > 0) {
+  const [action] = actions;
+  if (action !== undefined) {
     if (new Set(actions).size > 1) return { kind: "error", message: "--install-autostart and --remove-autostart go one at a time" };
     const args = argv.filter((arg) => !(arg in AUTOSTART_FLAGS));
     const parsed = parseSettings(args, env);
-    return parsed.kind === "run" ? { kind: "autostart", action: AUTOSTART_FLAGS[actions[0]!], args, settings: parsed.settings } : parsed;
+    return parsed.kind === "run" ? { kind: "autostart", action: AUTOSTART_FLAGS[action], args, settings: parsed.settings } : parsed;
   }
   const given = new Map<string, string>();
   let noBrowser = false;
@@ -171,7 +172,8 @@ export function parseSettings(argv: string[], env: NodeJS.ProcessEnv = process.e
     given.set(flag, value);
   }
   const read = (flag: string): { value: string; source: string } | undefined => {
-    const setting = SETTINGS.find((candidate) => candidate.flag === flag)!;
+    const setting = SETTINGS.find((candidate) => candidate.flag === flag);
+    if (setting === undefined) throw new Error(`no setting ${flag}`);
     const fromFlag = given.get(flag);
     if (fromFlag !== undefined) return { value: fromFlag, source: flag };
     const fromEnv = env[setting.env];

@@ -32,6 +32,9 @@ interface Cause {
 const OTHER_FOLDER_KO = "쓸 수 있는 폴더를 --data-dir 또는 ORDER_TAB_DATA_DIR로 지정하세요.";
 const OTHER_FOLDER_EN = "Name a folder that can be written with --data-dir or ORDER_TAB_DATA_DIR.";
 
+const NOT_WRITABLE: Cause = { ko: "이 사용자에게 쓰기 권한이 없습니다", en: "This user may not write to it", koHint: OTHER_FOLDER_KO, enHint: OTHER_FOLDER_EN };
+const FILE_IN_FOLDER_PLACE: Cause = { ko: "폴더 자리에 파일이 있습니다", en: "A file stands where a folder should be", koHint: OTHER_FOLDER_KO, enHint: OTHER_FOLDER_EN };
+
 const CAUSES: Record<string, Cause> = {
   EROFS: { ko: "읽기 전용 디스크입니다", en: "The disk is read-only", koHint: OTHER_FOLDER_KO, enHint: OTHER_FOLDER_EN },
   ENOSPC: { ko: "디스크가 가득 찼습니다", en: "The disk is full", koHint: "디스크 공간을 확보한 뒤 다시 시작하세요.", enHint: "Free some disk space, then start the app again." },
@@ -41,12 +44,12 @@ const CAUSES: Record<string, Cause> = {
     koHint: "디스크 공간을 확보한 뒤 다시 시작하세요.",
     enHint: "Free some disk space, then start the app again.",
   },
-  EACCES: { ko: "이 사용자에게 쓰기 권한이 없습니다", en: "This user may not write to it", koHint: OTHER_FOLDER_KO, enHint: OTHER_FOLDER_EN },
-  ENOTDIR: { ko: "폴더 자리에 파일이 있습니다", en: "A file stands where a folder should be", koHint: OTHER_FOLDER_KO, enHint: OTHER_FOLDER_EN },
+  EACCES: NOT_WRITABLE,
+  EPERM: NOT_WRITABLE,
+  ENOTDIR: FILE_IN_FOLDER_PLACE,
+  EEXIST: FILE_IN_FOLDER_PLACE,
   EIO: { ko: "디스크를 읽거나 쓸 수 없습니다", en: "The disk cannot be read or written", koHint: "디스크를 점검한 뒤 다시 시작하세요.", enHint: "Check the disk, then start the app again." },
 };
-CAUSES.EPERM = CAUSES.EACCES!;
-CAUSES.EEXIST = CAUSES.ENOTDIR!;
 
 /** System calls of writing through a descriptor, whose errors name no path. */
 const DESCRIPTOR_CALLS = new Set(["write", "fsync", "fdatasync", "close", "ftruncate", "fchmod"]);

@@ -44,7 +44,7 @@ function flood(port: number, count: number): { process: ChildProcess; connected:
   });
   let output = "";
   const connected = new Promise<number>((resolve, reject) => {
-    child.stdout!.on("data", (chunk: Buffer) => {
+    child.stdout.on("data", (chunk: Buffer) => {
       output += chunk.toString("utf8");
       const match = /connected (\d+) failed (\d+)/.exec(output);
       if (match) resolve(Number(match[1]));
@@ -105,7 +105,10 @@ describe.skipIf(process.platform !== "linux")("a host that no local program can 
     let receivedBytes = 0;
     const answered = new Promise((resolve) =>
       page.on("message", (data: Buffer, isBinary) => {
-        if (!isBinary) return resolve(JSON.parse(data.toString("utf8")));
+        if (!isBinary) {
+          resolve(JSON.parse(data.toString("utf8")));
+          return;
+        }
         const frame = decodeTcpFrame(new Uint8Array(data.buffer, data.byteOffset, data.byteLength))!;
         received.update(frame.data);
         receivedBytes += frame.data.byteLength;

@@ -39,7 +39,11 @@ export function faultyDisk(fault: DiskFault): FaultyDisk {
   if (fault === "forbidden" && !asRoot && process.platform !== "win32") {
     fs.chmodSync(dataDir, 0o500);
     const mend = () => fs.chmodSync(dataDir, 0o700);
-    return { ...made, kind: "permissions", mend, close: () => (mend(), made.close()) };
+    const close = () => {
+      mend();
+      made.close();
+    };
+    return { ...made, kind: "permissions", mend, close };
   }
   if (!mounted) {
     return { ...made, nodeArgs: ["--import", PRELOAD], env: { [FAULT_ENV]: `${fault}:${dataDir}` }, kind: "stand-in", mend: () => undefined };

@@ -31,14 +31,14 @@ fs.openSync = function (file: fs.PathLike, flags?: fs.OpenMode, mode?: fs.Mode |
   const fd = openSync(file, flags ?? "r", mode);
   if (under(file) && writing(flags) && fault === "full") full.add(fd);
   return fd;
-} as typeof fs.openSync;
+};
 const writeSync = fs.writeSync;
 fs.writeSync = function (fd: number, ...rest: unknown[]): number {
   if (full.has(fd)) throw failure("ENOSPC", "write");
   return (writeSync as (fd: number, ...rest: unknown[]) => number)(fd, ...rest);
-} as typeof fs.writeSync;
+};
 const closeSync = fs.closeSync;
 fs.closeSync = function (fd: number): void {
   full.delete(fd);
   closeSync(fd);
-} as typeof fs.closeSync;
+};

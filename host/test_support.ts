@@ -8,7 +8,7 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { WebSocket } from "ws";
-import { BridgeClient, bridgeUrlFor, type SocketLike } from "../src/platform/bridge/client";
+import { BridgeClient, bridgeUrlFor } from "../src/platform/bridge/client";
 import type { Platform } from "../src/platform/index";
 import { createBridgePlatform } from "../src/platform/web";
 import { startHost, type HostOptions, type RunningHost } from "./server";
@@ -63,7 +63,7 @@ export async function connectPage(host: RunningHost): Promise<PageConnection> {
   const client = new BridgeClient(bridgeUrlFor(host.url), (url) => {
     const socket = new WebSocket(url, { origin: originOf(host) });
     sockets.push(socket);
-    return socket as unknown as SocketLike;
+    return socket;
   });
   await client.open();
   const hello = await client.call("host.hello", []);

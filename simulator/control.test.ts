@@ -3,7 +3,8 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "../e2e/browser";
-import { startSimulator, type RunningSimulator } from "./simulator";
+import type { OrderJson } from "./order_book";
+import { startSimulator, type RunningSimulator, type SimulatorState } from "./simulator";
 import { TestPeer, until } from "./test_client";
 import { PRODUCT } from "./protocol";
 
@@ -15,13 +16,19 @@ beforeAll(async () => {
 
 afterAll(() => sim.close());
 
+/** A placed or changed order, as the API answers it. */
+interface OrderAnswer {
+  order: OrderJson;
+  pos_connected: boolean;
+}
+
 async function api(method: string, path: string, body?: unknown, headers: Record<string, string> = {}) {
   const response = await fetch(new URL(path, sim.controlUrl), {
     method,
     headers: body === undefined ? headers : { "Content-Type": "application/json", ...headers },
     body: body === undefined ? undefined : typeof body === "string" ? body : JSON.stringify(body),
   });
-  return { status: response.status, body: (await response.json()) as Record<string, any> };
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 }
 
 const ORDER = { order_type: 1, name: "테이블 2", lines: [{ goods_id: "G004", quantity: 1, options: ["OP04"] }], prepaid: true };
@@ -31,13 +38,14 @@ describe("the JSON API", () => {
     const tablet = await TestPeer.register(sim.orderServerPort, PRODUCT.tablet, "A0000000000000000000C");
     try {
       const answer = await api("POST", "/api/orders", ORDER);
+      const ordered = answer.body as unknown as OrderAnswer;
       expect(answer.status).toBe(201);
-      expect(answer.body.pos_connected).toBe(true);
+      expect(ordered.pos_connected).toBe(true);
       const placed = await tablet.next("placed_order");
-      expect(placed).toMatchObject({ status: 100, from_product_code: "main_pos", order: { order_no: answer.body.order.order_no, name: "테이블 2" } });
-      const state = await api("GET", "/api/state");
-      expect(state.body.orders[0].order_no).toBe(answer.body.order.order_no);
-      expect(state.body.order_server.devices.map((d: any) => d.product_code)).toEqual(expect.arrayContaining(["main_pos", "order_number_display", "order_number_tab"]));
+      expect(placed).toMatchObject({ status: 100, from_product_code: "main_pos", order: { order_no: ordered.order.order_no, name: "테이블 2" } });
+      const state = (await api("GET", "/api/state")).body as unknown as SimulatorState;
+      expect(state.orders[0]!.order_no).toBe(ordered.order.order_no);
+      expect(state.order_server.devices.map((d) => d.product_code)).toEqual(expect.arrayContaining(["main_pos", "order_number_display", "order_number_tab"]));
     } finally {
       tablet.close();
     }
@@ -63,7 +71,7 @@ describe("the JSON API", () => {
 
   it("refuses to cancel an order that is already completed", async () => {
     const { body } = await api("POST", "/api/orders", ORDER);
-    const no = body.order.order_no as string;
+    const no = (body as unknown as OrderAnswer).order.order_no;
     expect((await api("POST", `/api/orders/${no}/complete`, {})).status).toBe(200);
     expect((await api("POST", `/api/orders/${no}/cancel`, {})).status).toBe(409);
   });

@@ -11,7 +11,7 @@ import { fileURLToPath } from "node:url";
 import { HttpError, listen, pathOf, readJsonObject, sendJson } from "./http_util";
 import type { SimLog } from "./log";
 import { MENU, ORDER_KINDS, STAFF_CALL_MESSAGES, TABLES } from "./menu";
-import { InputError, NotFoundError, StateError, type OrderInput, type RevisionInput } from "./order_book";
+import { InputError, NotFoundError, StateError, type OrderInput } from "./order_book";
 import type { SimulatorApi } from "./simulator";
 
 const STATIC: Record<string, { file: string; type: string }> = {
@@ -53,14 +53,14 @@ export class ControlApi {
     if (orderAction !== null) {
       let orderNo: string;
       try {
-        orderNo = decodeURIComponent(orderAction[1]!);
+        orderNo = decodeURIComponent(orderAction[1] ?? "");
       } catch {
         throw new HttpError(400, "the order number is not valid percent-encoding");
       }
       const action = orderAction[2];
       const order =
         action === "revise"
-          ? api.reviseOrder(orderNo, body as RevisionInput)
+          ? api.reviseOrder(orderNo, body)
           : action === "complete"
             ? api.completeOrder(orderNo)
             : api.cancelOrder(orderNo);
@@ -99,7 +99,7 @@ export class ControlApi {
         if (body.enabled !== undefined && typeof body.enabled !== "boolean") throw new HttpError(400, "enabled must be true or false");
         if (body.version !== undefined && typeof body.version !== "string") throw new HttpError(400, "version must be text");
         try {
-          api.setUpdateOffer({ enabled: body.enabled as boolean | undefined, version: body.version as string | undefined });
+          api.setUpdateOffer({ enabled: body.enabled, version: body.version });
         } catch (error) {
           throw new HttpError(400, (error as Error).message);
         }

@@ -2,6 +2,7 @@
 // credentials are settings whose defaults are the demo values.
 
 import { DEFAULT_ACCOUNT, DEFAULT_PORTS, type SimulatorOptions } from "./simulator";
+import type { DemoAccount } from "./services";
 
 export class UsageError extends Error {}
 
@@ -38,7 +39,7 @@ export function parseArgs(argv: string[], valued: ReadonlySet<string>, flags: Re
   const values = new Map<string, string>();
   const seen = new Set<string>();
   for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i]!;
+    const arg = argv[i] ?? "";
     if (!arg.startsWith("--")) throw new UsageError(`unexpected argument ${arg}`);
     const eq = arg.indexOf("=");
     const name = eq < 0 ? arg.slice(2) : arg.slice(2, eq);
@@ -94,7 +95,10 @@ const ENV: Record<string, string> = {
 };
 
 /** The simulator's options from arguments and environment; `help` when --help was given. */
-export function simulatorOptions(argv: string[], env: NodeJS.ProcessEnv): { help: boolean; options: SimulatorOptions } {
+export function simulatorOptions(
+  argv: string[],
+  env: NodeJS.ProcessEnv,
+): { help: true; options: SimulatorOptions } | { help: false; options: SimulatorOptions & { account: DemoAccount } } {
   const args = parseArgs(argv, VALUED, FLAGS);
   if (args.flags.has("help")) return { help: true, options: {} };
   const get = (name: string): string | undefined => {

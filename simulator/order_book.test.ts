@@ -188,7 +188,7 @@ describe("what the POS does with the tablets' reports", () => {
     ["a line reported under other goods", (o: OrderJson) => ({ ...ids(o), order_detail: [{ order_item_id: line(o, 0).order_item_id, goods_id: "G011", goods_cooking_status: "inComplete" }] })],
     ["an unknown status word", (o: OrderJson) => ({ ...ids(o), order_detail: [{ order_item_id: line(o, 0).order_item_id, goods_cooking_status: "done" }] })],
     ["an unknown option", (o: OrderJson) => ({ ...ids(o), order_detail: [{ order_item_id: line(o, 0).order_item_id, options: [{ goods_option_id: "OP99", option_cooking_status: "inComplete" }] }] })],
-    ["an option id that is an object which cannot be shown as text", (o: OrderJson) => ({ ...ids(o), order_detail: [{ order_item_id: line(o, 0).order_item_id, options: [{ goods_option_id: JSON.parse('{"toString":1}'), option_cooking_status: "inComplete" }] }] })],
+    ["an option id that is an object which cannot be shown as text", (o: OrderJson) => ({ ...ids(o), order_detail: [{ order_item_id: line(o, 0).order_item_id, options: [{ goods_option_id: JSON.parse('{"toString":1}') as unknown, option_cooking_status: "inComplete" }] }] })],
   ])("refuses a line report with %s and changes nothing", (_name, patch) => {
     const { book: b, order } = book();
     const before = JSON.stringify(order);
@@ -247,7 +247,7 @@ describe("revising, completing and cancelling at the POS", () => {
   });
 
   it.each([
-    ["a line added", (_o: OrderJson) => ({ add: [{ goods_id: "G007" }] }), undefined],
+    ["a line added", () => ({ add: [{ goods_id: "G007" }] }), undefined],
     ["a larger quantity of a cooked line", (o: OrderJson) => ({ change: [{ order_item_id: o.order_detail[0]!.order_item_id, quantity: 3 }] }), 0],
   ])("%s sends a cooked order back to the kitchen", (_name, revision, reopened) => {
     const { book: b, order } = book();

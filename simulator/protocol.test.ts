@@ -26,7 +26,7 @@ describe("cutting the order server's byte stream into envelopes", () => {
     ["one byte per read", Array.from({ length: utf8(two).length }, (_, i) => i)],
     ["a Korean character split between reads", [utf8('{"cmd":"heartbeat"}^EOM^{"cmd":"placed_order","message":"떡').length - 1]],
   ])("hands out every envelope once, in order, with %s", (_name, points) => {
-    expect(cut(utf8(two), points as number[])).toEqual(['{"cmd":"heartbeat"}', '{"cmd":"placed_order","message":"떡볶이 2인분"}']);
+    expect(cut(utf8(two), points)).toEqual(['{"cmd":"heartbeat"}', '{"cmd":"placed_order","message":"떡볶이 2인분"}']);
   });
 
   it("skips pieces that are only white space", () => {

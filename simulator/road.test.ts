@@ -131,10 +131,10 @@ describe("the road of one order", () => {
 
     // What the main POS and the display were told, in order.
     expect(posReceived().map((entry) => entry.cmd)).toEqual(["update_order_item", "update_order_item", "update_order", "update_order"]);
-    const [tick, allCooked, cooked, served] = posReceived().map((entry) => entry.payload as Record<string, any>);
+    const [tick, allCooked, cooked, served] = posReceived().map((entry) => entry.payload as { order_detail: { goods_cooking_status: string; options?: unknown }[] });
     expect(tick!.order_detail).toEqual([{ goods_id: "G001", order_item_id: first.order_item_id, goods_cooking_status: "inComplete" }]);
-    expect(allCooked!.order_detail.map((line: any) => line.goods_cooking_status)).toEqual(["inComplete", "inComplete"]);
-    expect(allCooked!.order_detail[0].options).toEqual([{ goods_option_id: "OP01", option_cooking_status: "inComplete" }]);
+    expect(allCooked!.order_detail.map((line) => line.goods_cooking_status)).toEqual(["inComplete", "inComplete"]);
+    expect(allCooked!.order_detail[0]!.options).toEqual([{ goods_option_id: "OP01", option_cooking_status: "inComplete" }]);
     expect(cooked).toMatchObject({ order_no: no, cooking_status: "inComplete" });
     expect(served).toMatchObject({ order_no: no, serving_status: "inComplete" });
     expect(displayReceived().map((entry) => [entry.cmd, entry.order?.cooking_status, entry.order?.serving_status])).toEqual([

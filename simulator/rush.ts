@@ -17,12 +17,14 @@ export function seededRandom(seed: number): () => number {
 }
 
 function pick<T>(random: () => number, list: readonly T[]): T {
-  return list[Math.floor(random() * list.length)]!;
+  const item = list[Math.floor(random() * list.length)];
+  if (item === undefined) throw new RangeError("nothing to pick from");
+  return item;
 }
 
 function phone(random: () => number): string {
   let digits = "010";
-  for (let i = 0; i < 8; i++) digits += Math.floor(random() * 10);
+  for (let i = 0; i < 8; i++) digits += String(Math.floor(random() * 10));
   return digits;
 }
 

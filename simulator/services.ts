@@ -63,7 +63,10 @@ export class TokenStore {
   issue(userId: string): string {
     const token = randomBytes(32).toString("base64url");
     this.tokens.set(digest(token).toString("hex"), { userId, issued: formatDateTime(new Date()) });
-    if (this.tokens.size > MAX_TOKENS) this.tokens.delete(this.tokens.keys().next().value!);
+    if (this.tokens.size > MAX_TOKENS) {
+      const oldest = this.tokens.keys().next();
+      if (!oldest.done) this.tokens.delete(oldest.value);
+    }
     return token;
   }
 

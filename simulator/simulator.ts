@@ -170,7 +170,6 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
       cancelOrder: (orderNo) => mainPos.cancel(orderNo),
       callStaff: (input) => mainPos.callStaff(input),
       setBusinessStatus: (status) => {
-        if (status !== "OPEN" && status !== "CLOSE") throw new RangeError("business status is OPEN or CLOSE");
         if (status === orderServer.businessStatus) return;
         if (status === "OPEN") mainPos.startDay();
         orderServer.setBusinessStatus(status);
@@ -211,7 +210,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
 
     if (options.connectMainPos ?? true) await mainPos.connect();
     if (options.connectDisplay ?? true) await display.connect();
-    if ((options.ordersPerMinute ?? 0) > 0) api.setRush(options.ordersPerMinute!);
+    const rate = options.ordersPerMinute ?? 0;
+    if (rate > 0) api.setRush(rate);
 
     return { orderServerPort, webPort: control.port, accountUrl, textingUrl, controlUrl, api, close };
   } catch (error) {

@@ -83,7 +83,11 @@ class LinkProcess {
       this.pending = parts.pop()!;
       for (const line of parts) {
         this.lines.push(line);
-        this.waiters = this.waiters.filter((waiter) => !(waiter.match.test(line) && (waiter.resolve(line), true)));
+        this.waiters = this.waiters.filter((waiter) => {
+          if (!waiter.match.test(line)) return true;
+          waiter.resolve(line);
+          return false;
+        });
       }
     });
     this.child.stderr!.setEncoding("utf8");
@@ -99,7 +103,13 @@ class LinkProcess {
         () => reject(new Error(`no line ${match} within ${timeoutMs} ms; stdout:\n${this.lines.join("\n")}\nstderr:\n${this.stderr}`)),
         timeoutMs,
       );
-      this.waiters.push({ match, resolve: (line) => (clearTimeout(timer), resolve(line)) });
+      this.waiters.push({
+        match,
+        resolve: (line) => {
+          clearTimeout(timer);
+          resolve(line);
+        },
+      });
     });
   }
 

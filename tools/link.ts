@@ -57,11 +57,11 @@ export function isServerAddress(value: string): boolean {
 export function parseLinkArgs(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): ParsedLinkArgs {
   const values = new Map<string, string>();
   for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i]!;
+    const arg = argv[i] ?? "";
     if (arg === "--help" || arg === "-h") return { kind: "help" };
     const match = /^--(server|port|data-dir|ip)(?:=(.*))?$/s.exec(arg);
     if (match === null) return { kind: "error", message: `unknown argument ${JSON.stringify(arg)}` };
-    const name = match[1]!;
+    const name = match[1] ?? "";
     let value = match[2];
     if (value === undefined) {
       value = argv[i + 1];

@@ -128,7 +128,7 @@ const harness = {
   popup(size: ModalSize): void {
     showPopup(top(), size, <PopupPage />);
   },
-  expectedWaitingNo: String(orders.eatInPrepaid["order_waiting_no"]),
+  expectedWaitingNo: orders.eatInPrepaid["order_waiting_no"] as string,
   openWatchingPage(title: string): void {
     void navigator.push(<WatchingPage title={title} />);
   },

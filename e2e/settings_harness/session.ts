@@ -4,7 +4,7 @@
 
 import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
-import { useHarnessPage } from "../support/harness_page";
+import { setUpHarnessPage } from "../support/harness_page";
 import { SETTINGS_HARNESS } from "./build";
 import type { Setup } from "./settings_harness";
 
@@ -14,8 +14,8 @@ export interface Session {
 }
 
 /** Registers the suite's hooks; every test's page must end without an error in its console. */
-export function useSettingsHarness(): Session {
-  const pages = useHarnessPage(SETTINGS_HARNESS);
+export function setUpSettingsHarness(): Session {
+  const pages = setUpHarnessPage(SETTINGS_HARNESS);
   return {
     async open(setup = {}, viewport) {
       const page = await pages.open({ viewport });

@@ -74,7 +74,7 @@ export async function loadTabletCertificate(
 /** A new self-signed certificate for `address` (an IPv4 or IPv6 address), valid from a minute ago. */
 export function makeCertificate(address: string, now: Date = new Date()): TabletCertificate {
   const keyPem = generateKeyPairSync("rsa", { modulusLength: 2048 }).privateKey.export({ type: "pkcs1", format: "pem" }).toString();
-  const key = forge.pki.privateKeyFromPem(keyPem) as forge.pki.rsa.PrivateKey;
+  const key = forge.pki.privateKeyFromPem(keyPem);
   const cert = forge.pki.createCertificate();
   cert.publicKey = forge.pki.setRsaPublicKey(key.n, key.e);
   // A positive serial of 16 random bytes.

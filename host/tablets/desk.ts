@@ -71,7 +71,7 @@ export interface DeskOptions {
   hello: HelloResult;
   orderServerPort: number;
   /** A new pairing code, to be shown where the PC's person looks. */
-  onCodeChanged?(code: string): void;
+  onCodeChanged?: (code: string) => void;
 }
 
 export class TabletDesk implements TabletsPort {
@@ -110,7 +110,10 @@ export class TabletDesk implements TabletsPort {
   }
 
   /** Checks a tablet's proof and pairs it; gives the credential to hand it. */
-  async pair(proof: PairingProof, givenName: string): Promise<{ verdict: PairingVerdict; credential?: string; record?: TabletRecord }> {
+  async pair(
+    proof: PairingProof,
+    givenName: string,
+  ): Promise<{ verdict: Exclude<PairingVerdict, { ok: true }> } | { verdict: { ok: true }; credential: string; record: TabletRecord }> {
     const verdict = this.pairingDesk.attempt(proof);
     if (!verdict.ok) return { verdict };
     const name = givenName === "" ? `태블릿 ${this.registry.list().length + 1}` : givenName;
@@ -237,7 +240,7 @@ export class TabletDesk implements TabletsPort {
     this.closed = true;
     this.pairingDesk.stop();
     const states = [...this.clients.values()];
-    await Promise.all(states.map((state) => state.current?.bridge.drain(limitMs)));
+    await Promise.all(states.flatMap((state) => (state.current === undefined ? [] : [state.current.bridge.drain(limitMs)])));
     for (const state of states) {
       for (const open of bridgesOf(state)) {
         open.socket.terminate();
@@ -320,7 +323,7 @@ export class TabletDesk implements TabletsPort {
 
 /** A tablet's name as given at pairing: trimmed, control characters dropped, at most `MAX_NAME_LENGTH`. */
 export function cleanName(name: string): string {
-  return [...name.replace(/[\p{Cc}\p{Cf}]/gu, "").trim()].slice(0, MAX_NAME_LENGTH).join("").trim();
+  return Array.from(name.replace(/[\p{Cc}\p{Cf}]/gu, "").trim()).slice(0, MAX_NAME_LENGTH).join("").trim();
 }
 
 /** The QR code of `text` as one SVG path, a unit square per dark module. */

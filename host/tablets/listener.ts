@@ -70,7 +70,9 @@ export function hostLiteral(address: string): string {
 
 export async function startTabletListener(options: TabletListenerOptions): Promise<RunningTablets> {
   const { log, address } = options;
-  let { certificate, renewed } = await loadTabletCertificate(options.dataDir, address);
+  const loaded = await loadTabletCertificate(options.dataDir, address);
+  let certificate = loaded.certificate;
+  const renewed = loaded.renewed;
   if (renewed !== undefined) log.log(`tablets: made a new certificate for ${address}, as ${renewed}`);
   let port = 0;
   const authority = () => `${hostLiteral(address)}${port === 443 ? "" : `:${port}`}`;
@@ -108,9 +110,10 @@ export async function startTabletListener(options: TabletListenerOptions): Promi
     }
     if (pathname === "/" || pathname === APP_PAGE) {
       const record = paired(request);
+      const credential = cookieValue(request.headers.cookie, CREDENTIAL_COOKIE);
       response.setHeader("Vary", "Cookie");
       // The cookie's life starts again at every load, so a tablet in use never loses it.
-      if (record !== undefined) response.setHeader("Set-Cookie", credentialCookie(cookieValue(request.headers.cookie, CREDENTIAL_COOKIE)!));
+      if (record !== undefined && credential !== undefined) response.setHeader("Set-Cookie", credentialCookie(credential));
       serveStatic(options.page, request, response, record === undefined ? PAIRING_PAGE : APP_PAGE).catch(() => response.destroy());
       return;
     }
@@ -121,25 +124,38 @@ export async function startTabletListener(options: TabletListenerOptions): Promi
   const limits = limitConnections(secure, undefined, (line) => refusals.report(line.replace(/^host: /, "tablets: ")));
 
   const pairTablet = async (request: http.IncomingMessage, response: http.ServerResponse): Promise<void> => {
-    if (request.method !== "POST") return sendJson(response, 405, { error: "method" }, { Allow: "POST" });
+    if (request.method !== "POST") {
+      sendJson(response, 405, { error: "method" }, { Allow: "POST" });
+      return;
+    }
     if (request.headers.origin !== origin()) {
       refusals.report("tablets: pairing refused (foreign origin)");
-      return sendJson(response, 403, { error: "origin" });
+      sendJson(response, 403, { error: "origin" });
+      return;
     }
-    if (!/^application\/json\b/i.test(request.headers["content-type"] ?? "")) return sendJson(response, 415, { error: "type" });
+    if (!/^application\/json\b/i.test(request.headers["content-type"] ?? "")) {
+      sendJson(response, 415, { error: "type" });
+      return;
+    }
     const body = await readBody(request, MAX_PAIR_BODY);
     const asked = body === undefined ? undefined : readPairing(body);
-    if (asked === undefined) return sendJson(response, 400, { error: "request" });
-    const { verdict, credential } = await desk.pair(asked.proof, asked.name);
-    if (verdict.ok) return sendJson(response, 200, { ok: true }, { "Set-Cookie": credentialCookie(credential!) });
+    if (asked === undefined) {
+      sendJson(response, 400, { error: "request" });
+      return;
+    }
+    const answer = await desk.pair(asked.proof, asked.name);
+    if ("credential" in answer) {
+      sendJson(response, 200, { ok: true }, { "Set-Cookie": credentialCookie(answer.credential) });
+      return;
+    }
+    const { verdict } = answer;
     // Tries during a lock may come by the thousand: one line per reason and interval.
     refusals.report(`tablets: pairing refused (${verdict.reason})`);
     if (verdict.reason === "locked") {
       const seconds = Math.max(1, Math.ceil(verdict.retryAfterMs / 1000));
-      return sendJson(response, 429, { error: "locked", retryAfterSeconds: seconds }, { "Retry-After": String(seconds) });
-    }
-    if (verdict.reason === "token used") return sendJson(response, 403, { error: "token" });
-    return sendJson(response, 403, { error: "code", triesLeft: verdict.triesLeft });
+      sendJson(response, 429, { error: "locked", retryAfterSeconds: seconds }, { "Retry-After": String(seconds) });
+    } else if (verdict.reason === "token used") sendJson(response, 403, { error: "token" });
+    else sendJson(response, 403, { error: "code", triesLeft: verdict.triesLeft });
   };
 
   secure.on("upgrade", (request: http.IncomingMessage, socket: Duplex, head: Buffer) => {

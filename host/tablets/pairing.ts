@@ -95,7 +95,7 @@ export class PairingDesk {
     this.changesAt = Date.now() + CODE_LIFETIME_MS;
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = setTimeout(() => this.refresh(), CODE_LIFETIME_MS);
-    this.timer.unref?.();
+    this.timer.unref();
     this.events.codeChanged(this.code);
   }
 }

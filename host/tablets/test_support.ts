@@ -5,7 +5,7 @@
 import https from "node:https";
 import tls from "node:tls";
 import { WebSocket } from "ws";
-import { BridgeClient, type SocketLike } from "../../src/platform/bridge/client";
+import { BridgeClient } from "../../src/platform/bridge/client";
 import { BRIDGE_PATH } from "../../src/platform/bridge/protocol";
 import { createBridgePlatform } from "../../src/platform/web";
 import { startHost, type HostOptions, type RunningHost } from "../server";
@@ -117,7 +117,7 @@ export function tabletClient(tablets: () => RunningTablets, credential: string):
   const client = new BridgeClient(bridgeAddress(first), () => {
     const socket = tabletSocket(tablets(), credential);
     sockets.push(socket);
-    return socket as unknown as SocketLike;
+    return socket;
   });
   return { client, sockets };
 }

@@ -208,7 +208,7 @@ export interface SnackBarOptions {
 /** The bar shown by one `showSnackBar`. */
 export interface SnackBarHandle {
   /** Sends exactly this bar away (or drops it while it waits); another bar is left alone. */
-  dismiss(): void;
+  dismiss(this: void): void;
 }
 
 // One bar at a time. A new bar first sends the one showing away; it follows as soon as
@@ -218,7 +218,7 @@ class SnackBarQueue extends ChangeNotifier {
   open = false;
   private next: SnackBarMessage | undefined;
   private nextId = 1;
-  private timer: TimerHandle | undefined;
+  private timer?: TimerHandle;
 
   show(text: string, type: SnackBarType, options: SnackBarOptions = {}): number {
     const message = { id: this.nextId++, text, type, action: options.action, durationMs: options.durationMs ?? SNACK_BAR_DISPLAY_MS, corner: options.corner };

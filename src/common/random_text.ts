@@ -25,9 +25,8 @@ export function randomText(random: SecureRandom, alphabet: string, length: numbe
   let text = "";
   while (text.length < length) {
     const bytes = random.bytes(length - text.length);
-    for (let i = 0; i < bytes.length; i++) {
-      const byte = bytes[i]!;
-      if (byte < limit) text += alphabet[byte % size];
+    for (const byte of bytes) {
+      if (byte < limit) text += alphabet.charAt(byte % size);
     }
   }
   return text;

@@ -18,7 +18,6 @@ import {
   useLayoutEffect,
   useRef,
   useSyncExternalStore,
-  type ErrorInfo,
   type ReactNode,
 } from "react";
 import { errorText } from "../platform/error_text";
@@ -140,7 +139,7 @@ class RouteErrorBoundary extends Component<RouteErrorBoundaryProps, { failed: bo
     return { failed: true };
   }
 
-  override componentDidCatch(error: unknown, _info: ErrorInfo): void {
+  override componentDidCatch(error: unknown): void {
     const reason = errorText(error);
     try {
       platform().log.log(`화면 표시 실패 ${this.props.entry.route.name ?? "(unnamed)"}: ${reason}`);

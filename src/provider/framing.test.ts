@@ -186,7 +186,7 @@ describe("the receive path keeps every envelope, whatever the cutting", () => {
         let got: string;
         try {
           for (const read of cutAt(bytes, [6 + at])) reader.pushBytes(read, (text) => out.push(text));
-          got = out.join("|");
+          got = out.map((piece) => (typeof piece === "string" ? piece : JSON.stringify(piece))).join("|");
         } catch (error) {
           if (!(error instanceof MalformedTextError)) throw error;
           got = "malformed";
@@ -259,7 +259,7 @@ describe("the receive path keeps every envelope, whatever the cutting", () => {
 
 describe("long envelopes", () => {
   /** What each envelope handed out holds: the text parsed, or what its reading gave. */
-  const values = (out: Envelope[]) => out.map((piece) => (typeof piece === "string" ? JSON.parse(piece) : "value" in piece ? piece.value : piece));
+  const values = (out: Envelope[]) => out.map((piece) => (typeof piece === "string" ? (JSON.parse(piece) as unknown) : "value" in piece ? piece.value : piece));
 
   const order = fc.record({
     order_no: fc.string({ unit: fc.constantFrom("1", "2", "^", "E", "O", "M", ",", "]") }).filter((text) => !text.includes(END_MARKER)),
@@ -282,7 +282,7 @@ describe("long envelopes", () => {
           const bytes = utf8.encode(whole);
           for (const read of cutAt(bytes, rawCuts.map((cut) => cut % (bytes.length + 1)))) reader.pushBytes(read, (e) => out.push(e));
         }
-        expect(values(out)).toEqual(texts.map((text) => JSON.parse(text)));
+        expect(values(out)).toEqual(texts.map((text) => JSON.parse(text) as unknown));
         expect(reader.bufferedChars).toBe(0);
       }),
       { numRuns: 500 },

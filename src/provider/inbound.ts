@@ -58,8 +58,14 @@ export function textOrNull(value: string | undefined): string {
  * object with keys named "toString" and "valueOf" makes it throw.
  */
 export function jsonText(value: unknown): string {
-  const text = typeof value === "string" ? value : (JSON.stringify(value) ?? "undefined");
+  const text = valueText(value);
   return text.length > 60 ? `${text.slice(0, 60)}…` : text;
+}
+
+/** Any decoded JSON value as text: a string as it stands, anything else as its JSON, in full. */
+export function valueText(value: unknown): string {
+  // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- `JSON.stringify` gives undefined for `undefined`, whatever its declared type
+  return typeof value === "string" ? value : (JSON.stringify(value) ?? "undefined");
 }
 
 function log(line: string): void {

@@ -27,7 +27,7 @@ describe("a long envelope read as it comes", () => {
     { what: "a value that is no object", text: "[1,2,3]" },
     { what: "Korean text", text: '{"cmd":"ack_get_status","orders":[{"name":"떡볶이","request":"덜 맵게 해주세요"}]}' },
   ])("gives what JSON.parse gives, whatever pieces it comes in: $what", ({ text }) => {
-    for (const size of SIZES) expect(read(text, size), `pieces of ${size}`).toEqual({ value: JSON.parse(text) });
+    for (const size of SIZES) expect(read(text, size), `pieces of ${size}`).toEqual({ value: JSON.parse(text) as unknown });
   });
 
   it.each([

@@ -33,6 +33,7 @@ import { isJsonObject } from "../model/models";
 import { Command } from "../model/protocol_words";
 import { errorText } from "../platform/error_text";
 import { platform } from "../platform/index";
+import { jsonText } from "./inbound";
 import type { JournalPort, PreferenceStore, TimerHandle } from "../platform/index";
 
 /** The most reports kept. */
@@ -224,7 +225,7 @@ export class Outbox extends ChangeNotifier {
    */
   keep(report: JsonObject, sent = false): Promise<void> {
     const about = aboutReport(report);
-    if (about === undefined) throw new TypeError(`only reports about an order are kept, not ${String(report["cmd"])}`);
+    if (about === undefined) throw new TypeError(`only reports about an order are kept, not ${jsonText(report["cmd"])}`);
     const chars = JSON.stringify(report).length;
     if (this.entries.size >= this.limit || this.chars + chars > this.charLimit) {
       throw new OutboxFullError(`전송 대기 보고가 가득 찼습니다 (${this.entries.size}건)`);
@@ -255,9 +256,9 @@ export class Outbox extends ChangeNotifier {
       const entry = outside as Entry;
       if (this.entries.get(entry.id) !== entry) continue;
       this.entries.delete(entry.id);
-      const set = this.byOrder.get(entry.orderNo)!;
-      set.delete(entry);
-      if (set.size === 0) this.byOrder.delete(entry.orderNo);
+      const set = this.byOrder.get(entry.orderNo);
+      set?.delete(entry);
+      if (set?.size === 0) this.byOrder.delete(entry.orderNo);
       this.chars -= entry.chars;
       if (!entry.sent) this.unsent--;
       removed.push(entry);
@@ -270,7 +271,7 @@ export class Outbox extends ChangeNotifier {
   /** Removes every report about the order `orderNo`, each with a log line giving `reason`; gives how many. */
   drop(orderNo: string, reason: string): number {
     const list = this.entriesOf(orderNo);
-    for (const entry of list) this.log(`${String(entry.report["cmd"])} 버림: 주문 ${orderNo} - ${reason}`);
+    for (const entry of list) this.log(`${jsonText(entry.report["cmd"])} 버림: 주문 ${orderNo} - ${reason}`);
     this.remove(list);
     return list.length;
   }
@@ -346,6 +347,7 @@ export class Outbox extends ChangeNotifier {
     let stored: Entry[];
     if (records === undefined) {
       const legacy = await this.retrying("읽기", () => this.store.readLegacy());
+      // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- `close()` may have run during the read
       if (this.closed) return;
       stored = legacy === undefined || legacy === "" ? [] : this.decodeLegacy(legacy);
       // The journal is made from the older copy first; the copy goes only once it stands.

@@ -17,6 +17,7 @@ function placedOrder(orderNo: string, extra: Record<string, unknown> = {}) {
 
 let h: Harness;
 afterEach(async () => {
+  // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- unset when the first test fails before starting it
   await h?.close();
 });
 

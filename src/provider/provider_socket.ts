@@ -414,7 +414,9 @@ export class PSocket extends OrderServerLink {
   setOrderStatus(orderNo: string): void {
     const at = this.orderList.indexOf(orderNo);
     if (at < 0) return;
-    this.orderList.items[at]!.order_status2 = OrderStatus.inCompleted;
+    const order = this.orderList.items[at];
+    if (order === undefined) return;
+    order.order_status2 = OrderStatus.inCompleted;
     this.notify();
   }
 

@@ -265,7 +265,7 @@ describe("reports to the main POS", () => {
     await h.socket.sendUpdateOrderItem("inComplete", order, order.order_detail[0]!);
     await h.platform.lease.takeOver();
     await peer.whenClosed;
-    expect(h.platform.lease.handedOver.map((reports) => reports.map((r) => JSON.parse(r)["cmd"]))).toEqual([["update_order_item"]]);
+    expect(h.platform.lease.handedOver.map((reports) => reports.map((r) => (JSON.parse(r) as { cmd: unknown }).cmd))).toEqual([["update_order_item"]]);
     expect(h.platform.log.has("다른 창에서 이 앱을 열었습니다: 주문서버 연결을 닫습니다")).toBe(true);
     h.platform.journal.failure = undefined;
 

@@ -39,6 +39,7 @@ import type { JsonObject } from "../model/models";
 import { TSimpleOrder } from "../model/models";
 import { errorText } from "../platform/error_text";
 import { platform } from "../platform/index";
+import { jsonText } from "./inbound";
 import { Outbox, OUTBOX_RETRY_MS, reportedOrder, type OutboxEntry, type OutboxStore } from "./outbox";
 import { judgeReports, recordsByNumber, UNLISTED, WANTED, type Verdict } from "./pos_check";
 
@@ -108,7 +109,7 @@ export class Reports {
     if (message === undefined) return;
     if (!this.outbox.loaded) await this.outbox.ready;
     if (this.stopped) {
-      this.log(`${String(message["cmd"])} 버림: 이 창은 더 이상 주문서버에 보내지 않습니다`);
+      this.log(`${jsonText(message["cmd"])} 버림: 이 창은 더 이상 주문서버에 보내지 않습니다`);
       return;
     }
     const flowing = this.flowing();
@@ -117,7 +118,7 @@ export class Reports {
       this.link.send(message);
     } else {
       const about = reportedOrder(message);
-      this.log(`${String(message["cmd"])} 전송 대기: 주문 ${about?.orderNo ?? "?"} (${this.outbox.unsentCount}건 대기)`);
+      this.log(`${jsonText(message["cmd"])} 전송 대기: 주문 ${about?.orderNo ?? "?"} (${this.outbox.unsentCount}건 대기)`);
     }
     await kept;
   }
@@ -210,12 +211,12 @@ export class Reports {
     const gone: OutboxEntry[] = [];
     let shown = 0;
     entries.forEach((entry, index) => {
-      const verdict = verdicts[index]!;
-      if (verdict.kind === "wanted") {
+      const verdict = verdicts[index];
+      if (verdict === undefined || verdict.kind === "wanted") {
         wanted.push(entry);
         return;
       }
-      if (verdict.kind === "stale") this.log(`${String(entry.report["cmd"])} 버림: 주문 ${entry.orderNo} - ${verdict.reason}`);
+      if (verdict.kind === "stale") this.log(`${jsonText(entry.report["cmd"])} 버림: 주문 ${entry.orderNo} - ${verdict.reason}`);
       else shown++;
       gone.push(entry);
     });

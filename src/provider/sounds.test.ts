@@ -15,13 +15,14 @@ class SlowLoadingAudio extends FakeAudioPort {
   failFirstLoad = false;
 
   override createPlayer(): FakeAudioPlayer {
-    const port = this;
     let loads = 0;
+    const failsNow = () => this.failFirstLoad && loads === 1;
+    const loadWaits = () => new Promise<void>((resolve) => this.pending.push(resolve));
     const player = new (class extends FakeAudioPlayer {
       override async setSource(asset: string): Promise<void> {
         loads++;
-        if (port.failFirstLoad && loads === 1) throw new Error("disk busy");
-        await new Promise<void>((resolve) => port.pending.push(resolve));
+        if (failsNow()) throw new Error("disk busy");
+        await loadWaits();
         return super.setSource(asset);
       }
     })(this, this.playBehaviour);

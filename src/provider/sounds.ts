@@ -71,18 +71,17 @@ export class Sounds {
   private player(audio: AudioPort, file: string): AudioPlayer {
     const player = audio.createPlayer();
     this.files.set(player, file);
-    this.load(player, true);
+    void this.load(player, file, true);
     return player;
   }
 
   /** Sets the player's sound; a failed load is forgotten so that the next play tries again. */
-  private load(player: AudioPlayer, report: boolean): Promise<void> {
-    const file = this.files.get(player)!;
+  private load(player: AudioPlayer, file: string, report: boolean): Promise<void> {
     let loading: Promise<void>;
     try {
       loading = player.setSource(file);
     } catch (error) {
-      loading = Promise.reject(error);
+      loading = Promise.reject(error instanceof Error ? error : new Error(errorText(error)));
     }
     this.sources.set(player, loading);
     this.loaded.delete(player);
@@ -104,7 +103,7 @@ export class Sounds {
     if (file === undefined) throw new Error("not one of the link's players");
     try {
       // A play that finds no load under way tries again and reports its own failure.
-      if (!this.loaded.has(player)) await this.bounded(this.sources.get(player) ?? this.load(player, false));
+      if (!this.loaded.has(player)) await this.bounded(this.sources.get(player) ?? this.load(player, file, false));
       if (player.playing) await this.bounded(player.stop());
       await this.bounded(player.play());
     } catch (error) {

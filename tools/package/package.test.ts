@@ -17,12 +17,13 @@ import { readDesktopEntry, readShellLink } from "../../host/autostart";
 import { HASHED_DIR } from "../../host/static";
 import { launchPage } from "../../host/browser";
 import { ADDRESS_FILE, runningHostAddress } from "../../host/instance";
-import { BridgeClient, bridgeUrlFor, type SocketLike } from "../../src/platform/bridge/client";
+import { BridgeClient, bridgeUrlFor } from "../../src/platform/bridge/client";
 import { TEST_TABLET_ADDRESS } from "../../src/platform/testing";
 import { closeStandIn, makeStandInBrowser, standInStart } from "./standin_browser";
 import { suitePrefix, type WinePrefix } from "./wine";
 import { LAST_BUILD_DIR, NODE_VERSIONS, ROOT, executableName, freshRelease, nodeBinary, packageRelease, seaConfigFile, type Release } from "./build";
 import { MACHINE_X64, PE32_PLUS, RT_RCDATA, SUBSYSTEM_WINDOWS_GUI, fileVersion, findResource, peChecksum, readPe } from "./pe";
+import { closeOpened } from "../../e2e/support/close";
 
 let release: Release;
 const notes: string[] = [];
@@ -81,14 +82,14 @@ function startExecutable(args: string[], env: NodeJS.ProcessEnv = cleanEnv()): S
   const firstLine = new Promise<string>((resolve) => (found = resolve));
   let timed: (ms: number) => void = () => undefined;
   const startMs = new Promise<number>((resolve) => (timed = resolve));
-  child.stdout!.on("data", (chunk: Buffer) => {
+  child.stdout.on("data", (chunk: Buffer) => {
     stdout += chunk.toString("utf8");
     if (stdout.includes("\n")) {
       timed(performance.now() - begun);
       found(stdout.slice(0, stdout.indexOf("\n")));
     }
   });
-  child.stderr!.on("data", (chunk: Buffer) => (stderr += chunk.toString("utf8")));
+  child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString("utf8")));
   const finished = new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) =>
     child.once("close", (code) => {
       found("");
@@ -110,9 +111,7 @@ describe("the Linux executable", () => {
   });
 
   afterAll(async () => {
-    await browser?.close();
-    await account?.close();
-    await store?.close();
+    await closeOpened(browser, account, store);
   });
 
   it("serves the login screen from itself, signs in and reaches the store's order server through the bridge, writing nothing beside itself", async () => {
@@ -314,7 +313,7 @@ function startUnderWine(prefix: WinePrefix, program: string, args: string[], env
 /** The page's own way to end the program (the login's exit button, a run-mode change), over the bridge. */
 async function endThroughPage(url: string): Promise<void> {
   const origin = new URL(url).origin;
-  const client = new BridgeClient(bridgeUrlFor(url), (address) => new WebSocket(address, { origin }) as unknown as SocketLike);
+  const client = new BridgeClient(bridgeUrlFor(url), (address) => new WebSocket(address, { origin }));
   await client.open();
   await client.call("system.exit", [0]).catch(() => undefined);
   client.close();
@@ -359,9 +358,7 @@ describe("the Windows executable, run under Wine", () => {
 
   afterAll(async () => {
     for (const run of running) run.child.kill("SIGKILL");
-    await browser?.close();
-    await account?.close();
-    await store?.close();
+    await closeOpened(browser, account, store);
   });
 
   it("keeps its data in %APPDATA%, signs in from the test browser, reaches the board and registers at the order server; a second start opens it and ends with 0", async () => {
@@ -439,7 +436,7 @@ describe("the Windows executable, run under Wine", () => {
     const url = await runningHostAddress(dataDir, { alive: () => true, timeoutMs: 120_000 });
     expect(url, "the program the shortcut started gives its address").toBeDefined();
     const origin = new URL(url!).origin;
-    const client = new BridgeClient(bridgeUrlFor(url!), (address) => new WebSocket(address, { origin }) as unknown as SocketLike);
+    const client = new BridgeClient(bridgeUrlFor(url!), (address) => new WebSocket(address, { origin }));
     await client.open();
     try {
       expect(await client.call("system.autostartStatus", [])).toBe("on");

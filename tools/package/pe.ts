@@ -161,7 +161,7 @@ export function peChecksum(file: Uint8Array, checksumOffset: number): number {
     sum = (sum & 0xffff) + (sum >>> 16);
   }
   if (file.byteLength & 1) {
-    sum += file[file.byteLength - 1]!;
+    sum += view.getUint8(file.byteLength - 1);
     sum = (sum & 0xffff) + (sum >>> 16);
   }
   sum = (sum & 0xffff) + (sum >>> 16);

@@ -50,7 +50,7 @@ export class WinePrefix {
     const match = /^[cC]:\\(.*)$/.exec(windowsPath);
     if (match === null) throw new Error(`${windowsPath} is not on drive C:`);
     let at = path.join(this.dir, "drive_c");
-    for (const part of match[1]!.split("\\").filter((name) => name !== "")) {
+    for (const part of (match[1] ?? "").split("\\").filter((name) => name !== "")) {
       const names = fs.existsSync(at) ? fs.readdirSync(at) : [];
       at = path.join(at, names.find((name) => name === part) ?? names.find((name) => name.toLowerCase() === part.toLowerCase()) ?? part);
     }

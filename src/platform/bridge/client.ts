@@ -142,7 +142,7 @@ export class BridgeClient {
     const { port, method } = splitMethod(name);
     const onEvent = listener[0] as ((data: unknown) => void) | undefined;
     return new Promise<BridgeResult<M>>((resolve, reject) => {
-      this.calls.set(id, { resolve: resolve as (value: unknown) => void, reject, onEvent });
+      this.calls.set(id, { resolve, reject, onEvent });
       socket.send(JSON.stringify({ id, port, method, args }));
     });
   }

@@ -101,7 +101,7 @@ function androidProperty(name: string): Promise<string | null> {
   if (process.platform !== "android") return Promise.resolve(null);
   return new Promise((resolve) => {
     execFile("getprop", [name], { timeout: PROPERTY_TIME_LIMIT_MS, shell: false }, (error, stdout) => {
-      const value = error ? "" : String(stdout).trim();
+      const value = error ? "" : stdout.trim();
       resolve(value === "" ? null : value);
     });
   });

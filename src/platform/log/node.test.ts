@@ -2,7 +2,7 @@ import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { PassThrough } from "node:stream";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ManualClock } from "../clock/testing";
 import { capLogEntry, MAX_ENTRY_CHARS } from "./entry";
 import { FileDiagnosticLog } from "./node";
@@ -76,15 +76,14 @@ describe("the diagnostic log file", () => {
     const tee = new PassThrough();
     const copied: string[] = [];
     tee.on("data", (chunk: Buffer) => copied.push(chunk.toString("utf8")));
-    const stderr = process.stderr.write;
     const complaints: string[] = [];
-    process.stderr.write = ((text: string) => complaints.push(text) > 0) as typeof process.stderr.write;
+    const stderr = vi.spyOn(process.stderr, "write").mockImplementation((text: string | Uint8Array) => complaints.push(String(text)) > 0);
     try {
       const log = new FileDiagnosticLog({ dataDir: dir, clock, tee });
       log.log("still here");
       log.log("and here");
     } finally {
-      process.stderr.write = stderr;
+      stderr.mockRestore();
     }
     expect(copied.join("")).toContain("still here");
     expect(copied.join("")).toContain("and here");

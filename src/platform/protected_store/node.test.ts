@@ -37,7 +37,7 @@ function flipFirstCipherCharacter(sealed: string): string {
 }
 
 async function entries(): Promise<Record<string, string>> {
-  return JSON.parse(await fs.readFile(path.join(dir, PROTECTED_FILE), "utf8")).entries;
+  return (JSON.parse(await fs.readFile(path.join(dir, PROTECTED_FILE), "utf8")) as { entries: Record<string, string> }).entries;
 }
 
 describe("the Node protected store", () => {

@@ -136,11 +136,11 @@ export function packDay(day: StatsDay): PackedDay {
 export function unpackDay(packed: PackedDay): StatsDay {
   const orders: StatsOrder[] = packed.ref.map((ref, at) => ({
     ref,
-    order_no: packed.order_no[at]!,
+    order_no: packed.order_no[at] ?? "",
     order_id: packed.order_id[at] ?? null,
     waiting_no: packed.waiting_no[at] ?? null,
     order_type: packed.order_type[at] ?? null,
-    start: packed.start[at]!,
+    start: packed.start[at] ?? 0,
     cooked_at: packed.cooked_at[at] ?? null,
     served_at: packed.served_at[at] ?? null,
     completed_at: packed.completed_at[at] ?? null,

@@ -5,7 +5,7 @@
 import { spawn } from "node:child_process";
 import path from "node:path";
 import type { DiagnosticLog } from "../log/index";
-import type { AutostartStatus, MainWindowOptions, SystemPort, InstallResult } from "./index";
+import type { AutostartStatus, SystemPort, InstallResult } from "./index";
 
 export interface NodeSystemOptions {
   /** Ends the program; by default the process exits with the code. */
@@ -35,7 +35,7 @@ export class NodeSystem implements SystemPort {
 
   async enterImmersiveMode(): Promise<void> {}
 
-  async prepareMainWindow(_options: MainWindowOptions): Promise<void> {}
+  async prepareMainWindow(): Promise<void> {}
 
   showOnScreenKeyboard(): Promise<void> {
     if ((this.options.os ?? process.platform) !== "win32") return Promise.resolve();
@@ -52,7 +52,7 @@ export class NodeSystem implements SystemPort {
     });
   }
 
-  async installPackage(_path: string): Promise<InstallResult> {
+  async installPackage(): Promise<InstallResult> {
     return { ok: false, error: INSTALL_UNSUPPORTED };
   }
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { BridgeClient } from "../bridge/client";
+import { BridgeClient } from "../bridge/client";
 import type { PlatformName } from "../device/index";
 import { MemoryDiagnosticLog } from "../log/testing";
 import { createPageSystem } from "./web";
@@ -14,7 +14,10 @@ function fakeDocument(options: { fullScreen?: boolean; refuse?: boolean } = {}) 
 }
 
 function system(platform: PlatformName) {
-  return createPageSystem({} as BridgeClient, new MemoryDiagnosticLog(), platform);
+  const unused = new BridgeClient("ws://127.0.0.1:9/bridge", () => {
+    throw new Error("these tests make no call of the host");
+  });
+  return createPageSystem(unused, new MemoryDiagnosticLog(), platform);
 }
 
 afterEach(() => {

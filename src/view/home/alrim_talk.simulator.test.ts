@@ -58,6 +58,7 @@ beforeAll(async () => {
   });
 });
 
+// eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- unset when the simulator failed to start
 afterAll(() => sim?.close());
 
 beforeEach(async () => {

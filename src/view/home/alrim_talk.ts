@@ -33,8 +33,9 @@ export const ORDER_PICKUP_TEMPLATE = "order_pickup";
 export function getOrderSheetString(order: TSimpleOrder): string {
   const parts: string[] = [];
   const lines = order.order_detail;
-  if (lines.length > 0) {
-    let head = lines[0]!.name ?? "";
+  const [first] = lines;
+  if (first !== undefined) {
+    let head = first.name ?? "";
     if (lines.length > 1) head += `${TEXTS.more}${lines.length - 1}${TEXTS.items}`;
     parts.push(head);
   }

@@ -106,7 +106,7 @@ const MODIFIER_KEYS = new Set(["Shift", "Control", "Alt", "Meta", "AltGraph", "C
 export function keyName(press: KeyPress): string | undefined {
   const key = latinKey(press);
   if (key === "" || key === "Unidentified" || key === "Dead" || key === "Process" || MODIFIER_KEYS.has(key)) return undefined;
-  const printable = [...key].length === 1;
+  const printable = isOneCharacter(key);
   const base = key === " " ? "Space" : printable ? key.toUpperCase() : key;
   let name = base;
   if (press.shiftKey && (!printable || key === " ")) name = `Shift+${name}`;
@@ -118,9 +118,14 @@ export function keyName(press: KeyPress): string | undefined {
 
 function latinKey(press: KeyPress): string {
   const { key, code } = press;
-  if ([...key].length !== 1 || key.charCodeAt(0) < 0x80 || code === undefined) return key;
+  if (!isOneCharacter(key) || key.charCodeAt(0) < 0x80 || code === undefined) return key;
   const letter = /^Key([A-Z])$/.exec(code) ?? /^Digit([0-9])$/.exec(code);
-  return letter === null ? key : letter[1]!;
+  return letter?.[1] ?? key;
+}
+
+/** Whether the text is one character: one UTF-16 unit, or a surrogate pair. */
+function isOneCharacter(text: string): boolean {
+  return text.length === 1 || (text.length === 2 && (text.codePointAt(0) ?? 0) > 0xffff);
 }
 
 /** The action a key press is bound to, if any. */

@@ -29,8 +29,8 @@ export interface TabSpec {
 }
 
 /** The board's tabs in the run mode, each with its orders as the link lists them now. */
-export function boardTabs(socket: PSocket, runMode: RunMode, showCanceledOrder: boolean): TabSpec[] {
-  const tabs: TabSpec[] = [
+export function boardTabs(socket: PSocket, runMode: RunMode, showCanceledOrder: boolean): [TabSpec, ...TabSpec[]] {
+  const tabs: [TabSpec, ...TabSpec[]] = [
     { label: HOME_TEXTS.tabCooking, icon: <PendingOutlined sx={{ fontSize: 40 }} />, orders: socket.getOrdersByCookingStatus(StatusWord.inProcess), last: false },
     { label: HOME_TEXTS.tabCooked, icon: <PendingOutlined sx={{ fontSize: 40 }} />, orders: socket.getOrdersByCookingStatus(StatusWord.inComplete, runMode), last: false },
   ];
@@ -55,8 +55,8 @@ interface BoardTabsProps {
 function sameTabStrip(before: BoardTabsProps, after: BoardTabsProps): boolean {
   if (before.selected !== after.selected || before.onSelect !== after.onSelect || before.tabs.length !== after.tabs.length) return false;
   return before.tabs.every((tab, index) => {
-    const other = after.tabs[index]!;
-    return tab.label === other.label && tab.last === other.last;
+    const other = after.tabs[index];
+    return tab.label === other?.label && tab.last === other.last;
   });
 }
 

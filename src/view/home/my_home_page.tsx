@@ -56,14 +56,13 @@ function useWindowMetrics(): WindowMetrics {
   return useSyncExternalStore(subscribe, () => cached.current);
 }
 
-/** Runs `load` once, after the screen's first frame, and not at all when the screen is gone by then. */
-function useAfterFirstFrame(load: () => void): void {
+/** Runs the session's first load once, after the screen's first frame, and not at all when the screen is gone by then. */
+function useLoadAfterFirstFrame(session: BoardSession): void {
   useEffect(() => {
     const { clock } = platform();
-    const timer = clock.setTimeout(load, 0);
+    const timer = clock.setTimeout(() => void session.load(), 0);
     return () => clock.clearTimeout(timer);
-    // Once for the life of the screen: the load reads what it needs when it runs.
-  }, []);
+  }, [session]);
 }
 
 /** The board's session for the life of the screen, and its clock running; the caller redraws when the session notifies. */
@@ -77,7 +76,7 @@ function useBoardSession(clock: BoardClock): BoardSession {
       clock.stop();
     };
   }, [session, clock]);
-  useAfterFirstFrame(() => void session.load());
+  useLoadAfterFirstFrame(session);
   useSyncExternalStore(session.subscribe, () => session.version);
   return session;
 }
@@ -147,7 +146,7 @@ export function MyHomePage({ title }: MyHomePageProps) {
   const tileHeight = (metrics.height - HEADER_HEIGHT - 50 - (socket.orderListTooLarge ? LIST_TOO_LARGE_HEIGHT : 0)) / settings.tileRow;
   const tileWidth = metrics.width / settings.tileCol;
   const veiled = socket.businessStatus !== BusinessStatus.open && settings.businessStatusRestriction;
-  const current = tabs[selected]!;
+  const current = tabs[selected] ?? tabs[0];
   keys.view.current = {
     tabs,
     selected,

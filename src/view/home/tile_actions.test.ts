@@ -27,7 +27,7 @@ let auto: boolean;
 
 function actions(): TileActions {
   const record = (call: string) => async (...args: unknown[]) => {
-    calls.push({ call, args: args.filter((a) => typeof a === "string") as string[], state: stateOf(order) });
+    calls.push({ call, args: args.filter((a) => typeof a === "string"), state: stateOf(order) });
   };
   const socket = {
     sendNumberOrder: record("sendNumberOrder"),
@@ -207,11 +207,11 @@ describe("actions while the link to the order server is down", () => {
     { button: "an option's check box", run: (a: TileActions, o: TSimpleOrder) => a.tickOption(o, o.order_detail[0]!, o.order_detail[0]!.options[0]!, true) },
   ])("$button with a full outbox changes nothing, sends nothing and says why", async ({ run }) => {
     const { a, told, sent } = downLink(true);
-    const before = stateOf(order) + order.order_detail[0]!.options[0]!.option_cooking_status;
+    const before = stateOf(order) + String(order.order_detail[0]!.options[0]!.option_cooking_status);
     await run(a, order);
     expect(told).toEqual(["full"]);
     expect(sent).toEqual([]);
-    expect(stateOf(order) + order.order_detail[0]!.options[0]!.option_cooking_status).toBe(before);
+    expect(stateOf(order) + String(order.order_detail[0]!.options[0]!.option_cooking_status)).toBe(before);
   });
 
   it("a report the outbox refuses at the last moment is told, not left as a failed action", async () => {

@@ -132,7 +132,7 @@ export function createTileActions(deps: TileActionDeps): TileActions {
 
   /** Sends a number request and says so when it was lost. */
   async function callDisplay(send: Promise<boolean>): Promise<void> {
-    if ((await send) === false) notices.numberNotDelivered();
+    if (!(await send)) notices.numberNotDelivered();
   }
 
   /**
@@ -140,7 +140,7 @@ export function createTileActions(deps: TileActionDeps): TileActions {
    * nor kept, in which case the action changes nothing.
    */
   function canReport(): boolean {
-    if (deps.socket().isOutboxFull !== true) return true;
+    if (!deps.socket().isOutboxFull) return true;
     notices.outboxFull();
     return false;
   }
@@ -186,7 +186,7 @@ export function createTileActions(deps: TileActionDeps): TileActions {
     async callNumber(order) {
       // The link decides at once whether the number goes out; only then is it told, one way or the other.
       const delivered = await deps.socket().sendNumberOrder("cooking", StatusWord.inComplete, order);
-      if (delivered === false) notices.numberNotDelivered();
+      if (!delivered) notices.numberNotDelivered();
       else notices.numberCalled();
     },
     async serve(order) {

@@ -84,7 +84,7 @@ describe("the login request", () => {
 
   it("describes the window as it is now, fractions included", async () => {
     const { test } = install();
-    (test.device as ReturnType<typeof testDevice>).resizeWindow({ width: 1093.5, height: 614.25, pixelRatio: 1.75, textScaleFactor: 1.3 });
+    test.device.resizeWindow({ width: 1093.5, height: 614.25, pixelRatio: 1.75, textScaleFactor: 1.3 });
     const info = JSON.parse(await getDeviceSystemInfo()) as Record<string, unknown>;
     expect(info).toMatchObject({ width: 1093.5, height: 614.25, device_pixel_ratio: 1.75, text_scale_factor: 1.3 });
   });
@@ -168,7 +168,7 @@ describe("the login answer", () => {
 });
 
 describe("what a failed login tells the user", () => {
-  it.each([
+  it.each<{ cause: string; error: Error; failure: string }>([
     { cause: "an answer of status 400", error: new AccountStatusError(400, "POST /auth/login"), failure: "account" },
     { cause: "an answer of status 401", error: new AccountStatusError(401, "POST /auth/login"), failure: "account" },
     { cause: "an answer of status 403", error: new AccountStatusError(403, "POST /auth/login"), failure: "account" },

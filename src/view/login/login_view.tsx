@@ -17,7 +17,7 @@ import IconButton from "@mui/material/IconButton";
 import Switch from "@mui/material/Switch";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
-import { useEffect, useRef, useState, useSyncExternalStore, type FormEvent, type RefObject } from "react";
+import { useEffect, useRef, useState, useSyncExternalStore, type RefObject, type SyntheticEvent } from "react";
 import { useAfterFirstFrame } from "../../common/after_first_frame";
 import type { NavigationContext } from "../../navigation/navigator";
 import { useNavigation } from "../../navigation/navigator_view";
@@ -160,7 +160,7 @@ interface LoginFormProps {
 
 /** The id, the password, the login button (a spinner while signing in), the failure line, the switch and the version. */
 function LoginForm({ flow, state, passwordRef }: LoginFormProps) {
-  const submit = (event: FormEvent) => {
+  const submit = (event: SyntheticEvent) => {
     event.preventDefault();
     void flow.signIn();
   };

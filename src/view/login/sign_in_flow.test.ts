@@ -20,7 +20,7 @@ interface Installed {
   /** The sign-ins that got through, with the answer's data. */
   signedIn: Record<string, unknown>[];
   /** Lets the held read of the stored switch answer. */
-  release(): void;
+  release: () => void;
   flow: SignInFlow;
 }
 
@@ -31,7 +31,7 @@ function install(options: { stored?: { userId?: string; password?: string; autoL
     ...(stored.userId !== undefined ? { user_id: stored.userId } : {}),
     ...(stored.autoLogin !== undefined ? { auto_login: stored.autoLogin } : {}),
   });
-  let release = () => undefined as void;
+  let release: () => void = () => undefined;
   if (options.hold === true) {
     const gate = new Promise<void>((resolve) => (release = resolve));
     const read = preferences.getBool.bind(preferences);

@@ -8,7 +8,7 @@
 // Escape or Enter chosen as keys neither close this popup nor press one of its buttons.
 
 import Button from "@mui/material/Button";
-import { useEffect, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { showSnackBar, SnackBarType } from "../../common/dialogs";
 import type { NavigationContext } from "../../navigation/navigator";
 import { useNavigation } from "../../navigation/navigator_view";
@@ -61,13 +61,16 @@ export function KeyMapSettings() {
     };
   }, []);
 
-  const store = (next: KeyMap) => {
-    setMap(next);
-    writeKeyMap(next).catch((error: unknown) => {
-      platform().log.log(`키 설정 저장 실패: ${errorText(error)}`);
-      showSnackBar(own, TEXTS.saveFailed, SnackBarType.error);
-    });
-  };
+  const store = useCallback(
+    (next: KeyMap) => {
+      setMap(next);
+      writeKeyMap(next).catch((error: unknown) => {
+        platform().log.log(`키 설정 저장 실패: ${errorText(error)}`);
+        showSnackBar(own, TEXTS.saveFailed, SnackBarType.error);
+      });
+    },
+    [own],
+  );
 
   useEffect(() => {
     if (waiting === undefined || map === undefined) return;
@@ -83,7 +86,7 @@ export function KeyMapSettings() {
     // The capture phase at the window comes before every other listener of the page.
     window.addEventListener("keydown", onKeyDown, true);
     return () => window.removeEventListener("keydown", onKeyDown, true);
-  }, [waiting, map]);
+  }, [waiting, map, store]);
 
   return (
     <div style={{ height: "100%", display: "flex", flexDirection: "column", padding: 16, boxSizing: "border-box", gap: 8 }}>

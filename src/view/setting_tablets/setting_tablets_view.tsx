@@ -115,7 +115,7 @@ type EnabledStatus = Extract<TabletDeskStatus, { enabled: true }>;
 
 function Pairing({ status }: { status: EnabledStatus }) {
   const now = Date.now();
-  const locked = status.lockedUntil !== null && status.lockedUntil > now;
+  const lockedSeconds = status.lockedUntil !== null && status.lockedUntil > now ? Math.ceil((status.lockedUntil - now) / 1000) : undefined;
   const minutes = Math.max(1, Math.ceil((status.codeChangesAt - now) / 60_000));
   return (
     <SettingsSection title={TABLET_TEXTS.newTablet}>
@@ -134,9 +134,9 @@ function Pairing({ status }: { status: EnabledStatus }) {
             </span>
             <span style={{ ...textStyles.bodyMedium, display: "block" }}>{TABLET_TEXTS.codeChanges(minutes)}</span>
           </Field>
-          {locked && (
+          {lockedSeconds !== undefined && (
             <div role="alert" style={{ ...textStyles.titleMedium, color: readableColors.error }}>
-              {TABLET_TEXTS.locked(Math.ceil((status.lockedUntil! - now) / 1000))}
+              {TABLET_TEXTS.locked(lockedSeconds)}
             </div>
           )}
           <Field label={TABLET_TEXTS.fingerprint}>
@@ -170,7 +170,7 @@ function QrCode({ shape, label, url }: { shape: QrShape; label: string; url: str
   );
 }
 
-function TabletRow({ tablet, working, onRevoke, onRemove }: { tablet: PairedTablet; working: boolean; onRevoke(): void; onRemove(): void }) {
+function TabletRow({ tablet, working, onRevoke, onRemove }: { tablet: PairedTablet; working: boolean; onRevoke: () => void; onRemove: () => void }) {
   const state = tablet.revoked ? TABLET_TEXTS.revoked : tablet.connected ? TABLET_TEXTS.connected : TABLET_TEXTS.notConnected;
   const stateColour = tablet.revoked ? readableColors.error : tablet.connected ? colorRoles.tertiary : colorRoles.outline;
   return (

@@ -118,11 +118,27 @@ export function StartView() {
   useEffect(() => platform().device.onWindowMetrics(setMetrics), []);
 
   useEffect(() => {
+    async function initPlatformState(): Promise<void> {
+      try {
+        const info = await getOSInfo();
+        const app = await platform().device.appInfo();
+        if (!context.mounted) return;
+        setOsText(`${info["os"] ?? TEXTS.unknown} ${info["version"] ?? TEXTS.unknown}`);
+        setPackageInfo({
+          appName: app.appName || TEXTS.unknown,
+          packageName: app.packageName || TEXTS.unknown,
+          version: app.version || TEXTS.unknown,
+          buildNumber: app.buildNumber || TEXTS.unknown,
+        });
+      } catch (error) {
+        platform().log.log(LOG.platformState + errorText(error));
+      }
+    }
     void initPlatformState();
     platform()
       .system.enterImmersiveMode()
       .catch(() => undefined);
-  }, []);
+  }, [context]);
 
   // After the first frame, so that the screen is drawn before the progress box covers it.
   useAfterFirstFrame(() => {
@@ -139,23 +155,6 @@ export function StartView() {
       }
     })();
   });
-
-  async function initPlatformState(): Promise<void> {
-    try {
-      const info = await getOSInfo();
-      const app = await platform().device.appInfo();
-      if (!context.mounted) return;
-      setOsText(`${info["os"] ?? TEXTS.unknown} ${info["version"] ?? TEXTS.unknown}`);
-      setPackageInfo({
-        appName: app.appName || TEXTS.unknown,
-        packageName: app.packageName || TEXTS.unknown,
-        version: app.version || TEXTS.unknown,
-        buildNumber: app.buildNumber || TEXTS.unknown,
-      });
-    } catch (error) {
-      platform().log.log(LOG.platformState + errorText(error));
-    }
-  }
 
   return (
     <div data-screen="StartView" style={{ display: "flex", flexDirection: "column", height: "100%" }}>

@@ -53,7 +53,7 @@ export const visuallyHidden: CSSProperties = {
   padding: 0,
   margin: -1,
   overflow: "hidden",
-  clip: "rect(0 0 0 0)",
+  clipPath: "inset(50%)",
   whiteSpace: "nowrap",
   border: 0,
 };
@@ -154,8 +154,10 @@ function chartMinutes(ms: number | null): number | null {
 /** The hours to draw: from the first to the last with orders, or the lunch hours of an empty day. */
 export function hoursShown(figures: DayFigures): DayFigures["hours"] {
   const busy = figures.hours.filter((hour) => hour.orders > 0);
-  if (busy.length === 0) return figures.hours.slice(11, 15);
-  return figures.hours.slice(busy[0]!.hour, busy[busy.length - 1]!.hour + 1);
+  const first = busy[0];
+  const last = busy.at(-1);
+  if (first === undefined || last === undefined) return figures.hours.slice(11, 15);
+  return figures.hours.slice(first.hour, last.hour + 1);
 }
 
 export function hoursTable(figures: DayFigures): ChartTable {

@@ -19,6 +19,7 @@ import type { TabletsPort } from "../../platform/tablets/index";
 import { dayCsv, dayCsvFileName, storeDayCsv } from "../../stats/day_csv";
 import { dayFigures, type DayFigures } from "../../stats/day_figures";
 import { mergeDays, mergeHistories, type DaySource, type StoreEvent, type StoreOrder } from "../../stats/store_day";
+import { dateParts } from "./stats_format";
 
 export const FLOW_TEXTS = {
   loadFailed: "통계를 불러오지 못했습니다.",
@@ -70,8 +71,8 @@ export function localDateOf(date: Date): string {
 
 /** The local date `days` after `date` ("yyyy-MM-dd"). */
 export function addDays(date: string, days: number): string {
-  const [year, month, day] = date.split("-").map(Number);
-  return localDateOf(new Date(year!, month! - 1, day! + days));
+  const [year, month, day] = dateParts(date);
+  return localDateOf(new Date(year, month - 1, day + days));
 }
 
 /** The host's tablets, which only the PC's window reaches. */

@@ -41,10 +41,16 @@ export function minutesText(ms: number): string {
   return `${(Math.round(ms / 6_000) / 10).toFixed(1)}${TEXTS.minutes}`;
 }
 
+/** The year, the month (1 to 12) and the day of "yyyy-MM-dd"; NaN for a part the text lacks. */
+export function dateParts(date: string): [year: number, month: number, day: number] {
+  const parts = date.split("-");
+  return [Number(parts[0]), Number(parts[1]), Number(parts[2])];
+}
+
 /** "2024년 3월 5일 (화)" of "2024-03-05". */
 export function dateLabel(date: string): string {
-  const [year, month, day] = date.split("-").map(Number);
-  const weekday = TEXTS.weekdays[new Date(year!, month! - 1, day!).getDay()];
+  const [year, month, day] = dateParts(date);
+  const weekday = TEXTS.weekdays[new Date(year, month - 1, day).getDay()];
   return `${year}년 ${month}월 ${day}일 (${weekday})`;
 }
 

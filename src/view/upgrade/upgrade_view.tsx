@@ -76,7 +76,7 @@ function readArgs(args: unknown): UpgradeArgs | undefined {
   if (typeof args !== "object" || args === null) return undefined;
   const { version, files } = args as Record<string, unknown>;
   if (typeof version !== "string" || !Array.isArray(files) || !files.every((file) => typeof file === "string")) return undefined;
-  return { version, files: files as string[] };
+  return { version, files };
 }
 
 export function UpgradeView({ args }: UpgradeViewProps) {
@@ -90,32 +90,32 @@ export function UpgradeView({ args }: UpgradeViewProps) {
   const running = useRef(false);
 
   useEffect(() => {
+    async function initData(): Promise<void> {
+      try {
+        setPackageInfo(await platform().device.appInfo());
+      } catch (error) {
+        platform().log.log(LOG.appInfo + errorText(error));
+      }
+      if (platform().device.platform() !== "android") return;
+      const given = readArgs(args);
+      if (given === undefined) {
+        platform().log.log(LOG.args + (Array.isArray(args) ? "array" : typeof args));
+        return;
+      }
+      let last = "";
+      for (const file of given.files) {
+        platform().log.log(LOG.file + loggableAddress(file));
+        last = file;
+      }
+      setAddress(last);
+      setNewVersion(given.version);
+    }
     platform()
       .system.enterImmersiveMode()
       .catch(() => undefined);
     void initData();
-  }, []);
+  }, [args]);
 
-  async function initData(): Promise<void> {
-    try {
-      setPackageInfo(await platform().device.appInfo());
-    } catch (error) {
-      platform().log.log(LOG.appInfo + errorText(error));
-    }
-    if (platform().device.platform() !== "android") return;
-    const given = readArgs(args);
-    if (given === undefined) {
-      platform().log.log(LOG.args + (Array.isArray(args) ? "array" : typeof args));
-      return;
-    }
-    let last = "";
-    for (const file of given.files) {
-      platform().log.log(LOG.file + loggableAddress(file));
-      last = file;
-    }
-    setAddress(last);
-    setNewVersion(given.version);
-  }
 
   function updateProgress(received: number, total: number): void {
     const shown = progress.current.report(received, total);
@@ -134,7 +134,7 @@ export function UpgradeView({ args }: UpgradeViewProps) {
       if (!context.mounted) return;
       setStatus(UPGRADE_TEXTS.installing);
       const result = await platform().system.installPackage(path);
-      setStatus(UPGRADE_TEXTS.install + (result.ok ? UPGRADE_TEXTS.success : UPGRADE_TEXTS.failure + (result.error ?? "")));
+      setStatus(UPGRADE_TEXTS.install + (result.ok ? UPGRADE_TEXTS.success : UPGRADE_TEXTS.failure + result.error));
     } catch (error) {
       const text = errorText(error);
       setStatus(downloading ? `${UPGRADE_TEXTS.downloadError}${text} ${text}` : UPGRADE_TEXTS.otherError + text);
