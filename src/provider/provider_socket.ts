@@ -2,8 +2,8 @@
 // staff calls. One instance lives as long as the application; every screen reads the
 // same lists and redraws when it notifies (`subscribe`, `version`).
 //
-// The link itself, with its connection, registration, requests and reports to the main POS,
-// is `OrderServerLink` (order_server_link.ts), on which it builds. The other parts beside it:
+// The link itself, with its connection, registration, requests, reports to the main POS and
+// whether the main POS is up, is `OrderServerLink` (order_server_link.ts), on which it builds. The other parts beside it:
 // `framing.ts` (cutting the stream into envelopes), `inbox.ts` (the envelopes in arrival
 // order, one at a time), `inbound.ts` (decoding each), `sounds.ts` (the five players),
 // `order_list.ts` (the live order list, with its orders found by number), `business_day.ts`
@@ -83,8 +83,6 @@ export class PSocket extends OrderServerLink {
   private readonly orderList = new OrderList();
   private readonly callStaffList: TCallStaff[] = [];
   private readonly day = new BusinessDay();
-  /** What the last main-POS answer said; unknown until the first answer after the page opened. */
-  private mainPos: boolean | undefined;
   /** The last order list the main POS sent was too long to read (see `framing.ts`). */
   private listTooLarge = false;
   private readonly orderEvents: OrderEventSink | undefined;
@@ -103,11 +101,6 @@ export class PSocket extends OrderServerLink {
   /** The store's business status as last reported ("OPEN", "CLOSE" or whatever the server said). */
   get businessStatus(): string {
     return this.day.status;
-  }
-
-  /** The main POS was found by the last main-POS query. */
-  get isMainPos(): boolean {
-    return this.mainPos === true;
   }
 
   /** The live order list; its records are shared with every screen and changed in place. */
@@ -233,7 +226,7 @@ export class PSocket extends OrderServerLink {
     [Command.call_staff, { status: EnvelopeStatus.notice, run: (msg) => this.addCallStaff(msg), otherwise: this.failure }],
     [Command.heartbeat, { run: () => this.takeHeartbeat() }],
     [Command.ack_get_business_status, { status: EnvelopeStatus.ok, run: (msg) => this.takeBusinessStatus(msg) }],
-    [Command.ack_get_main_pos, { status: EnvelopeStatus.ok, run: () => this.takeMainPos(true), otherwise: () => this.takeMainPos(false) }],
+    [Command.ack_get_main_pos, { status: EnvelopeStatus.ok, run: () => this.mainPosAnswered(true), otherwise: () => this.mainPosAnswered(false) }],
     [Command.ack_update_table, { status: EnvelopeStatus.waitingScreen, run: (msg) => this.askWaitingScreen(msg) }],
     [Command.ack_lock_table, { status: EnvelopeStatus.waitingScreen, run: (msg) => this.askWaitingScreen(msg) }],
     [Command.error_server_connect, { run: () => this.connection.scheduleRetry() }],
@@ -391,18 +384,6 @@ export class PSocket extends OrderServerLink {
     // The board was emptied and only an order list fills it again; the one asked for with
     // this answer may already have been handled before it.
     if (newDay && this.isConnected) void this.getStatus();
-  }
-
-  private takeMainPos(found: boolean): void {
-    this.log(found ? "ack_get_main_pos - 찾았음" : "ack_get_main_pos - 못찾았음");
-    const cameBack = found && this.mainPos === false;
-    this.mainPos = found;
-    this.notify();
-    // Waiting reports need the main POS's order list, and reports sent while it was away may
-    // never have reached it: they are checked again. The first answer after the page opened
-    // is no return: the registration's own list already checks them, and a second check could
-    // take a list asked for before they were sent, and send them again.
-    if (cameBack && this.registered) this.reports.mainPosBack();
   }
 
   private askWaitingScreen(msg: Msg): void {
