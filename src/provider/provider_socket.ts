@@ -5,7 +5,7 @@
 // The link itself, with its connection, registration, requests, reports to the main POS and
 // whether the main POS is up, is `OrderServerLink` (order_server_link.ts), on which it builds. The other parts beside it:
 // `framing.ts` (cutting the stream into envelopes), `inbox.ts` (the envelopes in arrival
-// order, one at a time), `inbound.ts` (decoding each), `sounds.ts` (the five players),
+// order, one at a time), `inbound.ts` (decoding each, and the orders of a list), `sounds.ts` (the five players),
 // `order_list.ts` (the live order list, with its orders found by number), `business_day.ts`
 // (whether a business status starts a day), `call_staff_list.ts` and `queries.ts` (the
 // board's filters). What is here is the live state and the dispatch of each command into it.
@@ -36,16 +36,14 @@
 // and what the link uses.
 
 import { formatMicroTimestamp } from "../common/formatters";
-import { Msg, TSimpleOrder, isJsonObject } from "../model/models";
-import type { TCallStaff } from "../model/models";
+import type { Msg, TCallStaff, TSimpleOrder } from "../model/models";
 import { Command, EnvelopeStatus, OrderStatus, RunMode, StatusWord } from "../model/protocol_words";
-import { errorText } from "../platform/error_text";
 import { platform } from "../platform/index";
 import type { AudioPlayer } from "../platform/index";
 import { BusinessDay } from "./business_day";
 import { insertLatestFirst } from "./call_staff_list";
 import { EnvelopeReader, type Envelope } from "./framing";
-import { decodeEnvelope, jsonText, textOrNull } from "./inbound";
+import { decodeEnvelope, decodeOrderList, textOrNull } from "./inbound";
 import { Inbox } from "./inbox";
 import * as outbound from "./outbound";
 import type { OrderEventKind, OrderEventSink } from "./order_events";
@@ -252,26 +250,13 @@ export class PSocket extends OrderServerLink {
     this.listTooLarge = false;
     if (this.reports.takeList(list)) return;
     this.orderList.clear();
-    let told = false;
-    for (let i = 0; i < list.length; i++) {
-      const element: unknown = list[i];
-      // Let go of each element once read: a day's list is then never held twice.
-      list[i] = null;
-      let order: TSimpleOrder;
-      try {
-        order = TSimpleOrder.fromJson(element);
-      } catch (error) {
-        const orderNo = isJsonObject(element) ? ` order_no=${jsonText(element["order_no"])}` : "";
-        this.log(`ack_get_status 주문 건너뜀: [${i}]${orderNo} ${errorText(error)}`);
-        continue;
-      }
+    const taken = decodeOrderList(list, (order) => {
       this.orderList.push(order);
       this.tell("listed", order, msg);
       this.notify();
-      told = true;
-    }
+    });
     // An emptied board must be redrawn too, or it keeps showing the orders just removed.
-    if (!told) this.notify();
+    if (taken === 0) this.notify();
     this.reports.listShown(this.orderList.items);
   }
 
