@@ -230,10 +230,11 @@ export class PSocket extends OrderServerLink {
     [Command.error_server_connect, { run: () => this.connection.scheduleRetry() }],
   ]);
 
-  /** The envelope's order, or a log line when the order server left it out. */
-  private needOrder(msg: Msg): TSimpleOrder | undefined {
-    if (msg.order === undefined) this.log(`${textOrNull(msg.cmd)} 실패: order 없음`);
-    return msg.order;
+  /** The envelope's record `key`, or a log line when the order server left it out. */
+  private need<K extends "order" | "call_staff" | "business_status">(msg: Msg, key: K): Msg[K] | undefined {
+    const value = msg[key];
+    if (value === undefined) this.log(`${textOrNull(msg.cmd)} 실패: ${key} 없음`);
+    return value;
   }
 
   private takeHeartbeat(): void {
@@ -261,7 +262,7 @@ export class PSocket extends OrderServerLink {
   }
 
   private async placeOrder(msg: Msg): Promise<void> {
-    const order = this.needOrder(msg);
+    const order = this.need(msg, "order");
     if (order === undefined) return;
     await this.sounds.play(this.sounds.orderPlacePlayer);
     if (this.disposed) return;
@@ -273,7 +274,7 @@ export class PSocket extends OrderServerLink {
   }
 
   private completeOrder(msg: Msg): void {
-    const order = this.needOrder(msg);
+    const order = this.need(msg, "order");
     if (order === undefined) return;
     if (order.order_no !== undefined) this.setOrderStatus(order.order_no);
     if (this.orderList.indexOf(order.order_no) >= 0) this.tell("completed", order, msg);
@@ -283,7 +284,7 @@ export class PSocket extends OrderServerLink {
   }
 
   private async updateOrder(msg: Msg): Promise<void> {
-    const order = this.needOrder(msg);
+    const order = this.need(msg, "order");
     if (order === undefined) return;
     const at = this.orderList.indexOf(order.order_no);
     if (at >= 0) {
@@ -299,26 +300,28 @@ export class PSocket extends OrderServerLink {
         await this.sounds.play(this.sounds.orderCompletePlayer);
         if (this.disposed) return;
       }
-      // Envelopes are dispatched one at a time, so the position found above still holds.
-      this.orderList.replaceAt(at, order);
-      this.tell("updated", order, msg);
-      this.notify();
     }
-    this.reports.orderShown(order);
-    this.log("updated_order 성공");
+    // Envelopes are dispatched one at a time, so the position found above still holds.
+    this.replaceOrder(at, order, "updated", msg);
   }
 
   private reviseOrder(msg: Msg): void {
-    const order = this.needOrder(msg);
-    if (order === undefined) return;
-    const at = this.orderList.indexOf(order.order_no);
+    const order = this.need(msg, "order");
+    if (order !== undefined) this.replaceOrder(this.orderList.indexOf(order.order_no), order, "revised", msg);
+  }
+
+  /**
+   * Puts the changed `order` in the place of its record at `at` (none when below 0: the board
+   * does not hold it); either way the main POS has now shown it.
+   */
+  private replaceOrder(at: number, order: TSimpleOrder, kind: "updated" | "revised", msg: Msg): void {
     if (at >= 0) {
       this.orderList.replaceAt(at, order);
-      this.tell("revised", order, msg);
+      this.tell(kind, order, msg);
       this.notify();
     }
     this.reports.orderShown(order);
-    this.log("updated_order_goods 성공");
+    this.log(`${textOrNull(msg.cmd)} 성공`);
   }
 
   /**
@@ -327,7 +330,7 @@ export class PSocket extends OrderServerLink {
    * waits to be reported about it is dropped, since the main POS refuses work on a cancelled order.
    */
   private cancelOrder(msg: Msg): void {
-    const order = this.needOrder(msg);
+    const order = this.need(msg, "order");
     if (order === undefined) return;
     const orderNo = order.order_no;
     if (orderNo !== undefined) this.orderList.removeAll(orderNo);
@@ -339,11 +342,8 @@ export class PSocket extends OrderServerLink {
   }
 
   private async addCallStaff(msg: Msg): Promise<void> {
-    const call = msg.call_staff;
-    if (call === undefined) {
-      this.log("call_staff 실패: call_staff 없음");
-      return;
-    }
+    const call = this.need(msg, "call_staff");
+    if (call === undefined) return;
     await this.sounds.playLooping(this.sounds.callStaffPlayer);
     if (this.disposed) return;
     insertLatestFirst(this.callStaffList, call);
@@ -352,11 +352,8 @@ export class PSocket extends OrderServerLink {
   }
 
   private async takeBusinessStatus(msg: Msg): Promise<void> {
-    const value = msg.business_status;
-    if (value === undefined) {
-      this.log("ack_get_business_status 실패: business_status 없음");
-      return;
-    }
+    const value = this.need(msg, "business_status");
+    if (value === undefined) return;
     // The alarm marks a business day that opens or closes (`business_day.ts`).
     const newDay = this.day.startsDay(value);
     if (newDay) {
