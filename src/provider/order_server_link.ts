@@ -117,17 +117,17 @@ export abstract class OrderServerLink extends ChangeNotifier {
 
   /** How many reports to the main POS are kept: waiting for the link, or sent and not yet shown by the POS. */
   get outboxSize(): number {
-    return this.reports.size;
+    return this.reports.kept.size;
   }
 
   /** True while the main POS has not shown a report about the order `orderNo`. */
   hasReportsWaiting(orderNo: string | undefined): boolean {
-    return this.reports.isWaiting(orderNo);
+    return this.reports.kept.isWaiting(orderNo);
   }
 
   /** True when the link has been away so long that no further report can be kept. */
   get isOutboxFull(): boolean {
-    return this.reports.isFull;
+    return this.reports.kept.isFull;
   }
 
   protected notify(): void {
