@@ -3,12 +3,13 @@
 // same lists and redraws when it notifies (`subscribe`, `version`).
 //
 // The link itself, with its connection, registration, requests, reports to the main POS and
-// whether the main POS is up, is `OrderServerLink` (order_server_link.ts), on which it builds. The other parts beside it:
-// `framing.ts` (cutting the stream into envelopes), `inbox.ts` (the envelopes in arrival
-// order, one at a time), `inbound.ts` (decoding each, and the orders of a list), `sounds.ts` (the five players),
-// `order_list.ts` (the live order list, with its orders found by number), `business_day.ts`
-// (whether a business status starts a day), `call_staff_list.ts` and `queries.ts` (the
-// board's filters). What is here is the live state and the dispatch of each command into it.
+// whether the main POS is up, is `OrderServerLink` (order_server_link.ts), on which it
+// builds. The other parts beside it: `framing.ts` (cutting the stream into envelopes),
+// `inbox.ts` (the envelopes in arrival order, one at a time), `inbound.ts` (decoding each,
+// and the orders of a list), `sounds.ts` (the five players), `order_list.ts` (the live order
+// list, with its orders found by number), `business_day.ts` (whether a business status
+// starts a day), `call_staff_list.ts` and `queries.ts` (the board's filters). What is here
+// is the live state and the dispatch of each command into it.
 //
 // The names of its members (`onData`, `getStatus`, `getUnreadCallStaff`, `setDeviceStatus`,
 // `sendNumberOrder`, ...) are fixed by the other devices of the store and by the screens;
