@@ -9,6 +9,7 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { takeoutFor } from "../src/test/fixtures/pos_orders";
 import { setUpStoreSuite } from "./support/store_suite";
 import { closeOpened } from "./support/close";
 
@@ -88,16 +89,7 @@ async function openBoard(): Promise<void> {
 describe("the pickup notification from the board", () => {
   it("sends the texting service the order's request as the tablet builds it, and a failing service only leaves a log line", async () => {
     await openBoard();
-    const placed = suite.simulator.api.placeOrder({
-      order_type: 2,
-      name: "포장",
-      phone: "01024681357",
-      prepaid: true,
-      lines: [
-        { goods_id: "G001", quantity: 2 },
-        { goods_id: "G002", quantity: 1 },
-      ],
-    });
+    const placed = suite.simulator.api.placeOrder(takeoutFor("01024681357"));
     const tile = suite.page.getByRole("article", { name: `주문 ${placed.order_waiting_no}` });
     await tile.getByRole("button", { name: "조리완료" }).click();
     await suite.page.getByRole("tab", { name: /^조리완료 \d+$/ }).click();

@@ -1,15 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startSimulator, type RunningSimulator } from "./simulator";
+import { startStore, type RunningSimulator } from "./simulator";
 
 let sim: RunningSimulator;
 
 beforeAll(async () => {
-  sim = await startSimulator({
-    orderServerPort: 0,
-    webPort: 0,
-    accountPort: 0,
-    textingPort: 0,
-    heartbeatSeconds: 0,
+  sim = await startStore({
     connectMainPos: false,
     connectDisplay: false,
     account: { userId: "cafe01", password: "s3cret-pw", devicePassword: "482913", storeName: "분식나라" },

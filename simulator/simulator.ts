@@ -95,6 +95,11 @@ export interface RunningSimulator {
   close(): Promise<void>;
 }
 
+/** The simulated store on ports of its own choosing, with no heartbeat unless `options` sets one (for tests and tools). */
+export function startStore(options: SimulatorOptions = {}): Promise<RunningSimulator> {
+  return startSimulator({ orderServerPort: 0, webPort: 0, accountPort: 0, textingPort: 0, heartbeatSeconds: 0, ...options });
+}
+
 export async function startSimulator(options: SimulatorOptions = {}): Promise<RunningSimulator> {
   const log = new SimLog(options.logSink);
   const account: DemoAccount = { ...DEFAULT_ACCOUNT, ...options.account };

@@ -8,14 +8,10 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { HostOptions } from "../../host/server";
-import { startSimulator, type RunningSimulator, type SimulatorOptions } from "../../simulator/simulator";
 import { createNodePlatform } from "../../src/platform/node";
 import { TEST_TABLET_ADDRESS } from "../../src/platform/testing";
 
-/** The simulated store on ports of its own choosing, with no heartbeat unless `options` sets one. */
-export function startStore(options: SimulatorOptions = {}): Promise<RunningSimulator> {
-  return startSimulator({ orderServerPort: 0, webPort: 0, accountPort: 0, textingPort: 0, heartbeatSeconds: 0, ...options });
-}
+export { startStore } from "../../simulator/simulator";
 
 /**
  * A fresh data directory under the system's temporary folder, holding `strings` as stored

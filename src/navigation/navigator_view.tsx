@@ -23,6 +23,7 @@ import {
 import { errorText } from "../platform/error_text";
 import { platform } from "../platform/index";
 import { colorRoles, textStyles } from "../theme";
+import { centredColumn, covering } from "../widget/layout";
 import type { NavigationContext, Navigator, RouteEntry } from "./navigator";
 
 const TEXTS = {
@@ -166,11 +167,8 @@ function RouteFailure({ entry, open, onExited, retry }: { entry: RouteEntry; ope
       role="alert"
       data-testid="route-failure"
       style={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
+        ...covering,
+        ...centredColumn,
         justifyContent: "center",
         gap: 24,
         backgroundColor: colorRoles.background,

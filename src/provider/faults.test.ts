@@ -218,57 +218,42 @@ const faults: Fault[] = [
       return 1;
     },
   },
-  {
-    fault: "a piece that is not JSON arrives",
-    outcome: "keeps running",
-    log: /^onData JSON 오류: .+/,
-    harm: async (s, peer) => (await deliver(s, peer, "{not json^EOM^"), 0),
-  },
-  {
-    fault: "JSON that is not an object arrives",
-    outcome: "keeps running",
-    log: /^onData 잘못된 메시지: Msg: expected object, got array/,
-    harm: async (s, peer) => (await deliver(s, peer, "[1,2,3]^EOM^"), 0),
-  },
-  {
-    fault: "an envelope holds a key of the wrong type",
-    outcome: "keeps running",
-    log: /^onData 잘못된 메시지: Msg\.status: expected integer, got string/,
-    harm: async (s, peer) => (await deliver(s, peer, '{"cmd":"placed_order","status":"100","order":{"order_no":"9"}}^EOM^'), 0),
-  },
-  {
-    fault: "a new order arrives without its order",
-    outcome: "keeps running",
-    log: "placed_order 실패: order 없음",
-    harm: async (s, peer) => (await deliver(s, peer, envelopeJson("placed_order", { status: 100 })), 0),
-  },
-  {
-    fault: "a staff call arrives without the call",
-    outcome: "keeps running",
-    log: "call_staff 실패: call_staff 없음",
-    harm: async (s, peer) => (await deliver(s, peer, envelopeJson("call_staff", { status: 100 })), 0),
-    check: (s) => expect(s.socket.callStaffs).toEqual([]),
-  },
-  {
-    fault: "an order list arrives without its orders",
-    outcome: "keeps running",
-    log: "ack_get_status 실패: orders 없음, 주문 목록을 그대로 둡니다",
-    harm: async (s, peer) => (await deliver(s, peer, envelopeJson("ack_get_status", { status: 200 })), 0),
-  },
-  {
-    fault: "a business status arrives without the status",
-    outcome: "keeps running",
-    log: "ack_get_business_status 실패: business_status 없음",
-    harm: async (s, peer) => (await deliver(s, peer, envelopeJson("ack_get_business_status", { status: 200 })), 0),
-    check: (s) => expect(s.socket.businessStatus).toBe("CLOSE"),
-  },
-  {
-    fault: "a burst of 10,000 heartbeats arrives at once",
-    outcome: "keeps running",
-    log: /^receive heartbeat \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{6}$/,
-    harm: async (s, peer) => (await deliver(s, peer, HEARTBEAT.repeat(10_000)), 0),
-    check: (s) => expect(s.platform.log.matching("receive heartbeat ")).toHaveLength(10_000),
-  },
+  // Bad input on the registered connection: logged, dropped, and the link keeps running on it.
+  ...(
+    [
+      { fault: "a piece that is not JSON arrives", log: /^onData JSON 오류: .+/, arrives: "{not json^EOM^" },
+      { fault: "JSON that is not an object arrives", log: /^onData 잘못된 메시지: Msg: expected object, got array/, arrives: "[1,2,3]^EOM^" },
+      {
+        fault: "an envelope holds a key of the wrong type",
+        log: /^onData 잘못된 메시지: Msg\.status: expected integer, got string/,
+        arrives: '{"cmd":"placed_order","status":"100","order":{"order_no":"9"}}^EOM^',
+      },
+      { fault: "a new order arrives without its order", log: "placed_order 실패: order 없음", arrives: envelopeJson("placed_order", { status: 100 }) },
+      {
+        fault: "a staff call arrives without the call",
+        log: "call_staff 실패: call_staff 없음",
+        arrives: envelopeJson("call_staff", { status: 100 }),
+        check: (s) => expect(s.socket.callStaffs).toEqual([]),
+      },
+      {
+        fault: "an order list arrives without its orders",
+        log: "ack_get_status 실패: orders 없음, 주문 목록을 그대로 둡니다",
+        arrives: envelopeJson("ack_get_status", { status: 200 }),
+      },
+      {
+        fault: "a business status arrives without the status",
+        log: "ack_get_business_status 실패: business_status 없음",
+        arrives: envelopeJson("ack_get_business_status", { status: 200 }),
+        check: (s) => expect(s.socket.businessStatus).toBe("CLOSE"),
+      },
+      {
+        fault: "a burst of 10,000 heartbeats arrives at once",
+        log: /^receive heartbeat \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{6}$/,
+        arrives: HEARTBEAT.repeat(10_000),
+        check: (s) => expect(s.platform.log.matching("receive heartbeat ")).toHaveLength(10_000),
+      },
+    ] satisfies (Pick<Fault, "fault" | "log" | "check"> & { arrives: Envelope | string })[]
+  ).map(({ arrives, ...row }): Fault => ({ ...row, outcome: "keeps running", harm: async (s, peer) => (await deliver(s, peer, arrives), 0) })),
 ];
 
 describe("faults of the order server and the network", () => {

@@ -53,6 +53,13 @@ describe("reports to the main POS", () => {
     return peer;
   }
 
+  /** Registers, and has the main POS list order 17 as it stands there; gives the connection. */
+  async function listedByPos(): Promise<Peer> {
+    const peer = await registered(h);
+    await deliver(h, peer, { cmd: "ack_get_status", status: 200, orders: [posRecord()] });
+    return peer;
+  }
+
   it("made while the link is down are kept, shown as waiting, sent in order once the main POS's list has come, and kept until its next list shows them", async () => {
     await cookWhileDown();
     expect(h.socket.outboxSize).toBe(3);
@@ -96,8 +103,7 @@ describe("reports to the main POS", () => {
   });
 
   it("made while the link is up go at once, and stay until the main POS's news of the order shows them", async () => {
-    const peer = await registered(h);
-    await deliver(h, peer, { cmd: "ack_get_status", status: 200, orders: [posRecord()] });
+    const peer = await listedByPos();
     const live = h.socket.orders[0]!;
     await h.socket.sendUpdateOrderItem("inComplete", live, live.order_detail[0]!);
     await peer.message("update_order_item");
@@ -113,8 +119,7 @@ describe("reports to the main POS", () => {
   });
 
   it("that a later one takes back count as shown once the main POS shows the last", async () => {
-    const peer = await registered(h);
-    await deliver(h, peer, { cmd: "ack_get_status", status: 200, orders: [posRecord()] });
+    const peer = await listedByPos();
     const live = h.socket.orders[0]!;
     await h.socket.sendUpdateOrderItem("inComplete", live, live.order_detail[0]!);
     await h.socket.sendUpdateOrderItem("inProcess", live, live.order_detail[0]!);
@@ -127,16 +132,14 @@ describe("reports to the main POS", () => {
     { end: "completes", cmd: "completed_order", record: posRecord({ order_status: "inComplete" }) },
     { end: "cancels", cmd: "updated_order", record: posRecord({ order_status: "inCancel" }) },
   ])("sent and not shown are no longer waited for once the main POS $end the order", async ({ cmd, record }) => {
-    const peer = await registered(h);
-    await deliver(h, peer, { cmd: "ack_get_status", status: 200, orders: [posRecord()] });
+    const peer = await listedByPos();
     await h.socket.sendUpdateOrderItem("inComplete", order, order.order_detail[0]!);
     await deliver(h, peer, { cmd, status: 100, order: record });
     expect(h.socket.hasReportsWaiting("17")).toBe(false);
   });
 
   it("sent to a connection that then died are checked and sent again after the next registration", async () => {
-    const peer = await registered(h);
-    await deliver(h, peer, { cmd: "ack_get_status", status: 200, orders: [posRecord()] });
+    const peer = await listedByPos();
     await h.socket.sendUpdateOrderItem("inComplete", order, order.order_detail[0]!);
     await peer.message("update_order_item");
     peer.destroy();

@@ -53,6 +53,9 @@ export interface ReportLink {
   askOrderList(): void;
 }
 
+/** The outbox as the link reads it. */
+export type KeptReports = Pick<Outbox, "size" | "isWaiting" | "isFull">;
+
 export class Reports {
   private readonly outbox: Outbox;
   /** Reports are waiting for the main POS's order list before they are sent (see `takeList`). */
@@ -72,19 +75,9 @@ export class Reports {
     return this.outbox.subscribe(listener);
   }
 
-  /** How many reports are kept: waiting for the link, or sent and not yet shown by the POS. */
-  get size(): number {
-    return this.outbox.size;
-  }
-
-  /** True while the main POS has not shown a report about the order `orderNo`. */
-  isWaiting(orderNo: string | undefined): boolean {
-    return this.outbox.isWaiting(orderNo);
-  }
-
-  /** True when the link has been away so long that no further report can be kept. */
-  get isFull(): boolean {
-    return this.outbox.isFull;
+  /** What is kept, to read only: how many reports, which orders they concern, whether no more fit. */
+  get kept(): KeptReports {
+    return this.outbox;
   }
 
   /**

@@ -5,6 +5,7 @@
 
 import ButtonBase from "@mui/material/ButtonBase";
 import type { CSSProperties, ReactElement, ReactNode } from "react";
+import { centredColumn } from "../widget/layout";
 
 /** How the keys of each row are spread across the keypad's width. */
 export type RowAlignment = "space-evenly" | "space-between" | "space-around" | "flex-start" | "center" | "flex-end";
@@ -68,9 +69,7 @@ export function NumericKeyboard({
       role="group"
       data-testid="numeric-keyboard"
       style={{
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
+        ...centredColumn,
         padding: "20px 32px 0",
         width: "100%",
         boxSizing: "border-box",

@@ -11,6 +11,7 @@ import { useState, type CSSProperties } from "react";
 import { StatusWord } from "../../model/models";
 import { usePSocket } from "../../provider/psocket_react";
 import { colorRoles, textStyles } from "../../theme";
+import { column } from "../../widget/layout";
 import { sortGoodsSummary, summarizeGoods } from "./goods_summary_data";
 
 export const GOODS_SUMMARY_TEXTS = {
@@ -46,9 +47,8 @@ export function GoodsSummary({ sortByName, onSortByName }: GoodsSummaryProps) {
       aria-label={TEXTS.title}
       data-testid="goods-summary"
       style={{
+        ...column,
         height: "100%",
-        display: "flex",
-        flexDirection: "column",
         backgroundColor: "#FFFFFF",
         borderRadius: 8,
         overflow: "hidden",

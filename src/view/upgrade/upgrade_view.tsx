@@ -16,6 +16,7 @@ import { useNavigation } from "../../navigation/navigator_view";
 import { errorText } from "../../platform/error_text";
 import { platform, type AppInfo } from "../../platform/index";
 import { colorRoles, textStyles } from "../../theme";
+import { centred, centredColumn } from "../../widget/layout";
 import { DownloadProgress, type ProgressShown } from "./download_progress";
 import { loggableAddress } from "./loggable_address";
 
@@ -151,16 +152,14 @@ export function UpgradeView({ args }: UpgradeViewProps) {
     <div
       data-screen="UpgradeView"
       style={{
+        ...centredColumn,
         height: "100%",
         overflowY: "auto",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
         backgroundColor: colorRoles.background,
         color: colorRoles.onBackground,
       }}
     >
-      <div style={{ margin: "auto 0", padding: "24px 16px", display: "flex", flexDirection: "column", alignItems: "center" }}>
+      <div style={{ ...centredColumn, margin: "auto 0", padding: "24px 16px" }}>
         <h1 style={{ ...textStyles.headlineSmall, margin: 0, color: colorRoles.primary }}>{UPGRADE_TEXTS.title}</h1>
         <p style={{ ...textStyles.bodyLarge, margin: "30px 0 0" }}>
           {UPGRADE_TEXTS.installed}
@@ -246,19 +245,15 @@ function ProgressOverlay({ shown }: { shown: ProgressShown }) {
     <div
       data-testid="download-progress"
       style={{
+        ...centred,
         position: "fixed",
         inset: 0,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
         backgroundColor: "rgba(0, 0, 0, 0.35)",
       }}
     >
       <div
         style={{
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
+          ...centredColumn,
           gap: 12,
           padding: 24,
           borderRadius: 12,
