@@ -37,7 +37,12 @@ interface FreshStart {
 }
 
 /** One fresh start with the page's CPU slowed `rate` times; `measure` gives a time in milliseconds. */
-async function freshStart(browser: Browser, simulator: RunningSimulator, rate: number, measure: (start: FreshStart) => Promise<number>): Promise<number> {
+async function freshStart(
+  browser: Browser,
+  simulator: RunningSimulator,
+  rate: number,
+  measure: (start: FreshStart) => Promise<number>,
+): Promise<number> {
   const dataDir = await dataDirWithServer();
   const context = await tabletContext(browser);
   const page = await context.newPage();

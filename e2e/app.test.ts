@@ -44,7 +44,14 @@ async function newDataDir(): Promise<string> {
 }
 
 async function launch(dataDir: string): Promise<RunningHost> {
-  const host = await startHost({ dataDir, port: 0, ip: TEST_TABLET_ADDRESS, platform: "other", build: false, accountUrl: accounts.url });
+  const host = await startHost({
+    dataDir,
+    port: 0,
+    ip: TEST_TABLET_ADDRESS,
+    platform: "other",
+    build: false,
+    accountUrl: accounts.url,
+  });
   hosts.add(host);
   return host;
 }

@@ -39,7 +39,9 @@ async function startTextingPeer(upstream: string): Promise<TextingPeer> {
       const headers: Record<string, string> = { "Content-Type": "application/json" };
       if (authorization !== undefined) headers["Authorization"] = authorization;
       fetch(`${upstream}${request.url ?? ""}`, { method: request.method, headers, body })
-        .then(async (answer) => response.writeHead(answer.status, { "Content-Type": "application/json" }).end(await answer.text()))
+        .then(async (answer) =>
+          response.writeHead(answer.status, { "Content-Type": "application/json" }).end(await answer.text()),
+        )
         .catch(() => response.writeHead(502).end());
     });
   });
@@ -107,7 +109,12 @@ describe("the pickup notification from the board", () => {
         order_no: placed.order_no,
         resend: "Y",
         phone: "01024681357",
-        templateParam: [suite.simulator.api.state().account.store_name, "01024681357", placed.order_waiting_no, summary],
+        templateParam: [
+          suite.simulator.api.state().account.store_name,
+          "01024681357",
+          placed.order_waiting_no,
+          summary,
+        ],
       }),
     );
     expect(suite.simulator.api.state().texting[0]).toMatchObject({ accepted: true, problems: [] });
@@ -116,7 +123,9 @@ describe("the pickup notification from the board", () => {
     await tile.getByRole("button", { name: "알림톡" }).click();
     await expect.poll(() => peer.received.length).toBe(2);
     await expect.poll(diagnosticLog).toMatch(/sendAlrimTalk HTTP 503/);
-    const line = diagnosticLog().split("\n").find((entry) => entry.includes("sendAlrimTalk"))!;
+    const line = diagnosticLog()
+      .split("\n")
+      .find((entry) => entry.includes("sendAlrimTalk"))!;
     expect(line).not.toContain("01024681357");
     expect(line).not.toContain(peer.received[1]!.authorization!);
     // Nothing to the staff beyond the tap's own notice, and the order stays where it was.

@@ -7,7 +7,19 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { callStaffJson, orders } from "../src/test/fixtures/orders";
-import { boardWith, EVERY_TAB, everyType, holdCallFading, LUNCH, order, serverSends, settle, tabNames, throughNotices, tile } from "./board_page";
+import {
+  boardWith,
+  EVERY_TAB,
+  everyType,
+  holdCallFading,
+  LUNCH,
+  order,
+  serverSends,
+  settle,
+  tabNames,
+  throughNotices,
+  tile,
+} from "./board_page";
 import { endTransitions, seriousViolations } from "./support/axe";
 import { setUpHarnessPage } from "./support/harness_page";
 
@@ -98,7 +110,10 @@ describe("the board's other states", () => {
     const found = await look(page, "calls_none");
     await serverSends(page, { cmd: "call_staff", status: 100, call_staff: callStaffJson() });
     await settle(page);
-    for (const [end, ms] of [["white", 0], ["orange", 999]] as const) {
+    for (const [end, ms] of [
+      ["white", 0],
+      ["orange", 999],
+    ] as const) {
       await holdCallFading(page, ms);
       found.push(...(await look(page, `calls_unread_${end}`)));
     }

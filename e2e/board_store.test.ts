@@ -26,9 +26,13 @@ describe("the board when the link comes back", () => {
     const order = suite.simulator.api.placeRandomOrder();
     suite.relay.restore();
 
-    await expect.poll(() => suite.page.getByRole("img", { name: "주문서버 연결됨" }).count(), { timeout: 15_000 }).toBe(1);
+    await expect
+      .poll(() => suite.page.getByRole("img", { name: "주문서버 연결됨" }).count(), { timeout: 15_000 })
+      .toBe(1);
     await expect.poll(() => veil(suite.page).count(), { timeout: 15_000 }).toBe(0);
     await expect.poll(() => suite.page.locator('[data-part="business-status"]').innerText()).toBe("OPEN");
-    await expect.poll(() => suite.page.getByRole("article", { name: `주문 ${order.order_waiting_no}` }).isVisible()).toBe(true);
+    await expect
+      .poll(() => suite.page.getByRole("article", { name: `주문 ${order.order_waiting_no}` }).isVisible())
+      .toBe(true);
   });
 });

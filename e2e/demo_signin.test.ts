@@ -26,7 +26,20 @@ beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "zuno-e2e-demo-"));
   demo = spawn(
     process.execPath,
-    ["--import", "tsx", "simulator/demo.ts", "--no-browser", "--data-dir", dataDir, "--port", "0", "--order-server-port", "0", "--web-port", "0"],
+    [
+      "--import",
+      "tsx",
+      "simulator/demo.ts",
+      "--no-browser",
+      "--data-dir",
+      dataDir,
+      "--port",
+      "0",
+      "--order-server-port",
+      "0",
+      "--web-port",
+      "0",
+    ],
     { cwd: ROOT, detached: true, stdio: ["ignore", "pipe", "pipe"] },
   );
   demo.stdout!.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));
@@ -58,7 +71,9 @@ describe("the demo", () => {
       await signIn(page, userId!, password!);
       await onScreen(page, "/start");
       await page.getByTestId("progress-box").waitFor({ state: "detached" });
-      await expect.poll(() => page.getByTestId("system-device").textContent(), { timeout: 15_000 }).toMatch(/^Device No: \d{2} - Device ID: /);
+      await expect
+        .poll(() => page.getByTestId("system-device").textContent(), { timeout: 15_000 })
+        .toMatch(/^Device No: \d{2} - Device ID: /);
       await expect.poll(() => storedPreferences(dataDir)["user_store_name"], { timeout: 15_000 }).toBe("분식나라");
       await expect(page.getByTestId("snack-bar").count()).resolves.toBe(0);
       await page.getByRole("button", { name: "영업 개시" }).click();

@@ -26,14 +26,20 @@ let errors: string[];
 let dataDir: string;
 
 function hostOptions(): HostOptions {
-  return tabletHostOptions(dataDir, { orderServerPort: store.port, accountUrl: account.url, textingUrl: account.url }, { retryDelayMs: 200 });
+  return tabletHostOptions(
+    dataDir,
+    { orderServerPort: store.port, accountUrl: account.url, textingUrl: account.url },
+    { retryDelayMs: 200 },
+  );
 }
 
 beforeAll(async () => {
   await ensureBuilt();
   browser = await launchBrowser();
   account = await startAccountPeer();
-  store = await FakeOrderServer.answering({ orders: [orderJson({ order_no: "41", order_id: "O-41", order_waiting_no: "041" })] });
+  store = await FakeOrderServer.answering({
+    orders: [orderJson({ order_no: "41", order_id: "O-41", order_waiting_no: "041" })],
+  });
   dataDir = await storeDataDir("faults");
   host = await startHost(hostOptions());
   ({ context, page, errors } = await newAppPage(browser));

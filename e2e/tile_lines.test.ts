@@ -21,7 +21,11 @@ describe("an order of fifty thousand lines", () => {
       ({ text, lines }) => {
         const order = JSON.parse(text) as Record<string, unknown>;
         const first = (order["order_detail"] as Record<string, unknown>[])[1]!;
-        order["order_detail"] = Array.from({ length: lines }, (_, i) => ({ ...first, order_item_id: `I-${i}`, name: `상품 ${i + 1}` }));
+        order["order_detail"] = Array.from({ length: lines }, (_, i) => ({
+          ...first,
+          order_item_id: `I-${i}`,
+          name: `상품 ${i + 1}`,
+        }));
         window.harness.board.send({ cmd: "placed_order", status: 100, order });
         return window.harness.board.idle();
       },
@@ -40,7 +44,11 @@ describe("an order of fifty thousand lines", () => {
     await long.getByRole("checkbox").first().check();
     await tab(page, "조리완료").click();
     await expect(tab(page, "조리완료").getAttribute("aria-selected")).resolves.toBe("true");
-    await serverSends(page, { cmd: "placed_order", status: 100, order: orderJson({ order_no: "43", order_id: "O-43", order_waiting_no: "043" }) });
+    await serverSends(page, {
+      cmd: "placed_order",
+      status: 100,
+      order: orderJson({ order_no: "43", order_id: "O-43", order_waiting_no: "043" }),
+    });
     await tab(page, "조리중").click();
     await tile(page, "043").waitFor();
   });

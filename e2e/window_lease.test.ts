@@ -41,12 +41,18 @@ const tile = (page: Page, waitingNo: string) => page.getByRole("article", { name
 /** The lines of `orderNo` the main POS holds cooked. */
 function cookedAtPos(orderNo: string): string[] {
   const order = suite.simulator.api.state().orders.find((o) => o.order_no === orderNo)!;
-  return order.order_detail.filter((line) => line.goods_cooking_status === "inComplete").map((line) => line.order_item_id);
+  return order.order_detail
+    .filter((line) => line.goods_cooking_status === "inComplete")
+    .map((line) => line.order_item_id);
 }
 
 describe("a second window of the app", () => {
   it("takes the link and the outbox over, the first says so, and a report made in each reaches the main POS", async () => {
-    const order = suite.simulator.api.placeOrder({ order_type: 1, name: "테이블 5", lines: ["G001", "G005", "G007"].map((goods_id) => ({ goods_id, quantity: 1 })) });
+    const order = suite.simulator.api.placeOrder({
+      order_type: 1,
+      name: "테이블 5",
+      lines: ["G001", "G005", "G007"].map((goods_id) => ({ goods_id, quantity: 1 })),
+    });
     const [line1, line2, line3] = order.order_detail.map((line) => line.order_item_id);
 
     const first = await openWindow();

@@ -23,8 +23,8 @@ const BLOCK = 2;
 export const PROFILE_PREFERENCES: Record<string, Json> = {
   // The password of the sign-in is never offered for saving, nor filled in (it is kept in the
   // app's own protected storage); addresses and cards are not offered either.
-  "credentials_enable_service": false,
-  "credentials_enable_autosignin": false,
+  credentials_enable_service: false,
+  credentials_enable_autosignin: false,
   "profile.password_manager_enabled": false,
   "autofill.profile_enabled": false,
   "autofill.credit_card_enabled": false,

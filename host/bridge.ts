@@ -220,7 +220,8 @@ export class BridgeSession implements LeaseHolder {
   }
 
   private fault(what: string): void {
-    if (this.faults++ < MAX_LOGGED_FAULTS) this.services.platform.log.log(`host: bridge: ${what} from the page, ignored`);
+    if (this.faults++ < MAX_LOGGED_FAULTS)
+      this.services.platform.log.log(`host: bridge: ${what} from the page, ignored`);
   }
 
   private buildHandlers(): BridgeHandlers {
@@ -274,9 +275,16 @@ export class BridgeSession implements LeaseHolder {
         args: [text("subnet"), integer("port"), integer("time limit")],
         run: async ([wanted, scanPort, timeoutMs], context) => {
           const own = await this.ownSubnet();
-          if (own === "") throw new Error("the server search needs an IPv4 address of this device's own, and it has none");
-          if (wanted !== own) throw new Error(`the server search may only cover this device's own subnet (${own || "none"}), not ${wanted}`);
-          if (scanPort !== orderServerPort) throw new Error(`the server search may only probe the order server's port ${orderServerPort}, not ${scanPort}`);
+          if (own === "")
+            throw new Error("the server search needs an IPv4 address of this device's own, and it has none");
+          if (wanted !== own)
+            throw new Error(
+              `the server search may only cover this device's own subnet (${own || "none"}), not ${wanted}`,
+            );
+          if (scanPort !== orderServerPort)
+            throw new Error(
+              `the server search may only probe the order server's port ${orderServerPort}, not ${scanPort}`,
+            );
           const limit = Math.min(Math.max(1, timeoutMs), MAX_SCAN_TIMEOUT_MS);
           await platform.network.scan(wanted, scanPort, limit, (result) => {
             if (!this.disposed) context.emit(result);
@@ -329,7 +337,10 @@ export class BridgeSession implements LeaseHolder {
         },
       },
       "lease.resume": { args: [text("token")], run: ([token]) => this.lease.resume(this, token) },
-      "lease.handOver": { args: [texts("reports", MAX_RECORDS_PER_CALL)], run: ([reports]) => this.lease.handOver(this, reports) },
+      "lease.handOver": {
+        args: [texts("reports", MAX_RECORDS_PER_CALL)],
+        run: ([reports]) => this.lease.handOver(this, reports),
+      },
 
       "log.log": {
         args: [texts("lines", MAX_LOG_LINES_PER_CALL)],
@@ -343,9 +354,15 @@ export class BridgeSession implements LeaseHolder {
       "tablets.remove": { args: [text("tablet")], run: ([id]) => this.tablets().remove(id) },
       "tablets.statsDay": {
         args: [readStatsDate],
-        run: async ([date]) => (await this.tablets().statsDay(date)).map((tablet) => (tablet.record === "read" ? { ...tablet, day: packDay(tablet.day) } : tablet)),
+        run: async ([date]) =>
+          (await this.tablets().statsDay(date)).map((tablet) =>
+            tablet.record === "read" ? { ...tablet, day: packDay(tablet.day) } : tablet,
+          ),
       },
-      "tablets.statsHistory": { args: [text("tablet"), integer("order")], run: ([id, ref]) => this.tablets().statsHistory(id, ref) },
+      "tablets.statsHistory": {
+        args: [text("tablet"), integer("order")],
+        run: ([id, ref]) => this.tablets().statsHistory(id, ref),
+      },
     } satisfies BridgeHandlers;
   }
 
@@ -364,11 +381,16 @@ export class BridgeSession implements LeaseHolder {
     return "";
   }
 
-  private async connect([conn, host, port, timeoutMs]: BridgeArgs<"tcp.connect">, context: Context<"tcp.connect">): Promise<void> {
+  private async connect(
+    [conn, host, port, timeoutMs]: BridgeArgs<"tcp.connect">,
+    context: Context<"tcp.connect">,
+  ): Promise<void> {
     if (conn <= 0 || this.connections.has(conn)) throw new BadArgument(`connection id ${conn} is not free`);
     this.mustHoldClient("the link to the order server");
     if (port !== this.services.orderServerPort) {
-      throw new Error(`connections may only go to the order server's port ${this.services.orderServerPort}, not ${port}`);
+      throw new Error(
+        `connections may only go to the order server's port ${this.services.orderServerPort}, not ${port}`,
+      );
     }
     const entry: TcpEntry = { connection: undefined, ready: false, queue: [] };
     this.connections.set(conn, entry);
@@ -460,7 +482,8 @@ function texts(name: string, most: number): Reader<string[]> {
 
 function integer(name: string): Reader<number> {
   return (value) => {
-    if (typeof value !== "number" || !Number.isSafeInteger(value)) throw new BadArgument(`${name} must be a whole number`);
+    if (typeof value !== "number" || !Number.isSafeInteger(value))
+      throw new BadArgument(`${name} must be a whole number`);
     return value;
   };
 }
@@ -487,7 +510,8 @@ function httpRequest(value: unknown): HttpRequest {
   if (raw.headers !== undefined && raw.headers !== null) {
     if (typeof raw.headers !== "object") throw new BadArgument("headers must be an object");
     const headers: Record<string, string> = {};
-    for (const [name, header] of Object.entries(raw.headers as Record<string, unknown>)) headers[name] = text(`header ${name}`)(header);
+    for (const [name, header] of Object.entries(raw.headers as Record<string, unknown>))
+      headers[name] = text(`header ${name}`)(header);
     request.headers = headers;
   }
   if (raw.body !== undefined && raw.body !== null) request.body = text("body")(raw.body);

@@ -58,7 +58,8 @@ async function buildWhenStale(root: string): Promise<void> {
 }
 
 async function buildPage(root: string): Promise<void> {
-  if (!fs.existsSync(path.join(root, "index.html"))) throw new Error(`cannot build the page: ${path.join(root, "index.html")} is missing`);
+  if (!fs.existsSync(path.join(root, "index.html")))
+    throw new Error(`cannot build the page: ${path.join(root, "index.html")} is missing`);
   const scratch = path.join(root, ".tmp");
   const outDir = path.join(scratch, `dist-${process.pid}-${randomBytes(4).toString("hex")}`);
   const started = new Date();

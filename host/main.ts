@@ -23,7 +23,11 @@ import { writeConsole } from "./console_output";
 import { removeHostAddress, runningHostAddress, writeHostAddress } from "./instance";
 import { isAlive, lockDataDir, type DataDirLock } from "./lock";
 import type { AppInfo } from "../src/platform/device/index";
-import { makeOwnerOnlyDirectory, makeOwnerOnlyDirectorySync, OWNER_ONLY_FILE } from "../src/platform/preferences/owner_only";
+import {
+  makeOwnerOnlyDirectory,
+  makeOwnerOnlyDirectorySync,
+  OWNER_ONLY_FILE,
+} from "../src/platform/preferences/owner_only";
 import { startHost, type RunningHost } from "./server";
 import { defaultDataDir, helpText, parseSettings } from "./settings";
 import { dataDirFailure, failureText, showFailureWindow, type StartFailure } from "./start_failure";
@@ -76,7 +80,8 @@ export async function runHost(given: HostProgram, argv: string[]): Promise<void>
   const settings = parsed.settings;
 
   const choice = chooseBrowser(settings.browser);
-  if (choice.kind === "bad") fail(2, `--browser / ORDER_TAB_BROWSER: ${choice.message}\nSee ${program.command} --help.`);
+  if (choice.kind === "bad")
+    fail(2, `--browser / ORDER_TAB_BROWSER: ${choice.message}\nSee ${program.command} --help.`);
   const browser = choice.kind === "open" ? choice.program : undefined;
 
   const dataDir = settings.dataDir;
@@ -87,7 +92,8 @@ export async function runHost(given: HostProgram, argv: string[]): Promise<void>
   const notes: string[] = [];
   try {
     await makeOwnerOnlyDirectory(dataDir);
-    const hostAnswers = async () => (await runningHostAddress(dataDir, { alive: () => false, timeoutMs: 0 })) !== undefined;
+    const hostAnswers = async () =>
+      (await runningHostAddress(dataDir, { alive: () => false, timeoutMs: 0 })) !== undefined;
     lock = await lockDataDir(dataDir, { hostAnswers });
     // A host that ends while this start waits for its address leaves the data directory free;
     // one that may not be a host at all and gives no address is taken over.
@@ -99,7 +105,12 @@ export async function runHost(given: HostProgram, argv: string[]): Promise<void>
         refusal = `another host (process ${held.owner}) is already running with the data directory ${dataDir}, and gives no address to open`;
         break;
       }
-      const stale = ended ? undefined : { content: held.content, why: `process ${held.owner}, which gave no address that answers within ${ADDRESS_WAIT_MS / 1000} s` };
+      const stale = ended
+        ? undefined
+        : {
+            content: held.content,
+            why: `process ${held.owner}, which gave no address that answers within ${ADDRESS_WAIT_MS / 1000} s`,
+          };
       lock = await lockDataDir(dataDir, { hostAnswers, stale });
     }
   } catch (error) {
@@ -109,7 +120,8 @@ export async function runHost(given: HostProgram, argv: string[]): Promise<void>
   }
   if (refusal !== undefined) return stop(refusal);
   if (lock.kind === "starting") return stop(`another host is starting with the data directory ${dataDir}`);
-  if (lock.kind === "held") return stop(`another host (process ${lock.owner}) is already running with the data directory ${dataDir}`);
+  if (lock.kind === "held")
+    return stop(`another host (process ${lock.owner}) is already running with the data directory ${dataDir}`);
   if (lock.kind === "contended") return stop(`cannot lock the data directory ${dataDir}`);
   notes.push(...lock.notes);
   for (const note of notes) warn(note);
@@ -170,10 +182,16 @@ export async function runHost(given: HostProgram, argv: string[]): Promise<void>
     const code = (error as NodeJS.ErrnoException).code;
     const where = (error as { address?: string }).address;
     if (tablets !== undefined && where === tablets.address) {
-      if (code === "EADDRINUSE") return stop(`port ${tablets.port} on ${tablets.address} is in use; choose another with --tablets-port N (0 takes a free one)`);
-      return stop(`tablets cannot be served on ${tablets.address} (${code}): name one of this PC's addresses with --tablets-address ADDRESS`);
+      if (code === "EADDRINUSE")
+        return stop(
+          `port ${tablets.port} on ${tablets.address} is in use; choose another with --tablets-port N (0 takes a free one)`,
+        );
+      return stop(
+        `tablets cannot be served on ${tablets.address} (${code}): name one of this PC's addresses with --tablets-address ADDRESS`,
+      );
     }
-    if (code === "EADDRINUSE") return stop(`port ${settings.port} on 127.0.0.1 is in use; choose another with --port N (0 takes a free one)`);
+    if (code === "EADDRINUSE")
+      return stop(`port ${settings.port} on 127.0.0.1 is in use; choose another with --port N (0 takes a free one)`);
     return stop(dataDirFailure(error, dataDir) ?? `could not start: ${errorText(error)}`);
   }
 
@@ -226,7 +244,9 @@ async function joinRunningHost(dataDir: string, owner: number, browser: string |
   if (url === undefined) return !isAlive(owner);
   say(`app: ${url}`);
   if (browser === undefined) {
-    warn(`the host (process ${owner}) running with the data directory ${dataDir} serves the app: address above; this start ends.`);
+    warn(
+      `the host (process ${owner}) running with the data directory ${dataDir} serves the app: address above; this start ends.`,
+    );
     process.exit(0);
   }
   let child: ChildProcess;
@@ -299,7 +319,9 @@ async function failStart(failure: string | StartFailure, browser: string | undef
 
 /** The single executable starts the host from its own entry, with the page it carries. */
 export function startProgram(given: HostProgram): void {
-  runHost(given, process.argv.slice(2)).catch((error: unknown) => fail(1, error instanceof Error ? (error.stack ?? error.message) : String(error)));
+  runHost(given, process.argv.slice(2)).catch((error: unknown) =>
+    fail(1, error instanceof Error ? (error.stack ?? error.message) : String(error)),
+  );
 }
 
 if (!isSea()) startProgram({ command: "npm start --" });

@@ -17,11 +17,17 @@ const [fault, dir] = ((): [string, string] => {
 })();
 
 const OPEN_FAULTS: Record<string, string> = { "read-only": "EROFS", forbidden: "EACCES" };
-const MESSAGES: Record<string, string> = { EROFS: "read-only file system", EACCES: "permission denied", ENOSPC: "no space left on device" };
+const MESSAGES: Record<string, string> = {
+  EROFS: "read-only file system",
+  EACCES: "permission denied",
+  ENOSPC: "no space left on device",
+};
 
-const under = (file: fs.PathLike) => typeof file === "string" && dir !== "" && !path.relative(dir, path.resolve(file)).startsWith("..");
+const under = (file: fs.PathLike) =>
+  typeof file === "string" && dir !== "" && !path.relative(dir, path.resolve(file)).startsWith("..");
 const writing = (flags: fs.OpenMode | undefined) => typeof flags === "string" && /[wa+]/.test(flags);
-const failure = (code: string, syscall: string, file?: string) => Object.assign(new Error(`${code}: ${MESSAGES[code]}, ${syscall}`), { code, syscall, path: file });
+const failure = (code: string, syscall: string, file?: string) =>
+  Object.assign(new Error(`${code}: ${MESSAGES[code]}, ${syscall}`), { code, syscall, path: file });
 
 const full = new Set<number>();
 const openSync = fs.openSync;

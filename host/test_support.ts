@@ -71,7 +71,12 @@ export async function connectPage(host: RunningHost): Promise<PageConnection> {
 }
 
 /** A TCP listener on 127.0.0.1 and an ephemeral port, keeping every connection it accepts. */
-export async function listenTcp(): Promise<{ port: number; sockets: net.Socket[]; next(): Promise<net.Socket>; close(): Promise<void> }> {
+export async function listenTcp(): Promise<{
+  port: number;
+  sockets: net.Socket[];
+  next(): Promise<net.Socket>;
+  close(): Promise<void>;
+}> {
   const sockets: net.Socket[] = [];
   const waiting: ((socket: net.Socket) => void)[] = [];
   const server = net.createServer((socket) => {
@@ -137,7 +142,10 @@ export interface MainRun {
 }
 
 /** `npm start -- args` in a process of its own; `nodeArgs` go to Node before the program. */
-export function startMain(args: string[], options: { env: NodeJS.ProcessEnv; nodeArgs?: string[]; uid?: number; gid?: number }): MainRun {
+export function startMain(
+  args: string[],
+  options: { env: NodeJS.ProcessEnv; nodeArgs?: string[]; uid?: number; gid?: number },
+): MainRun {
   const child = spawn(process.execPath, ["--import", "tsx", ...(options.nodeArgs ?? []), "host/main.ts", ...args], {
     cwd: path.resolve(import.meta.dirname, ".."),
     env: options.env,
@@ -168,7 +176,11 @@ export function runMain(args: string[], options: Parameters<typeof startMain>[1]
   return startMain(args, options).finished;
 }
 
-export async function eventually(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 5000): Promise<void> {
+export async function eventually(
+  check: () => boolean | Promise<boolean>,
+  what: string,
+  timeoutMs = 5000,
+): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!(await check())) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);

@@ -31,7 +31,12 @@ async function api(method: string, path: string, body?: unknown, headers: Record
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 }
 
-const ORDER = { order_type: 1, name: "테이블 2", lines: [{ goods_id: "G004", quantity: 1, options: ["OP04"] }], prepaid: true };
+const ORDER = {
+  order_type: 1,
+  name: "테이블 2",
+  lines: [{ goods_id: "G004", quantity: 1, options: ["OP04"] }],
+  prepaid: true,
+};
 
 describe("the JSON API", () => {
   it("places an order that a tablet receives, and lists it in the state", async () => {
@@ -42,10 +47,16 @@ describe("the JSON API", () => {
       expect(answer.status).toBe(201);
       expect(ordered.pos_connected).toBe(true);
       const placed = await tablet.next("placed_order");
-      expect(placed).toMatchObject({ status: 100, from_product_code: "main_pos", order: { order_no: ordered.order.order_no, name: "테이블 2" } });
+      expect(placed).toMatchObject({
+        status: 100,
+        from_product_code: "main_pos",
+        order: { order_no: ordered.order.order_no, name: "테이블 2" },
+      });
       const state = (await api("GET", "/api/state")).body as unknown as SimulatorState;
       expect(state.orders[0]!.order_no).toBe(ordered.order.order_no);
-      expect(state.order_server.devices.map((d) => d.product_code)).toEqual(expect.arrayContaining(["main_pos", "order_number_display", "order_number_tab"]));
+      expect(state.order_server.devices.map((d) => d.product_code)).toEqual(
+        expect.arrayContaining(["main_pos", "order_number_display", "order_number_tab"]),
+      );
     } finally {
       tablet.close();
     }
@@ -138,14 +149,22 @@ describe("the control page", () => {
       await page.locator("#order-lines select").first().selectOption({ label: "돈까스 (8,500원)" });
       await page.locator("#order-lines .line-options label", { hasText: "치즈 추가" }).locator("input").check();
       await page.getByRole("button", { name: "주문 등록" }).click();
-      await until(() => sim.api.state().orders.some((o) => o.texting === "01055556666"), "the order placed from the page");
+      await until(
+        () => sim.api.state().orders.some((o) => o.texting === "01055556666"),
+        "the order placed from the page",
+      );
       const placed = sim.api.state().orders.find((o) => o.texting === "01055556666")!;
       expect(placed).toMatchObject({ order_type: 2, order_type_detail: 0, customer_request_store: "문 앞에 두세요" });
-      expect(placed.order_detail.map((line) => [line.name, line.options.map((o) => o.name)])).toEqual([["돈까스", ["치즈 추가"]]]);
+      expect(placed.order_detail.map((line) => [line.name, line.options.map((o) => o.name)])).toEqual([
+        ["돈까스", ["치즈 추가"]],
+      ]);
 
       const card = page.locator(".order", { hasText: "01055556666" });
       await card.getByRole("button", { name: "취소" }).click();
-      await until(() => sim.api.mainPos.book.find(placed.order_no)?.order_status === "inCancel", "the order cancelled from the page");
+      await until(
+        () => sim.api.mainPos.book.find(placed.order_no)?.order_status === "inCancel",
+        "the order cancelled from the page",
+      );
     } finally {
       await page.close();
     }

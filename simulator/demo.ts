@@ -113,7 +113,9 @@ async function startStore(options: DemoOptions): Promise<RunningSimulator> {
       if ((error as NodeJS.ErrnoException).code !== "EADDRINUSE") throw error;
       const busy = /:(\d+)$/.exec((error as Error).message)?.[1];
       if (busy === String(orderServerPort) && orderServerPort !== 0 && options.orderServerPort === undefined) {
-        print(`포트 ${orderServerPort}을(를) 다른 프로그램이 쓰고 있어 주문서버를 빈 포트에서 실행합니다 (port ${orderServerPort} is in use; using a free port for both sides).`);
+        print(
+          `포트 ${orderServerPort}을(를) 다른 프로그램이 쓰고 있어 주문서버를 빈 포트에서 실행합니다 (port ${orderServerPort} is in use; using a free port for both sides).`,
+        );
         orderServerPort = 0;
       } else if (busy === String(webPort) && webPort !== 0 && options.webPort === undefined) {
         print(`포트 ${webPort}을(를) 다른 프로그램이 쓰고 있어 제어 화면을 빈 포트에서 엽니다.`);
@@ -130,7 +132,9 @@ async function appHostPort(options: DemoOptions): Promise<number> {
   if (options.hostPort !== undefined) return options.hostPort;
   const port = defaultPort("ORDER_TAB_PORT", DEFAULT_HOST_PORT);
   if (port === 0 || (await portIsFree(port))) return port;
-  print(`포트 ${port}을(를) 다른 프로그램이 쓰고 있어 앱을 빈 포트에서 엽니다 (port ${port} is in use; the app takes a free one).`);
+  print(
+    `포트 ${port}을(를) 다른 프로그램이 쓰고 있어 앱을 빈 포트에서 엽니다 (port ${port} is in use; the app takes a free one).`,
+  );
   return 0;
 }
 
@@ -153,7 +157,13 @@ async function prepareDataDir(dataDir: string, userId: string): Promise<void> {
   await platform.preferences.setString("user_id", userId);
 }
 
-function startHost(options: DemoOptions, port: number, appWindow: WindowBrowser, dataDir: string, simulator: RunningSimulator): ChildProcessByStdio<null, Readable, Readable> {
+function startHost(
+  options: DemoOptions,
+  port: number,
+  appWindow: WindowBrowser,
+  dataDir: string,
+  simulator: RunningSimulator,
+): ChildProcessByStdio<null, Readable, Readable> {
   const args = [
     "--import",
     "tsx",
@@ -193,7 +203,9 @@ async function main(): Promise<void> {
   }
 
   // A browser setting that names no program is refused before the store starts.
-  const appWindow = chooseBrowser(options.noBrowser ? "none" : (options.browser ?? (process.env.ORDER_TAB_BROWSER || "auto")));
+  const appWindow = chooseBrowser(
+    options.noBrowser ? "none" : (options.browser ?? (process.env.ORDER_TAB_BROWSER || "auto")),
+  );
   if (appWindow.kind === "bad") {
     process.stderr.write(`demo: --browser / ORDER_TAB_BROWSER: ${appWindow.message}\n`);
     process.exit(2);
@@ -266,9 +278,13 @@ async function main(): Promise<void> {
       if (appWindow.kind === "open") print("앱 창을 열었습니다.");
       else {
         if (appWindow.kind === "not found") {
-          print(`Chromium 계열 브라우저(${BROWSER_FAMILY})를 찾지 못해 앱 창을 열지 못했습니다 (no app window: no Chromium-family browser found).`);
+          print(
+            `Chromium 계열 브라우저(${BROWSER_FAMILY})를 찾지 못해 앱 창을 열지 못했습니다 (no app window: no Chromium-family browser found).`,
+          );
         }
-        print("위 앱 주소를 Chromium 계열 브라우저로 여세요 (open the app address above in a Chromium-family browser).");
+        print(
+          "위 앱 주소를 Chromium 계열 브라우저로 여세요 (open the app address above in a Chromium-family browser).",
+        );
       }
       print("Ctrl-C로 종료합니다.");
       return;

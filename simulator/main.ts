@@ -25,7 +25,9 @@ async function main(): Promise<void> {
   }
   const account = parsed.options.account;
   for (const line of describeSimulator(simulator)) process.stdout.write(`${line}\n`);
-  process.stdout.write(`데모 계정: 아이디 ${account.userId} / 암호 ${account.password} / 기기 암호 ${account.devicePassword}\n`);
+  process.stdout.write(
+    `데모 계정: 아이디 ${account.userId} / 암호 ${account.password} / 기기 암호 ${account.devicePassword}\n`,
+  );
   process.stdout.write("Ctrl-C로 종료합니다.\n");
   let closing = false;
   const stop = () => {

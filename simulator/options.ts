@@ -56,12 +56,14 @@ export function parseArgs(argv: string[], valued: ReadonlySet<string>, flags: Re
 }
 
 export function portValue(name: string, text: string): number {
-  if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) throw new UsageError(`--${name} must be a port number 0-65535, not ${text}`);
+  if (!/^\d{1,5}$/.test(text) || Number(text) > 65535)
+    throw new UsageError(`--${name} must be a port number 0-65535, not ${text}`);
   return Number(text);
 }
 
 function wholeNumber(name: string, text: string, max: number): number {
-  if (!/^\d+$/.test(text) || Number(text) > max) throw new UsageError(`--${name} must be a whole number 0-${max}, not ${text}`);
+  if (!/^\d+$/.test(text) || Number(text) > max)
+    throw new UsageError(`--${name} must be a whole number 0-${max}, not ${text}`);
   return Number(text);
 }
 
@@ -123,7 +125,8 @@ export function simulatorOptions(
   const rate = get("orders-per-minute");
   const seed = get("seed");
   const offer = get("offer-update");
-  if (offer !== undefined && !/^[0-9A-Za-z.+-]{1,20}$/.test(offer)) throw new UsageError("--offer-update must be a version such as 9.9.9");
+  if (offer !== undefined && !/^[0-9A-Za-z.+-]{1,20}$/.test(offer))
+    throw new UsageError("--offer-update must be a version such as 9.9.9");
   const closed = args.flags.has("closed") || env.SIM_CLOSED === "1";
   return {
     help: false,

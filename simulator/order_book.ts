@@ -178,11 +178,16 @@ export class OrderBook {
       (k) => k.order_type === (input.order_type ?? 1) && k.order_type_detail === (input.order_type_detail ?? 0),
     );
     if (kind === undefined) throw new InputError("unknown order_type / order_type_detail");
-    if (!Array.isArray(input.lines) || input.lines.length === 0) throw new InputError("an order needs at least one line");
+    if (!Array.isArray(input.lines) || input.lines.length === 0)
+      throw new InputError("an order needs at least one line");
     if (input.lines.length > MAX_LINES) throw new InputError(`at most ${MAX_LINES} lines`);
-    const waitingNo = input.waiting_no === undefined || input.waiting_no === "" ? undefined : text(input.waiting_no, "waiting_no", 10);
+    const waitingNo =
+      input.waiting_no === undefined || input.waiting_no === "" ? undefined : text(input.waiting_no, "waiting_no", 10);
     const phone = phoneNumber(input.phone);
-    const name = input.name === undefined || input.name === "" ? defaultName(kind.order_type, kind.order_type_detail) : text(input.name, "name", 40);
+    const name =
+      input.name === undefined || input.name === ""
+        ? defaultName(kind.order_type, kind.order_type_detail)
+        : text(input.name, "name", 40);
     const memo = text(input.memo ?? "", "memo", MAX_TEXT);
     const deliveryMemo = text(input.delivery_memo ?? "", "delivery_memo", MAX_TEXT);
     const now = this.now();
@@ -371,7 +376,8 @@ export class OrderBook {
       }
       const status = report.goods_cooking_status;
       if (status !== undefined) {
-        if (status !== IN_PROCESS && status !== IN_COMPLETE) throw new InputError(`bad goods_cooking_status ${shown(status)}`);
+        if (status !== IN_PROCESS && status !== IN_COMPLETE)
+          throw new InputError(`bad goods_cooking_status ${shown(status)}`);
         steps.push(() => {
           const differs = line.goods_cooking_status !== status || line.order_item_cooking_status !== status;
           line.goods_cooking_status = status;
@@ -515,7 +521,8 @@ function buildLine(input: LineInput | null, orderItemId: string): GoodsJson {
   const options = chosen.map((entry): OptionJson => {
     const choice = typeof entry === "string" ? { option_id: entry } : entry;
     const option = item.options.find((o) => o.id === choice?.option_id);
-    if (choice === null || option === undefined) throw new InputError(`${item.name} has no option ${shown(choice?.option_id)}`);
+    if (choice === null || option === undefined)
+      throw new InputError(`${item.name} has no option ${shown(choice?.option_id)}`);
     if (seen.has(option.id)) throw new InputError(`option ${option.name} chosen twice`);
     seen.add(option.id);
     const optionQuantity = quantityOf(choice.quantity, "option quantity");

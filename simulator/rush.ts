@@ -32,7 +32,17 @@ export function randomOrder(random: () => number): OrderInput {
   const roll = random();
   // Half at the counter, a fifth from the kiosk, the rest from delivery apps.
   const kind =
-    roll < 0.4 ? ORDER_KINDS[0] : roll < 0.5 ? ORDER_KINDS[1] : roll < 0.65 ? ORDER_KINDS[2] : roll < 0.8 ? ORDER_KINDS[3] : roll < 0.9 ? ORDER_KINDS[4] : ORDER_KINDS[5];
+    roll < 0.4
+      ? ORDER_KINDS[0]
+      : roll < 0.5
+        ? ORDER_KINDS[1]
+        : roll < 0.65
+          ? ORDER_KINDS[2]
+          : roll < 0.8
+            ? ORDER_KINDS[3]
+            : roll < 0.9
+              ? ORDER_KINDS[4]
+              : ORDER_KINDS[5];
   const lineCount = 1 + Math.floor(random() * random() * 4);
   const lines: LineInput[] = [];
   for (let i = 0; i < lineCount; i++) {

@@ -31,7 +31,11 @@ interface LoginAnswer {
 }
 
 async function post(url: string, body: unknown, headers: Record<string, string> = {}) {
-  const response = await fetch(url, { method: "POST", headers: { "Content-Type": "application/json", ...headers }, body: typeof body === "string" ? body : JSON.stringify(body) });
+  const response = await fetch(url, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", ...headers },
+    body: typeof body === "string" ? body : JSON.stringify(body),
+  });
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 }
 
@@ -102,7 +106,8 @@ describe("the account service's login", () => {
 });
 
 describe("the profile and the texting service want the login's token", () => {
-  const sendText = (headers: Record<string, string>, body: unknown = TEXT) => post(`${sim.textingUrl}/texting/send`, body, headers);
+  const sendText = (headers: Record<string, string>, body: unknown = TEXT) =>
+    post(`${sim.textingUrl}/texting/send`, body, headers);
   const TEXT = {
     template_type: "order_pickup",
     order_id: "20240305-0007",
@@ -116,8 +121,19 @@ describe("the profile and the texting service want the login's token", () => {
     const token = await login();
     const answer = await get(`${sim.accountUrl}/acct/profile`, { Authorization: token });
     expect(answer.status).toBe(200);
-    expect(answer.body).toMatchObject({ user_store_name: "분식나라", device_pw: "482913", group: { group_name: expect.any(String) as unknown } });
-    for (const key of ["store_name", "user_store_reg_num", "user_store_addr_1", "user_store_addr_2", "user_store_ceo_name", "user_goods_type"]) {
+    expect(answer.body).toMatchObject({
+      user_store_name: "분식나라",
+      device_pw: "482913",
+      group: { group_name: expect.any(String) as unknown },
+    });
+    for (const key of [
+      "store_name",
+      "user_store_reg_num",
+      "user_store_addr_1",
+      "user_store_addr_2",
+      "user_store_ceo_name",
+      "user_goods_type",
+    ]) {
       expect(typeof answer.body[key]).toBe("string");
     }
   });
@@ -126,7 +142,12 @@ describe("the profile and the texting service want the login's token", () => {
     const token = await login();
     const answer = await sendText({ Authorization: token });
     expect(answer.status).toBe(200);
-    expect(sim.api.state().texting[0]).toMatchObject({ accepted: true, phone: "01012345678", order_no: "0007", templateParam: TEXT.templateParam });
+    expect(sim.api.state().texting[0]).toMatchObject({
+      accepted: true,
+      phone: "01012345678",
+      order_no: "0007",
+      templateParam: TEXT.templateParam,
+    });
   });
 
   it.each([
@@ -149,6 +170,9 @@ describe("the profile and the texting service want the login's token", () => {
     const token = await login();
     const answer = await sendText({ Authorization: token }, { ...TEXT, templateParam: ["분식나라"] });
     expect(answer.status).toBe(400);
-    expect(sim.api.state().texting[0]).toMatchObject({ accepted: false, problems: ["templateParam must be a list of 4"] });
+    expect(sim.api.state().texting[0]).toMatchObject({
+      accepted: false,
+      problems: ["templateParam must be a list of 4"],
+    });
   });
 });

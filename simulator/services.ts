@@ -188,7 +188,8 @@ export class AccountService {
   }
 
   private updateFile(path: string, request: http.IncomingMessage, response: http.ServerResponse): void {
-    if (path !== `/files/${this.updateFileName()}` || !this.options.offer.enabled) throw new HttpError(404, "no such file");
+    if (path !== `/files/${this.updateFileName()}` || !this.options.offer.enabled)
+      throw new HttpError(404, "no such file");
     const content = updatePackage(this.options.offer.version);
     response.writeHead(200, {
       "Content-Type": "application/vnd.android.package-archive",
@@ -280,7 +281,8 @@ function textingProblems(body: Record<string, unknown>): string[] {
     problems.push("templateParam must be a list of 4");
   } else {
     if (params[0] !== null && typeof params[0] !== "string") problems.push("templateParam[0] must be text or null");
-    for (const index of [1, 2, 3]) if (typeof params[index] !== "string") problems.push(`templateParam[${index}] must be text`);
+    for (const index of [1, 2, 3])
+      if (typeof params[index] !== "string") problems.push(`templateParam[${index}] must be text`);
   }
   return problems;
 }

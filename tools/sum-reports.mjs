@@ -17,7 +17,10 @@ function read(file) {
     const report = JSON.parse(fs.readFileSync(path.join(dir, file), "utf8"));
     const failedTests = report.numFailedTests ?? 0;
     // A file that failed to load has no failed test of its own; count it once.
-    return { passed: report.numPassedTests ?? 0, failed: failedTests > 0 ? failedTests : (report.numFailedTestSuites ?? 0) };
+    return {
+      passed: report.numPassedTests ?? 0,
+      failed: failedTests > 0 ? failedTests : (report.numFailedTestSuites ?? 0),
+    };
   } catch {
     return { passed: 0, failed: 1 };
   }
@@ -41,7 +44,8 @@ for (const group of groups) {
     passed += counts.passed;
     groupFailed += counts.failed;
   }
-  if (group.reports.length === 0) groupFailed += 1; // the lint, the type check or the install failed before any runner ran
+  if (group.reports.length === 0)
+    groupFailed += 1; // the lint, the type check or the install failed before any runner ran
   else if (group.status !== 0 && groupFailed === 0) groupFailed += 1; // a runner failed outside its tests
   failed += groupFailed;
 }

@@ -41,7 +41,9 @@ export function boardHarness(navigator: Navigator) {
     /** The order server sends envelopes; each is `envelopeJson(cmd, fields)`. */
     send(...envelopes: { cmd: string; [key: string]: unknown }[]): void {
       if (connection === undefined) throw new Error("not connected");
-      connection.receive(envelopes.map(({ cmd, ...fields }) => framed(envelopeJson(cmd, fields as JsonObject))).join(""));
+      connection.receive(
+        envelopes.map(({ cmd, ...fields }) => framed(envelopeJson(cmd, fields as JsonObject))).join(""),
+      );
     },
     /** The link is cut by the network. */
     cut(): void {

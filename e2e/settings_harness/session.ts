@@ -61,7 +61,9 @@ export async function openSettings(page: Page, password = "123456"): Promise<voi
 /** The choices of a drop-down, and the one selected. */
 export async function choices(select: Locator): Promise<{ offered: string[]; selected: string }> {
   const offered = await select.locator("option").allTextContents();
-  const selected = await select.evaluate((element) => (element as HTMLSelectElement).selectedOptions[0]?.textContent ?? "");
+  const selected = await select.evaluate(
+    (element) => (element as HTMLSelectElement).selectedOptions[0]?.textContent ?? "",
+  );
   return { offered, selected };
 }
 

@@ -62,7 +62,10 @@ export function setUpHarnessPage(build: PageBuild = HARNESS): HarnessPages {
     const closing = opened;
     opened = [];
     for (const each of closing) await each.context.close();
-    expect(closing.flatMap((each) => each.errors), "errors in the page").toEqual([]);
+    expect(
+      closing.flatMap((each) => each.errors),
+      "errors in the page",
+    ).toEqual([]);
   }
 
   afterEach(closePage);

@@ -64,7 +64,8 @@ export class PairingDesk {
       if (!sameText(proof.token, this.token)) return { ok: false, reason: "token used" };
     } else if (!sameText(proof.code, this.code)) {
       this.wrongTries++;
-      if (this.wrongTries < WRONG_TRIES_BEFORE_LOCK) return { ok: false, reason: "wrong code", triesLeft: WRONG_TRIES_BEFORE_LOCK - this.wrongTries };
+      if (this.wrongTries < WRONG_TRIES_BEFORE_LOCK)
+        return { ok: false, reason: "wrong code", triesLeft: WRONG_TRIES_BEFORE_LOCK - this.wrongTries };
       this.wrongTries = 0;
       this.lockedUntil = now + LOCK_MS;
       this.events.locked(this.lockedUntil);

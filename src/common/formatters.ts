@@ -28,7 +28,14 @@ export function parseLocalDateTime(text: string): Date | undefined {
   if (match === null) return undefined;
   // The seconds and the fraction are optional groups: undefined where the text has none.
   const field = (index: number): number => Number(match[index] ?? 0);
-  const [year, month, day, hour, minute, second] = [field(1), field(2), field(3), field(4), field(5), field(6)] as const;
+  const [year, month, day, hour, minute, second] = [
+    field(1),
+    field(2),
+    field(3),
+    field(4),
+    field(5),
+    field(6),
+  ] as const;
   const millis = match[7] === undefined ? 0 : Math.floor(Number(`0.${match[7]}`) * 1000);
   if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) return undefined;
   const date = new Date(year, month - 1, day, hour, minute, second, millis);

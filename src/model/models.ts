@@ -383,9 +383,21 @@ export class TCallStaff {
     const r = "TCallStaff";
     const o = requireObject(json, r);
     return new TCallStaff({
-      floor_table_name: required(str(o.floor_table_name, r, "floor_table_name"), o.floor_table_name, r, "floor_table_name", "string"),
+      floor_table_name: required(
+        str(o.floor_table_name, r, "floor_table_name"),
+        o.floor_table_name,
+        r,
+        "floor_table_name",
+        "string",
+      ),
       message: required(str(o.message, r, "message"), o.message, r, "message", "string"),
-      callstaff_datetime: required(str(o.callstaff_datetime, r, "callstaff_datetime"), o.callstaff_datetime, r, "callstaff_datetime", "string"),
+      callstaff_datetime: required(
+        str(o.callstaff_datetime, r, "callstaff_datetime"),
+        o.callstaff_datetime,
+        r,
+        "callstaff_datetime",
+        "string",
+      ),
       read_flag: required(bool(o.read_flag, r, "read_flag"), o.read_flag, r, "read_flag", "boolean"),
     });
   }

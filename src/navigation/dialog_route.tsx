@@ -48,7 +48,10 @@ function DialogFrame({ state, options }: { state: RouteRenderState; options: Dia
   return (
     <>
       <Fade in={state.open} appear timeout={FADE_MS} onExited={state.onExited}>
-        <div data-testid="modal-barrier" style={{ position: "absolute", inset: 0, backgroundColor: DIALOG_BARRIER_COLOR }} />
+        <div
+          data-testid="modal-barrier"
+          style={{ position: "absolute", inset: 0, backgroundColor: DIALOG_BARRIER_COLOR }}
+        />
       </Fade>
       <div
         style={{

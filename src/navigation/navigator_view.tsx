@@ -152,11 +152,23 @@ class RouteErrorBoundary extends Component<RouteErrorBoundaryProps, { failed: bo
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     const { entry, open, onExited } = this.props;
-    return <RouteFailure entry={entry} open={open} onExited={onExited} retry={() => this.setState({ failed: false })} />;
+    return (
+      <RouteFailure entry={entry} open={open} onExited={onExited} retry={() => this.setState({ failed: false })} />
+    );
   }
 }
 
-function RouteFailure({ entry, open, onExited, retry }: { entry: RouteEntry; open: boolean; onExited: () => void; retry: () => void }) {
+function RouteFailure({
+  entry,
+  open,
+  onExited,
+  retry,
+}: {
+  entry: RouteEntry;
+  open: boolean;
+  onExited: () => void;
+  retry: () => void;
+}) {
   // The failed view can no longer play its way out; a closed entry leaves at once.
   useEffect(() => {
     if (!open) onExited();

@@ -126,7 +126,17 @@ describe("the system back action and the browser history", () => {
 
   it("stays in step however code, the back key and the browser interleave", () => {
     type Step = "page" | "box" | "progress" | "pop" | "removeAll" | "escape" | "back" | "forward" | "run";
-    const step = fc.constantFrom<Step>("page", "box", "progress", "pop", "removeAll", "escape", "back", "forward", "run");
+    const step = fc.constantFrom<Step>(
+      "page",
+      "box",
+      "progress",
+      "pop",
+      "removeAll",
+      "escape",
+      "back",
+      "forward",
+      "run",
+    );
     fc.assert(
       fc.property(fc.array(step, { maxLength: 40 }), (steps) => {
         const { navigator, history } = setUp();

@@ -135,7 +135,9 @@ export class Connection {
         link.destroy();
       },
       silent: (silence, longestGap) => {
-        this.log(`heartbeat 끊김: ${Math.round(silence)}ms 동안 받은 것이 없어 연결을 닫습니다 (heartbeat 간격 최대 ${Math.round(longestGap)}ms)`);
+        this.log(
+          `heartbeat 끊김: ${Math.round(silence)}ms 동안 받은 것이 없어 연결을 닫습니다 (heartbeat 간격 최대 ${Math.round(longestGap)}ms)`,
+        );
         link.destroy();
       },
     });

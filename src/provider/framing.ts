@@ -168,7 +168,10 @@ export class EnvelopeReader {
       }
     }
     for (let at = indexOfMarker(bytes, from); at >= 0; at = indexOfMarker(bytes, from)) {
-      const text = this.length === 0 && this.scratchLength === 0 && this.long === undefined ? this.decodeOrFail(bytes, from, at) : this.takeBufferedWith(bytes, from, at);
+      const text =
+        this.length === 0 && this.scratchLength === 0 && this.long === undefined
+          ? this.decodeOrFail(bytes, from, at)
+          : this.takeBufferedWith(bytes, from, at);
       from = at + MARKER_LENGTH;
       onEnvelope(text);
     }
@@ -353,7 +356,11 @@ export class EnvelopeReader {
    */
   private markerBegunInBuffer(bytes: Uint8Array): number {
     const first = bytes[0];
-    if (this.length === 0 || (first !== CARET && first !== MARKER_BYTES[1] && first !== MARKER_BYTES[2] && first !== MARKER_BYTES[3])) return 0;
+    if (
+      this.length === 0 ||
+      (first !== CARET && first !== MARKER_BYTES[1] && first !== MARKER_BYTES[2] && first !== MARKER_BYTES[3])
+    )
+      return 0;
     for (let inBuffer = Math.min(MARKER_LENGTH - 1, this.length); inBuffer > 0; inBuffer--) {
       if (this.bufferedEndsWithMarkerHead(inBuffer) && startsWithBytes(bytes, MARKER_BYTES, inBuffer)) return inBuffer;
     }
@@ -409,7 +416,8 @@ export class EnvelopeReader {
     if (end <= start) return "";
     let text: string;
     try {
-      if (completeCharactersEnd(bytes, start, end) !== end) throw new TypeError("a character is cut off by the end marker");
+      if (completeCharactersEnd(bytes, start, end) !== end)
+        throw new TypeError("a character is cut off by the end marker");
       text = this.decoder.decode(start === 0 && end === bytes.length ? bytes : bytes.subarray(start, end), STREAMING);
     } catch (cause) {
       this.fail();
@@ -486,7 +494,12 @@ export class EnvelopeReader {
 function indexOfMarker(bytes: Uint8Array, from: number): number {
   const last = bytes.length - MARKER_LENGTH;
   for (let at = bytes.indexOf(CARET, from); at >= 0 && at <= last; at = bytes.indexOf(CARET, at + 1)) {
-    if (bytes[at + 1] === MARKER_BYTES[1] && bytes[at + 2] === MARKER_BYTES[2] && bytes[at + 3] === MARKER_BYTES[3] && bytes[at + 4] === CARET) {
+    if (
+      bytes[at + 1] === MARKER_BYTES[1] &&
+      bytes[at + 2] === MARKER_BYTES[2] &&
+      bytes[at + 3] === MARKER_BYTES[3] &&
+      bytes[at + 4] === CARET
+    ) {
       return at;
     }
   }

@@ -21,12 +21,18 @@ function parsed(text: string): { value: unknown } | undefined {
 
 describe("a long envelope read as it comes", () => {
   it.each([
-    { what: "a status answer", text: '{"cmd":"ack_get_status","status":200,"orders":[{"order_no":"1","order_detail":[{"name":"김밥"}]},{"order_no":"2"}]}' },
+    {
+      what: "a status answer",
+      text: '{"cmd":"ack_get_status","status":200,"orders":[{"order_no":"1","order_detail":[{"name":"김밥"}]},{"order_no":"2"}]}',
+    },
     { what: "an empty list", text: '{"cmd":"ack_get_status","orders":[]}' },
     { what: "a list of blanks", text: '{"orders":[ \n\t ]}' },
     { what: "blanks everywhere", text: ' { "orders" : [ 1 , { "a" : [ 2 ] } ] , "status" : 200 } ' },
     { what: "elements of every kind", text: '{"orders":[1,-2.5e3,"a,]}b",true,null,[[]],{"x":[1,{"y":"]"}]}]}' },
-    { what: "quotes, brackets and escapes in texts", text: '{"message":"a\\"]},\\\\","orders":[{"memo":"}\\"],[\\\\"},"\\u005d"],"z":"\\"orders\\":[1]"}' },
+    {
+      what: "quotes, brackets and escapes in texts",
+      text: '{"message":"a\\"]},\\\\","orders":[{"memo":"}\\"],[\\\\"},"\\u005d"],"z":"\\"orders\\":[1]"}',
+    },
     { what: "an order holding a member of the same name", text: '{"orders":[{"orders":[1,2],"order_no":"7"}]}' },
     { what: "a member of the same name deeper in", text: '{"data":{"orders":[1,2]},"orders":[3]}' },
     { what: "a member of the same name that is no list", text: '{"orders":{"a":[1]}}' },
@@ -47,14 +53,18 @@ describe("a long envelope read as it comes", () => {
     { what: "a closing bracket too many", text: '{"orders":[1]}}' },
     { what: "something after the object", text: '{"orders":[1]} x' },
     { what: "a rest that is no JSON", text: '{"orders":[1], cmd: 1}' },
-  ])("gives what JSON.parse gives, whatever pieces it comes in, and an error, never a value, where JSON.parse fails: $what", ({ text }) => {
-    const expected = parsed(text);
-    for (const size of SIZES) {
-      const result = read(text, size);
-      if (expected === undefined) expect("error" in result, `pieces of ${size}: ${JSON.stringify(result)}`).toBe(true);
-      else expect(result, `pieces of ${size}`).toEqual(expected);
-    }
-  });
+  ])(
+    "gives what JSON.parse gives, whatever pieces it comes in, and an error, never a value, where JSON.parse fails: $what",
+    ({ text }) => {
+      const expected = parsed(text);
+      for (const size of SIZES) {
+        const result = read(text, size);
+        if (expected === undefined)
+          expect("error" in result, `pieces of ${size}: ${JSON.stringify(result)}`).toBe(true);
+        else expect(result, `pieces of ${size}`).toEqual(expected);
+      }
+    },
+  );
 
   it("holds as text only the envelope without its list and the element being read", () => {
     const reader = new LongEnvelopeReader(1 << 30);

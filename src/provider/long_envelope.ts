@@ -102,7 +102,8 @@ export class LongEnvelopeReader {
   /** The envelope's value, its error, or its length when it was too long to read. */
   finish(): LongEnvelope {
     if (this.abandoned) return { tooLarge: { cmd: this.cmd, chars: this.given } };
-    if (this.failure === undefined && (this.inString || this.depth !== 0 || this.inList)) this.failure = new SyntaxError("the envelope ends inside a value");
+    if (this.failure === undefined && (this.inString || this.depth !== 0 || this.inList))
+      this.failure = new SyntaxError("the envelope ends inside a value");
     if (this.failure !== undefined) return { error: this.failure };
     let value: unknown;
     try {

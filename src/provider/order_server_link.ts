@@ -85,14 +85,21 @@ export abstract class OrderServerLink extends ChangeNotifier {
         unreachable: () => this.onData(serverConnectErrorEnvelope()),
       },
     );
-    this.reports = new Reports(options.outboxStore ?? journalOutboxStore(platform().journal, platform().preferences), options.outboxLimit, {
-      isRegistered: () => this.registered && this.isConnected,
-      send: (message) => this.send(message),
-      askOrderList: () => void this.getStatus(),
-    });
+    this.reports = new Reports(
+      options.outboxStore ?? journalOutboxStore(platform().journal, platform().preferences),
+      options.outboxLimit,
+      {
+        isRegistered: () => this.registered && this.isConnected,
+        send: (message) => this.send(message),
+        askOrderList: () => void this.getStatus(),
+      },
+    );
     this.reports.subscribe(() => this.notify());
     const lease = platform().lease;
-    this.leaseListeners = [lease.onLost(() => this.standDown()), lease.onAdopt((reports) => this.reports.adopt(reports))];
+    this.leaseListeners = [
+      lease.onLost(() => this.standDown()),
+      lease.onAdopt((reports) => this.reports.adopt(reports)),
+    ];
   }
 
   /** The connection opened by the latest successful connect; kept after it has ended. */

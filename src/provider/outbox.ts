@@ -126,11 +126,15 @@ export function reportedOrder(report: JsonObject): { orderNo: string; orderId: s
 
 /** The order a value is a report about, or undefined when it is no report to the main POS. */
 function aboutReport(value: unknown): { orderNo: string; orderId: string | undefined } | undefined {
-  return isJsonObject(value) && REPORT_COMMANDS.has(String(value["cmd"])) ? reportedOrder(value as JsonObject) : undefined;
+  return isJsonObject(value) && REPORT_COMMANDS.has(String(value["cmd"]))
+    ? reportedOrder(value as JsonObject)
+    : undefined;
 }
 
 function keepRecord(entry: Entry): string {
-  return JSON.stringify(entry.sent ? { keep: entry.id, sent: true, report: entry.report } : { keep: entry.id, report: entry.report });
+  return JSON.stringify(
+    entry.sent ? { keep: entry.id, sent: true, report: entry.report } : { keep: entry.id, report: entry.report },
+  );
 }
 
 function changeRecord(change: Change): string {
@@ -225,12 +229,21 @@ export class Outbox extends ChangeNotifier {
    */
   keep(report: JsonObject, sent = false): Promise<void> {
     const about = aboutReport(report);
-    if (about === undefined) throw new TypeError(`only reports about an order are kept, not ${jsonText(report["cmd"])}`);
+    if (about === undefined)
+      throw new TypeError(`only reports about an order are kept, not ${jsonText(report["cmd"])}`);
     const chars = JSON.stringify(report).length;
     if (this.entries.size >= this.limit || this.chars + chars > this.charLimit) {
       throw new OutboxFullError(`전송 대기 보고가 가득 찼습니다 (${this.entries.size}건)`);
     }
-    const entry: Entry = { id: this.nextId++, report, orderNo: about.orderNo, orderId: about.orderId, sent, chars, durable: false };
+    const entry: Entry = {
+      id: this.nextId++,
+      report,
+      orderNo: about.orderNo,
+      orderId: about.orderId,
+      sent,
+      chars,
+      durable: false,
+    };
     this.add(entry);
     this.changed();
     return new Promise<void>((settle) => this.enqueue({ change: { keep: entry }, settle }));
@@ -421,7 +434,15 @@ export class Outbox extends ChangeNotifier {
           if (!removed.has(id) && !kept.has(id)) {
             const report = record["report"] as JsonObject;
             const chars = JSON.stringify(report).length;
-            kept.set(id, { id, report, orderNo: about.orderNo, orderId: about.orderId, sent: record["sent"] === true, chars, durable: true });
+            kept.set(id, {
+              id,
+              report,
+              orderNo: about.orderNo,
+              orderId: about.orderId,
+              sent: record["sent"] === true,
+              chars,
+              durable: true,
+            });
           }
           return;
         }
@@ -466,7 +487,15 @@ export class Outbox extends ChangeNotifier {
         return;
       }
       const chars = JSON.stringify(report).length;
-      entries.push({ id: entries.length + 1, report: report as JsonObject, orderNo: about.orderNo, orderId: about.orderId, sent: false, chars, durable: false });
+      entries.push({
+        id: entries.length + 1,
+        report: report as JsonObject,
+        orderNo: about.orderNo,
+        orderId: about.orderId,
+        sent: false,
+        chars,
+        durable: false,
+      });
     });
     return entries;
   }

@@ -157,7 +157,10 @@ const rows: Row[] = [
   {
     name: "updated_order_goods puts the revised order in the old one's place",
     before: [order("17"), order("18")],
-    send: envelopeJson("updated_order_goods", { status: 100, order: orderJson({ order_no: "18" }, orders.withHistory) }),
+    send: envelopeJson("updated_order_goods", {
+      status: 100,
+      order: orderJson({ order_no: "18" }, orders.withHistory),
+    }),
     logs: ["==> onData updated_order_goods", "updated_order_goods 성공"],
     notified: 1,
     check: (s) => {
@@ -216,17 +219,19 @@ const rows: Row[] = [
       },
       { cmd: "updated_order_goods", before: [order("17")], fields: { status: 300, order: order("17") } },
       { cmd: "canceled_order", fields: { status: 200, order: order("17") } },
-      { cmd: "call_staff", fields: { status: 200, call_staff: callStaffJson() }, check: (s) => expect(s.callStaffs).toEqual([]) },
+      {
+        cmd: "call_staff",
+        fields: { status: 200, call_staff: callStaffJson() },
+        check: (s) => expect(s.callStaffs).toEqual([]),
+      },
     ] satisfies { cmd: string; before?: JsonObject[]; fields: JsonObject; check?: (socket: PSocket) => void }[]
-  ).map(
-    ({ cmd, fields, ...rest }): Row => ({
-      name: `${cmd} with another status only logs`,
-      ...rest,
-      send: envelopeJson(cmd, fields),
-      logs: [`==> onData ${cmd}`, `${cmd} 실패`],
-      notified: 0,
-    }),
-  ),
+  ).map(({ cmd, fields, ...rest }): Row => ({
+    name: `${cmd} with another status only logs`,
+    ...rest,
+    send: envelopeJson(cmd, fields),
+    logs: [`==> onData ${cmd}`, `${cmd} 실패`],
+    notified: 0,
+  })),
   {
     name: "heartbeat is logged with the time to the microsecond and changes nothing",
     before: [order("17")],
@@ -235,38 +240,40 @@ const rows: Row[] = [
     notified: 0,
     check: (s) => expect(numbers(s)).toEqual(["17"]),
   },
-  ...(["OPEN", "CLOSE"] as const).map(
-    (value): Row => ({
-      name: `business status ${value} clears the board and sounds the alarm`,
-      before: [order("17"), order("18")],
-      send: envelopeJson("ack_get_business_status", { status: 200, business_status: value }),
-      logs: ["==> onData ack_get_business_status", "getStatus"],
-      sounds: [ALARM],
-      notified: 1,
-      // Only an order list fills the emptied board again.
-      sent: ["get_status"],
-      check: (s) => {
-        expect(s.orders).toEqual([]);
-        expect(s.businessStatus).toBe(value);
-      },
-    }),
-  ),
+  ...(["OPEN", "CLOSE"] as const).map((value): Row => ({
+    name: `business status ${value} clears the board and sounds the alarm`,
+    before: [order("17"), order("18")],
+    send: envelopeJson("ack_get_business_status", { status: 200, business_status: value }),
+    logs: ["==> onData ack_get_business_status", "getStatus"],
+    sounds: [ALARM],
+    notified: 1,
+    // Only an order list fills the emptied board again.
+    sent: ["get_status"],
+    check: (s) => {
+      expect(s.orders).toEqual([]);
+      expect(s.businessStatus).toBe(value);
+    },
+  })),
   ...[
     { name: "another business status text is only stored", status: 200, value: "BREAK", notified: 1, held: "BREAK" },
-    { name: "a business status answer with another status is ignored", status: 500, value: "OPEN", notified: 0, held: "CLOSE" },
-  ].map(
-    ({ name, status, value, notified, held }): Row => ({
-      name,
-      before: [order("17")],
-      send: envelopeJson("ack_get_business_status", { status, business_status: value }),
-      logs: ["==> onData ack_get_business_status"],
-      notified,
-      check: (s) => {
-        expect(numbers(s)).toEqual(["17"]);
-        expect(s.businessStatus).toBe(held);
-      },
-    }),
-  ),
+    {
+      name: "a business status answer with another status is ignored",
+      status: 500,
+      value: "OPEN",
+      notified: 0,
+      held: "CLOSE",
+    },
+  ].map(({ name, status, value, notified, held }): Row => ({
+    name,
+    before: [order("17")],
+    send: envelopeJson("ack_get_business_status", { status, business_status: value }),
+    logs: ["==> onData ack_get_business_status"],
+    notified,
+    check: (s) => {
+      expect(numbers(s)).toEqual(["17"]);
+      expect(s.businessStatus).toBe(held);
+    },
+  })),
   {
     name: "ack_get_main_pos 200 says the main POS was found",
     send: envelopeJson("ack_get_main_pos", { status: 200 }),
@@ -359,19 +366,34 @@ describe("edge cases of the dispatch", () => {
     ["nine o'clock first", [callStaffs.billAtNine, callStaffs.waterAtTen]],
   ])("staff calls arriving with the %s are listed latest first", async (_name, calls) => {
     await deliver(h, peer, ...calls.map((call) => envelopeJson("call_staff", { status: 100, call_staff: call })));
-    expect(h.socket.callStaffs.map((c) => c.callstaff_datetime)).toEqual(["2024-03-05 10:00:00", "2024-03-05 09:00:00"]);
+    expect(h.socket.callStaffs.map((c) => c.callstaff_datetime)).toEqual([
+      "2024-03-05 10:00:00",
+      "2024-03-05 09:00:00",
+    ]);
   });
 
-  const cooked = (orderNo: string) => envelopeJson("updated_order", { status: 100, order: order(orderNo, { cooking_status: "inComplete", serving_status: "inProcess" }) });
+  const cooked = (orderNo: string) =>
+    envelopeJson("updated_order", {
+      status: 100,
+      order: order(orderNo, { cooking_status: "inComplete", serving_status: "inProcess" }),
+    });
   it.each<[string, JsonObject[], string[]]>([
     [
       "an order cancelled at the POS: its one record, in front",
-      [statusList([order("16"), order("17")]), envelopeJson("canceled_order", { status: 100, order: order("17", { order_status: "inCancel" }) }), cooked("17")],
+      [
+        statusList([order("16"), order("17")]),
+        envelopeJson("canceled_order", { status: 100, order: order("17", { order_status: "inCancel" }) }),
+        cooked("17"),
+      ],
       ["17 inComplete", "16 inProcess"],
     ],
     [
       "an order whose earlier change was already taken: the new record in the same place",
-      [statusList([order("16"), order("17"), order("18")]), cooked("17"), envelopeJson("updated_order", { status: 100, order: order("17", { cooking_status: "inProcess" }) })],
+      [
+        statusList([order("16"), order("17"), order("18")]),
+        cooked("17"),
+        envelopeJson("updated_order", { status: 100, order: order("17", { cooking_status: "inProcess" }) }),
+      ],
       ["16 inProcess", "17 inProcess", "18 inProcess"],
     ],
     [
@@ -381,12 +403,21 @@ describe("edge cases of the dispatch", () => {
     ],
     [
       "an order of the day before the store opened again: nothing",
-      [statusList([order("16")]), envelopeJson("ack_get_business_status", { status: 200, business_status: "OPEN" }), cooked("16")],
+      [
+        statusList([order("16")]),
+        envelopeJson("ack_get_business_status", { status: 200, business_status: "OPEN" }),
+        cooked("16"),
+      ],
       [],
     ],
     [
       "an order placed after the store opened again: the new one",
-      [statusList([order("16")]), envelopeJson("ack_get_business_status", { status: 200, business_status: "OPEN" }), envelopeJson("placed_order", { status: 100, order: order("16") }), cooked("16")],
+      [
+        statusList([order("16")]),
+        envelopeJson("ack_get_business_status", { status: 200, business_status: "OPEN" }),
+        envelopeJson("placed_order", { status: 100, order: order("16") }),
+        cooked("16"),
+      ],
       ["16 inComplete"],
     ],
   ])("a change from the main POS reaches %s", async (_name, envelopes, board) => {
@@ -400,7 +431,10 @@ describe("edge cases of the dispatch", () => {
       h,
       peer,
       ...stamps.map((at, i) =>
-        envelopeJson("call_staff", { status: 100, call_staff: callStaffJson({ callstaff_datetime: `2024-03-05 ${at}:00`, floor_table_name: `${i + 1}번` }) }),
+        envelopeJson("call_staff", {
+          status: 100,
+          call_staff: callStaffJson({ callstaff_datetime: `2024-03-05 ${at}:00`, floor_table_name: `${i + 1}번` }),
+        }),
       ),
     );
     expect(h.socket.callStaffs.map((c) => `${c.callstaff_datetime.slice(11, 16)} ${c.floor_table_name}`)).toEqual([
@@ -437,13 +471,19 @@ describe("edge cases of the dispatch", () => {
   it.each<[string, JsonObject | string, string]>([
     ["an order number sent as a number", orders.numericOrderNo, "TSimpleOrder.order_no"],
     // An object that cannot be turned into text the usual way must not cost the rest of the list.
-    ["an order number sent as an object", orderJson({ order_no: { toString: 1, valueOf: 1 } }), "TSimpleOrder.order_no"],
+    [
+      "an order number sent as an object",
+      orderJson({ order_no: { toString: 1, valueOf: 1 } }),
+      "TSimpleOrder.order_no",
+    ],
     ["an order that is only a text", "17", "TSimpleOrder: expected object"],
   ])("keeps the good orders of an order list and skips %s with a log line", async (_name, malformed, fault) => {
     const effects = await effectsOf(statusList([order("17"), malformed as JsonObject, order("18")]));
     expect(numbers(h.socket)).toEqual(["17", "18"]);
     expect(effects.notified).toBe(2);
-    expect(effects.logs.some((line) => line.startsWith("ack_get_status 주문 건너뜀: [1]") && line.includes(fault))).toBe(true);
+    expect(
+      effects.logs.some((line) => line.startsWith("ack_get_status 주문 건너뜀: [1]") && line.includes(fault)),
+    ).toBe(true);
   });
 
   it.each([
@@ -457,7 +497,10 @@ describe("edge cases of the dispatch", () => {
     ["ack_get_status", { status: 200 }],
   ] as const)("%s without the record it needs is logged and ignored, and the link goes on", async (cmd, fields) => {
     await deliver(h, peer, statusList([order("17")]));
-    const effects = await effectsOf(envelopeJson(cmd, fields), envelopeJson("placed_order", { status: 100, order: order("18") }));
+    const effects = await effectsOf(
+      envelopeJson(cmd, fields),
+      envelopeJson("placed_order", { status: 100, order: order("18") }),
+    );
     expect(effects.logs.some((line) => line.startsWith(`${cmd} 실패`) && line.includes("없음"))).toBe(true);
     expect(numbers(h.socket)).toEqual(["17", "18"]);
     expect(h.socket.businessStatus).toBe("CLOSE");
@@ -472,14 +515,19 @@ describe("edge cases of the dispatch", () => {
     );
     expect(numbers(h.socket)).toEqual(["17", "18"]);
     expect(effects.logs.filter((line) => line.startsWith("onData JSON 오류: "))).toHaveLength(1);
-    expect(effects.logs.find((line) => line.startsWith("onData JSON 오류: "))!.length).toBeGreaterThan("onData JSON 오류: ".length);
+    expect(effects.logs.find((line) => line.startsWith("onData JSON 오류: "))!.length).toBeGreaterThan(
+      "onData JSON 오류: ".length,
+    );
   });
 
   it.each([
     ["an array", "[1,2,3]"],
     ["a bare text", '"placed_order"'],
     ["a status given as text", '{"cmd":"placed_order","status":"100","order":{"order_no":"9"}}'],
-    ["an order number given as a number", JSON.stringify(envelopeJson("placed_order", { status: 100, order: orders.numericOrderNo }))],
+    [
+      "an order number given as a number",
+      JSON.stringify(envelopeJson("placed_order", { status: 100, order: orders.numericOrderNo })),
+    ],
   ])("logs and drops %s instead of an envelope", async (_name, text) => {
     const effects = await effectsOf(`${text}^EOM^`, envelopeJson("placed_order", { status: 100, order: order("18") }));
     expect(effects.logs.filter((line) => line.startsWith("onData 잘못된 메시지: "))).toHaveLength(1);
@@ -500,7 +548,12 @@ describe("sounds never hold up the orders", () => {
     h.platform.audio.setPlayBehaviour("hang");
     peer.sendRaw(
       framed(envelopeJson("placed_order", { status: 100, order: order("17") })) +
-        framed(envelopeJson("updated_order", { status: 100, order: order("17", { cooking_status: "inComplete", serving_status: "inProcess" }) })),
+        framed(
+          envelopeJson("updated_order", {
+            status: 100,
+            order: order("17", { cooking_status: "inComplete", serving_status: "inProcess" }),
+          }),
+        ),
     );
     await h.platform.log.waitFor((line) => line === "==> onData placed_order");
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -541,9 +594,27 @@ describe("the business status answered again after a reconnect", () => {
   }
 
   it.each([
-    { what: "the status held: no alarm, and the board keeps its orders", answer: "OPEN", opening: false, alarm: false, board: ["17", "18"] },
-    { what: "a changed status: the alarm, and the day's board emptied", answer: "CLOSE", opening: false, alarm: true, board: [] },
-    { what: "the status held, asked by a board that opens: the alarm, as at every opening", answer: "OPEN", opening: true, alarm: true, board: [] },
+    {
+      what: "the status held: no alarm, and the board keeps its orders",
+      answer: "OPEN",
+      opening: false,
+      alarm: false,
+      board: ["17", "18"],
+    },
+    {
+      what: "a changed status: the alarm, and the day's board emptied",
+      answer: "CLOSE",
+      opening: false,
+      alarm: true,
+      board: [],
+    },
+    {
+      what: "the status held, asked by a board that opens: the alarm, as at every opening",
+      answer: "OPEN",
+      opening: true,
+      alarm: true,
+      board: [],
+    },
   ])("with $what", async ({ answer, opening, alarm, board }) => {
     const again = await reconnected();
     const played = h.platform.audio.played.length;

@@ -137,7 +137,10 @@ export class PSocket extends OrderServerLink {
   /** Tells the order sink what the envelope did to `order`. */
   private tell(kind: OrderEventKind, order: TSimpleOrder, msg: Msg): void {
     if (this.orderEvents === undefined) return;
-    const sender = msg.from_product_code === undefined && msg.from_device_id === undefined ? null : `${msg.from_product_code ?? ""}/${msg.from_device_id ?? ""}`;
+    const sender =
+      msg.from_product_code === undefined && msg.from_device_id === undefined
+        ? null
+        : `${msg.from_product_code ?? ""}/${msg.from_device_id ?? ""}`;
     this.orderEvents.orderSeen(kind, order, sender);
   }
 
@@ -214,18 +217,47 @@ export class PSocket extends OrderServerLink {
   private readonly commands: ReadonlyMap<string, CommandRule> = new Map<string, CommandRule>([
     [
       Command.ack_register_client,
-      { status: EnvelopeStatus.ok, run: () => this.registrationAccepted(), otherwise: () => this.registrationRefused() },
+      {
+        status: EnvelopeStatus.ok,
+        run: () => this.registrationAccepted(),
+        otherwise: () => this.registrationRefused(),
+      },
     ],
     [Command.ack_get_status, { run: (msg, json) => this.replaceOrders(json["orders"], msg) }],
-    [Command.placed_order, { status: EnvelopeStatus.notice, run: (msg) => this.placeOrder(msg), otherwise: this.failure }],
-    [Command.completed_order, { status: EnvelopeStatus.notice, run: (msg) => this.completeOrder(msg), otherwise: this.failure }],
-    [Command.updated_order, { status: EnvelopeStatus.notice, run: (msg) => this.updateOrder(msg), otherwise: this.failure }],
-    [Command.updated_order_goods, { status: EnvelopeStatus.notice, run: (msg) => this.reviseOrder(msg), otherwise: this.failure }],
-    [Command.canceled_order, { status: EnvelopeStatus.notice, run: (msg) => this.cancelOrder(msg), otherwise: this.failure }],
-    [Command.call_staff, { status: EnvelopeStatus.notice, run: (msg) => this.addCallStaff(msg), otherwise: this.failure }],
+    [
+      Command.placed_order,
+      { status: EnvelopeStatus.notice, run: (msg) => this.placeOrder(msg), otherwise: this.failure },
+    ],
+    [
+      Command.completed_order,
+      { status: EnvelopeStatus.notice, run: (msg) => this.completeOrder(msg), otherwise: this.failure },
+    ],
+    [
+      Command.updated_order,
+      { status: EnvelopeStatus.notice, run: (msg) => this.updateOrder(msg), otherwise: this.failure },
+    ],
+    [
+      Command.updated_order_goods,
+      { status: EnvelopeStatus.notice, run: (msg) => this.reviseOrder(msg), otherwise: this.failure },
+    ],
+    [
+      Command.canceled_order,
+      { status: EnvelopeStatus.notice, run: (msg) => this.cancelOrder(msg), otherwise: this.failure },
+    ],
+    [
+      Command.call_staff,
+      { status: EnvelopeStatus.notice, run: (msg) => this.addCallStaff(msg), otherwise: this.failure },
+    ],
     [Command.heartbeat, { run: () => this.takeHeartbeat() }],
     [Command.ack_get_business_status, { status: EnvelopeStatus.ok, run: (msg) => this.takeBusinessStatus(msg) }],
-    [Command.ack_get_main_pos, { status: EnvelopeStatus.ok, run: () => this.mainPosAnswered(true), otherwise: () => this.mainPosAnswered(false) }],
+    [
+      Command.ack_get_main_pos,
+      {
+        status: EnvelopeStatus.ok,
+        run: () => this.mainPosAnswered(true),
+        otherwise: () => this.mainPosAnswered(false),
+      },
+    ],
     [Command.ack_update_table, { status: EnvelopeStatus.waitingScreen, run: (msg) => this.askWaitingScreen(msg) }],
     [Command.ack_lock_table, { status: EnvelopeStatus.waitingScreen, run: (msg) => this.askWaitingScreen(msg) }],
     [Command.error_server_connect, { run: () => this.connection.scheduleRetry() }],
@@ -297,7 +329,11 @@ export class PSocket extends OrderServerLink {
         await this.sounds.play(this.sounds.cookingCompletePlayer);
         if (this.disposed) return;
       }
-      if (order.serving_status === IN_COMPLETE || order.order_status === IN_COMPLETE || order.order_status === IN_CANCEL) {
+      if (
+        order.serving_status === IN_COMPLETE ||
+        order.order_status === IN_COMPLETE ||
+        order.order_status === IN_CANCEL
+      ) {
         await this.sounds.play(this.sounds.orderCompletePlayer);
         if (this.disposed) return;
       }

@@ -41,7 +41,11 @@ export function getOrdersByCookingStatus(
 export function getOrdersByServingStatus(orders: ReadonlyArray<TSimpleOrder>): TSimpleOrder[] {
   const out: TSimpleOrder[] = [];
   for (const order of orders) {
-    if (order.serving_status === IN_COMPLETE && order.cooking_status === IN_COMPLETE && order.order_status !== IN_COMPLETE) {
+    if (
+      order.serving_status === IN_COMPLETE &&
+      order.cooking_status === IN_COMPLETE &&
+      order.order_status !== IN_COMPLETE
+    ) {
       out.push(order);
     }
   }

@@ -111,7 +111,9 @@ export class Reports {
       this.link.send(message);
     } else {
       const about = reportedOrder(message);
-      this.log(`${jsonText(message["cmd"])} 전송 대기: 주문 ${about?.orderNo ?? "?"} (${this.outbox.unsentCount}건 대기)`);
+      this.log(
+        `${jsonText(message["cmd"])} 전송 대기: 주문 ${about?.orderNo ?? "?"} (${this.outbox.unsentCount}건 대기)`,
+      );
     }
     await kept;
   }
@@ -197,7 +199,11 @@ export class Reports {
    * Judges the entries by the POS's records: those shown are removed, those the POS no longer
    * wants are dropped with a log line each. Gives the entries still wanted, in order.
    */
-  private settle(entries: readonly OutboxEntry[], recordsOf: (orderNo: string) => readonly TSimpleOrder[] | undefined, unlisted: Verdict): OutboxEntry[] {
+  private settle(
+    entries: readonly OutboxEntry[],
+    recordsOf: (orderNo: string) => readonly TSimpleOrder[] | undefined,
+    unlisted: Verdict,
+  ): OutboxEntry[] {
     if (entries.length === 0) return [];
     const verdicts = judgeReports(entries, recordsOf, unlisted);
     const wanted: OutboxEntry[] = [];
@@ -209,7 +215,8 @@ export class Reports {
         wanted.push(entry);
         return;
       }
-      if (verdict.kind === "stale") this.log(`${jsonText(entry.report["cmd"])} 버림: 주문 ${entry.orderNo} - ${verdict.reason}`);
+      if (verdict.kind === "stale")
+        this.log(`${jsonText(entry.report["cmd"])} 버림: 주문 ${entry.orderNo} - ${verdict.reason}`);
       else shown++;
       gone.push(entry);
     });

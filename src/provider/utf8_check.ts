@@ -98,4 +98,3 @@ function secondByteFits(lead: number, second: number): boolean {
       return true;
   }
 }
-

@@ -60,7 +60,11 @@ export function NumericKeyboard({
   actionLabel,
 }: NumericKeyboardProps) {
   const row = (children: ReactNode, key: string) => (
-    <div key={key} role="presentation" style={{ display: "flex", justifyContent: rowAlignment, alignItems: "center", width: "100%" }}>
+    <div
+      key={key}
+      role="presentation"
+      style={{ display: "flex", justifyContent: rowAlignment, alignItems: "center", width: "100%" }}
+    >
       {children}
     </div>
   );
@@ -75,7 +79,12 @@ export function NumericKeyboard({
         boxSizing: "border-box",
       }}
     >
-      {DIGIT_ROWS.map((digits) => row(digits.map((digit) => calcButton(digit, keyColor, onKeyTap)), digits.join("")))}
+      {DIGIT_ROWS.map((digits) =>
+        row(
+          digits.map((digit) => calcButton(digit, keyColor, onKeyTap)),
+          digits.join(""),
+        ),
+      )}
       {row(
         <>
           <div data-key="empty" aria-hidden="true" style={{ ...keyBase, width: 120 }} />
@@ -86,7 +95,9 @@ export function NumericKeyboard({
             onClick={onActionTap}
             sx={{ ...keyBase, width: 120, borderRadius: "45px", overflow: "hidden" }}
           >
-            <span style={{ width: 50, height: 50, display: "flex", alignItems: "center", justifyContent: "center" }}>{actionIcon}</span>
+            <span style={{ width: 50, height: 50, display: "flex", alignItems: "center", justifyContent: "center" }}>
+              {actionIcon}
+            </span>
           </ButtonBase>
         </>,
         "0",

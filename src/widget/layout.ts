@@ -13,4 +13,8 @@ export const column = Object.freeze({ display: "flex", flexDirection: "column" }
 export const centredColumn = Object.freeze({ ...column, alignItems: "center" } satisfies CSSProperties);
 
 /** Its children in a row, centred both ways. */
-export const centred = Object.freeze({ display: "flex", alignItems: "center", justifyContent: "center" } satisfies CSSProperties);
+export const centred = Object.freeze({
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+} satisfies CSSProperties);

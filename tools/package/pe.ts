@@ -89,7 +89,8 @@ export function readPe(file: Uint8Array): PeImage {
 export function rvaToOffset(image: PeImage, rva: number): number {
   for (const section of image.sections) {
     const span = Math.max(section.virtualSize, section.rawSize);
-    if (rva >= section.virtualAddress && rva < section.virtualAddress + span) return rva - section.virtualAddress + section.rawOffset;
+    if (rva >= section.virtualAddress && rva < section.virtualAddress + span)
+      return rva - section.virtualAddress + section.rawOffset;
   }
   throw new Error(`address 0x${rva.toString(16)} lies in no section`);
 }

@@ -21,7 +21,8 @@ function tarball(format: string): Buffer {
 }
 
 // Without tar on the PATH, spawnSync answers an error and a null output.
-const hasGnuTar = (spawnSync("tar", ["--version"], { encoding: "utf8" }).stdout as string | null)?.includes("GNU tar") ?? false;
+const hasGnuTar =
+  (spawnSync("tar", ["--version"], { encoding: "utf8" }).stdout as string | null)?.includes("GNU tar") ?? false;
 
 describe.skipIf(!hasGnuTar)("a file taken out of a package tarball", () => {
   it.each(["gnu", "pax", "ustar"])("is found whole in the %s format, long and Korean names included", (format) => {

@@ -212,7 +212,11 @@ export function parseHostMessage(text: string): HostMessage | undefined {
       return message as EventMessage;
     }
     if (message.event === "lease.lost") return { event: "lease.lost" };
-    if (message.event === "lease.adopt" && Array.isArray(message.reports) && message.reports.every((r) => typeof r === "string")) {
+    if (
+      message.event === "lease.adopt" &&
+      Array.isArray(message.reports) &&
+      message.reports.every((r) => typeof r === "string")
+    ) {
       return { event: "lease.adopt", reports: message.reports };
     }
     return undefined;

@@ -109,7 +109,8 @@ export class NodeHttp implements HttpPort {
       if (file) await closeFile(file).catch(() => undefined);
       await fs.promises.rm(partial, { force: true }).catch(() => undefined);
       if (signal?.aborted) throw new HttpError(`download of ${shortUrl(url)} was cancelled`);
-      if (idle.signal.aborted) throw new HttpError(`download of ${shortUrl(url)} stalled: nothing received for ${this.downloadIdleMs} ms`);
+      if (idle.signal.aborted)
+        throw new HttpError(`download of ${shortUrl(url)} stalled: nothing received for ${this.downloadIdleMs} ms`);
       throw describe(error, `download of ${shortUrl(url)}`, undefined);
     } finally {
       stopIdle();
@@ -129,7 +130,10 @@ export class NodeHttp implements HttpPort {
       if (hop >= MAX_REDIRECTS) throw new HttpError(`too many redirects from ${shortUrl(start.href)}`);
       url = new URL(location, url);
       // As browsers do: 303, and 301/302 after a POST, continue as a GET without the body.
-      if (response.status === 303 || ((response.status === 301 || response.status === 302) && current.method === "POST")) {
+      if (
+        response.status === 303 ||
+        ((response.status === 301 || response.status === 302) && current.method === "POST")
+      ) {
         current = { ...current, method: "GET" };
         delete current.body;
       }
@@ -172,7 +176,8 @@ function parseUrl(text: string): URL {
   } catch {
     throw new HttpError(`invalid address "${text}"`);
   }
-  if (url.protocol !== "http:" && url.protocol !== "https:") throw new HttpError(`unsupported address ${url.protocol}//…`);
+  if (url.protocol !== "http:" && url.protocol !== "https:")
+    throw new HttpError(`unsupported address ${url.protocol}//…`);
   return url;
 }
 
@@ -196,10 +201,15 @@ function headerRecord(headers: Headers): Record<string, string> {
 
 function describe(error: unknown, what: string, timeoutMs: number | undefined): HttpError {
   if (error instanceof HttpError) return error;
-  if (error instanceof Error && (error.name === "TimeoutError" || error.name === "AbortError") && timeoutMs !== undefined) {
+  if (
+    error instanceof Error &&
+    (error.name === "TimeoutError" || error.name === "AbortError") &&
+    timeoutMs !== undefined
+  ) {
     return new HttpError(`${what}: no answer within ${timeoutMs} ms`);
   }
-  const cause: NodeJS.ErrnoException | undefined = error instanceof Error && error.cause instanceof Error ? error.cause : undefined;
+  const cause: NodeJS.ErrnoException | undefined =
+    error instanceof Error && error.cause instanceof Error ? error.cause : undefined;
   const code = cause?.code;
   const text = cause?.message ?? errorText(error);
   return new HttpError(`${what} failed: ${code && !text.includes(code) ? `${code} ` : ""}${text}`);

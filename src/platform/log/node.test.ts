@@ -32,7 +32,8 @@ describe("the diagnostic log file", () => {
     log.close();
 
     const expected =
-      "2024-03-05 10:00:00.000000 ==> onData heartbeat\n" + "2024-03-05 10:00:00.001500 JSON 오류:\\nUnexpected token\\r\\n끝\n";
+      "2024-03-05 10:00:00.000000 ==> onData heartbeat\n" +
+      "2024-03-05 10:00:00.001500 JSON 오류:\\nUnexpected token\\r\\n끝\n";
     expect(await read()).toBe(expected);
     expect(copied.join("")).toBe(expected);
   });
@@ -42,7 +43,12 @@ describe("the diagnostic log file", () => {
     const second = new FileDiagnosticLog({ dataDir: dir, clock });
     second.log("second run");
     second.close();
-    expect((await read()).split("\n").filter(Boolean).map((line) => line.slice(27))).toEqual(["first run", "second run"]);
+    expect(
+      (await read())
+        .split("\n")
+        .filter(Boolean)
+        .map((line) => line.slice(27)),
+    ).toEqual(["first run", "second run"]);
   });
 
   it("starts a new file when it passes its size, keeping the one before", async () => {
@@ -64,7 +70,11 @@ describe("the diagnostic log file", () => {
     log.close();
     const lines = (await read()).split("\n").filter(Boolean);
     await expect(fs.access(path.join(dir, "logs", "diagnostic.log.1"))).rejects.toThrow();
-    expect(lines.map((line) => line.slice(27, 60))).toEqual(["ack_register_client 성공", "x".repeat(33), "placed_order 성공"]);
+    expect(lines.map((line) => line.slice(27, 60))).toEqual([
+      "ack_register_client 성공",
+      "x".repeat(33),
+      "placed_order 성공",
+    ]);
     const entry = lines[1]!.slice(27);
     const kept = /^x+/.exec(entry)![0].length;
     expect(entry).toHaveLength(MAX_ENTRY_CHARS);
@@ -77,7 +87,9 @@ describe("the diagnostic log file", () => {
     const copied: string[] = [];
     tee.on("data", (chunk: Buffer) => copied.push(chunk.toString("utf8")));
     const complaints: string[] = [];
-    const stderr = vi.spyOn(process.stderr, "write").mockImplementation((text: string | Uint8Array) => complaints.push(String(text)) > 0);
+    const stderr = vi
+      .spyOn(process.stderr, "write")
+      .mockImplementation((text: string | Uint8Array) => complaints.push(String(text)) > 0);
     try {
       const log = new FileDiagnosticLog({ dataDir: dir, clock, tee });
       log.log("still here");
@@ -94,8 +106,16 @@ describe("the diagnostic log file", () => {
 describe("the length of one entry", () => {
   it.each([
     { case: "an entry of exactly the limit is kept whole", text: "가".repeat(30), cut: "가".repeat(30) },
-    { case: "an entry one past the limit keeps what fits beside the mark", text: "가".repeat(31), cut: `${"가".repeat(9)}… [22 characters cut]` },
-    { case: "a two-unit character across the cut is not split", text: `${"a".repeat(8)}😀${"b".repeat(30)}`, cut: `${"a".repeat(8)}… [32 characters cut]` },
+    {
+      case: "an entry one past the limit keeps what fits beside the mark",
+      text: "가".repeat(31),
+      cut: `${"가".repeat(9)}… [22 characters cut]`,
+    },
+    {
+      case: "a two-unit character across the cut is not split",
+      text: `${"a".repeat(8)}😀${"b".repeat(30)}`,
+      cut: `${"a".repeat(8)}… [32 characters cut]`,
+    },
   ])("$case", ({ text, cut }) => {
     expect(capLogEntry(text, 30)).toBe(cut);
     expect(capLogEntry(cut, 30)).toBe(cut);

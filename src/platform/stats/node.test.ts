@@ -31,7 +31,11 @@ function dataDir(): string {
 
 async function openStore(dir: string, options: { now?: Date; migrations?: readonly string[] } = {}) {
   const log = new MemoryDiagnosticLog();
-  const store = new NodeStatsStore(dir, { log, clock: { now: () => options.now ?? NOON }, migrations: options.migrations });
+  const store = new NodeStatsStore(dir, {
+    log,
+    clock: { now: () => options.now ?? NOON },
+    migrations: options.migrations,
+  });
   stores.push(store);
   expect(await store.open()).toBe(true);
   return { store, log };
@@ -128,8 +132,16 @@ describe("a sighting in the record", () => {
     const first = orderAt("17", `${DAY} 11:00:00`);
     const again = orderAt("17", `${DAY} 11:30:00`, { order_id: "O-17" });
     const tomorrow = orderAt("17", "2024-03-06 10:00:00", { order_id: null });
-    await store.record([first("placed"), first("completed", `${DAY} 11:10:00`, COMPLETED), again("placed"), tomorrow("listed")]);
-    expect((await store.day(DAY)).orders.map((order) => order.start)).toEqual([localMs(`${DAY} 11:00:00`), localMs(`${DAY} 11:30:00`)]);
+    await store.record([
+      first("placed"),
+      first("completed", `${DAY} 11:10:00`, COMPLETED),
+      again("placed"),
+      tomorrow("listed"),
+    ]);
+    expect((await store.day(DAY)).orders.map((order) => order.start)).toEqual([
+      localMs(`${DAY} 11:00:00`),
+      localMs(`${DAY} 11:30:00`),
+    ]);
     expect((await store.day("2024-03-06")).orders).toHaveLength(1);
   });
 });
@@ -137,7 +149,9 @@ describe("a sighting in the record", () => {
 describe("the record's file", () => {
   it("holds every sighting written before a kill, and at most the one being written more", async () => {
     const dir = dataDir();
-    const writer = spawn(process.execPath, ["--import", "tsx", path.join("src", "test", "stats_writer.ts"), dir], { stdio: ["ignore", "pipe", "ignore"] });
+    const writer = spawn(process.execPath, ["--import", "tsx", path.join("src", "test", "stats_writer.ts"), dir], {
+      stdio: ["ignore", "pipe", "ignore"],
+    });
     let last = -1;
     let text = "";
     await new Promise<void>((resolve, reject) => {
@@ -185,10 +199,14 @@ describe("the record's file", () => {
     await damage(file);
     const before = fs.readFileSync(file);
     const { store, log } = await openStore(dir);
-    const aside = fs.readdirSync(dir).filter((name) => name.startsWith(`${STATS_FILE}.damaged-`) && !name.endsWith("-wal"));
+    const aside = fs
+      .readdirSync(dir)
+      .filter((name) => name.startsWith(`${STATS_FILE}.damaged-`) && !name.endsWith("-wal"));
     expect(aside).toHaveLength(1);
     expect(fs.readFileSync(path.join(dir, aside[0]!)).equals(before)).toBe(true);
-    expect(log.lines.some((line) => line.startsWith(`stats: ${STATS_FILE} is damaged`) && line.includes(aside[0]!))).toBe(true);
+    expect(
+      log.lines.some((line) => line.startsWith(`stats: ${STATS_FILE} is damaged`) && line.includes(aside[0]!)),
+    ).toBe(true);
     await store.record([orderAt("1", `${DAY} 11:00:00`)("placed")]);
     expect((await store.day(DAY)).orders).toHaveLength(1);
   });
@@ -199,7 +217,11 @@ describe("the record's file", () => {
     // Far more than SQLite keeps in memory, so that reading a day must go to the file.
     for (let day = 1; day <= 30; day++) {
       const date = `2024-03-${String(day).padStart(2, "0")}`;
-      store.recordMany(Array.from({ length: 300 }, (_v, n) => orderAt(`${day}-${n}`, `${date} 11:${String(n % 60).padStart(2, "0")}:00`)("placed")));
+      store.recordMany(
+        Array.from({ length: 300 }, (_v, n) =>
+          orderAt(`${day}-${n}`, `${date} 11:${String(n % 60).padStart(2, "0")}:00`)("placed"),
+        ),
+      );
     }
     store.close();
     const { store: reopened, log } = await openStore(dir, { now: new Date(2024, 2, 31, 12, 0, 0) });
@@ -230,11 +252,22 @@ describe("the record's file", () => {
   it("holds no phone number, name or memo, whatever the page sends with a sighting", async () => {
     const dir = dataDir();
     const { store } = await openStore(dir);
-    const sent = { ...orderAt("1", `${DAY} 11:00:00`)("placed"), texting: "01098765432", name: "홍길동", customer_request_store: "문 앞에 두세요" };
+    const sent = {
+      ...orderAt("1", `${DAY} 11:00:00`)("placed"),
+      texting: "01098765432",
+      name: "홍길동",
+      customer_request_store: "문 앞에 두세요",
+    };
     await store.record(readSightings([sent]));
     store.close();
-    const bytes = Buffer.concat(fs.readdirSync(dir).filter((name) => name.startsWith(STATS_FILE) && !name.endsWith(".lock")).map((name) => fs.readFileSync(path.join(dir, name))));
-    for (const secret of ["01098765432", "홍길동", "문 앞에 두세요"]) expect(bytes.includes(Buffer.from(secret))).toBe(false);
+    const bytes = Buffer.concat(
+      fs
+        .readdirSync(dir)
+        .filter((name) => name.startsWith(STATS_FILE) && !name.endsWith(".lock"))
+        .map((name) => fs.readFileSync(path.join(dir, name))),
+    );
+    for (const secret of ["01098765432", "홍길동", "문 앞에 두세요"])
+      expect(bytes.includes(Buffer.from(secret))).toBe(false);
     expect(bytes.includes(Buffer.from("떡볶이"))).toBe(true);
   });
 });

@@ -26,7 +26,16 @@ import type { DiagnosticLog } from "../log/index";
 import { moveAside } from "../preferences/atomic_file";
 import { makeOwnerOnlyDirectory } from "../preferences/owner_only";
 import { changeOf, isSameOrder, LATER_STEPS, type KeptOrder, type LaterStep } from "./changes";
-import { STATS_KEEP_DAYS, type OrderSighting, type OrderStep, type StatsDay, type StatsEvent, type StatsGoods, type StatsOrder, type StatsPort } from "./index";
+import {
+  STATS_KEEP_DAYS,
+  type OrderSighting,
+  type OrderStep,
+  type StatsDay,
+  type StatsEvent,
+  type StatsGoods,
+  type StatsOrder,
+  type StatsPort,
+} from "./index";
 import type { Database as SqliteDatabase, Statement } from "node-sqlite3-wasm";
 
 export const STATS_FILE = "stats.db";
@@ -183,7 +192,8 @@ export class NodeStatsStore implements StatsPort {
         this.startAgainAfterDamage(error, sighting);
         return false;
       }
-      if (this.failures++ < MAX_LOGGED_FAILURES) this.log.log(`stats: a sighting of order ${sighting.order_no} was not kept: ${errorText(error)}`);
+      if (this.failures++ < MAX_LOGGED_FAILURES)
+        this.log.log(`stats: a sighting of order ${sighting.order_no} was not kept: ${errorText(error)}`);
       return false;
     }
   }
@@ -266,7 +276,10 @@ export class NodeStatsStore implements StatsPort {
         return this.opened;
       } catch (error) {
         if (attempt === 0) await this.setAside(`it could not be opened (${errorText(error)})`);
-        else this.log.log(`stats: the kitchen record is off, a new ${STATS_FILE} could not be started either: ${errorText(error)}`);
+        else
+          this.log.log(
+            `stats: the kitchen record is off, a new ${STATS_FILE} could not be started either: ${errorText(error)}`,
+          );
       }
     }
     return undefined;
@@ -280,7 +293,8 @@ export class NodeStatsStore implements StatsPort {
       db.exec("PRAGMA locking_mode=EXCLUSIVE");
       // Read before anything is written, so that a file set aside is left exactly as it was found.
       const version = Number(db.get("PRAGMA user_version")?.user_version ?? 0);
-      if (version > this.migrations.length) throw new Error(`its schema is of version ${version}, newer than this program's ${this.migrations.length}`);
+      if (version > this.migrations.length)
+        throw new Error(`its schema is of version ${version}, newer than this program's ${this.migrations.length}`);
       db.get("PRAGMA journal_mode=WAL");
       db.exec("PRAGMA synchronous=FULL");
       this.migrate(db, version);
@@ -328,7 +342,8 @@ export class NodeStatsStore implements StatsPort {
       if (fs.existsSync(this.file)) aside = path.basename(await moveAside(this.file, this.clock.now()));
       // Its log and its journal belong to it; left beside a new file, SQLite would apply them to it.
       for (const suffix of ["-wal", "-journal"]) {
-        if (fs.existsSync(this.file + suffix)) await fs.promises.rename(this.file + suffix, path.join(this.dataDir, aside + suffix));
+        if (fs.existsSync(this.file + suffix))
+          await fs.promises.rename(this.file + suffix, path.join(this.dataDir, aside + suffix));
       }
     } catch (error) {
       this.log.log(`stats: ${STATS_FILE} could not be set aside: ${errorText(error)}`);
@@ -393,7 +408,8 @@ export class NodeStatsStore implements StatsPort {
         ref,
       ]);
     }
-    for (const event of change.events) open.insertEvent.run([ref, event.step, event.at, event.local, event.source, event.by]);
+    for (const event of change.events)
+      open.insertEvent.run([ref, event.step, event.at, event.local, event.source, event.by]);
     if (ownTransaction) open.db.exec("COMMIT");
     return true;
   }

@@ -9,7 +9,10 @@ function fakeDocument(options: { fullScreen?: boolean; refuse?: boolean } = {}) 
   const requestFullscreen = vi.fn(async () => {
     if (options.refuse) throw new Error("Permissions check failed");
   });
-  vi.stubGlobal("document", { fullscreenElement: options.fullScreen ? {} : null, documentElement: { requestFullscreen } });
+  vi.stubGlobal("document", {
+    fullscreenElement: options.fullScreen ? {} : null,
+    documentElement: { requestFullscreen },
+  });
   return requestFullscreen;
 }
 
@@ -25,11 +28,14 @@ afterEach(() => {
 });
 
 describe("immersive mode in the page", () => {
-  it.each<PlatformName>(["windows", "other"])("leaves the %s desktop's window as it is, even right after a tap", async (platform) => {
-    const requestFullscreen = fakeDocument();
-    await system(platform).enterImmersiveMode();
-    expect(requestFullscreen).not.toHaveBeenCalled();
-  });
+  it.each<PlatformName>(["windows", "other"])(
+    "leaves the %s desktop's window as it is, even right after a tap",
+    async (platform) => {
+      const requestFullscreen = fakeDocument();
+      await system(platform).enterImmersiveMode();
+      expect(requestFullscreen).not.toHaveBeenCalled();
+    },
+  );
 
   it("hides the system bars on the Android tablet by going full screen", async () => {
     const requestFullscreen = fakeDocument();

@@ -52,7 +52,12 @@ export function alrimTalkBody(order: TSimpleOrder): string {
     order_no: order.order_no ?? null,
     resend: "Y",
     phone,
-    templateParam: [appState.userProfile?.registeredStoreName ?? null, phone, order.order_waiting_no ?? null, getOrderSheetString(order)],
+    templateParam: [
+      appState.userProfile?.registeredStoreName ?? null,
+      phone,
+      order.order_waiting_no ?? null,
+      getOrderSheetString(order),
+    ],
   });
 }
 

@@ -97,8 +97,13 @@ export function useBoardKeys(contextRef: RefObject<NavigationContext>, redraw: (
     () =>
       new BumpUndo({
         announce: (text, undo, ms) =>
-          showSnackBar(contextRef.current, text, SnackBarType.normal, { action: { label: UNDO_TEXTS.undo, onPress: undo }, durationMs: ms, corner: BOARD_NOTICE_CORNER }).dismiss,
-        confirmUndone: (text) => void showSnackBar(contextRef.current, text, SnackBarType.normal, { corner: BOARD_NOTICE_CORNER }),
+          showSnackBar(contextRef.current, text, SnackBarType.normal, {
+            action: { label: UNDO_TEXTS.undo, onPress: undo },
+            durationMs: ms,
+            corner: BOARD_NOTICE_CORNER,
+          }).dismiss,
+        confirmUndone: (text) =>
+          void showSnackBar(contextRef.current, text, SnackBarType.normal, { corner: BOARD_NOTICE_CORNER }),
         redraw: () => redrawRef.current(),
         liveRecord: (order) => liveRecord(getPSocket().orders, order),
       }),

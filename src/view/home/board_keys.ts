@@ -94,7 +94,21 @@ export interface KeyPress {
   metaKey: boolean;
 }
 
-const MODIFIER_KEYS = new Set(["Shift", "Control", "Alt", "Meta", "AltGraph", "CapsLock", "NumLock", "ScrollLock", "Fn", "FnLock", "OS", "Hyper", "Super"]);
+const MODIFIER_KEYS = new Set([
+  "Shift",
+  "Control",
+  "Alt",
+  "Meta",
+  "AltGraph",
+  "CapsLock",
+  "NumLock",
+  "ScrollLock",
+  "Fn",
+  "FnLock",
+  "OS",
+  "Hyper",
+  "Super",
+]);
 
 /**
  * The name of a key press, or undefined for a press of a modifier alone or of a key the
@@ -105,7 +119,8 @@ const MODIFIER_KEYS = new Set(["Shift", "Control", "Alt", "Meta", "AltGraph", "C
  */
 export function keyName(press: KeyPress): string | undefined {
   const key = latinKey(press);
-  if (key === "" || key === "Unidentified" || key === "Dead" || key === "Process" || MODIFIER_KEYS.has(key)) return undefined;
+  if (key === "" || key === "Unidentified" || key === "Dead" || key === "Process" || MODIFIER_KEYS.has(key))
+    return undefined;
   const printable = isOneCharacter(key);
   const base = key === " " ? "Space" : printable ? key.toUpperCase() : key;
   let name = base;
@@ -138,17 +153,14 @@ export function actionFor(map: KeyMap, press: KeyPress): BoardAction | undefined
 /** The map with `key` bound to `action` alone, and taken away from any other action that had it. */
 export function bindKey(map: KeyMap, action: BoardAction, key: string): KeyMap {
   const next = {} as Record<BoardAction, readonly string[]>;
-  for (const other of BOARD_ACTIONS) next[other] = other === action ? [key] : map[other].filter((bound) => bound !== key);
+  for (const other of BOARD_ACTIONS)
+    next[other] = other === action ? [key] : map[other].filter((bound) => bound !== key);
   return next;
 }
 
 /** How a key is shown to the user. */
 export function keyLabel(key: string): string {
-  return key
-    .replace("ArrowLeft", "←")
-    .replace("ArrowRight", "→")
-    .replace("ArrowUp", "↑")
-    .replace("ArrowDown", "↓");
+  return key.replace("ArrowLeft", "←").replace("ArrowRight", "→").replace("ArrowUp", "↑").replace("ArrowDown", "↓");
 }
 
 /**
@@ -172,7 +184,8 @@ export function parseKeyMap(text: string | undefined): KeyMap {
   }
   const entries = stored as Record<string, unknown>;
   for (const name of Object.keys(entries)) {
-    if (!(BOARD_ACTIONS as readonly string[]).includes(name)) platform().log.log(`키 설정: 알 수 없는 동작 "${name}"을 건너뜀`);
+    if (!(BOARD_ACTIONS as readonly string[]).includes(name))
+      platform().log.log(`키 설정: 알 수 없는 동작 "${name}"을 건너뜀`);
   }
   const taken = new Set<string>();
   const result = {} as Record<BoardAction, readonly string[]>;

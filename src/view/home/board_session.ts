@@ -57,7 +57,9 @@ export class BoardSession extends ChangeNotifier {
     this.shown = true;
     this.seenRegistrations = this.link.registrationCount;
     this.stopWatching ??= this.link.subscribe(this.linkChanged);
-    void platform().system.enterImmersiveMode().catch(() => undefined);
+    void platform()
+      .system.enterImmersiveMode()
+      .catch(() => undefined);
   }
 
   /** The board is gone: nothing more is asked or changed. */

@@ -165,7 +165,11 @@ export class BumpUndo {
       this.release(entry);
     }, ms);
     this.held.push(entry);
-    entry.dismiss = this.deps.announce(`${numbered(order)}${UNDO_TEXTS[kind]} ${UNDO_TEXTS.done}`, () => this.undo(entry), ms);
+    entry.dismiss = this.deps.announce(
+      `${numbered(order)}${UNDO_TEXTS[kind]} ${UNDO_TEXTS.done}`,
+      () => this.undo(entry),
+      ms,
+    );
   }
 
   /** Takes back the latest held bump; false when none is held. */
@@ -217,7 +221,9 @@ export class BumpUndo {
       return undefined;
     }
     if (live.order_status === StatusWord.inComplete || live.order_status === StatusWord.inCancel) {
-      platform().log.log(`${UNDO_TEXTS[entry.kind]} 보고 안 함: 주문 ${orderNo}은(는) 메인포스에서 ${live.order_status}`);
+      platform().log.log(
+        `${UNDO_TEXTS[entry.kind]} 보고 안 함: 주문 ${orderNo}은(는) 메인포스에서 ${live.order_status}`,
+      );
       return undefined;
     }
     entry.reports.reapply(live);

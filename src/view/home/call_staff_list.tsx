@@ -32,17 +32,36 @@ export function CallStaffList() {
         <h2 style={{ ...textStyles.headlineSmall, margin: 0 }}>{TEXTS.title}</h2>
         <span style={textStyles.titleMedium}>{TEXTS.order}</span>
       </div>
-      <hr style={{ width: "100%", border: 0, borderTop: `1px solid ${colorRoles.surfaceVariant}`, margin: "8px 0", flexShrink: 0 }} />
+      <hr
+        style={{
+          width: "100%",
+          border: 0,
+          borderTop: `1px solid ${colorRoles.surfaceVariant}`,
+          margin: "8px 0",
+          flexShrink: 0,
+        }}
+      />
       {calls.length === 0 ? (
         <div style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
           <p style={{ ...textStyles.headlineSmall, margin: 0, textAlign: "center" }}>{TEXTS.empty}</p>
         </div>
       ) : (
-        <ul aria-label={TEXTS.title} style={{ flex: 1, minHeight: 0, overflowY: "auto", margin: 0, padding: 0, listStyle: "none" }}>
+        <ul
+          aria-label={TEXTS.title}
+          style={{ flex: 1, minHeight: 0, overflowY: "auto", margin: 0, padding: 0, listStyle: "none" }}
+        >
           {calls.map((call, index) => (
-            <li key={index} data-testid="call-staff-row" style={{ display: "flex", alignItems: "center", gap: 10, padding: "6px 0" }}>
-              <span style={{ ...textStyles.titleMedium, color: CALL_TIME_TEXT, flexShrink: 0 }}>{call.callstaff_datetime}</span>
-              <span style={{ ...textStyles.titleLarge, width: 150, flexShrink: 0, overflowWrap: "anywhere" }}>{call.floor_table_name}</span>
+            <li
+              key={index}
+              data-testid="call-staff-row"
+              style={{ display: "flex", alignItems: "center", gap: 10, padding: "6px 0" }}
+            >
+              <span style={{ ...textStyles.titleMedium, color: CALL_TIME_TEXT, flexShrink: 0 }}>
+                {call.callstaff_datetime}
+              </span>
+              <span style={{ ...textStyles.titleLarge, width: 150, flexShrink: 0, overflowWrap: "anywhere" }}>
+                {call.floor_table_name}
+              </span>
               <span style={{ ...textStyles.titleLarge, flex: 1, minWidth: 0 }}>{call.message}</span>
             </li>
           ))}

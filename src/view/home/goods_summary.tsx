@@ -64,17 +64,45 @@ export function GoodsSummary({ sortByName, onSortByName }: GoodsSummaryProps) {
           flexShrink: 0,
         }}
       >
-        <IconButton aria-label={TEXTS.sortByName} aria-pressed={byName} onClick={() => choose(true)} sx={{ padding: "6px" }}>
+        <IconButton
+          aria-label={TEXTS.sortByName}
+          aria-pressed={byName}
+          onClick={() => choose(true)}
+          sx={{ padding: "6px" }}
+        >
           <SortByAlpha sx={{ fontSize: 32, color: "#FFFFFF" }} />
         </IconButton>
-        <h2 style={{ ...textStyles.headlineSmall, ...ellipsis, flex: 1, margin: 0, color: "#FFFFFF", textAlign: "center" }}>{TEXTS.title}</h2>
-        <IconButton aria-label={TEXTS.sortByQuantity} aria-pressed={!byName} onClick={() => choose(false)} sx={{ padding: "6px" }}>
+        <h2
+          style={{
+            ...textStyles.headlineSmall,
+            ...ellipsis,
+            flex: 1,
+            margin: 0,
+            color: "#FFFFFF",
+            textAlign: "center",
+          }}
+        >
+          {TEXTS.title}
+        </h2>
+        <IconButton
+          aria-label={TEXTS.sortByQuantity}
+          aria-pressed={!byName}
+          onClick={() => choose(false)}
+          sx={{ padding: "6px" }}
+        >
           <Numbers sx={{ fontSize: 32, color: "#FFFFFF" }} />
         </IconButton>
       </div>
-      <ul aria-label={TEXTS.title} style={{ flex: 1, overflowY: "auto", margin: 0, padding: "4px 12px", listStyle: "none" }}>
+      <ul
+        aria-label={TEXTS.title}
+        style={{ flex: 1, overflowY: "auto", margin: 0, padding: "4px 12px", listStyle: "none" }}
+      >
         {[...rows].map(([id, row]) => (
-          <li key={id} data-testid="goods-summary-row" style={{ display: "flex", alignItems: "center", gap: 8, padding: "4px 0", ...textStyles.titleLarge }}>
+          <li
+            key={id}
+            data-testid="goods-summary-row"
+            style={{ display: "flex", alignItems: "center", gap: 8, padding: "4px 0", ...textStyles.titleLarge }}
+          >
             <span style={{ ...ellipsis, flex: 1, minWidth: 0 }}>{row.name}</span>
             <span style={{ flexShrink: 0 }}>{row.quantity}</span>
           </li>

@@ -3,7 +3,15 @@ import { TSimpleOrder, type JsonObject } from "../../model/models";
 import { setPlatform } from "../../platform/index";
 import { createTestPlatform } from "../../platform/testing";
 import { PSocket } from "../../provider/provider_socket";
-import { envelopeJson, framed, goodsJson, optionJson, orderJson, orders, wellFormedOrders } from "../../test/fixtures/orders";
+import {
+  envelopeJson,
+  framed,
+  goodsJson,
+  optionJson,
+  orderJson,
+  orders,
+  wellFormedOrders,
+} from "../../test/fixtures/orders";
 import { sortGoodsSummary, summarizeGoods } from "./goods_summary_data";
 
 const decode = (json: JsonObject) => TSimpleOrder.fromJson(json);
@@ -13,11 +21,22 @@ function withLines(...lines: JsonObject[]): TSimpleOrder {
   return decode(orderJson({ order_detail: lines }));
 }
 
-function line(goods_id: string, name: string, quantity: number, goods_cooking_status = "inProcess", options: JsonObject[] = []): JsonObject {
+function line(
+  goods_id: string,
+  name: string,
+  quantity: number,
+  goods_cooking_status = "inProcess",
+  options: JsonObject[] = [],
+): JsonObject {
   return goodsJson({ goods_id, name, quantity, goods_cooking_status, options });
 }
 
-function option(goods_option_id: string, name: string, quantity: number, option_cooking_status = "inProcess"): JsonObject {
+function option(
+  goods_option_id: string,
+  name: string,
+  quantity: number,
+  option_cooking_status = "inProcess",
+): JsonObject {
   return optionJson({ goods_option_id, name, quantity, option_cooking_status });
 }
 
@@ -41,7 +60,10 @@ describe("the totals of what is still to be cooked", () => {
 
   it("leaves out a ticked line but still counts its unticked options", () => {
     const order = withLines(
-      line("G-1", "아메리카노", 2, "inComplete", [option("OP-1", "샷 추가", 1), option("OP-2", "시럽", 1, "inComplete")]),
+      line("G-1", "아메리카노", 2, "inComplete", [
+        option("OP-1", "샷 추가", 1),
+        option("OP-2", "시럽", 1, "inComplete"),
+      ]),
     );
     expect(rows([order])).toEqual(["샷 추가 1"]);
   });
@@ -52,7 +74,10 @@ describe("the totals of what is still to be cooked", () => {
   });
 
   it("puts a line and an option with the same identifier in one row", () => {
-    const order = withLines(line("X-1", "치즈", 1), line("G-2", "떡볶이", 1, "inProcess", [option("X-1", "치즈 추가", 2)]));
+    const order = withLines(
+      line("X-1", "치즈", 1),
+      line("G-2", "떡볶이", 1, "inProcess", [option("X-1", "치즈 추가", 2)]),
+    );
     expect(rows([order])).toEqual(["치즈 추가 3", "떡볶이 1"]);
   });
 
@@ -61,7 +86,10 @@ describe("the totals of what is still to be cooked", () => {
     ["no name", { name: undefined }],
     ["no quantity", { quantity: undefined }],
   ])("skips a line with %s and counts the rest", (_what, overrides) => {
-    const order = withLines(goodsJson({ goods_id: "G-1", name: "라면", quantity: 1, options: [], ...overrides }), line("G-2", "김밥", 2));
+    const order = withLines(
+      goodsJson({ goods_id: "G-1", name: "라면", quantity: 1, options: [], ...overrides }),
+      line("G-2", "김밥", 2),
+    );
     expect(rows([order])).toEqual(["김밥 2"]);
   });
 
@@ -102,7 +130,12 @@ describe("the order of the rows", () => {
   });
 
   it("compares names letter by letter, capitals before small letters and Latin before Hangul", () => {
-    const order = withLines(line("1", "떡볶이", 1), line("2", "americano", 1), line("3", "Latte", 1), line("4", "김밥", 1));
+    const order = withLines(
+      line("1", "떡볶이", 1),
+      line("2", "americano", 1),
+      line("3", "Latte", 1),
+      line("4", "김밥", 1),
+    );
     expect(rows([order], true)).toEqual(["Latte 1", "americano 1", "김밥 1", "떡볶이 1"]);
   });
 

@@ -128,7 +128,10 @@ export function MyHomePage({ title }: MyHomePageProps) {
   // The header's actions keep their identity from one redraw to the next (they read the
   // latest screen through the refs), so the header is drawn again only when what it shows changes.
   const onBack = useCallback(() => contextRef.current.close(), []);
-  const openSettings = useCallback(() => void session.openSettings(() => contextRef.current.navigator.pushNamed(RouteNames.pin)), [session]);
+  const openSettings = useCallback(
+    () => void session.openSettings(() => contextRef.current.navigator.pushNamed(RouteNames.pin)),
+    [session],
+  );
   const openStaffCalls = useCallback(() => {
     const link = getPSocket();
     if (link.getUnreadCallStaff()) {
@@ -143,7 +146,8 @@ export function MyHomePage({ title }: MyHomePageProps) {
 
   const tabs = boardTabs(socket, runMode, settings.showCanceledOrder);
   const selected = Math.min(tab, tabs.length - 1);
-  const tileHeight = (metrics.height - HEADER_HEIGHT - 50 - (socket.orderListTooLarge ? LIST_TOO_LARGE_HEIGHT : 0)) / settings.tileRow;
+  const tileHeight =
+    (metrics.height - HEADER_HEIGHT - 50 - (socket.orderListTooLarge ? LIST_TOO_LARGE_HEIGHT : 0)) / settings.tileRow;
   const tileWidth = metrics.width / settings.tileCol;
   const veiled = socket.businessStatus !== BusinessStatus.open && settings.businessStatusRestriction;
   const current = tabs[selected] ?? tabs[0];
@@ -161,7 +165,16 @@ export function MyHomePage({ title }: MyHomePageProps) {
 
   return (
     <BoardClockContext.Provider value={clock}>
-      <div data-screen="MyHomePage" data-run-mode={runMode} style={{ height: "100%", display: "flex", flexDirection: "column", backgroundColor: colorRoles.primaryContainer }}>
+      <div
+        data-screen="MyHomePage"
+        data-run-mode={runMode}
+        style={{
+          height: "100%",
+          display: "flex",
+          flexDirection: "column",
+          backgroundColor: colorRoles.primaryContainer,
+        }}
+      >
         <BoardHeader
           title={title}
           runMode={runMode}
@@ -177,15 +190,14 @@ export function MyHomePage({ title }: MyHomePageProps) {
           onSummary={toggleSummary}
         />
         <div style={{ flex: 1, minHeight: 0, display: "flex" }}>
-          <div data-part="board" onPointerDown={keys.onPointerDown} style={{ flex: 1, minWidth: 0, position: "relative", display: "flex", flexDirection: "column" }}>
+          <div
+            data-part="board"
+            onPointerDown={keys.onPointerDown}
+            style={{ flex: 1, minWidth: 0, position: "relative", display: "flex", flexDirection: "column" }}
+          >
             <BoardTabStrip tabs={tabs} selected={selected} onSelect={setTab} />
             {socket.orderListTooLarge && <ListTooLarge />}
-            <SwipePage
-              count={tabs.length}
-              selected={selected}
-              onSelect={setTab}
-              labelledBy={`board-tab-${selected}`}
-            >
+            <SwipePage count={tabs.length} selected={selected} onSelect={setTab} labelledBy={`board-tab-${selected}`}>
               {current.orders.length === 0 ? (
                 <EmptyTab mainPos={socket.isMainPos} />
               ) : (
@@ -206,7 +218,18 @@ export function MyHomePage({ title }: MyHomePageProps) {
             {veiled && <Veil onPress={() => context.close()} />}
           </div>
           {showSummary && (
-            <aside data-part="summary" style={{ width: metrics.width / 5, flex: "none", backgroundColor: colorRoles.primary, padding: 8, display: "flex", flexDirection: "column", minHeight: 0 }}>
+            <aside
+              data-part="summary"
+              style={{
+                width: metrics.width / 5,
+                flex: "none",
+                backgroundColor: colorRoles.primary,
+                padding: 8,
+                display: "flex",
+                flexDirection: "column",
+                minHeight: 0,
+              }}
+            >
               <GoodsSummary sortByName={sortByName} onSortByName={setSortByName} />
             </aside>
           )}
@@ -218,7 +241,16 @@ export function MyHomePage({ title }: MyHomePageProps) {
 
 function BoardLoading() {
   return (
-    <div data-screen="MyHomePage" style={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center", backgroundColor: colorRoles.primary }}>
+    <div
+      data-screen="MyHomePage"
+      style={{
+        height: "100%",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        backgroundColor: colorRoles.primary,
+      }}
+    >
       <CircularProgress aria-label={HOME_TEXTS.loading} sx={{ color: colorRoles.onPrimary }} />
     </div>
   );
@@ -226,7 +258,17 @@ function BoardLoading() {
 
 function EmptyTab({ mainPos }: { mainPos: boolean }) {
   return (
-    <div data-part="empty-tab" style={{ position: "absolute", inset: 0, display: "flex", alignItems: "center", justifyContent: "center", gap: 10 }}>
+    <div
+      data-part="empty-tab"
+      style={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 10,
+      }}
+    >
       {mainPos ? (
         <>
           <InfoOutlined sx={{ fontSize: 32, color: colorRoles.onBackground }} />
@@ -235,7 +277,9 @@ function EmptyTab({ mainPos }: { mainPos: boolean }) {
       ) : (
         <>
           <ErrorIcon sx={{ fontSize: 32, color: colorRoles.error }} />
-          <span style={{ ...textStyles.titleLarge, fontWeight: 700, color: colorRoles.error }}>{HOME_TEXTS.checkMainPos}</span>
+          <span style={{ ...textStyles.titleLarge, fontWeight: 700, color: colorRoles.error }}>
+            {HOME_TEXTS.checkMainPos}
+          </span>
         </>
       )}
     </div>
@@ -244,7 +288,18 @@ function EmptyTab({ mainPos }: { mainPos: boolean }) {
 
 function Veil({ onPress }: { onPress: () => void }) {
   return (
-    <div data-part="veil" style={{ position: "absolute", inset: 0, backgroundColor: "rgba(0, 0, 0, 0.8)", display: "flex", alignItems: "center", justifyContent: "center", zIndex: 2 }}>
+    <div
+      data-part="veil"
+      style={{
+        position: "absolute",
+        inset: 0,
+        backgroundColor: "rgba(0, 0, 0, 0.8)",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        zIndex: 2,
+      }}
+    >
       <Button
         variant="contained"
         onClick={onPress}

@@ -65,7 +65,13 @@ export interface TileActionNotices {
 export const BOARD_NOTICE_CORNER = { top: 63, right: 16 } as const;
 
 function boardToast(text: string, background: string): void {
-  showToast(text, { background, color: colorRoles.onPrimary, durationMs: ACTION_TOAST_MS, textStyle: textStyles.headlineSmall, corner: BOARD_NOTICE_CORNER });
+  showToast(text, {
+    background,
+    color: colorRoles.onPrimary,
+    durationMs: ACTION_TOAST_MS,
+    textStyle: textStyles.headlineSmall,
+    corner: BOARD_NOTICE_CORNER,
+  });
 }
 
 /**
@@ -83,7 +89,12 @@ export function boardNotices(context: () => NavigationContext): TileActionNotice
     outboxFull() {
       if (boxOpen) return;
       boxOpen = true;
-      void showMessageBox(context(), ACTION_TEXTS.outboxFullTitle, ACTION_TEXTS.outboxFull, MessageBoxButtons.OK).finally(() => (boxOpen = false));
+      void showMessageBox(
+        context(),
+        ACTION_TEXTS.outboxFullTitle,
+        ACTION_TEXTS.outboxFull,
+        MessageBoxButtons.OK,
+      ).finally(() => (boxOpen = false));
     },
   };
 }

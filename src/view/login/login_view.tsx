@@ -52,7 +52,6 @@ const LOG = {
   exit: "프로그램 종료 실패: ",
 } as const;
 
-
 function useSignIn(flow: SignInFlow): SignInState {
   useSyncExternalStore(flow.subscribe, () => flow.version);
   return flow.state;
@@ -86,7 +85,11 @@ export function LoginView() {
   }, [state.loaded]);
 
   return (
-    <div data-screen="LoginView" data-ready={state.ready} style={{ display: "flex", flexDirection: "column", height: "100%" }}>
+    <div
+      data-screen="LoginView"
+      data-ready={state.ready}
+      style={{ display: "flex", flexDirection: "column", height: "100%" }}
+    >
       <ScreenTitleBar title={TEXTS.title} actions={isWindows ? <WindowsActions /> : undefined} />
       <main
         style={{
@@ -164,7 +167,8 @@ function LoginForm({ flow, state, passwordRef }: LoginFormProps) {
     event.preventDefault();
     void flow.signIn();
   };
-  const helper = (missing: boolean, text: string) => (missing ? text : state.failure === "account" ? TEXTS.failed : undefined);
+  const helper = (missing: boolean, text: string) =>
+    missing ? text : state.failure === "account" ? TEXTS.failed : undefined;
   const idHelper = helper(state.missing.userId, TEXTS.idRequired);
   const passwordHelper = helper(state.missing.password, TEXTS.passwordRequired);
 
@@ -195,12 +199,21 @@ function LoginForm({ flow, state, passwordRef }: LoginFormProps) {
           <CircularProgress aria-label={TEXTS.loggingIn} />
         </div>
       ) : (
-        <Button type="submit" variant="contained" disableElevation fullWidth sx={{ height: 60, ...textStyles.titleMedium }}>
+        <Button
+          type="submit"
+          variant="contained"
+          disableElevation
+          fullWidth
+          sx={{ height: 60, ...textStyles.titleMedium }}
+        >
           {TEXTS.login}
         </Button>
       )}
       {state.failure === "service" && (
-        <p role="alert" style={{ ...textStyles.bodyLarge, margin: 0, color: readableColors.error, textAlign: "center" }}>
+        <p
+          role="alert"
+          style={{ ...textStyles.bodyLarge, margin: 0, color: readableColors.error, textAlign: "center" }}
+        >
           {TEXTS.unreachable}
         </p>
       )}

@@ -89,7 +89,9 @@ export function KeyMapSettings() {
   }, [waiting, map, store]);
 
   return (
-    <div style={{ height: "100%", display: "flex", flexDirection: "column", padding: 16, boxSizing: "border-box", gap: 8 }}>
+    <div
+      style={{ height: "100%", display: "flex", flexDirection: "column", padding: 16, boxSizing: "border-box", gap: 8 }}
+    >
       <h2 style={{ ...textStyles.headlineSmall, margin: 0 }}>{TEXTS.title}</h2>
       <p style={{ ...textStyles.bodyMedium, margin: 0, color: colorRoles.onBackground }}>{TEXTS.hint}</p>
       {map === undefined ? (
@@ -99,7 +101,18 @@ export function KeyMapSettings() {
       ) : (
         <ul
           aria-label={TEXTS.title}
-          style={{ flex: 1, minHeight: 0, overflowY: "auto", margin: 0, padding: 0, listStyle: "none", display: "grid", gridTemplateColumns: "1fr 1fr", columnGap: 24, alignContent: "start" }}
+          style={{
+            flex: 1,
+            minHeight: 0,
+            overflowY: "auto",
+            margin: 0,
+            padding: 0,
+            listStyle: "none",
+            display: "grid",
+            gridTemplateColumns: "1fr 1fr",
+            columnGap: 24,
+            alignContent: "start",
+          }}
         >
           {BOARD_ACTIONS.map((action) => {
             const label = BOARD_ACTION_LABELS[action];
@@ -109,13 +122,24 @@ export function KeyMapSettings() {
               <li
                 key={action}
                 data-action={action}
-                style={{ display: "flex", alignItems: "center", gap: 8, padding: "4px 0", borderBottom: `1px solid ${colorRoles.surfaceVariant}` }}
+                style={{
+                  display: "flex",
+                  alignItems: "center",
+                  gap: 8,
+                  padding: "4px 0",
+                  borderBottom: `1px solid ${colorRoles.surfaceVariant}`,
+                }}
               >
                 <span style={{ ...textStyles.titleMedium, flex: 1, minWidth: 0 }}>{label}</span>
                 <span
                   data-part="keys"
                   aria-live={listening ? "polite" : undefined}
-                  style={{ ...textStyles.titleMedium, fontWeight: 700, color: listening ? readableColors.secondary : colorRoles.primary, whiteSpace: "nowrap" }}
+                  style={{
+                    ...textStyles.titleMedium,
+                    fontWeight: 700,
+                    color: listening ? readableColors.secondary : colorRoles.primary,
+                    whiteSpace: "nowrap",
+                  }}
                 >
                   {listening ? TEXTS.waiting : keys.length === 0 ? TEXTS.noKey : keys.map(keyLabel).join(", ")}
                 </span>

@@ -105,7 +105,11 @@ async function initData(context: NavigationContext, checkReady: () => void): Pro
   }
   if (context.mounted) checkReady();
   const store = platform().preferences;
-  await writePreference(store, "business_status_restriction", await readPreference(store, "business_status_restriction"));
+  await writePreference(
+    store,
+    "business_status_restriction",
+    await readPreference(store, "business_status_restriction"),
+  );
 }
 
 export function StartView() {
@@ -161,7 +165,9 @@ export function StartView() {
       <ScreenTitleBar title={TEXTS.title} tone="surface" />
       <main style={{ flex: 1, minHeight: 0, overflowY: "auto", color: colorRoles.onBackground }}>
         <div style={{ margin: 30, display: "flex", flexDirection: "column", alignItems: "stretch" }}>
-          <p style={{ ...textStyles.headlineSmall, fontWeight: 700, margin: 0, color: readableColors.secondary }}>{TEXTS.greeting}</p>
+          <p style={{ ...textStyles.headlineSmall, fontWeight: 700, margin: 0, color: readableColors.secondary }}>
+            {TEXTS.greeting}
+          </p>
           <p style={{ ...textStyles.bodyLarge, margin: "8px 0 24px" }}>{TEXTS.cheer}</p>
           <div style={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 10 }}>
             <Tile

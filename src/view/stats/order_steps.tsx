@@ -47,7 +47,15 @@ export function OrderSteps({ order, load }: { order: StatsOrder; load: () => Pro
         {TEXTS.title}
         {order.waiting_no ?? order.order_no}
       </h2>
-      <hr style={{ width: "100%", border: 0, borderTop: `1px solid ${colorRoles.surfaceVariant}`, margin: "8px 0", flexShrink: 0 }} />
+      <hr
+        style={{
+          width: "100%",
+          border: 0,
+          borderTop: `1px solid ${colorRoles.surfaceVariant}`,
+          margin: "8px 0",
+          flexShrink: 0,
+        }}
+      />
       <div style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
         {loaded.kind === "loading" && (
           <div role="status" style={{ display: "flex", alignItems: "center", gap: 12, ...textStyles.bodyLarge }}>
@@ -64,10 +72,22 @@ export function OrderSteps({ order, load }: { order: StatsOrder; load: () => Pro
         {loaded.kind === "shown" && loaded.events.length > 0 && (
           <ol aria-label={TEXTS.list} style={{ margin: 0, padding: 0, listStyle: "none" }}>
             {loaded.events.map((event, index) => (
-              <li key={index} data-testid="order-step" style={{ display: "flex", gap: 24, alignItems: "baseline", padding: "10px 8px", borderBottom: `1px solid ${colorRoles.background}` }}>
+              <li
+                key={index}
+                data-testid="order-step"
+                style={{
+                  display: "flex",
+                  gap: 24,
+                  alignItems: "baseline",
+                  padding: "10px 8px",
+                  borderBottom: `1px solid ${colorRoles.background}`,
+                }}
+              >
                 <span style={{ ...textStyles.titleMedium, minWidth: 200 }}>{formatDateTime(new Date(event.at))}</span>
                 <span style={{ ...textStyles.titleLarge, minWidth: 120 }}>{FORMAT_TEXTS.steps[event.step]}</span>
-                <span style={{ ...textStyles.bodyLarge, color: colorRoles.outline, flex: 1 }}>{senderLabel(event.by, event.source)}</span>
+                <span style={{ ...textStyles.bodyLarge, color: colorRoles.outline, flex: 1 }}>
+                  {senderLabel(event.by, event.source)}
+                </span>
                 {"recordedBy" in event && (
                   <span style={{ ...textStyles.bodyLarge, color: colorRoles.outline }}>
                     {TEXTS.recordedBy}

@@ -150,11 +150,15 @@ export class StatsFlow extends ChangeNotifier {
 
   /** Shows `date`, held to the days the record keeps. */
   async showDay(date: string): Promise<void> {
-    const wanted = date < this.current.earliest ? this.current.earliest : date > this.current.today ? this.current.today : date;
+    const wanted =
+      date < this.current.earliest ? this.current.earliest : date > this.current.today ? this.current.today : date;
     const asked = ++this.asked;
     this.update({ date: wanted, loading: true, error: undefined, exported: undefined, exportError: undefined });
     try {
-      const { day, sources } = this.current.scope === "store" ? await this.readStore(wanted) : { day: await platform().stats.day(wanted), sources: [] };
+      const { day, sources } =
+        this.current.scope === "store"
+          ? await this.readStore(wanted)
+          : { day: await platform().stats.day(wanted), sources: [] };
       if (asked !== this.asked) return;
       this.update({ loading: false, day, sources, figures: dayFigures(day, this.current.runMode) });
     } catch (error) {
@@ -202,7 +206,9 @@ export class StatsFlow extends ChangeNotifier {
     try {
       // A day once loaded is of the scope chosen: a change of scope loads the day again.
       const store = this.current.scope === "store";
-      const csv = store ? storeDayCsv(day.orders as StoreOrder[], this.current.runMode) : dayCsv(day.orders, this.current.runMode);
+      const csv = store
+        ? storeDayCsv(day.orders as StoreOrder[], this.current.runMode)
+        : dayCsv(day.orders, this.current.runMode);
       const path = await platform().files.saveExport(dayCsvFileName(day.date, store), csv);
       this.update({ exporting: false, exported: path });
     } catch (error) {
@@ -222,7 +228,10 @@ export class StatsFlow extends ChangeNotifier {
     const read = await Promise.allSettled(
       order.keptIn.map(async (kept) => ({
         recordedBy: kept.name,
-        events: kept.client === null ? await stats.history(kept.ref) : await servedTablets().statsHistory(kept.client, kept.ref),
+        events:
+          kept.client === null
+            ? await stats.history(kept.ref)
+            : await servedTablets().statsHistory(kept.client, kept.ref),
       })),
     );
     const histories = [];

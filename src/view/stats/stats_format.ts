@@ -32,7 +32,10 @@ export function durationText(ms: number): string {
   const seconds = Math.round(ms / 1000);
   if (seconds < 60) return `${seconds}${TEXTS.seconds}`;
   const minutes = Math.floor(seconds / 60);
-  if (minutes < 60) return seconds % 60 === 0 ? `${minutes}${TEXTS.minutes}` : `${minutes}${TEXTS.minutes} ${seconds % 60}${TEXTS.seconds}`;
+  if (minutes < 60)
+    return seconds % 60 === 0
+      ? `${minutes}${TEXTS.minutes}`
+      : `${minutes}${TEXTS.minutes} ${seconds % 60}${TEXTS.seconds}`;
   return `${Math.floor(minutes / 60)}${TEXTS.hours} ${minutes % 60}${TEXTS.minutes}`;
 }
 
@@ -60,7 +63,8 @@ export function senderLabel(by: string | null, source: SightingKind): string {
   if (by !== null) {
     const product = by.slice(0, by.indexOf("/"));
     if (by === ownSender()) parts.push(TEXTS.thisTablet);
-    else if (product === ProductCode.orderNumberTab) parts.push(`${TEXTS.otherTablet} (${by.slice(by.indexOf("/") + 1)})`);
+    else if (product === ProductCode.orderNumberTab)
+      parts.push(`${TEXTS.otherTablet} (${by.slice(by.indexOf("/") + 1)})`);
     else if (product === ProductCode.mainPos) parts.push(TEXTS.mainPos);
     else if (product === ProductCode.orderServer) parts.push(TEXTS.orderServer);
     else parts.push(by);

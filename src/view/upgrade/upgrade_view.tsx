@@ -71,12 +71,11 @@ const spread = keyframes`
   to { transform: translate(-50%, -50%) scale(2); opacity: 0; }
 `;
 
-
-
 function readArgs(args: unknown): UpgradeArgs | undefined {
   if (typeof args !== "object" || args === null) return undefined;
   const { version, files } = args as Record<string, unknown>;
-  if (typeof version !== "string" || !Array.isArray(files) || !files.every((file) => typeof file === "string")) return undefined;
+  if (typeof version !== "string" || !Array.isArray(files) || !files.every((file) => typeof file === "string"))
+    return undefined;
   return { version, files };
 }
 
@@ -116,7 +115,6 @@ export function UpgradeView({ args }: UpgradeViewProps) {
       .catch(() => undefined);
     void initData();
   }, [args]);
-
 
   function updateProgress(received: number, total: number): void {
     const shown = progress.current.report(received, total);
@@ -170,7 +168,11 @@ export function UpgradeView({ args }: UpgradeViewProps) {
           {UPGRADE_TEXTS.latest}
           {newVersion}
         </p>
-        <p data-testid="upgrade-status" role="status" style={{ ...textStyles.bodyLarge, margin: "30px 0 0", textAlign: "center" }}>
+        <p
+          data-testid="upgrade-status"
+          role="status"
+          style={{ ...textStyles.bodyLarge, margin: "30px 0 0", textAlign: "center" }}
+        >
           {status}
         </p>
         <p style={{ ...textStyles.titleMedium, margin: "50px 0 16px" }}>{UPGRADE_TEXTS.question}</p>
@@ -232,7 +234,14 @@ function RippleLogo() {
       <img
         src="assets/images/zuno.png"
         alt={UPGRADE_TEXTS.logo}
-        style={{ position: "absolute", left: "50%", top: "50%", width: 100, height: "auto", transform: "translate(-50%, -50%)" }}
+        style={{
+          position: "absolute",
+          left: "50%",
+          top: "50%",
+          width: 100,
+          height: "auto",
+          transform: "translate(-50%, -50%)",
+        }}
       />
     </div>
   );

@@ -77,7 +77,8 @@ export function showPopup(context: NavigationContext, size: ModalSize, page: Rea
   );
 }
 
-const CONTROLS = 'button, a[href], input, textarea, select, label, [role="button"], [contenteditable="true"], [tabindex]:not([tabindex="-1"])';
+const CONTROLS =
+  'button, a[href], input, textarea, select, label, [role="button"], [contenteditable="true"], [tabindex]:not([tabindex="-1"])';
 
 function dropFocusUnlessControl(event: MouseEvent): void {
   const target = event.target;
@@ -98,14 +99,22 @@ function PopupScreen({ layout, state }: { layout: PopupLayout; state: RouteRende
           style={{ ...covering, backgroundColor: layout.dimColor }}
         />
       </Fade>
-      <Slide in={state.open} appear direction="up" timeout={POPUP_TRANSITION_MS} easing="linear" onExited={state.onExited}>
+      <Slide
+        in={state.open}
+        appear
+        direction="up"
+        timeout={POPUP_TRANSITION_MS}
+        easing="linear"
+        onExited={state.onExited}
+      >
         <div
           role="dialog"
           aria-modal="true"
           style={{
             ...covering,
             pointerEvents: "none",
-            padding: "env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px)",
+            padding:
+              "env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px)",
           }}
         >
           <div style={{ position: "relative", width: "100%", height: "100%" }}>
