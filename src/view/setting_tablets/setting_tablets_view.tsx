@@ -66,26 +66,15 @@ export function SettingTabletsView() {
     return () => watch.stop();
   }, [watch]);
 
-  const revoke = async (tablet: PairedTablet) => {
-    const answer = await showMessageBox(
-      context,
-      TABLET_TEXTS.appName,
-      TABLET_TEXTS.revokeQuestion(tablet.name),
-      MessageBoxButtons.YesNo,
-    );
-    if (answer === true && !(await watch.revoke(tablet.id)))
-      showSnackBar(context, TABLET_TEXTS.revokeFailed, SnackBarType.error);
+  /** Asks first; says so when the host refused what was asked. */
+  const askFirst = async (question: string, act: () => Promise<boolean>, failed: string) => {
+    const answer = await showMessageBox(context, TABLET_TEXTS.appName, question, MessageBoxButtons.YesNo);
+    if (answer === true && !(await act())) showSnackBar(context, failed, SnackBarType.error);
   };
-  const remove = async (tablet: PairedTablet) => {
-    const answer = await showMessageBox(
-      context,
-      TABLET_TEXTS.appName,
-      TABLET_TEXTS.removeQuestion(tablet.name),
-      MessageBoxButtons.YesNo,
-    );
-    if (answer === true && !(await watch.remove(tablet.id)))
-      showSnackBar(context, TABLET_TEXTS.removeFailed, SnackBarType.error);
-  };
+  const revoke = (tablet: PairedTablet) =>
+    askFirst(TABLET_TEXTS.revokeQuestion(tablet.name), () => watch.revoke(tablet.id), TABLET_TEXTS.revokeFailed);
+  const remove = (tablet: PairedTablet) =>
+    askFirst(TABLET_TEXTS.removeQuestion(tablet.name), () => watch.remove(tablet.id), TABLET_TEXTS.removeFailed);
 
   const status = watch.status;
   return (
