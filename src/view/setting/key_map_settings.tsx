@@ -28,6 +28,7 @@ import {
   type KeyMap,
 } from "../home/board_keys";
 import { ModalSize, showPopup } from "../../widget/popup/popup";
+import { row } from "../../widget/layout";
 import { popupPage } from "../../widget/popup/popup_page";
 
 export const KEY_MAP_TEXTS = {
@@ -122,8 +123,7 @@ export function KeyMapSettings() {
                 key={action}
                 data-action={action}
                 style={{
-                  display: "flex",
-                  alignItems: "center",
+                  ...row,
                   gap: 8,
                   padding: "4px 0",
                   borderBottom: `1px solid ${colorRoles.surfaceVariant}`,

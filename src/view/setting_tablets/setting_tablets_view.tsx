@@ -13,6 +13,7 @@ import { platform } from "../../platform/index";
 import type { PairedTablet, QrShape, TabletDeskStatus } from "../../platform/tablets/index";
 import { colorRoles, readableColors, textStyles } from "../../theme";
 import { ScreenTitleBar, SettingsList, SettingsSection } from "../setting/settings_list";
+import { row } from "../../widget/layout";
 import { TabletDeskWatch } from "./tablet_desk_watch";
 
 export const TABLET_TEXTS = {
@@ -234,8 +235,7 @@ function TabletRow({
       aria-label={tablet.name}
       data-tablet-id={tablet.id}
       style={{
-        display: "flex",
-        alignItems: "center",
+        ...row,
         gap: 16,
         padding: "12px 16px",
         borderBottom: `1px solid ${colorRoles.background}`,
@@ -281,8 +281,7 @@ function Notice({ tone, children }: { tone: "info" | "error"; children: ReactNod
       role={tone === "error" ? "alert" : "status"}
       style={{
         ...textStyles.bodyLarge,
-        display: "flex",
-        alignItems: "center",
+        ...row,
         gap: 8,
         margin: "16px 24px",
         color: tone === "error" ? readableColors.error : colorRoles.onBackground,
