@@ -7,10 +7,10 @@ import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../src/model/models";
 import {
   callStaffJson,
-  goodsJson,
+  goodsLine,
+  goodsOption,
   historyGoodsJson,
   historyJson,
-  optionJson,
   orderJson,
   orders,
 } from "../src/test/fixtures/orders";
@@ -26,25 +26,6 @@ function openHarness(): Promise<Page> {
 function rgb(hex: string): string {
   const n = Number.parseInt(hex.slice(1), 16);
   return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
-}
-
-function line(
-  goods_id: string,
-  name: string,
-  quantity: number,
-  goods_cooking_status = "inProcess",
-  options: JsonObject[] = [],
-): JsonObject {
-  return goodsJson({ order_item_id: `I-${goods_id}`, goods_id, name, quantity, goods_cooking_status, options });
-}
-
-function option(
-  goods_option_id: string,
-  name: string,
-  quantity: number,
-  option_cooking_status = "inProcess",
-): JsonObject {
-  return optionJson({ goods_option_id, name, quantity, option_cooking_status });
 }
 
 function orderWith(orderNo: string, lines: JsonObject[], overrides: Record<string, string> = {}): JsonObject {
@@ -77,7 +58,7 @@ async function summaryRows(page: Page): Promise<string[]> {
 describe("the goods summary", () => {
   it("shows only its header while nothing is being cooked", async () => {
     const page = await openHarness();
-    await openSummary(page, [orderWith("1", [line("G-1", "라면", 1)], { cooking_status: "inComplete" })]);
+    await openSummary(page, [orderWith("1", [goodsLine("G-1", "라면", 1)], { cooking_status: "inComplete" })]);
     await expect.poll(() => summaryRows(page)).toEqual([]);
     await expect.poll(() => page.getByRole("button", { name: "이름순 정렬" }).isVisible()).toBe(true);
     await expect.poll(() => page.getByRole("button", { name: "수량순 정렬" }).isVisible()).toBe(true);
@@ -91,21 +72,21 @@ describe("the goods summary", () => {
   it("adds up what is still to be cooked across the orders in preparation", async () => {
     const page = await openHarness();
     await openSummary(page, [
-      orderWith("1", [line("G-1", "김치찌개", 2, "inProcess", [option("OP-1", "공기밥 추가", 1)])]),
+      orderWith("1", [goodsLine("G-1", "김치찌개", 2, "inProcess", [goodsOption("OP-1", "공기밥 추가", 1)])]),
       orderWith("2", [
-        line("G-1", "김치찌개 (특)", 3),
-        line("G-2", "제육볶음", 1, "inComplete", [option("OP-1", "공기밥 추가", 2)]),
+        goodsLine("G-1", "김치찌개 (특)", 3),
+        goodsLine("G-2", "제육볶음", 1, "inComplete", [goodsOption("OP-1", "공기밥 추가", 2)]),
       ]),
       // Handed out already, so no longer the kitchen's.
-      orderWith("3", [line("G-2", "제육볶음", 4)], { serving_status: "inComplete" }),
-      orderWith("4", [line("G-3", "된장찌개", 9)], { cooking_status: "inComplete" }),
+      orderWith("3", [goodsLine("G-2", "제육볶음", 4)], { serving_status: "inComplete" }),
+      orderWith("4", [goodsLine("G-3", "된장찌개", 9)], { cooking_status: "inComplete" }),
     ]);
     await expect.poll(() => summaryRows(page)).toEqual(["공기밥 추가 3", "김치찌개 (특) 5"]);
   });
 
   it("sorts by name, by count with equal counts by name, and back", async () => {
     const page = await openHarness();
-    await openSummary(page, [orderWith("1", [line("b", "B", 5), line("c", "C", 2), line("a", "A", 2)])]);
+    await openSummary(page, [orderWith("1", [goodsLine("b", "B", 5), goodsLine("c", "C", 2), goodsLine("a", "A", 2)])]);
     await expect.poll(() => summaryRows(page)).toEqual(["A 2", "B 5", "C 2"]);
     await expect
       .poll(() => page.getByRole("button", { name: "이름순 정렬" }).getAttribute("aria-pressed"))
@@ -130,8 +111,8 @@ describe("the goods summary", () => {
     const page = await openHarness();
     await openSummary(page, [
       orderWith("1", [
-        line("G-1", "아메리카노", 2, "inProcess", [option("OP-1", "샷 추가", 1)]),
-        line("G-2", "카페라떼", 1),
+        goodsLine("G-1", "아메리카노", 2, "inProcess", [goodsOption("OP-1", "샷 추가", 1)]),
+        goodsLine("G-2", "카페라떼", 1),
       ]),
     ]);
     await expect.poll(() => summaryRows(page)).toEqual(["샷 추가 1", "아메리카노 2", "카페라떼 1"]);
@@ -142,7 +123,7 @@ describe("the goods summary", () => {
   it("scrolls a long list and cuts a long name short instead of pushing the count away", async () => {
     const page = await openHarness();
     const lines = Array.from({ length: 40 }, (_, i) =>
-      line(`G-${i}`, `아주 긴 이름의 특선 메뉴 ${String(i).padStart(2, "0")}`, i + 1),
+      goodsLine(`G-${i}`, `아주 긴 이름의 특선 메뉴 ${String(i).padStart(2, "0")}`, i + 1),
     );
     await openSummary(page, [orderWith("1", lines)]);
     await expect.poll(async () => (await summaryRows(page)).length).toBe(40);
@@ -365,8 +346,8 @@ describe("the panels on the board", () => {
   it("take a line ticked on its tile off the summary at once, and keep the sort order while the panel is closed", async () => {
     const page = await openHarness();
     await boardWith(page, [
-      orderWith("31", [line("G-1", "떡볶이", 1), line("G-2", "순대", 3)]),
-      orderWith("32", [line("G-1", "떡볶이", 1), line("G-3", "튀김", 2)]),
+      orderWith("31", [goodsLine("G-1", "떡볶이", 1), goodsLine("G-2", "순대", 3)]),
+      orderWith("32", [goodsLine("G-1", "떡볶이", 1), goodsLine("G-3", "튀김", 2)]),
     ]);
     const summary = page.getByRole("button", { name: "요약" });
     await summary.click();

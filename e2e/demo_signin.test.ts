@@ -8,6 +8,7 @@ import path from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ensureBuilt } from "../host/build";
+import { FREE_PORTS } from "../simulator/test_client";
 import { onScreen, signIn, storedPreferences } from "./account_peer";
 import { launchBrowser, newAppPage } from "./browser";
 import { closeOpened } from "./support/close";
@@ -26,20 +27,7 @@ beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "zuno-e2e-demo-"));
   demo = spawn(
     process.execPath,
-    [
-      "--import",
-      "tsx",
-      "simulator/demo.ts",
-      "--no-browser",
-      "--data-dir",
-      dataDir,
-      "--port",
-      "0",
-      "--order-server-port",
-      "0",
-      "--web-port",
-      "0",
-    ],
+    ["--import", "tsx", "simulator/demo.ts", "--no-browser", "--data-dir", dataDir, ...FREE_PORTS],
     { cwd: ROOT, detached: true, stdio: ["ignore", "pipe", "pipe"] },
   );
   demo.stdout!.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));

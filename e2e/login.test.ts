@@ -22,6 +22,7 @@ import {
 import type { LaunchOptions } from "./app_launch";
 import { setUpSignInSuite } from "./support/sign_in_suite";
 import { pollWithin } from "./support/poll";
+import { clientInfo, LOGIN_MEMBERS } from "../src/test/fixtures/login";
 
 const poll = pollWithin(15_000);
 
@@ -116,16 +117,7 @@ describe("the login request", () => {
       await signIn(page, "hanbit", "hanbit-pass");
       await onScreen(page, "/start");
       const [body] = loginBodies();
-      expect(Object.keys(body ?? {})).toEqual([
-        "id",
-        "pw",
-        "ver",
-        "product_group",
-        "product_code",
-        "device_id",
-        "os",
-        "client_info",
-      ]);
+      expect(Object.keys(body ?? {})).toEqual(LOGIN_MEMBERS);
       expect(body).toMatchObject({
         id: "hanbit",
         pw: "hanbit-pass",
@@ -136,14 +128,7 @@ describe("the login request", () => {
       expect(body?.["ver"]).toMatch(ver);
       expect(body?.["device_id"]).toMatch(new RegExp(`^${platform === "windows" ? "W" : "A"}[0-9A-Za-z]{20}$`));
       const info = JSON.parse(body?.["client_info"] as string) as Record<string, unknown>;
-      expect(info).toEqual({
-        width: 1280,
-        height: 800,
-        device_pixel_ratio: 1,
-        text_scale_factor: 1,
-        os: infoOs,
-        version: infoVersion,
-      });
+      expect(info).toEqual(clientInfo(infoOs, infoVersion));
     },
   );
 

@@ -39,6 +39,14 @@ async function pageOf(host: RunningHost): Promise<PageConnection> {
   return page;
 }
 
+/** A listening order server, a host that links to it, and a page over the host's bridge. */
+async function pageWithServer() {
+  const server = await listenTcp();
+  cleanups.push(() => server.close());
+  const host = await hostWith({ orderServerPort: server.port });
+  return { server, page: await pageOf(host) };
+}
+
 function recorder() {
   const seen: string[] = [];
   const received: Uint8Array[] = [];
@@ -55,10 +63,7 @@ function recorder() {
 
 describe("the order-server link through the bridge", () => {
   it("carries bytes both ways, in order, and closes once", async () => {
-    const server = await listenTcp();
-    cleanups.push(() => server.close());
-    const host = await hostWith({ orderServerPort: server.port });
-    const page = await pageOf(host);
+    const { server, page } = await pageWithServer();
     const link = recorder();
 
     const connection = await page.platform.tcp.connect("127.0.0.1", server.port, 2000, link.events);
@@ -109,10 +114,7 @@ describe("the order-server link through the bridge", () => {
   });
 
   it("tells the link its connection failed when the bridge drops, so that it reconnects", async () => {
-    const server = await listenTcp();
-    cleanups.push(() => server.close());
-    const host = await hostWith({ orderServerPort: server.port });
-    const page = await pageOf(host);
+    const { server, page } = await pageWithServer();
     const link = recorder();
     const connection = await page.platform.tcp.connect("127.0.0.1", server.port, 2000, link.events);
 
@@ -237,10 +239,7 @@ describe("the server search through the bridge", () => {
   });
 
   it("finds the order server on the tablet's own subnet, probing each host once", async () => {
-    const server = await listenTcp();
-    cleanups.push(() => server.close());
-    const host = await hostWith({ orderServerPort: server.port });
-    const page = await pageOf(host);
+    const { server, page } = await pageWithServer();
 
     expect(await page.platform.network.interfaces()).toEqual([
       { name: "configured", addresses: [{ address: "127.0.0.15", family: "IPv4", internal: false }] },

@@ -5,7 +5,16 @@ import { pathToFileURL } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ensureBuilt } from "./build";
 import { WebSocket } from "ws";
-import { TABLET_IP, eventually, listenHttp, listenTcp, runMain, tempDir, type Finished } from "./test_support";
+import {
+  TABLET_IP,
+  childOutput,
+  eventually,
+  listenHttp,
+  listenTcp,
+  runMain,
+  tempDir,
+  type Finished,
+} from "./test_support";
 import { findBrowser, systemSearch } from "./browser";
 import { lockText, systemProbe } from "./lock";
 
@@ -40,17 +49,7 @@ function host(
         detached: true,
         stdio: ["ignore", "pipe", "pipe"],
       });
-  let stdout = "";
-  let stderr = "";
-  let lineFound: (line: string) => void = () => undefined;
-  const firstLine = new Promise<string>((resolve) => (lineFound = resolve));
-  child.stdout.on("data", (chunk: Buffer) => {
-    stdout += chunk.toString("utf8");
-    if (stdout.includes("\n")) lineFound(stdout.slice(0, stdout.indexOf("\n")));
-  });
-  child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString("utf8")));
-  const finished = new Promise<Finished>((resolve) => child.once("close", (code) => resolve({ code, stdout, stderr })));
-  return { child, finished, firstLine, stdout: () => stdout, stderr: () => stderr };
+  return { child, ...childOutput(child) };
 }
 
 function quick(args: string[], runEnv: NodeJS.ProcessEnv = env): Promise<Finished> {

@@ -1,12 +1,13 @@
 // Helpers for the host's tests: hosts on fresh data directories and ephemeral ports, the page
 // platform reached from Node through the real bridge, and small loopback servers.
 
-import { spawn, type ChildProcess } from "node:child_process";
+import { spawn, type ChildProcess, type ChildProcessByStdio } from "node:child_process";
 import fs from "node:fs";
 import http from "node:http";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
+import type { Readable } from "node:stream";
 import { WebSocket } from "ws";
 import { BridgeClient, bridgeUrlFor } from "../src/platform/bridge/client";
 import type { Platform } from "../src/platform/index";
@@ -153,6 +154,11 @@ export function startMain(
     gid: options.gid,
     stdio: ["ignore", "pipe", "pipe"],
   });
+  return { child, ...childOutput(child) };
+}
+
+/** What a child writes, as it comes: its first line on stdout, all it wrote so far, and its end. */
+export function childOutput(child: ChildProcessByStdio<null, Readable, Readable>) {
   let stdout = "";
   let stderr = "";
   let lineFound: (line: string) => void = () => undefined;
@@ -168,7 +174,7 @@ export function startMain(
       resolve({ code, stdout, stderr });
     }),
   );
-  return { child, firstLine, finished };
+  return { firstLine, finished, stdout: () => stdout, stderr: () => stderr };
 }
 
 /** `startMain`, run to its end. */

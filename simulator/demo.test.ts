@@ -9,7 +9,7 @@ import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { findBrowser, systemSearch } from "../host/browser";
 import { ensureBuilt } from "../host/build";
 import { createNodePlatform } from "../src/platform/node";
-import { until } from "./test_client";
+import { FREE_PORTS, until } from "./test_client";
 
 const ROOT = path.resolve(import.meta.dirname, "..");
 
@@ -88,21 +88,7 @@ afterEach(async () => {
 describe("npm run demo", () => {
   it("starts the store and the app, prints the account and both addresses, and Ctrl-C ends both", async () => {
     const dataDir = tempDir();
-    const demo = run("npm", [
-      "run",
-      "--silent",
-      "demo",
-      "--",
-      "--no-browser",
-      "--port",
-      "0",
-      "--order-server-port",
-      "0",
-      "--web-port",
-      "0",
-      "--data-dir",
-      dataDir,
-    ]);
+    const demo = run("npm", ["run", "--silent", "demo", "--", "--no-browser", ...FREE_PORTS, "--data-dir", dataDir]);
     await demo.line(/데모 준비 완료/, 120_000);
     const app = (await demo.line(/^앱 \(app\): (\S+)$/m))[1]!;
     const control = (await demo.line(/^제어 화면 \(control page\): (\S+)$/m))[1]!;
@@ -214,19 +200,7 @@ describe("npm run demo on a computer without a browser", () => {
     async () => {
       const demo = run(
         process.execPath,
-        [
-          "--import",
-          "tsx",
-          "simulator/demo.ts",
-          "--port",
-          "0",
-          "--order-server-port",
-          "0",
-          "--web-port",
-          "0",
-          "--data-dir",
-          tempDir(),
-        ],
+        ["--import", "tsx", "simulator/demo.ts", ...FREE_PORTS, "--data-dir", tempDir()],
         noBrowserEnv,
       );
       await demo.line(/데모 준비 완료/, 120_000);
@@ -266,21 +240,7 @@ describe("npm run demo on a computer without a browser", () => {
     async ({ browser, message }) => {
       const demo = run(
         process.execPath,
-        [
-          "--import",
-          "tsx",
-          "simulator/demo.ts",
-          "--browser",
-          browser,
-          "--port",
-          "0",
-          "--order-server-port",
-          "0",
-          "--web-port",
-          "0",
-          "--data-dir",
-          tempDir(),
-        ],
+        ["--import", "tsx", "simulator/demo.ts", "--browser", browser, ...FREE_PORTS, "--data-dir", tempDir()],
         noBrowserEnv,
       );
       expect(await demo.exited).toBe(2);

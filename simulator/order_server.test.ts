@@ -38,6 +38,16 @@ function fromPos(cmd: string, to: { product: string; device: string }, payload: 
   return buildEnvelope(cmd, { product: PRODUCT.mainPos, device: "POS-1" }, to, new Date(), payload);
 }
 
+/** An envelope from tablet A to the order server itself. */
+function fromTabletA(cmd: string): JsonObject {
+  return buildEnvelope(
+    cmd,
+    { product: PRODUCT.tablet, device: TABLET_A },
+    { product: PRODUCT.server, device: "" },
+    new Date(),
+  );
+}
+
 const allTablets = { product: PRODUCT.tablet, device: "" };
 
 beforeEach(() => start());
@@ -51,16 +61,7 @@ describe("registration", () => {
   it("answers a registration with status 200, addressed to the device", async () => {
     const peer = await TestPeer.connect(port);
     peers.push(peer);
-    peer.send(
-      buildEnvelope(
-        "register_client",
-        { product: PRODUCT.tablet, device: TABLET_A },
-        { product: PRODUCT.server, device: "" },
-        new Date(),
-        {},
-        undefined,
-      ),
-    );
+    peer.send(fromTabletA("register_client"));
     const ack = await peer.next("ack_register_client");
     expect(ack).toMatchObject({
       status: 200,
@@ -160,14 +161,7 @@ describe("bad input from one device", () => {
     const b = await register(PRODUCT.tablet, TABLET_B);
     const pos = await register(PRODUCT.mainPos, "POS-1");
     a.sendRaw(raw);
-    a.send(
-      buildEnvelope(
-        "get_business_status",
-        { product: PRODUCT.tablet, device: TABLET_A },
-        { product: PRODUCT.server, device: "" },
-        new Date(),
-      ),
-    );
+    a.send(fromTabletA("get_business_status"));
     expect(await a.next("ack_get_business_status")).toMatchObject({ status: 200, business_status: "OPEN" });
     pos.send(fromPos("placed_order", allTablets));
     await a.next("placed_order");
@@ -204,18 +198,7 @@ describe("a device that stops reading", () => {
     const stuck = net.connect({ host: "127.0.0.1", port });
     await new Promise<void>((resolve) => stuck.once("connect", () => resolve()));
     stuck.on("error", () => undefined);
-    stuck.write(
-      encodeEnvelope(
-        buildEnvelope(
-          "register_client",
-          { product: PRODUCT.tablet, device: TABLET_A },
-          { product: PRODUCT.server, device: "" },
-          new Date(),
-          {},
-          undefined,
-        ),
-      ),
-    );
+    stuck.write(encodeEnvelope(fromTabletA("register_client")));
     await until(() => server.devices().some((d) => d.device_id === TABLET_A), "the stuck tablet registered");
     stuck.pause();
     const b = await register(PRODUCT.tablet, TABLET_B);
@@ -234,15 +217,7 @@ describe("a device that stops reading", () => {
 });
 
 describe("what the order server answers itself", () => {
-  const ask = (peer: TestPeer, cmd: string) =>
-    peer.send(
-      buildEnvelope(
-        cmd,
-        { product: PRODUCT.tablet, device: TABLET_A },
-        { product: PRODUCT.server, device: "" },
-        new Date(),
-      ),
-    );
+  const ask = (peer: TestPeer, cmd: string) => peer.send(fromTabletA(cmd));
 
   it("says whether a main POS is connected, and tells the tablets when that changes", async () => {
     const a = await register(PRODUCT.tablet, TABLET_A);

@@ -4,6 +4,9 @@
 import net from "node:net";
 import { buildEnvelope, decodeEnvelope, EnvelopeCutter, encodeEnvelope, PRODUCT, type JsonObject } from "./protocol";
 
+/** The demo's flags that put each of its servers (app host, order server, web services) on a free port. */
+export const FREE_PORTS: readonly string[] = ["--port", "0", "--order-server-port", "0", "--web-port", "0"];
+
 export class TestPeer {
   readonly received: JsonObject[] = [];
   private readonly cutter = new EnvelopeCutter(64 * 1024 * 1024);

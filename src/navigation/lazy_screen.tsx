@@ -8,6 +8,7 @@
 import CircularProgress from "@mui/material/CircularProgress";
 import { useEffect, useState, type ComponentType } from "react";
 import { colorRoles } from "../theme";
+import { centred, covering } from "../widget/layout";
 
 const TEXTS = { loading: "화면을 불러오는 중" } as const;
 
@@ -61,17 +62,7 @@ export function lazyScreen<M extends Record<string, unknown>, K extends keyof M 
 
 function ScreenLoading() {
   return (
-    <div
-      data-screen-loading=""
-      style={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        backgroundColor: colorRoles.background,
-      }}
-    >
+    <div data-screen-loading="" style={{ ...covering, ...centred, backgroundColor: colorRoles.background }}>
       <CircularProgress aria-label={TEXTS.loading} />
     </div>
   );

@@ -213,6 +213,11 @@ export class PSocket extends OrderServerLink {
   /** The failure line of a command whose envelope carries another status than the one it needs. */
   private readonly failure = (msg: Msg): void => this.log(`${textOrNull(msg.cmd)} 실패`);
 
+  /** A notice of the order server's: takes effect with the notice status, and fails with any other. */
+  private notice(run: (msg: Msg) => Promise<void> | void): CommandRule {
+    return { status: EnvelopeStatus.notice, run, otherwise: this.failure };
+  }
+
   /** Every command the link acts on; any other is only logged. */
   private readonly commands: ReadonlyMap<string, CommandRule> = new Map<string, CommandRule>([
     [
@@ -224,30 +229,12 @@ export class PSocket extends OrderServerLink {
       },
     ],
     [Command.ack_get_status, { run: (msg, json) => this.replaceOrders(json["orders"], msg) }],
-    [
-      Command.placed_order,
-      { status: EnvelopeStatus.notice, run: (msg) => this.placeOrder(msg), otherwise: this.failure },
-    ],
-    [
-      Command.completed_order,
-      { status: EnvelopeStatus.notice, run: (msg) => this.completeOrder(msg), otherwise: this.failure },
-    ],
-    [
-      Command.updated_order,
-      { status: EnvelopeStatus.notice, run: (msg) => this.updateOrder(msg), otherwise: this.failure },
-    ],
-    [
-      Command.updated_order_goods,
-      { status: EnvelopeStatus.notice, run: (msg) => this.reviseOrder(msg), otherwise: this.failure },
-    ],
-    [
-      Command.canceled_order,
-      { status: EnvelopeStatus.notice, run: (msg) => this.cancelOrder(msg), otherwise: this.failure },
-    ],
-    [
-      Command.call_staff,
-      { status: EnvelopeStatus.notice, run: (msg) => this.addCallStaff(msg), otherwise: this.failure },
-    ],
+    [Command.placed_order, this.notice((msg) => this.placeOrder(msg))],
+    [Command.completed_order, this.notice((msg) => this.completeOrder(msg))],
+    [Command.updated_order, this.notice((msg) => this.updateOrder(msg))],
+    [Command.updated_order_goods, this.notice((msg) => this.reviseOrder(msg))],
+    [Command.canceled_order, this.notice((msg) => this.cancelOrder(msg))],
+    [Command.call_staff, this.notice((msg) => this.addCallStaff(msg))],
     [Command.heartbeat, { run: () => this.takeHeartbeat() }],
     [Command.ack_get_business_status, { status: EnvelopeStatus.ok, run: (msg) => this.takeBusinessStatus(msg) }],
     [

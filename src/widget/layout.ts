@@ -12,6 +12,9 @@ export const column = Object.freeze({ display: "flex", flexDirection: "column" }
 /** Its children one under the other, each centred across the column. */
 export const centredColumn = Object.freeze({ ...column, alignItems: "center" } satisfies CSSProperties);
 
+/** Its children in a row, each centred across it. */
+export const row = Object.freeze({ display: "flex", alignItems: "center" } satisfies CSSProperties);
+
 /** Its children in a row, centred both ways. */
 export const centred = Object.freeze({
   display: "flex",

@@ -16,7 +16,7 @@ import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
 import IconButton from "@mui/material/IconButton";
 import { keyframes } from "@emotion/react";
-import { memo, useRef } from "react";
+import { memo, useRef, type ReactNode } from "react";
 import { appState } from "../../common/app_state";
 import { formatDateTime } from "../../common/formatters";
 import { BusinessStatus, RunMode } from "../../model/protocol_words";
@@ -42,6 +42,18 @@ interface BoardHeaderProps {
   onStaffCalls: () => void;
   onSettings: () => void;
   onSummary: () => void;
+}
+
+/** A mark's icon while what it stands for is up; one that is down takes another colour. */
+const UP_MARK = Object.freeze({ fontSize: 30, color: "#FFFFFF" });
+
+/** A state the header shows by an icon alone, named for a reader that cannot see it. */
+function StatusMark({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <span role="img" aria-label={label} style={{ display: "inline-flex", flex: "none" }}>
+      {children}
+    </span>
+  );
 }
 
 /** The header; its clock follows the board's clock by itself, the rest only what it shows. */
@@ -90,28 +102,12 @@ export const BoardHeader = memo(function BoardHeader({
         {`${runMode === RunMode.kitchen ? HOME_TEXTS.kitchenType : HOME_TEXTS.pickupType}${appState.deviceNo}_${appState.deviceId.slice(0, 4)}...)`}
       </span>
       <HeaderClock />
-      <span
-        role="img"
-        aria-label={isConnected ? HOME_TEXTS.linkUp : HOME_TEXTS.linkDown}
-        style={{ display: "inline-flex", flex: "none" }}
-      >
-        {isConnected ? (
-          <LinkIcon sx={{ fontSize: 30, color: "#FFFFFF" }} />
-        ) : (
-          <LinkOff sx={{ fontSize: 30, color: colorRoles.error }} />
-        )}
-      </span>
-      <span
-        role="img"
-        aria-label={isMainPos ? HOME_TEXTS.mainPosUp : HOME_TEXTS.mainPosDown}
-        style={{ display: "inline-flex", flex: "none" }}
-      >
-        {isMainPos ? (
-          <DesktopWindows sx={{ fontSize: 30, color: "#FFFFFF" }} />
-        ) : (
-          <DesktopAccessDisabled sx={{ fontSize: 30, color: "#FF0000" }} />
-        )}
-      </span>
+      <StatusMark label={isConnected ? HOME_TEXTS.linkUp : HOME_TEXTS.linkDown}>
+        {isConnected ? <LinkIcon sx={UP_MARK} /> : <LinkOff sx={{ ...UP_MARK, color: colorRoles.error }} />}
+      </StatusMark>
+      <StatusMark label={isMainPos ? HOME_TEXTS.mainPosUp : HOME_TEXTS.mainPosDown}>
+        {isMainPos ? <DesktopWindows sx={UP_MARK} /> : <DesktopAccessDisabled sx={{ ...UP_MARK, color: "#FF0000" }} />}
+      </StatusMark>
       <span
         data-part="business-status"
         style={{

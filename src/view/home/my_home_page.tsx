@@ -22,6 +22,7 @@ import { BusinessStatus } from "../../model/protocol_words";
 import { getPSocket, usePSocket } from "../../provider/psocket_react";
 import { getStatsRecorder } from "../../stats/recorder";
 import { colorRoles, readableColors, textStyles } from "../../theme";
+import { centred, covering } from "../../widget/layout";
 import { sendAlrimTalk } from "./alrim_talk";
 import { BoardClock, BoardClockContext } from "./board_clock";
 import { BoardGrid } from "./board_grid";
@@ -241,16 +242,7 @@ export function MyHomePage({ title }: MyHomePageProps) {
 
 function BoardLoading() {
   return (
-    <div
-      data-screen="MyHomePage"
-      style={{
-        height: "100%",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        backgroundColor: colorRoles.primary,
-      }}
-    >
+    <div data-screen="MyHomePage" style={{ ...centred, height: "100%", backgroundColor: colorRoles.primary }}>
       <CircularProgress aria-label={HOME_TEXTS.loading} sx={{ color: colorRoles.onPrimary }} />
     </div>
   );
@@ -258,17 +250,7 @@ function BoardLoading() {
 
 function EmptyTab({ mainPos }: { mainPos: boolean }) {
   return (
-    <div
-      data-part="empty-tab"
-      style={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        gap: 10,
-      }}
-    >
+    <div data-part="empty-tab" style={{ ...covering, ...centred, gap: 10 }}>
       {mainPos ? (
         <>
           <InfoOutlined sx={{ fontSize: 32, color: colorRoles.onBackground }} />
@@ -288,18 +270,7 @@ function EmptyTab({ mainPos }: { mainPos: boolean }) {
 
 function Veil({ onPress }: { onPress: () => void }) {
   return (
-    <div
-      data-part="veil"
-      style={{
-        position: "absolute",
-        inset: 0,
-        backgroundColor: "rgba(0, 0, 0, 0.8)",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        zIndex: 2,
-      }}
-    >
+    <div data-part="veil" style={{ ...covering, ...centred, backgroundColor: "rgba(0, 0, 0, 0.8)", zIndex: 2 }}>
       <Button
         variant="contained"
         onClick={onPress}

@@ -12,6 +12,7 @@ import type { NavigationContext } from "../../navigation/navigator";
 import { useNavigation } from "../../navigation/navigator_view";
 import { colorRoles, textStyles } from "../../theme";
 import { ModalSize, showPopup } from "../../widget/popup/popup";
+import { popupPage, PopupTitleRule } from "../../widget/popup/popup_page";
 import { historyLineView, type HistoryMark } from "./order_history_data";
 import { POPUP_CLOSE_TEXT, PopupCloseButton } from "./popup_close_button";
 
@@ -101,20 +102,12 @@ function Revision({ revision }: { revision: TOrderHistory }) {
 export function OrderHistory({ history }: { history: readonly TOrderHistory[] }) {
   const own = useNavigation();
   return (
-    <div style={{ height: "100%", display: "flex", flexDirection: "column", padding: 16, boxSizing: "border-box" }}>
+    <div style={popupPage}>
       <h2 style={{ ...textStyles.headlineSmall, margin: 0, flexShrink: 0 }}>
         {TEXTS.title}
         {history.length}
       </h2>
-      <hr
-        style={{
-          width: "100%",
-          border: 0,
-          borderTop: `1px solid ${colorRoles.surfaceVariant}`,
-          margin: "8px 0",
-          flexShrink: 0,
-        }}
-      />
+      <PopupTitleRule />
       <ul
         aria-label={TEXTS.list}
         style={{ flex: 1, minHeight: 0, overflowY: "auto", margin: 0, padding: 0, listStyle: "none" }}

@@ -61,32 +61,20 @@ beforeEach(() => {
 });
 
 describe("what a tile's buttons send", () => {
-  it.each([
-    {
-      button: "번호등록",
-      run: (a: TileActions, o: TSimpleOrder) => a.registerNumber(o),
-      sent: [["sendNumberOrder", "cooking", "inProcess"]],
-    },
+  it.each<{ button: string; run: (a: TileActions, o: TSimpleOrder) => unknown; sent: string[][] }>([
+    { button: "번호등록", run: (a, o) => a.registerNumber(o), sent: [["sendNumberOrder", "cooking", "inProcess"]] },
     {
       button: "번호호출 of a cooked order",
-      run: (a: TileActions, o: TSimpleOrder) => a.callNumber(o),
+      run: (a, o) => a.callNumber(o),
       sent: [["sendNumberOrder", "cooking", "inComplete"]],
     },
     {
       button: "번호호출 of a completed order",
-      run: (a: TileActions, o: TSimpleOrder) => a.callAgain(o),
+      run: (a, o) => a.callAgain(o),
       sent: [["sendNumberOrder", "cooking", "enQueue"]],
     },
-    {
-      button: "호출취소",
-      run: (a: TileActions, o: TSimpleOrder) => a.cancelCall(o),
-      sent: [["sendNumberOrder", "cooking", "deQueue"]],
-    },
-    {
-      button: "알림톡",
-      run: (a: TileActions, o: TSimpleOrder) => a.requestAlrimTalk(o),
-      sent: [["sendAlrimTalk", "17"]],
-    },
+    { button: "호출취소", run: (a, o) => a.cancelCall(o), sent: [["sendNumberOrder", "cooking", "deQueue"]] },
+    { button: "알림톡", run: (a, o) => a.requestAlrimTalk(o), sent: [["sendAlrimTalk", "17"]] },
   ])("$button sends $sent and changes nothing on the order", async ({ run, sent }) => {
     const before = stateOf(order);
     await run(actions(), order);

@@ -21,6 +21,7 @@ import {
   storeSignIn,
   versionTextFor,
 } from "./account_login";
+import { clientInfo, LOGIN_MEMBERS } from "../../test/fixtures/login";
 
 const DEVICE_ID = "WAbCdEfGhIjKlMnOpQrSt";
 const FIELDS = { userId: "hanbit", password: "pass 1234", versionText: "1.0.0" };
@@ -66,16 +67,7 @@ describe("the login request", () => {
     expect(request?.url).toBe("http://127.0.0.1:9/auth/login");
     expect(request?.headers).toEqual({ "Content-Type": "application/json" });
     const body = JSON.parse(request?.body ?? "") as Record<string, unknown>;
-    expect(Object.keys(body)).toEqual([
-      "id",
-      "pw",
-      "ver",
-      "product_group",
-      "product_code",
-      "device_id",
-      "os",
-      "client_info",
-    ]);
+    expect(Object.keys(body)).toEqual(LOGIN_MEMBERS);
     expect(body).toMatchObject({
       id: "hanbit",
       pw: "pass 1234",
@@ -108,14 +100,7 @@ describe("the login request", () => {
       const body = JSON.parse(buildLoginBody(FIELDS, await getDeviceSystemInfo())) as Record<string, unknown>;
       expect(body["os"]).toBe(os);
       const info = JSON.parse(body["client_info"] as string) as Record<string, unknown>;
-      expect(info).toEqual({
-        width: 1280,
-        height: 800,
-        device_pixel_ratio: 1,
-        text_scale_factor: 1,
-        os: infoOs,
-        version: infoVersion,
-      });
+      expect(info).toEqual(clientInfo(infoOs, infoVersion));
       expect(Object.keys(info)).toEqual([
         "width",
         "height",

@@ -102,26 +102,23 @@ export class PairingFlow extends ChangeNotifier {
         this.services.openApp();
         return;
       case "wrong code":
-        this.update({
-          busy: false,
-          digits: "",
-          message: { tone: "error", text: PAIRING_TEXTS.wrongCode(answer.triesLeft) },
-        });
+        this.refuse(PAIRING_TEXTS.wrongCode(answer.triesLeft), { digits: "" });
         return;
       case "locked":
-        this.update({
-          busy: false,
-          digits: "",
-          message: { tone: "error", text: PAIRING_TEXTS.locked(answer.retryAfterSeconds) },
-        });
+        this.refuse(PAIRING_TEXTS.locked(answer.retryAfterSeconds), { digits: "" });
         return;
       case "token used":
-        this.update({ busy: false, token: undefined, message: { tone: "error", text: PAIRING_TEXTS.tokenUsed } });
+        this.refuse(PAIRING_TEXTS.tokenUsed, { token: undefined });
         return;
       case "failed":
-        this.update({ busy: false, message: { tone: "error", text: PAIRING_TEXTS.failed(answer.detail) } });
+        this.refuse(PAIRING_TEXTS.failed(answer.detail));
         return;
     }
+  }
+
+  /** Ends a refused request: says why, and clears what was refused with it. */
+  private refuse(text: string, cleared: Partial<Pick<PairingFlow, "digits" | "token">> = {}): void {
+    this.update({ ...cleared, busy: false, message: { tone: "error", text } });
   }
 
   private update(change: Partial<Pick<PairingFlow, "digits" | "name" | "busy" | "message" | "token">>): void {

@@ -28,6 +28,8 @@ import {
   type KeyMap,
 } from "../home/board_keys";
 import { ModalSize, showPopup } from "../../widget/popup/popup";
+import { row } from "../../widget/layout";
+import { popupPage } from "../../widget/popup/popup_page";
 
 export const KEY_MAP_TEXTS = {
   title: "키 설정",
@@ -89,9 +91,7 @@ export function KeyMapSettings() {
   }, [waiting, map, store]);
 
   return (
-    <div
-      style={{ height: "100%", display: "flex", flexDirection: "column", padding: 16, boxSizing: "border-box", gap: 8 }}
-    >
+    <div style={{ ...popupPage, gap: 8 }}>
       <h2 style={{ ...textStyles.headlineSmall, margin: 0 }}>{TEXTS.title}</h2>
       <p style={{ ...textStyles.bodyMedium, margin: 0, color: colorRoles.onBackground }}>{TEXTS.hint}</p>
       {map === undefined ? (
@@ -123,8 +123,7 @@ export function KeyMapSettings() {
                 key={action}
                 data-action={action}
                 style={{
-                  display: "flex",
-                  alignItems: "center",
+                  ...row,
                   gap: 8,
                   padding: "4px 0",
                   borderBottom: `1px solid ${colorRoles.surfaceVariant}`,

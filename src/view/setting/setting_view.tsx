@@ -227,6 +227,21 @@ function NumberSelect({
 
 /** The run mode (a change ends the program), the tile rows and columns, the text size. */
 function AppearanceSection({ flow, values }: SectionProps) {
+  const countTile = (
+    title: string,
+    icon: ReactNode,
+    value: number,
+    choices: readonly number[],
+    onPick: (picked: number) => void,
+  ) => (
+    <SettingsTile
+      icon={icon}
+      title={title}
+      trailing={
+        <NumberSelect label={title} value={value} choices={choices} disabled={!values.loaded} onPick={onPick} />
+      }
+    />
+  );
   return (
     <SettingsSection title={TEXTS.appearance}>
       <SettingsTile
@@ -248,32 +263,8 @@ function AppearanceSection({ flow, values }: SectionProps) {
           </NativeSelect>
         }
       />
-      <SettingsTile
-        icon={<TableRows />}
-        title={TEXTS.tileRows}
-        trailing={
-          <NumberSelect
-            label={TEXTS.tileRows}
-            value={values.rows}
-            choices={values.rowChoices}
-            disabled={!values.loaded}
-            onPick={(rows) => flow.changeRows(rows)}
-          />
-        }
-      />
-      <SettingsTile
-        icon={<ViewColumn />}
-        title={TEXTS.tileCols}
-        trailing={
-          <NumberSelect
-            label={TEXTS.tileCols}
-            value={values.cols}
-            choices={values.colChoices}
-            disabled={!values.loaded}
-            onPick={(cols) => flow.changeCols(cols)}
-          />
-        }
-      />
+      {countTile(TEXTS.tileRows, <TableRows />, values.rows, values.rowChoices, (rows) => flow.changeRows(rows))}
+      {countTile(TEXTS.tileCols, <ViewColumn />, values.cols, values.colChoices, (cols) => flow.changeCols(cols))}
       <SettingsTile
         icon={<FormatSize />}
         title={TEXTS.textSize}

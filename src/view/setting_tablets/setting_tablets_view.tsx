@@ -13,6 +13,7 @@ import { platform } from "../../platform/index";
 import type { PairedTablet, QrShape, TabletDeskStatus } from "../../platform/tablets/index";
 import { colorRoles, readableColors, textStyles } from "../../theme";
 import { ScreenTitleBar, SettingsList, SettingsSection } from "../setting/settings_list";
+import { row } from "../../widget/layout";
 import { TabletDeskWatch } from "./tablet_desk_watch";
 
 export const TABLET_TEXTS = {
@@ -66,26 +67,15 @@ export function SettingTabletsView() {
     return () => watch.stop();
   }, [watch]);
 
-  const revoke = async (tablet: PairedTablet) => {
-    const answer = await showMessageBox(
-      context,
-      TABLET_TEXTS.appName,
-      TABLET_TEXTS.revokeQuestion(tablet.name),
-      MessageBoxButtons.YesNo,
-    );
-    if (answer === true && !(await watch.revoke(tablet.id)))
-      showSnackBar(context, TABLET_TEXTS.revokeFailed, SnackBarType.error);
+  /** Asks first; says so when the host refused what was asked. */
+  const askFirst = async (question: string, act: () => Promise<boolean>, failed: string) => {
+    const answer = await showMessageBox(context, TABLET_TEXTS.appName, question, MessageBoxButtons.YesNo);
+    if (answer === true && !(await act())) showSnackBar(context, failed, SnackBarType.error);
   };
-  const remove = async (tablet: PairedTablet) => {
-    const answer = await showMessageBox(
-      context,
-      TABLET_TEXTS.appName,
-      TABLET_TEXTS.removeQuestion(tablet.name),
-      MessageBoxButtons.YesNo,
-    );
-    if (answer === true && !(await watch.remove(tablet.id)))
-      showSnackBar(context, TABLET_TEXTS.removeFailed, SnackBarType.error);
-  };
+  const revoke = (tablet: PairedTablet) =>
+    askFirst(TABLET_TEXTS.revokeQuestion(tablet.name), () => watch.revoke(tablet.id), TABLET_TEXTS.revokeFailed);
+  const remove = (tablet: PairedTablet) =>
+    askFirst(TABLET_TEXTS.removeQuestion(tablet.name), () => watch.remove(tablet.id), TABLET_TEXTS.removeFailed);
 
   const status = watch.status;
   return (
@@ -245,8 +235,7 @@ function TabletRow({
       aria-label={tablet.name}
       data-tablet-id={tablet.id}
       style={{
-        display: "flex",
-        alignItems: "center",
+        ...row,
         gap: 16,
         padding: "12px 16px",
         borderBottom: `1px solid ${colorRoles.background}`,
@@ -292,8 +281,7 @@ function Notice({ tone, children }: { tone: "info" | "error"; children: ReactNod
       role={tone === "error" ? "alert" : "status"}
       style={{
         ...textStyles.bodyLarge,
-        display: "flex",
-        alignItems: "center",
+        ...row,
         gap: 8,
         margin: "16px 24px",
         color: tone === "error" ? readableColors.error : colorRoles.onBackground,

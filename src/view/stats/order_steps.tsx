@@ -11,6 +11,7 @@ import type { StatsEvent, StatsOrder } from "../../platform/stats/index";
 import type { StoreEvent } from "../../stats/store_day";
 import { colorRoles, readableColors, textStyles } from "../../theme";
 import { ModalSize, showPopup } from "../../widget/popup/popup";
+import { popupPage, PopupTitleRule } from "../../widget/popup/popup_page";
 import { PopupCloseButton } from "../home/popup_close_button";
 import { FORMAT_TEXTS, senderLabel } from "./stats_format";
 
@@ -42,20 +43,12 @@ export function OrderSteps({ order, load }: { order: StatsOrder; load: () => Pro
     };
   }, [load]);
   return (
-    <div style={{ height: "100%", display: "flex", flexDirection: "column", padding: 16, boxSizing: "border-box" }}>
+    <div style={popupPage}>
       <h2 style={{ ...textStyles.headlineSmall, margin: 0, flexShrink: 0 }}>
         {TEXTS.title}
         {order.waiting_no ?? order.order_no}
       </h2>
-      <hr
-        style={{
-          width: "100%",
-          border: 0,
-          borderTop: `1px solid ${colorRoles.surfaceVariant}`,
-          margin: "8px 0",
-          flexShrink: 0,
-        }}
-      />
+      <PopupTitleRule />
       <div style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
         {loaded.kind === "loading" && (
           <div role="status" style={{ display: "flex", alignItems: "center", gap: 12, ...textStyles.bodyLarge }}>

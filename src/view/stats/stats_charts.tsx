@@ -194,6 +194,11 @@ export function hoursTable(figures: DayFigures): ChartTable {
   };
 }
 
+/** A series of bars in the charts' bar colour, one for each of `items`. */
+function bars<T>(id: string, label: string, items: readonly T[], value: (item: T) => number) {
+  return { type: "bar", id, label, data: items.map(value), color: BAR_COLOR } as const;
+}
+
 export function HoursChart({ figures }: { figures: DayFigures }) {
   const hours = hoursShown(figures);
   const legend = (
@@ -208,14 +213,7 @@ export function HoursChart({ figures }: { figures: DayFigures }) {
         height={320}
         skipAnimation
         series={[
-          {
-            type: "bar",
-            id: "orders",
-            label: TEXTS.orders,
-            data: hours.map((hour) => hour.orders),
-            yAxisId: "orders",
-            color: BAR_COLOR,
-          },
+          { ...bars("orders", TEXTS.orders, hours, (hour) => hour.orders), yAxisId: "orders" },
           {
             type: "line",
             id: "median",
@@ -328,16 +326,7 @@ export function GoodsChart({ figures }: { figures: DayFigures }) {
       <ChartsContainer
         height={Math.max(160, goods.length * 36 + 40)}
         skipAnimation
-        series={[
-          {
-            type: "bar",
-            id: "quantity",
-            label: TEXTS.quantity,
-            data: goods.map((line) => line.quantity),
-            layout: "horizontal",
-            color: BAR_COLOR,
-          },
-        ]}
+        series={[{ ...bars("quantity", TEXTS.quantity, goods, (line) => line.quantity), layout: "horizontal" }]}
         yAxis={[
           {
             id: "goods",
