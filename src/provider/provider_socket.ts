@@ -6,10 +6,11 @@
 // whether the main POS is up, is `OrderServerLink` (order_server_link.ts), on which it
 // builds. The other parts beside it: `framing.ts` (cutting the stream into envelopes),
 // `inbox.ts` (the envelopes in arrival order, one at a time), `inbound.ts` (decoding each,
-// and the orders of a list), `sounds.ts` (the five players), `order_list.ts` (the live order
-// list, with its orders found by number), `business_day.ts` (whether a business status
-// starts a day), `call_staff_list.ts` and `queries.ts` (the board's filters). What is here
-// is the live state and the dispatch of each command into it.
+// and the orders of a list), `sounds.ts` (the five players, and which of them an update
+// sounds), `order_list.ts` (the live order list, with its orders found by number),
+// `business_day.ts` (whether a business status starts a day), `call_staff_list.ts` and
+// `queries.ts` (the board's filters), `order_events.ts` (what the kitchen's record is told).
+// What is here is the live state and the dispatch of each command into it.
 //
 // The names of its members (`onData`, `getStatus`, `getUnreadCallStaff`, `setDeviceStatus`,
 // `sendNumberOrder`, ...) are fixed by the other devices of the store and by the screens;
@@ -47,7 +48,7 @@ import { EnvelopeReader, type Envelope } from "./framing";
 import { decodeEnvelope, decodeOrderList, textOrNull } from "./inbound";
 import { Inbox } from "./inbox";
 import * as outbound from "./outbound";
-import type { OrderEventKind, OrderEventSink } from "./order_events";
+import { senderOf, type OrderEventKind, type OrderEventSink } from "./order_events";
 import { OrderList } from "./order_list";
 import { OrderServerLink, type LinkOptions } from "./order_server_link";
 import { CANCELED_AT_POS } from "./pos_check";
@@ -74,7 +75,7 @@ interface CommandRule {
   otherwise?(msg: Msg): void;
 }
 
-const { inProcess: IN_PROCESS, inComplete: IN_COMPLETE, inCancel: IN_CANCEL } = StatusWord;
+const { inProcess: IN_PROCESS } = StatusWord;
 
 export class PSocket extends OrderServerLink {
   private readonly sounds: Sounds;
@@ -136,12 +137,7 @@ export class PSocket extends OrderServerLink {
 
   /** Tells the order sink what the envelope did to `order`. */
   private tell(kind: OrderEventKind, order: TSimpleOrder, msg: Msg): void {
-    if (this.orderEvents === undefined) return;
-    const sender =
-      msg.from_product_code === undefined && msg.from_device_id === undefined
-        ? null
-        : `${msg.from_product_code ?? ""}/${msg.from_device_id ?? ""}`;
-    this.orderEvents.orderSeen(kind, order, sender);
+    this.orderEvents?.orderSeen(kind, order, senderOf(msg));
   }
 
   protected override stop(): void {
@@ -312,16 +308,8 @@ export class PSocket extends OrderServerLink {
         `onData updated_order order_status=${textOrNull(order.order_status)} cooking_status=${textOrNull(order.cooking_status)}` +
           ` serving_status=${textOrNull(order.serving_status)} payment_status=${textOrNull(order.payment_status)}`,
       );
-      if (order.cooking_status === IN_COMPLETE && order.serving_status === IN_PROCESS) {
-        await this.sounds.play(this.sounds.cookingCompletePlayer);
-        if (this.disposed) return;
-      }
-      if (
-        order.serving_status === IN_COMPLETE ||
-        order.order_status === IN_COMPLETE ||
-        order.order_status === IN_CANCEL
-      ) {
-        await this.sounds.play(this.sounds.orderCompletePlayer);
+      for (const player of this.sounds.forUpdate(order)) {
+        await this.sounds.play(player);
         if (this.disposed) return;
       }
     }

@@ -13,6 +13,8 @@
 // - a rush of orders costs no timer per sound: the steps under way share one timer, set for
 //   the earliest limit, and a sound whose load has finished is not waited for again.
 
+import type { TSimpleOrder } from "../model/models";
+import { StatusWord } from "../model/protocol_words";
 import { errorText } from "../platform/error_text";
 import { platform } from "../platform/index";
 import type { AudioPlayer, AudioPort, TimerHandle } from "../platform/index";
@@ -109,6 +111,22 @@ export class Sounds {
     } catch (error) {
       this.log(`sound 실패: ${file} ${errorText(error)}`);
     }
+  }
+
+  /**
+   * The players an updated order of the board sounds, in the order they play: the cooked
+   * sound while it waits to be served, then the completed sound once it is served, completed
+   * or cancelled.
+   */
+  forUpdate(order: TSimpleOrder): AudioPlayer[] {
+    const { inProcess, inComplete, inCancel } = StatusWord;
+    const players: AudioPlayer[] = [];
+    const waitsToBeServed = order.cooking_status === inComplete && order.serving_status === inProcess;
+    if (waitsToBeServed) players.push(this.cookingCompletePlayer);
+    const ends =
+      order.serving_status === inComplete || order.order_status === inComplete || order.order_status === inCancel;
+    if (ends) players.push(this.orderCompletePlayer);
+    return players;
   }
 
   /** Turns the player's loop on, then plays it (the staff call repeats until it is stopped). */
