@@ -28,7 +28,9 @@ function kopubWorldDotumFont(): Plugin {
     },
     load(id) {
       if (id !== sheetId) return undefined;
-      return FONT_WEIGHTS.map((weight) => renameFaces(fs.readFileSync(path.join(packageDir, `${weight}.css`), "utf8"))).join("\n");
+      return FONT_WEIGHTS.map((weight) =>
+        renameFaces(fs.readFileSync(path.join(packageDir, `${weight}.css`), "utf8")),
+      ).join("\n");
     },
   };
 }
@@ -45,7 +47,11 @@ function buildInfo(): Plugin {
     name: "build-info",
     apply: "build",
     generateBundle() {
-      this.emitFile({ type: "asset", fileName: "build-info.json", source: JSON.stringify({ builtAt: new Date().toISOString() }) + "\n" });
+      this.emitFile({
+        type: "asset",
+        fileName: "build-info.json",
+        source: JSON.stringify({ builtAt: new Date().toISOString() }) + "\n",
+      });
     },
   };
 }
@@ -68,10 +74,16 @@ function compressedCopies(): Plugin {
         const bytes = Buffer.from(file.type === "chunk" ? file.code : file.source);
         if (bytes.length < COMPRESS_FROM_BYTES) continue;
         const encoded: Record<(typeof ENCODED_COPIES)[number]["encoding"], Buffer> = {
-          br: zlib.brotliCompressSync(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }),
+          br: zlib.brotliCompressSync(bytes, {
+            params: {
+              [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+              [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+            },
+          }),
           gzip: zlib.gzipSync(bytes, { level: zlib.constants.Z_BEST_COMPRESSION }),
         };
-        for (const { encoding, suffix } of ENCODED_COPIES) fs.writeFileSync(path.join(outDir, `${file.fileName}${suffix}`), encoded[encoding]);
+        for (const { encoding, suffix } of ENCODED_COPIES)
+          fs.writeFileSync(path.join(outDir, `${file.fileName}${suffix}`), encoded[encoding]);
       }
     },
   };

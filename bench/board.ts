@@ -150,16 +150,28 @@ async function redraw(board: Board, bench: PageBench): Promise<void> {
     const large = median(once.board);
     atMost("board_redraw_ratio", median(once.ratios), "", 1.3);
     reference("board_redraw_ms", large, "ms", "the board's median tick with 2,000 orders");
-    reference("board_redraw_floor_ms", median(once.floor), "ms", "the same measure of a page that only changes one line of text a second");
+    reference(
+      "board_redraw_floor_ms",
+      median(once.floor),
+      "ms",
+      "the same measure of a page that only changes one line of text a second",
+    );
     atMost("board_redraw_growth", large / small, "", 2);
-    console.log(`  (median tick: ${small.toFixed(2)} ms with 20 orders, ${large.toFixed(2)} ms with 2,000; ${PAIRS} turns of each page)`);
+    console.log(
+      `  (median tick: ${small.toFixed(2)} ms with 20 orders, ${large.toFixed(2)} ms with 2,000; ${PAIRS} turns of each page)`,
+    );
     atMost("dom_nodes_ratio", full / oneScreen, "", 1.5);
     console.log(`  (${full} elements with 2,000 orders, ${oneScreen} with one screen of 8)`);
 
     const slowed = await byTurns(side, floor.side, 4);
     atMost("board_redraw_ratio_4x", median(slowed.ratios), "", 1.3);
     atMost("board_tick_4x_ms", median(slowed.board), "ms", 16);
-    reference("board_redraw_floor_4x_ms", median(slowed.floor), "ms", "the floor page's median tick at 4× CPU throttling");
+    reference(
+      "board_redraw_floor_4x_ms",
+      median(slowed.floor),
+      "ms",
+      "the floor page's median tick at 4× CPU throttling",
+    );
   } finally {
     await floor.close();
   }

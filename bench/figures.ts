@@ -33,12 +33,24 @@ const references: Reference[] = [];
 
 /** A figure that must stay at or below `limit`. */
 export function atMost(name: string, value: number, unit: string, limit: number): Figure {
-  return record({ name, value, unit, goal: `≤ ${limit.toLocaleString("en-US")}${unit === "" ? "" : ` ${unit}`}`, met: value <= limit });
+  return record({
+    name,
+    value,
+    unit,
+    goal: `≤ ${limit.toLocaleString("en-US")}${unit === "" ? "" : ` ${unit}`}`,
+    met: value <= limit,
+  });
 }
 
 /** A figure that must reach at least `floor`. */
 export function atLeast(name: string, value: number, unit: string, floor: number): Figure {
-  return record({ name, value, unit, goal: `≥ ${floor.toLocaleString("en-US")}${unit === "" ? "" : ` ${unit}`}`, met: value >= floor });
+  return record({
+    name,
+    value,
+    unit,
+    goal: `≥ ${floor.toLocaleString("en-US")}${unit === "" ? "" : ` ${unit}`}`,
+    met: value >= floor,
+  });
 }
 
 function record(figure: Figure): Figure {
@@ -81,7 +93,9 @@ export function finish(started: Date, unmeasured: readonly string[] = []): numbe
     finished_at: new Date().toISOString(),
     node: process.version,
     cores: (globalThis as { navigator?: { hardwareConcurrency?: number } }).navigator?.hardwareConcurrency ?? null,
-    figures: Object.fromEntries(figures.map((f) => [f.name, { value: f.value, unit: f.unit, goal: f.goal, met: f.met }])),
+    figures: Object.fromEntries(
+      figures.map((f) => [f.name, { value: f.value, unit: f.unit, goal: f.goal, met: f.met }]),
+    ),
     references: Object.fromEntries(references.map((r) => [r.name, { value: r.value, unit: r.unit, what: r.what }])),
     unmeasured,
   };
@@ -92,7 +106,12 @@ export function finish(started: Date, unmeasured: readonly string[] = []): numbe
     console.log(`  ${f.met ? "met   " : "MISSED"}  ${f.name.padEnd(width)}  ${figureLine(f).slice(f.name.length + 2)}`);
   }
   for (const name of unmeasured) console.log(`  FAILED  ${name}: could not be measured`);
-  const verdict = missed.length === 0 ? (unmeasured.length === 0 ? "Every goal met" : "Every goal measured was met") : `${missed.length} goal(s) missed`;
+  const verdict =
+    missed.length === 0
+      ? unmeasured.length === 0
+        ? "Every goal met"
+        : "Every goal measured was met"
+      : `${missed.length} goal(s) missed`;
   console.log(`${verdict}; written to ${RESULTS_FILE}.`);
   return missed.length;
 }

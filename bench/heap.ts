@@ -28,9 +28,16 @@ async function afterTenThousand(board: Board, bench: PageBench): Promise<void> {
   const BATCH = 500;
   for (let placed = 0; placed < TOTAL; placed += BATCH) {
     const batch = Array.from({ length: BATCH }, () => day.place());
-    peer.write(batch.map((order) => ({ cmd: "placed_order", fields: { status: 100, order: BenchDay.snapshot(order) } })));
+    peer.write(
+      batch.map((order) => ({ cmd: "placed_order", fields: { status: 100, order: BenchDay.snapshot(order) } })),
+    );
     await cookingCount(page, BATCH, 180_000);
-    peer.write(batch.map((order) => ({ cmd: "updated_order", fields: { status: 100, order: BenchDay.snapshot(day.cook(order)) } })));
+    peer.write(
+      batch.map((order) => ({
+        cmd: "updated_order",
+        fields: { status: 100, order: BenchDay.snapshot(day.cook(order)) },
+      })),
+    );
     peer.write(
       batch.flatMap((order) => {
         const served = BenchDay.snapshot(day.complete(order));
@@ -43,7 +50,9 @@ async function afterTenThousand(board: Board, bench: PageBench): Promise<void> {
     await cookingCount(page, 0, 180_000);
     if ((placed + BATCH) % 2000 === 0) console.log(`  (${placed + BATCH} orders through the kitchen)`);
   }
-  await page.getByRole("tab", { name: new RegExp(`^주문완료 ${TOTAL}$`) }).waitFor({ state: "attached", timeout: 60_000 });
+  await page
+    .getByRole("tab", { name: new RegExp(`^주문완료 ${TOTAL}$`) })
+    .waitFor({ state: "attached", timeout: 60_000 });
   atMost("heap_after_10k_mb", await heapMb(cdp), "MB", 100);
   atMost("host_rss_after_10k_mb", (await board.hostRss!()) / MiB, "MB", 150);
 }

@@ -31,7 +31,9 @@ function bundle(): Promise<string> {
       external: ["bufferutil", "utf-8-validate"],
       define: { "import.meta.url": JSON.stringify(pathToFileURL(ROOT_MODULE).href) },
       // Bundled CommonJS modules (ws) call require, which an ES module has not by itself.
-      banner: { js: 'import { createRequire as __benchRequire } from "node:module"; const require = __benchRequire(import.meta.url);' },
+      banner: {
+        js: 'import { createRequire as __benchRequire } from "node:module"; const require = __benchRequire(import.meta.url);',
+      },
       logLevel: "silent",
     });
     process.once("exit", () => fs.rmSync(outfile, { force: true }));
@@ -50,9 +52,13 @@ export interface HostProcess {
 
 export async function startHostProcess(options: HostOptions): Promise<HostProcess> {
   const script = await bundle();
-  const child = spawn(process.execPath, ["--expose-gc", script, JSON.stringify(options)], { stdio: ["pipe", "pipe", "inherit"] });
+  const child = spawn(process.execPath, ["--expose-gc", script, JSON.stringify(options)], {
+    stdio: ["pipe", "pipe", "inherit"],
+  });
   const answers: ((line: Record<string, unknown>) => void)[] = [];
-  readline.createInterface({ input: child.stdout }).on("line", (line) => answers.shift()?.(JSON.parse(line) as Record<string, unknown>));
+  readline
+    .createInterface({ input: child.stdout })
+    .on("line", (line) => answers.shift()?.(JSON.parse(line) as Record<string, unknown>));
   const next = () =>
     new Promise<Record<string, unknown>>((resolve, reject) => {
       answers.push(resolve);

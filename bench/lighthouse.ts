@@ -37,7 +37,8 @@ function scores(lhr: Result | undefined): Scores {
   if (lhr.runtimeError !== undefined) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
   const performance = lhr.categories.performance?.score;
   const accessibility = lhr.categories.accessibility?.score;
-  if (typeof performance !== "number" || typeof accessibility !== "number") throw new Error("Lighthouse scored neither performance nor accessibility");
+  if (typeof performance !== "number" || typeof accessibility !== "number")
+    throw new Error("Lighthouse scored neither performance nor accessibility");
   return { performance, accessibility, lhr };
 }
 
@@ -68,7 +69,8 @@ function accessibilityFailures(lhr: Result): string[] {
 
 /** The transfer of the load by kind of resource, as Lighthouse sums it. */
 function transferParts(lhr: Result): string {
-  const details = lhr.audits["resource-summary"]?.details as { items?: { resourceType: string; requestCount: number; transferSize: number }[] } | undefined;
+  const details = lhr.audits["resource-summary"]?.details as
+    { items?: { resourceType: string; requestCount: number; transferSize: number }[] } | undefined;
   return (details?.items ?? [])
     .filter((item) => item.resourceType !== "total" && item.requestCount > 0)
     .map((item) => `${item.resourceType} ${(item.transferSize / KiB).toFixed(1)} KiB in ${item.requestCount}`)
@@ -141,7 +143,9 @@ async function judge(bench: PageBench, port: number): Promise<void> {
   const boardAccessibility = median(board.map((run) => run.accessibility));
   atLeast("lighthouse_accessibility", Math.min(loginAccessibility, boardAccessibility), "", 0.95);
   const failed = [...new Set([...accessibilityFailures(loginRun.lhr), ...accessibilityFailures(boardRun.lhr)])];
-  console.log(`  (login ${loginAccessibility.toFixed(2)}, board ${boardAccessibility.toFixed(2)}${failed.length === 0 ? "" : `; failed: ${failed.join(", ")}`})`);
+  console.log(
+    `  (login ${loginAccessibility.toFixed(2)}, board ${boardAccessibility.toFixed(2)}${failed.length === 0 ? "" : `; failed: ${failed.join(", ")}`})`,
+  );
   const bytes = loginRun.lhr.audits["total-byte-weight"]?.numericValue ?? NaN;
   reference("first_screen_kib", bytes / KiB, "KiB", "what the browser fetched for the login screen, as sent");
   console.log(`  (${transferParts(loginRun.lhr)})`);

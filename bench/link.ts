@@ -23,7 +23,9 @@ import { envelopeJson, orderJson, wellFormedOrders } from "../src/test/fixtures/
 const utf8 = new TextEncoder();
 function report(name: string, value: number, unit: string, target: string, met: boolean): void {
   const shown = value >= 100 ? value.toFixed(0) : value >= 1 ? value.toFixed(2) : value.toFixed(4);
-  console.log(`${met ? "ok    " : "MISSED"}  ${name.padEnd(58)} ${shown.padStart(12)} ${unit.padEnd(14)} target ${target}`);
+  console.log(
+    `${met ? "ok    " : "MISSED"}  ${name.padEnd(58)} ${shown.padStart(12)} ${unit.padEnd(14)} target ${target}`,
+  );
 }
 
 /** The best of `runs` timings of `work`, in milliseconds, after one warm-up run. */
@@ -41,11 +43,21 @@ async function best(runs: number, work: () => void | Promise<void>): Promise<num
 /** A silent audio port that keeps nothing: a player starts at once and never plays long. */
 const quietAudio: AudioPort = {
   createPlayer(): AudioPlayer {
-    return { playing: false, setSource: async () => {}, setLoop: async () => {}, play: async () => {}, stop: async () => {} };
+    return {
+      playing: false,
+      setSource: async () => {},
+      setLoop: async () => {},
+      play: async () => {},
+      stop: async () => {},
+    };
   },
 };
 let logged = 0;
-const countingLog: DiagnosticLog = { log: () => void logged++ };
+const countingLog: DiagnosticLog = {
+  log: () => {
+    logged++;
+  },
+};
 
 /** A PSocket connected over an in-memory connection, and a way to feed it bytes. */
 async function connectedSocket() {
@@ -77,7 +89,9 @@ function frameInReads(bytes: Uint8Array, readSize: number): number {
 async function framing(): Promise<void> {
   console.log("\nReceive path: framing one 5 MB envelope");
   const MB = 1024 * 1024;
-  const whole = utf8.encode(`${JSON.stringify(envelopeJson("heartbeat", { message: "주문 메모 ".repeat(Math.ceil((5 * MB) / 14)) }))}^EOM^`);
+  const whole = utf8.encode(
+    `${JSON.stringify(envelopeJson("heartbeat", { message: "주문 메모 ".repeat(Math.ceil((5 * MB) / 14)) }))}^EOM^`,
+  );
   const perByte = new Map<number, number>();
   for (const readSize of [4096, 256, 16, 1]) {
     const ms = await best(readSize === 1 ? 1 : 3, () => {
@@ -86,7 +100,13 @@ async function framing(): Promise<void> {
     perByte.set(readSize, ms / whole.length);
     const mbPerSecond = whole.length / MB / (ms / 1000);
     const floor = readSize >= 4096 ? 100 : readSize >= 256 ? 50 : readSize >= 16 ? 10 : 1;
-    report(`${(whole.length / MB).toFixed(1)} MB in ${readSize}-byte reads`, mbPerSecond, "MB/s", `>= ${floor} MB/s`, mbPerSecond >= floor);
+    report(
+      `${(whole.length / MB).toFixed(1)} MB in ${readSize}-byte reads`,
+      mbPerSecond,
+      "MB/s",
+      `>= ${floor} MB/s`,
+      mbPerSecond >= floor,
+    );
   }
 
   const tenth = whole.subarray(0, Math.floor(whole.length / 10));
@@ -94,7 +114,9 @@ async function framing(): Promise<void> {
   const growth = perByte.get(1)! / (tenthMs / tenth.length);
   report("cost per byte, 5 MB vs 0.5 MB, in 1-byte reads", growth, "x", "<= 2x (linear)", growth <= 2);
   const readCost = perByte.get(1)! / perByte.get(4096)!;
-  console.log(`        (a 1-byte read costs ${readCost.toFixed(0)}x a 4 KB read per byte: the fixed cost of one read, not a rescan)`);
+  console.log(
+    `        (a 1-byte read costs ${readCost.toFixed(0)}x a 4 KB read per byte: the fixed cost of one read, not a rescan)`,
+  );
 
   // Through the whole link, in the 64 KB reads a TCP socket delivers.
   const { socket, feed } = await connectedSocket();
@@ -123,8 +145,15 @@ async function smallEnvelopes(): Promise<void> {
   const before = logged;
   const dispatchMs = await best(3, () => feed(bytes));
   // Each heartbeat writes two log lines; five runs were fed.
-  if (logged - before !== COUNT * 2 * 4) throw new Error(`expected every heartbeat dispatched, logged ${logged - before}`);
-  report("framed and dispatched by PSocket", COUNT / (dispatchMs / 1000), "envelopes/s", ">= 50,000/s", COUNT / (dispatchMs / 1000) >= 50_000);
+  if (logged - before !== COUNT * 2 * 4)
+    throw new Error(`expected every heartbeat dispatched, logged ${logged - before}`);
+  report(
+    "framed and dispatched by PSocket",
+    COUNT / (dispatchMs / 1000),
+    "envelopes/s",
+    ">= 50,000/s",
+    COUNT / (dispatchMs / 1000) >= 50_000,
+  );
   socket.dispose();
 }
 
@@ -139,7 +168,10 @@ async function busyNight(): Promise<void> {
   for (let i = 0; i < ORDERS; i++) {
     const orderNo = String(1000 + i);
     const time = `2024-03-05 ${String(11 + Math.floor(i / 240)).padStart(2, "0")}:${String(Math.floor(i / 4) % 60).padStart(2, "0")}:${String(i % 60).padStart(2, "0")}`;
-    const order = orderJson({ order_no: orderNo, order_id: `O-${orderNo}`, order_waiting_no: orderNo, order_datetime: time }, base[i % base.length]);
+    const order = orderJson(
+      { order_no: orderNo, order_id: `O-${orderNo}`, order_waiting_no: orderNo, order_datetime: time },
+      base[i % base.length],
+    );
     placed.push(framed(envelopeJson("placed_order", { status: 100, order })));
     const state = i % 4;
     const change: Record<string, string> =
@@ -150,7 +182,8 @@ async function busyNight(): Promise<void> {
           : state === 2
             ? { cooking_status: "inComplete", serving_status: "inComplete" }
             : {};
-    if (state !== 3) updates.push(framed(envelopeJson("updated_order", { status: 100, order: { ...order, ...change } })));
+    if (state !== 3)
+      updates.push(framed(envelopeJson("updated_order", { status: 100, order: { ...order, ...change } })));
   }
   // Orders arrive in reads of a few envelopes, as they would on the wire.
   const reads = (pieces: string[]) => {
@@ -167,7 +200,13 @@ async function busyNight(): Promise<void> {
   const ms = performance.now() - start;
   if (socket.orders.length !== ORDERS) throw new Error(`expected ${ORDERS} orders, have ${socket.orders.length}`);
   const messages = placed.length + updates.length;
-  report(`${messages} orders and updates dispatched`, messages / (ms / 1000), "messages/s", ">= 5,000/s", messages / (ms / 1000) >= 5000);
+  report(
+    `${messages} orders and updates dispatched`,
+    messages / (ms / 1000),
+    "messages/s",
+    ">= 5,000/s",
+    messages / (ms / 1000) >= 5000,
+  );
 
   const refresh = () => {
     socket.getOrdersByCookingStatus("inProcess");
@@ -183,10 +222,19 @@ async function busyNight(): Promise<void> {
   const perRefresh = boardMs / ROUNDS;
   report("one board refresh over 2,000 orders (five queries)", perRefresh, "ms", "<= 1 ms", perRefresh <= 1);
 
-  const statusAnswer = utf8.encode(framed(envelopeJson("ack_get_status", { status: 200, orders: socket.orders.map((o) => orderOf(o)) })));
+  const statusAnswer = utf8.encode(
+    framed(envelopeJson("ack_get_status", { status: 200, orders: socket.orders.map((o) => orderOf(o)) })),
+  );
   const answerMs = await best(3, () => feed(statusAnswer));
+  // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- the answer replaces the list while it is fed
   if (socket.orders.length !== ORDERS) throw new Error("the status answer lost orders");
-  report(`a ${(statusAnswer.length / 1024 / 1024).toFixed(1)} MB status answer of 2,000 orders`, answerMs, "ms", "<= 250 ms", answerMs <= 250);
+  report(
+    `a ${(statusAnswer.length / 1024 / 1024).toFixed(1)} MB status answer of 2,000 orders`,
+    answerMs,
+    "ms",
+    "<= 250 ms",
+    answerMs <= 250,
+  );
   socket.dispose();
 }
 

@@ -13,7 +13,10 @@ export class BenchOrderServer {
   private list: Json[] = [];
 
   async listen(): Promise<number> {
-    this.server = await FakeOrderServer.answering({ orders: this.list, stamp: ({ cmd, ...fields }) => this.envelope(String(cmd), fields) });
+    this.server = await FakeOrderServer.answering({
+      orders: this.list,
+      stamp: ({ cmd, ...fields }) => this.envelope(String(cmd), fields),
+    });
     return this.server.port;
   }
 

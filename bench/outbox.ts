@@ -29,7 +29,9 @@ async function side(waiting: number, report: () => ReturnType<typeof orderItemAl
   const dataDir = tempDir("order-tab-bench-outbox-");
   const host = await startTestHost({ dataDir });
   const page = await connectPage(host);
-  const outbox = new Outbox(journalOutboxStore(page.platform.journal, page.platform.preferences), { limit: LARGE + PAIRS + 10 });
+  const outbox = new Outbox(journalOutboxStore(page.platform.journal, page.platform.preferences), {
+    limit: LARGE + PAIRS + 10,
+  });
   await outbox.ready;
   const filling: Promise<void>[] = [];
   for (let i = 0; i < waiting; i++) filling.push(outbox.keep(report()));
@@ -76,7 +78,12 @@ export async function outboxFigure(): Promise<void> {
       ratios.push(l / s);
     }
     atMost("outbox_append_growth", median(ratios), "", 2);
-    reference("outbox_keep_ms", median(largeMs), "ms", `one report kept with ${LARGE.toLocaleString("en-US")} waiting; ${median(smallMs).toFixed(2)} ms with ${SMALL}`);
+    reference(
+      "outbox_keep_ms",
+      median(largeMs),
+      "ms",
+      `one report kept with ${LARGE.toLocaleString("en-US")} waiting; ${median(smallMs).toFixed(2)} ms with ${SMALL}`,
+    );
   } finally {
     await small.close();
     await large.close();

@@ -21,7 +21,7 @@ import { BenchOrderServer } from "./order_peer";
 /** Another build of the page, such as one without minification for reading a profile. */
 let distDir: string | undefined;
 
-export function usePageBuild(dir: string | undefined): void {
+export function setPageBuild(dir: string | undefined): void {
   distDir = dir;
 }
 
@@ -33,11 +33,23 @@ export interface PageBench {
 }
 
 /** Runs `work` with a fresh browser, simulator and order server, and closes them after. */
-export async function withPageBench<T>(work: (bench: PageBench) => Promise<T>, simulator: SimulatorOptions = {}): Promise<T> {
+export async function withPageBench<T>(
+  work: (bench: PageBench) => Promise<T>,
+  simulator: SimulatorOptions = {},
+): Promise<T> {
   await ensureBuilt();
   // As the host starts the app window: sounds start without a tap.
   const browser = await launchBrowser({ args: ["--autoplay-policy=no-user-gesture-required"] });
-  const running = await startSimulator({ orderServerPort: 0, webPort: 0, accountPort: 0, textingPort: 0, heartbeatSeconds: 0, connectMainPos: false, connectDisplay: false, ...simulator });
+  const running = await startSimulator({
+    orderServerPort: 0,
+    webPort: 0,
+    accountPort: 0,
+    textingPort: 0,
+    heartbeatSeconds: 0,
+    connectMainPos: false,
+    connectDisplay: false,
+    ...simulator,
+  });
   const peer = new BenchOrderServer();
   try {
     const peerPort = await peer.listen();
@@ -50,7 +62,9 @@ export async function withPageBench<T>(work: (bench: PageBench) => Promise<T>, s
 }
 
 /** A fresh data directory whose link goes to the order server on this computer. */
-export async function dataDirWithServer(prepare?: (platform: Awaited<ReturnType<typeof createNodePlatform>>) => Promise<void>): Promise<string> {
+export async function dataDirWithServer(
+  prepare?: (platform: Awaited<ReturnType<typeof createNodePlatform>>) => Promise<void>,
+): Promise<string> {
   const dataDir = await fs.promises.mkdtemp(path.join(os.tmpdir(), "zuno-bench-"));
   const prepared = await createNodePlatform({ dataDir, overrides: { log: { log: () => undefined } } });
   await prepared.preferences.setString("server_ip", "127.0.0.1");
@@ -138,7 +152,11 @@ export async function cookingCount(page: Page, count: number, timeout = 60_000):
 }
 
 /** Runs `work` on a board of its own and closes it after; page errors seen on it are told. */
-export async function onBoard(bench: PageBench, work: (board: Board) => Promise<void>, options: BoardOptions = {}): Promise<void> {
+export async function onBoard(
+  bench: PageBench,
+  work: (board: Board) => Promise<void>,
+  options: BoardOptions = {},
+): Promise<void> {
   const board = await openBoard(bench, options);
   try {
     await work(board);

@@ -28,11 +28,17 @@ const RUNS = 5;
 
 const quietAudio: AudioPort = {
   createPlayer(): AudioPlayer {
-    return { playing: false, setSource: async () => {}, setLoop: async () => {}, play: async () => {}, stop: async () => {} };
+    return {
+      playing: false,
+      setSource: async () => {},
+      setLoop: async () => {},
+      play: async () => {},
+      stop: async () => {},
+    };
   },
 };
-let logged = 0;
-const countingLog: DiagnosticLog = { log: () => void logged++ };
+/** Drops the link's log lines. */
+const silentLog: DiagnosticLog = { log: () => undefined };
 
 interface Stream {
   /** Every envelope's bytes, without its marker, for the floor. */
@@ -64,7 +70,11 @@ function storeTraffic(size: number, perDay = 400, seed = 11): Stream {
       if (i % 3 === 0) add("updated_order", { status: 100, order: BenchDay.snapshot(book.cook(order)) });
       if (i % 5 === 0) add("updated_order", { status: 100, order: BenchDay.snapshot(book.complete(order)) });
       if (i % 20 === 0) add("heartbeat", { status: 100, message: "heartbeat" });
-      if (i % 50 === 0) add("call_staff", { status: 100, call_staff: book.staffCall(`2024-03-05 12:${String(i % 60).padStart(2, "0")}:00`) });
+      if (i % 50 === 0)
+        add("call_staff", {
+          status: 100,
+          call_staff: book.staffCall(`2024-03-05 12:${String(i % 60).padStart(2, "0")}:00`),
+        });
     }
   }
   const bytes = new Uint8Array(total);
@@ -82,7 +92,7 @@ function storeTraffic(size: number, perDay = 400, seed = 11): Stream {
 function readSizes(length: number, max: number, seed: number): number[] {
   let state = seed >>> 0;
   const sizes: number[] = [];
-  for (let at = 0; at < length; ) {
+  for (let at = 0; at < length;) {
     state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
     const size = 1 + (state % max);
     sizes.push(size);
@@ -106,7 +116,7 @@ function cut(bytes: Uint8Array, sizes: readonly number[]): Uint8Array[] {
 /** Milliseconds for a fresh, connected PSocket to receive and dispatch every read. */
 async function receiveMs(reads: readonly Uint8Array[], check?: (socket: PSocket) => void): Promise<number> {
   const tcp = new FakeTcpPort();
-  setPlatform(createTestPlatform({ tcp, audio: quietAudio, log: countingLog }));
+  setPlatform(createTestPlatform({ tcp, audio: quietAudio, log: silentLog }));
   appState.deviceId = "A0123456789abcdefXYZ9";
   appState.serverIp = "127.0.0.1";
   const socket = new PSocket({ port: 62345 });
@@ -150,14 +160,18 @@ export async function receiveFigures(): Promise<void> {
   const path = await medianOf(RUNS, () => receiveMs(longReads, checkAll));
   const floor = await medianOf(RUNS, () => floorMs(long.envelopes));
   atLeast("receive_ratio", floor / path, "", 0.8);
-  console.log(`  (64 MiB, ${long.envelopes.length.toLocaleString("en-US")} envelopes in ${longReads.length} reads: receive path ${path.toFixed(0)} ms, floor ${floor.toFixed(0)} ms)`);
+  console.log(
+    `  (64 MiB, ${long.envelopes.length.toLocaleString("en-US")} envelopes in ${longReads.length} reads: receive path ${path.toFixed(0)} ms, floor ${floor.toFixed(0)} ms)`,
+  );
 
   const short = storeTraffic(6.4 * MiB);
   const shortReads = cut(short.bytes, readSizes(short.bytes.length, 64 * 1024, 1));
   const shortPath = await medianOf(RUNS, () => receiveMs(shortReads, checkAll));
   const scale = long.bytes.length / short.bytes.length;
   atMost("receive_linearity", path / (scale * shortPath), "", 1.2);
-  console.log(`  (${(short.bytes.length / MiB).toFixed(1)} MiB: ${shortPath.toFixed(0)} ms; ${(long.bytes.length / MiB).toFixed(1)} MiB: ${path.toFixed(0)} ms)`);
+  console.log(
+    `  (${(short.bytes.length / MiB).toFixed(1)} MiB: ${shortPath.toFixed(0)} ms; ${(long.bytes.length / MiB).toFixed(1)} MiB: ${path.toFixed(0)} ms)`,
+  );
 
   await bigEnvelope();
 }
@@ -173,11 +187,14 @@ async function bigEnvelope(): Promise<void> {
   }
   const big = utf8.encode(`${JSON.stringify(serverEnvelope("ack_get_status", { status: 200, orders: list }, 1))}^EOM^`);
   const checkList = (socket: PSocket) => {
-    if (socket.orders.length !== list.length) throw new Error(`the order list was not taken whole: ${socket.orders.length} of ${list.length}`);
+    if (socket.orders.length !== list.length)
+      throw new Error(`the order list was not taken whole: ${socket.orders.length} of ${list.length}`);
   };
   const inKiB = cut(big, new Array<number>(Math.ceil(big.length / 1024)).fill(1024));
   const pieces = await medianOf(RUNS, () => receiveMs(inKiB, checkList));
   const whole = await medianOf(RUNS, () => receiveMs([big], checkList));
   atMost("big_envelope_ratio", pieces / whole, "", 1.3);
-  console.log(`  (${(big.length / MiB).toFixed(1)} MiB "ack_get_status" of ${list.length.toLocaleString("en-US")} orders: 1 KiB reads ${pieces.toFixed(0)} ms, one read ${whole.toFixed(0)} ms)`);
+  console.log(
+    `  (${(big.length / MiB).toFixed(1)} MiB "ack_get_status" of ${list.length.toLocaleString("en-US")} orders: 1 KiB reads ${pieces.toFixed(0)} ms, one read ${whole.toFixed(0)} ms)`,
+  );
 }

@@ -27,7 +27,7 @@ import { heapFigures } from "./heap";
 import { lighthouseFigures } from "./lighthouse";
 import { linkBenchmarks } from "./link";
 import { outboxFigure } from "./outbox";
-import { usePageBuild } from "./page";
+import { setPageBuild } from "./page";
 import { receiveFigures } from "./receive";
 import { scanFigure } from "./scan";
 import { startupFigures } from "./startup";
@@ -65,7 +65,7 @@ if (only !== undefined && !only.every((name) => known.includes(name))) {
   console.error(`--only takes one or more of ${known.join(", ")}, separated by commas`);
   process.exit(2);
 }
-usePageBuild(values.dist);
+setPageBuild(values.dist);
 
 const started = new Date();
 const broken: string[] = [];

@@ -28,7 +28,9 @@ async function closedPort(): Promise<number> {
 async function timed(scan: (onResult: () => void) => Promise<void>): Promise<number> {
   let hosts = 0;
   const start = performance.now();
-  await scan(() => void hosts++);
+  await scan(() => {
+    hosts++;
+  });
   const seconds = (performance.now() - start) / 1000;
   if (hosts !== 255) throw new Error(`the search answered for ${hosts} of 255 hosts`);
   return seconds;
@@ -37,7 +39,8 @@ async function timed(scan: (onResult: () => void) => Promise<void>): Promise<num
 export async function scanFigure(): Promise<void> {
   const port = await closedPort();
   const direct: number[] = [];
-  for (let i = 0; i < RUNS; i++) direct.push(await timed((onResult) => new NodeNetwork().scan(SUBNET, port, TIMEOUT_MS, onResult)));
+  for (let i = 0; i < RUNS; i++)
+    direct.push(await timed((onResult) => new NodeNetwork().scan(SUBNET, port, TIMEOUT_MS, onResult)));
 
   const dataDir = tempDir("order-tab-bench-scan-");
   const host = await startTestHost({ dataDir, orderServerPort: port });
@@ -45,7 +48,8 @@ export async function scanFigure(): Promise<void> {
   try {
     const page = await connectPage(host);
     try {
-      for (let i = 0; i < RUNS; i++) bridged.push(await timed((onResult) => page.platform.network.scan(SUBNET, port, TIMEOUT_MS, onResult)));
+      for (let i = 0; i < RUNS; i++)
+        bridged.push(await timed((onResult) => page.platform.network.scan(SUBNET, port, TIMEOUT_MS, onResult)));
     } finally {
       page.close();
     }

@@ -30,7 +30,9 @@ import { createNodePlatform } from "../src/platform/node";
 import { TEST_TABLET_ADDRESS } from "../src/platform/testing";
 import { VIEWPORT, launchBrowser } from "../e2e/browser";
 
-const { values } = parseArgs({ options: { minutes: { type: "string", default: "10" }, help: { type: "boolean", default: false } } });
+const { values } = parseArgs({
+  options: { minutes: { type: "string", default: "10" }, help: { type: "boolean", default: false } },
+});
 if (values.help) {
   console.log("npm run soak [-- --minutes N]   (default 10; at least 1.5 so that the link is cut at least once)");
   process.exit(0);
@@ -126,7 +128,14 @@ const elapsed = () => `${((Date.now() - started) / 60_000).toFixed(1)} min`;
 const failures: string[] = [];
 
 await ensureBuilt();
-const simulator = await startSimulator({ orderServerPort: 0, webPort: 0, accountPort: 0, textingPort: 0, businessStatus: "OPEN", seed: 20240305 });
+const simulator = await startSimulator({
+  orderServerPort: 0,
+  webPort: 0,
+  accountPort: 0,
+  textingPort: 0,
+  businessStatus: "OPEN",
+  seed: 20240305,
+});
 const dataDir = await fs.promises.mkdtemp(path.join(os.tmpdir(), "zuno-soak-"));
 const prepared = await createNodePlatform({ dataDir, overrides: { log: { log: () => undefined } } });
 await prepared.preferences.setString("server_ip", "127.0.0.1");
@@ -176,7 +185,9 @@ try {
   await page.getByRole("button", { name: "로그인" }).tap();
   await page.getByRole("button", { name: "영업 개시" }).tap({ timeout: 20_000 });
   await page.getByRole("img", { name: "주문서버 연결됨" }).waitFor({ timeout: 20_000 });
-  console.log(`soak: ${minutes} min; 120 orders a minute, a staff call every 30 s, the link cut every 60 s and refused for ${REFUSE_SECONDS} s`);
+  console.log(
+    `soak: ${minutes} min; 120 orders a minute, a staff call every 30 s, the link cut every 60 s and refused for ${REFUSE_SECONDS} s`,
+  );
 
   const end = started + minutes * 60_000;
   let nextOrder = Date.now();
@@ -212,7 +223,9 @@ try {
       baseline = await heapMb();
       hostBaselineMb = hostResidentMb();
       baselineAt = undefined;
-      console.log(`  ${elapsed()}: heap after GC ${baseline.toFixed(1)} MB (the baseline); host resident ${hostBaselineMb.toFixed(1)} MB`);
+      console.log(
+        `  ${elapsed()}: heap after GC ${baseline.toFixed(1)} MB (the baseline); host resident ${hostBaselineMb.toFixed(1)} MB`,
+      );
     }
     if (now >= nextReport) {
       const state = await soakState(page);
@@ -237,13 +250,15 @@ try {
   }
   console.log(`  POS: ${JSON.stringify(expected)}; board: ${JSON.stringify(counts)}`);
   for (const [tab, count] of Object.entries(expected)) {
-    if (counts[tab] !== count) failures.push(`the ${tab} tab shows ${counts[tab] ?? "nothing"}, the POS holds ${count}`);
+    if (counts[tab] !== count)
+      failures.push(`the ${tab} tab shows ${counts[tab] ?? "nothing"}, the POS holds ${count}`);
   }
   // The cooking tab keeps the POS's order, so its first tile is the oldest open order.
   const oldestOpen = orders.find((order) => tabOf(order) === "조리중");
   if (oldestOpen !== undefined) {
     const tile = page.getByRole("article", { name: `주문 ${oldestOpen.order_waiting_no}` });
-    if ((await tile.count()) !== 1) failures.push(`the oldest open order ${oldestOpen.order_waiting_no} is not the first tile of the cooking tab`);
+    if ((await tile.count()) !== 1)
+      failures.push(`the oldest open order ${oldestOpen.order_waiting_no} is not the first tile of the cooking tab`);
   }
   await page.screenshot({ path: path.join(os.tmpdir(), "soak-board.png") });
 
@@ -251,15 +266,25 @@ try {
   if (pageErrors.length > 0) failures.push(`page errors: ${pageErrors.slice(0, 5).join(" | ")}`);
   if (state.rejections.length > 0) failures.push(`unhandled rejections: ${state.rejections.slice(0, 5).join(" | ")}`);
   if (state.maxPendingRetries > 1) failures.push(`${state.maxPendingRetries} reconnect timers were pending at once`);
-  if (state.retriesStarted === 0) failures.push("no reconnect timer was ever seen: the watch of the page's timers is blind");
+  if (state.retriesStarted === 0)
+    failures.push("no reconnect timer was ever seen: the watch of the page's timers is blind");
   const final = await heapMb();
   const growth = final / baseline - 1;
-  console.log(`  heap after GC ${final.toFixed(1)} MB at the end, ${(growth * 100).toFixed(1)} % over the baseline ${baseline.toFixed(1)} MB`);
-  console.log(`  ${cuts} cuts; ${state.retriesStarted} reconnect timers started, at most ${state.maxPendingRetries} pending at once; ${pageErrors.length} page errors, ${state.rejections.length} unhandled rejections`);
+  console.log(
+    `  heap after GC ${final.toFixed(1)} MB at the end, ${(growth * 100).toFixed(1)} % over the baseline ${baseline.toFixed(1)} MB`,
+  );
+  console.log(
+    `  ${cuts} cuts; ${state.retriesStarted} reconnect timers started, at most ${state.maxPendingRetries} pending at once; ${pageErrors.length} page errors, ${state.rejections.length} unhandled rejections`,
+  );
   if (!(growth <= 0.2)) failures.push(`the heap grew by ${(growth * 100).toFixed(1)} %`);
   const hostEndMb = hostResidentMb();
-  console.log(`  host resident ${hostEndMb.toFixed(1)} MB at the end (${hostBaselineMb.toFixed(1)} MB at the baseline), ${hostPeakMb.toFixed(1)} MB at its highest`);
-  if (!(hostPeakMb <= HOST_PEAK_GOAL_MB)) failures.push(`the host held ${hostPeakMb.toFixed(1)} MB resident at its highest, more than ${HOST_PEAK_GOAL_MB} MB`);
+  console.log(
+    `  host resident ${hostEndMb.toFixed(1)} MB at the end (${hostBaselineMb.toFixed(1)} MB at the baseline), ${hostPeakMb.toFixed(1)} MB at its highest`,
+  );
+  if (!(hostPeakMb <= HOST_PEAK_GOAL_MB))
+    failures.push(
+      `the host held ${hostPeakMb.toFixed(1)} MB resident at its highest, more than ${HOST_PEAK_GOAL_MB} MB`,
+    );
 } catch (error) {
   failures.push(`the soak stopped: ${error instanceof Error ? error.message : String(error)}`);
 } finally {

@@ -33,11 +33,16 @@ async function medianOfStarts(once: () => Promise<number>): Promise<number> {
 /** A fresh page, and a host on a fresh data directory that it starts when asked (giving its address). */
 interface FreshStart {
   page: Page;
-  startHost(): Promise<string>;
+  startHost(this: void): Promise<string>;
 }
 
 /** One fresh start with the page's CPU slowed `rate` times; `measure` gives a time in milliseconds. */
-async function freshStart(browser: Browser, simulator: RunningSimulator, rate: number, measure: (start: FreshStart) => Promise<number>): Promise<number> {
+async function freshStart(
+  browser: Browser,
+  simulator: RunningSimulator,
+  rate: number,
+  measure: (start: FreshStart) => Promise<number>,
+): Promise<number> {
   const dataDir = await dataDirWithServer();
   const context = await tabletContext(browser);
   const page = await context.newPage();

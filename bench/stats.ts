@@ -38,7 +38,9 @@ function* busyDay(day: Date, prefix: string): Generator<OrderSighting> {
     const placed = new Date(day.getTime() + 10 * 3600_000 + n * 21_600);
     const cooked = new Date(placed.getTime() + (3 + (n % 13)) * 60_000);
     const done = new Date(cooked.getTime() + 3 * 60_000);
-    const order = orderAt(`${prefix}-${n}`, formatDateTime(placed), { goods: [GOODS[n % GOODS.length]!, GOODS[(n * 7) % GOODS.length]!] });
+    const order = orderAt(`${prefix}-${n}`, formatDateTime(placed), {
+      goods: [GOODS[n % GOODS.length]!, GOODS[(n * 7) % GOODS.length]!],
+    });
     yield order("placed");
     yield order("bumped", formatDateTime(cooked), { ...COOKED, by: "order_number_tab/BENCH" });
     yield order("updated", formatDateTime(done), COMPLETED);
@@ -63,7 +65,8 @@ export async function statsFigures(): Promise<void> {
       const start = performance.now();
       const figures = dayFigures(store.dayNow(date), "KitchenMode");
       direct.push(performance.now() - start);
-      if (figures.counts.orders !== ORDERS_PER_DAY) throw new Error(`the day held ${figures.counts.orders} orders, not ${ORDERS_PER_DAY}`);
+      if (figures.counts.orders !== ORDERS_PER_DAY)
+        throw new Error(`the day held ${figures.counts.orders} orders, not ${ORDERS_PER_DAY}`);
     }
     const writes = await rush(store);
     store.close();
@@ -86,9 +89,16 @@ export async function statsFigures(): Promise<void> {
     }
     atMost("stats_day_query_ms", median(bridged), "ms", 50);
     atMost("stats_event_write_ms_p99", percentile(writes, 0.99), "ms", 5);
-    reference("stats_day_query_store_ms", median(direct), "ms", "the same day read from the store and computed, without the bridge");
+    reference(
+      "stats_day_query_store_ms",
+      median(direct),
+      "ms",
+      "the same day read from the store and computed, without the bridge",
+    );
     reference("stats_event_write_ms_median", median(writes), "ms", "the median sighting written during the rush");
-    console.log(`  (${DAYS} days of ${ORDERS_PER_DAY.toLocaleString("en-US")} orders filled in ${fillSeconds.toFixed(1)} s, ${(fs.statSync(store.file).size / 1024 / 1024).toFixed(0)} MiB)`);
+    console.log(
+      `  (${DAYS} days of ${ORDERS_PER_DAY.toLocaleString("en-US")} orders filled in ${fillSeconds.toFixed(1)} s, ${(fs.statSync(store.file).size / 1024 / 1024).toFixed(0)} MiB)`,
+    );
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
@@ -114,7 +124,8 @@ async function rush(store: NodeStatsStore): Promise<number[]> {
     orders.push(order);
     write(order("placed", formatLocalMillis(new Date())));
     const toCook = orders[n - RUSH_PER_SECOND];
-    if (toCook !== undefined) write(toCook("bumped", formatLocalMillis(new Date()), { ...COOKED, by: "order_number_tab/BENCH" }));
+    if (toCook !== undefined)
+      write(toCook("bumped", formatLocalMillis(new Date()), { ...COOKED, by: "order_number_tab/BENCH" }));
     const toComplete = orders[n - 2 * RUSH_PER_SECOND];
     if (toComplete !== undefined) write(toComplete("updated", formatLocalMillis(new Date()), COMPLETED));
     const due = begun + (n + 1) * step;

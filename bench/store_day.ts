@@ -3,7 +3,15 @@
 // options, Korean names and memos, phone numbers, paid in advance or not. Reproducible
 // from a seed.
 
-import { MENU, ORDER_KINDS, ORDER_MEMOS, DELIVERY_MEMOS, LINE_MEMOS, TABLES, STAFF_CALL_MESSAGES } from "../simulator/menu";
+import {
+  MENU,
+  ORDER_KINDS,
+  ORDER_MEMOS,
+  DELIVERY_MEMOS,
+  LINE_MEMOS,
+  TABLES,
+  STAFF_CALL_MESSAGES,
+} from "../simulator/menu";
 import { OrderBook, type LineInput, type OrderInput, type OrderJson } from "../simulator/order_book";
 import { seededRandom } from "../simulator/rush";
 
@@ -31,7 +39,7 @@ export function benchOrderInput(random: () => number): OrderInput {
   let phone = "";
   if (random() < 0.7) {
     phone = "010";
-    for (let i = 0; i < 8; i++) phone += Math.floor(random() * 10);
+    for (let i = 0; i < 8; i++) phone += String(Math.floor(random() * 10));
   }
   return {
     order_type: kind.order_type,
@@ -59,7 +67,11 @@ export class BenchDay {
   }
 
   cook(order: OrderJson): OrderJson {
-    return this.book.applyUpdateOrder({ order_no: order.order_no, order_id: order.order_id, cooking_status: "inComplete" }).order;
+    return this.book.applyUpdateOrder({
+      order_no: order.order_no,
+      order_id: order.order_id,
+      cooking_status: "inComplete",
+    }).order;
   }
 
   complete(order: OrderJson): OrderJson {
@@ -72,7 +84,12 @@ export class BenchDay {
   }
 
   staffCall(at: string): Json {
-    return { floor_table_name: pick(this.random, TABLES), message: pick(this.random, STAFF_CALL_MESSAGES), callstaff_datetime: at, read_flag: false };
+    return {
+      floor_table_name: pick(this.random, TABLES),
+      message: pick(this.random, STAFF_CALL_MESSAGES),
+      callstaff_datetime: at,
+      read_flag: false,
+    };
   }
 }
 

@@ -44,16 +44,25 @@ const WATCH_TILES = String.raw`(() => {
 })()`;
 
 /** Pairs a tablet, gives its data directory what a store would have set, and opens its board. */
-async function openTablet(browser: Browser, host: RunningHost & { tablets: RunningTablets }, index: number): Promise<Page> {
+async function openTablet(
+  browser: Browser,
+  host: RunningHost & { tablets: RunningTablets },
+  index: number,
+): Promise<Page> {
   const tablets = host.tablets;
   const credential = await pairTablet(tablets, `주방 ${index + 1}`);
   const record = tablets.desk.registry.list().at(-1)!;
-  const prepared = await createNodePlatform({ dataDir: path.join(host.dataDir, "tablets", record.id), overrides: { log: { log: () => undefined } } });
+  const prepared = await createNodePlatform({
+    dataDir: path.join(host.dataDir, "tablets", record.id),
+    overrides: { log: { log: () => undefined } },
+  });
   await prepared.preferences.setString("server_ip", "127.0.0.1");
   await prepared.preferences.setInt("tile_row", 2);
   await prepared.preferences.setInt("tile_col", 4);
   const { context, page } = await newTabletPage(browser);
-  await context.addCookies([{ name: CREDENTIAL_COOKIE, value: credential, url: tablets.url, secure: true, httpOnly: true, sameSite: "Strict" }]);
+  await context.addCookies([
+    { name: CREDENTIAL_COOKIE, value: credential, url: tablets.url, secure: true, httpOnly: true, sameSite: "Strict" },
+  ]);
   await page.goto(tablets.url);
   await openBoardByTouch(page);
   await page.getByRole("img", { name: "주문서버 연결됨" }).waitFor({ timeout: 20_000 });
@@ -62,7 +71,15 @@ async function openTablet(browser: Browser, host: RunningHost & { tablets: Runni
 
 export async function tabletFigures(): Promise<void> {
   await ensureBuilt();
-  const simulator = await startSimulator({ orderServerPort: 0, webPort: 0, accountPort: 0, textingPort: 0, heartbeatSeconds: 0, connectMainPos: false, connectDisplay: false });
+  const simulator = await startSimulator({
+    orderServerPort: 0,
+    webPort: 0,
+    accountPort: 0,
+    textingPort: 0,
+    heartbeatSeconds: 0,
+    connectMainPos: false,
+    connectDisplay: false,
+  });
   const peer = new BenchOrderServer();
   const peerPort = await peer.listen();
   const dataDir = tempDir("zuno-bench-tablets-");
@@ -93,22 +110,34 @@ export async function tabletFigures(): Promise<void> {
       if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
       const order = day.place();
       const envelopes: { cmd: string; fields: Json }[] = [];
-      if (open.length >= WINDOW) envelopes.push({ cmd: "updated_order", fields: { status: 100, order: BenchDay.snapshot(day.complete(open.shift()!)) } });
+      if (open.length >= WINDOW)
+        envelopes.push({
+          cmd: "updated_order",
+          fields: { status: 100, order: BenchDay.snapshot(day.complete(open.shift()!)) },
+        });
       open.push(order);
       envelopes.push({ cmd: "placed_order", fields: { status: 100, order: BenchDay.snapshot(order) } });
       written.set(order.order_no, peer.broadcast(envelopes));
     }
-    for (const page of pages) await page.getByRole("tab", { name: `조리중 ${WINDOW}` }).waitFor({ state: "attached", timeout: 60_000 });
+    for (const page of pages)
+      await page.getByRole("tab", { name: `조리중 ${WINDOW}` }).waitFor({ state: "attached", timeout: 60_000 });
     await new Promise((resolve) => setTimeout(resolve, 500));
 
     // A tile never drawn (its order completed before the page caught up) counts as never arriving.
     const latencies: number[] = [];
     for (const page of pages) {
-      const seen = await page.evaluate(() => (window as unknown as { __tabletTiles: Record<string, number> }).__tabletTiles);
-      for (const [orderNo, at] of written) latencies.push(seen[orderNo] === undefined ? Infinity : seen[orderNo]! - at);
+      const seen = await page.evaluate(
+        () => (window as unknown as { __tabletTiles: Record<string, number> }).__tabletTiles,
+      );
+      for (const [orderNo, at] of written) latencies.push(seen[orderNo] === undefined ? Infinity : seen[orderNo] - at);
     }
     atMost("tablet_order_to_tile_ms_p99", percentile(latencies, 0.99), "ms", 50);
-    reference("tablet_order_to_tile_ms_p50", percentile(latencies, 0.5), "ms", `the median of the same ${TABLETS} tablets' orders`);
+    reference(
+      "tablet_order_to_tile_ms_p50",
+      percentile(latencies, 0.5),
+      "ms",
+      `the median of the same ${TABLETS} tablets' orders`,
+    );
   } finally {
     await browser.close();
     await host.close();

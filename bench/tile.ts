@@ -28,7 +28,17 @@ import { startHost } from "../host/server";
 import type { PageTable } from "../host/static";
 import { atMost, percentile, reference } from "./figures";
 import { BenchOrderServer } from "./order_peer";
-import { type Board, type PageBench, cookingCount, dataDirWithServer, hostOptions, onBoard, pause, tabletContext, withPageBench } from "./page";
+import {
+  type Board,
+  type PageBench,
+  cookingCount,
+  dataDirWithServer,
+  hostOptions,
+  onBoard,
+  pause,
+  tabletContext,
+  withPageBench,
+} from "./page";
 import { BenchDay } from "./store_day";
 import { throttleCpu, trace, type TraceEvent } from "./trace";
 
@@ -82,7 +92,10 @@ class Road {
       const envelopes: { cmd: string; fields: Json }[] = [];
       if (this.open.length >= WINDOW) {
         const done = this.open.shift()!;
-        envelopes.push({ cmd: "updated_order", fields: { status: 100, order: BenchDay.snapshot(this.day.complete(done as never)) } });
+        envelopes.push({
+          cmd: "updated_order",
+          fields: { status: 100, order: BenchDay.snapshot(this.day.complete(done as never)) },
+        });
       }
       this.open.push(order as unknown as Json);
       envelopes.push({ cmd: "placed_order", fields: { status: 100, order: BenchDay.snapshot(order) } });
@@ -92,7 +105,9 @@ class Road {
 
   /** Every order written since the last call, with the time from its write to its element. */
   async latencies(): Promise<{ latencies: number[]; missing: number }> {
-    const seen = await this.page.evaluate(() => (window as unknown as { __arrivals: Record<string, number> }).__arrivals);
+    const seen = await this.page.evaluate(
+      () => (window as unknown as { __arrivals: Record<string, number> }).__arrivals,
+    );
     const latencies: number[] = [];
     let missing = 0;
     for (const [orderNo, at] of this.written) {
@@ -108,10 +123,26 @@ class Road {
 /** The floor page built into memory, as the host serves a page it carries. */
 async function floorPage(): Promise<PageTable> {
   const entry = fileURLToPath(new URL("./tile_floor_page.ts", import.meta.url));
-  const result = await build({ entryPoints: [entry], bundle: true, write: false, format: "esm", platform: "browser", target: "es2022", minify: true, logLevel: "silent", outfile: "floor.js" });
+  const result = await build({
+    entryPoints: [entry],
+    bundle: true,
+    write: false,
+    format: "esm",
+    platform: "browser",
+    target: "es2022",
+    minify: true,
+    logLevel: "silent",
+    outfile: "floor.js",
+  });
   const script = result.outputFiles[0]!.contents;
   const html = `<!doctype html><html lang="ko"><head><meta charset="utf-8"><title>기준</title><script type="module" src="/floor.js"></script></head><body style="margin:0;font:16px sans-serif"><div id="orders"></div></body></html>`;
-  return { files: new Map([["index.html", new TextEncoder().encode(html)], ["floor.js", script]]), builtAt: new Date() };
+  return {
+    files: new Map([
+      ["index.html", new TextEncoder().encode(html)],
+      ["floor.js", script],
+    ]),
+    builtAt: new Date(),
+  };
 }
 
 /** The floor page on a host of its own, linked to an order server of its own. */
@@ -192,7 +223,9 @@ async function orderToTile(board: Board, bench: PageBench): Promise<void> {
       await board.cdp.send("Profiler.start");
     }
     const PAIRS = 10;
-    const fast = await traced(board.cdp, process.env.BENCH_TILE_TRACE, 50_000, () => byTurns(boardRoad, floor.road, PAIRS, 100, 20));
+    const fast = await traced(board.cdp, process.env.BENCH_TILE_TRACE, 50_000, () =>
+      byTurns(boardRoad, floor.road, PAIRS, 100, 20),
+    );
     if (profiling !== undefined) {
       const { profile } = (await board.cdp.send("Profiler.stop")) as { profile: unknown };
       fs.writeFileSync(profiling, JSON.stringify(profile));
@@ -203,7 +236,12 @@ async function orderToTile(board: Board, bench: PageBench): Promise<void> {
     atMost("order_to_tile_ms_p50", percentile(fast.board, 0.5), "ms", 16);
     atMost("order_to_tile_ms_p99", boardP99, "ms", 50);
     atMost("order_to_tile_ratio_p99", boardP99 / floorP99, "", 1.5);
-    reference("order_to_tile_floor_ms_p99", floorP99, "ms", "the same road to a page that only appends one line of text per order");
+    reference(
+      "order_to_tile_floor_ms_p99",
+      floorP99,
+      "ms",
+      "the same road to a page that only appends one line of text per order",
+    );
     const drawn = fast.board.filter(Number.isFinite);
     console.log(
       `  (${fast.board.length} orders to each page at 50 a second, by turns of 100; ${fast.missing} tiles never drawn; ` +
@@ -215,8 +253,15 @@ async function orderToTile(board: Board, bench: PageBench): Promise<void> {
     await pause(1000);
     const slowed = await byTurns(boardRoad, floor.road, 4, 50, 100);
     atMost("order_to_tile_ms_p99_4x", percentile(slowed.board, 0.99), "ms", 50);
-    reference("order_to_tile_floor_4x_ms_p99", percentile(slowed.floor, 0.99), "ms", "the floor page's p99 at 4× CPU throttling");
-    console.log(`  (${slowed.board.length} orders to each page at 10 a second, by turns of 50, both pages at 4× CPU throttling; ${slowed.missing} tiles never drawn)`);
+    reference(
+      "order_to_tile_floor_4x_ms_p99",
+      percentile(slowed.floor, 0.99),
+      "ms",
+      "the floor page's p99 at 4× CPU throttling",
+    );
+    console.log(
+      `  (${slowed.board.length} orders to each page at 10 a second, by turns of 50, both pages at 4× CPU throttling; ${slowed.missing} tiles never drawn)`,
+    );
   } finally {
     await floor.close();
   }

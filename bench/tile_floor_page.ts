@@ -28,6 +28,11 @@ const connection = await platform.tcp.connect("127.0.0.1", platform.config.order
     document.body.dataset.closed = "true";
   },
 });
-const register = { cmd: "register_client", from_product_code: "order_number_tab", from_device_id: "bench-floor", to_product_code: "order_server" };
+const register = {
+  cmd: "register_client",
+  from_product_code: "order_number_tab",
+  from_device_id: "bench-floor",
+  to_product_code: "order_server",
+};
 connection.write(new TextEncoder().encode(JSON.stringify(register) + END_MARKER));
 document.body.dataset.ready = "true";

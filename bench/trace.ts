@@ -34,8 +34,20 @@ export async function trace(cdp: CDPSession, ms: number): Promise<TraceEvent[]> 
     // at every style change, which would weigh more than the redraw itself.
     traceConfig:
       process.env.BENCH_TRACE_DETAIL === undefined
-        ? { includedCategories: ["devtools.timeline", "toplevel"], excludedCategories: ["disabled-by-default-devtools.timeline"] }
-        : { includedCategories: ["devtools.timeline", "toplevel", "blink", "cc", "disabled-by-default-devtools.timeline", "disabled-by-default-blink.invalidation"] },
+        ? {
+            includedCategories: ["devtools.timeline", "toplevel"],
+            excludedCategories: ["disabled-by-default-devtools.timeline"],
+          }
+        : {
+            includedCategories: [
+              "devtools.timeline",
+              "toplevel",
+              "blink",
+              "cc",
+              "disabled-by-default-devtools.timeline",
+              "disabled-by-default-blink.invalidation",
+            ],
+          },
     transferMode: "ReportEvents",
   });
   await new Promise((resolve) => setTimeout(resolve, ms));
@@ -60,14 +72,19 @@ export function tickCosts(events: readonly TraceEvent[], frame: string): number[
   const oneSecond = new Set<string>();
   for (const e of events) {
     const data = e.args?.data;
-    if (e.name === "TimerInstall" && data?.timeout === 1000 && data.timerId !== undefined && data.frame === frame) oneSecond.add(`${e.pid}:${data.timerId}`);
+    if (e.name === "TimerInstall" && data?.timeout === 1000 && data.timerId !== undefined && data.frame === frame)
+      oneSecond.add(`${e.pid}:${data.timerId}`);
   }
-  const fires = events.filter((e) => e.name === "TimerFire" && oneSecond.has(`${e.pid}:${e.args?.data?.timerId ?? -1}`));
+  const fires = events.filter(
+    (e) => e.name === "TimerFire" && oneSecond.has(`${e.pid}:${e.args?.data?.timerId ?? -1}`),
+  );
   if (fires.length < 3) throw new Error(`the trace holds ${fires.length} ticks of the page's clock`);
   const { pid, tid } = fires[0]!;
   // Chromium names its top-level tasks one way or the other, by version; some write both, nested.
   const onMain = events.filter((e) => e.ph === "X" && e.pid === pid && e.tid === tid);
-  const taskName = onMain.some((e) => e.name === "ThreadControllerImpl::RunTask") ? "ThreadControllerImpl::RunTask" : "RunTask";
+  const taskName = onMain.some((e) => e.name === "ThreadControllerImpl::RunTask")
+    ? "ThreadControllerImpl::RunTask"
+    : "RunTask";
   const tasks = onMain.filter((e) => e.name === taskName);
   const starts = fires.map((f) => f.ts).sort((a, b) => a - b);
   const costs: number[] = [];

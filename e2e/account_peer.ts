@@ -18,7 +18,8 @@ export interface RecordedRequest {
 }
 
 /** An answer: a status with a JSON (or raw text) body, or the connection cut without one. */
-export type PeerAnswer = { status: number; body?: unknown; raw?: string; delayMs?: number; location?: string } | { cut: true };
+export type PeerAnswer =
+  { status: number; body?: unknown; raw?: string; delayMs?: number; location?: string } | { cut: true };
 
 /** Distinct values, so that a search of the data directory or the log finds only real leaks. */
 export const PEER_SECRETS = {
@@ -29,7 +30,11 @@ export const PEER_SECRETS = {
 export function loginAnswer(data: Record<string, unknown> = {}): PeerAnswer {
   return {
     status: 200,
-    body: { result: "success", authorization: PEER_SECRETS.authorization, data: { device_no: "07", update_available: "N", ...data } },
+    body: {
+      result: "success",
+      authorization: PEER_SECRETS.authorization,
+      data: { device_no: "07", update_available: "N", ...data },
+    },
   };
 }
 
@@ -59,7 +64,7 @@ export async function startAccountPeer(): Promise<AccountPeer> {
     requests: [] as RecordedRequest[],
     requestsTo: (wanted: string): RecordedRequest[] => peer.requests.filter((request) => request.path === wanted),
     login: loginAnswer(),
-    profile: { status: 200, body: PEER_PROFILE } as PeerAnswer,
+    profile: { status: 200, body: PEER_PROFILE },
     files: new Map<string, SlowFile>(),
     close: async () => undefined,
   };
@@ -69,13 +74,23 @@ export async function startAccountPeer(): Promise<AccountPeer> {
     request.on("data", (chunk: Buffer) => chunks.push(chunk));
     request.on("end", () => {
       const pathname = new URL(request.url ?? "/", "http://127.0.0.1").pathname;
-      peer.requests.push({ method: request.method ?? "", path: pathname, headers: request.headers, body: Buffer.concat(chunks).toString("utf8") });
+      peer.requests.push({
+        method: request.method ?? "",
+        path: pathname,
+        headers: request.headers,
+        body: Buffer.concat(chunks).toString("utf8"),
+      });
       const file = peer.files.get(pathname);
       if (file !== undefined) {
         void trickle(response, file);
         return;
       }
-      const answer = pathname === "/auth/login" ? peer.login : pathname === "/acct/profile" ? peer.profile : { status: 404, body: { error: "no such address" } };
+      const answer =
+        pathname === "/auth/login"
+          ? peer.login
+          : pathname === "/acct/profile"
+            ? peer.profile
+            : { status: 404, body: { error: "no such address" } };
       if ("cut" in answer) {
         request.socket.destroy();
         return;

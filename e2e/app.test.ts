@@ -11,6 +11,7 @@ import { startHost, type RunningHost } from "../host/server";
 import { TEST_TABLET_ADDRESS } from "../src/platform/testing";
 import { signIn, startAccountPeer, type AccountPeer } from "./account_peer";
 import { currentRoute, launchBrowser, newAppPage } from "./browser";
+import { closeOpened } from "./support/close";
 
 let browser: Browser;
 let accounts: AccountPeer;
@@ -32,8 +33,7 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await accounts?.close();
+  await closeOpened(browser, accounts);
   for (const dir of dataDirs) await fs.promises.rm(dir, { recursive: true, force: true });
 });
 
@@ -44,7 +44,14 @@ async function newDataDir(): Promise<string> {
 }
 
 async function launch(dataDir: string): Promise<RunningHost> {
-  const host = await startHost({ dataDir, port: 0, ip: TEST_TABLET_ADDRESS, platform: "other", build: false, accountUrl: accounts.url });
+  const host = await startHost({
+    dataDir,
+    port: 0,
+    ip: TEST_TABLET_ADDRESS,
+    platform: "other",
+    build: false,
+    accountUrl: accounts.url,
+  });
   hosts.add(host);
   return host;
 }

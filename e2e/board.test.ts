@@ -8,9 +8,9 @@ import type { JsonObject } from "../src/model/models";
 import { callStaffJson, goodsJson, orders } from "../src/test/fixtures/orders";
 import { colorRoles, readableColors } from "../src/theme";
 import { LUNCH, order, sent, serverSends, settle, tab, tabNames, tile, type Sent } from "./board_page";
-import { useHarnessPage } from "./support/harness_page";
+import { setUpHarnessPage } from "./support/harness_page";
 
-const pages = useHarnessPage();
+const pages = setUpHarnessPage();
 
 function openHarness(time: Date = LUNCH): Promise<Page> {
   return pages.open({ time });
@@ -38,7 +38,12 @@ async function storeAnswers(page: Page, list: JsonObject[], status = "OPEN", mai
   );
 }
 
-async function boardWith(page: Page, list: JsonObject[], preferences: Record<string, string | number | boolean> = {}, mainPos = true): Promise<void> {
+async function boardWith(
+  page: Page,
+  list: JsonObject[],
+  preferences: Record<string, string | number | boolean> = {},
+  mainPos = true,
+): Promise<void> {
   await connect(page, preferences);
   await openBoard(page);
   await storeAnswers(page, list, "OPEN", mainPos);
@@ -92,7 +97,9 @@ describe("opening the board", () => {
     await storeAnswers(page, list, "OPEN");
     await expect.poll(() => veil.count()).toBe(0);
     // Four columns in one row; the fifth order lies below, reached by scrolling.
-    const boxes = await page.getByRole("article").evaluateAll((tiles) => tiles.map((t) => t.getBoundingClientRect().toJSON() as DOMRect));
+    const boxes = await page
+      .getByRole("article")
+      .evaluateAll((tiles) => tiles.map((t) => t.getBoundingClientRect().toJSON() as DOMRect));
     expect(new Set(boxes.slice(0, 4).map((b) => Math.round(b.top))).size).toBe(1);
     expect(boxes[4]!.top).toBeGreaterThan(800 - 60);
   });
@@ -147,7 +154,9 @@ describe("opening the board", () => {
 
   it("leaves cancelled orders out of the last tab when they are not to be shown", async () => {
     const page = await openHarness();
-    await boardWith(page, [order("1", { order_status: "inCancel" }), order("2", { order_status: "inComplete" })], { show_canceled_order: false });
+    await boardWith(page, [order("1", { order_status: "inCancel" }), order("2", { order_status: "inComplete" })], {
+      show_canceled_order: false,
+    });
     expect(await tabNames(page)).toContain("주문완료 1");
   });
 
@@ -195,7 +204,11 @@ describe("opening the board", () => {
     { what: "does not reconnect a link that is up", serverIp: "127.0.0.1", cut: false, attempts: 0 },
   ])("after the settings reloads the tile layout and $what", async ({ serverIp, cut, attempts }) => {
     const page = await openHarness();
-    await boardWith(page, [1, 2, 3].map((n) => order(String(n))), { server_ip: serverIp });
+    await boardWith(
+      page,
+      [1, 2, 3].map((n) => order(String(n))),
+      { server_ip: serverIp },
+    );
     // Time stands still, so the link's own retry cannot be what reconnects it.
     await page.clock.pauseAt(new Date(LUNCH.getTime() + 5000));
     const first = await tile(page, "W1").boundingBox();
@@ -220,7 +233,21 @@ describe("the order tile", () => {
     const first = tile(page, "017");
     await expect.poll(() => first.isVisible()).toBe(true);
     const text = await first.innerText();
-    for (const part of ["017", "매장", "선결제", "주문메모", "수저 2개 주세요", "김치찌개", "공기밥 추가", "제육볶음", "상품메모", "덜 맵게 해주세요", "11:42", "7분 경과", "0 / 2"]) {
+    for (const part of [
+      "017",
+      "매장",
+      "선결제",
+      "주문메모",
+      "수저 2개 주세요",
+      "김치찌개",
+      "공기밥 추가",
+      "제육볶음",
+      "상품메모",
+      "덜 맵게 해주세요",
+      "11:42",
+      "7분 경과",
+      "0 / 2",
+    ]) {
       expect(text).toContain(part);
     }
     expect(await first.getByRole("checkbox").count()).toBe(3);
@@ -274,8 +301,18 @@ describe("the order tile", () => {
 
   it("shows the counter in red until every line is reported cooked", async () => {
     const page = await openHarness();
-    const lines = [1, 2, 3].map((n) => goodsJson({ order_item_id: `L${n}`, goods_id: `G${n}`, name: `메뉴${n}`, order_item_cooking_status: n < 3 ? "inComplete" : "inProcess" }));
-    await boardWith(page, [order("1", { order_detail: lines }), order("2", { order_detail: lines.map((l) => ({ ...l, order_item_cooking_status: "inComplete" })) })]);
+    const lines = [1, 2, 3].map((n) =>
+      goodsJson({
+        order_item_id: `L${n}`,
+        goods_id: `G${n}`,
+        name: `메뉴${n}`,
+        order_item_cooking_status: n < 3 ? "inComplete" : "inProcess",
+      }),
+    );
+    await boardWith(page, [
+      order("1", { order_detail: lines }),
+      order("2", { order_detail: lines.map((l) => ({ ...l, order_item_cooking_status: "inComplete" })) }),
+    ]);
     const counter = (no: string) => tile(page, no).locator('[data-part="counter"]');
     await expect.poll(() => counter("W1").innerText()).toBe("2 / 3");
     expect(await counter("W1").evaluate((e) => getComputedStyle(e).color)).toBe("rgb(255, 0, 0)");
@@ -291,7 +328,11 @@ describe("the order tile", () => {
     const page = await openHarness();
     await page.evaluate((l) => window.harness.board.setFontLevel(l), level);
     await boardWith(page, [orders.eatInPrepaid]);
-    const size = (name: string) => page.getByText(name, { exact: false }).first().evaluate((e) => getComputedStyle(e).fontSize);
+    const size = (name: string) =>
+      page
+        .getByText(name, { exact: false })
+        .first()
+        .evaluate((e) => getComputedStyle(e).fontSize);
     await expect.poll(() => size("김치찌개")).toBe(line);
     expect(await size("공기밥 추가")).toBe(option);
   });
@@ -300,13 +341,20 @@ describe("the order tile", () => {
     const page = await openHarness();
     await boardWith(
       page,
-      [order("1", { cooking_status: "inComplete", serving_status: "inComplete" }), order("2", { cooking_status: "inComplete", serving_status: "inProcess" })],
+      [
+        order("1", { cooking_status: "inComplete", serving_status: "inComplete" }),
+        order("2", { cooking_status: "inComplete", serving_status: "inProcess" }),
+      ],
       { run_mode: "KitchenMode" },
     );
     await tab(page, "조리완료").click();
     await expect.poll(() => tile(page, "W1").innerText()).toContain("출고완료된 주문");
     expect(await tile(page, "W2").innerText()).toContain("출고대기중인 주문");
-    expect(await tile(page, "W1").getByRole("button", { name: /번호|출고완료$|알림톡/ }).count()).toBe(0);
+    expect(
+      await tile(page, "W1")
+        .getByRole("button", { name: /번호|출고완료$|알림톡/ })
+        .count(),
+    ).toBe(0);
     await tab(page, "조리중").click();
     await expect.poll(() => page.getByRole("button", { name: "번호등록" }).count()).toBe(0);
   });
@@ -315,7 +363,11 @@ describe("the order tile", () => {
     const page = await openHarness();
     await boardWith(
       page,
-      [order("1"), order("2", { cooking_status: "inComplete" }), order("3", { order_status: "inComplete", cooking_status: "inComplete" })],
+      [
+        order("1"),
+        order("2", { cooking_status: "inComplete" }),
+        order("3", { order_status: "inComplete", cooking_status: "inComplete" }),
+      ],
       {},
       false,
     );
@@ -356,7 +408,11 @@ describe("the order tile", () => {
     expect(await tile(page, "W9").count()).toBe(0);
     await tab(page, "주문완료").click();
     await expect.poll(() => tile(page, "W9").getByRole("button", { name: "취소된 주문" }).isDisabled()).toBe(true);
-    expect(await tile(page, "W9").getByRole("checkbox").evaluateAll((boxes) => boxes.every((box) => (box as HTMLInputElement).disabled))).toBe(true);
+    expect(
+      await tile(page, "W9")
+        .getByRole("checkbox")
+        .evaluateAll((boxes) => boxes.every((box) => (box as HTMLInputElement).disabled)),
+    ).toBe(true);
   });
 
   it("shows an order cancelled after it was completed as one tile, counted once", async () => {
@@ -364,7 +420,11 @@ describe("the order tile", () => {
     const completed = { order_status: "inComplete", cooking_status: "inComplete" };
     await boardWith(page, [order("7", completed), order("9", completed)]);
     const cancelled = order("9", { ...completed, order_status: "inCancel" });
-    await serverSends(page, { cmd: "updated_order", status: 100, order: cancelled }, { cmd: "canceled_order", status: 100, order: cancelled });
+    await serverSends(
+      page,
+      { cmd: "updated_order", status: 100, order: cancelled },
+      { cmd: "canceled_order", status: 100, order: cancelled },
+    );
     await settle(page);
     expect(await tabNames(page)).toEqual(["조리중 0", "조리완료 0", "출고완료 0", "주문완료 2"]);
     await tab(page, "주문완료").click();
@@ -393,7 +453,10 @@ describe("the road of one order", () => {
 
     // A ticked row is struck through and faded; an unticked option is black.
     const look = (text: string) =>
-      first.getByText(text, { exact: false }).first().evaluate((e) => ({ struck: getComputedStyle(e).textDecorationLine, color: getComputedStyle(e).color }));
+      first
+        .getByText(text, { exact: false })
+        .first()
+        .evaluate((e) => ({ struck: getComputedStyle(e).textDecorationLine, color: getComputedStyle(e).color }));
     expect(await look("공기밥 추가")).toEqual({ struck: "none", color: "rgb(0, 0, 0)" });
 
     let messages = await sentSince(page, () => line.click());
@@ -402,18 +465,30 @@ describe("the road of one order", () => {
     expect(messages).toHaveLength(1);
     expect(messages[0]).toMatchObject({
       cmd: "update_order_item",
-      orders: { order_no: "17", order_detail: [{ goods_id: "G-101", order_item_id: "I-0017-1", goods_cooking_status: "inComplete" }] },
+      orders: {
+        order_no: "17",
+        order_detail: [{ goods_id: "G-101", order_item_id: "I-0017-1", goods_cooking_status: "inComplete" }],
+      },
     });
     messages = await sentSince(page, () => line.click());
     await expect.poll(() => line.isChecked()).toBe(false);
-    expect(messages.map((m) => (m["orders"] as { order_detail: { goods_cooking_status: string }[] }).order_detail[0]!.goods_cooking_status)).toEqual(["inProcess"]);
+    expect(
+      messages.map(
+        (m) =>
+          (m["orders"] as { order_detail: { goods_cooking_status: string }[] }).order_detail[0]!.goods_cooking_status,
+      ),
+    ).toEqual(["inProcess"]);
 
     messages = await sentSince(page, () => option.click());
     await expect.poll(() => option.isChecked()).toBe(true);
     expect(messages).toHaveLength(1);
     expect(messages[0]).toMatchObject({
       cmd: "update_order_item",
-      orders: { order_detail: [{ goods_id: "G-101", options: [{ goods_option_id: "OP-11", option_cooking_status: "inComplete" }] }] },
+      orders: {
+        order_detail: [
+          { goods_id: "G-101", options: [{ goods_option_id: "OP-11", option_cooking_status: "inComplete" }] },
+        ],
+      },
     });
     // The counter follows the kitchen's report, not the ticks.
     expect(await first.locator('[data-part="counter"]').innerText()).toBe("0 / 2");
@@ -426,7 +501,12 @@ describe("the road of one order", () => {
     await expect.poll(() => tile(page, "017").isVisible()).toBe(true);
 
     let messages = await sentSince(page, () => tile(page, "017").getByRole("button", { name: "번호등록" }).click());
-    expect(messages).toMatchObject([{ cmd: "number_order", order: { order_no: "17", cooking_status: "inProcess", serving_status: "inBefore", order_status: "inProcess" } }]);
+    expect(messages).toMatchObject([
+      {
+        cmd: "number_order",
+        order: { order_no: "17", cooking_status: "inProcess", serving_status: "inBefore", order_status: "inProcess" },
+      },
+    ]);
 
     messages = await sentSince(page, () => tile(page, "017").getByRole("button", { name: "조리완료" }).click());
     expect(messages).toMatchObject([
@@ -435,7 +515,11 @@ describe("the road of one order", () => {
         orders: {
           order_no: "17",
           order_detail: [
-            { goods_id: "G-101", goods_cooking_status: "inComplete", options: [{ goods_option_id: "OP-11", option_cooking_status: "inComplete" }] },
+            {
+              goods_id: "G-101",
+              goods_cooking_status: "inComplete",
+              options: [{ goods_option_id: "OP-11", option_cooking_status: "inComplete" }],
+            },
             { goods_id: "G-105", goods_cooking_status: "inComplete" },
           ],
         },
@@ -451,13 +535,21 @@ describe("the road of one order", () => {
     const toast = page.getByRole("status").filter({ hasText: "주문번호를 호출하였습니다." });
     await expect.poll(() => toast.isVisible()).toBe(true);
     expect(await background(toast)).toBe(rgb(readableColors.secondary));
-    expect(messages).toMatchObject([{ cmd: "number_order", order: { cooking_status: "inComplete", serving_status: "inBefore", order_status: "inProcess" } }]);
+    expect(messages).toMatchObject([
+      {
+        cmd: "number_order",
+        order: { cooking_status: "inComplete", serving_status: "inBefore", order_status: "inProcess" },
+      },
+    ]);
     await page.clock.runFor(2500);
     await expect.poll(() => toast.count()).toBe(0);
 
     messages = await sentSince(page, () => cooked.getByRole("button", { name: "출고완료" }).click());
     expect(messages).toMatchObject([
-      { cmd: "number_order", order: { cooking_status: "inComplete", serving_status: "inComplete", order_status: "inProcess" } },
+      {
+        cmd: "number_order",
+        order: { cooking_status: "inComplete", serving_status: "inComplete", order_status: "inProcess" },
+      },
       { cmd: "update_order", order: { order_no: "17", order_status: "inComplete" } },
     ]);
     await page.clock.runFor(1000);
@@ -479,7 +571,9 @@ describe("the road of one order", () => {
     { what: "a prepaid order with automatic completion off", payment: "inComplete", auto: false },
   ])("serving $what only marks it served and moves it to 출고완료", async ({ payment, auto }) => {
     const page = await openHarness();
-    await boardWith(page, [order("1", { cooking_status: "inComplete", payment_status: payment })], { auto_order_status_complete: auto });
+    await boardWith(page, [order("1", { cooking_status: "inComplete", payment_status: payment })], {
+      auto_order_status_complete: auto,
+    });
     await tab(page, "조리완료").click();
     const messages = await sentSince(page, () => tile(page, "W1").getByRole("button", { name: "출고완료" }).click());
     expect(messages).toMatchObject([
@@ -510,7 +604,9 @@ describe("the road of one order", () => {
     await page.clock.runFor(100);
     await expect.poll(() => page.getByRole("img", { name: "주문서버 연결 끊김" }).isVisible()).toBe(true);
     await tile(page, "W1").getByRole("button", { name: "번호호출" }).click();
-    await expect.poll(() => page.getByTestId("snack-bar").filter({ hasText: "번호표시기에 전달하지 못했습니다." }).isVisible()).toBe(true);
+    await expect
+      .poll(() => page.getByTestId("snack-bar").filter({ hasText: "번호표시기에 전달하지 못했습니다." }).isVisible())
+      .toBe(true);
     expect(await page.getByRole("status").filter({ hasText: "주문번호를 호출하였습니다." }).count()).toBe(0);
   });
 });
@@ -560,9 +656,9 @@ describe("a board that comes back", () => {
     await page.clock.runFor(200);
     await page.evaluate(() => window.harness.board.reconnect());
     await page.clock.runFor(10);
-    await expect.poll(async () => commands(await sent(page)).filter((c) => c !== "register_client")).toEqual(
-      expect.arrayContaining(["get_main_pos", "get_business_status", "get_status"]),
-    );
+    await expect
+      .poll(async () => commands(await sent(page)).filter((c) => c !== "register_client"))
+      .toEqual(expect.arrayContaining(["get_main_pos", "get_business_status", "get_status"]));
     const asked = commands(await sent(page)).filter((c) => c !== "register_client");
     const again = asked.slice(asked.lastIndexOf("get_main_pos"));
     expect(again).toEqual(["get_main_pos", "get_business_status", "get_status"]);
@@ -571,19 +667,30 @@ describe("a board that comes back", () => {
   });
 
   it.each([
-    { what: "the same business status sounds no alarm and keeps every tile meanwhile", answer: "OPEN", alarm: 0, during: "조리중 2" },
+    {
+      what: "the same business status sounds no alarm and keeps every tile meanwhile",
+      answer: "OPEN",
+      alarm: 0,
+      during: "조리중 2",
+    },
     { what: "a changed business status sounds the alarm", answer: "CLOSE", alarm: 1, during: "조리중 0" },
   ])("after a reconnect, $what", async ({ answer, alarm, during }) => {
     const page = await openHarness();
     await boardWith(page, [order("1"), order("2")]);
-    const alarms = async () => (await page.evaluate(() => window.harness.board.soundsPlayed())).filter((sound) => sound === "audio/alarm.mp3").length;
+    const alarms = async () =>
+      (await page.evaluate(() => window.harness.board.soundsPlayed())).filter((sound) => sound === "audio/alarm.mp3")
+        .length;
     const before = await alarms();
     await page.evaluate(() => window.harness.board.cut());
     await page.clock.runFor(200);
     await page.evaluate(() => window.harness.board.reconnect());
     await page.clock.runFor(10);
     await expect.poll(async () => commands(await sent(page))).toContain("get_business_status");
-    await serverSends(page, { cmd: "ack_get_main_pos", status: 200 }, { cmd: "ack_get_business_status", status: 200, business_status: answer });
+    await serverSends(
+      page,
+      { cmd: "ack_get_main_pos", status: 200 },
+      { cmd: "ack_get_business_status", status: 200, business_status: answer },
+    );
     await settle(page);
     // Before the order list answers, the board shows what it held, or the day's empty board.
     expect((await tabNames(page))[0]).toBe(during);
@@ -594,7 +701,11 @@ describe("a board that comes back", () => {
     const page = await openHarness();
     await connect(page);
     await openBoard(page);
-    await serverSends(page, { cmd: "ack_get_main_pos", status: 200 }, { cmd: "ack_get_status", status: 200, orders: [order("1"), order("2")] });
+    await serverSends(
+      page,
+      { cmd: "ack_get_main_pos", status: 200 },
+      { cmd: "ack_get_status", status: 200, orders: [order("1"), order("2")] },
+    );
     await page.evaluate(() => window.harness.board.clearSent());
     await serverSends(page, { cmd: "ack_get_business_status", status: 200, business_status: "OPEN" });
     // The link asks for the list again; the order server answers it.
@@ -609,7 +720,9 @@ describe("a board that comes back", () => {
 describe("a long day on the board", () => {
   it("holds only the tiles in view of 2,000 orders, and a tick on one tile draws no other", async () => {
     const page = await openHarness();
-    const list = Array.from({ length: 2000 }, (_, i) => order(String(i + 1), { order_datetime: "2024-03-05 11:30:00" }));
+    const list = Array.from({ length: 2000 }, (_, i) =>
+      order(String(i + 1), { order_datetime: "2024-03-05 11:30:00" }),
+    );
     await boardWith(page, list, { tile_row: 2, tile_col: 4 });
     await expect.poll(() => tabNames(page)).toContain("조리중 2000");
     const inPage = await page.getByRole("article").count();
@@ -624,7 +737,9 @@ describe("a long day on the board", () => {
     await page.evaluate(() => window.harness.board.resetRenders());
     // A tap that does not scroll, so that no other tile comes into view.
     await page.locator('[data-order-no="1000"]').getByRole("checkbox", { name: "2 김치찌개" }).dispatchEvent("click");
-    await expect.poll(() => page.locator('[data-order-no="1000"]').getByRole("checkbox", { name: "2 김치찌개" }).isChecked()).toBe(true);
+    await expect
+      .poll(() => page.locator('[data-order-no="1000"]').getByRole("checkbox", { name: "2 김치찌개" }).isChecked())
+      .toBe(true);
     await page.clock.runFor(2000);
     const renders = await page.evaluate(() => ({ ...window.harness.board.renders }));
     expect(Object.keys(renders)).toEqual(["1000"]);
@@ -637,18 +752,24 @@ describe("the board for a screen reader", () => {
   it("names every control, in pickup and kitchen mode, with orders in every state", async () => {
     for (const mode of ["PickupMode", "KitchenMode"]) {
       const page = await openHarness();
-      await boardWith(page, [
-        order("1"),
-        order("2", { cooking_status: "inComplete", order_type: 2, texting: "01012345678" }),
-        order("3", { cooking_status: "inComplete", serving_status: "inComplete" }),
-        order("4", { order_status: "inComplete", cooking_status: "inComplete" }),
-        order("5", { order_status: "inCancel", cooking_status: "inComplete" }),
-      ], { run_mode: mode });
+      await boardWith(
+        page,
+        [
+          order("1"),
+          order("2", { cooking_status: "inComplete", order_type: 2, texting: "01012345678" }),
+          order("3", { cooking_status: "inComplete", serving_status: "inComplete" }),
+          order("4", { order_status: "inComplete", cooking_status: "inComplete" }),
+          order("5", { order_status: "inCancel", cooking_status: "inComplete" }),
+        ],
+        { run_mode: mode },
+      );
       for (const index of (await tabNames(page)).keys()) {
         await page.getByRole("tab").nth(index).click();
         await page.clock.runFor(300);
         const tree = await page.locator('[data-screen="MyHomePage"]').ariaSnapshot();
-        const nameless = tree.split("\n").filter((line) => /- (button|checkbox|tab|img)(?: \[[^\]]*\])?:?$/.test(line.trim()));
+        const nameless = tree
+          .split("\n")
+          .filter((line) => /- (button|checkbox|tab|img)(?: \[[^\]]*\])?:?$/.test(line.trim()));
         expect(nameless, `${mode} tab ${index + 1}`).toEqual([]);
       }
       await pages.closePage();
@@ -661,7 +782,13 @@ describe("how the board looks", () => {
     orders.eatInPrepaid,
     orders.takeoutPayLater,
     orders.deliveryPrepaid,
-    order("30", { cooking_status: "inComplete", order_type: 2, order_type_detail: 0, texting: "01012345678", order_datetime: "2024-03-05 11:38:00" }),
+    order("30", {
+      cooking_status: "inComplete",
+      order_type: 2,
+      order_type_detail: 0,
+      texting: "01012345678",
+      order_datetime: "2024-03-05 11:38:00",
+    }),
     order("31", { cooking_status: "inComplete", serving_status: "inComplete", order_datetime: "2024-03-05 11:20:00" }),
     order("32", { order_status: "inComplete", cooking_status: "inComplete", serving_status: "inComplete" }),
     order("33", { order_status: "inCancel", cooking_status: "inComplete" }),
@@ -675,26 +802,33 @@ describe("how the board looks", () => {
     const page = await openHarness();
     await page.setViewportSize({ width, height });
     await page.evaluate(({ w, h }) => window.harness.board.resizeWindow(w, h), { w: width, h: height });
-    await boardWith(page, [1, 2, 3, 4].map((n) => order(String(n), { order_waiting_no: `A-${n}00` })));
+    await boardWith(
+      page,
+      [1, 2, 3, 4].map((n) => order(String(n), { order_waiting_no: `A-${n}00` })),
+    );
     await serverSends(page, { cmd: "call_staff", status: 100, call_staff: callStaffJson() });
     const header = page.locator("header").first();
     await expect.poll(() => header.evaluate((h) => h.scrollWidth <= h.clientWidth)).toBe(true);
     const status = await page.locator('[data-part="business-status"]').boundingBox();
     expect(status!.height, "the business status on one line").toBeLessThan(40);
     const clock = await page.locator('[data-part="clock"]').boundingBox();
-    expect(clock!.x + clock!.width).toBeLessThanOrEqual((await page.getByRole("img", { name: "주문서버 연결됨" }).boundingBox())!.x);
+    expect(clock!.x + clock!.width).toBeLessThanOrEqual(
+      (await page.getByRole("img", { name: "주문서버 연결됨" }).boundingBox())!.x,
+    );
     for (const name of ["뒤로", "새로고침", "설정", "요약"]) {
       const box = await page.getByRole("button", { name, exact: true }).boundingBox();
       expect(box!.x + box!.width, name).toBeLessThanOrEqual(width);
     }
     const tabs = await page.getByRole("tab").evaluateAll((list) => list.map((t) => t.getBoundingClientRect().right));
     expect(Math.max(...tabs)).toBeLessThanOrEqual(width);
-    const tiles = await page.getByRole("article").evaluateAll((list) => list.map((t) => t.getBoundingClientRect().toJSON() as DOMRect));
+    const tiles = await page
+      .getByRole("article")
+      .evaluateAll((list) => list.map((t) => t.getBoundingClientRect().toJSON() as DOMRect));
     expect(tiles).toHaveLength(4);
     expect(Math.max(...tiles.map((t) => t.right))).toBeLessThanOrEqual(width);
   });
 
-  it.each([
+  it.each<{ mode: string; tabs: Record<string, string[]> }>([
     {
       mode: "PickupMode",
       tabs: { 조리중: ["017", "018", "019"], 조리완료: ["W30"], 출고완료: ["W31"], 주문완료: ["W32", "W33"] },
@@ -714,7 +848,9 @@ describe("how the board looks", () => {
       await page.getByRole("tab").nth(index).click();
       await page.clock.runFor(300);
       expect(name).not.toMatch(/ 0$/);
-      const shown = await page.getByRole("article").evaluateAll((all) => all.map((tile) => (tile.getAttribute("aria-label") ?? "").replace(/^주문 /, "")));
+      const shown = await page
+        .getByRole("article")
+        .evaluateAll((all) => all.map((tile) => (tile.getAttribute("aria-label") ?? "").replace(/^주문 /, "")));
       expect(shown, name).toEqual(Object.values(tabs)[index]);
     }
   });

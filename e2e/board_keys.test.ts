@@ -20,11 +20,11 @@ import {
   tabNames,
   tile,
 } from "./board_page";
-import { useHarnessPage } from "./support/harness_page";
+import { setUpHarnessPage } from "./support/harness_page";
 import { startStore, storeDataDir, tabletHostOptions } from "./support/store";
+import { closeOpened } from "./support/close";
 
-
-const pages = useHarnessPage();
+const pages = setUpHarnessPage();
 
 function harnessPage(): Promise<Page> {
   return pages.open({ time: LUNCH });
@@ -81,7 +81,9 @@ describe("the board worked with the keyboard alone in pickup mode", () => {
     expect(await focusedTile(page)).toBe("W1");
     const called = await sentFor(page, "n");
     expect(called).toEqual(["number_order"]);
-    expect((await sent(page))[0]).toMatchObject({ order: { order_no: "1", cooking_status: "inComplete", serving_status: "inBefore" } });
+    expect((await sent(page))[0]).toMatchObject({
+      order: { order_no: "1", cooking_status: "inComplete", serving_status: "inBefore" },
+    });
 
     // Served: a prepaid order is completed.
     expect(await sentFor(page, "Enter")).toEqual(["number_order", "update_order"]);
@@ -135,14 +137,18 @@ describe("the board worked with the keyboard alone in pickup mode", () => {
     // The far tile is drawn once the grid has scrolled, at one of the browser's own frames.
     await expect.poll(() => focusedTile(page)).toBe("W40");
     expect(await tile(page, "W40").isVisible()).toBe(true);
-    await expect.poll(() => tile(page, "W40").evaluate((e) => e.getBoundingClientRect().bottom <= window.innerHeight)).toBe(true);
+    await expect
+      .poll(() => tile(page, "W40").evaluate((e) => e.getBoundingClientRect().bottom <= window.innerHeight))
+      .toBe(true);
     expect(await tile(page, "W1").count()).toBe(0);
     await key(page, "Home");
     await expect.poll(() => focusedTile(page)).toBe("W1");
     await expect.poll(() => tile(page, "W1").evaluate((e) => e.getBoundingClientRect().top >= 0)).toBe(true);
     for (let i = 0; i < 5; i++) await key(page, "ArrowDown");
     await expect.poll(() => focusedTile(page)).toBe("W21");
-    await expect.poll(() => tile(page, "W21").evaluate((e) => e.getBoundingClientRect().bottom <= window.innerHeight)).toBe(true);
+    await expect
+      .poll(() => tile(page, "W21").evaluate((e) => e.getBoundingClientRect().bottom <= window.innerHeight))
+      .toBe(true);
   });
 
   it("moves the ring with the arrows also after a tab was tapped, instead of moving along the tab strip", async () => {
@@ -272,7 +278,7 @@ describe("a changed key map through a restart of the host", () => {
 
   afterAll(async () => {
     for (const host of hosts) await host.close();
-    await simulator?.close();
+    await closeOpened(simulator);
     if (dataDir) await fs.promises.rm(dataDir, { recursive: true, force: true });
   });
 
@@ -297,7 +303,8 @@ describe("a changed key map through a restart of the host", () => {
     let page = await startTablet();
     await openBoard(page);
     await page.getByRole("button", { name: "설정", exact: true }).click();
-    for (const digit of DEFAULT_ACCOUNT.devicePassword) await page.getByRole("button", { name: digit, exact: true }).click();
+    for (const digit of DEFAULT_ACCOUNT.devicePassword)
+      await page.getByRole("button", { name: digit, exact: true }).click();
     await page.getByRole("button", { name: /^키 설정/ }).click();
     await page.getByRole("button", { name: "조리완료 / 출고완료 변경" }).click();
     await page.keyboard.press("b");
@@ -309,7 +316,7 @@ describe("a changed key map through a restart of the host", () => {
     const placed = simulator.api.placeRandomOrder();
     page = await startTablet();
     await openBoard(page);
-    const placedTile = tile(page, String(placed.order_waiting_no));
+    const placedTile = tile(page, placed.order_waiting_no);
     await expect.poll(() => placedTile.isVisible(), { timeout: 15_000 }).toBe(true);
     await page.keyboard.press("Home");
     await expect.poll(() => focusedTile(page)).not.toBeUndefined();

@@ -9,7 +9,9 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { useStoreSuite } from "./support/store_suite";
+import { takeoutFor } from "../src/test/fixtures/pos_orders";
+import { setUpStoreSuite } from "./support/store_suite";
+import { closeOpened } from "./support/close";
 
 interface TextingPeer {
   url: string;
@@ -37,7 +39,9 @@ async function startTextingPeer(upstream: string): Promise<TextingPeer> {
       const headers: Record<string, string> = { "Content-Type": "application/json" };
       if (authorization !== undefined) headers["Authorization"] = authorization;
       fetch(`${upstream}${request.url ?? ""}`, { method: request.method, headers, body })
-        .then(async (answer) => response.writeHead(answer.status, { "Content-Type": "application/json" }).end(await answer.text()))
+        .then(async (answer) =>
+          response.writeHead(answer.status, { "Content-Type": "application/json" }).end(await answer.text()),
+        )
         .catch(() => response.writeHead(502).end());
     });
   });
@@ -49,7 +53,7 @@ async function startTextingPeer(upstream: string): Promise<TextingPeer> {
 let peer: TextingPeer;
 const errors: string[] = [];
 
-const suite = useStoreSuite({
+const suite = setUpStoreSuite({
   name: "alrim",
   host: async (simulator) => {
     peer = await startTextingPeer(simulator.textingUrl);
@@ -59,7 +63,7 @@ const suite = useStoreSuite({
 });
 
 afterAll(async () => {
-  await peer?.close();
+  await closeOpened(peer);
 });
 
 function diagnosticLog(): string {
@@ -87,16 +91,7 @@ async function openBoard(): Promise<void> {
 describe("the pickup notification from the board", () => {
   it("sends the texting service the order's request as the tablet builds it, and a failing service only leaves a log line", async () => {
     await openBoard();
-    const placed = suite.simulator.api.placeOrder({
-      order_type: 2,
-      name: "포장",
-      phone: "01024681357",
-      prepaid: true,
-      lines: [
-        { goods_id: "G001", quantity: 2 },
-        { goods_id: "G002", quantity: 1 },
-      ],
-    });
+    const placed = suite.simulator.api.placeOrder(takeoutFor("01024681357"));
     const tile = suite.page.getByRole("article", { name: `주문 ${placed.order_waiting_no}` });
     await tile.getByRole("button", { name: "조리완료" }).click();
     await suite.page.getByRole("tab", { name: /^조리완료 \d+$/ }).click();
@@ -114,7 +109,12 @@ describe("the pickup notification from the board", () => {
         order_no: placed.order_no,
         resend: "Y",
         phone: "01024681357",
-        templateParam: [suite.simulator.api.state().account.store_name, "01024681357", placed.order_waiting_no, summary],
+        templateParam: [
+          suite.simulator.api.state().account.store_name,
+          "01024681357",
+          placed.order_waiting_no,
+          summary,
+        ],
       }),
     );
     expect(suite.simulator.api.state().texting[0]).toMatchObject({ accepted: true, problems: [] });
@@ -123,7 +123,9 @@ describe("the pickup notification from the board", () => {
     await tile.getByRole("button", { name: "알림톡" }).click();
     await expect.poll(() => peer.received.length).toBe(2);
     await expect.poll(diagnosticLog).toMatch(/sendAlrimTalk HTTP 503/);
-    const line = diagnosticLog().split("\n").find((entry) => entry.includes("sendAlrimTalk"))!;
+    const line = diagnosticLog()
+      .split("\n")
+      .find((entry) => entry.includes("sendAlrimTalk"))!;
     expect(line).not.toContain("01024681357");
     expect(line).not.toContain(peer.received[1]!.authorization!);
     // Nothing to the staff beyond the tap's own notice, and the order stays where it was.

@@ -21,7 +21,11 @@ async function storeAnswers(page: Page, list: JsonObject[]): Promise<void> {
 }
 
 /** The board open over the link, with the preferences stored first and the store answering with `list`. */
-export async function boardWith(page: Page, list: JsonObject[], preferences: Record<string, string | number | boolean> = {}): Promise<void> {
+export async function boardWith(
+  page: Page,
+  list: JsonObject[],
+  preferences: Record<string, string | number | boolean> = {},
+): Promise<void> {
   await page.evaluate((p) => window.harness.board.setPreferences(p), preferences);
   await page.evaluate(() => window.harness.board.connect());
   await page.evaluate(() => window.harness.board.open());
@@ -86,7 +90,9 @@ export async function focusedTile(page: Page): Promise<string | undefined> {
  * display. `at(name)` is called while each shows.
  */
 export async function throughNotices(page: Page, at: (name: string) => Promise<void>): Promise<void> {
-  await boardWith(page, [order("1", { cooking_status: "inComplete", order_type: 2, texting: "01012345678" })], { bump_undo_seconds: 5 });
+  await boardWith(page, [order("1", { cooking_status: "inComplete", order_type: 2, texting: "01012345678" })], {
+    bump_undo_seconds: 5,
+  });
   await tab(page, "조리완료").click();
   await tile(page, "W1").getByRole("button", { name: "알림톡" }).click();
   await page.getByRole("status").filter({ hasText: "알림톡을 호출하였습니다." }).waitFor();
@@ -121,12 +127,22 @@ export async function holdCallFading(page: Page, ms: number): Promise<void> {
 }
 
 /** An order of the lunch fixture with its own number, waiting number W<no>, and the given fields. */
-export function order(no: string, overrides: Record<string, unknown> = {}, base: JsonObject = orders.eatInPrepaid): JsonObject {
-  return orderJson({ order_no: no, order_id: `O-${no}`, order_waiting_no: `W${no}`, ...overrides } as never, base);
+export function order(
+  no: string,
+  overrides: Record<string, unknown> = {},
+  base: JsonObject = orders.eatInPrepaid,
+): JsonObject {
+  return orderJson({ order_no: no, order_id: `O-${no}`, order_waiting_no: `W${no}`, ...overrides }, base);
 }
 
 const at = (time: string) => `2024-03-05 ${time}`;
-const cookedLine = goodsJson({ order_item_id: "I-done", name: "된장찌개", order_item_cooking_status: "inComplete", goods_cooking_status: "inComplete", options: [] });
+const cookedLine = goodsJson({
+  order_item_id: "I-done",
+  name: "된장찌개",
+  order_item_cooking_status: "inComplete",
+  goods_cooking_status: "inComplete",
+  options: [],
+});
 const openLine = goodsJson({ order_item_id: "I-open", name: "김치찌개" });
 
 /**
@@ -146,7 +162,13 @@ export function everyType(prefix: string, fields: Record<string, unknown> = {}):
     [2, 0, "11:38:00", { texting: "01033334444", order_detail: [cookedLine] }],
   ];
   return types.map(([type, detail, time, extra], index) =>
-    order(`${prefix}${index + 1}`, { order_type: type, order_type_detail: detail, order_datetime: at(time), ...extra, ...fields }),
+    order(`${prefix}${index + 1}`, {
+      order_type: type,
+      order_type_detail: detail,
+      order_datetime: at(time),
+      ...extra,
+      ...fields,
+    }),
   );
 }
 
@@ -155,7 +177,10 @@ export const EVERY_TAB: JsonObject[] = [
   ...everyType("1"),
   ...everyType("2", { cooking_status: "inComplete" }),
   ...everyType("3", { cooking_status: "inComplete", serving_status: "inComplete" }).slice(0, 4),
-  ...everyType("4", { order_status: "inComplete", cooking_status: "inComplete", serving_status: "inComplete" }).slice(0, 3),
+  ...everyType("4", { order_status: "inComplete", cooking_status: "inComplete", serving_status: "inComplete" }).slice(
+    0,
+    3,
+  ),
   ...everyType("5", { order_status: "inCancel", cooking_status: "inComplete" }).slice(2, 4),
   ...everyType("6", { order_status: "inCancel" }).slice(4, 6),
 ];

@@ -5,11 +5,19 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../src/model/models";
-import { callStaffJson, goodsJson, historyGoodsJson, historyJson, optionJson, orderJson, orders } from "../src/test/fixtures/orders";
+import {
+  callStaffJson,
+  goodsLine,
+  goodsOption,
+  historyGoodsJson,
+  historyJson,
+  orderJson,
+  orders,
+} from "../src/test/fixtures/orders";
 import { colorRoles } from "../src/theme";
-import { useHarnessPage } from "./support/harness_page";
+import { setUpHarnessPage } from "./support/harness_page";
 
-const pages = useHarnessPage();
+const pages = setUpHarnessPage();
 
 function openHarness(): Promise<Page> {
   return pages.open();
@@ -20,16 +28,14 @@ function rgb(hex: string): string {
   return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
 }
 
-function line(goods_id: string, name: string, quantity: number, goods_cooking_status = "inProcess", options: JsonObject[] = []): JsonObject {
-  return goodsJson({ order_item_id: `I-${goods_id}`, goods_id, name, quantity, goods_cooking_status, options });
-}
-
-function option(goods_option_id: string, name: string, quantity: number, option_cooking_status = "inProcess"): JsonObject {
-  return optionJson({ goods_option_id, name, quantity, option_cooking_status });
-}
-
 function orderWith(orderNo: string, lines: JsonObject[], overrides: Record<string, string> = {}): JsonObject {
-  return orderJson({ order_no: orderNo, order_id: `O-${orderNo}`, order_waiting_no: orderNo, order_detail: lines, ...overrides });
+  return orderJson({
+    order_no: orderNo,
+    order_id: `O-${orderNo}`,
+    order_waiting_no: orderNo,
+    order_detail: lines,
+    ...overrides,
+  });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -37,7 +43,7 @@ function orderWith(orderNo: string, lines: JsonObject[], overrides: Record<strin
 
 async function openSummary(page: Page, list: JsonObject[]): Promise<void> {
   // Handed over as text: the recursive JSON type is too deep for the page-call typing.
-  await page.evaluate((l) => window.harness.panels.setOrders(JSON.parse(l)), JSON.stringify(list));
+  await page.evaluate((l) => window.harness.panels.setOrders(JSON.parse(l) as JsonObject[]), JSON.stringify(list));
   await page.evaluate(() => window.harness.panels.openGoodsSummary());
   await page.getByRole("heading", { name: "상품별 주문요약" }).waitFor();
 }
@@ -52,36 +58,45 @@ async function summaryRows(page: Page): Promise<string[]> {
 describe("the goods summary", () => {
   it("shows only its header while nothing is being cooked", async () => {
     const page = await openHarness();
-    await openSummary(page, [orderWith("1", [line("G-1", "라면", 1)], { cooking_status: "inComplete" })]);
+    await openSummary(page, [orderWith("1", [goodsLine("G-1", "라면", 1)], { cooking_status: "inComplete" })]);
     await expect.poll(() => summaryRows(page)).toEqual([]);
     await expect.poll(() => page.getByRole("button", { name: "이름순 정렬" }).isVisible()).toBe(true);
     await expect.poll(() => page.getByRole("button", { name: "수량순 정렬" }).isVisible()).toBe(true);
     const header = page.getByRole("heading", { name: "상품별 주문요약" });
     expect(await header.evaluate((h) => getComputedStyle(h).color)).toBe("rgb(255, 255, 255)");
-    expect(await header.evaluate((h) => getComputedStyle(h.parentElement!).backgroundColor)).toBe(rgb(colorRoles.tertiary));
+    expect(await header.evaluate((h) => getComputedStyle(h.parentElement!).backgroundColor)).toBe(
+      rgb(colorRoles.tertiary),
+    );
   });
 
   it("adds up what is still to be cooked across the orders in preparation", async () => {
     const page = await openHarness();
     await openSummary(page, [
-      orderWith("1", [line("G-1", "김치찌개", 2, "inProcess", [option("OP-1", "공기밥 추가", 1)])]),
-      orderWith("2", [line("G-1", "김치찌개 (특)", 3), line("G-2", "제육볶음", 1, "inComplete", [option("OP-1", "공기밥 추가", 2)])]),
+      orderWith("1", [goodsLine("G-1", "김치찌개", 2, "inProcess", [goodsOption("OP-1", "공기밥 추가", 1)])]),
+      orderWith("2", [
+        goodsLine("G-1", "김치찌개 (특)", 3),
+        goodsLine("G-2", "제육볶음", 1, "inComplete", [goodsOption("OP-1", "공기밥 추가", 2)]),
+      ]),
       // Handed out already, so no longer the kitchen's.
-      orderWith("3", [line("G-2", "제육볶음", 4)], { serving_status: "inComplete" }),
-      orderWith("4", [line("G-3", "된장찌개", 9)], { cooking_status: "inComplete" }),
+      orderWith("3", [goodsLine("G-2", "제육볶음", 4)], { serving_status: "inComplete" }),
+      orderWith("4", [goodsLine("G-3", "된장찌개", 9)], { cooking_status: "inComplete" }),
     ]);
     await expect.poll(() => summaryRows(page)).toEqual(["공기밥 추가 3", "김치찌개 (특) 5"]);
   });
 
   it("sorts by name, by count with equal counts by name, and back", async () => {
     const page = await openHarness();
-    await openSummary(page, [orderWith("1", [line("b", "B", 5), line("c", "C", 2), line("a", "A", 2)])]);
+    await openSummary(page, [orderWith("1", [goodsLine("b", "B", 5), goodsLine("c", "C", 2), goodsLine("a", "A", 2)])]);
     await expect.poll(() => summaryRows(page)).toEqual(["A 2", "B 5", "C 2"]);
-    await expect.poll(() => page.getByRole("button", { name: "이름순 정렬" }).getAttribute("aria-pressed")).toBe("true");
+    await expect
+      .poll(() => page.getByRole("button", { name: "이름순 정렬" }).getAttribute("aria-pressed"))
+      .toBe("true");
 
     await page.getByRole("button", { name: "수량순 정렬" }).click();
     await expect.poll(() => summaryRows(page)).toEqual(["B 5", "A 2", "C 2"]);
-    await expect.poll(() => page.getByRole("button", { name: "수량순 정렬" }).getAttribute("aria-pressed")).toBe("true");
+    await expect
+      .poll(() => page.getByRole("button", { name: "수량순 정렬" }).getAttribute("aria-pressed"))
+      .toBe("true");
 
     // The order already in force: nothing changes.
     await page.getByRole("button", { name: "수량순 정렬" }).click();
@@ -94,7 +109,12 @@ describe("the goods summary", () => {
 
   it("drops a line from the totals as soon as it is ticked, and keeps its unticked options", async () => {
     const page = await openHarness();
-    await openSummary(page, [orderWith("1", [line("G-1", "아메리카노", 2, "inProcess", [option("OP-1", "샷 추가", 1)]), line("G-2", "카페라떼", 1)])]);
+    await openSummary(page, [
+      orderWith("1", [
+        goodsLine("G-1", "아메리카노", 2, "inProcess", [goodsOption("OP-1", "샷 추가", 1)]),
+        goodsLine("G-2", "카페라떼", 1),
+      ]),
+    ]);
     await expect.poll(() => summaryRows(page)).toEqual(["샷 추가 1", "아메리카노 2", "카페라떼 1"]);
     await page.evaluate(() => window.harness.panels.setLineCooking(0, 0, "inComplete"));
     await expect.poll(() => summaryRows(page)).toEqual(["샷 추가 1", "카페라떼 1"]);
@@ -102,7 +122,9 @@ describe("the goods summary", () => {
 
   it("scrolls a long list and cuts a long name short instead of pushing the count away", async () => {
     const page = await openHarness();
-    const lines = Array.from({ length: 40 }, (_, i) => line(`G-${i}`, `아주 긴 이름의 특선 메뉴 ${String(i).padStart(2, "0")}`, i + 1));
+    const lines = Array.from({ length: 40 }, (_, i) =>
+      goodsLine(`G-${i}`, `아주 긴 이름의 특선 메뉴 ${String(i).padStart(2, "0")}`, i + 1),
+    );
     await openSummary(page, [orderWith("1", lines)]);
     await expect.poll(async () => (await summaryRows(page)).length).toBe(40);
     const list = page.getByRole("list", { name: "상품별 주문요약" });
@@ -123,12 +145,12 @@ describe("the goods summary", () => {
 async function callRows(page: Page): Promise<string[][]> {
   return page
     .getByTestId("call-staff-row")
-    .evaluateAll((rows) => rows.map((row) => [...row.children].map((cell) => cell.textContent ?? "")));
+    .evaluateAll((rows) => rows.map((row) => [...row.children].map((cell) => cell.textContent)));
 }
 
 async function raiseCall(page: Page, call: JsonObject): Promise<void> {
   const before = await page.evaluate(() => window.harness.panels.callStaffCount());
-  await page.evaluate((c) => window.harness.panels.callStaff(JSON.parse(c)), JSON.stringify(call));
+  await page.evaluate((c) => window.harness.panels.callStaff(JSON.parse(c) as JsonObject), JSON.stringify(call));
   await page.waitForFunction((n) => window.harness.panels.callStaffCount() > n, before);
 }
 
@@ -146,20 +168,41 @@ describe("the staff-call list", () => {
 
   it("lists the newest call first and shows a call arriving while it is open at once", async () => {
     const page = await openHarness();
-    await raiseCall(page, callStaffJson({ floor_table_name: "1층 3번", message: "물 좀 주세요", callstaff_datetime: "2024-03-05 10:01:00" }));
-    await raiseCall(page, callStaffJson({ floor_table_name: "2층 5번", message: "계산할게요", callstaff_datetime: "2024-03-05 10:05:00" }));
+    await raiseCall(
+      page,
+      callStaffJson({
+        floor_table_name: "1층 3번",
+        message: "물 좀 주세요",
+        callstaff_datetime: "2024-03-05 10:01:00",
+      }),
+    );
+    await raiseCall(
+      page,
+      callStaffJson({ floor_table_name: "2층 5번", message: "계산할게요", callstaff_datetime: "2024-03-05 10:05:00" }),
+    );
     await page.evaluate(() => window.harness.panels.openCallStaffList());
-    await expect.poll(() => callRows(page)).toEqual([
-      ["2024-03-05 10:05:00", "2층 5번", "계산할게요"],
-      ["2024-03-05 10:01:00", "1층 3번", "물 좀 주세요"],
-    ]);
+    await expect
+      .poll(() => callRows(page))
+      .toEqual([
+        ["2024-03-05 10:05:00", "2층 5번", "계산할게요"],
+        ["2024-03-05 10:01:00", "1층 3번", "물 좀 주세요"],
+      ]);
 
-    await raiseCall(page, callStaffJson({ floor_table_name: "테라스 1번", message: "앞접시 주세요", callstaff_datetime: "2024-03-05 10:03:00" }));
-    await expect.poll(() => callRows(page)).toEqual([
-      ["2024-03-05 10:05:00", "2층 5번", "계산할게요"],
-      ["2024-03-05 10:03:00", "테라스 1번", "앞접시 주세요"],
-      ["2024-03-05 10:01:00", "1층 3번", "물 좀 주세요"],
-    ]);
+    await raiseCall(
+      page,
+      callStaffJson({
+        floor_table_name: "테라스 1번",
+        message: "앞접시 주세요",
+        callstaff_datetime: "2024-03-05 10:03:00",
+      }),
+    );
+    await expect
+      .poll(() => callRows(page))
+      .toEqual([
+        ["2024-03-05 10:05:00", "2층 5번", "계산할게요"],
+        ["2024-03-05 10:03:00", "테라스 1번", "앞접시 주세요"],
+        ["2024-03-05 10:01:00", "1층 3번", "물 좀 주세요"],
+      ]);
     const time = page.getByTestId("call-staff-row").first().locator("span").first();
     expect(await time.evaluate((t) => getComputedStyle(t).color)).toBe("rgba(0, 0, 0, 0.58)");
   });
@@ -191,13 +234,16 @@ async function revisions(page: Page): Promise<string[][]> {
         const subtitle = lineItem.querySelector('[data-testid="history-line-subtitle"]')!.textContent;
         return `${mark}|${title}|${subtitle}`;
       });
-      return [...[...head.children].map((cell) => cell.textContent ?? ""), ...lines];
+      return [...[...head.children].map((cell) => cell.textContent), ...lines];
     }),
   );
 }
 
 async function openHistory(page: Page, order: JsonObject): Promise<void> {
-  await page.evaluate((o) => window.harness.panels.openOrderHistory(JSON.parse(o)), JSON.stringify(order));
+  await page.evaluate(
+    (o) => window.harness.panels.openOrderHistory(JSON.parse(o) as JsonObject),
+    JSON.stringify(order),
+  );
   await page.getByRole("dialog").getByRole("heading").waitFor();
 }
 
@@ -211,14 +257,24 @@ describe("the order history", () => {
       ["2", "2024-03-05 12:10:02", "취소|-1 - 순두부찌개|-1 - 곱빼기"],
     ]);
     const dialog = page.getByRole("dialog");
-    expect(await dialog.getByRole("img", { name: "추가" }).evaluate((svg) => getComputedStyle(svg).color)).toBe(rgb(colorRoles.secondary));
-    expect(await dialog.getByRole("img", { name: "취소" }).evaluate((svg) => getComputedStyle(svg).color)).toBe(rgb(colorRoles.error));
+    expect(await dialog.getByRole("img", { name: "추가" }).evaluate((svg) => getComputedStyle(svg).color)).toBe(
+      rgb(colorRoles.secondary),
+    );
+    expect(await dialog.getByRole("img", { name: "취소" }).evaluate((svg) => getComputedStyle(svg).color)).toBe(
+      rgb(colorRoles.error),
+    );
   });
 
   it.each([
     [
       "a revision without a time says so under its number",
-      [historyJson({ no: 3, order_update_time: undefined, goods: [historyGoodsJson({ name: "김밥", quantity: 2, options: [] })] })],
+      [
+        historyJson({
+          no: 3,
+          order_update_time: undefined,
+          goods: [historyGoodsJson({ name: "김밥", quantity: 2, options: [] })],
+        }),
+      ],
       [["3", "주문시간 없음", "추가|2 - 김밥|"]],
     ],
     [
@@ -246,7 +302,8 @@ describe("the order history", () => {
     await openHistory(page, orderJson({ order_history: history }));
     expect(await revisions(page)).toEqual(expected);
     const check = page.getByRole("dialog").getByRole("img", { name: "변경 없음" });
-    if ((await check.count()) > 0) expect(await check.evaluate((svg) => getComputedStyle(svg).color)).toBe(rgb(colorRoles.tertiary));
+    if ((await check.count()) > 0)
+      expect(await check.evaluate((svg) => getComputedStyle(svg).color)).toBe(rgb(colorRoles.tertiary));
   });
 
   it("shows a title ending in 0 and an empty list for an order never changed, and closes", async () => {
@@ -289,8 +346,8 @@ describe("the panels on the board", () => {
   it("take a line ticked on its tile off the summary at once, and keep the sort order while the panel is closed", async () => {
     const page = await openHarness();
     await boardWith(page, [
-      orderWith("31", [line("G-1", "떡볶이", 1), line("G-2", "순대", 3)]),
-      orderWith("32", [line("G-1", "떡볶이", 1), line("G-3", "튀김", 2)]),
+      orderWith("31", [goodsLine("G-1", "떡볶이", 1), goodsLine("G-2", "순대", 3)]),
+      orderWith("32", [goodsLine("G-1", "떡볶이", 1), goodsLine("G-3", "튀김", 2)]),
     ]);
     const summary = page.getByRole("button", { name: "요약" });
     await summary.click();
@@ -304,7 +361,9 @@ describe("the panels on the board", () => {
     await summary.click();
     await expect.poll(() => page.getByTestId("goods-summary").count()).toBe(0);
     await summary.click();
-    await expect.poll(() => page.getByRole("button", { name: "수량순 정렬" }).getAttribute("aria-pressed")).toBe("true");
+    await expect
+      .poll(() => page.getByRole("button", { name: "수량순 정렬" }).getAttribute("aria-pressed"))
+      .toBe("true");
   });
 
   it("list the calls newest first when the call area is tapped, and show a call arriving meanwhile at once", async () => {
@@ -312,20 +371,48 @@ describe("the panels on the board", () => {
     await boardWith(page, []);
     await serverSends(
       page,
-      { cmd: "call_staff", status: 100, call_staff: callStaffJson({ floor_table_name: "1층 3번", message: "물 좀 주세요", callstaff_datetime: "2024-03-05 10:01:00" }) },
-      { cmd: "call_staff", status: 100, call_staff: callStaffJson({ floor_table_name: "2층 5번", message: "계산할게요", callstaff_datetime: "2024-03-05 10:05:00" }) },
+      {
+        cmd: "call_staff",
+        status: 100,
+        call_staff: callStaffJson({
+          floor_table_name: "1층 3번",
+          message: "물 좀 주세요",
+          callstaff_datetime: "2024-03-05 10:01:00",
+        }),
+      },
+      {
+        cmd: "call_staff",
+        status: 100,
+        call_staff: callStaffJson({
+          floor_table_name: "2층 5번",
+          message: "계산할게요",
+          callstaff_datetime: "2024-03-05 10:05:00",
+        }),
+      },
     );
     const area = page.locator('[data-part="staff-call"]');
     await expect.poll(() => area.getAttribute("data-unread")).toBe("true");
     await area.click();
-    await expect.poll(() => callRows(page)).toEqual([
-      ["2024-03-05 10:05:00", "2층 5번", "계산할게요"],
-      ["2024-03-05 10:01:00", "1층 3번", "물 좀 주세요"],
-    ]);
+    await expect
+      .poll(() => callRows(page))
+      .toEqual([
+        ["2024-03-05 10:05:00", "2층 5번", "계산할게요"],
+        ["2024-03-05 10:01:00", "1층 3번", "물 좀 주세요"],
+      ]);
     expect(await area.getAttribute("data-unread")).toBe("false");
 
-    await serverSends(page, { cmd: "call_staff", status: 100, call_staff: callStaffJson({ floor_table_name: "3층 1번", message: "앞치마 주세요", callstaff_datetime: "2024-03-05 10:07:30" }) });
-    await expect.poll(async () => (await callRows(page))[0]).toEqual(["2024-03-05 10:07:30", "3층 1번", "앞치마 주세요"]);
+    await serverSends(page, {
+      cmd: "call_staff",
+      status: 100,
+      call_staff: callStaffJson({
+        floor_table_name: "3층 1번",
+        message: "앞치마 주세요",
+        callstaff_datetime: "2024-03-05 10:07:30",
+      }),
+    });
+    await expect
+      .poll(async () => (await callRows(page))[0])
+      .toEqual(["2024-03-05 10:07:30", "3층 1번", "앞치마 주세요"]);
     // Unread again: the board calls the staff until the area is tapped once more.
     await expect.poll(() => area.getAttribute("data-unread")).toBe("true");
     expect(await page.evaluate(() => window.harness.board.callSoundPlaying())).toBe(true);

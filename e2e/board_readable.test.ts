@@ -7,11 +7,23 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { callStaffJson, orders } from "../src/test/fixtures/orders";
-import { boardWith, EVERY_TAB, everyType, holdCallFading, LUNCH, order, serverSends, settle, tabNames, throughNotices, tile } from "./board_page";
+import {
+  boardWith,
+  EVERY_TAB,
+  everyType,
+  holdCallFading,
+  LUNCH,
+  order,
+  serverSends,
+  settle,
+  tabNames,
+  throughNotices,
+  tile,
+} from "./board_page";
 import { endTransitions, seriousViolations } from "./support/axe";
-import { useHarnessPage } from "./support/harness_page";
+import { setUpHarnessPage } from "./support/harness_page";
 
-const pages = useHarnessPage();
+const pages = setUpHarnessPage();
 
 const LAYOUT = { tile_row: 2, tile_col: 4 };
 
@@ -98,7 +110,10 @@ describe("the board's other states", () => {
     const found = await look(page, "calls_none");
     await serverSends(page, { cmd: "call_staff", status: 100, call_staff: callStaffJson() });
     await settle(page);
-    for (const [end, ms] of [["white", 0], ["orange", 999]] as const) {
+    for (const [end, ms] of [
+      ["white", 0],
+      ["orange", 999],
+    ] as const) {
       await holdCallFading(page, ms);
       found.push(...(await look(page, `calls_unread_${end}`)));
     }

@@ -5,9 +5,9 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { signIn } from "./account_peer";
-import { useStoreSuite } from "./support/store_suite";
+import { setUpStoreSuite } from "./support/store_suite";
 
-const suite = useStoreSuite({ name: "board-store", store: { businessStatus: "CLOSE" }, relay: true });
+const suite = setUpStoreSuite({ name: "board-store", store: { businessStatus: "CLOSE" }, relay: true });
 
 function veil(p: Page) {
   return p.getByRole("button", { name: "메인포스를 찾을 수 없습니다." });
@@ -26,9 +26,13 @@ describe("the board when the link comes back", () => {
     const order = suite.simulator.api.placeRandomOrder();
     suite.relay.restore();
 
-    await expect.poll(() => suite.page.getByRole("img", { name: "주문서버 연결됨" }).count(), { timeout: 15_000 }).toBe(1);
+    await expect
+      .poll(() => suite.page.getByRole("img", { name: "주문서버 연결됨" }).count(), { timeout: 15_000 })
+      .toBe(1);
     await expect.poll(() => veil(suite.page).count(), { timeout: 15_000 }).toBe(0);
     await expect.poll(() => suite.page.locator('[data-part="business-status"]').innerText()).toBe("OPEN");
-    await expect.poll(() => suite.page.getByRole("article", { name: `주문 ${order.order_waiting_no}` }).isVisible()).toBe(true);
+    await expect
+      .poll(() => suite.page.getByRole("article", { name: `주문 ${order.order_waiting_no}` }).isVisible())
+      .toBe(true);
   });
 });

@@ -26,7 +26,11 @@ describe("which Chromium the tests take", () => {
   it.each([
     { computer: "Chrome installed", programs: ["/usr/bin/google-chrome"], taken: "/usr/bin/google-chrome" },
     { computer: "only a snap Chromium, which cannot be driven", programs: ["/snap/bin/chromium"], taken: undefined },
-    { computer: "a snap Chromium and Brave", programs: ["/snap/bin/chromium", "/usr/bin/brave-browser"], taken: "/usr/bin/brave-browser" },
+    {
+      computer: "a snap Chromium and Brave",
+      programs: ["/snap/bin/chromium", "/usr/bin/brave-browser"],
+      taken: "/usr/bin/brave-browser",
+    },
     { computer: "no browser at all", programs: [], taken: undefined },
   ])("with $computer and no CHROMIUM_PATH: $taken", ({ programs, taken }) => {
     expect(findInstalledChromium({}, linuxWith(programs))?.executablePath).toBe(taken);
@@ -37,7 +41,9 @@ describe("which Chromium the tests take", () => {
     fs.writeFileSync(program, "#!/bin/sh\n", { mode: 0o755 });
     const installed = linuxWith(["/usr/bin/google-chrome"]);
     expect(findInstalledChromium({ CHROMIUM_PATH: program }, installed)?.executablePath).toBe(program);
-    expect(() => findInstalledChromium({ CHROMIUM_PATH: "/no/such/chromium" }, installed)).toThrow(/CHROMIUM_PATH is set to \/no\/such\/chromium, which is not an executable file/);
+    expect(() => findInstalledChromium({ CHROMIUM_PATH: "/no/such/chromium" }, installed)).toThrow(
+      /CHROMIUM_PATH is set to \/no\/such\/chromium, which is not an executable file/,
+    );
   });
 });
 
@@ -47,7 +53,12 @@ describe.runIf(process.platform === "linux" && process.arch === "x64")("the pack
     const found = await Promise.all([packagedChromium(cache), packagedChromium(cache), packagedChromium(cache)]);
     expect(new Set(found.map((chosen) => chosen.executablePath)).size).toBe(1);
     expect(fs.readdirSync(cache).filter((name) => name.startsWith("."))).toEqual([]);
-    const browser = await chromium.launch({ executablePath: found[0]!.executablePath, headless: true, args: BROWSER_ARGS, chromiumSandbox: process.getuid?.() !== 0 });
+    const browser = await chromium.launch({
+      executablePath: found[0].executablePath,
+      headless: true,
+      args: BROWSER_ARGS,
+      chromiumSandbox: process.getuid?.() !== 0,
+    });
     try {
       expect(browser.version()).toMatch(/^\d+\./);
     } finally {

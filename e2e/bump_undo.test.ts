@@ -5,10 +5,9 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { boardWith, clearSent, commandsSent, LUNCH, order, sent, serverSends, tab, tabNames, tile } from "./board_page";
-import { useHarnessPage } from "./support/harness_page";
+import { setUpHarnessPage } from "./support/harness_page";
 
-
-const pages = useHarnessPage();
+const pages = setUpHarnessPage();
 
 async function harnessPage(): Promise<Page> {
   const page = await pages.open({ time: LUNCH });
@@ -112,13 +111,22 @@ describe("with an undo time of 5 seconds", () => {
     expect(await commandsSent(page)).toEqual([]);
     await page.clock.runFor(200);
     expect(await commandsSent(page)).toEqual(["number_order", "update_order"]);
-    expect(await sent(page)).toMatchObject([{ order: { serving_status: "inComplete" } }, { order: { order_no: "1", order_status: "inComplete" } }]);
+    expect(await sent(page)).toMatchObject([
+      { order: { serving_status: "inComplete" } },
+      { order: { order_no: "1", order_status: "inComplete" } },
+    ]);
   });
 
   it.each([
     { how: "leaving the board", leave: (page: Page) => page.getByRole("button", { name: "뒤로" }).click() },
-    { how: "opening the settings", leave: (page: Page) => page.getByRole("button", { name: "설정", exact: true }).click() },
-    { how: "the page going away", leave: (page: Page) => page.evaluate(() => void window.dispatchEvent(new PageTransitionEvent("pagehide"))) },
+    {
+      how: "opening the settings",
+      leave: (page: Page) => page.getByRole("button", { name: "설정", exact: true }).click(),
+    },
+    {
+      how: "the page going away",
+      leave: (page: Page) => page.evaluate(() => void window.dispatchEvent(new PageTransitionEvent("pagehide"))),
+    },
   ])("$how sends what waits at once", async ({ leave }) => {
     const page = await harnessPage();
     await boardWith(page, [order("1"), order("2", { cooking_status: "inComplete" })], { bump_undo_seconds: 10 });
@@ -161,7 +169,9 @@ describe("the undo time in the settings", () => {
     expect(await choice.inputValue()).toBe("0");
     expect(await choice.locator("option").allInnerTexts()).toEqual(["사용 안 함", "3초", "5초", "10초"]);
     await choice.selectOption("10");
-    await expect.poll(async () => (await page.evaluate(() => window.harness.board.preferences()))["bump_undo_seconds"]).toBe(10);
+    await expect
+      .poll(async () => (await page.evaluate(() => window.harness.board.preferences()))["bump_undo_seconds"])
+      .toBe(10);
     await page.getByRole("button", { name: "뒤로" }).first().click();
     await page.clock.runFor(400);
     await page.waitForSelector('[data-route="/home"][data-route-state="current"]');

@@ -8,8 +8,10 @@ import path from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ensureBuilt } from "../host/build";
+import { FREE_PORTS } from "../simulator/test_client";
 import { onScreen, signIn, storedPreferences } from "./account_peer";
 import { launchBrowser, newAppPage } from "./browser";
+import { closeOpened } from "./support/close";
 
 const ROOT = path.resolve(import.meta.dirname, "..");
 
@@ -25,7 +27,7 @@ beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "zuno-e2e-demo-"));
   demo = spawn(
     process.execPath,
-    ["--import", "tsx", "simulator/demo.ts", "--no-browser", "--data-dir", dataDir, "--port", "0", "--order-server-port", "0", "--web-port", "0"],
+    ["--import", "tsx", "simulator/demo.ts", "--no-browser", "--data-dir", dataDir, ...FREE_PORTS],
     { cwd: ROOT, detached: true, stdio: ["ignore", "pipe", "pipe"] },
   );
   demo.stdout!.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));
@@ -34,7 +36,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await browser?.close();
+  await closeOpened(browser);
   if (demo?.pid !== undefined && demo.exitCode === null) {
     process.kill(-demo.pid, "SIGINT");
     await exited;
@@ -57,7 +59,9 @@ describe("the demo", () => {
       await signIn(page, userId!, password!);
       await onScreen(page, "/start");
       await page.getByTestId("progress-box").waitFor({ state: "detached" });
-      await expect.poll(() => page.getByTestId("system-device").textContent(), { timeout: 15_000 }).toMatch(/^Device No: \d{2} - Device ID: /);
+      await expect
+        .poll(() => page.getByTestId("system-device").textContent(), { timeout: 15_000 })
+        .toMatch(/^Device No: \d{2} - Device ID: /);
       await expect.poll(() => storedPreferences(dataDir)["user_store_name"], { timeout: 15_000 }).toBe("분식나라");
       await expect(page.getByTestId("snack-bar").count()).resolves.toBe(0);
       await page.getByRole("button", { name: "영업 개시" }).click();

@@ -33,10 +33,14 @@ afterAll(async () => {
 });
 
 describe("every screen reads in every state", () => {
-  it.each(Object.keys(PARTS))("%s", async (name) => {
-    const camera = new ScanningCamera();
-    await PARTS[name]!(browser, camera);
-    expect(camera.seen).not.toEqual([]);
-    expect(camera.found).toEqual([]);
-  }, 240_000);
+  it.each(Object.keys(PARTS))(
+    "%s",
+    async (name) => {
+      const camera = new ScanningCamera();
+      await PARTS[name]!(browser, camera);
+      expect(camera.seen).not.toEqual([]);
+      expect(camera.found).toEqual([]);
+    },
+    240_000,
+  );
 });

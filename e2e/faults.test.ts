@@ -12,6 +12,7 @@ import { launchBrowser, newAppPage } from "./browser";
 import { FakeOrderServer } from "../src/provider/testing/fake_order_server";
 import { storeDataDir, tabletHostOptions } from "./support/store";
 import { pollWithin } from "./support/poll";
+import { closeOpened } from "./support/close";
 
 const poll = pollWithin(20_000);
 
@@ -25,14 +26,20 @@ let errors: string[];
 let dataDir: string;
 
 function hostOptions(): HostOptions {
-  return tabletHostOptions(dataDir, { orderServerPort: store.port, accountUrl: account.url, textingUrl: account.url }, { retryDelayMs: 200 });
+  return tabletHostOptions(
+    dataDir,
+    { orderServerPort: store.port, accountUrl: account.url, textingUrl: account.url },
+    { retryDelayMs: 200 },
+  );
 }
 
 beforeAll(async () => {
   await ensureBuilt();
   browser = await launchBrowser();
   account = await startAccountPeer();
-  store = await FakeOrderServer.answering({ orders: [orderJson({ order_no: "41", order_id: "O-41", order_waiting_no: "041" })] });
+  store = await FakeOrderServer.answering({
+    orders: [orderJson({ order_no: "41", order_id: "O-41", order_waiting_no: "041" })],
+  });
   dataDir = await storeDataDir("faults");
   host = await startHost(hostOptions());
   ({ context, page, errors } = await newAppPage(browser));
@@ -40,11 +47,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await host?.close();
-  await store?.close();
-  await account?.close();
+  await closeOpened(context, browser, host, store, account);
   if (dataDir) await fs.promises.rm(dataDir, { recursive: true, force: true });
 });
 

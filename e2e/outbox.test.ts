@@ -9,11 +9,11 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { signIn } from "./account_peer";
 import { pollWithin } from "./support/poll";
-import { useStoreSuite } from "./support/store_suite";
+import { setUpStoreSuite } from "./support/store_suite";
 
 const NUMBER_LOST = "주문서버에 연결되어 있지 않아 번호표시기에 전달하지 못했습니다.";
 
-const suite = useStoreSuite({ name: "outbox", relay: true });
+const suite = setUpStoreSuite({ name: "outbox", relay: true });
 
 const poll = pollWithin(20_000);
 
@@ -33,8 +33,14 @@ function reportsAtPos(): string[] {
     .reverse()
     .filter((r) => r.cmd === "update_order" || r.cmd === "update_order_item")
     .map((r) => {
-      const body = r.payload as { order_no: string; order_detail?: { order_item_id: string; goods_cooking_status?: string }[]; cooking_status?: string };
-      const lines = (body.order_detail ?? []).map((d) => `${d.order_item_id}=${d.goods_cooking_status ?? "-"}`).join(",");
+      const body = r.payload as {
+        order_no: string;
+        order_detail?: { order_item_id: string; goods_cooking_status?: string }[];
+        cooking_status?: string;
+      };
+      const lines = (body.order_detail ?? [])
+        .map((d) => `${d.order_item_id}=${d.goods_cooking_status ?? "-"}`)
+        .join(",");
       return `${r.cmd} ${body.order_no} ${lines}`;
     });
 }
@@ -61,9 +67,23 @@ function diagnosticLog(): string {
 describe("the cook's work while the link is cut", () => {
   it("reaches the main POS in order after a host restart and the link's return, without the report for an order the POS cancelled meanwhile", async () => {
     const line = (goods_id: string) => ({ goods_id, quantity: 1 });
-    const ticked = suite.simulator.api.placeOrder({ order_type: 1, name: "테이블 3", lines: [line("G001"), line("G005"), line("G007")], prepaid: true });
-    const bumped = suite.simulator.api.placeOrder({ order_type: 3, order_type_detail: 1, lines: [line("G004"), line("G011")], prepaid: true });
-    const cancelled = suite.simulator.api.placeOrder({ order_type: 1, name: "테이블 7", lines: [line("G002"), line("G006")] });
+    const ticked = suite.simulator.api.placeOrder({
+      order_type: 1,
+      name: "테이블 3",
+      lines: [line("G001"), line("G005"), line("G007")],
+      prepaid: true,
+    });
+    const bumped = suite.simulator.api.placeOrder({
+      order_type: 3,
+      order_type_detail: 1,
+      lines: [line("G004"), line("G011")],
+      prepaid: true,
+    });
+    const cancelled = suite.simulator.api.placeOrder({
+      order_type: 1,
+      name: "테이블 7",
+      lines: [line("G002"), line("G006")],
+    });
     const [a, b, c] = [ticked, bumped, cancelled];
 
     await signIn(suite.page, "demo", "demo1234");
@@ -106,22 +126,28 @@ describe("the cook's work while the link is cut", () => {
       `update_order_item ${b.order_no} ${b.order_detail.map((d) => `${d.order_item_id}=inComplete`).join(",")}`,
       `update_order_item ${a.order_no} ${a.order_detail[1]!.order_item_id}=inComplete`,
     ]);
-    await poll(() => diagnosticLog()).toContain(`update_order_item 버림: 주문 ${c.order_no} - 메인포스에서 취소된 주문입니다`);
+    await poll(() => diagnosticLog()).toContain(
+      `update_order_item 버림: 주문 ${c.order_no} - 메인포스에서 취소된 주문입니다`,
+    );
     await poll(stored).toBe(0);
 
     // The POS holds what the cook did, and the board shows it from the POS's own list.
     const pos = (orderNo: string) => suite.simulator.api.state().orders.find((o) => o.order_no === orderNo)!;
-    expect(pos(a.order_no).order_detail.map((d) => d.goods_cooking_status)).toEqual(["inComplete", "inComplete", "inProcess"]);
+    expect(pos(a.order_no).order_detail.map((d) => d.goods_cooking_status)).toEqual([
+      "inComplete",
+      "inComplete",
+      "inProcess",
+    ]);
     expect(pos(b.order_no).cooking_status).toBe("inComplete");
     expect(pos(c.order_no).order_status).toBe("inCancel");
     expect(pos(c.order_no).order_detail.map((d) => d.goods_cooking_status)).toEqual(["inProcess", "inProcess"]);
 
     const cooking = suite.page.getByRole("tabpanel");
-    await poll(() => tile(suite.page, a.order_waiting_no).getByRole("checkbox").evaluateAll((boxes) => boxes.map((box) => (box as HTMLInputElement).checked))).toEqual([
-      true,
-      true,
-      false,
-    ]);
+    await poll(() =>
+      tile(suite.page, a.order_waiting_no)
+        .getByRole("checkbox")
+        .evaluateAll((boxes) => boxes.map((box) => (box as HTMLInputElement).checked)),
+    ).toEqual([true, true, false]);
     await poll(() => tile(suite.page, a.order_waiting_no).getByText("전송 대기").count()).toBe(0);
     await poll(() => cooking.getByRole("article", { name: `주문 ${c.order_waiting_no}` }).count()).toBe(0);
     await poll(() => cooking.getByRole("article", { name: `주문 ${b.order_waiting_no}` }).count()).toBe(0);
@@ -135,7 +161,14 @@ describe("the cook's work while the link is cut", () => {
   });
 
   it("reaches the main POS after the page is reloaded while the link is cut", async () => {
-    const order = suite.simulator.api.placeOrder({ order_type: 1, name: "테이블 9", lines: [{ goods_id: "G008", quantity: 1 }, { goods_id: "G005", quantity: 2 }] });
+    const order = suite.simulator.api.placeOrder({
+      order_type: 1,
+      name: "테이블 9",
+      lines: [
+        { goods_id: "G008", quantity: 1 },
+        { goods_id: "G005", quantity: 2 },
+      ],
+    });
     await tab(suite.page, "조리중").click();
     await tile(suite.page, order.order_waiting_no).waitFor();
     const before = reportsAtPos().length;
@@ -152,7 +185,9 @@ describe("the cook's work while the link is cut", () => {
     expect(reportsAtPos()).toHaveLength(before);
 
     suite.relay.restore();
-    await poll(() => reportsAtPos().slice(before)).toEqual([`update_order_item ${order.order_no} ${order.order_detail[1]!.order_item_id}=inComplete`]);
+    await poll(() => reportsAtPos().slice(before)).toEqual([
+      `update_order_item ${order.order_no} ${order.order_detail[1]!.order_item_id}=inComplete`,
+    ]);
     await poll(() =>
       tile(suite.page, order.order_waiting_no)
         .getByRole("checkbox")

@@ -9,6 +9,7 @@ import { orderJson } from "../src/test/fixtures/orders";
 import { launchBrowser, newAppPage } from "./browser";
 import { buildHarness, removeHarness } from "./harness/build";
 import { serveDirectory, type StaticServer } from "./static_server";
+import { closeOpened } from "./support/close";
 
 const FULL_TEXT = "주문서버에 너무 오래 연결되지 않아 더 이상 변경을 보관할 수 없습니다. 주문서버 연결을 확인하세요.";
 
@@ -26,9 +27,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.close();
+  await closeOpened(context, browser, server);
   if (harnessDir) await removeHarness(harnessDir);
 });
 

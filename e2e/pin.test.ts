@@ -3,9 +3,9 @@
 
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { litMarks, openSettings, stack, tapKeys, useSettingsHarness } from "./settings_harness/session";
+import { litMarks, openSettings, stack, tapKeys, setUpSettingsHarness } from "./settings_harness/session";
 
-const session = useSettingsHarness();
+const session = setUpSettingsHarness();
 
 async function settingsShown(page: Page): Promise<boolean> {
   return page.locator('[data-screen="SettingView"]').isVisible();
@@ -17,7 +17,13 @@ describe("the device password screen", () => {
     await expect(page.getByRole("heading", { name: "장치관리암호를 입력하세요." }).isVisible()).resolves.toBe(true);
     await tapKeys(page, "⌫");
     expect(await litMarks(page)).toBe(0);
-    for (const [typed, lit] of [["1", 1], ["2", 2], ["3", 3], ["4", 4], ["5", 5]] as const) {
+    for (const [typed, lit] of [
+      ["1", 1],
+      ["2", 2],
+      ["3", 3],
+      ["4", 4],
+      ["5", 5],
+    ] as const) {
       await tapKeys(page, typed);
       expect(await litMarks(page)).toBe(lit);
     }

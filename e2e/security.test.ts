@@ -7,11 +7,20 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { ensureBuilt } from "../host/build";
 import { goodsJson, optionJson, orderJson, orders } from "../src/test/fixtures/orders";
-import { filesContaining, onScreen, PEER_SECRETS, signIn, startAccountPeer, storedPreferences, type AccountPeer } from "./account_peer";
+import {
+  filesContaining,
+  onScreen,
+  PEER_SECRETS,
+  signIn,
+  startAccountPeer,
+  storedPreferences,
+  type AccountPeer,
+} from "./account_peer";
 import { launchApp, type LaunchedApp } from "./app_launch";
 import { launchBrowser } from "./browser";
 import { FakeOrderServer } from "../src/provider/testing/fake_order_server";
 import { pollWithin } from "./support/poll";
+import { closeOpened } from "./support/close";
 
 const poll = pollWithin(15_000);
 
@@ -38,12 +47,24 @@ const markupOrders = [
       name: MARKUP.orderName,
       customer_request_store: MARKUP.orderMemo,
       order_detail: [
-        goodsJson({ order_item_id: "I-31-1", name: MARKUP.goodsName, request: MARKUP.goodsMemo, options: [optionJson({ name: MARKUP.optionName })] }),
+        goodsJson({
+          order_item_id: "I-31-1",
+          name: MARKUP.goodsName,
+          request: MARKUP.goodsMemo,
+          options: [optionJson({ name: MARKUP.optionName })],
+        }),
       ],
     },
     orders.markupInMemo,
   ),
-  orderJson({ order_no: "32", order_id: "O-32", order_waiting_no: "032", order_type: 2, order_type_detail: 0, texting: MARKUP.phone }),
+  orderJson({
+    order_no: "32",
+    order_id: "O-32",
+    order_waiting_no: "032",
+    order_type: 2,
+    order_type_detail: 0,
+    texting: MARKUP.phone,
+  }),
 ];
 
 let browser: Browser;
@@ -59,9 +80,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await account?.close();
-  await store?.close();
+  await closeOpened(browser, account, store);
 });
 
 afterEach(async () => {
@@ -122,7 +141,8 @@ describe("the secrets of a sign-in with automatic login", () => {
     // The device password is typed on the keypad to reach the settings.
     await page.getByRole("button", { name: "설정" }).click();
     await onScreen(page, "/pin");
-    for (const digit of PEER_SECRETS.devicePassword) await page.getByRole("button", { name: digit, exact: true }).click();
+    for (const digit of PEER_SECRETS.devicePassword)
+      await page.getByRole("button", { name: digit, exact: true }).click();
     await page.locator('[data-screen="SettingView"]').waitFor();
 
     await app!.context.close();

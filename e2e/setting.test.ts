@@ -4,11 +4,14 @@
 
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { choices, openSettings, preferences, stack, useSettingsHarness, writes } from "./settings_harness/session";
+import { choices, openSettings, preferences, stack, setUpSettingsHarness, writes } from "./settings_harness/session";
 
-const session = useSettingsHarness();
+const session = setUpSettingsHarness();
 
-async function settingsOpen(setup: Parameters<typeof session.open>[0] = {}, viewport?: { width: number; height: number }): Promise<Page> {
+async function settingsOpen(
+  setup: Parameters<typeof session.open>[0] = {},
+  viewport?: { width: number; height: number },
+): Promise<Page> {
   const page = await session.open(setup, viewport);
   await openSettings(page);
   return page;
@@ -31,10 +34,13 @@ async function answer(page: Page, choice: "예" | "아니오", question: string)
 
 describe("the settings screen shows", () => {
   it("the account, the product, the device, the server address and the version", async () => {
-    const page = await settingsOpen({ preferences: { user_id: "cafe01", device_id: "A0123456789abcdefXYZ9", server_ip: "192.168.0.20" } });
+    const page = await settingsOpen({
+      preferences: { user_id: "cafe01", device_id: "A0123456789abcdefXYZ9", server_ip: "192.168.0.20" },
+    });
     await expect.poll(() => tile(page, "계정").textContent()).toContain("cafe01 로그아웃");
     const body = await page.locator('[data-screen="SettingView"]').textContent();
-    for (const text of ["제품코드", "order_number_tab", "디바이스 ID", "A0123456789abcdefXYZ9", "버전", "1.0.0.1"]) expect(body).toContain(text);
+    for (const text of ["제품코드", "order_number_tab", "디바이스 ID", "A0123456789abcdefXYZ9", "버전", "1.0.0.1"])
+      expect(body).toContain(text);
     expect(await page.getByTestId("server-address").textContent()).toBe("192.168.0.20");
   });
 
@@ -43,12 +49,15 @@ describe("the settings screen shows", () => {
     { autostart: "off", shown: "꺼짐" },
     { autostart: "elsewhere", shown: "켜짐 (다른 위치의 프로그램 파일)" },
     { autostart: "unsupported", shown: "지원하지 않음" },
-  ] as const)("under 정보, whether the program starts with the computer: $shown when it is $autostart", async ({ autostart, shown }) => {
-    const page = await settingsOpen({ autostart });
-    const information = page.getByRole("region", { name: "정보" });
-    await expect.poll(() => information.getByTestId("autostart").textContent()).toBe(shown);
-    expect(await information.textContent()).toContain("자동 실행");
-  });
+  ] as const)(
+    "under 정보, whether the program starts with the computer: $shown when it is $autostart",
+    async ({ autostart, shown }) => {
+      const page = await settingsOpen({ autostart });
+      const information = page.getByRole("region", { name: "정보" });
+      await expect.poll(() => information.getByTestId("autostart").textContent()).toBe(shown);
+      expect(await information.textContent()).toContain("자동 실행");
+    },
+  );
 
   it('"..." for the server when no address is stored', async () => {
     const page = await settingsOpen();
@@ -59,7 +68,10 @@ describe("the settings screen shows", () => {
     const page = await settingsOpen();
     expect(await choices(select(page, "타일 행"))).toEqual({ offered: ["1", "2"], selected: "1" });
     expect(await choices(select(page, "타일 열"))).toEqual({ offered: ["3", "4"], selected: "4" });
-    expect(await choices(select(page, "실행 모드"))).toEqual({ offered: ["주방형", "출고관리형"], selected: "출고관리형" });
+    expect(await choices(select(page, "실행 모드"))).toEqual({
+      offered: ["주방형", "출고관리형"],
+      selected: "출고관리형",
+    });
     const written = await writes(page);
     expect(written).toEqual(["run_mode=PickupMode"]);
   });
@@ -103,7 +115,11 @@ describe("changing a setting", () => {
     const page = await settingsOpen({ fontLevel: 3 });
     const textSize = tile(page, "글씨크기");
     expect(await textSize.textContent()).toContain("2. 보통");
-    for (const [label, level] of [["3. 크게", 5], ["1. 작게", 1], ["2. 보통", 3]] as const) {
+    for (const [label, level] of [
+      ["3. 크게", 5],
+      ["1. 작게", 1],
+      ["2. 보통", 3],
+    ] as const) {
       await textSize.click();
       await expect.poll(() => textSize.textContent()).toContain(label);
       await expect.poll(() => preferences(page).then((values) => values["font_size"])).toBe(level);
@@ -122,7 +138,11 @@ describe("changing a setting", () => {
   it('keeps the old run mode after "아니오"', async () => {
     const page = await settingsOpen();
     await select(page, "실행 모드").selectOption("KitchenMode");
-    await answer(page, "아니오", "실행 모드를 변경하시겠습니까? '예'를 선택하시면 프로그램 종료 후 다시 시작해야 합니다.");
+    await answer(
+      page,
+      "아니오",
+      "실행 모드를 변경하시겠습니까? '예'를 선택하시면 프로그램 종료 후 다시 시작해야 합니다.",
+    );
     expect((await choices(select(page, "실행 모드"))).selected).toBe("출고관리형");
     expect((await preferences(page))["run_mode"]).toBe("PickupMode");
     expect(await page.evaluate(() => window.settingsHarness.systemCalls())).toEqual([]);

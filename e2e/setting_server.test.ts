@@ -3,10 +3,10 @@
 
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { openSettings, preferences, snackBar, useSettingsHarness } from "./settings_harness/session";
+import { openSettings, preferences, snackBar, setUpSettingsHarness } from "./settings_harness/session";
 import type { ScanPlan, Setup } from "./settings_harness/settings_harness";
 
-const session = useSettingsHarness();
+const session = setUpSettingsHarness();
 
 const NOT_FOUND = "주문서버를 찾을 수 없습니다. 주문서버를 실행하신 후 연결하시기 바랍니다.";
 const INVALID_IP = "잘못된 IP 주소입니다. IP 주소를 확인하시기 바랍니다.";
@@ -63,14 +63,20 @@ describe("the order-server address screen", () => {
     const page = await serverScreen({ addresses: ["192.168.0.15"] }, { found: ["192.168.0.7"] });
     await expect.poll(() => page.getByTestId("subnet").textContent()).toBe("Subnet: 192.168.0");
     await searchAndWait(page);
-    expect(await page.evaluate(() => window.settingsHarness.scans())).toEqual([{ subnet: "192.168.0", port: 62345, timeoutMs: 5000 }]);
+    expect(await page.evaluate(() => window.settingsHarness.scans())).toEqual([
+      { subnet: "192.168.0", port: 62345, timeoutMs: 5000 },
+    ]);
   });
 });
 
 describe("a server search", () => {
   it.each([
     { case: "one server", found: ["127.0.0.1"], shows: "127.0.0.1" },
-    { case: "two servers, keeping the one that answered last", found: ["127.0.0.1", "127.0.0.200"], shows: "127.0.0.200" },
+    {
+      case: "two servers, keeping the one that answered last",
+      found: ["127.0.0.1", "127.0.0.200"],
+      shows: "127.0.0.200",
+    },
   ])("that finds $case fills the field and says so, without saving", async ({ found, shows }) => {
     const page = await serverScreen({ preferences: { server_ip: "192.168.0.20" } }, { found });
     await searchAndWait(page);
@@ -82,8 +88,20 @@ describe("a server search", () => {
 
   it.each([
     { case: "with an empty field keeps it empty", stored: undefined, typed: "", message: NOT_FOUND, after: "" },
-    { case: "with abc in the field keeps abc", stored: "192.168.0.20", typed: "abc", message: INVALID_IP, after: "abc" },
-    { case: "with an unsaved address puts the stored one back", stored: "192.168.0.20", typed: "192.168.0.30", message: NOT_FOUND, after: "192.168.0.20" },
+    {
+      case: "with abc in the field keeps abc",
+      stored: "192.168.0.20",
+      typed: "abc",
+      message: INVALID_IP,
+      after: "abc",
+    },
+    {
+      case: "with an unsaved address puts the stored one back",
+      stored: "192.168.0.20",
+      typed: "192.168.0.30",
+      message: NOT_FOUND,
+      after: "192.168.0.20",
+    },
   ])("that finds nothing $case", async ({ stored, typed, message, after }) => {
     const page = await serverScreen(stored === undefined ? {} : { preferences: { server_ip: stored } });
     await expect.poll(() => field(page).inputValue()).toBe(stored ?? "");
@@ -94,7 +112,10 @@ describe("a server search", () => {
   });
 
   it("that the scanner refuses ends as a search that found nothing", async () => {
-    const page = await serverScreen({}, { found: [], refuse: "the server search may only cover this device's own subnet" });
+    const page = await serverScreen(
+      {},
+      { found: [], refuse: "the server search may only cover this device's own subnet" },
+    );
     await searchAndWait(page);
     expect(await snackBarSays(page)).toEqual({ text: NOT_FOUND, type: "error" });
   });
@@ -102,9 +123,13 @@ describe("a server search", () => {
   it("shows how many hosts have answered while it runs", async () => {
     const page = await serverScreen({}, { found: ["127.0.0.1"], holdAfter: 100 });
     await searchButton(page).click();
-    await expect.poll(() => page.getByRole("status").filter({ hasText: "서버 검색 중" }).textContent()).toBe("서버 검색 중: 100/255");
+    await expect
+      .poll(() => page.getByRole("status").filter({ hasText: "서버 검색 중" }).textContent())
+      .toBe("서버 검색 중: 100/255");
     expect(await searchButton(page).getAttribute("aria-busy")).toBe("true");
-    expect(Number(await page.getByRole("progressbar", { name: "서버 검색 중" }).getAttribute("aria-valuenow"))).toBeCloseTo((100 / 255) * 100, 1);
+    expect(
+      Number(await page.getByRole("progressbar", { name: "서버 검색 중" }).getAttribute("aria-valuenow")),
+    ).toBeCloseTo((100 / 255) * 100, 1);
 
     await page.evaluate(() => window.settingsHarness.releaseScan());
     await snackBar(page).waitFor();

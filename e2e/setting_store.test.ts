@@ -15,6 +15,7 @@ import { launchBrowser, newAppPage } from "./browser";
 import { onScreen } from "./account_peer";
 import { startStore, storeDataDir, tabletHostOptions } from "./support/store";
 import { boardToSettings, signInToBoard } from "./support/store_road";
+import { closeOpened } from "./support/close";
 
 let browser: Browser;
 let simulator: RunningSimulator;
@@ -37,8 +38,7 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await simulator?.close();
+  await closeOpened(browser, simulator);
   for (const dir of dataDirs) await fs.promises.rm(dir, { recursive: true, force: true });
 });
 
@@ -47,7 +47,7 @@ interface Tablet {
   host: RunningHost;
   /** The codes the page asked the program to end with. */
   exits: number[];
-  stored(): Record<string, unknown>;
+  stored: () => Record<string, unknown>;
 }
 
 /** A host on a fresh data directory holding `preferences`, with the page open on the login screen. */
@@ -55,13 +55,16 @@ async function tablet(preferences: Record<string, string>, options: Partial<Host
   const dataDir = await storeDataDir("settings", preferences);
   dataDirs.push(dataDir);
   const exits: number[] = [];
-  const host = await startHost(tabletHostOptions(dataDir, simulator, { onExit: (code) => exits.push(code), ...options }));
+  const host = await startHost(
+    tabletHostOptions(dataDir, simulator, { onExit: (code) => exits.push(code), ...options }),
+  );
   hosts.push(host);
   const opened = await newAppPage(browser);
   contexts.push(opened.context);
   errors = opened.errors;
   await opened.page.goto(host.url);
-  const stored = () => JSON.parse(fs.readFileSync(path.join(dataDir, "preferences.json"), "utf8")) as Record<string, unknown>;
+  const stored = () =>
+    JSON.parse(fs.readFileSync(path.join(dataDir, "preferences.json"), "utf8")) as Record<string, unknown>;
   return { page: opened.page, host, exits, stored };
 }
 
@@ -124,7 +127,11 @@ describe("the settings through the host", () => {
     await page.getByRole("button", { name: "뒤로" }).click();
     await onScreen(page, "/home");
     await expect.poll(() => page.getByRole("img", { name: "주문서버 연결됨" }).count(), { timeout: 15_000 }).toBe(1);
-    await expect.poll(() => simulator.api.state().order_server.devices.some((device) => device.product_code === "order_number_tab")).toBe(true);
+    await expect
+      .poll(() =>
+        simulator.api.state().order_server.devices.some((device) => device.product_code === "order_number_tab"),
+      )
+      .toBe(true);
   });
 
   it("ends the program with exit code 0 after a run-mode change, the new mode stored", async () => {

@@ -5,9 +5,9 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { endTransitions, seriousViolations } from "./support/axe";
-import { openSettings, snackBar, tapKeys, useSettingsHarness } from "./settings_harness/session";
+import { openSettings, snackBar, tapKeys, setUpSettingsHarness } from "./settings_harness/session";
 
-const session = useSettingsHarness();
+const session = setUpSettingsHarness();
 
 async function look(page: Page, name: string): Promise<string[]> {
   await page.waitForTimeout(400);

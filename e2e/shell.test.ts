@@ -7,9 +7,9 @@ import { describe, expect, it } from "vitest";
 import { colorRoles } from "../src/theme";
 import { currentRoute } from "./browser";
 import type { Outcome } from "./harness/harness";
-import { useHarnessPage } from "./support/harness_page";
+import { setUpHarnessPage } from "./support/harness_page";
 
-const pages = useHarnessPage();
+const pages = setUpHarnessPage();
 
 function openHarness(): Promise<Page> {
   return pages.open();
@@ -48,7 +48,10 @@ describe("message boxes", () => {
     { set: "YesNo box", buttons: "YesNo", labels: ["아니오", "예"], tap: "예", result: true },
   ] as const)("a $set offers $labels, and $tap answers $result", async ({ buttons, labels, tap, result }) => {
     const page = await openHarness();
-    await page.evaluate(({ b }) => window.harness.messageBox("answer", "주문번호표시기에 표시된 주문번호를 모두 지우시겠습니까?", b), { b: buttons });
+    await page.evaluate(
+      ({ b }) => window.harness.messageBox("answer", "주문번호표시기에 표시된 주문번호를 모두 지우시겠습니까?", b),
+      { b: buttons },
+    );
     const box = page.getByRole("dialog", { name: "케피로" });
     await expect(box.getByRole("button").allTextContents()).resolves.toEqual(labels);
     await box.getByRole("button", { name: tap, exact: true }).click();
@@ -77,32 +80,40 @@ describe("message boxes", () => {
         const style = getComputedStyle(element);
         return { background: style.backgroundColor, text: style.color, border: style.borderTopColor };
       });
-    await expect(colours(no)).resolves.toEqual({ background: rgb("#FFFFFF"), text: rgb(colorRoles.primary), border: rgb(colorRoles.primary) });
+    await expect(colours(no)).resolves.toEqual({
+      background: rgb("#FFFFFF"),
+      text: rgb(colorRoles.primary),
+      border: rgb(colorRoles.primary),
+    });
     await expect(colours(yes)).resolves.toMatchObject({ background: rgb(colorRoles.primary), text: rgb("#FFFFFF") });
   });
 
-  it.each(["message box", "progress box"])("a tap outside the %s leaves it open and does not reach the screen below", async (kind) => {
-    const page = await openHarness();
-    await openTestPage(page);
-    if (kind === "message box") await page.evaluate(() => window.harness.messageBox("q", "새로운 업데이트가 있습니다.", "YesNo"));
-    else await page.evaluate(() => window.harness.progressBox("사용자 정보를 가져오고 있습니다. 잠시 기다리세요."));
-    const box = page.getByTestId(kind === "message box" ? "message-box" : "progress-box");
-    await box.waitFor();
-    // The corner of the screen below holds a button that counts its taps.
-    await page.mouse.click(40, 40);
-    await page.mouse.click(1200, 700);
-    await expect(box.isVisible()).resolves.toBe(true);
-    expect(await page.evaluate(() => window.harness.belowTaps)).toBe(0);
-    expect(await stackDepth(page)).toBe(3);
-    // Once the box is gone, the next tap on the corner counts, and only that one: the two
-    // before it reached the page and were held by the box.
-    if (kind === "message box") await box.getByRole("button", { name: "예", exact: true }).click();
-    else await page.evaluate(() => window.harness.navigator.pop());
-    await box.waitFor({ state: "detached" });
-    await page.mouse.click(40, 40);
-    await expect.poll(() => page.evaluate(() => window.harness.belowTaps)).toBe(1);
-    if (kind === "message box") expect((await settled(page, "q")).value).toBe(true);
-  });
+  it.each(["message box", "progress box"])(
+    "a tap outside the %s leaves it open and does not reach the screen below",
+    async (kind) => {
+      const page = await openHarness();
+      await openTestPage(page);
+      if (kind === "message box")
+        await page.evaluate(() => window.harness.messageBox("q", "새로운 업데이트가 있습니다.", "YesNo"));
+      else await page.evaluate(() => window.harness.progressBox("사용자 정보를 가져오고 있습니다. 잠시 기다리세요."));
+      const box = page.getByTestId(kind === "message box" ? "message-box" : "progress-box");
+      await box.waitFor();
+      // The corner of the screen below holds a button that counts its taps.
+      await page.mouse.click(40, 40);
+      await page.mouse.click(1200, 700);
+      await expect(box.isVisible()).resolves.toBe(true);
+      expect(await page.evaluate(() => window.harness.belowTaps)).toBe(0);
+      expect(await stackDepth(page)).toBe(3);
+      // Once the box is gone, the next tap on the corner counts, and only that one: the two
+      // before it reached the page and were held by the box.
+      if (kind === "message box") await box.getByRole("button", { name: "예", exact: true }).click();
+      else await page.evaluate(() => window.harness.navigator.pop());
+      await box.waitFor({ state: "detached" });
+      await page.mouse.click(40, 40);
+      await expect.poll(() => page.evaluate(() => window.harness.belowTaps)).toBe(1);
+      if (kind === "message box") expect((await settled(page, "q")).value).toBe(true);
+    },
+  );
 
   it("shows the progress message beside a spinner, with neither title nor buttons, until its caller closes it", async () => {
     const page = await openHarness();
@@ -125,7 +136,7 @@ describe("message boxes", () => {
     const face = await message.evaluate(async (element) => {
       await document.fonts.ready;
       const family = getComputedStyle(element).fontFamily;
-      return { family, loaded: document.fonts.check(`16px ${family.split(",")[0]}`, element.textContent ?? "") };
+      return { family, loaded: document.fonts.check(`16px ${family.split(",")[0]}`, element.textContent) };
     });
     expect(face.family.startsWith('"KoPubWorld Dotum"'), face.family).toBe(true);
     expect(face.loaded).toBe(true);
@@ -148,7 +159,9 @@ describe.each(Object.keys(backActions))("the system back action (%s)", (action) 
   it("closes a message box with the empty result", async () => {
     const page = await openHarness();
     await openTestPage(page);
-    await page.evaluate(() => window.harness.messageBox("q", "새로운 업데이트가 있습니다. 지금 업데이트 하시겠습니까?", "YesNo"));
+    await page.evaluate(() =>
+      window.harness.messageBox("q", "새로운 업데이트가 있습니다. 지금 업데이트 하시겠습니까?", "YesNo"),
+    );
     await page.getByTestId("message-box").waitFor();
     await back(page);
     const answer = await settled(page, "q");
@@ -183,7 +196,9 @@ describe.each(Object.keys(backActions))("the system back action (%s)", (action) 
     await openTestPage(page);
     const below = page.getByRole("button", { name: "아래 화면 버튼" });
     await below.focus();
-    await page.evaluate(() => window.harness.messageBox("q", "새로운 업데이트가 있습니다. 지금 업데이트 하시겠습니까?", "YesNo"));
+    await page.evaluate(() =>
+      window.harness.messageBox("q", "새로운 업데이트가 있습니다. 지금 업데이트 하시겠습니까?", "YesNo"),
+    );
     await page.getByTestId("message-box").waitFor();
     await expect(below.evaluate((element) => document.activeElement === element)).resolves.toBe(false);
     await back(page);
@@ -252,7 +267,10 @@ describe("snack bars", () => {
       });
       const box = await bar.boundingBox();
       const icon = await bar.locator("svg").boundingBox();
-      const style = await bar.evaluate((element) => ({ background: getComputedStyle(element).backgroundColor, color: getComputedStyle(element).color }));
+      const style = await bar.evaluate((element) => ({
+        background: getComputedStyle(element).backgroundColor,
+        color: getComputedStyle(element).color,
+      }));
       return { box, icon: [icon?.width, icon?.height], ...style };
     };
     await page.evaluate(() => window.harness.snackBar("저장되었습니다."));
@@ -318,9 +336,9 @@ describe("the popup", () => {
       const barrier = document.querySelector('[data-testid="popup-barrier"]');
       return barrier !== null && getComputedStyle(barrier).opacity === "1";
     });
-    await expect(page.getByTestId("popup-barrier").evaluate((element) => getComputedStyle(element).backgroundColor)).resolves.toBe(
-      "rgba(0, 0, 0, 0.5)",
-    );
+    await expect(
+      page.getByTestId("popup-barrier").evaluate((element) => getComputedStyle(element).backgroundColor),
+    ).resolves.toBe("rgba(0, 0, 0, 0.5)");
     await page.getByRole("button", { name: "닫기" }).click();
     await page.getByTestId("popup-panel").waitFor({ state: "detached" });
   });
@@ -360,7 +378,9 @@ describe("the numeric keypad", () => {
     expect(zero.centre).toBeCloseTo((await size("8")).centre, 0);
     expect(action.centre).toBeCloseTo((await size("9")).centre, 0);
     await expect(
-      keypad.locator('[data-key="5"]').evaluate((element) => [getComputedStyle(element).fontSize, getComputedStyle(element).fontWeight]),
+      keypad
+        .locator('[data-key="5"]')
+        .evaluate((element) => [getComputedStyle(element).fontSize, getComputedStyle(element).fontWeight]),
     ).resolves.toEqual(["36px", "700"]);
   });
 });

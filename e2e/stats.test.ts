@@ -18,6 +18,7 @@ import { launchBrowser, newAppPage } from "./browser";
 import { onScreen } from "./account_peer";
 import { startStore, storeDataDir, tabletHostOptions } from "./support/store";
 import { boardToSettings, signInToBoard } from "./support/store_road";
+import { closeOpened } from "./support/close";
 
 let browser: Browser;
 let simulator: RunningSimulator;
@@ -28,7 +29,8 @@ let host: RunningHost | undefined;
 /** The day of the rush: yesterday, so that the POS's own clock (today) is later than every time the page sees. */
 const DAY = new Date();
 DAY.setDate(DAY.getDate() - 1);
-const at = (hour: number, minute = 0, second = 0) => new Date(DAY.getFullYear(), DAY.getMonth(), DAY.getDate(), hour, minute, second);
+const at = (hour: number, minute = 0, second = 0) =>
+  new Date(DAY.getFullYear(), DAY.getMonth(), DAY.getDate(), hour, minute, second);
 const DATE = formatDateTime(at(0)).slice(0, 10);
 
 beforeAll(async () => {
@@ -40,9 +42,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   for (const context of contexts) await context.close();
-  await browser?.close();
-  await host?.close();
-  await simulator?.close();
+  await closeOpened(browser, host, simulator);
   if (dataDir) await fs.promises.rm(dataDir, { recursive: true, force: true });
 });
 
@@ -82,12 +82,25 @@ interface Planned {
 }
 
 const LINES = [
-  [{ goods_id: "G001", quantity: 2 }, { goods_id: "G005", quantity: 1 }],
+  [
+    { goods_id: "G001", quantity: 2 },
+    { goods_id: "G005", quantity: 1 },
+  ],
   [{ goods_id: "G004", quantity: 1 }],
   [{ goods_id: "G002", quantity: 3 }],
-  [{ goods_id: "G001", quantity: 1 }, { goods_id: "G011", quantity: 2 }],
+  [
+    { goods_id: "G001", quantity: 1 },
+    { goods_id: "G011", quantity: 2 },
+  ],
 ];
-const NAMES: Record<string, string> = { G001: "떡볶이", G002: "김밥", G004: "라면", G005: "순대", G011: "아메리카노", G007: "어묵" };
+const NAMES: Record<string, string> = {
+  G001: "떡볶이",
+  G002: "김밥",
+  G004: "라면",
+  G005: "순대",
+  G011: "아메리카노",
+  G007: "어묵",
+};
 
 /** The rush, hour by hour: minutes after the hour (and 30 seconds) at which each order is bumped, none for one that never is. */
 const RUSH: { hour: number; bumps: (number | undefined)[] }[] = [
@@ -134,7 +147,10 @@ describe("오늘의 주방 after a rush", () => {
     for (const { hour, bumps } of RUSH) {
       if (hour !== 11) await clockTo(at(hour, 0));
       const placedNow = bumps.map((bump, index) => {
-        const order = simulator.api.placeOrder({ lines: LINES[(planned.length + index) % LINES.length]!, prepaid: true });
+        const order = simulator.api.placeOrder({
+          lines: LINES[(planned.length + index) % LINES.length]!,
+          prepaid: true,
+        });
         return { order, bump };
       });
       cooking += placedNow.length;
@@ -173,8 +189,10 @@ describe("오늘의 주방 after a rush", () => {
   });
 
   it("opens the slowest order's steps, made on this tablet", async () => {
-    const slowest = planned.reduce((a, b) => (ticket(b) ?? 0) > (ticket(a) ?? 0) ? b : a);
-    await page.getByRole("button", { name: new RegExp(`대기번호 ${slowest.order.order_waiting_no} 기록 보기$`) }).click();
+    const slowest = planned.reduce((a, b) => ((ticket(b) ?? 0) > (ticket(a) ?? 0) ? b : a));
+    await page
+      .getByRole("button", { name: new RegExp(`대기번호 ${slowest.order.order_waiting_no} 기록 보기$`) })
+      .click();
     const steps = page.getByTestId("order-step");
     await expect.poll(() => steps.count()).toBe(2);
     expect(await steps.nth(0).innerText()).toContain("주문 접수");
@@ -190,7 +208,12 @@ describe("오늘의 주방 after a rush", () => {
     await page.getByRole("button", { name: "CSV로 내보내기" }).click();
     const file = path.join(dataDir, "exports", `kitchen-${DATE}.csv`);
     await expect.poll(() => page.getByTestId("stats-exported").textContent()).toBe(`저장했습니다: ${file}`);
-    const [header, ...rows] = fs.readFileSync(file, "utf8").replace(/^\uFEFF/, "").trimEnd().split("\r\n").map((row) => row.split(","));
+    const [header, ...rows] = fs
+      .readFileSync(file, "utf8")
+      .replace(/^\uFEFF/, "")
+      .trimEnd()
+      .split("\r\n")
+      .map((row) => row.split(","));
     expect(header!.slice(0, 5)).toEqual(["주문번호", "대기번호", "주문유형", "주문시각", "조리완료"]);
     expect(rows.map((row) => [row[0], row[1], row[4], row[9]])).toEqual(
       planned.map((plan) => [
@@ -238,13 +261,18 @@ function middle(sorted: number[]): number {
 async function tableRows(page: Page, chart: string): Promise<string[][]> {
   const card = page.locator(`[data-chart="${chart}"]`);
   await card.getByRole("button", { name: "표로 보기" }).click();
-  const rows = await card.locator("tbody tr").evaluateAll((trs) => trs.map((tr) => [...tr.children].map((cell) => cell.textContent ?? "")));
+  const rows = await card
+    .locator("tbody tr")
+    .evaluateAll((trs) => trs.map((tr) => [...tr.children].map((cell) => cell.textContent)));
   await card.getByRole("button", { name: "차트로 보기" }).click();
   return rows;
 }
 
 async function expectFigures(page: Page, planned: Planned[]): Promise<void> {
-  const times = planned.map(ticket).filter((ms): ms is number => ms !== undefined).sort((a, b) => a - b);
+  const times = planned
+    .map(ticket)
+    .filter((ms): ms is number => ms !== undefined)
+    .sort((a, b) => a - b);
   /** The figure under its label. */
   const figure = async (id: string) => (await page.getByTestId(id).innerText()).split("\n")[1];
   expect(await figure("count-orders")).toBe(`${planned.length}건`);
@@ -260,23 +288,37 @@ async function expectFigures(page: Page, planned: Planned[]): Promise<void> {
 
   const hours = RUSH.map(({ hour }) => {
     const inHour = planned.filter((plan) => plan.hour === hour);
-    const hourTimes = inHour.map(ticket).filter((ms): ms is number => ms !== undefined).sort((a, b) => a - b);
-    return [`${hour}시`, String(inHour.length), hourTimes.length === 0 ? "-" : `${(middle(hourTimes) / 60_000).toFixed(1)}분`];
+    const hourTimes = inHour
+      .map(ticket)
+      .filter((ms): ms is number => ms !== undefined)
+      .sort((a, b) => a - b);
+    return [
+      `${hour}시`,
+      String(inHour.length),
+      hourTimes.length === 0 ? "-" : `${(middle(hourTimes) / 60_000).toFixed(1)}분`,
+    ];
   });
   expect(await tableRows(page, "시간대별 주문과 소요 시간")).toEqual(hours);
 
   const bins = new Map<number, number>();
   for (const ms of times) bins.set(Math.floor(ms / 60_000), (bins.get(Math.floor(ms / 60_000)) ?? 0) + 1);
   const histogram = (await tableRows(page, "소요 시간 분포")).filter((row) => row[1] !== "0");
-  expect(histogram).toEqual([...bins.entries()].sort((a, b) => a[0] - b[0]).map(([from, count]) => [`${from}–${from + 1}분`, String(count)]));
+  expect(histogram).toEqual(
+    [...bins.entries()].sort((a, b) => a[0] - b[0]).map(([from, count]) => [`${from}–${from + 1}분`, String(count)]),
+  );
 
   const goods = new Map<string, number>();
   for (const plan of planned) {
     // An order cancelled before it was cooked made nothing.
     if (plan.cancelled && plan.cookedAt === undefined) continue;
-    const lines = [...LINES[planned.indexOf(plan) % LINES.length]!, ...(plan.revised ? [{ goods_id: "G007", quantity: 2 }] : [])];
+    const lines = [
+      ...LINES[planned.indexOf(plan) % LINES.length]!,
+      ...(plan.revised ? [{ goods_id: "G007", quantity: 2 }] : []),
+    ];
     for (const line of lines) goods.set(NAMES[line.goods_id]!, (goods.get(NAMES[line.goods_id]!) ?? 0) + line.quantity);
   }
-  const expectedGoods = [...goods.entries()].sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0], "ko")).map(([name, quantity]) => [name, String(quantity)]);
+  const expectedGoods = [...goods.entries()]
+    .sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0], "ko"))
+    .map(([name, quantity]) => [name, String(quantity)]);
   expect(await tableRows(page, "오늘의 상품")).toEqual(expectedGoods);
 }

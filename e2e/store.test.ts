@@ -4,9 +4,9 @@
 import { describe, expect, it } from "vitest";
 import { signIn } from "./account_peer";
 import { tab, tabNames, tile } from "./board_page";
-import { useStoreSuite } from "./support/store_suite";
+import { setUpStoreSuite } from "./support/store_suite";
 
-const suite = useStoreSuite({ name: "store" });
+const suite = setUpStoreSuite({ name: "store" });
 
 function numberState(orderNo: string): string | undefined {
   return suite.simulator.api.state().display.numbers.find((n) => n.order_no === orderNo)?.state;
@@ -23,7 +23,9 @@ describe("the tablet in a store", () => {
 
     await expect.poll(() => suite.page.getByRole("img", { name: "주문서버 연결됨" }).count()).toBe(1);
     await expect.poll(() => suite.page.getByRole("img", { name: "메인포스 연결됨" }).count()).toBe(1);
-    await expect.poll(() => suite.simulator.api.state().order_server.devices.some((d) => d.product_code === "order_number_tab")).toBe(true);
+    await expect
+      .poll(() => suite.simulator.api.state().order_server.devices.some((d) => d.product_code === "order_number_tab"))
+      .toBe(true);
     await expect.poll(() => suite.page.getByRole("button", { name: "메인포스를 찾을 수 없습니다." }).count()).toBe(0);
 
     const order = suite.simulator.api.placeRandomOrder();
@@ -39,7 +41,10 @@ describe("the tablet in a store", () => {
     const order = suite.simulator.api.placeOrder({
       order_type: 1,
       name: "테이블 7",
-      lines: [{ goods_id: "G001", quantity: 2, options: ["OP01"] }, { goods_id: "G005", quantity: 1 }],
+      lines: [
+        { goods_id: "G001", quantity: 2, options: ["OP01"] },
+        { goods_id: "G005", quantity: 1 },
+      ],
       prepaid: true,
     });
     const waitingNo = order.order_waiting_no;
@@ -63,7 +68,9 @@ describe("the tablet in a store", () => {
     await expect.poll(() => cooked.isVisible()).toBe(true);
 
     await cooked.getByRole("button", { name: "번호호출" }).click();
-    await expect.poll(() => suite.page.getByRole("status").filter({ hasText: "주문번호를 호출하였습니다." }).isVisible()).toBe(true);
+    await expect
+      .poll(() => suite.page.getByRole("status").filter({ hasText: "주문번호를 호출하였습니다." }).isVisible())
+      .toBe(true);
     await expect.poll(() => numberState(order.order_no)).toBe("called");
 
     await cooked.getByRole("button", { name: "출고완료" }).click();

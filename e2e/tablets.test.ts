@@ -28,7 +28,15 @@ import { tab, tile } from "./board_page";
 import { newAppPage } from "./browser";
 import { seriousViolations } from "./support/axe";
 import { startStore, storeDataDir, tabletHostOptions } from "./support/store";
-import { launchTabletBrowser, newTabletPage, openBoardByTouch, pairByCode, pairByQr, saveOrderServer } from "./support/tablets";
+import {
+  launchTabletBrowser,
+  newTabletPage,
+  openBoardByTouch,
+  pairByCode,
+  pairByQr,
+  saveOrderServer,
+} from "./support/tablets";
+import { closeOpened } from "./support/close";
 
 let browser: Browser;
 let simulator: RunningSimulator;
@@ -45,15 +53,19 @@ beforeAll(async () => {
   await ensureBuilt();
   simulator = await startStore();
   dataDir = await storeDataDir("tablets");
-  host = await startHost(tabletHostOptions(dataDir, simulator, { retryDelayMs: 200, onExit: (code) => exits.push(code), tablets: { address: TABLETS_ADDRESS, port: 0 } }));
+  host = await startHost(
+    tabletHostOptions(dataDir, simulator, {
+      retryDelayMs: 200,
+      onExit: (code) => exits.push(code),
+      tablets: { address: TABLETS_ADDRESS, port: 0 },
+    }),
+  );
   tablets = host.tablets!;
   browser = await launchTabletBrowser(tablets);
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-  await simulator?.close();
+  await closeOpened(browser, host, simulator);
   if (dataDir) await fs.promises.rm(dataDir, { recursive: true, force: true });
 });
 
@@ -87,8 +99,24 @@ async function keepYesterday(): Promise<void> {
   const [kitchen1, kitchen2] = tablets.desk.registry.list().map((tablet) => path.join(dataDir, "tablets", tablet.id));
   const records: [string, OrderSighting[]][] = [
     [dataDir, [both("placed"), both("updated", before("11:15:00"), SERVED)]],
-    [kitchen1!, [both("placed"), both("bumped", before("11:13:00"), bump), second("placed"), second("bumped", before("11:22:00"), bump)]],
-    [kitchen2!, [both("placed", before("11:00:01")), both("updated", before("11:14:00"), SERVED), third("placed"), third("cancelled", before("12:05:00"), CANCELLED)]],
+    [
+      kitchen1!,
+      [
+        both("placed"),
+        both("bumped", before("11:13:00"), bump),
+        second("placed"),
+        second("bumped", before("11:22:00"), bump),
+      ],
+    ],
+    [
+      kitchen2!,
+      [
+        both("placed", before("11:00:01")),
+        both("updated", before("11:14:00"), SERVED),
+        third("placed"),
+        third("cancelled", before("12:05:00"), CANCELLED),
+      ],
+    ],
   ];
   for (const [dir, sightings] of records) {
     const store = new NodeStatsStore(dir, { log: new MemoryDiagnosticLog() });
@@ -143,14 +171,28 @@ describe("two tablets and the PC's window", () => {
   });
 
   it("an order placed at the control page shows on all three; a line ticked on one tablet reaches the POS and the other tablet", async () => {
-    const order = simulator.api.placeOrder({ order_type: 1, name: "테이블 3", lines: [{ goods_id: "G001", quantity: 1 }, { goods_id: "G005", quantity: 1 }], prepaid: true });
+    const order = simulator.api.placeOrder({
+      order_type: 1,
+      name: "테이블 3",
+      lines: [
+        { goods_id: "G001", quantity: 1 },
+        { goods_id: "G005", quantity: 1 },
+      ],
+      prepaid: true,
+    });
     for (const page of [pc, ...boards]) {
       await tab(page, "조리중").click();
       await expect.poll(() => tile(page, order.order_waiting_no).isVisible()).toBe(true);
     }
     const [first] = await tile(boards[0]!, order.order_waiting_no).getByRole("checkbox").all();
     await first!.tap();
-    await expect.poll(() => simulator.api.state().orders.find((o) => o.order_no === order.order_no)?.order_detail[0]?.goods_cooking_status).toBe("inComplete");
+    await expect
+      .poll(
+        () =>
+          simulator.api.state().orders.find((o) => o.order_no === order.order_no)?.order_detail[0]
+            ?.goods_cooking_status,
+      )
+      .toBe("inComplete");
     const other = tile(boards[1]!, order.order_waiting_no).getByRole("checkbox").first();
     await expect.poll(() => other.isChecked()).toBe(true);
     // The sign-in's tap let the tablets' sounds play: the order rang on each of them.
@@ -167,7 +209,15 @@ describe("two tablets and the PC's window", () => {
     await expect.poll(() => linked(boards[0]!)).toBe(0);
     // While the host is down, the records are given a known day before, for 매장 전체 below.
     await keepYesterday();
-    host = await startHost(tabletHostOptions(dataDir, simulator, { port, token, retryDelayMs: 200, onExit: (code) => exits.push(code), tablets: { address: TABLETS_ADDRESS, port: tabletsPort } }));
+    host = await startHost(
+      tabletHostOptions(dataDir, simulator, {
+        port,
+        token,
+        retryDelayMs: 200,
+        onExit: (code) => exits.push(code),
+        tablets: { address: TABLETS_ADDRESS, port: tabletsPort },
+      }),
+    );
     tablets = host.tablets!;
     for (const page of [pc, ...boards]) await expect.poll(() => linked(page), { timeout: 30_000 }).toBe(1);
     for (const page of boards) expect(await page.locator('[data-screen="PairingView"]').count()).toBe(0);
@@ -177,7 +227,8 @@ describe("two tablets and the PC's window", () => {
 
   it("the PC's 오늘의 주방 shows 매장 전체: the PC's day and both tablets', each order once, its steps from every record, and its CSV", async () => {
     await pc.getByRole("button", { name: "설정", exact: true }).click();
-    for (const digit of DEFAULT_ACCOUNT.devicePassword) await pc.getByRole("button", { name: digit, exact: true }).click();
+    for (const digit of DEFAULT_ACCOUNT.devicePassword)
+      await pc.getByRole("button", { name: digit, exact: true }).click();
     await pc.getByRole("button", { name: /^통계/ }).click();
     await onScreen(pc, "/stats");
     const main = pc.getByRole("main", { name: "오늘의 주방" });
@@ -190,13 +241,29 @@ describe("two tablets and the PC's window", () => {
     // Today: the order placed above, seen by all three, is one order.
     await pc.getByRole("button", { name: "매장 전체" }).click();
     await loaded();
-    expect(await pc.getByTestId("stats-sources").getByRole("listitem").allInnerTexts()).toEqual(["이 기기: 1건", "주방 1: 1건", "주방 2: 1건"]);
+    expect(await pc.getByTestId("stats-sources").getByRole("listitem").allInnerTexts()).toEqual([
+      "이 기기: 1건",
+      "주방 1: 1건",
+      "주방 2: 1건",
+    ]);
     expect(await figure("count-orders")).toBe("1건");
 
     await pc.getByRole("button", { name: "이전 날" }).click();
     await loaded();
-    expect(await pc.getByTestId("stats-sources").getByRole("listitem").allInnerTexts()).toEqual(["이 기기: 1건", "주방 1: 2건", "주방 2: 2건"]);
-    const figures = { "count-orders": "3건", "count-served": "2건", "count-cancelled": "1건", "ticket-median": "12분 30초", "ticket-p90": "13분", "ticket-late": "2건", "ticket-slowest": "13분" };
+    expect(await pc.getByTestId("stats-sources").getByRole("listitem").allInnerTexts()).toEqual([
+      "이 기기: 1건",
+      "주방 1: 2건",
+      "주방 2: 2건",
+    ]);
+    const figures = {
+      "count-orders": "3건",
+      "count-served": "2건",
+      "count-cancelled": "1건",
+      "ticket-median": "12분 30초",
+      "ticket-p90": "13분",
+      "ticket-late": "2건",
+      "ticket-slowest": "13분",
+    };
     for (const [id, value] of Object.entries(figures)) expect([id, await figure(id)]).toEqual([id, value]);
     fs.mkdirSync(SHOTS, { recursive: true });
     await pc.screenshot({ path: `${SHOTS}/store-day.png` });
@@ -217,7 +284,12 @@ describe("two tablets and the PC's window", () => {
     await pc.getByRole("button", { name: "CSV로 내보내기" }).click();
     const file = path.join(dataDir, "exports", `kitchen-${DAY_BEFORE}-store.csv`);
     await expect.poll(() => pc.getByTestId("stats-exported").textContent()).toBe(`저장했습니다: ${file}`);
-    const rows = fs.readFileSync(file, "utf8").replace(/^\uFEFF/, "").trimEnd().split("\r\n").map((row) => row.split(","));
+    const rows = fs
+      .readFileSync(file, "utf8")
+      .replace(/^\uFEFF/, "")
+      .trimEnd()
+      .split("\r\n")
+      .map((row) => row.split(","));
     expect(rows.map((row) => [row[0], row.at(-1)])).toEqual([
       ["주문번호", "기록한 기기"],
       ["9001", "이 기기; 주방 1; 주방 2"],
@@ -235,7 +307,8 @@ describe("two tablets and the PC's window", () => {
 
   it("the PC's 태블릿 연결 screen shows the address, the code, the QR code, the fingerprint and both tablets; 연결 해제 sends one back to pairing", async () => {
     await pc.getByRole("button", { name: "설정", exact: true }).click();
-    for (const digit of DEFAULT_ACCOUNT.devicePassword) await pc.getByRole("button", { name: digit, exact: true }).click();
+    for (const digit of DEFAULT_ACCOUNT.devicePassword)
+      await pc.getByRole("button", { name: digit, exact: true }).click();
     await pc.getByRole("button", { name: /^태블릿 연결/ }).click();
     await expect.poll(() => pc.getByTestId("tablets-address").textContent()).toBe(tablets.url);
     expect(await pc.getByTestId("pairing-code").textContent()).toBe(tablets.desk.pairing.code);
@@ -261,11 +334,12 @@ describe("two tablets and the PC's window", () => {
   it("a run-mode change on a tablet loads its page again, where the PC's window would end the program", async () => {
     const page = boards[0]!;
     await page.getByRole("button", { name: "설정", exact: true }).tap();
-    for (const digit of DEFAULT_ACCOUNT.devicePassword) await page.getByRole("button", { name: digit, exact: true }).tap();
+    for (const digit of DEFAULT_ACCOUNT.devicePassword)
+      await page.getByRole("button", { name: digit, exact: true }).tap();
     await page.getByLabel("실행 모드", { exact: true }).selectOption({ label: "주방형" });
     await page.getByRole("dialog").getByRole("button", { name: "예", exact: true }).tap();
     await page.waitForSelector('[data-screen="LoginView"]', { timeout: 20_000 });
     expect(exits).toEqual([]);
-    expect((await fetch(`${host.url}`)).status).toBe(200);
+    expect((await fetch(host.url)).status).toBe(200);
   });
 });

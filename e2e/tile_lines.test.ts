@@ -5,11 +5,11 @@
 import { describe, expect, it } from "vitest";
 import { orderJson } from "../src/test/fixtures/orders";
 import { boardWith, LUNCH, serverSends, settle, tab, tile } from "./board_page";
-import { useHarnessPage } from "./support/harness_page";
+import { setUpHarnessPage } from "./support/harness_page";
 
 const LINES = 50_000;
 
-const pages = useHarnessPage();
+const pages = setUpHarnessPage();
 
 describe("an order of fifty thousand lines", () => {
   it("shows its first lines and how many more there are, and the board stays small and answers", async () => {
@@ -21,7 +21,11 @@ describe("an order of fifty thousand lines", () => {
       ({ text, lines }) => {
         const order = JSON.parse(text) as Record<string, unknown>;
         const first = (order["order_detail"] as Record<string, unknown>[])[1]!;
-        order["order_detail"] = Array.from({ length: lines }, (_, i) => ({ ...first, order_item_id: `I-${i}`, name: `상품 ${i + 1}` }));
+        order["order_detail"] = Array.from({ length: lines }, (_, i) => ({
+          ...first,
+          order_item_id: `I-${i}`,
+          name: `상품 ${i + 1}`,
+        }));
         window.harness.board.send({ cmd: "placed_order", status: 100, order });
         return window.harness.board.idle();
       },
@@ -40,7 +44,11 @@ describe("an order of fifty thousand lines", () => {
     await long.getByRole("checkbox").first().check();
     await tab(page, "조리완료").click();
     await expect(tab(page, "조리완료").getAttribute("aria-selected")).resolves.toBe("true");
-    await serverSends(page, { cmd: "placed_order", status: 100, order: orderJson({ order_no: "43", order_id: "O-43", order_waiting_no: "043" }) });
+    await serverSends(page, {
+      cmd: "placed_order",
+      status: 100,
+      order: orderJson({ order_no: "43", order_id: "O-43", order_waiting_no: "043" }),
+    });
     await tab(page, "조리중").click();
     await tile(page, "043").waitFor();
   });

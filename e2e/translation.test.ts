@@ -9,6 +9,7 @@ import { ensureBuilt } from "../host/build";
 import { startHost, type RunningHost } from "../host/server";
 import { TEST_TABLET_ADDRESS } from "../src/platform/testing";
 import { launchBrowser } from "./browser";
+import { closeOpened } from "./support/close";
 
 let browser: Browser;
 let host: RunningHost;
@@ -22,8 +23,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await host?.close();
+  await closeOpened(browser, host);
   if (dataDir) await fs.promises.rm(dataDir, { recursive: true, force: true });
 });
 

@@ -14,6 +14,7 @@ import { hostLog, loginAnswer, onScreen, signIn, startAccountPeer, type AccountP
 import { launchApp, type LaunchedApp } from "./app_launch";
 import { currentRoute, launchBrowser } from "./browser";
 import { pollWithin } from "./support/poll";
+import { closeOpened } from "./support/close";
 
 const poll = pollWithin(15_000);
 
@@ -28,15 +29,19 @@ let app: LaunchedApp | undefined;
 beforeAll(async () => {
   await ensureBuilt();
   browser = await launchBrowser();
-  simulator = await startSimulator({ orderServerPort: 0, webPort: 0, accountPort: 0, textingPort: 0, heartbeatSeconds: 0 });
+  simulator = await startSimulator({
+    orderServerPort: 0,
+    webPort: 0,
+    accountPort: 0,
+    textingPort: 0,
+    heartbeatSeconds: 0,
+  });
   simulator.api.setUpdateOffer({ enabled: true, version: "9.9.9" });
   peer = await startAccountPeer();
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await simulator?.close();
-  await peer?.close();
+  await closeOpened(browser, simulator, peer);
 });
 
 beforeEach(() => {
@@ -76,7 +81,7 @@ async function watchOverlay(page: Page): Promise<void> {
     new MutationObserver(() => {
       const overlay = document.querySelector('[data-testid="download-progress"]');
       if (overlay === null) return;
-      const text = overlay.textContent ?? "";
+      const text = overlay.textContent;
       if (seen[seen.length - 1] !== text) seen.push(text);
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
   });
@@ -115,7 +120,9 @@ describe("the update offer", () => {
     const page = await signInAtSimulator("windows");
     await offerBox(page).getByRole("button", { name: "예", exact: true }).click();
     await onScreen(page, "/start");
-    await poll(() => hostLog(app!.dataDir)).toContain("업데이트: Windows에서는 앱이 스스로 업데이트할 수 없어 로그인을 계속합니다. 제공된 버전: 9.9.9");
+    await poll(() => hostLog(app!.dataDir)).toContain(
+      "업데이트: Windows에서는 앱이 스스로 업데이트할 수 없어 로그인을 계속합니다. 제공된 버전: 9.9.9",
+    );
   });
 
   it("accepted on Android opens the update screen; 아니오 there lets the login go on", async () => {
@@ -125,7 +132,9 @@ describe("the update offer", () => {
     const screen = page.locator('[data-screen="UpgradeView"]');
     await screen.getByText("케피로 업데이트").waitFor();
     await poll(() => screen.getByText(/^설치된 버전: /).textContent()).toMatch(/^설치된 버전: \d+\.\d+\.\d+\.\d+$/);
-    await expect(screen.getByText("이 앱을 사용하려면 최신 버전을 다운로드하십시오. 9.9.9").isVisible()).resolves.toBe(true);
+    await expect(screen.getByText("이 앱을 사용하려면 최신 버전을 다운로드하십시오. 9.9.9").isVisible()).resolves.toBe(
+      true,
+    );
     await expect(status(page).textContent()).resolves.toBe("현재 다운로드 상태: 시작 안 함");
     await expect(screen.getByText("지금 업데이트를 실행하시겠습니까?").isVisible()).resolves.toBe(true);
     await expect(screen.getByTestId("ripple-ring").count()).resolves.toBe(6);
@@ -145,15 +154,23 @@ describe("the update screen", () => {
     await expect(page.getByTestId("download-progress").count()).resolves.toBe(0);
     const file = path.join(app!.dataDir, "tmp", "app-release.apk");
     expect(fs.readFileSync(file).subarray(0, 21).toString()).toBe("ZUNO-SIM-UPDATE 9.9.9");
-    await poll(() => hostLog(app!.dataDir)).toMatch(/업데이트 파일: http:\/\/127\.0\.0\.1:\d+\/files\/zuno_order_number_tab-9\.9\.9\.apk/);
+    await poll(() => hostLog(app!.dataDir)).toMatch(
+      /업데이트 파일: http:\/\/127\.0\.0\.1:\d+\/files\/zuno_order_number_tab-9\.9\.9\.apk/,
+    );
   });
 
   it("shows the download's progress over the screen, each new fraction once", async () => {
     peer.files.set("/files/slow.apk", { size: 80_000, chunks: 8, delayMs: 150 });
-    const page = await signInAtPeer("android", { update_available: "Y", update_version: "2.0.0", update_url: `${peer.url}/files/slow.apk` });
+    const page = await signInAtPeer("android", {
+      update_available: "Y",
+      update_version: "2.0.0",
+      update_url: `${peer.url}/files/slow.apk`,
+    });
     await offerBox(page).getByRole("button", { name: "예", exact: true }).click();
     await onScreen(page, "/upgrade");
-    await expect(page.getByText("이 앱을 사용하려면 최신 버전을 다운로드하십시오. 2.0.0").isVisible()).resolves.toBe(true);
+    await expect(page.getByText("이 앱을 사용하려면 최신 버전을 다운로드하십시오. 2.0.0").isVisible()).resolves.toBe(
+      true,
+    );
     await watchOverlay(page);
     await page.getByRole("button", { name: "예", exact: true }).click();
     await poll(() => status(page).textContent()).toBe(`설치 실패: ${INSTALL_UNSUPPORTED}`);
@@ -165,7 +182,11 @@ describe("the update screen", () => {
   });
 
   it("says what went wrong when the package cannot be downloaded, and can be tried again", async () => {
-    const page = await signInAtPeer("android", { update_available: "Y", update_version: "2.0.0", update_url: `${peer.url}/files/missing.apk` });
+    const page = await signInAtPeer("android", {
+      update_available: "Y",
+      update_version: "2.0.0",
+      update_url: `${peer.url}/files/missing.apk`,
+    });
     await offerBox(page).getByRole("button", { name: "예", exact: true }).click();
     await onScreen(page, "/upgrade");
     for (let attempt = 1; attempt <= 2; attempt++) {

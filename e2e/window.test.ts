@@ -10,6 +10,7 @@ import type { RunningHost } from "../host/server";
 import { buildBridgeTestPage } from "../host/test_page/build";
 import { startTestHost } from "../host/test_support";
 import { VIEWPORT, launchBrowser, newAppPage } from "./browser";
+import { closeOpened } from "./support/close";
 
 let browser: Browser;
 let distDir: string;
@@ -27,7 +28,7 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
-  await browser?.close();
+  await closeOpened(browser);
   if (distDir) fs.rmSync(distDir, { recursive: true, force: true });
 });
 
@@ -51,7 +52,11 @@ type Metrics = import("../src/platform/device/index").WindowMetrics;
 /** Starts a listener named `name` that keeps every notice it receives in `window.notices[name]`. */
 function listen(page: Page, name: string): Promise<void> {
   return page.evaluate((name) => {
-    const w = window as unknown as { platform: import("../src/platform/index").Platform; notices: Record<string, Metrics[]>; stops: Record<string, () => void> };
+    const w = window as unknown as {
+      platform: import("../src/platform/index").Platform;
+      notices?: Record<string, Metrics[]>;
+      stops?: Record<string, () => void>;
+    };
     w.notices ??= {};
     w.stops ??= {};
     const seen: Metrics[] = [];
@@ -65,7 +70,9 @@ function notices(page: Page, name: string): Promise<Metrics[]> {
 }
 
 function windowMetrics(page: Page): Promise<Metrics> {
-  return page.evaluate(() => (window as unknown as { platform: import("../src/platform/index").Platform }).platform.device.windowMetrics());
+  return page.evaluate(() =>
+    (window as unknown as { platform: import("../src/platform/index").Platform }).platform.device.windowMetrics(),
+  );
 }
 
 describe("the window's size as the screens see it", () => {
@@ -78,11 +85,15 @@ describe("the window's size as the screens see it", () => {
     const { page } = await openPage("windows");
     await listen(page, "board");
     await page.setViewportSize({ width: 1024, height: 600 });
-    await expect.poll(() => notices(page, "board")).toEqual([{ width: 1024, height: 600, pixelRatio: 1, textScaleFactor: 1 }]);
+    await expect
+      .poll(() => notices(page, "board"))
+      .toEqual([{ width: 1024, height: 600, pixelRatio: 1, textScaleFactor: 1 }]);
     expect(await windowMetrics(page)).toEqual({ width: 1024, height: 600, pixelRatio: 1, textScaleFactor: 1 });
 
     await page.setViewportSize({ width: 1920, height: 1080 });
-    await expect.poll(async () => (await notices(page, "board")).at(-1)).toEqual({ width: 1920, height: 1080, pixelRatio: 1, textScaleFactor: 1 });
+    await expect
+      .poll(async () => (await notices(page, "board")).at(-1))
+      .toEqual({ width: 1920, height: 1080, pixelRatio: 1, textScaleFactor: 1 });
   });
 
   it("tells nothing more to a screen that stopped listening", async () => {
@@ -99,7 +110,12 @@ describe("the window's size as the screens see it", () => {
     const { page, context } = await openPage("windows");
     await listen(page, "board");
     const session = await context.newCDPSession(page);
-    await session.send("Emulation.setDeviceMetricsOverride", { width: 1440, height: 900, deviceScaleFactor: 2, mobile: false });
+    await session.send("Emulation.setDeviceMetricsOverride", {
+      width: 1440,
+      height: 900,
+      deviceScaleFactor: 2,
+      mobile: false,
+    });
     const sharper = { width: 1440, height: 900, pixelRatio: 2, textScaleFactor: 1 };
     await expect.poll(async () => (await notices(page, "board")).at(-1)).toEqual(sharper);
     expect(await windowMetrics(page)).toEqual(sharper);

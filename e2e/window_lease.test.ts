@@ -9,12 +9,12 @@ import { afterAll, describe, expect, it } from "vitest";
 import { signIn } from "./account_peer";
 import { newAppPage } from "./browser";
 import { pollWithin } from "./support/poll";
-import { useStoreSuite } from "./support/store_suite";
+import { setUpStoreSuite } from "./support/store_suite";
 
 const TAKEN_OVER = "다른 창에서 이 앱을 열었습니다.";
 const windows: { context: BrowserContext; page: Page; errors: string[] }[] = [];
 
-const suite = useStoreSuite({ name: "window-lease", relay: true, page: false });
+const suite = setUpStoreSuite({ name: "window-lease", relay: true, page: false });
 
 afterAll(async () => {
   for (const window of windows) await window.context.close();
@@ -41,12 +41,18 @@ const tile = (page: Page, waitingNo: string) => page.getByRole("article", { name
 /** The lines of `orderNo` the main POS holds cooked. */
 function cookedAtPos(orderNo: string): string[] {
   const order = suite.simulator.api.state().orders.find((o) => o.order_no === orderNo)!;
-  return order.order_detail.filter((line) => line.goods_cooking_status === "inComplete").map((line) => line.order_item_id);
+  return order.order_detail
+    .filter((line) => line.goods_cooking_status === "inComplete")
+    .map((line) => line.order_item_id);
 }
 
 describe("a second window of the app", () => {
   it("takes the link and the outbox over, the first says so, and a report made in each reaches the main POS", async () => {
-    const order = suite.simulator.api.placeOrder({ order_type: 1, name: "테이블 5", lines: ["G001", "G005", "G007"].map((goods_id) => ({ goods_id, quantity: 1 })) });
+    const order = suite.simulator.api.placeOrder({
+      order_type: 1,
+      name: "테이블 5",
+      lines: ["G001", "G005", "G007"].map((goods_id) => ({ goods_id, quantity: 1 })),
+    });
     const [line1, line2, line3] = order.order_detail.map((line) => line.order_item_id);
 
     const first = await openWindow();

@@ -23,8 +23,8 @@ const BLOCK = 2;
 export const PROFILE_PREFERENCES: Record<string, Json> = {
   // The password of the sign-in is never offered for saving, nor filled in (it is kept in the
   // app's own protected storage); addresses and cards are not offered either.
-  "credentials_enable_service": false,
-  "credentials_enable_autosignin": false,
+  credentials_enable_service: false,
+  credentials_enable_autosignin: false,
   "profile.password_manager_enabled": false,
   "autofill.profile_enabled": false,
   "autofill.credit_card_enabled": false,
@@ -66,13 +66,14 @@ function isObject(value: unknown): value is JsonObject {
 /** Sets `value` at the dotted `key`, making (or replacing with) objects on the way. */
 function setPath(target: JsonObject, key: string, value: Json): void {
   const parts = key.split(".");
+  const leaf = parts.pop() ?? key;
   let at = target;
-  for (const part of parts.slice(0, -1)) {
+  for (const part of parts) {
     const next = at[part];
     if (!isObject(next)) at[part] = {};
     at = at[part] as JsonObject;
   }
-  at[parts[parts.length - 1]!] = value;
+  at[leaf] = value;
 }
 
 /** The value at the dotted `key` of a profile's preferences, for the checks of what a profile says. */

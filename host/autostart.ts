@@ -65,26 +65,48 @@ export function autostartStatus(program: string | undefined, place: AutostartPla
   } catch {
     return "off";
   }
-  const started = place.system === "win32" ? readShellLink(content)?.program : readDesktopEntry(content.toString("utf8"))?.program;
+  const started =
+    place.system === "win32" ? readShellLink(content)?.program : readDesktopEntry(content.toString("utf8"))?.program;
   if (program === undefined || started === undefined) return "elsewhere";
-  const same = place.system === "win32" ? path.win32.resolve(started).toLowerCase() === path.win32.resolve(program).toLowerCase() : started === program;
+  const same =
+    place.system === "win32"
+      ? path.win32.resolve(started).toLowerCase() === path.win32.resolve(program).toLowerCase()
+      : started === program;
   return same ? "on" : "elsewhere";
 }
 
 /** What `--install-autostart` / `--remove-autostart` did, as a line for the console and the log. */
 export type AutostartChange = { ok: true; message: string } | { ok: false; code: number; message: string };
 
-export function changeAutostart(action: "install" | "remove", args: string[], program = runningProgram(), place = systemPlace()): AutostartChange {
+export function changeAutostart(
+  action: "install" | "remove",
+  args: string[],
+  program = runningProgram(),
+  place = systemPlace(),
+): AutostartChange {
   const entry = autostartEntry(place);
-  if (entry === undefined) return { ok: false, code: 1, message: `--${action}-autostart: this system has no start-up the program knows (Windows and Linux have)` };
+  if (entry === undefined)
+    return {
+      ok: false,
+      code: 1,
+      message: `--${action}-autostart: this system has no start-up the program knows (Windows and Linux have)`,
+    };
   try {
     if (action === "remove") {
       const existed = fs.existsSync(entry);
       fs.rmSync(entry, { force: true });
-      return { ok: true, message: existed ? `autostart off: removed ${entry}` : `autostart off: there was no ${entry}` };
+      return {
+        ok: true,
+        message: existed ? `autostart off: removed ${entry}` : `autostart off: there was no ${entry}`,
+      };
     }
     if (program === undefined) {
-      return { ok: false, code: 2, message: "--install-autostart: only the packaged program (npm run package) can be put in the start-up, not npm start" };
+      return {
+        ok: false,
+        code: 2,
+        message:
+          "--install-autostart: only the packaged program (npm run package) can be put in the start-up, not npm start",
+      };
     }
     const command = { program, args };
     const content = place.system === "win32" ? shellLink(command, ENTRY_NAME) : desktopEntry(command);
@@ -92,7 +114,10 @@ export function changeAutostart(action: "install" | "remove", args: string[], pr
     const temporary = `${entry}.${process.pid}.tmp`;
     fs.writeFileSync(temporary, content, { mode: 0o644 });
     fs.renameSync(temporary, entry);
-    return { ok: true, message: `autostart on: ${entry} starts ${[program, ...args].join(" ")} when this user signs in` };
+    return {
+      ok: true,
+      message: `autostart on: ${entry} starts ${[program, ...args].join(" ")} when this user signs in`,
+    };
   } catch (error) {
     return { ok: false, code: 1, message: `--${action}-autostart: ${entry}: ${errorText(error)}` };
   }
@@ -102,6 +127,9 @@ export function changeAutostart(action: "install" | "remove", args: string[], pr
 
 /** Characters that make an argument of Exec= need quotes. */
 const RESERVED = /[\s"'\\><~|&;$*?#()`]/;
+
+/** The escapes of a desktop entry's string value, by the letter after the backslash. */
+const DESKTOP_ESCAPES: Partial<Record<string, string>> = { "\\": "\\", s: " ", n: "\n", t: "\t", r: "\r" };
 
 /** An XDG desktop entry that starts `command` when the user's desktop session begins. */
 export function desktopEntry(command: StartCommand): string {
@@ -120,7 +148,11 @@ export function desktopEntry(command: StartCommand): string {
 /** The Exec= value: each argument quoted where it needs to be, then escaped as a desktop entry's string. */
 export function desktopExec(words: string[]): string {
   for (const word of words) {
-    if (/[\u0000-\u001f\u007f]/.test(word)) throw new Error(`an argument with a control character cannot start from the desktop's start-up: ${JSON.stringify(word)}`);
+    // eslint-disable-next-line no-control-regex -- control characters are what this looks for
+    if (/[\u0000-\u001f\u007f]/.test(word))
+      throw new Error(
+        `an argument with a control character cannot start from the desktop's start-up: ${JSON.stringify(word)}`,
+      );
   }
   const quoted = words.map((word) => {
     const percent = word.replace(/%/g, "%%");
@@ -133,14 +165,14 @@ export function desktopExec(words: string[]): string {
 export function readDesktopEntry(text: string): StartCommand | undefined {
   const line = text.split(/\r?\n/).find((candidate) => candidate.startsWith("Exec="));
   if (line === undefined) return undefined;
-  const value = line.slice("Exec=".length).replace(/\\([\\sntr])/g, (_, code: string) => ({ "\\": "\\", s: " ", n: "\n", t: "\t", r: "\r" })[code]!);
+  const value = line.slice("Exec=".length).replace(/\\([\\sntr])/g, (_, code: string) => DESKTOP_ESCAPES[code] ?? code);
   const words: string[] = [];
   let word: string | undefined;
   let quoted = false;
   for (let at = 0; at < value.length; at++) {
-    const char = value[at]!;
+    const char = value.charAt(at);
     if (quoted) {
-      if (char === "\\" && at + 1 < value.length) word = (word ?? "") + value[++at];
+      if (char === "\\" && at + 1 < value.length) word = (word ?? "") + value.charAt(++at);
       else if (char === '"') quoted = false;
       else word = (word ?? "") + char;
     } else if (char === " ") {
@@ -250,7 +282,18 @@ export function shellLink(command: StartCommand, name: string): Buffer {
   ansiPath.copy(environment, 8, 0, Math.min(ansiPath.length, MAX_PATH - 1));
   unicodePath.copy(environment, 8 + MAX_PATH, 0, Math.min(unicodePath.length, 2 * MAX_PATH - 2));
   const terminal = Buffer.alloc(4);
-  return Buffer.concat([header, info, volume, ansiPath, ansiSuffix, unicodePath, unicodeSuffix, ...strings, environment, terminal]);
+  return Buffer.concat([
+    header,
+    info,
+    volume,
+    ansiPath,
+    ansiSuffix,
+    unicodePath,
+    unicodeSuffix,
+    ...strings,
+    environment,
+    terminal,
+  ]);
 }
 
 /** The program and the arguments text of a shell link, or undefined when it is not one this reads. */

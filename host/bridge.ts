@@ -50,7 +50,7 @@ export interface BridgeServices {
   /** The order server's TCP port: the only port the page may connect to and search. */
   orderServerPort: number;
   /** The page asked the program to end; a page that may not end it (a tablet's) has none. */
-  onExit?(code: number): void;
+  onExit?: (code: number) => void;
   /** Whom the session serves, when it is not the PC's own window: a tablet with a data directory of its own. */
   client?: { kind: "tablet"; id: string; dataDir: string };
   /** The tablets the host serves, for the PC's own window; absent when tablets are off, and for a tablet. */
@@ -129,7 +129,7 @@ export class BridgeSession implements LeaseHolder {
   ) {
     this.lease = services.lease ?? new ClientLeaseSlot();
     this.handlers = this.buildHandlers();
-    socket.on("message", (data, isBinary) => this.receive(data as Buffer | ArrayBuffer | Buffer[], isBinary));
+    socket.on("message", (data, isBinary) => this.receive(data, isBinary));
     socket.on("close", () => this.dispose());
     socket.on("error", () => this.dispose());
   }
@@ -167,13 +167,19 @@ export class BridgeSession implements LeaseHolder {
     const buffer = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
     if (isBinary) {
       const frame = decodeTcpFrame(new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength));
-      if (frame === undefined) return this.fault("unreadable binary frame");
+      if (frame === undefined) {
+        this.fault("unreadable binary frame");
+        return;
+      }
       const entry = this.connections.get(frame.conn);
       if (entry?.ready) entry.connection?.write(frame.data);
       return;
     }
     const call = parseCallMessage(buffer.toString("utf8"));
-    if (call === undefined) return this.fault("unreadable message");
+    if (call === undefined) {
+      this.fault("unreadable message");
+      return;
+    }
     const answering = this.answer(call);
     this.inFlight.add(answering);
     void answering.finally(() => this.inFlight.delete(answering));
@@ -214,7 +220,8 @@ export class BridgeSession implements LeaseHolder {
   }
 
   private fault(what: string): void {
-    if (this.faults++ < MAX_LOGGED_FAULTS) this.services.platform.log.log(`host: bridge: ${what} from the page, ignored`);
+    if (this.faults++ < MAX_LOGGED_FAULTS)
+      this.services.platform.log.log(`host: bridge: ${what} from the page, ignored`);
   }
 
   private buildHandlers(): BridgeHandlers {
@@ -268,9 +275,16 @@ export class BridgeSession implements LeaseHolder {
         args: [text("subnet"), integer("port"), integer("time limit")],
         run: async ([wanted, scanPort, timeoutMs], context) => {
           const own = await this.ownSubnet();
-          if (own === "") throw new Error("the server search needs an IPv4 address of this device's own, and it has none");
-          if (wanted !== own) throw new Error(`the server search may only cover this device's own subnet (${own || "none"}), not ${wanted}`);
-          if (scanPort !== orderServerPort) throw new Error(`the server search may only probe the order server's port ${orderServerPort}, not ${scanPort}`);
+          if (own === "")
+            throw new Error("the server search needs an IPv4 address of this device's own, and it has none");
+          if (wanted !== own)
+            throw new Error(
+              `the server search may only cover this device's own subnet (${own || "none"}), not ${wanted}`,
+            );
+          if (scanPort !== orderServerPort)
+            throw new Error(
+              `the server search may only probe the order server's port ${orderServerPort}, not ${scanPort}`,
+            );
           const limit = Math.min(Math.max(1, timeoutMs), MAX_SCAN_TIMEOUT_MS);
           await platform.network.scan(wanted, scanPort, limit, (result) => {
             if (!this.disposed) context.emit(result);
@@ -323,7 +337,10 @@ export class BridgeSession implements LeaseHolder {
         },
       },
       "lease.resume": { args: [text("token")], run: ([token]) => this.lease.resume(this, token) },
-      "lease.handOver": { args: [texts("reports", MAX_RECORDS_PER_CALL)], run: ([reports]) => this.lease.handOver(this, reports) },
+      "lease.handOver": {
+        args: [texts("reports", MAX_RECORDS_PER_CALL)],
+        run: ([reports]) => this.lease.handOver(this, reports),
+      },
 
       "log.log": {
         args: [texts("lines", MAX_LOG_LINES_PER_CALL)],
@@ -337,9 +354,15 @@ export class BridgeSession implements LeaseHolder {
       "tablets.remove": { args: [text("tablet")], run: ([id]) => this.tablets().remove(id) },
       "tablets.statsDay": {
         args: [readStatsDate],
-        run: async ([date]) => (await this.tablets().statsDay(date)).map((tablet) => (tablet.record === "read" ? { ...tablet, day: packDay(tablet.day) } : tablet)),
+        run: async ([date]) =>
+          (await this.tablets().statsDay(date)).map((tablet) =>
+            tablet.record === "read" ? { ...tablet, day: packDay(tablet.day) } : tablet,
+          ),
       },
-      "tablets.statsHistory": { args: [text("tablet"), integer("order")], run: ([id, ref]) => this.tablets().statsHistory(id, ref) },
+      "tablets.statsHistory": {
+        args: [text("tablet"), integer("order")],
+        run: ([id, ref]) => this.tablets().statsHistory(id, ref),
+      },
     } satisfies BridgeHandlers;
   }
 
@@ -358,11 +381,16 @@ export class BridgeSession implements LeaseHolder {
     return "";
   }
 
-  private async connect([conn, host, port, timeoutMs]: BridgeArgs<"tcp.connect">, context: Context<"tcp.connect">): Promise<void> {
+  private async connect(
+    [conn, host, port, timeoutMs]: BridgeArgs<"tcp.connect">,
+    context: Context<"tcp.connect">,
+  ): Promise<void> {
     if (conn <= 0 || this.connections.has(conn)) throw new BadArgument(`connection id ${conn} is not free`);
     this.mustHoldClient("the link to the order server");
     if (port !== this.services.orderServerPort) {
-      throw new Error(`connections may only go to the order server's port ${this.services.orderServerPort}, not ${port}`);
+      throw new Error(
+        `connections may only go to the order server's port ${this.services.orderServerPort}, not ${port}`,
+      );
     }
     const entry: TcpEntry = { connection: undefined, ready: false, queue: [] };
     this.connections.set(conn, entry);
@@ -454,7 +482,8 @@ function texts(name: string, most: number): Reader<string[]> {
 
 function integer(name: string): Reader<number> {
   return (value) => {
-    if (typeof value !== "number" || !Number.isSafeInteger(value)) throw new BadArgument(`${name} must be a whole number`);
+    if (typeof value !== "number" || !Number.isSafeInteger(value))
+      throw new BadArgument(`${name} must be a whole number`);
     return value;
   };
 }
@@ -481,7 +510,8 @@ function httpRequest(value: unknown): HttpRequest {
   if (raw.headers !== undefined && raw.headers !== null) {
     if (typeof raw.headers !== "object") throw new BadArgument("headers must be an object");
     const headers: Record<string, string> = {};
-    for (const [name, header] of Object.entries(raw.headers as Record<string, unknown>)) headers[name] = text(`header ${name}`)(header);
+    for (const [name, header] of Object.entries(raw.headers as Record<string, unknown>))
+      headers[name] = text(`header ${name}`)(header);
     request.headers = headers;
   }
   if (raw.body !== undefined && raw.body !== null) request.body = text("body")(raw.body);

@@ -11,7 +11,16 @@ import { INSTALL_UNSUPPORTED } from "../src/platform/system/node";
 import type { TcpEvents } from "../src/platform/tcp/index";
 import { COOKED, localMs, orderAt } from "../src/test/fixtures/sightings";
 import type { RunningHost } from "./server";
-import { connectPage, eventually, listenHttp, listenTcp, originOf, startTestHost, tempDir, type PageConnection } from "./test_support";
+import {
+  connectPage,
+  eventually,
+  listenHttp,
+  listenTcp,
+  originOf,
+  startTestHost,
+  tempDir,
+  type PageConnection,
+} from "./test_support";
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -30,6 +39,14 @@ async function pageOf(host: RunningHost): Promise<PageConnection> {
   return page;
 }
 
+/** A listening order server, a host that links to it, and a page over the host's bridge. */
+async function pageWithServer() {
+  const server = await listenTcp();
+  cleanups.push(() => server.close());
+  const host = await hostWith({ orderServerPort: server.port });
+  return { server, page: await pageOf(host) };
+}
+
 function recorder() {
   const seen: string[] = [];
   const received: Uint8Array[] = [];
@@ -46,10 +63,7 @@ function recorder() {
 
 describe("the order-server link through the bridge", () => {
   it("carries bytes both ways, in order, and closes once", async () => {
-    const server = await listenTcp();
-    cleanups.push(() => server.close());
-    const host = await hostWith({ orderServerPort: server.port });
-    const page = await pageOf(host);
+    const { server, page } = await pageWithServer();
     const link = recorder();
 
     const connection = await page.platform.tcp.connect("127.0.0.1", server.port, 2000, link.events);
@@ -59,7 +73,10 @@ describe("the order-server link through the bridge", () => {
 
     connection.write(new TextEncoder().encode('{"cmd":"register_client"}^EOM^'));
     connection.write(new TextEncoder().encode("주문^EOM^"));
-    await eventually(() => Buffer.concat(atServer).toString("utf8") === '{"cmd":"register_client"}^EOM^주문^EOM^', "the server to receive both writes");
+    await eventually(
+      () => Buffer.concat(atServer).toString("utf8") === '{"cmd":"register_client"}^EOM^주문^EOM^',
+      "the server to receive both writes",
+    );
 
     for (let i = 0; i < 50; i++) peer.write(`${i},`);
     peer.end();
@@ -97,10 +114,7 @@ describe("the order-server link through the bridge", () => {
   });
 
   it("tells the link its connection failed when the bridge drops, so that it reconnects", async () => {
-    const server = await listenTcp();
-    cleanups.push(() => server.close());
-    const host = await hostWith({ orderServerPort: server.port });
-    const page = await pageOf(host);
+    const { server, page } = await pageWithServer();
     const link = recorder();
     const connection = await page.platform.tcp.connect("127.0.0.1", server.port, 2000, link.events);
 
@@ -126,10 +140,20 @@ describe("the web services through the bridge", () => {
       let body = "";
       request.on("data", (chunk: Buffer) => (body += chunk.toString("utf8")));
       request.on("end", () => {
-        requests.push({ method: request.method ?? "", url: request.url ?? "", body, authorization: request.headers.authorization });
+        requests.push({
+          method: request.method ?? "",
+          url: request.url ?? "",
+          body,
+          authorization: request.headers.authorization,
+        });
         if (request.url === "/acct/auth/login") {
           response.writeHead(200, { "Content-Type": "application/json" });
-          response.end(JSON.stringify({ authorization: "tok-1", data: { update_available: "Y", update_url: `${service.base}/files/app-release.apk` } }));
+          response.end(
+            JSON.stringify({
+              authorization: "tok-1",
+              data: { update_available: "Y", update_url: `${service.base}/files/app-release.apk` },
+            }),
+          );
         } else if (request.url === "/files/app-release.apk") {
           response.writeHead(200, { "Content-Length": "6" });
           response.end("APKAPK");
@@ -148,12 +172,23 @@ describe("the web services through the bridge", () => {
     const host = await hostWith({ accountUrl: `${base}/acct`, textingUrl: `${base}/txt` });
     const page = await pageOf(host);
 
-    const profile = await page.platform.http.request({ method: "GET", url: `${base}/acct/acct/profile`, headers: { Authorization: "tok-1" } });
+    const profile = await page.platform.http.request({
+      method: "GET",
+      url: `${base}/acct/acct/profile`,
+      headers: { Authorization: "tok-1" },
+    });
     expect(profile.status).toBe(404);
     expect(requests.at(-1)).toMatchObject({ method: "GET", url: "/acct/acct/profile", authorization: "tok-1" });
 
-    for (const url of [`${base}/acctx/profile`, `${base}/acct/../admin`, `${base}/`, `${base.replace("127.0.0.1", "localhost")}/acct/profile`]) {
-      await expect(page.platform.http.request({ method: "GET", url }), url).rejects.toThrow(/not one of the configured services/);
+    for (const url of [
+      `${base}/acctx/profile`,
+      `${base}/acct/../admin`,
+      `${base}/`,
+      `${base.replace("127.0.0.1", "localhost")}/acct/profile`,
+    ]) {
+      await expect(page.platform.http.request({ method: "GET", url }), url).rejects.toThrow(
+        /not one of the configured services/,
+      );
     }
     expect(requests).toHaveLength(1);
   });
@@ -164,19 +199,30 @@ describe("the web services through the bridge", () => {
     const page = await pageOf(host);
     const updateUrl = `${base}/files/app-release.apk`;
 
-    await expect(page.platform.http.download(updateUrl, "app-release.apk", () => undefined)).rejects.toThrow(/not one of the configured services/);
+    await expect(page.platform.http.download(updateUrl, "app-release.apk", () => undefined)).rejects.toThrow(
+      /not one of the configured services/,
+    );
 
-    const login = await page.platform.http.request({ method: "POST", url: `${base}/acct/auth/login`, headers: { "Content-Type": "application/json" }, body: '{"id":"a","pw":"b"}' });
+    const login = await page.platform.http.request({
+      method: "POST",
+      url: `${base}/acct/auth/login`,
+      headers: { "Content-Type": "application/json" },
+      body: '{"id":"a","pw":"b"}',
+    });
     expect(login.status).toBe(200);
 
     const progress: [number, number][] = [];
-    const file = await page.platform.http.download(updateUrl, "../../app-release.apk", (received, total) => progress.push([received, total]));
+    const file = await page.platform.http.download(updateUrl, "../../app-release.apk", (received, total) =>
+      progress.push([received, total]),
+    );
     expect(file).toBe(path.join(host.dataDir, "tmp", "app-release.apk"));
     expect(fs.readFileSync(file, "utf8")).toBe("APKAPK");
     expect(progress.at(-1)).toEqual([6, 6]);
     expect(fs.readdirSync(path.join(host.dataDir, "tmp"))).toEqual(["app-release.apk"]);
 
-    await expect(page.platform.http.download(`${base}/files/other.apk`, "other.apk", () => undefined)).rejects.toThrow(/not one of the configured services/);
+    await expect(page.platform.http.download(`${base}/files/other.apk`, "other.apk", () => undefined)).rejects.toThrow(
+      /not one of the configured services/,
+    );
   });
 });
 
@@ -193,30 +239,44 @@ describe("the server search through the bridge", () => {
   });
 
   it("finds the order server on the tablet's own subnet, probing each host once", async () => {
-    const server = await listenTcp();
-    cleanups.push(() => server.close());
-    const host = await hostWith({ orderServerPort: server.port });
-    const page = await pageOf(host);
+    const { server, page } = await pageWithServer();
 
-    expect(await page.platform.network.interfaces()).toEqual([{ name: "configured", addresses: [{ address: "127.0.0.15", family: "IPv4", internal: false }] }]);
+    expect(await page.platform.network.interfaces()).toEqual([
+      { name: "configured", addresses: [{ address: "127.0.0.15", family: "IPv4", internal: false }] },
+    ]);
     const results: { address: string; found: boolean }[] = [];
     await page.platform.network.scan("127.0.0", server.port, 500, (result) => results.push(result));
 
     expect(results).toHaveLength(255);
     expect(new Set(results.map((result) => result.address)).size).toBe(255);
     expect(results.filter((result) => result.found).map((result) => result.address)).toEqual(["127.0.0.1"]);
-    await eventually(() => server.sockets.every((socket) => socket.destroyed || socket.readableEnded), "the probe to hang up");
+    await eventually(
+      () => server.sockets.every((socket) => socket.destroyed || socket.readableEnded),
+      "the probe to hang up",
+    );
     expect(server.sockets.map((socket) => socket.bytesRead)).toEqual([0]);
   });
 
   it.each([
-    { case: "another subnet", subnet: "127.0.1", port: (own: number) => own, refusal: /own subnet \(127\.0\.0\), not 127\.0\.1/ },
-    { case: "another port", subnet: "127.0.0", port: (own: number) => own + 1, refusal: /only probe the order server's port/ },
+    {
+      case: "another subnet",
+      subnet: "127.0.1",
+      port: (own: number) => own,
+      refusal: /own subnet \(127\.0\.0\), not 127\.0\.1/,
+    },
+    {
+      case: "another port",
+      subnet: "127.0.0",
+      port: (own: number) => own + 1,
+      refusal: /only probe the order server's port/,
+    },
   ])("refuses a search of $case", async ({ subnet, port, refusal }) => {
     const host = await hostWith({ orderServerPort: 40000 });
     const page = await pageOf(host);
     const results: unknown[] = [];
-    await expect(page.platform.network.scan(subnet, port(40000), 200, (result) => results.push(result))).rejects.toThrow(refusal);
+    await expect(
+      page.platform.network.scan(subnet, port(40000), 200, (result) => results.push(result)),
+    ).rejects.toThrow(refusal);
     expect(results).toEqual([]);
   });
 });
@@ -226,7 +286,9 @@ describe("the server search of a tablet without an IPv4 address", () => {
     const host = await hostWith({ ip: "fd00::15", orderServerPort: 40000 });
     const page = await pageOf(host);
     const results: unknown[] = [];
-    await expect(page.platform.network.scan(subnet, 40000, 200, (result) => results.push(result))).rejects.toThrow(/needs an IPv4 address of this device's own/);
+    await expect(page.platform.network.scan(subnet, 40000, 200, (result) => results.push(result))).rejects.toThrow(
+      /needs an IPv4 address of this device's own/,
+    );
     expect(results).toEqual([]);
   });
 });
@@ -249,7 +311,12 @@ describe("the diagnostic log through the bridge", () => {
 
 describe("what the page learns from the host", () => {
   it("gives the configuration, the platform and the package information", async () => {
-    const host = await hostWith({ platform: "windows", orderServerPort: 41000, accountUrl: "https://acct.example.com/api", retryDelayMs: 100 });
+    const host = await hostWith({
+      platform: "windows",
+      orderServerPort: 41000,
+      accountUrl: "https://acct.example.com/api",
+      retryDelayMs: 100,
+    });
     const page = await pageOf(host);
     expect(page.platform.config).toEqual({
       orderServerPort: 41000,
@@ -261,8 +328,15 @@ describe("what the page learns from the host", () => {
       textingUrl: "https://texting.invalid",
     });
     expect(page.platform.device.platform()).toBe("windows");
-    const pkg = JSON.parse(fs.readFileSync(path.join(import.meta.dirname, "..", "package.json"), "utf8")) as { name: string; version: string };
-    expect(await page.platform.device.appInfo()).toMatchObject({ appName: pkg.name, packageName: pkg.name, version: pkg.version });
+    const pkg = JSON.parse(fs.readFileSync(path.join(import.meta.dirname, "..", "package.json"), "utf8")) as {
+      name: string;
+      version: string;
+    };
+    expect(await page.platform.device.appInfo()).toMatchObject({
+      appName: pkg.name,
+      packageName: pkg.name,
+      version: pkg.version,
+    });
     expect(await page.platform.files.temporaryDirectory()).toBe(path.join(host.dataDir, "tmp"));
   });
 
@@ -284,7 +358,10 @@ describe("what the page learns from the host", () => {
   it("answers an update installation on the desktop with a failure and its reason", async () => {
     const host = await hostWith({ platform: "windows" });
     const page = await pageOf(host);
-    expect(await page.platform.system.installPackage(path.join(host.dataDir, "tmp", "app-release.apk"))).toEqual({ ok: false, error: INSTALL_UNSUPPORTED });
+    expect(await page.platform.system.installPackage(path.join(host.dataDir, "tmp", "app-release.apk"))).toEqual({
+      ok: false,
+      error: INSTALL_UNSUPPORTED,
+    });
   });
 
   it("ends the program with the code the page asks for, after the lines the page logged just before", async () => {
@@ -294,7 +371,9 @@ describe("what the page learns from the host", () => {
     const host = await hostWith({
       onExit: (code) => {
         codes.push(code);
-        logged.push(fs.existsSync(logFile) && fs.readFileSync(logFile, "utf8").includes("운영방식 변경: 프로그램을 종료합니다"));
+        logged.push(
+          fs.existsSync(logFile) && fs.readFileSync(logFile, "utf8").includes("운영방식 변경: 프로그램을 종료합니다"),
+        );
       },
     });
     logFile = path.join(host.dataDir, "logs", "diagnostic.log");
@@ -319,7 +398,11 @@ describe("a page that sends calls the host does not know or arguments of the wro
     cleanups.push(() => socket.terminate());
     const answers = new Map<number, { id: number; result?: unknown; error?: { message: string } }>();
     socket.on("message", (data: Buffer) => {
-      const message = JSON.parse(data.toString("utf8")) as { id: number; result?: unknown; error?: { message: string } };
+      const message = JSON.parse(data.toString("utf8")) as {
+        id: number;
+        result?: unknown;
+        error?: { message: string };
+      };
       if (typeof message.id === "number") answers.set(message.id, message);
     });
     await new Promise((resolve, reject) => socket.once("open", resolve).once("error", reject));
@@ -333,21 +416,111 @@ describe("a page that sends calls the host does not know or arguments of the wro
   }
 
   it.each([
-    { call: "a text preference given a number", port: "preferences", method: "setString", args: ["server_ip", 5], refusal: "value must be text" },
-    { call: "a whole-number preference given a fraction", port: "preferences", method: "setInt", args: ["server_ip", 1.5], refusal: "value must be a whole number" },
-    { call: "a flag preference given a word", port: "preferences", method: "setBool", args: ["server_ip", "yes"], refusal: "value must be true or false" },
-    { call: "a preference without its key", port: "preferences", method: "getString", args: [], refusal: "key must be text" },
-    { call: "a connection without its port", port: "tcp", method: "connect", args: [1, "127.0.0.1"], refusal: "port must be a whole number" },
-    { call: "a connection with an endless time limit", port: "tcp", method: "connect", args: [1, "127.0.0.1", 62345, null], refusal: "time limit must be a number" },
-    { call: "a web request of another method", port: "http", method: "request", args: [{ method: "DELETE", url: "http://127.0.0.1:9/" }], refusal: "method must be GET or POST" },
-    { call: "a web request with a header that is no text", port: "http", method: "request", args: [{ method: "GET", url: "http://127.0.0.1:9/", headers: { Authorization: 1 } }], refusal: "header Authorization must be text" },
-    { call: "an installation without a file", port: "system", method: "installPackage", args: [], refusal: "path must be text" },
-    { call: "a sighting of an unknown kind", port: "stats", method: "record", args: [[{ kind: "guessed" }]], refusal: 'sightings[0].kind "guessed" is not a kind of sighting' },
-    { call: "a day that is no date", port: "stats", method: "day", args: ["yesterday"], refusal: "the date must be yyyy-MM-dd" },
-    { call: "an export named to land outside its folder", port: "files", method: "saveExport", args: ["../preferences.json", "{}"], refusal: '"../preferences.json" is no plain file name' },
-    { call: "an unknown method", port: "preferences", method: "clearAll", args: [], refusal: "unknown call preferences.clearAll" },
-    { call: "a method every object has", port: "preferences", method: "toString", args: [], refusal: "unknown call preferences.toString" },
-    { call: "the object prototype", port: "device", method: "__proto__", args: [], refusal: "unknown call device.__proto__" },
+    {
+      call: "a text preference given a number",
+      port: "preferences",
+      method: "setString",
+      args: ["server_ip", 5],
+      refusal: "value must be text",
+    },
+    {
+      call: "a whole-number preference given a fraction",
+      port: "preferences",
+      method: "setInt",
+      args: ["server_ip", 1.5],
+      refusal: "value must be a whole number",
+    },
+    {
+      call: "a flag preference given a word",
+      port: "preferences",
+      method: "setBool",
+      args: ["server_ip", "yes"],
+      refusal: "value must be true or false",
+    },
+    {
+      call: "a preference without its key",
+      port: "preferences",
+      method: "getString",
+      args: [],
+      refusal: "key must be text",
+    },
+    {
+      call: "a connection without its port",
+      port: "tcp",
+      method: "connect",
+      args: [1, "127.0.0.1"],
+      refusal: "port must be a whole number",
+    },
+    {
+      call: "a connection with an endless time limit",
+      port: "tcp",
+      method: "connect",
+      args: [1, "127.0.0.1", 62345, null],
+      refusal: "time limit must be a number",
+    },
+    {
+      call: "a web request of another method",
+      port: "http",
+      method: "request",
+      args: [{ method: "DELETE", url: "http://127.0.0.1:9/" }],
+      refusal: "method must be GET or POST",
+    },
+    {
+      call: "a web request with a header that is no text",
+      port: "http",
+      method: "request",
+      args: [{ method: "GET", url: "http://127.0.0.1:9/", headers: { Authorization: 1 } }],
+      refusal: "header Authorization must be text",
+    },
+    {
+      call: "an installation without a file",
+      port: "system",
+      method: "installPackage",
+      args: [],
+      refusal: "path must be text",
+    },
+    {
+      call: "a sighting of an unknown kind",
+      port: "stats",
+      method: "record",
+      args: [[{ kind: "guessed" }]],
+      refusal: 'sightings[0].kind "guessed" is not a kind of sighting',
+    },
+    {
+      call: "a day that is no date",
+      port: "stats",
+      method: "day",
+      args: ["yesterday"],
+      refusal: "the date must be yyyy-MM-dd",
+    },
+    {
+      call: "an export named to land outside its folder",
+      port: "files",
+      method: "saveExport",
+      args: ["../preferences.json", "{}"],
+      refusal: '"../preferences.json" is no plain file name',
+    },
+    {
+      call: "an unknown method",
+      port: "preferences",
+      method: "clearAll",
+      args: [],
+      refusal: "unknown call preferences.clearAll",
+    },
+    {
+      call: "a method every object has",
+      port: "preferences",
+      method: "toString",
+      args: [],
+      refusal: "unknown call preferences.toString",
+    },
+    {
+      call: "the object prototype",
+      port: "device",
+      method: "__proto__",
+      args: [],
+      refusal: "unknown call device.__proto__",
+    },
   ])("refuses $call with a reason and keeps serving", async ({ port, method, args, refusal }) => {
     const host = await hostWith();
     const call = await rawBridge(host);
@@ -366,7 +539,10 @@ describe("the kitchen's record through the bridge", () => {
     await page.platform.stats.record([order("placed"), order("updated", "2024-03-05 11:07:00", COOKED)]);
     const day = await page.platform.stats.day("2024-03-05");
     expect(day.orders.map((kept) => [kept.order_no, kept.cooked_at])).toEqual([["17", localMs("2024-03-05 11:07:00")]]);
-    expect((await page.platform.stats.history(day.orders[0]!.ref)).map((event) => event.step)).toEqual(["arrived", "cooked"]);
+    expect((await page.platform.stats.history(day.orders[0]!.ref)).map((event) => event.step)).toEqual([
+      "arrived",
+      "cooked",
+    ]);
 
     const saved = await page.platform.files.saveExport("kitchen-2024-03-05.csv", "주문번호\r\n17\r\n");
     expect(saved).toBe(path.join(host.dataDir, "exports", "kitchen-2024-03-05.csv"));

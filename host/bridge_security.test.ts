@@ -13,16 +13,29 @@ afterAll(async () => {
 });
 
 describe("who may open the bridge", () => {
-  const bridge = (token: string | undefined) => `ws://127.0.0.1:${host.port}/bridge${token === undefined ? "" : `?token=${encodeURIComponent(token)}`}`;
+  const bridge = (token: string | undefined) =>
+    `ws://127.0.0.1:${host.port}/bridge${token === undefined ? "" : `?token=${encodeURIComponent(token)}`}`;
 
   it.each([
     { case: "no token", token: () => undefined, origin: () => originOf(host) },
     { case: "an empty token", token: () => "", origin: () => originOf(host) },
     { case: "a wrong token", token: () => "A".repeat(43), origin: () => originOf(host) },
-    { case: "the token with one character changed", token: () => (host.token[0] === "A" ? "B" : "A") + host.token.slice(1), origin: () => originOf(host) },
+    {
+      case: "the token with one character changed",
+      token: () => (host.token[0] === "A" ? "B" : "A") + host.token.slice(1),
+      origin: () => originOf(host),
+    },
     { case: "the token from a page of another site", token: () => host.token, origin: () => "http://evil.example" },
-    { case: "the token from another port of this computer", token: () => host.token, origin: () => `http://127.0.0.1:${host.port + 1}` },
-    { case: "the token under the name localhost", token: () => host.token, origin: () => `http://localhost:${host.port}` },
+    {
+      case: "the token from another port of this computer",
+      token: () => host.token,
+      origin: () => `http://127.0.0.1:${host.port + 1}`,
+    },
+    {
+      case: "the token under the name localhost",
+      token: () => host.token,
+      origin: () => `http://localhost:${host.port}`,
+    },
     { case: "the token without any origin", token: () => host.token, origin: () => undefined },
   ])("is refused with 403 for $case", async ({ token, origin }) => {
     expect(await tryUpgrade(bridge(token()), origin())).toBe(403);
@@ -54,7 +67,9 @@ describe("what the page may reach", () => {
     const page = await connectPage(host);
     try {
       const events = { onData: () => undefined, onError: () => undefined, onClose: () => undefined };
-      await expect(page.platform.tcp.connect("127.0.0.1", other.port, 1000, events)).rejects.toThrow(/only go to the order server's port 62345/);
+      await expect(page.platform.tcp.connect("127.0.0.1", other.port, 1000, events)).rejects.toThrow(
+        /only go to the order server's port 62345/,
+      );
       expect(other.sockets).toHaveLength(0);
     } finally {
       page.close();
@@ -70,8 +85,12 @@ describe("what the page may reach", () => {
     });
     const page = await connectPage(host);
     try {
-      await expect(page.platform.http.request({ method: "GET", url: `${stranger.base}/acct/profile` })).rejects.toThrow(/not one of the configured services/);
-      await expect(page.platform.http.download(`${stranger.base}/app.apk`, "app.apk", () => undefined)).rejects.toThrow(/not one of the configured services/);
+      await expect(page.platform.http.request({ method: "GET", url: `${stranger.base}/acct/profile` })).rejects.toThrow(
+        /not one of the configured services/,
+      );
+      await expect(page.platform.http.download(`${stranger.base}/app.apk`, "app.apk", () => undefined)).rejects.toThrow(
+        /not one of the configured services/,
+      );
       expect(reached).toBe(false);
     } finally {
       page.close();
@@ -83,7 +102,11 @@ describe("what the page may reach", () => {
     const page = await connectPage(host);
     try {
       expect(page.platform.config.accountUrl).toBe("https://account.invalid");
-      const login = page.platform.http.request({ method: "POST", url: `${page.platform.config.accountUrl}/auth/login`, body: "{}" });
+      const login = page.platform.http.request({
+        method: "POST",
+        url: `${page.platform.config.accountUrl}/auth/login`,
+        body: "{}",
+      });
       await expect(login).rejects.toThrow(/account service address is not set: start the host with --account-url/);
       await expect(login).rejects.toMatchObject({ name: "HttpError" });
     } finally {

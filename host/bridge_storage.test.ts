@@ -44,8 +44,12 @@ describe("what the page stores through the host", () => {
       const aside = files.find((file) => file.startsWith("preferences.json.damaged-"));
       expect(aside).toBeDefined();
       expect(fs.readFileSync(path.join(dataDir, aside!), "utf8")).toBe('{"device_id": "W1234567890123456789');
-      expect(fs.readFileSync(path.join(dataDir, "logs", "diagnostic.log"), "utf8")).toContain(`preferences.json is damaged`);
-      expect(JSON.parse(fs.readFileSync(path.join(dataDir, "preferences.json"), "utf8"))).toEqual({ device_id: "W98765432109876543210" });
+      expect(fs.readFileSync(path.join(dataDir, "logs", "diagnostic.log"), "utf8")).toContain(
+        `preferences.json is damaged`,
+      );
+      expect(JSON.parse(fs.readFileSync(path.join(dataDir, "preferences.json"), "utf8"))).toEqual({
+        device_id: "W98765432109876543210",
+      });
     } finally {
       page.close();
       await host.close();
@@ -75,9 +79,15 @@ describe("what the page stores through the host", () => {
     }
 
     const files = readTree(dataDir);
-    expect(files.map((entry) => path.relative(dataDir, entry.file))).toEqual(expect.arrayContaining([path.join("logs", "diagnostic.log")]));
+    expect(files.map((entry) => path.relative(dataDir, entry.file))).toEqual(
+      expect.arrayContaining([path.join("logs", "diagnostic.log")]),
+    );
     for (const { file, content } of files) {
-      for (const form of [Buffer.from(password, "utf8"), Buffer.from(password, "utf16le"), Buffer.from(Buffer.from(password).toString("base64"))]) {
+      for (const form of [
+        Buffer.from(password, "utf8"),
+        Buffer.from(password, "utf16le"),
+        Buffer.from(Buffer.from(password).toString("base64")),
+      ]) {
         expect(content.includes(form), `${file} holds the password`).toBe(false);
       }
     }
@@ -93,10 +103,14 @@ describe("closing the window", () => {
     const socket = new WebSocket(`ws://127.0.0.1:${host.port}/bridge?token=${host.token}`, { origin: originOf(host) });
     await new Promise((resolve) => socket.once("open", resolve));
     const closed = new Promise((resolve) => socket.once("close", resolve));
-    socket.send(JSON.stringify({ id: 1, port: "preferences", method: "setString", args: ["server_ip", "192.168.0.77"] }));
+    socket.send(
+      JSON.stringify({ id: 1, port: "preferences", method: "setString", args: ["server_ip", "192.168.0.77"] }),
+    );
     socket.close();
     await closed;
     await host.close();
-    expect(JSON.parse(fs.readFileSync(path.join(dataDir, "preferences.json"), "utf8"))).toMatchObject({ server_ip: "192.168.0.77" });
+    expect(JSON.parse(fs.readFileSync(path.join(dataDir, "preferences.json"), "utf8"))).toMatchObject({
+      server_ip: "192.168.0.77",
+    });
   });
 });

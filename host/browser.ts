@@ -27,7 +27,15 @@ export const WINDOW = { width: 1280, height: 800 };
 /** Program names looked up on PATH, in order of preference, for each kind of system. */
 export const PATH_NAMES = {
   windows: ["msedge", "chrome", "chromium", "brave"],
-  other: ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable", "microsoft-edge", "microsoft-edge-stable", "brave-browser"],
+  other: [
+    "chromium",
+    "chromium-browser",
+    "google-chrome",
+    "google-chrome-stable",
+    "microsoft-edge",
+    "microsoft-edge-stable",
+    "brave-browser",
+  ],
 };
 
 /** The browser families named to a person when none is found. */
@@ -85,10 +93,15 @@ export function installedLocations(search: BrowserSearch): string[] {
   const flavour = pathFlavour(search);
   const home = envValue(search, "HOME") ?? search.home;
   if (search.system === "win32") {
-    const roots = (names: string[]) => names.map((name) => envValue(search, name)).filter((root): root is string => root !== undefined);
+    const roots = (names: string[]) =>
+      names.map((name) => envValue(search, name)).filter((root): root is string => root !== undefined);
     // Edge comes with every Windows 10 and 11, under Program Files (x86) even on 64-bit Windows.
-    const edge = roots(["ProgramFiles(x86)", "ProgramFiles", "LocalAppData"]).map((root) => flavour.join(root, "Microsoft", "Edge", "Application", "msedge.exe"));
-    const chrome = roots(["ProgramFiles", "ProgramFiles(x86)", "LocalAppData"]).map((root) => flavour.join(root, "Google", "Chrome", "Application", "chrome.exe"));
+    const edge = roots(["ProgramFiles(x86)", "ProgramFiles", "LocalAppData"]).map((root) =>
+      flavour.join(root, "Microsoft", "Edge", "Application", "msedge.exe"),
+    );
+    const chrome = roots(["ProgramFiles", "ProgramFiles(x86)", "LocalAppData"]).map((root) =>
+      flavour.join(root, "Google", "Chrome", "Application", "chrome.exe"),
+    );
     return [...edge, ...chrome];
   }
   if (search.system === "darwin") {
@@ -97,7 +110,8 @@ export function installedLocations(search: BrowserSearch): string[] {
     return apps.flatMap((app) => folders.map((folder) => flavour.join(folder, `${app}.app`, "Contents", "MacOS", app)));
   }
   const dataHome = envValue(search, "XDG_DATA_HOME");
-  const userData = dataHome !== undefined && flavour.isAbsolute(dataHome) ? dataHome : flavour.join(home, ".local", "share");
+  const userData =
+    dataHome !== undefined && flavour.isAbsolute(dataHome) ? dataHome : flavour.join(home, ".local", "share");
   const flatpakBins = [flavour.join(userData, "flatpak", "exports", "bin"), "/var/lib/flatpak/exports/bin"];
   const flatpaks = ["org.chromium.Chromium", "com.google.Chrome", "com.microsoft.Edge", "com.brave.Browser"];
   return [
@@ -107,7 +121,11 @@ export function installedLocations(search: BrowserSearch): string[] {
 }
 
 function isSandboxed(program: string, search: BrowserSearch): boolean {
-  return search.system !== "win32" && search.system !== "darwin" && (program.startsWith("/snap/") || program.includes("/flatpak/exports/bin/"));
+  return (
+    search.system !== "win32" &&
+    search.system !== "darwin" &&
+    (program.startsWith("/snap/") || program.includes("/flatpak/exports/bin/"))
+  );
 }
 
 /**
@@ -115,7 +133,10 @@ function isSandboxed(program: string, search: BrowserSearch): boolean {
  * locations (on Windows Edge, then Chrome; on macOS the application folders; on Linux the snap
  * and flatpak launchers). With `sandboxed: false`, snap and flatpak launchers are passed over.
  */
-export function findBrowser(search: BrowserSearch = systemSearch(), options: { sandboxed?: boolean } = {}): FoundBrowser | undefined {
+export function findBrowser(
+  search: BrowserSearch = systemSearch(),
+  options: { sandboxed?: boolean } = {},
+): FoundBrowser | undefined {
   const names = search.system === "win32" ? PATH_NAMES.windows : PATH_NAMES.other;
   const candidates = [
     ...names.map((name) => findOnPath(name, search)).filter((program): program is string => program !== undefined),
@@ -146,14 +167,20 @@ export function chooseBrowser(setting: string, search: BrowserSearch = systemSea
     return found === undefined ? { kind: "not found" } : { kind: "open", program: found.program };
   }
   if (/[/\\]/.test(setting)) {
-    return search.isProgram(setting) ? { kind: "open", program: setting } : { kind: "bad", message: `no browser program at ${setting}` };
+    return search.isProgram(setting)
+      ? { kind: "open", program: setting }
+      : { kind: "bad", message: `no browser program at ${setting}` };
   }
   const program = findOnPath(setting, search);
-  return program === undefined ? { kind: "bad", message: `no browser program named ${setting} on PATH` } : { kind: "open", program };
+  return program === undefined
+    ? { kind: "bad", message: `no browser program named ${setting} on PATH` }
+    : { kind: "open", program };
 }
 
 /** The screen's size in pixels from xrandr or xdpyinfo, where an X display is there to ask. */
-export async function screenSize(env: NodeJS.ProcessEnv = process.env): Promise<{ width: number; height: number } | undefined> {
+export async function screenSize(
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<{ width: number; height: number } | undefined> {
   if (process.platform === "win32" || process.platform === "darwin" || !env.DISPLAY) return undefined;
   const fromXrandr = parseSize(await run("xrandr", ["--current"]), /current (\d+) x (\d+)/);
   return fromXrandr ?? parseSize(await run("xdpyinfo", []), /dimensions:\s+(\d+)x(\d+) pixels/);
@@ -169,14 +196,20 @@ function parseSize(output: string | undefined, pattern: RegExp): { width: number
 
 function run(command: string, args: string[]): Promise<string | undefined> {
   return new Promise((resolve) => {
-    execFile(command, args, { timeout: 2000, windowsHide: true }, (error, stdout) => resolve(error ? undefined : stdout));
+    execFile(command, args, { timeout: 2000, windowsHide: true }, (error, stdout) =>
+      resolve(error ? undefined : stdout),
+    );
   });
 }
 
 /** Browser features the app window runs without, passed as one --disable-features list. */
 const DISABLED_FEATURES = ["Translate"];
 
-export function browserArgs(url: string, profileDir: string, screen: { width: number; height: number } | undefined): string[] {
+export function browserArgs(
+  url: string,
+  profileDir: string,
+  screen: { width: number; height: number } | undefined,
+): string[] {
   const args = [
     `--app=${url}`,
     `--user-data-dir=${profileDir}`,

@@ -34,7 +34,9 @@ setTimeout(() => { fs.mkdirSync(out, { recursive: true }); fs.writeFileSync(path
 }
 
 function runs(root: string): string[] {
-  return fs.existsSync(path.join(root, "runs.txt")) ? fs.readFileSync(path.join(root, "runs.txt"), "utf8").trim().split("\n") : [];
+  return fs.existsSync(path.join(root, "runs.txt"))
+    ? fs.readFileSync(path.join(root, "runs.txt"), "utf8").trim().split("\n")
+    : [];
 }
 
 function age(file: string, seconds: number): void {
@@ -46,7 +48,10 @@ function age(file: string, seconds: number): void {
 function ensureBuiltElsewhere(root: string): Promise<number | null> {
   const script = `import { ensureBuilt } from ${JSON.stringify(path.join(projectRoot, "host", "build.ts"))}; await ensureBuilt(${JSON.stringify(root)});`;
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], { cwd: projectRoot, stdio: "ignore" });
+    const child = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], {
+      cwd: projectRoot,
+      stdio: "ignore",
+    });
     child.once("close", resolve);
   });
 }
@@ -54,7 +59,12 @@ function ensureBuiltElsewhere(root: string): Promise<number | null> {
 describe("building the page when it is stale", () => {
   it("builds a missing page once, however many processes ask at the same time", async () => {
     const root = fixtureProject();
-    const codes = await Promise.all([ensureBuiltElsewhere(root), ensureBuiltElsewhere(root), ensureBuiltElsewhere(root), ensureBuilt(root).then(() => 0)]);
+    const codes = await Promise.all([
+      ensureBuiltElsewhere(root),
+      ensureBuiltElsewhere(root),
+      ensureBuiltElsewhere(root),
+      ensureBuilt(root).then(() => 0),
+    ]);
     expect(codes).toEqual([0, 0, 0, 0]);
     expect(runs(root)).toHaveLength(1);
     expect(fs.readFileSync(path.join(root, "dist", "index.html"), "utf8")).toMatch(/^built \d+$/);
@@ -68,17 +78,22 @@ describe("building the page when it is stale", () => {
     ["index.html", true],
     ["vite.config.ts", true],
     ["src/main.test.ts", false],
-  ])("rebuilds after %s changes: %s", async (changed, rebuilds) => {
-    const root = fixtureProject();
-    await ensureBuilt(root);
-    for (const file of ["src/main.tsx", "public/audio/alarm.mp3", "index.html", "vite.config.ts"]) age(path.join(root, file), 60);
-    age(path.join(root, "public", "audio"), 60);
-    age(path.join(root, "src"), 60);
-    fs.writeFileSync(path.join(root, changed), "changed");
-    expect(await isStale(root)).toBe(rebuilds);
-    await ensureBuilt(root);
-    expect(runs(root)).toHaveLength(rebuilds ? 2 : 1);
-  }, 30_000);
+  ])(
+    "rebuilds after %s changes: %s",
+    async (changed, rebuilds) => {
+      const root = fixtureProject();
+      await ensureBuilt(root);
+      for (const file of ["src/main.tsx", "public/audio/alarm.mp3", "index.html", "vite.config.ts"])
+        age(path.join(root, file), 60);
+      age(path.join(root, "public", "audio"), 60);
+      age(path.join(root, "src"), 60);
+      fs.writeFileSync(path.join(root, changed), "changed");
+      expect(await isStale(root)).toBe(rebuilds);
+      await ensureBuilt(root);
+      expect(runs(root)).toHaveLength(rebuilds ? 2 : 1);
+    },
+    30_000,
+  );
 
   it("keeps the page it had when a build fails, and says why", async () => {
     const root = fixtureProject();

@@ -58,7 +58,8 @@ async function buildWhenStale(root: string): Promise<void> {
 }
 
 async function buildPage(root: string): Promise<void> {
-  if (!fs.existsSync(path.join(root, "index.html"))) throw new Error(`cannot build the page: ${path.join(root, "index.html")} is missing`);
+  if (!fs.existsSync(path.join(root, "index.html")))
+    throw new Error(`cannot build the page: ${path.join(root, "index.html")} is missing`);
   const scratch = path.join(root, ".tmp");
   const outDir = path.join(scratch, `dist-${process.pid}-${randomBytes(4).toString("hex")}`);
   const started = new Date();
@@ -68,8 +69,8 @@ async function buildPage(root: string): Promise<void> {
     await fs.promises.utimes(path.join(outDir, "index.html"), started, started);
     const dist = path.join(root, "dist");
     const old = path.join(scratch, `dist-old-${process.pid}-${randomBytes(4).toString("hex")}`);
-    await fs.promises.rename(dist, old).catch((error: NodeJS.ErrnoException) => {
-      if (error.code !== "ENOENT") throw error;
+    await fs.promises.rename(dist, old).catch((error: unknown) => {
+      if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
     });
     await fs.promises.rename(outDir, dist);
     await fs.promises.rm(old, { recursive: true, force: true });

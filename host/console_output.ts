@@ -14,7 +14,7 @@ const guarded = new Set<(typeof STREAMS)[number]>();
 export function keepConsoleStreamsUsable(): void {
   for (const name of STREAMS) {
     try {
-      void process[name];
+      void Reflect.get(process, name); // opening the stream is what throws
     } catch {
       const sink = new Writable({ write: (_chunk, _encoding, done) => done() });
       Object.defineProperty(process, name, { value: sink, configurable: true, enumerable: true, writable: false });

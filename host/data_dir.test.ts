@@ -63,14 +63,18 @@ describe.skipIf(process.platform === "win32")("the host's data directory under a
 
   it("holds its lock file for the owner alone while the host runs", async () => {
     const dataDir = path.join(tempDir(), "locked");
-    const child = spawn(process.execPath, ["--import", "tsx", "host/main.ts", "--no-browser", "--port", "0", "--data-dir", dataDir], {
-      cwd: root,
-      env: { ...process.env, ORDER_TAB_IP: TABLET_IP, ORDER_TAB_BROWSER: "none" },
-      stdio: ["ignore", "pipe", "inherit"],
-    });
+    const child = spawn(
+      process.execPath,
+      ["--import", "tsx", "host/main.ts", "--no-browser", "--port", "0", "--data-dir", dataDir],
+      {
+        cwd: root,
+        env: { ...process.env, ORDER_TAB_IP: TABLET_IP, ORDER_TAB_BROWSER: "none" },
+        stdio: ["ignore", "pipe", "inherit"],
+      },
+    );
     const ended = new Promise((resolve) => child.once("close", resolve));
     let stdout = "";
-    child.stdout!.on("data", (chunk: Buffer) => (stdout += chunk.toString("utf8")));
+    child.stdout.on("data", (chunk: Buffer) => (stdout += chunk.toString("utf8")));
     try {
       await eventually(() => stdout.startsWith("app: "), "the host's address", 60_000);
       expect(modes(dataDir)).toMatchObject({ ".": "700", "host.lock": "600" });

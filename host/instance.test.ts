@@ -59,8 +59,18 @@ describe("the running host's address in the data directory", () => {
   it.each([
     { case: "a host that ended without writing one", content: undefined, alive: false, timeoutMs: 10_000 },
     { case: "a host that never writes one", content: undefined, alive: true, timeoutMs: 300 },
-    { case: "an address left behind where nothing answers", content: `http://127.0.0.1:9/?token=${TOKEN}`, alive: true, timeoutMs: 300 },
-    { case: "an address that is not the host's kind", content: "http://127.0.0.1:9/../../x", alive: false, timeoutMs: 10_000 },
+    {
+      case: "an address left behind where nothing answers",
+      content: `http://127.0.0.1:9/?token=${TOKEN}`,
+      alive: true,
+      timeoutMs: 300,
+    },
+    {
+      case: "an address that is not the host's kind",
+      content: "http://127.0.0.1:9/../../x",
+      alive: false,
+      timeoutMs: 10_000,
+    },
   ])("is none for $case", async ({ content, alive, timeoutMs }) => {
     const dataDir = tempDir();
     if (content !== undefined) fs.writeFileSync(path.join(dataDir, ADDRESS_FILE), content);

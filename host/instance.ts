@@ -60,7 +60,7 @@ export interface AddressWait {
   /** How long a host that is starting may take to write its address. */
   timeoutMs: number;
   /** Whether a host answers at the page address; a left-over file names a port nobody serves. */
-  answers?(url: string): Promise<boolean>;
+  answers?: (url: string) => Promise<boolean>;
 }
 
 const POLL_MS = 100;

@@ -30,13 +30,20 @@ async function page(): Promise<PageConnection & { lost: () => number; adopted: s
   pages.push(connection);
   let lost = 0;
   const adopted: string[][] = [];
-  connection.platform.lease.onLost(() => void lost++);
+  connection.platform.lease.onLost(() => {
+    lost++;
+  });
   connection.platform.lease.onAdopt((reports) => adopted.push(reports));
   return Object.assign(connection, { lost: () => lost, adopted });
 }
 
 function connectLink(p: PageConnection) {
-  const events = { closed: false, onData: () => undefined, onError: () => undefined, onClose: () => (events.closed = true) };
+  const events = {
+    closed: false,
+    onData: () => undefined,
+    onError: () => undefined,
+    onClose: () => (events.closed = true),
+  };
   return { events, opened: p.platform.tcp.connect("127.0.0.1", orderServer!.port, 2000, events) };
 }
 
@@ -55,7 +62,9 @@ describe("one live page per client", () => {
     expect(first.platform.lease.lost).toBe(true);
     expect(second.lost()).toBe(0);
 
-    await expect(first.platform.journal.append("order_outbox", ['{"keep":2}'])).rejects.toThrow(/another window of this app holds the journals/);
+    await expect(first.platform.journal.append("order_outbox", ['{"keep":2}'])).rejects.toThrow(
+      /another window of this app holds the journals/,
+    );
     await expect(first.platform.journal.replace("order_outbox", [])).rejects.toThrow(/another window/);
     await expect(connectLink(first).opened).rejects.toThrow(/another window of this app holds the link/);
     expect(await second.platform.journal.read("order_outbox")).toEqual(['{"keep":1}']);
@@ -74,7 +83,14 @@ describe("one live page per client", () => {
     const second = await page();
     await second.platform.lease.take();
     second.close();
-    await eventually(async () => (await first.platform.journal.append("order_outbox", ["{}"]).then(() => true, () => false)), "the client left free");
+    await eventually(
+      async () =>
+        await first.platform.journal.append("order_outbox", ["{}"]).then(
+          () => true,
+          () => false,
+        ),
+      "the client left free",
+    );
 
     await first.platform.lease.handOver(['{"cmd":"update_order_item"}']);
     const third = await page();
@@ -86,23 +102,37 @@ describe("one live page per client", () => {
   it.each([
     { meanwhile: "nobody took the client", takenOver: false },
     { meanwhile: "another page took the client", takenOver: true },
-  ])("a page whose bridge dropped holds its client again when $meanwhile, and stands down otherwise", async ({ takenOver }) => {
-    await start();
-    const first = await page();
-    await first.platform.lease.take();
-    const dropped = first.sockets.length;
-    first.sockets[0]!.terminate();
-    await eventually(() => !first.client.connected, "the bridge dropping");
-    if (takenOver) await (await page()).platform.lease.take();
-    await eventually(() => first.client.connected && first.sockets.length > dropped, "the bridge opening again", 10_000);
+  ])(
+    "a page whose bridge dropped holds its client again when $meanwhile, and stands down otherwise",
+    async ({ takenOver }) => {
+      await start();
+      const first = await page();
+      await first.platform.lease.take();
+      const dropped = first.sockets.length;
+      first.sockets[0]!.terminate();
+      await eventually(() => !first.client.connected, "the bridge dropping");
+      if (takenOver) await (await page()).platform.lease.take();
+      await eventually(
+        () => first.client.connected && first.sockets.length > dropped,
+        "the bridge opening again",
+        10_000,
+      );
 
-    if (takenOver) {
-      await eventually(() => first.lost() === 1, "the first page standing down");
-    } else {
-      await eventually(async () => (await first.platform.journal.append("order_outbox", ["{}"]).then(() => true, () => false)), "the journal written");
-      const other = await page();
-      await expect(connectLink(other).opened).rejects.toThrow(/another window/);
-      expect(first.lost()).toBe(0);
-    }
-  });
+      if (takenOver) {
+        await eventually(() => first.lost() === 1, "the first page standing down");
+      } else {
+        await eventually(
+          async () =>
+            await first.platform.journal.append("order_outbox", ["{}"]).then(
+              () => true,
+              () => false,
+            ),
+          "the journal written",
+        );
+        const other = await page();
+        await expect(connectLink(other).opened).rejects.toThrow(/another window/);
+        expect(first.lost()).toBe(0);
+      }
+    },
+  );
 });

@@ -17,7 +17,9 @@ const ROOMY: ConnectionLimits = { perListener: 100, perPeer: 100, requestHeadMs:
  * "/big" with more than a peer that does not read takes in, anything else at once; an upgrade
  * is kept and never answered.
  */
-async function listener(limits: Partial<ConnectionLimits>): Promise<{ port: number; limited: LimitedListener; seen: string[]; arrived: () => number }> {
+async function listener(
+  limits: Partial<ConnectionLimits>,
+): Promise<{ port: number; limited: LimitedListener; seen: string[]; arrived: () => number }> {
   const held: http.ServerResponse[] = [];
   const server = http.createServer((request, response) => {
     if (request.url === "/hold") held.push(response);
@@ -40,7 +42,12 @@ async function listener(limits: Partial<ConnectionLimits>): Promise<{ port: numb
         server.close(() => resolve());
       }),
   );
-  return { port: (server.address() as net.AddressInfo).port, limited, seen, arrived: () => held.length + upgraded.length };
+  return {
+    port: (server.address() as net.AddressInfo).port,
+    limited,
+    seen,
+    arrived: () => held.length + upgraded.length,
+  };
 }
 
 interface Client {
@@ -68,19 +75,32 @@ const UPGRADE = "GET /bridge HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: Upgrade\
 
 describe("the connections of one listener", () => {
   it.each([
-    { limit: "one peer's share", limits: { perPeer: 3 }, crowd: ["127.0.0.2", "127.0.0.2", "127.0.0.2"], newcomer: "127.0.0.2" },
-    { limit: "the listener's limit", limits: { perListener: 3 }, crowd: ["127.0.0.2", "127.0.0.3", "127.0.0.4"], newcomer: "127.0.0.5" },
-  ])("beyond $limit, a new connection closes the oldest idle one and is answered", async ({ limits, crowd, newcomer }) => {
-    const { port, limited, seen } = await listener(limits);
-    const idle: Client[] = [];
-    for (const from of crowd) idle.push(await connect(port, from));
-    const page = await connect(port, newcomer, GET("/"));
-    await eventually(() => page.received().endsWith("page"), "the newcomer's answer");
-    await eventually(() => idle[0]!.closed(), "the oldest idle connection to close");
-    expect(idle.slice(1).map((client) => client.closed())).toEqual([false, false]);
-    expect(limited.size).toBe(3);
-    expect(seen).toContain("host: too many connections, the oldest idle one closed for a new one");
-  });
+    {
+      limit: "one peer's share",
+      limits: { perPeer: 3 },
+      crowd: ["127.0.0.2", "127.0.0.2", "127.0.0.2"],
+      newcomer: "127.0.0.2",
+    },
+    {
+      limit: "the listener's limit",
+      limits: { perListener: 3 },
+      crowd: ["127.0.0.2", "127.0.0.3", "127.0.0.4"],
+      newcomer: "127.0.0.5",
+    },
+  ])(
+    "beyond $limit, a new connection closes the oldest idle one and is answered",
+    async ({ limits, crowd, newcomer }) => {
+      const { port, limited, seen } = await listener(limits);
+      const idle: Client[] = [];
+      for (const from of crowd) idle.push(await connect(port, from));
+      const page = await connect(port, newcomer, GET("/"));
+      await eventually(() => page.received().endsWith("page"), "the newcomer's answer");
+      await eventually(() => idle[0]!.closed(), "the oldest idle connection to close");
+      expect(idle.slice(1).map((client) => client.closed())).toEqual([false, false]);
+      expect(limited.size).toBe(3);
+      expect(seen).toContain("host: too many connections, the oldest idle one closed for a new one");
+    },
+  );
 
   it("closes one peer's idle connections for that peer's new ones, never another peer's", async () => {
     const { port } = await listener({ perPeer: 2 });
@@ -104,7 +124,7 @@ describe("the connections of one listener", () => {
   });
 
   it.each([
-    { case: "sends nothing", send: async (_client: Client) => undefined },
+    { case: "sends nothing", send: async () => undefined },
     {
       case: "sends a request head a byte at a time",
       send: async (client: Client) => {

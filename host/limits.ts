@@ -28,7 +28,12 @@ export interface ConnectionLimits {
   stalledMs: number;
 }
 
-export const DEFAULT_LIMITS: ConnectionLimits = { perListener: 128, perPeer: 32, requestHeadMs: 10_000, stalledMs: 30_000 };
+export const DEFAULT_LIMITS: ConnectionLimits = {
+  perListener: 128,
+  perPeer: 32,
+  requestHeadMs: 10_000,
+  stalledMs: 30_000,
+};
 
 export interface LimitedListener {
   /** A connection the host keeps open for as long as its peer does: a page's accepted bridge. */
@@ -36,6 +41,9 @@ export interface LimitedListener {
   /** Connections open now. */
   readonly size: number;
 }
+
+/** The peer's end of a socket, by which the listener keeps track of it. */
+type PeerAddress = { remoteAddress?: string; remotePort?: number };
 
 interface Tracked {
   socket: Socket;
@@ -50,7 +58,11 @@ interface Tracked {
  * Applies `limits` to `server` (an HTTP or HTTPS server); `report` hears of every connection
  * closed for another or refused, in words for the log.
  */
-export function limitConnections(server: http.Server, limits: ConnectionLimits = DEFAULT_LIMITS, report: (line: string) => void = () => undefined): LimitedListener {
+export function limitConnections(
+  server: http.Server,
+  limits: ConnectionLimits = DEFAULT_LIMITS,
+  report: (line: string) => void = () => undefined,
+): LimitedListener {
   // Keyed by the peer's address and port, which the TCP socket and a TLS socket over it share.
   const open = new Map<string, Tracked>();
   const peers = new Map<string, number>();
@@ -58,7 +70,7 @@ export function limitConnections(server: http.Server, limits: ConnectionLimits =
   server.requestTimeout = limits.stalledMs;
   server.timeout = limits.stalledMs;
 
-  const keyOf = (socket: { remoteAddress?: string; remotePort?: number }) => `${socket.remoteAddress ?? ""}|${socket.remotePort ?? ""}`;
+  const keyOf = (socket: PeerAddress) => `${socket.remoteAddress ?? ""}|${socket.remotePort ?? ""}`;
 
   const forget = (key: string, tracked: Tracked) => {
     if (open.get(key) !== tracked) return;
@@ -125,7 +137,7 @@ export function limitConnections(server: http.Server, limits: ConnectionLimits =
 
   return {
     keep(socket) {
-      const tracked = open.get(keyOf(socket as Socket));
+      const tracked = open.get(keyOf(socket as PeerAddress));
       if (tracked === undefined) return;
       tracked.kept = true;
       clearTimeout(tracked.deadline);

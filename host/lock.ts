@@ -52,7 +52,7 @@ export type Holder =
 
 export type DataDirLock =
   /** `notes` say which stale locks were taken over on the way, for the log. */
-  | { kind: "locked"; release(): void; notes: string[] }
+  | { kind: "locked"; release: () => void; notes: string[] }
   /** A live host may hold it; `content` names this very lock, for taking it over later. */
   | { kind: "held"; owner: number; confirmed: boolean; content: string; notes: string[] }
   /** An empty lock, just made by a host that is starting this moment. */
@@ -122,7 +122,12 @@ export function judgeHolder(pid: number, recorded: ProcessIdentity, probe: Proce
   const now = probe.identity(pid);
   const earlierBoot = { kind: "other", why: "the lock was made before the computer last started" } as const;
   if (recorded.bootId !== undefined && now.bootId !== undefined && recorded.bootId !== now.bootId) return earlierBoot;
-  if (recorded.bootTime !== undefined && now.bootTime !== undefined && Math.abs(recorded.bootTime - now.bootTime) > BOOT_SLACK_S) return earlierBoot;
+  if (
+    recorded.bootTime !== undefined &&
+    now.bootTime !== undefined &&
+    Math.abs(recorded.bootTime - now.bootTime) > BOOT_SLACK_S
+  )
+    return earlierBoot;
   if (recorded.start === undefined || now.start === undefined) return { kind: "unknown" };
   if (recorded.start !== now.start) return { kind: "other", why: `process ${pid} started after the lock was made` };
   return { kind: "same" };
@@ -193,7 +198,12 @@ function readLock(lock: string): HeldLock | undefined {
   }
   const [first = "", second = ""] = content.split("\n");
   const owner = Number(first.trim());
-  return { content, owner: first.trim() !== "" && Number.isSafeInteger(owner) && owner > 0 ? owner : undefined, identity: parseIdentity(second), mtimeMs };
+  return {
+    content,
+    owner: first.trim() !== "" && Number.isSafeInteger(owner) && owner > 0 ? owner : undefined,
+    identity: parseIdentity(second),
+    mtimeMs,
+  };
 }
 
 export function isAlive(pid: number): boolean {

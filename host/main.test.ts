@@ -5,7 +5,16 @@ import { pathToFileURL } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ensureBuilt } from "./build";
 import { WebSocket } from "ws";
-import { TABLET_IP, eventually, listenHttp, listenTcp, runMain, tempDir, type Finished } from "./test_support";
+import {
+  TABLET_IP,
+  childOutput,
+  eventually,
+  listenHttp,
+  listenTcp,
+  runMain,
+  tempDir,
+  type Finished,
+} from "./test_support";
 import { findBrowser, systemSearch } from "./browser";
 import { lockText, systemProbe } from "./lock";
 
@@ -19,22 +28,28 @@ function host(
   args: string[],
   direct = false,
   runEnv: NodeJS.ProcessEnv = env,
-): { child: ChildProcess; finished: Promise<Finished>; firstLine: Promise<string>; stdout: () => string; stderr: () => string } {
+): {
+  child: ChildProcess;
+  finished: Promise<Finished>;
+  firstLine: Promise<string>;
+  stdout: () => string;
+  stderr: () => string;
+} {
   // Its own process group, so that the test can end npm and everything npm started.
   const child = direct
-    ? spawn(process.execPath, ["--import", "tsx", "host/main.ts", ...args], { cwd: root, env: runEnv, detached: true, stdio: ["ignore", "pipe", "pipe"] })
-    : spawn("npm", ["start", "--silent", "--", ...args], { cwd: root, env, detached: true, stdio: ["ignore", "pipe", "pipe"] });
-  let stdout = "";
-  let stderr = "";
-  let lineFound: (line: string) => void = () => undefined;
-  const firstLine = new Promise<string>((resolve) => (lineFound = resolve));
-  child.stdout!.on("data", (chunk: Buffer) => {
-    stdout += chunk.toString("utf8");
-    if (stdout.includes("\n")) lineFound(stdout.slice(0, stdout.indexOf("\n")));
-  });
-  child.stderr!.on("data", (chunk: Buffer) => (stderr += chunk.toString("utf8")));
-  const finished = new Promise<Finished>((resolve) => child.once("close", (code) => resolve({ code, stdout, stderr })));
-  return { child, finished, firstLine, stdout: () => stdout, stderr: () => stderr };
+    ? spawn(process.execPath, ["--import", "tsx", "host/main.ts", ...args], {
+        cwd: root,
+        env: runEnv,
+        detached: true,
+        stdio: ["ignore", "pipe", "pipe"],
+      })
+    : spawn("npm", ["start", "--silent", "--", ...args], {
+        cwd: root,
+        env,
+        detached: true,
+        stdio: ["ignore", "pipe", "pipe"],
+      });
+  return { child, ...childOutput(child) };
 }
 
 function quick(args: string[], runEnv: NodeJS.ProcessEnv = env): Promise<Finished> {
@@ -58,7 +73,21 @@ describe("npm start", () => {
 
   it("with --tablets also prints the tablets' address and the pairing code, and points plain HTTP on its port to that address", async () => {
     const dataDir = tempDir();
-    const run = host(["--no-browser", "--port", "0", "--data-dir", dataDir, "--tablets", "--tablets-address", "127.0.0.20", "--tablets-port", "0"], true);
+    const run = host(
+      [
+        "--no-browser",
+        "--port",
+        "0",
+        "--data-dir",
+        dataDir,
+        "--tablets",
+        "--tablets-address",
+        "127.0.0.20",
+        "--tablets-port",
+        "0",
+      ],
+      true,
+    );
     await run.firstLine;
     await eventually(() => /pairing code: \d{6}\n/.test(run.stdout()), "the pairing code");
     const [, tablets, code] = run.stdout().split("\n");
@@ -71,20 +100,34 @@ describe("npm start", () => {
     expect((await run.finished).code).toBe(0);
   }, 60_000);
 
-  it.each(["SIGTERM", "SIGINT"] as const)("ends with code 0 on %s, closing its log", async (signal) => {
-    const dataDir = tempDir();
-    const run = host(["--no-browser", "--port", "0", "--data-dir", dataDir], true);
-    await run.firstLine;
-    run.child.kill(signal);
-    expect((await run.finished).code).toBe(0);
-    expect(fs.readFileSync(path.join(dataDir, "logs", "diagnostic.log"), "utf8")).toMatch(/host: stopped\n$/);
-    expect(fs.existsSync(path.join(dataDir, "host.lock"))).toBe(false);
-  }, 60_000);
+  it.each(["SIGTERM", "SIGINT"] as const)(
+    "ends with code 0 on %s, closing its log",
+    async (signal) => {
+      const dataDir = tempDir();
+      const run = host(["--no-browser", "--port", "0", "--data-dir", dataDir], true);
+      await run.firstLine;
+      run.child.kill(signal);
+      expect((await run.finished).code).toBe(0);
+      expect(fs.readFileSync(path.join(dataDir, "logs", "diagnostic.log"), "utf8")).toMatch(/host: stopped\n$/);
+      expect(fs.existsSync(path.join(dataDir, "host.lock"))).toBe(false);
+    },
+    60_000,
+  );
 
   it("lists every setting with --help", async () => {
     const result = await quick(["--help"]);
     expect(result.code).toBe(0);
-    for (const flag of ["--port", "--data-dir", "--account-url", "--texting-url", "--order-server-port", "--ip", "--browser", "--no-browser", "--platform"]) {
+    for (const flag of [
+      "--port",
+      "--data-dir",
+      "--account-url",
+      "--texting-url",
+      "--order-server-port",
+      "--ip",
+      "--browser",
+      "--no-browser",
+      "--platform",
+    ]) {
       expect(result.stdout).toContain(flag);
     }
   });
@@ -101,9 +144,24 @@ describe("npm start", () => {
   });
 
   it.each([
-    { given: "--browser with a path to nothing", args: ["--browser", "/no/such/browser"], runEnv: env, message: /--browser: no browser program at \/no\/such\/browser/ },
-    { given: "--browser with a name not on PATH", args: ["--browser", "no-such-browser"], runEnv: env, message: /no browser program named no-such-browser on PATH/ },
-    { given: "ORDER_TAB_BROWSER with a name not on PATH", args: [], runEnv: { ...env, ORDER_TAB_BROWSER: "no-such-browser" }, message: /no browser program named no-such-browser on PATH/ },
+    {
+      given: "--browser with a path to nothing",
+      args: ["--browser", "/no/such/browser"],
+      runEnv: env,
+      message: /--browser: no browser program at \/no\/such\/browser/,
+    },
+    {
+      given: "--browser with a name not on PATH",
+      args: ["--browser", "no-such-browser"],
+      runEnv: env,
+      message: /no browser program named no-such-browser on PATH/,
+    },
+    {
+      given: "ORDER_TAB_BROWSER with a name not on PATH",
+      args: [],
+      runEnv: { ...env, ORDER_TAB_BROWSER: "no-such-browser" },
+      message: /no browser program named no-such-browser on PATH/,
+    },
   ])("stops with code 2 when $given", async ({ args, runEnv, message }) => {
     const result = await quick([...args, "--port", "0", "--data-dir", tempDir()], runEnv);
     expect(result.code).toBe(2);
@@ -116,22 +174,29 @@ describe("npm start", () => {
   const noBrowserEnv = { ...env, ORDER_TAB_BROWSER: "", PATH: tempDir(), HOME: emptyHome, XDG_DATA_HOME: "" };
   const browserHere = findBrowser({ ...systemSearch(), env: noBrowserEnv, home: emptyHome })?.program;
 
-  it.skipIf(browserHere !== undefined)("without any browser on the computer, keeps serving the page and says where to open it, until Ctrl-C", async () => {
-    const dataDir = tempDir();
-    const run = host(["--port", "0", "--data-dir", dataDir], true, noBrowserEnv);
-    const line = await run.firstLine;
-    expect(line).toMatch(/^app: http:\/\/127\.0\.0\.1:\d+\/\?token=/);
-    await eventually(() => run.stderr().includes("no app window could be opened"), "the line saying there is no window");
-    expect(run.stderr()).toMatch(/open the app: address above in one/);
-    expect(run.stderr().trim().split("\n")).toHaveLength(1);
+  it.skipIf(browserHere !== undefined)(
+    "without any browser on the computer, keeps serving the page and says where to open it, until Ctrl-C",
+    async () => {
+      const dataDir = tempDir();
+      const run = host(["--port", "0", "--data-dir", dataDir], true, noBrowserEnv);
+      const line = await run.firstLine;
+      expect(line).toMatch(/^app: http:\/\/127\.0\.0\.1:\d+\/\?token=/);
+      await eventually(
+        () => run.stderr().includes("no app window could be opened"),
+        "the line saying there is no window",
+      );
+      expect(run.stderr()).toMatch(/open the app: address above in one/);
+      expect(run.stderr().trim().split("\n")).toHaveLength(1);
 
-    expect((await fetch(line.slice("app: ".length))).status).toBe(200);
-    expect(run.child.exitCode).toBeNull();
-    run.child.kill("SIGINT");
-    const result = await run.finished;
-    expect(result.code).toBe(0);
-    expect(result.stdout).toBe(`${line}\n`);
-  }, 60_000);
+      expect((await fetch(line.slice("app: ".length))).status).toBe(200);
+      expect(run.child.exitCode).toBeNull();
+      run.child.kill("SIGINT");
+      const result = await run.finished;
+      expect(result.code).toBe(0);
+      expect(result.stdout).toBe(`${line}\n`);
+    },
+    60_000,
+  );
 
   it("says which port is taken when another program holds it", async () => {
     const taken = await listenTcp();
@@ -156,9 +221,27 @@ describe("npm start", () => {
 
   it.each([
     { case: "an empty lock of a host that is starting this moment", content: "", ageMs: 0, starts: false },
-    { case: "an empty lock left long ago", content: "", ageMs: 60_000, starts: true, tookOver: /a start that ended before it wrote its process id/ },
-    { case: "the lock of a host that has ended", content: () => String(spawnSync("true").pid), ageMs: 0, starts: true, tookOver: /which has ended/ },
-    { case: "the lock of a host that ends while this start waits for its address", content: () => String(spawn("sleep", ["1"]).pid), ageMs: 0, starts: true, tookOver: /which has ended/ },
+    {
+      case: "an empty lock left long ago",
+      content: "",
+      ageMs: 60_000,
+      starts: true,
+      tookOver: /a start that ended before it wrote its process id/,
+    },
+    {
+      case: "the lock of a host that has ended",
+      content: () => String(spawnSync("true").pid),
+      ageMs: 0,
+      starts: true,
+      tookOver: /which has ended/,
+    },
+    {
+      case: "the lock of a host that ends while this start waits for its address",
+      content: () => String(spawn("sleep", ["1"]).pid),
+      ageMs: 0,
+      starts: true,
+      tookOver: /which has ended/,
+    },
     {
       case: "a lock from before the computer last started, whose process number another program has now",
       content: () => lockText(stranger(), { bootId: "00000000-0000-0000-0000-000000000000", bootTime: 0, start: "1" }),
@@ -171,7 +254,10 @@ describe("npm start", () => {
       content: () => lockText(stranger(), systemProbe.identity(process.pid)),
       ageMs: 0,
       starts: true,
-      tookOver: process.platform === "linux" ? /which is not this program \(process \d+ started after the lock was made\)/ : /which gave no address/,
+      tookOver:
+        process.platform === "linux"
+          ? /which is not this program \(process \d+ started after the lock was made\)/
+          : /which gave no address/,
     },
     {
       case: "a lock of only a process number, which another program has now and which gives no address",
@@ -180,36 +266,40 @@ describe("npm start", () => {
       starts: true,
       tookOver: /which gave no address that answers within 15 s/,
     },
-  ])("on a data directory with $case, starts: $starts", async ({ content, ageMs, starts, tookOver }) => {
-    const dataDir = tempDir();
-    const lock = path.join(dataDir, "host.lock");
-    fs.writeFileSync(lock, typeof content === "function" ? content() : content);
-    const then = new Date(Date.now() - ageMs);
-    fs.utimesSync(lock, then, then);
-    const run = host(["--no-browser", "--port", "0", "--data-dir", dataDir], true);
-    if (!starts) {
-      const started = run.firstLine.then(() => run.child.kill("SIGTERM"));
+  ])(
+    "on a data directory with $case, starts: $starts",
+    async ({ content, ageMs, starts, tookOver }) => {
+      const dataDir = tempDir();
+      const lock = path.join(dataDir, "host.lock");
+      fs.writeFileSync(lock, typeof content === "function" ? content() : content);
+      const then = new Date(Date.now() - ageMs);
+      fs.utimesSync(lock, then, then);
+      const run = host(["--no-browser", "--port", "0", "--data-dir", dataDir], true);
+      if (!starts) {
+        const started = run.firstLine.then(() => run.child.kill("SIGTERM"));
+        const result = await run.finished;
+        void started;
+        expect(result.code).toBe(1);
+        expect(result.stderr).toMatch(/another host is starting with the data directory/);
+        expect(fs.readFileSync(lock, "utf8")).toBe("");
+        return;
+      }
+      let lockOwner: string | undefined;
+      try {
+        expect(await run.firstLine).toMatch(/^app: /);
+        lockOwner = fs.readFileSync(lock, "utf8").split("\n")[0];
+      } finally {
+        run.child.kill("SIGTERM");
+      }
+      expect(lockOwner).toBe(String(run.child.pid));
       const result = await run.finished;
-      void started;
-      expect(result.code).toBe(1);
-      expect(result.stderr).toMatch(/another host is starting with the data directory/);
-      expect(fs.readFileSync(lock, "utf8")).toBe("");
-      return;
-    }
-    let lockOwner: string | undefined;
-    try {
-      expect(await run.firstLine).toMatch(/^app: /);
-      lockOwner = fs.readFileSync(lock, "utf8").split("\n")[0];
-    } finally {
-      run.child.kill("SIGTERM");
-    }
-    expect(lockOwner).toBe(String(run.child.pid));
-    const result = await run.finished;
-    expect(result.code).toBe(0);
-    const said = new RegExp(`host: took over host\\.lock of .*${tookOver!.source}`);
-    expect(result.stderr).toMatch(said);
-    expect(fs.readFileSync(path.join(dataDir, "logs", "diagnostic.log"), "utf8")).toMatch(said);
-  }, 60_000);
+      expect(result.code).toBe(0);
+      const said = new RegExp(`host: took over host\\.lock of .*${tookOver!.source}`);
+      expect(result.stderr).toMatch(said);
+      expect(fs.readFileSync(path.join(dataDir, "logs", "diagnostic.log"), "utf8")).toMatch(said);
+    },
+    60_000,
+  );
 
   it("started again on the same data directory, prints the running host's address and ends with code 0", async () => {
     const dataDir = tempDir();
@@ -243,8 +333,15 @@ describe("npm start", () => {
       expect(second.code).toBe(0);
       expect(second.stdout).toBe(`${line}\n`);
       const args = fs.readFileSync(secondWindow.argsFile, "utf8").trim().split("\n");
-      expect(args).toEqual(expect.arrayContaining([`--app=${pathToFileURL(launchFile).href}`, `--user-data-dir=${path.join(dataDir, "browser")}`]));
-      expect(fs.readFileSync(path.join(seen, "launch.html"), "utf8")).toContain(`location.replace(${JSON.stringify(line.slice("app: ".length))})`);
+      expect(args).toEqual(
+        expect.arrayContaining([
+          `--app=${pathToFileURL(launchFile).href}`,
+          `--user-data-dir=${path.join(dataDir, "browser")}`,
+        ]),
+      );
+      expect(fs.readFileSync(path.join(seen, "launch.html"), "utf8")).toContain(
+        `location.replace(${JSON.stringify(line.slice("app: ".length))})`,
+      );
       expect(first.child.exitCode, "the running host runs on").toBeNull();
     } finally {
       first.child.kill("SIGTERM");
@@ -266,7 +363,12 @@ describe("npm start", () => {
     const seen = tempDir();
     const launchFile = path.join(dataDir, "launch.html");
     // What the browser finds behind its --app address while it runs.
-    const browser = fakeBrowser(tempDir(), 0, 0.3, `cp '${launchFile}' '${seen}/launch.html'; stat -c %a '${launchFile}' > '${seen}/mode'`);
+    const browser = fakeBrowser(
+      tempDir(),
+      0,
+      0.3,
+      `cp '${launchFile}' '${seen}/launch.html'; stat -c %a '${launchFile}' > '${seen}/mode'`,
+    );
     const run = host(["--browser", browser.program, "--port", "0", "--data-dir", dataDir], true);
     const line = await run.firstLine;
     const pageUrl = line.slice("app: ".length);
@@ -276,7 +378,9 @@ describe("npm start", () => {
     const token = new URL(pageUrl).searchParams.get("token")!;
     expect(args.filter((arg) => arg.includes(token))).toEqual([]);
     expect(fs.readFileSync(path.join(seen, "mode"), "utf8").trim()).toBe("600");
-    expect(fs.readFileSync(path.join(seen, "launch.html"), "utf8")).toContain(`location.replace(${JSON.stringify(pageUrl)})`);
+    expect(fs.readFileSync(path.join(seen, "launch.html"), "utf8")).toContain(
+      `location.replace(${JSON.stringify(pageUrl)})`,
+    );
     expect(fs.existsSync(launchFile), "the launch file is removed when the window closes").toBe(false);
     expect(args).toEqual(
       expect.arrayContaining([
@@ -307,12 +411,24 @@ describe("npm start", () => {
     const browser = fakeBrowser(tempDir(), 0, 30);
     // An account service that never answers keeps a request under way, and the host's closing busy.
     const silent = await listenHttp(() => undefined);
-    const run = host(["--browser", browser.program, "--port", "0", "--data-dir", dataDir, "--account-url", silent.base], true);
+    const run = host(
+      ["--browser", browser.program, "--port", "0", "--data-dir", dataDir, "--account-url", silent.base],
+      true,
+    );
     const url = new URL((await run.firstLine).slice("app: ".length));
     await eventually(() => fs.existsSync(browser.argsFile), "the browser to start");
-    const socket = new WebSocket(`ws://${url.host}/bridge?token=${url.searchParams.get("token")}`, { origin: url.origin });
+    const socket = new WebSocket(`ws://${url.host}/bridge?token=${url.searchParams.get("token")}`, {
+      origin: url.origin,
+    });
     await new Promise((resolve) => socket.once("open", resolve));
-    socket.send(JSON.stringify({ id: 1, port: "http", method: "request", args: [{ method: "GET", url: `${silent.base}/acct/profile`, timeoutMs: 5000 }] }));
+    socket.send(
+      JSON.stringify({
+        id: 1,
+        port: "http",
+        method: "request",
+        args: [{ method: "GET", url: `${silent.base}/acct/profile`, timeoutMs: 5000 }],
+      }),
+    );
     socket.send(JSON.stringify({ id: 2, port: "system", method: "exit", args: [3] }));
     const started = Date.now();
     expect((await run.finished).code).toBe(3);

@@ -23,7 +23,11 @@ import { writeConsole } from "./console_output";
 import { removeHostAddress, runningHostAddress, writeHostAddress } from "./instance";
 import { isAlive, lockDataDir, type DataDirLock } from "./lock";
 import type { AppInfo } from "../src/platform/device/index";
-import { makeOwnerOnlyDirectory, makeOwnerOnlyDirectorySync, OWNER_ONLY_FILE } from "../src/platform/preferences/owner_only";
+import {
+  makeOwnerOnlyDirectory,
+  makeOwnerOnlyDirectorySync,
+  OWNER_ONLY_FILE,
+} from "../src/platform/preferences/owner_only";
 import { startHost, type RunningHost } from "./server";
 import { defaultDataDir, helpText, parseSettings } from "./settings";
 import { dataDirFailure, failureText, showFailureWindow, type StartFailure } from "./start_failure";
@@ -76,17 +80,20 @@ export async function runHost(given: HostProgram, argv: string[]): Promise<void>
   const settings = parsed.settings;
 
   const choice = chooseBrowser(settings.browser);
-  if (choice.kind === "bad") fail(2, `--browser / ORDER_TAB_BROWSER: ${choice.message}\nSee ${program.command} --help.`);
+  if (choice.kind === "bad")
+    fail(2, `--browser / ORDER_TAB_BROWSER: ${choice.message}\nSee ${program.command} --help.`);
   const browser = choice.kind === "open" ? choice.program : undefined;
 
   const dataDir = settings.dataDir;
   const stop = (failure: string | StartFailure) => failStart(failure, browser);
 
   let lock: DataDirLock;
+  let refusal: string | undefined;
   const notes: string[] = [];
   try {
     await makeOwnerOnlyDirectory(dataDir);
-    const hostAnswers = async () => (await runningHostAddress(dataDir, { alive: () => false, timeoutMs: 0 })) !== undefined;
+    const hostAnswers = async () =>
+      (await runningHostAddress(dataDir, { alive: () => false, timeoutMs: 0 })) !== undefined;
     lock = await lockDataDir(dataDir, { hostAnswers });
     // A host that ends while this start waits for its address leaves the data directory free;
     // one that may not be a host at all and gives no address is taken over.
@@ -95,9 +102,15 @@ export async function runHost(given: HostProgram, argv: string[]): Promise<void>
       notes.push(...held.notes);
       const ended = await joinRunningHost(dataDir, held.owner, browser);
       if (!ended && held.confirmed) {
-        return stop(`another host (process ${held.owner}) is already running with the data directory ${dataDir}, and gives no address to open`);
+        refusal = `another host (process ${held.owner}) is already running with the data directory ${dataDir}, and gives no address to open`;
+        break;
       }
-      const stale = ended ? undefined : { content: held.content, why: `process ${held.owner}, which gave no address that answers within ${ADDRESS_WAIT_MS / 1000} s` };
+      const stale = ended
+        ? undefined
+        : {
+            content: held.content,
+            why: `process ${held.owner}, which gave no address that answers within ${ADDRESS_WAIT_MS / 1000} s`,
+          };
       lock = await lockDataDir(dataDir, { hostAnswers, stale });
     }
   } catch (error) {
@@ -105,8 +118,10 @@ export async function runHost(given: HostProgram, argv: string[]): Promise<void>
     if (failure !== undefined) return stop(failure);
     throw error;
   }
+  if (refusal !== undefined) return stop(refusal);
   if (lock.kind === "starting") return stop(`another host is starting with the data directory ${dataDir}`);
-  if (lock.kind === "held") return stop(`another host (process ${lock.owner}) is already running with the data directory ${dataDir}`);
+  if (lock.kind === "held")
+    return stop(`another host (process ${lock.owner}) is already running with the data directory ${dataDir}`);
   if (lock.kind === "contended") return stop(`cannot lock the data directory ${dataDir}`);
   notes.push(...lock.notes);
   for (const note of notes) warn(note);
@@ -130,10 +145,14 @@ export async function runHost(given: HostProgram, argv: string[]): Promise<void>
   process.once("SIGINT", () => void end(0));
   process.once("SIGTERM", () => void end(0));
 
-  const tablets = settings.tablets === undefined ? undefined : { address: settings.tablets.address ?? tabletsAddress(), port: settings.tablets.port };
-  if (tablets !== undefined && tablets.address === undefined) {
-    releaseLock();
-    fail(1, "--tablets: this PC has no network address to serve tablets on; name one with --tablets-address ADDRESS");
+  let tablets: { address: string; port: number } | undefined;
+  if (settings.tablets !== undefined) {
+    const address = settings.tablets.address ?? tabletsAddress();
+    if (address === undefined) {
+      releaseLock();
+      fail(1, "--tablets: this PC has no network address to serve tablets on; name one with --tablets-address ADDRESS");
+    }
+    tablets = { address, port: settings.tablets.port };
   }
   // The codes that change once the host runs are printed as they come; the first with the address.
   let announceCodes = false;
@@ -151,7 +170,7 @@ export async function runHost(given: HostProgram, argv: string[]): Promise<void>
       onExit: (code) => void end(code),
       notes,
       tablets: tablets && {
-        address: tablets.address!,
+        address: tablets.address,
         port: tablets.port,
         onCodeChanged: (code) => {
           if (announceCodes) say(`pairing code: ${code}`);
@@ -163,10 +182,16 @@ export async function runHost(given: HostProgram, argv: string[]): Promise<void>
     const code = (error as NodeJS.ErrnoException).code;
     const where = (error as { address?: string }).address;
     if (tablets !== undefined && where === tablets.address) {
-      if (code === "EADDRINUSE") return stop(`port ${tablets.port} on ${tablets.address} is in use; choose another with --tablets-port N (0 takes a free one)`);
-      return stop(`tablets cannot be served on ${tablets.address} (${code}): name one of this PC's addresses with --tablets-address ADDRESS`);
+      if (code === "EADDRINUSE")
+        return stop(
+          `port ${tablets.port} on ${tablets.address} is in use; choose another with --tablets-port N (0 takes a free one)`,
+        );
+      return stop(
+        `tablets cannot be served on ${tablets.address} (${code}): name one of this PC's addresses with --tablets-address ADDRESS`,
+      );
     }
-    if (code === "EADDRINUSE") return stop(`port ${settings.port} on 127.0.0.1 is in use; choose another with --port N (0 takes a free one)`);
+    if (code === "EADDRINUSE")
+      return stop(`port ${settings.port} on 127.0.0.1 is in use; choose another with --port N (0 takes a free one)`);
     return stop(dataDirFailure(error, dataDir) ?? `could not start: ${errorText(error)}`);
   }
 
@@ -219,7 +244,9 @@ async function joinRunningHost(dataDir: string, owner: number, browser: string |
   if (url === undefined) return !isAlive(owner);
   say(`app: ${url}`);
   if (browser === undefined) {
-    warn(`the host (process ${owner}) running with the data directory ${dataDir} serves the app: address above; this start ends.`);
+    warn(
+      `the host (process ${owner}) running with the data directory ${dataDir} serves the app: address above; this start ends.`,
+    );
     process.exit(0);
   }
   let child: ChildProcess;
@@ -292,7 +319,9 @@ async function failStart(failure: string | StartFailure, browser: string | undef
 
 /** The single executable starts the host from its own entry, with the page it carries. */
 export function startProgram(given: HostProgram): void {
-  runHost(given, process.argv.slice(2)).catch((error: unknown) => fail(1, error instanceof Error ? (error.stack ?? error.message) : String(error)));
+  runHost(given, process.argv.slice(2)).catch((error: unknown) =>
+    fail(1, error instanceof Error ? (error.stack ?? error.message) : String(error)),
+  );
 }
 
 if (!isSea()) startProgram({ command: "npm start --" });

@@ -42,7 +42,10 @@ describe("the page's diagnostic log", () => {
 
   it("keeps a burst of lines whole and in order, and sends the lines written while the bridge was down once it is back", async () => {
     await withPage(async (page, logText) => {
-      const written = () => logText().split("\n").filter((line) => line.includes("burst ") || line.includes("while down "));
+      const written = () =>
+        logText()
+          .split("\n")
+          .filter((line) => line.includes("burst ") || line.includes("while down "));
       for (let i = 0; i < 300; i++) page.platform.log.log(`burst ${i}`);
       await eventually(() => written().length === 300, "the burst in the log file");
       // The host answers in order: once this is answered, so is every line sent before it.
@@ -52,7 +55,10 @@ describe("the page's diagnostic log", () => {
       for (let i = 0; i < 5; i++) page.platform.log.log(`while down ${i}`);
       await eventually(() => written().length === 305, "the lines written while the bridge was down", 15_000);
       const texts = written().map((line) => line.replace(/^.*?(burst|while down) /, "$1 "));
-      expect(texts).toEqual([...Array.from({ length: 300 }, (_, i) => `burst ${i}`), ...Array.from({ length: 5 }, (_, i) => `while down ${i}`)]);
+      expect(texts).toEqual([
+        ...Array.from({ length: 300 }, (_, i) => `burst ${i}`),
+        ...Array.from({ length: 5 }, (_, i) => `while down ${i}`),
+      ]);
     });
   });
 
@@ -62,7 +68,9 @@ describe("the page's diagnostic log", () => {
       // One read of the link holding the whole flood: its lines are all written in one task.
       for (let i = 0; i < 100_000; i++) {
         page.platform.log.log("==> onData heartbeat");
-        page.platform.log.log(`receive heartbeat 2024-03-05 10:${String(Math.floor(i / 6000) % 60).padStart(2, "0")}:00.${String(i % 1_000_000).padStart(6, "0")}`);
+        page.platform.log.log(
+          `receive heartbeat 2024-03-05 10:${String(Math.floor(i / 6000) % 60).padStart(2, "0")}:00.${String(i % 1_000_000).padStart(6, "0")}`,
+        );
       }
       page.platform.log.log("placed_order 성공");
       await eventually(() => logText().includes("placed_order 성공"), "the line after the flood", 30_000);
@@ -81,7 +89,13 @@ describe("the page's diagnostic log", () => {
       for (let i = 0; i < 1500; i++) page.platform.log.log(`while down ${i}`);
       await eventually(() => logText().includes("while down 1499"), "the lines kept while the bridge was down", 15_000);
     });
-    const texts = written.split("\n").map((line) => line.slice(27)).filter((text) => /while down|lost/.test(text));
-    expect(texts).toEqual(["(500 log lines lost while the host was unreachable)", ...Array.from({ length: 1000 }, (_, i) => `while down ${i + 500}`)]);
+    const texts = written
+      .split("\n")
+      .map((line) => line.slice(27))
+      .filter((text) => /while down|lost/.test(text));
+    expect(texts).toEqual([
+      "(500 log lines lost while the host was unreachable)",
+      ...Array.from({ length: 1000 }, (_, i) => `while down ${i + 500}`),
+    ]);
   }, 30_000);
 });

@@ -11,6 +11,7 @@ import { writeLaunchFile } from "./browser";
 import type { RunningHost } from "./server";
 import { buildBridgeTestPage } from "./test_page/build";
 import { listenTcp, startTestHost, tempDir } from "./test_support";
+import { closeOpened } from "../e2e/support/close";
 
 const root = path.resolve(import.meta.dirname, "..");
 let browser: Browser;
@@ -37,9 +38,7 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-  await orderServer?.close();
+  await closeOpened(browser, host, orderServer);
 });
 
 describe("the page platform in the app window", () => {
@@ -78,7 +77,9 @@ describe("the page platform in the app window", () => {
       return platform.preferences.getInt("tile_row");
     });
     expect(value).toBe(2);
-    expect(JSON.parse(fs.readFileSync(path.join(host.dataDir, "preferences.json"), "utf8"))).toMatchObject({ tile_row: 2 });
+    expect(JSON.parse(fs.readFileSync(path.join(host.dataDir, "preferences.json"), "utf8"))).toMatchObject({
+      tile_row: 2,
+    });
   });
 
   type Ports = "htmlAudio" | "webAudio";
@@ -87,7 +88,10 @@ describe("the page platform in the app window", () => {
   it("plays the sounds through Web Audio, which starts a sound without waiting for a media pipeline", async () => {
     const webAudio = await page.evaluate(() => {
       const { harness } = window as unknown as {
-        harness: { pageAudio: import("../src/platform/audio/index").AudioPort; WebAudioPlayer: typeof import("../src/platform/audio/web").WebAudioPlayer };
+        harness: {
+          pageAudio: import("../src/platform/audio/index").AudioPort;
+          WebAudioPlayer: typeof import("../src/platform/audio/web").WebAudioPlayer;
+        };
       };
       return harness.pageAudio.createPlayer() instanceof harness.WebAudioPlayer;
     });
@@ -119,7 +123,8 @@ describe("the page platform in the app window", () => {
         await player.setSource("audio/order_place.mp3");
         await player.play();
         const started = player.playing;
-        for (let waited = 0; player.playing && waited < 5000; waited += 50) await new Promise((resolve) => setTimeout(resolve, 50));
+        for (let waited = 0; player.playing && waited < 5000; waited += 50)
+          await new Promise((resolve) => setTimeout(resolve, 50));
         return { started, ended: !player.playing };
       }, port);
       expect(playing).toEqual({ started: true, ended: true });
@@ -147,7 +152,10 @@ describe("the page platform in the app window", () => {
         return harness[port]
           .createPlayer()
           .setSource("audio/missing.mp3")
-          .then(() => "loaded", (error: Error) => error.message);
+          .then(
+            () => "loaded",
+            (error: unknown) => (error as Error).message,
+          );
       }, port);
       expect(message).toMatch(/sound audio\/missing\.mp3 could not be loaded/);
     });

@@ -2,10 +2,22 @@ import { describe, expect, it } from "vitest";
 import { MAX_ENTRY_CHARS } from "../src/platform/log/entry";
 import { HttpPolicy, scrubLogLine, type ServiceSetting } from "./policy";
 
-function policy(account: string | undefined, texting: string | undefined = undefined): HttpPolicy {
+function policy(account: string | undefined, texting?: string): HttpPolicy {
   const services: ServiceSetting[] = [
-    { name: "account", base: account, placeholder: "https://account.invalid", flag: "--account-url", env: "ORDER_TAB_ACCOUNT_URL" },
-    { name: "texting", base: texting, placeholder: "https://texting.invalid", flag: "--texting-url", env: "ORDER_TAB_TEXTING_URL" },
+    {
+      name: "account",
+      base: account,
+      placeholder: "https://account.invalid",
+      flag: "--account-url",
+      env: "ORDER_TAB_ACCOUNT_URL",
+    },
+    {
+      name: "texting",
+      base: texting,
+      placeholder: "https://texting.invalid",
+      flag: "--texting-url",
+      env: "ORDER_TAB_TEXTING_URL",
+    },
   ];
   return new HttpPolicy(services);
 }
@@ -41,7 +53,11 @@ describe("which web addresses the page may reach", () => {
 
 describe("the update file named by a login answer", () => {
   const login = { method: "POST" as const, url: "https://acct.example.com/api/auth/login" };
-  const answer = (status: number, body: unknown) => ({ status, headers: {}, body: typeof body === "string" ? body : JSON.stringify(body) });
+  const answer = (status: number, body: unknown) => ({
+    status,
+    headers: {},
+    body: typeof body === "string" ? body : JSON.stringify(body),
+  });
   const file = "https://cdn.example.com/build/app-release.apk";
 
   it("becomes downloadable after a successful login, exactly and alone", () => {
@@ -56,12 +72,28 @@ describe("the update file named by a login answer", () => {
   it.each([
     { case: "a failed login", request: login, response: answer(401, { data: { update_url: file } }) },
     { case: "a login answered 201", request: login, response: answer(201, { data: { update_url: file } }) },
-    { case: "another account call", request: { ...login, url: "https://acct.example.com/api/acct/profile" }, response: answer(200, { data: { update_url: file } }) },
-    { case: "a look-alike login path", request: { ...login, url: "https://acct.example.com/api/auth/login2" }, response: answer(200, { data: { update_url: file } }) },
-    { case: "a GET of the login path", request: { ...login, method: "GET" as const }, response: answer(200, { data: { update_url: file } }) },
+    {
+      case: "another account call",
+      request: { ...login, url: "https://acct.example.com/api/acct/profile" },
+      response: answer(200, { data: { update_url: file } }),
+    },
+    {
+      case: "a look-alike login path",
+      request: { ...login, url: "https://acct.example.com/api/auth/login2" },
+      response: answer(200, { data: { update_url: file } }),
+    },
+    {
+      case: "a GET of the login path",
+      request: { ...login, method: "GET" as const },
+      response: answer(200, { data: { update_url: file } }),
+    },
     { case: "a body that is not JSON", request: login, response: answer(200, "<html>") },
     { case: "an update address that is not text", request: login, response: answer(200, { data: { update_url: 5 } }) },
-    { case: "an update address of another scheme", request: login, response: answer(200, { data: { update_url: "file:///etc/passwd" } }) },
+    {
+      case: "an update address of another scheme",
+      request: login,
+      response: answer(200, { data: { update_url: "file:///etc/passwd" } }),
+    },
   ])("is not allowed by $case", ({ request, response }) => {
     const rules = policy("https://acct.example.com/api");
     expect(rules.observe(request, response)).toBeUndefined();
@@ -81,7 +113,10 @@ describe("secrets never reach the log", () => {
     ['{"device_pw":"482913","user_store_name":"분식나라"}', '{"device_pw":"***","user_store_name":"분식나라"}'],
     ['{"user_pw":"s3cret"}', '{"user_pw":"***"}'],
     ['{"authorization":"tok-123","data":{"device_no":"01"}}', '{"authorization":"***","data":{"device_no":"01"}}'],
-    ['{"access_token":"abc","token":"def","client_secret":"ghi"}', '{"access_token":"***","token":"***","client_secret":"***"}'],
+    [
+      '{"access_token":"abc","token":"def","client_secret":"ghi"}',
+      '{"access_token":"***","token":"***","client_secret":"***"}',
+    ],
     ["{'pw': 's3cret', 'id': 'kim'}", "{'pw': '***', 'id': 'kim'}"],
     ["{'pw': 'it\\'s mine'}", "{'pw': '***'}"],
     ["{ pw: 's3 cret', id: 'kim' }", "{ pw: '***', id: 'kim' }"],

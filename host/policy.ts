@@ -50,7 +50,10 @@ export class HttpPolicy {
   refuse(url: URL): string | undefined {
     if (this.downloads.has(url.href)) return undefined;
     for (const prefix of this.prefixes) {
-      if (url.origin === prefix.origin && (prefix.path === "" || url.pathname === prefix.path || url.pathname.startsWith(`${prefix.path}/`))) {
+      if (
+        url.origin === prefix.origin &&
+        (prefix.path === "" || url.pathname === prefix.path || url.pathname.startsWith(`${prefix.path}/`))
+      ) {
         return undefined;
       }
     }
@@ -129,7 +132,11 @@ export const SCRUBBED = "***";
 export function scrubLogLine(line: string): string {
   // Cut first, as the log would: the work stays bounded, and a secret cut short is still blanked.
   return scrubJsonMembers(capLogEntry(line))
-    .replace(QUOTED_VALUE, (_match, keyQuote: string, key: string, separator: string, quote: string) => `${keyQuote}${key}${keyQuote}${separator}${quote}${SCRUBBED}${quote}`)
+    .replace(
+      QUOTED_VALUE,
+      (_match, keyQuote: string, key: string, separator: string, quote: string) =>
+        `${keyQuote}${key}${keyQuote}${separator}${quote}${SCRUBBED}${quote}`,
+    )
     .replace(HEADER, `$1$2${SCRUBBED}`)
     .replace(KEY_VALUE, `$1$2${SCRUBBED}`)
     .replace(SCHEME, `$1$2${SCRUBBED}`);

@@ -18,6 +18,8 @@ export interface PageManifest {
 export function readSeaPage(): { page: PageTable; appInfo: AppInfo } {
   const manifest = JSON.parse(Buffer.from(getRawAsset(PAGE_MANIFEST) as ArrayBuffer).toString("utf8")) as PageManifest;
   // The raw assets are the executable's own read-only memory: served as they are, never copied.
-  const files = new Map(manifest.files.map((name) => [name, new Uint8Array(getRawAsset(`${PAGE_PREFIX}${name}`) as ArrayBuffer)]));
+  const files = new Map(
+    manifest.files.map((name) => [name, new Uint8Array(getRawAsset(`${PAGE_PREFIX}${name}`) as ArrayBuffer)]),
+  );
   return { page: { files, builtAt: new Date(manifest.builtAt) }, appInfo: manifest.appInfo };
 }

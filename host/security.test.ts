@@ -40,7 +40,9 @@ function ownAddresses(): string[] {
   for (const [name, entries] of Object.entries(os.networkInterfaces())) {
     for (const entry of entries ?? []) {
       if (entry.internal) continue;
-      found.push(entry.family === "IPv6" && entry.address.startsWith("fe80:") ? `${entry.address}%${name}` : entry.address);
+      found.push(
+        entry.family === "IPv6" && entry.address.startsWith("fe80:") ? `${entry.address}%${name}` : entry.address,
+      );
     }
   }
   return found;
@@ -56,8 +58,13 @@ describe("where the host answers", () => {
   });
 
   const own = ownAddresses();
-  it.skipIf(own.length === 0)(`does not answer on any of this machine's network addresses (${own.join(", ")})`, async () => {
-    const results = await Promise.all(own.map(async (address) => [address, await tryConnect(address, host.port)] as const));
-    expect(results.filter(([, result]) => result === "open")).toEqual([]);
-  });
+  it.skipIf(own.length === 0)(
+    `does not answer on any of this machine's network addresses (${own.join(", ")})`,
+    async () => {
+      const results = await Promise.all(
+        own.map(async (address) => [address, await tryConnect(address, host.port)] as const),
+      );
+      expect(results.filter(([, result]) => result === "open")).toEqual([]);
+    },
+  );
 });

@@ -80,7 +80,7 @@ export interface HostOptions {
   /** Lines for the diagnostic log from before it was open, such as a stale lock taken over. */
   notes?: readonly string[];
   /** Serve the store's tablets too, on a listener of their own at this address and port (0: a free one). */
-  tablets?: { address: string; port: number; onCodeChanged?(code: string): void };
+  tablets?: { address: string; port: number; onCodeChanged?: (code: string) => void };
 }
 
 export interface RunningHost {
@@ -129,8 +129,20 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   };
   const hello: HelloResult = { config, platform: platformName };
   const services = [
-    { name: "account", base: accountUrl, placeholder: ACCOUNT_PLACEHOLDER, flag: "--account-url", env: "ORDER_TAB_ACCOUNT_URL" },
-    { name: "texting", base: textingUrl, placeholder: TEXTING_PLACEHOLDER, flag: "--texting-url", env: "ORDER_TAB_TEXTING_URL" },
+    {
+      name: "account",
+      base: accountUrl,
+      placeholder: ACCOUNT_PLACEHOLDER,
+      flag: "--account-url",
+      env: "ORDER_TAB_ACCOUNT_URL",
+    },
+    {
+      name: "texting",
+      base: textingUrl,
+      placeholder: TEXTING_PLACEHOLDER,
+      flag: "--texting-url",
+      env: "ORDER_TAB_TEXTING_URL",
+    },
   ];
   const httpPolicy = new HttpPolicy(services);
 
@@ -157,7 +169,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         stats,
         journal,
         network: new NodeNetwork({ ip: options.ip }),
-        system: new NodeSystem({ log, onExit: (code) => exitRequested(code), autostart: async () => autostartStatus(runningProgram()) }),
+        system: new NodeSystem({
+          log,
+          onExit: (code) => exitRequested(code),
+          autostart: async () => autostartStatus(runningProgram()),
+        }),
         device: new NodeDevice({ platform: platformName, distDir, appInfo: options.appInfo }),
       },
     })),

@@ -27,7 +27,13 @@ describe("the host's settings", () => {
   });
 
   it("takes a flag over its environment variable, and the variable over the default", () => {
-    const env = { ORDER_TAB_PORT: "7000", ORDER_TAB_ORDER_SERVER_PORT: "7001", ORDER_TAB_IP: "127.0.0.15", ORDER_TAB_ACCOUNT_URL: "https://acct.example.com/api/", ORDER_TAB_PLATFORM: "android" };
+    const env = {
+      ORDER_TAB_PORT: "7000",
+      ORDER_TAB_ORDER_SERVER_PORT: "7001",
+      ORDER_TAB_IP: "127.0.0.15",
+      ORDER_TAB_ACCOUNT_URL: "https://acct.example.com/api/",
+      ORDER_TAB_PLATFORM: "android",
+    };
     expect(run(["--port", "0", "--ip=127.0.0.77"], env)).toMatchObject({
       port: 0,
       orderServerPort: 7001,
@@ -50,7 +56,11 @@ describe("the host's settings", () => {
     [[], {}, undefined],
     [["--tablets"], {}, { address: undefined, port: 62381 }],
     [[], { ORDER_TAB_TABLETS: "1", ORDER_TAB_IP: "127.0.0.20" }, { address: "127.0.0.20", port: 62381 }],
-    [["--tablets", "--tablets-port", "0", "--tablets-address", "127.0.0.21", "--ip", "127.0.0.20"], {}, { address: "127.0.0.21", port: 0 }],
+    [
+      ["--tablets", "--tablets-port", "0", "--tablets-address", "127.0.0.21", "--ip", "127.0.0.20"],
+      {},
+      { address: "127.0.0.21", port: 0 },
+    ],
     [["--tablets-port", "7000"], { ORDER_TAB_TABLETS: "0" }, undefined],
   ])("tablets with %j and %j: %j", (argv, env, tablets) => {
     expect(run(argv, env).tablets).toEqual(tablets);
@@ -78,7 +88,26 @@ describe("the host's settings", () => {
   it("documents every setting in its help", () => {
     expect(parseSettings(["--help"], {})).toEqual({ kind: "help" });
     const help = helpText();
-    for (const name of ["--port", "ORDER_TAB_PORT", "--data-dir", "ORDER_TAB_DATA_DIR", "--account-url", "ORDER_TAB_ACCOUNT_URL", "--texting-url", "ORDER_TAB_TEXTING_URL", "--order-server-port", "ORDER_TAB_ORDER_SERVER_PORT", "--ip", "ORDER_TAB_IP", "--browser", "--no-browser", "ORDER_TAB_BROWSER", "--platform", "ORDER_TAB_PLATFORM", "--help"]) {
+    for (const name of [
+      "--port",
+      "ORDER_TAB_PORT",
+      "--data-dir",
+      "ORDER_TAB_DATA_DIR",
+      "--account-url",
+      "ORDER_TAB_ACCOUNT_URL",
+      "--texting-url",
+      "ORDER_TAB_TEXTING_URL",
+      "--order-server-port",
+      "ORDER_TAB_ORDER_SERVER_PORT",
+      "--ip",
+      "ORDER_TAB_IP",
+      "--browser",
+      "--no-browser",
+      "ORDER_TAB_BROWSER",
+      "--platform",
+      "ORDER_TAB_PLATFORM",
+      "--help",
+    ]) {
       expect(help).toContain(name);
     }
   });
@@ -90,7 +119,11 @@ describe("where the data lives by default", () => {
     ["linux", { XDG_DATA_HOME: "relative" }, path.join("/home/kim", ".local", "share", "zuno_order_number_tab")],
     ["linux", {}, path.join("/home/kim", ".local", "share", "zuno_order_number_tab")],
     ["darwin", {}, path.join("/home/kim", "Library", "Application Support", "zuno_order_number_tab")],
-    ["win32", { APPDATA: "C:\\Users\\kim\\AppData\\Roaming" }, path.join("C:\\Users\\kim\\AppData\\Roaming", "zuno_order_number_tab")],
+    [
+      "win32",
+      { APPDATA: "C:\\Users\\kim\\AppData\\Roaming" },
+      path.join("C:\\Users\\kim\\AppData\\Roaming", "zuno_order_number_tab"),
+    ],
   ] as const)("on %s with %j", (system, env, dir) => {
     expect(defaultDataDir(env, system, "/home/kim")).toBe(dir);
   });
@@ -98,7 +131,11 @@ describe("where the data lives by default", () => {
 
 describe("the start-up flags", () => {
   it.each([
-    { argv: ["--install-autostart", "--account-url", "https://acct.example.com", "--no-browser"], action: "install", args: ["--account-url", "https://acct.example.com", "--no-browser"] },
+    {
+      argv: ["--install-autostart", "--account-url", "https://acct.example.com", "--no-browser"],
+      action: "install",
+      args: ["--account-url", "https://acct.example.com", "--no-browser"],
+    },
     { argv: ["--ip", "127.0.0.15", "--install-autostart"], action: "install", args: ["--ip", "127.0.0.15"] },
     { argv: ["--remove-autostart"], action: "remove", args: [] },
   ])("$argv asks to $action, keeping the other settings for the start", ({ argv, action, args }) => {

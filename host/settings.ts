@@ -46,7 +46,13 @@ interface Setting {
 }
 
 const SETTINGS: Setting[] = [
-  { flag: "--port", env: "ORDER_TAB_PORT", value: "N", meaning: "HTTP port of the host on 127.0.0.1; 0 takes a free one", fallback: String(DEFAULT_HOST_PORT) },
+  {
+    flag: "--port",
+    env: "ORDER_TAB_PORT",
+    value: "N",
+    meaning: "HTTP port of the host on 127.0.0.1; 0 takes a free one",
+    fallback: String(DEFAULT_HOST_PORT),
+  },
   {
     flag: "--data-dir",
     env: "ORDER_TAB_DATA_DIR",
@@ -54,8 +60,20 @@ const SETTINGS: Setting[] = [
     meaning: "where preferences, protected storage and logs live",
     fallback: `the per-user application data directory + /${APP_DIR_NAME}`,
   },
-  { flag: "--account-url", env: "ORDER_TAB_ACCOUNT_URL", value: "URL", meaning: "base address of the account web service", fallback: "not set: sign-in fails with a message saying so" },
-  { flag: "--texting-url", env: "ORDER_TAB_TEXTING_URL", value: "URL", meaning: "base address of the texting web service", fallback: "not set: notifications fail with a message saying so" },
+  {
+    flag: "--account-url",
+    env: "ORDER_TAB_ACCOUNT_URL",
+    value: "URL",
+    meaning: "base address of the account web service",
+    fallback: "not set: sign-in fails with a message saying so",
+  },
+  {
+    flag: "--texting-url",
+    env: "ORDER_TAB_TEXTING_URL",
+    value: "URL",
+    meaning: "base address of the texting web service",
+    fallback: "not set: notifications fail with a message saying so",
+  },
   {
     flag: "--order-server-port",
     env: "ORDER_TAB_ORDER_SERVER_PORT",
@@ -74,7 +92,8 @@ const SETTINGS: Setting[] = [
     flag: "--browser",
     env: "ORDER_TAB_BROWSER",
     value: "PATH",
-    meaning: "which browser opens the app window: a path or a program name on PATH (env: also none); --no-browser opens none",
+    meaning:
+      "which browser opens the app window: a path or a program name on PATH (env: also none); --no-browser opens none",
     fallback:
       "the first Chromium-family browser (Edge, Chrome, Chromium, Brave) on PATH or at its standard install location; with none found, the host runs without a window and its address can be opened by hand",
   },
@@ -107,14 +126,18 @@ export function helpText(command = "npm start --"): string {
     `Usage: ${command} [settings]`,
     "",
     "Serves the order tablet page on 127.0.0.1, opens it in an app window and prints",
-    "one line \"app: URL\" with the address to open. Closing the window ends the program.",
+    'one line "app: URL" with the address to open. Closing the window ends the program.',
     "Started again with the data directory of a running host, it prints that host's",
     "address, opens a new window of it and ends.",
     "",
     "Settings (a flag, else its environment variable, else the default):",
   ];
   for (const setting of SETTINGS) {
-    lines.push(`  ${setting.flag} ${setting.value}`, `      ${setting.meaning}`, `      env ${setting.env}; default: ${setting.fallback}`);
+    lines.push(
+      `  ${setting.flag} ${setting.value}`,
+      `      ${setting.meaning}`,
+      `      env ${setting.env}; default: ${setting.fallback}`,
+    );
   }
   lines.push(
     "  --no-browser",
@@ -126,7 +149,7 @@ export function helpText(command = "npm start --"): string {
     "      take it out of the user's start-up again, then end",
     "  --tablets",
     "      also serve the app to the store's tablets over HTTPS, on the PC's store-network address",
-    "      (env ORDER_TAB_TABLETS=1); prints \"tablets: URL\" and \"pairing code: NNNNNN\"",
+    '      (env ORDER_TAB_TABLETS=1); prints "tablets: URL" and "pairing code: NNNNNN"',
     "  --help, -h",
     "      show this text",
   );
@@ -134,7 +157,11 @@ export function helpText(command = "npm start --"): string {
 }
 
 /** The per-user application data directory of this system, with the application's folder. */
-export function defaultDataDir(env: NodeJS.ProcessEnv = process.env, system: NodeJS.Platform = process.platform, home: string = os.homedir()): string {
+export function defaultDataDir(
+  env: NodeJS.ProcessEnv = process.env,
+  system: NodeJS.Platform = process.platform,
+  home: string = os.homedir(),
+): string {
   if (system === "win32") return path.join(env.APPDATA || path.join(home, "AppData", "Roaming"), APP_DIR_NAME);
   if (system === "darwin") return path.join(home, "Library", "Application Support", APP_DIR_NAME);
   const xdg = env.XDG_DATA_HOME;
@@ -143,11 +170,15 @@ export function defaultDataDir(env: NodeJS.ProcessEnv = process.env, system: Nod
 
 export function parseSettings(argv: string[], env: NodeJS.ProcessEnv = process.env): ParsedSettings {
   const actions = argv.filter((arg): arg is keyof typeof AUTOSTART_FLAGS => arg in AUTOSTART_FLAGS);
-  if (actions.length > 0) {
-    if (new Set(actions).size > 1) return { kind: "error", message: "--install-autostart and --remove-autostart go one at a time" };
+  const [action] = actions;
+  if (action !== undefined) {
+    if (new Set(actions).size > 1)
+      return { kind: "error", message: "--install-autostart and --remove-autostart go one at a time" };
     const args = argv.filter((arg) => !(arg in AUTOSTART_FLAGS));
     const parsed = parseSettings(args, env);
-    return parsed.kind === "run" ? { kind: "autostart", action: AUTOSTART_FLAGS[actions[0]!], args, settings: parsed.settings } : parsed;
+    return parsed.kind === "run"
+      ? { kind: "autostart", action: AUTOSTART_FLAGS[action], args, settings: parsed.settings }
+      : parsed;
   }
   const given = new Map<string, string>();
   let noBrowser = false;
@@ -163,15 +194,19 @@ export function parseSettings(argv: string[], env: NodeJS.ProcessEnv = process.e
       tabletsFlag = true;
       continue;
     }
-    const [flag, inline] = arg.includes("=") ? [arg.slice(0, arg.indexOf("=")), arg.slice(arg.indexOf("=") + 1)] : [arg, undefined];
+    const [flag, inline] = arg.includes("=")
+      ? [arg.slice(0, arg.indexOf("=")), arg.slice(arg.indexOf("=") + 1)]
+      : [arg, undefined];
     const setting = SETTINGS.find((candidate) => candidate.flag === flag);
     if (setting === undefined) return { kind: "error", message: `unknown setting ${arg}` };
     const value = inline ?? argv[++i];
-    if (value === undefined || (inline === undefined && value.startsWith("--"))) return { kind: "error", message: `${flag} needs a value (${setting.value})` };
+    if (value === undefined || (inline === undefined && value.startsWith("--")))
+      return { kind: "error", message: `${flag} needs a value (${setting.value})` };
     given.set(flag, value);
   }
   const read = (flag: string): { value: string; source: string } | undefined => {
-    const setting = SETTINGS.find((candidate) => candidate.flag === flag)!;
+    const setting = SETTINGS.find((candidate) => candidate.flag === flag);
+    if (setting === undefined) throw new Error(`no setting ${flag}`);
     const fromFlag = given.get(flag);
     if (fromFlag !== undefined) return { value: fromFlag, source: flag };
     const fromEnv = env[setting.env];
@@ -185,18 +220,24 @@ export function parseSettings(argv: string[], env: NodeJS.ProcessEnv = process.e
     const dataDirSetting = read("--data-dir");
     const dataDir = dataDirSetting === undefined ? defaultDataDir(env) : path.resolve(nonEmpty(dataDirSetting));
     const ipSetting = read("--ip");
-    if (ipSetting !== undefined && net.isIP(ipSetting.value) === 0) throw new Error(`${ipSetting.source}: "${ipSetting.value}" is not an IPv4 or IPv6 address`);
+    if (ipSetting !== undefined && net.isIP(ipSetting.value) === 0)
+      throw new Error(`${ipSetting.source}: "${ipSetting.value}" is not an IPv4 or IPv6 address`);
     const platformSetting = read("--platform");
     if (platformSetting !== undefined && !["windows", "android", "other"].includes(platformSetting.value)) {
       throw new Error(`${platformSetting.source}: "${platformSetting.value}" must be windows, android or other`);
     }
     const tabletsEnv = env.ORDER_TAB_TABLETS;
-    if (tabletsEnv !== undefined && !["", "0", "1"].includes(tabletsEnv)) throw new Error(`ORDER_TAB_TABLETS: "${tabletsEnv}" must be 1 (on) or 0 (off)`);
+    if (tabletsEnv !== undefined && !["", "0", "1"].includes(tabletsEnv))
+      throw new Error(`ORDER_TAB_TABLETS: "${tabletsEnv}" must be 1 (on) or 0 (off)`);
     const tabletsAddress = read("--tablets-address");
-    if (tabletsAddress !== undefined && net.isIP(tabletsAddress.value) === 0) throw new Error(`${tabletsAddress.source}: "${tabletsAddress.value}" is not an IPv4 or IPv6 address`);
+    if (tabletsAddress !== undefined && net.isIP(tabletsAddress.value) === 0)
+      throw new Error(`${tabletsAddress.source}: "${tabletsAddress.value}" is not an IPv4 or IPv6 address`);
     const tablets =
       tabletsFlag || tabletsEnv === "1"
-        ? { address: tabletsAddress?.value ?? ipSetting?.value, port: portSetting(read("--tablets-port"), 0) ?? DEFAULT_TABLETS_PORT }
+        ? {
+            address: tabletsAddress?.value ?? ipSetting?.value,
+            port: portSetting(read("--tablets-port"), 0) ?? DEFAULT_TABLETS_PORT,
+          }
         : undefined;
     const browserSetting = read("--browser");
     let browser = "auto";
@@ -229,7 +270,8 @@ export function parseSettings(argv: string[], env: NodeJS.ProcessEnv = process.e
 function portSetting(setting: { value: string; source: string } | undefined, lowest: number): number | undefined {
   if (setting === undefined) return undefined;
   const port = /^\d{1,5}$/.test(setting.value) ? Number(setting.value) : NaN;
-  if (!(port >= lowest && port <= 65535)) throw new Error(`${setting.source}: "${setting.value}" is not a port number (${lowest} to 65535)`);
+  if (!(port >= lowest && port <= 65535))
+    throw new Error(`${setting.source}: "${setting.value}" is not a port number (${lowest} to 65535)`);
   return port;
 }
 
@@ -241,8 +283,10 @@ function urlSetting(setting: { value: string; source: string } | undefined): str
   } catch {
     throw new Error(`${setting.source}: "${setting.value}" is not an absolute URL`);
   }
-  if (url.protocol !== "http:" && url.protocol !== "https:") throw new Error(`${setting.source}: "${setting.value}" must be an http or https URL`);
-  if (url.username || url.password) throw new Error(`${setting.source}: the URL must not carry a user name or password`);
+  if (url.protocol !== "http:" && url.protocol !== "https:")
+    throw new Error(`${setting.source}: "${setting.value}" must be an http or https URL`);
+  if (url.username || url.password)
+    throw new Error(`${setting.source}: the URL must not carry a user name or password`);
   if (url.search || url.hash) throw new Error(`${setting.source}: the URL must be a base address, without ? or #`);
   return setting.value.replace(/\/+$/, "");
 }

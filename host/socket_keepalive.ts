@@ -9,6 +9,7 @@
 import net from "node:net";
 
 export function setKeepAliveOnceConnected(): void {
+  // eslint-disable-next-line @typescript-eslint/unbound-method -- called with the socket as `this` below
   const setKeepAlive = net.Socket.prototype.setKeepAlive;
   net.Socket.prototype.setKeepAlive = function (this: net.Socket, enable?: boolean, initialDelay?: number) {
     if (!this.connecting) return setKeepAlive.call(this, enable, initialDelay);

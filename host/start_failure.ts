@@ -32,21 +32,49 @@ interface Cause {
 const OTHER_FOLDER_KO = "쓸 수 있는 폴더를 --data-dir 또는 ORDER_TAB_DATA_DIR로 지정하세요.";
 const OTHER_FOLDER_EN = "Name a folder that can be written with --data-dir or ORDER_TAB_DATA_DIR.";
 
+const NOT_WRITABLE: Cause = {
+  ko: "이 사용자에게 쓰기 권한이 없습니다",
+  en: "This user may not write to it",
+  koHint: OTHER_FOLDER_KO,
+  enHint: OTHER_FOLDER_EN,
+};
+const FILE_IN_FOLDER_PLACE: Cause = {
+  ko: "폴더 자리에 파일이 있습니다",
+  en: "A file stands where a folder should be",
+  koHint: OTHER_FOLDER_KO,
+  enHint: OTHER_FOLDER_EN,
+};
+
 const CAUSES: Record<string, Cause> = {
-  EROFS: { ko: "읽기 전용 디스크입니다", en: "The disk is read-only", koHint: OTHER_FOLDER_KO, enHint: OTHER_FOLDER_EN },
-  ENOSPC: { ko: "디스크가 가득 찼습니다", en: "The disk is full", koHint: "디스크 공간을 확보한 뒤 다시 시작하세요.", enHint: "Free some disk space, then start the app again." },
+  EROFS: {
+    ko: "읽기 전용 디스크입니다",
+    en: "The disk is read-only",
+    koHint: OTHER_FOLDER_KO,
+    enHint: OTHER_FOLDER_EN,
+  },
+  ENOSPC: {
+    ko: "디스크가 가득 찼습니다",
+    en: "The disk is full",
+    koHint: "디스크 공간을 확보한 뒤 다시 시작하세요.",
+    enHint: "Free some disk space, then start the app again.",
+  },
   EDQUOT: {
     ko: "이 사용자가 쓸 수 있는 디스크 공간을 다 썼습니다",
     en: "This user's disk quota is used up",
     koHint: "디스크 공간을 확보한 뒤 다시 시작하세요.",
     enHint: "Free some disk space, then start the app again.",
   },
-  EACCES: { ko: "이 사용자에게 쓰기 권한이 없습니다", en: "This user may not write to it", koHint: OTHER_FOLDER_KO, enHint: OTHER_FOLDER_EN },
-  ENOTDIR: { ko: "폴더 자리에 파일이 있습니다", en: "A file stands where a folder should be", koHint: OTHER_FOLDER_KO, enHint: OTHER_FOLDER_EN },
-  EIO: { ko: "디스크를 읽거나 쓸 수 없습니다", en: "The disk cannot be read or written", koHint: "디스크를 점검한 뒤 다시 시작하세요.", enHint: "Check the disk, then start the app again." },
+  EACCES: NOT_WRITABLE,
+  EPERM: NOT_WRITABLE,
+  ENOTDIR: FILE_IN_FOLDER_PLACE,
+  EEXIST: FILE_IN_FOLDER_PLACE,
+  EIO: {
+    ko: "디스크를 읽거나 쓸 수 없습니다",
+    en: "The disk cannot be read or written",
+    koHint: "디스크를 점검한 뒤 다시 시작하세요.",
+    enHint: "Check the disk, then start the app again.",
+  },
 };
-CAUSES.EPERM = CAUSES.EACCES!;
-CAUSES.EEXIST = CAUSES.ENOTDIR!;
 
 /** System calls of writing through a descriptor, whose errors name no path. */
 const DESCRIPTOR_CALLS = new Set(["write", "fsync", "fdatasync", "close", "ftruncate", "fchmod"]);
@@ -59,7 +87,8 @@ export function dataDirFailure(error: unknown, dataDir: string): StartFailure | 
   const { code, path: at, syscall } = (error ?? {}) as NodeJS.ErrnoException;
   const cause = code === undefined || !Object.hasOwn(CAUSES, code) ? undefined : CAUSES[code];
   if (cause === undefined) return undefined;
-  if (at === undefined ? !DESCRIPTOR_CALLS.has(syscall ?? "") : !onTheWay(path.resolve(at), path.resolve(dataDir))) return undefined;
+  if (at === undefined ? !DESCRIPTOR_CALLS.has(syscall ?? "") : !onTheWay(path.resolve(at), path.resolve(dataDir)))
+    return undefined;
   return {
     ko: `데이터 폴더에 쓸 수 없어 앱을 시작하지 못했습니다.\n폴더: ${dataDir}\n원인: ${cause.ko} (${code}).\n${cause.koHint}`,
     en: `The app could not start, as it cannot write to its data folder.\nFolder: ${dataDir}\nCause: ${cause.en} (${code}).\n${cause.enHint}`,
@@ -88,7 +117,10 @@ function escapeHtml(text: string): string {
 export function failurePage(failure: StartFailure): string {
   const section = (lang: string, heading: string, text: string) =>
     `<section lang="${lang}"><h1>${heading}</h1><p>${escapeHtml(text)}</p></section>`;
-  const both = failure.ko === failure.en ? [section("en", "The app cannot start", failure.en)] : [section("ko", "앱을 시작할 수 없습니다", failure.ko), section("en", "The app cannot start", failure.en)];
+  const both =
+    failure.ko === failure.en
+      ? [section("en", "The app cannot start", failure.en)]
+      : [section("ko", "앱을 시작할 수 없습니다", failure.ko), section("en", "The app cannot start", failure.en)];
   return [
     "<!doctype html>",
     '<html lang="ko" translate="no">',
@@ -127,7 +159,9 @@ export async function showFailureWindow(browser: string, failure: StartFailure):
     url = `data:text/html;charset=utf-8,${encodeURIComponent(page)}`;
   }
   const profile = folder === undefined ? undefined : path.join(folder, "profile");
-  const args = browserArgs(url, profile ?? "", undefined).filter((arg) => profile !== undefined || !arg.startsWith("--user-data-dir="));
+  const args = browserArgs(url, profile ?? "", undefined).filter(
+    (arg) => profile !== undefined || !arg.startsWith("--user-data-dir="),
+  );
   try {
     await new Promise<void>((resolve) => {
       const child = spawn(browser, args, { stdio: "ignore", shell: false });

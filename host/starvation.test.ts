@@ -39,12 +39,25 @@ function flood(port: number, count: number): { process: ChildProcess; connected:
     };
     more();
   `;
-  const child = spawn("/bin/sh", ["-c", `ulimit -n ${count + 500} 2>/dev/null; exec "$0" "$@"`, process.execPath, "--input-type=module", "-e", program, String(port), String(count)], {
-    stdio: ["ignore", "pipe", "inherit"],
-  });
+  const child = spawn(
+    "/bin/sh",
+    [
+      "-c",
+      `ulimit -n ${count + 500} 2>/dev/null; exec "$0" "$@"`,
+      process.execPath,
+      "--input-type=module",
+      "-e",
+      program,
+      String(port),
+      String(count),
+    ],
+    {
+      stdio: ["ignore", "pipe", "inherit"],
+    },
+  );
   let output = "";
   const connected = new Promise<number>((resolve, reject) => {
-    child.stdout!.on("data", (chunk: Buffer) => {
+    child.stdout.on("data", (chunk: Buffer) => {
       output += chunk.toString("utf8");
       const match = /connected (\d+) failed (\d+)/.exec(output);
       if (match) resolve(Number(match[1]));
@@ -56,7 +69,10 @@ function flood(port: number, count: number): { process: ChildProcess; connected:
 
 function linkEvents(): { events: TcpEvents; closed: () => boolean } {
   let closed = false;
-  return { events: { onData: () => undefined, onError: () => undefined, onClose: () => (closed = true) }, closed: () => closed };
+  return {
+    events: { onData: () => undefined, onError: () => undefined, onClose: () => (closed = true) },
+    closed: () => closed,
+  };
 }
 
 describe.skipIf(process.platform !== "linux")("a host that no local program can starve", () => {
@@ -92,26 +108,36 @@ describe.skipIf(process.platform !== "linux")("a host that no local program can 
   it("with a page that stops reading while the order server sends 200 MiB, stays under 250 MB and hands every byte on once the page reads again", async () => {
     const orderServer = await listenTcp();
     cleanups.push(() => orderServer.close());
-    const run = startMain(["--no-browser", "--port", "0", "--data-dir", tempDir(), "--order-server-port", String(orderServer.port)], {
-      env: { ...process.env, ORDER_TAB_IP: TABLET_IP, ORDER_TAB_BROWSER: "none", ORDER_TAB_DATA_DIR: "" },
-    });
+    const run = startMain(
+      ["--no-browser", "--port", "0", "--data-dir", tempDir(), "--order-server-port", String(orderServer.port)],
+      {
+        env: { ...process.env, ORDER_TAB_IP: TABLET_IP, ORDER_TAB_BROWSER: "none", ORDER_TAB_DATA_DIR: "" },
+      },
+    );
     cleanups.push(() => run.child.kill());
     const url = new URL((await run.firstLine).slice("app: ".length));
 
-    const page = new WebSocket(`ws://${url.host}/bridge?token=${url.searchParams.get("token")}`, { origin: url.origin });
+    const page = new WebSocket(`ws://${url.host}/bridge?token=${url.searchParams.get("token")}`, {
+      origin: url.origin,
+    });
     cleanups.push(() => page.terminate());
     await new Promise((resolve) => page.once("open", resolve));
     const received = createHash("sha256");
     let receivedBytes = 0;
     const answered = new Promise((resolve) =>
       page.on("message", (data: Buffer, isBinary) => {
-        if (!isBinary) return resolve(JSON.parse(data.toString("utf8")));
+        if (!isBinary) {
+          resolve(JSON.parse(data.toString("utf8")));
+          return;
+        }
         const frame = decodeTcpFrame(new Uint8Array(data.buffer, data.byteOffset, data.byteLength))!;
         received.update(frame.data);
         receivedBytes += frame.data.byteLength;
       }),
     );
-    page.send(JSON.stringify({ id: 1, port: "tcp", method: "connect", args: [1, "127.0.0.1", orderServer.port, 5000] }));
+    page.send(
+      JSON.stringify({ id: 1, port: "tcp", method: "connect", args: [1, "127.0.0.1", orderServer.port, 5000] }),
+    );
     expect(await answered).toEqual({ id: 1, result: null });
     const peer = await orderServer.next();
     page.pause();
@@ -139,7 +165,12 @@ describe.skipIf(process.platform !== "linux")("a host that no local program can 
 });
 
 /** Writes `total` bytes of a known pattern to `socket` as fast as it takes them. */
-async function send(socket: net.Socket, total: number, hash: ReturnType<typeof createHash>, progress: { bytes: number }): Promise<void> {
+async function send(
+  socket: net.Socket,
+  total: number,
+  hash: ReturnType<typeof createHash>,
+  progress: { bytes: number },
+): Promise<void> {
   const CHUNK = 1024 * 1024;
   for (let index = 0; progress.bytes < total; index++) {
     const chunk = Buffer.alloc(Math.min(CHUNK, total - progress.bytes), index % 251);

@@ -31,7 +31,20 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
-  const table: PageTable = { files: new Map(["index.html", "audio/alarm.mp3", "assets/images/zuno.png", "assets/font.woff2", "app/main-abc.js", "app/main-abc.js.br", "app/main-abc.js.gz"].map((name) => [name, fs.readFileSync(path.join(root, name))])), builtAt };
+  const table: PageTable = {
+    files: new Map(
+      [
+        "index.html",
+        "audio/alarm.mp3",
+        "assets/images/zuno.png",
+        "assets/font.woff2",
+        "app/main-abc.js",
+        "app/main-abc.js.br",
+        "app/main-abc.js.gz",
+      ].map((name) => [name, fs.readFileSync(path.join(root, name))]),
+    ),
+    builtAt,
+  };
   tableServer = http.createServer((request, response) => void serveStatic(table, request, response));
   await new Promise<void>((resolve) => tableServer.listen(0, "127.0.0.1", resolve));
   tableBase = `http://127.0.0.1:${(tableServer.address() as AddressInfo).port}`;
@@ -60,7 +73,15 @@ function get(urlPath: string, headers: Record<string, string> = {}, at: string =
     const request = http.request(`${at}${urlPath}`, { headers }, (response) => {
       let body = "";
       response.on("data", (chunk: Buffer) => (body += chunk.toString("utf8")));
-      response.on("end", () => resolve({ status: response.statusCode ?? 0, type: response.headers["content-type"], body, range: response.headers["content-range"], headers: response.headers }));
+      response.on("end", () =>
+        resolve({
+          status: response.statusCode ?? 0,
+          type: response.headers["content-type"],
+          body,
+          range: response.headers["content-range"],
+          headers: response.headers,
+        }),
+      );
     });
     request.on("error", reject);
     request.end();
@@ -87,9 +108,12 @@ describe.each(SOURCES)("the page's files from $source", ({ at }) => {
     expect((await get("/audio/alarm.mp3", { Range: "bytes=20-" }, at())).status).toBe(416);
   });
 
-  it.each(["/assets", "/assets/", "/audio/", "/missing.js"])("%s is not found, and no folder is listed", async (urlPath) => {
-    expect((await get(urlPath, {}, at())).status).toBe(404);
-  });
+  it.each(["/assets", "/assets/", "/audio/", "/missing.js"])(
+    "%s is not found, and no folder is listed",
+    async (urlPath) => {
+      expect((await get(urlPath, {}, at())).status).toBe(404);
+    },
+  );
 
   it.each([
     { accepts: "gzip, deflate, br, zstd", body: "brotli bytes", encoding: "br" },
@@ -127,7 +151,10 @@ describe.each(SOURCES)("the page's files from $source", ({ at }) => {
     const again = await get("/assets/images/zuno.png", { "If-Modified-Since": modified }, at());
     expect(again).toMatchObject({ status: 304, body: "" });
     const older = new Date(Date.parse(modified) - 60_000).toUTCString();
-    expect(await get("/assets/images/zuno.png", { "If-Modified-Since": older }, at())).toMatchObject({ status: 200, body: "png" });
+    expect(await get("/assets/images/zuno.png", { "If-Modified-Since": older }, at())).toMatchObject({
+      status: 200,
+      body: "png",
+    });
   });
 
   it("answers 304 to a browser holding the file's own tag, and the file to one holding another file's", async () => {
@@ -135,7 +162,13 @@ describe.each(SOURCES)("the page's files from $source", ({ at }) => {
     expect(await get("/", { "If-None-Match": page.headers.etag! }, at())).toMatchObject({ status: 304, body: "" });
     const image = await get("/assets/images/zuno.png", {}, at());
     // Files of one build can share a time: the tag alone decides when the browser gives one.
-    expect(await get("/", { "If-None-Match": image.headers.etag!, "If-Modified-Since": image.headers["last-modified"]! }, at())).toMatchObject({ status: 200, body: "<!doctype html>" });
+    expect(
+      await get(
+        "/",
+        { "If-None-Match": image.headers.etag!, "If-Modified-Since": image.headers["last-modified"]! },
+        at(),
+      ),
+    ).toMatchObject({ status: 200, body: "<!doctype html>" });
   });
 });
 
@@ -160,15 +193,19 @@ describe("the page held in memory", () => {
 });
 
 describe("nothing outside the page", () => {
-  it.each(["/../secret.txt", "/%2e%2e/secret.txt", "/audio/..%2f..%2fsecret.txt", "/..%5csecret.txt", "/%00index.html", "/%E0%A4%A"])(
-    "%s is refused",
-    async (urlPath) => {
-      expect(resolveStaticPath(root, urlPath)).toBeUndefined();
-      for (const at of [base, tableBase]) {
-        const response = await get(urlPath, {}, at);
-        expect(response.status).toBe(404);
-        expect(response.body).not.toContain("secret");
-      }
-    },
-  );
+  it.each([
+    "/../secret.txt",
+    "/%2e%2e/secret.txt",
+    "/audio/..%2f..%2fsecret.txt",
+    "/..%5csecret.txt",
+    "/%00index.html",
+    "/%E0%A4%A",
+  ])("%s is refused", async (urlPath) => {
+    expect(resolveStaticPath(root, urlPath)).toBeUndefined();
+    for (const at of [base, tableBase]) {
+      const response = await get(urlPath, {}, at);
+      expect(response.status).toBe(404);
+      expect(response.body).not.toContain("secret");
+    }
+  });
 });

@@ -120,7 +120,8 @@ async function findFile(source: string | PageTable, urlPath: string): Promise<Fo
       name,
       size: bytes.byteLength,
       modified: source.builtAt,
-      send: (response, start, end) => response.end(Buffer.from(bytes.buffer, bytes.byteOffset + start, end - start + 1)),
+      send: (response, start, end) =>
+        response.end(Buffer.from(bytes.buffer, bytes.byteOffset + start, end - start + 1)),
     };
   }
   const file = resolveStaticPath(source, urlPath);
@@ -165,7 +166,9 @@ export async function serveStatic(
     return;
   }
 
-  const immutable = (typeof source === "string" ? path.relative(source, plain.name).split(path.sep).join("/") : plain.name).startsWith(`${HASHED_DIR}/`);
+  const immutable = (
+    typeof source === "string" ? path.relative(source, plain.name).split(path.sep).join("/") : plain.name
+  ).startsWith(`${HASHED_DIR}/`);
   const headers: Record<string, string | number> = {
     "Content-Type": contentTypeOf(plain.name),
     "X-Content-Type-Options": "nosniff",
@@ -222,7 +225,11 @@ export async function serveStatic(
 }
 
 /** The best compressed copy of the file that the request accepts, when the build stored one. */
-async function encodedCopy(source: string | PageTable, urlPath: string, accepted: string | undefined): Promise<{ file: FoundFile; encoding: string } | undefined> {
+async function encodedCopy(
+  source: string | PageTable,
+  urlPath: string,
+  accepted: string | undefined,
+): Promise<{ file: FoundFile; encoding: string } | undefined> {
   for (const { encoding, suffix } of ENCODED_COPIES) {
     if (!acceptsEncoding(accepted, encoding)) continue;
     const file = await findFile(source, `${urlPath}${suffix}`);
@@ -232,18 +239,25 @@ async function encodedCopy(source: string | PageTable, urlPath: string, accepted
 }
 
 async function hasEncodedCopy(source: string | PageTable, urlPath: string): Promise<boolean> {
-  for (const { suffix } of ENCODED_COPIES) if (typeof (await findFile(source, `${urlPath}${suffix}`)) !== "string") return true;
+  for (const { suffix } of ENCODED_COPIES)
+    if (typeof (await findFile(source, `${urlPath}${suffix}`)) !== "string") return true;
   return false;
 }
 
 function send(response: http.ServerResponse, status: number, body: string, headers: Record<string, string> = {}): void {
-  response.writeHead(status, { "Content-Type": "text/plain; charset=utf-8", "Content-Length": Buffer.byteLength(body), ...headers });
+  response.writeHead(status, {
+    "Content-Type": "text/plain; charset=utf-8",
+    "Content-Length": Buffer.byteLength(body),
+    ...headers,
+  });
   response.end(body);
 }
 
 /** A tag of the file itself: another file at the same address, or the same file changed, has another. */
 function entityTag(file: { name: string; size: number; modified: Date }): string {
-  const digest = createHash("sha256").update(`${file.name}\0${file.size}\0${file.modified.getTime()}`).digest("base64url");
+  const digest = createHash("sha256")
+    .update(`${file.name}\0${file.size}\0${file.modified.getTime()}`)
+    .digest("base64url");
   return `"${digest.slice(0, 22)}"`;
 }
 
@@ -253,7 +267,8 @@ function entityTag(file: { name: string; size: number; modified: Date }): string
  */
 function unchanged(request: http.IncomingMessage, file: { modified: Date }, tag: string): boolean {
   const tags = request.headers["if-none-match"];
-  if (tags !== undefined) return tags.split(",").some((given) => given.trim().replace(/^W\//, "") === tag || given.trim() === "*");
+  if (tags !== undefined)
+    return tags.split(",").some((given) => given.trim().replace(/^W\//, "") === tag || given.trim() === "*");
   const since = Date.parse(request.headers["if-modified-since"] ?? "");
   return !Number.isNaN(since) && Math.floor(file.modified.getTime() / 1000) * 1000 <= since;
 }

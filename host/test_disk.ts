@@ -32,17 +32,36 @@ export function faultyDisk(fault: DiskFault): FaultyDisk {
   const root = tempDir("order-tab-disk-");
   const dataDir = path.join(root, "zuno_order_number_tab");
   const asRoot = process.getuid?.() === 0;
-  const mounted = fault !== "forbidden" && asRoot && process.platform === "linux" && spawnSync("mount", ["-t", "tmpfs", "-o", "size=256k,mode=700", "tmpfs", root], { stdio: "ignore" }).status === 0;
+  const mounted =
+    fault !== "forbidden" &&
+    asRoot &&
+    process.platform === "linux" &&
+    spawnSync("mount", ["-t", "tmpfs", "-o", "size=256k,mode=700", "tmpfs", root], { stdio: "ignore" }).status === 0;
   fs.mkdirSync(dataDir, { mode: 0o700 });
   fs.writeFileSync(path.join(dataDir, "preferences.json"), '{\n  "server_ip": "127.0.0.1"\n}\n');
-  const made = { dataDir, nodeArgs: [] as string[], env: {}, close: () => fs.rmSync(root, { recursive: true, force: true }) };
+  const made = {
+    dataDir,
+    nodeArgs: [] as string[],
+    env: {},
+    close: () => fs.rmSync(root, { recursive: true, force: true }),
+  };
   if (fault === "forbidden" && !asRoot && process.platform !== "win32") {
     fs.chmodSync(dataDir, 0o500);
     const mend = () => fs.chmodSync(dataDir, 0o700);
-    return { ...made, kind: "permissions", mend, close: () => (mend(), made.close()) };
+    const close = () => {
+      mend();
+      made.close();
+    };
+    return { ...made, kind: "permissions", mend, close };
   }
   if (!mounted) {
-    return { ...made, nodeArgs: ["--import", PRELOAD], env: { [FAULT_ENV]: `${fault}:${dataDir}` }, kind: "stand-in", mend: () => undefined };
+    return {
+      ...made,
+      nodeArgs: ["--import", PRELOAD],
+      env: { [FAULT_ENV]: `${fault}:${dataDir}` },
+      kind: "stand-in",
+      mend: () => undefined,
+    };
   }
   const filler = path.join(root, "filler");
   if (fault === "read-only") {
@@ -57,7 +76,10 @@ export function faultyDisk(fault: DiskFault): FaultyDisk {
   return {
     ...made,
     kind: "tmpfs",
-    mend: () => (fault === "read-only" ? spawnSync("mount", ["-o", "remount,rw", root], { stdio: "ignore" }) : fs.rmSync(filler, { force: true })),
+    mend: () =>
+      fault === "read-only"
+        ? spawnSync("mount", ["-o", "remount,rw", root], { stdio: "ignore" })
+        : fs.rmSync(filler, { force: true }),
     close: () => {
       spawnSync("umount", ["-l", root], { stdio: "ignore" });
       made.close();

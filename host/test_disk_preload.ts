@@ -17,11 +17,17 @@ const [fault, dir] = ((): [string, string] => {
 })();
 
 const OPEN_FAULTS: Record<string, string> = { "read-only": "EROFS", forbidden: "EACCES" };
-const MESSAGES: Record<string, string> = { EROFS: "read-only file system", EACCES: "permission denied", ENOSPC: "no space left on device" };
+const MESSAGES: Record<string, string> = {
+  EROFS: "read-only file system",
+  EACCES: "permission denied",
+  ENOSPC: "no space left on device",
+};
 
-const under = (file: fs.PathLike) => typeof file === "string" && dir !== "" && !path.relative(dir, path.resolve(file)).startsWith("..");
+const under = (file: fs.PathLike) =>
+  typeof file === "string" && dir !== "" && !path.relative(dir, path.resolve(file)).startsWith("..");
 const writing = (flags: fs.OpenMode | undefined) => typeof flags === "string" && /[wa+]/.test(flags);
-const failure = (code: string, syscall: string, file?: string) => Object.assign(new Error(`${code}: ${MESSAGES[code]}, ${syscall}`), { code, syscall, path: file });
+const failure = (code: string, syscall: string, file?: string) =>
+  Object.assign(new Error(`${code}: ${MESSAGES[code]}, ${syscall}`), { code, syscall, path: file });
 
 const full = new Set<number>();
 const openSync = fs.openSync;
@@ -31,14 +37,14 @@ fs.openSync = function (file: fs.PathLike, flags?: fs.OpenMode, mode?: fs.Mode |
   const fd = openSync(file, flags ?? "r", mode);
   if (under(file) && writing(flags) && fault === "full") full.add(fd);
   return fd;
-} as typeof fs.openSync;
+};
 const writeSync = fs.writeSync;
 fs.writeSync = function (fd: number, ...rest: unknown[]): number {
   if (full.has(fd)) throw failure("ENOSPC", "write");
   return (writeSync as (fd: number, ...rest: unknown[]) => number)(fd, ...rest);
-} as typeof fs.writeSync;
+};
 const closeSync = fs.closeSync;
 fs.closeSync = function (fd: number): void {
   full.delete(fd);
   closeSync(fd);
-} as typeof fs.closeSync;
+};

@@ -1,14 +1,15 @@
 // Helpers for the host's tests: hosts on fresh data directories and ephemeral ports, the page
 // platform reached from Node through the real bridge, and small loopback servers.
 
-import { spawn, type ChildProcess } from "node:child_process";
+import { spawn, type ChildProcess, type ChildProcessByStdio } from "node:child_process";
 import fs from "node:fs";
 import http from "node:http";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
+import type { Readable } from "node:stream";
 import { WebSocket } from "ws";
-import { BridgeClient, bridgeUrlFor, type SocketLike } from "../src/platform/bridge/client";
+import { BridgeClient, bridgeUrlFor } from "../src/platform/bridge/client";
 import type { Platform } from "../src/platform/index";
 import { createBridgePlatform } from "../src/platform/web";
 import { startHost, type HostOptions, type RunningHost } from "./server";
@@ -63,7 +64,7 @@ export async function connectPage(host: RunningHost): Promise<PageConnection> {
   const client = new BridgeClient(bridgeUrlFor(host.url), (url) => {
     const socket = new WebSocket(url, { origin: originOf(host) });
     sockets.push(socket);
-    return socket as unknown as SocketLike;
+    return socket;
   });
   await client.open();
   const hello = await client.call("host.hello", []);
@@ -71,7 +72,12 @@ export async function connectPage(host: RunningHost): Promise<PageConnection> {
 }
 
 /** A TCP listener on 127.0.0.1 and an ephemeral port, keeping every connection it accepts. */
-export async function listenTcp(): Promise<{ port: number; sockets: net.Socket[]; next(): Promise<net.Socket>; close(): Promise<void> }> {
+export async function listenTcp(): Promise<{
+  port: number;
+  sockets: net.Socket[];
+  next(): Promise<net.Socket>;
+  close(): Promise<void>;
+}> {
   const sockets: net.Socket[] = [];
   const waiting: ((socket: net.Socket) => void)[] = [];
   const server = net.createServer((socket) => {
@@ -137,7 +143,10 @@ export interface MainRun {
 }
 
 /** `npm start -- args` in a process of its own; `nodeArgs` go to Node before the program. */
-export function startMain(args: string[], options: { env: NodeJS.ProcessEnv; nodeArgs?: string[]; uid?: number; gid?: number }): MainRun {
+export function startMain(
+  args: string[],
+  options: { env: NodeJS.ProcessEnv; nodeArgs?: string[]; uid?: number; gid?: number },
+): MainRun {
   const child = spawn(process.execPath, ["--import", "tsx", ...(options.nodeArgs ?? []), "host/main.ts", ...args], {
     cwd: path.resolve(import.meta.dirname, ".."),
     env: options.env,
@@ -145,6 +154,11 @@ export function startMain(args: string[], options: { env: NodeJS.ProcessEnv; nod
     gid: options.gid,
     stdio: ["ignore", "pipe", "pipe"],
   });
+  return { child, ...childOutput(child) };
+}
+
+/** What a child writes, as it comes: its first line on stdout, all it wrote so far, and its end. */
+export function childOutput(child: ChildProcessByStdio<null, Readable, Readable>) {
   let stdout = "";
   let stderr = "";
   let lineFound: (line: string) => void = () => undefined;
@@ -160,7 +174,7 @@ export function startMain(args: string[], options: { env: NodeJS.ProcessEnv; nod
       resolve({ code, stdout, stderr });
     }),
   );
-  return { child, firstLine, finished };
+  return { firstLine, finished, stdout: () => stdout, stderr: () => stderr };
 }
 
 /** `startMain`, run to its end. */
@@ -168,7 +182,11 @@ export function runMain(args: string[], options: Parameters<typeof startMain>[1]
   return startMain(args, options).finished;
 }
 
-export async function eventually(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 5000): Promise<void> {
+export async function eventually(
+  check: () => boolean | Promise<boolean>,
+  what: string,
+  timeoutMs = 5000,
+): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!(await check())) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);

@@ -3,7 +3,8 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "../e2e/browser";
-import { startSimulator, type RunningSimulator } from "./simulator";
+import type { OrderJson } from "./order_book";
+import { startSimulator, type RunningSimulator, type SimulatorState } from "./simulator";
 import { TestPeer, until } from "./test_client";
 import { PRODUCT } from "./protocol";
 
@@ -15,29 +16,47 @@ beforeAll(async () => {
 
 afterAll(() => sim.close());
 
+/** A placed or changed order, as the API answers it. */
+interface OrderAnswer {
+  order: OrderJson;
+  pos_connected: boolean;
+}
+
 async function api(method: string, path: string, body?: unknown, headers: Record<string, string> = {}) {
   const response = await fetch(new URL(path, sim.controlUrl), {
     method,
     headers: body === undefined ? headers : { "Content-Type": "application/json", ...headers },
     body: body === undefined ? undefined : typeof body === "string" ? body : JSON.stringify(body),
   });
-  return { status: response.status, body: (await response.json()) as Record<string, any> };
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 }
 
-const ORDER = { order_type: 1, name: "테이블 2", lines: [{ goods_id: "G004", quantity: 1, options: ["OP04"] }], prepaid: true };
+const ORDER = {
+  order_type: 1,
+  name: "테이블 2",
+  lines: [{ goods_id: "G004", quantity: 1, options: ["OP04"] }],
+  prepaid: true,
+};
 
 describe("the JSON API", () => {
   it("places an order that a tablet receives, and lists it in the state", async () => {
     const tablet = await TestPeer.register(sim.orderServerPort, PRODUCT.tablet, "A0000000000000000000C");
     try {
       const answer = await api("POST", "/api/orders", ORDER);
+      const ordered = answer.body as unknown as OrderAnswer;
       expect(answer.status).toBe(201);
-      expect(answer.body.pos_connected).toBe(true);
+      expect(ordered.pos_connected).toBe(true);
       const placed = await tablet.next("placed_order");
-      expect(placed).toMatchObject({ status: 100, from_product_code: "main_pos", order: { order_no: answer.body.order.order_no, name: "테이블 2" } });
-      const state = await api("GET", "/api/state");
-      expect(state.body.orders[0].order_no).toBe(answer.body.order.order_no);
-      expect(state.body.order_server.devices.map((d: any) => d.product_code)).toEqual(expect.arrayContaining(["main_pos", "order_number_display", "order_number_tab"]));
+      expect(placed).toMatchObject({
+        status: 100,
+        from_product_code: "main_pos",
+        order: { order_no: ordered.order.order_no, name: "테이블 2" },
+      });
+      const state = (await api("GET", "/api/state")).body as unknown as SimulatorState;
+      expect(state.orders[0]!.order_no).toBe(ordered.order.order_no);
+      expect(state.order_server.devices.map((d) => d.product_code)).toEqual(
+        expect.arrayContaining(["main_pos", "order_number_display", "order_number_tab"]),
+      );
     } finally {
       tablet.close();
     }
@@ -63,7 +82,7 @@ describe("the JSON API", () => {
 
   it("refuses to cancel an order that is already completed", async () => {
     const { body } = await api("POST", "/api/orders", ORDER);
-    const no = body.order.order_no as string;
+    const no = (body as unknown as OrderAnswer).order.order_no;
     expect((await api("POST", `/api/orders/${no}/complete`, {})).status).toBe(200);
     expect((await api("POST", `/api/orders/${no}/cancel`, {})).status).toBe(409);
   });
@@ -130,14 +149,22 @@ describe("the control page", () => {
       await page.locator("#order-lines select").first().selectOption({ label: "돈까스 (8,500원)" });
       await page.locator("#order-lines .line-options label", { hasText: "치즈 추가" }).locator("input").check();
       await page.getByRole("button", { name: "주문 등록" }).click();
-      await until(() => sim.api.state().orders.some((o) => o.texting === "01055556666"), "the order placed from the page");
+      await until(
+        () => sim.api.state().orders.some((o) => o.texting === "01055556666"),
+        "the order placed from the page",
+      );
       const placed = sim.api.state().orders.find((o) => o.texting === "01055556666")!;
       expect(placed).toMatchObject({ order_type: 2, order_type_detail: 0, customer_request_store: "문 앞에 두세요" });
-      expect(placed.order_detail.map((line) => [line.name, line.options.map((o) => o.name)])).toEqual([["돈까스", ["치즈 추가"]]]);
+      expect(placed.order_detail.map((line) => [line.name, line.options.map((o) => o.name)])).toEqual([
+        ["돈까스", ["치즈 추가"]],
+      ]);
 
       const card = page.locator(".order", { hasText: "01055556666" });
       await card.getByRole("button", { name: "취소" }).click();
-      await until(() => sim.api.mainPos.book.find(placed.order_no)?.order_status === "inCancel", "the order cancelled from the page");
+      await until(
+        () => sim.api.mainPos.book.find(placed.order_no)?.order_status === "inCancel",
+        "the order cancelled from the page",
+      );
     } finally {
       await page.close();
     }

@@ -11,7 +11,7 @@ import { fileURLToPath } from "node:url";
 import { HttpError, listen, pathOf, readJsonObject, sendJson } from "./http_util";
 import type { SimLog } from "./log";
 import { MENU, ORDER_KINDS, STAFF_CALL_MESSAGES, TABLES } from "./menu";
-import { InputError, NotFoundError, StateError, type OrderInput, type RevisionInput } from "./order_book";
+import { InputError, NotFoundError, StateError, type OrderInput } from "./order_book";
 import type { SimulatorApi } from "./simulator";
 
 const STATIC: Record<string, { file: string; type: string }> = {
@@ -41,26 +41,32 @@ export class ControlApi {
     if (method === "GET" && path === "/api/state") {
       const state = api.state();
       // The page polls every second; on a long rush the newest orders are what it shows.
-      return ok({ ...state, orders: state.orders.slice(0, STATE_ORDERS), orders_total: state.orders.length, log: api.log.recent().slice(-150) });
+      return ok({
+        ...state,
+        orders: state.orders.slice(0, STATE_ORDERS),
+        orders_total: state.orders.length,
+        log: api.log.recent().slice(-150),
+      });
     }
     if (method === "GET" && path === "/api/menu") {
       return ok({ menu: MENU, kinds: ORDER_KINDS, tables: TABLES, staff_call_messages: STAFF_CALL_MESSAGES });
     }
     if (method !== "POST") throw new HttpError(path.startsWith("/api/") ? 405 : 404, "no such request");
-    if (path === "/api/orders") return { status: 201, body: this.orderResult(api.placeOrder(body as unknown as OrderInput)) };
+    if (path === "/api/orders")
+      return { status: 201, body: this.orderResult(api.placeOrder(body as unknown as OrderInput)) };
     if (path === "/api/orders/random") return { status: 201, body: this.orderResult(api.placeRandomOrder()) };
     const orderAction = /^\/api\/orders\/([^/]+)\/(revise|complete|cancel)$/.exec(path);
     if (orderAction !== null) {
       let orderNo: string;
       try {
-        orderNo = decodeURIComponent(orderAction[1]!);
+        orderNo = decodeURIComponent(orderAction[1] ?? "");
       } catch {
         throw new HttpError(400, "the order number is not valid percent-encoding");
       }
       const action = orderAction[2];
       const order =
         action === "revise"
-          ? api.reviseOrder(orderNo, body as RevisionInput)
+          ? api.reviseOrder(orderNo, body)
           : action === "complete"
             ? api.completeOrder(orderNo)
             : api.cancelOrder(orderNo);
@@ -68,9 +74,13 @@ export class ControlApi {
     }
     switch (path) {
       case "/api/staff-calls":
-        return { status: 201, body: { call_staff: api.callStaff({ table: body.table as string, message: body.message as string }) } };
+        return {
+          status: 201,
+          body: { call_staff: api.callStaff({ table: body.table as string, message: body.message as string }) },
+        };
       case "/api/store":
-        if (body.status !== "OPEN" && body.status !== "CLOSE") throw new HttpError(400, 'status must be "OPEN" or "CLOSE"');
+        if (body.status !== "OPEN" && body.status !== "CLOSE")
+          throw new HttpError(400, 'status must be "OPEN" or "CLOSE"');
         api.setBusinessStatus(body.status);
         return ok({ business_status: body.status });
       case "/api/tablet-link": {
@@ -80,10 +90,18 @@ export class ControlApi {
         return ok({ refusing_seconds: api.state().order_server.refusing_seconds });
       }
       case "/api/main-pos":
-        await this.connect(body, () => api.connectMainPos(), () => api.disconnectMainPos());
+        await this.connect(
+          body,
+          () => api.connectMainPos(),
+          () => api.disconnectMainPos(),
+        );
         return ok({ connected: api.mainPos.connected });
       case "/api/display":
-        await this.connect(body, () => api.connectDisplay(), () => api.disconnectDisplay());
+        await this.connect(
+          body,
+          () => api.connectDisplay(),
+          () => api.disconnectDisplay(),
+        );
         return ok({ connected: api.display.connected });
       case "/api/rush": {
         const rate = body.per_minute;
@@ -96,10 +114,12 @@ export class ControlApi {
         return ok({ per_minute: rate });
       }
       case "/api/update-offer": {
-        if (body.enabled !== undefined && typeof body.enabled !== "boolean") throw new HttpError(400, "enabled must be true or false");
-        if (body.version !== undefined && typeof body.version !== "string") throw new HttpError(400, "version must be text");
+        if (body.enabled !== undefined && typeof body.enabled !== "boolean")
+          throw new HttpError(400, "enabled must be true or false");
+        if (body.version !== undefined && typeof body.version !== "string")
+          throw new HttpError(400, "version must be text");
         try {
-          api.setUpdateOffer({ enabled: body.enabled as boolean | undefined, version: body.version as string | undefined });
+          api.setUpdateOffer({ enabled: body.enabled, version: body.version });
         } catch (error) {
           throw new HttpError(400, (error as Error).message);
         }
@@ -114,7 +134,11 @@ export class ControlApi {
     return { order, pos_connected: this.api.mainPos.connected };
   }
 
-  private async connect(body: Record<string, unknown>, on: () => Promise<void>, off: () => Promise<void>): Promise<void> {
+  private async connect(
+    body: Record<string, unknown>,
+    on: () => Promise<void>,
+    off: () => Promise<void>,
+  ): Promise<void> {
     if (typeof body.connected !== "boolean") throw new HttpError(400, "connected must be true or false");
     try {
       await (body.connected ? on() : off());
@@ -138,7 +162,12 @@ export async function startControlServer(port: number, control: ControlApi, log:
       const page = STATIC[path];
       if (page !== undefined && (method === "GET" || method === "HEAD")) {
         const content = await readFile(CONTROL_DIR + page.file);
-        response.writeHead(200, { "Content-Type": page.type, "Content-Length": content.length, "Cache-Control": "no-cache", ...SECURITY_HEADERS });
+        response.writeHead(200, {
+          "Content-Type": page.type,
+          "Content-Length": content.length,
+          "Cache-Control": "no-cache",
+          ...SECURITY_HEADERS,
+        });
         response.end(method === "HEAD" ? undefined : content);
         return;
       }

@@ -39,7 +39,12 @@ async function sendDay(peer: Peer, count: number): Promise<number> {
     const batch: string[] = [];
     for (let i = from; i < Math.min(count, from + 1000); i++) {
       const no = String(i + 1);
-      batch.push(samples[i % samples.length]!.replace(/"order_id":"[^"]*","order_no":"[^"]*"/, `"order_id":"O-${no}","order_no":"${no}"`));
+      batch.push(
+        samples[i % samples.length]!.replace(
+          /"order_id":"[^"]*","order_no":"[^"]*"/,
+          `"order_id":"O-${no}","order_no":"${no}"`,
+        ),
+      );
     }
     await write((from === 0 ? "" : ",") + batch.join(","));
   }
@@ -64,11 +69,17 @@ describe("the order list of a whole day", () => {
   it("longer than the tablet reads is skipped with a log line and said on the board, the link going on", async () => {
     h = await startHarness({ maxEnvelopeChars: 6 * 1024 * 1024 });
     const peer = await registered(h);
-    await deliver(h, peer, { cmd: "ack_get_status", status: 200, orders: JSON.parse(`[${sampleOrders().slice(0, 3).join(",")}]`) });
+    await deliver(h, peer, {
+      cmd: "ack_get_status",
+      status: 200,
+      orders: JSON.parse(`[${sampleOrders().slice(0, 3).join(",")}]`),
+    });
     const before = h.notified();
     await sendDay(peer, 10_000);
     await deliver(h, peer);
-    expect(h.platform.log.has("ack_get_status 실패: 주문 목록이 너무 커서 받지 못했습니다, 주문 목록을 그대로 둡니다")).toBe(true);
+    expect(
+      h.platform.log.has("ack_get_status 실패: 주문 목록이 너무 커서 받지 못했습니다, 주문 목록을 그대로 둡니다"),
+    ).toBe(true);
     expect(h.platform.log.matching("onData 너무 긴 메시지를 건너뜀: ack_get_status ")).toHaveLength(1);
     expect(h.socket.orderListTooLarge).toBe(true);
     expect(h.notified()).toBeGreaterThan(before);

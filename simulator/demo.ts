@@ -6,12 +6,13 @@
 // Chromium-family browser the store and the host run all the same, and the demo says to open
 // the printed app address in such a browser.
 
-import { spawn, type ChildProcess } from "node:child_process";
+import { spawn, type ChildProcessByStdio } from "node:child_process";
 import { mkdtemp, mkdir, rm } from "node:fs/promises";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { createInterface } from "node:readline";
+import type { Readable } from "node:stream";
 import { fileURLToPath } from "node:url";
 import { BROWSER_FAMILY, chooseBrowser, type WindowBrowser } from "../host/browser";
 import { DEFAULT_HOST_PORT } from "../host/settings";
@@ -65,12 +66,13 @@ function demoOptions(argv: string[]): DemoOptions | "help" {
     const value = args.values.get(name);
     return value === undefined ? undefined : portValue(name, value);
   };
+  const dataDir = args.values.get("data-dir");
   const platform = args.values.get("platform");
   if (platform !== undefined && !["windows", "android", "other"].includes(platform)) {
     throw new UsageError("--platform must be windows, android or other");
   }
   return {
-    dataDir: args.values.has("data-dir") ? path.resolve(args.values.get("data-dir")!) : undefined,
+    dataDir: dataDir === undefined ? undefined : path.resolve(dataDir),
     keepData: args.flags.has("keep-data"),
     hostPort: port("port"),
     orderServerPort: port("order-server-port"),
@@ -111,7 +113,9 @@ async function startStore(options: DemoOptions): Promise<RunningSimulator> {
       if ((error as NodeJS.ErrnoException).code !== "EADDRINUSE") throw error;
       const busy = /:(\d+)$/.exec((error as Error).message)?.[1];
       if (busy === String(orderServerPort) && orderServerPort !== 0 && options.orderServerPort === undefined) {
-        print(`포트 ${orderServerPort}을(를) 다른 프로그램이 쓰고 있어 주문서버를 빈 포트에서 실행합니다 (port ${orderServerPort} is in use; using a free port for both sides).`);
+        print(
+          `포트 ${orderServerPort}을(를) 다른 프로그램이 쓰고 있어 주문서버를 빈 포트에서 실행합니다 (port ${orderServerPort} is in use; using a free port for both sides).`,
+        );
         orderServerPort = 0;
       } else if (busy === String(webPort) && webPort !== 0 && options.webPort === undefined) {
         print(`포트 ${webPort}을(를) 다른 프로그램이 쓰고 있어 제어 화면을 빈 포트에서 엽니다.`);
@@ -128,7 +132,9 @@ async function appHostPort(options: DemoOptions): Promise<number> {
   if (options.hostPort !== undefined) return options.hostPort;
   const port = defaultPort("ORDER_TAB_PORT", DEFAULT_HOST_PORT);
   if (port === 0 || (await portIsFree(port))) return port;
-  print(`포트 ${port}을(를) 다른 프로그램이 쓰고 있어 앱을 빈 포트에서 엽니다 (port ${port} is in use; the app takes a free one).`);
+  print(
+    `포트 ${port}을(를) 다른 프로그램이 쓰고 있어 앱을 빈 포트에서 엽니다 (port ${port} is in use; the app takes a free one).`,
+  );
   return 0;
 }
 
@@ -151,7 +157,13 @@ async function prepareDataDir(dataDir: string, userId: string): Promise<void> {
   await platform.preferences.setString("user_id", userId);
 }
 
-function startHost(options: DemoOptions, port: number, appWindow: WindowBrowser, dataDir: string, simulator: RunningSimulator): ChildProcess {
+function startHost(
+  options: DemoOptions,
+  port: number,
+  appWindow: WindowBrowser,
+  dataDir: string,
+  simulator: RunningSimulator,
+): ChildProcessByStdio<null, Readable, Readable> {
   const args = [
     "--import",
     "tsx",
@@ -191,7 +203,9 @@ async function main(): Promise<void> {
   }
 
   // A browser setting that names no program is refused before the store starts.
-  const appWindow = chooseBrowser(options.noBrowser ? "none" : (options.browser ?? (process.env.ORDER_TAB_BROWSER || "auto")));
+  const appWindow = chooseBrowser(
+    options.noBrowser ? "none" : (options.browser ?? (process.env.ORDER_TAB_BROWSER || "auto")),
+  );
   if (appWindow.kind === "bad") {
     process.stderr.write(`demo: --browser / ORDER_TAB_BROWSER: ${appWindow.message}\n`);
     process.exit(2);
@@ -219,15 +233,17 @@ async function main(): Promise<void> {
 
   const freshDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? (await mkdtemp(path.join(os.tmpdir(), "zuno-demo-")));
-  let child: ChildProcess | undefined;
+  // eslint-disable-next-line prefer-const -- `finish` reads it and may run (on a Ctrl-C) before the host starts
+  let child: ChildProcessByStdio<null, Readable, Readable> | undefined;
   let finished = false;
   const finish = async (code: number) => {
     if (finished) return;
     finished = true;
-    if (child !== undefined && child.exitCode === null && child.signalCode === null) {
-      const exited = new Promise<void>((resolve) => child!.once("exit", () => resolve()));
-      child.kill("SIGTERM");
-      const timer = setTimeout(() => child!.kill("SIGKILL"), 5000);
+    const running = child;
+    if (running !== undefined && running.exitCode === null && running.signalCode === null) {
+      const exited = new Promise<void>((resolve) => running.once("exit", () => resolve()));
+      running.kill("SIGTERM");
+      const timer = setTimeout(() => running.kill("SIGKILL"), 5000);
       await exited;
       clearTimeout(timer);
     }
@@ -251,7 +267,7 @@ async function main(): Promise<void> {
 
   child = startHost(options, hostPort, appWindow, dataDir, simulator);
   let ready = false;
-  createInterface({ input: child.stdout! }).on("line", (line) => {
+  createInterface({ input: child.stdout }).on("line", (line) => {
     const match = /^app: (\S+)/.exec(line);
     if (match !== null && !ready) {
       ready = true;
@@ -262,16 +278,20 @@ async function main(): Promise<void> {
       if (appWindow.kind === "open") print("앱 창을 열었습니다.");
       else {
         if (appWindow.kind === "not found") {
-          print(`Chromium 계열 브라우저(${BROWSER_FAMILY})를 찾지 못해 앱 창을 열지 못했습니다 (no app window: no Chromium-family browser found).`);
+          print(
+            `Chromium 계열 브라우저(${BROWSER_FAMILY})를 찾지 못해 앱 창을 열지 못했습니다 (no app window: no Chromium-family browser found).`,
+          );
         }
-        print("위 앱 주소를 Chromium 계열 브라우저로 여세요 (open the app address above in a Chromium-family browser).");
+        print(
+          "위 앱 주소를 Chromium 계열 브라우저로 여세요 (open the app address above in a Chromium-family browser).",
+        );
       }
       print("Ctrl-C로 종료합니다.");
       return;
     }
     print(`[앱] ${line}`);
   });
-  createInterface({ input: child.stderr! }).on("line", (line) => process.stderr.write(`[앱] ${line}\n`));
+  createInterface({ input: child.stderr }).on("line", (line) => process.stderr.write(`[앱] ${line}\n`));
   child.on("exit", (code, signal) => {
     if (finished) return;
     if (!ready) process.stderr.write(`demo: 앱 호스트가 시작되지 못했습니다 (exit ${code ?? signal}).\n`);

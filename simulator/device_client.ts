@@ -53,7 +53,10 @@ export class DeviceClient {
     this.socket = socket;
     const cutter = new EnvelopeCutter(64 * 1024 * 1024);
     await new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => fail(new Error("no answer to the registration")), this.options.registerTimeoutMs ?? 5000);
+      const timer = setTimeout(
+        () => fail(new Error("no answer to the registration")),
+        this.options.registerTimeoutMs ?? 5000,
+      );
       let settled = false;
       const fail = (error: Error) => {
         if (settled) return;
@@ -65,7 +68,14 @@ export class DeviceClient {
       socket.once("connect", () => {
         socket.write(
           encodeEnvelope(
-            buildEnvelope("register_client", this.party, { product: PRODUCT.server, device: "" }, this.now(), {}, undefined),
+            buildEnvelope(
+              "register_client",
+              this.party,
+              { product: PRODUCT.server, device: "" },
+              this.now(),
+              {},
+              undefined,
+            ),
           ),
         );
       });
@@ -108,7 +118,9 @@ export class DeviceClient {
               this.options.log("주문서버 등록 성공");
               resolve();
             } else {
-              fail(new Error(`registration refused: ${String(envelope.body.status)} ${textOf(envelope.body, "message")}`));
+              fail(
+                new Error(`registration refused: ${String(envelope.body.status)} ${textOf(envelope.body, "message")}`),
+              );
             }
             continue;
           }

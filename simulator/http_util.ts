@@ -31,22 +31,28 @@ export async function listen(
   log: (line: string) => void,
 ): Promise<{ server: http.Server; port: number; close(): Promise<void> }> {
   const server = http.createServer((request, response) => {
-    const checked = isLoopbackHost(request.headers.host) ? Promise.resolve() : Promise.reject(new HttpError(403, "unexpected Host"));
-    checked.then(() => handler(request, response)).catch((error: unknown) => {
-      if (error instanceof HttpError) {
-        if (!response.headersSent) sendJson(response, error.status, { error: error.message });
+    const checked = isLoopbackHost(request.headers.host)
+      ? Promise.resolve()
+      : Promise.reject(new HttpError(403, "unexpected Host"));
+    checked
+      .then(() => handler(request, response))
+      .catch((error: unknown) => {
+        if (error instanceof HttpError) {
+          if (!response.headersSent) sendJson(response, error.status, { error: error.message });
+          else response.destroy();
+          return;
+        }
+        log(`HTTP 처리 오류 ${request.method ?? ""} ${pathOf(request)}: ${(error as Error).message}`);
+        if (!response.headersSent) sendJson(response, 500, { error: "internal error" });
         else response.destroy();
-        return;
-      }
-      log(`HTTP 처리 오류 ${request.method ?? ""} ${pathOf(request)}: ${(error as Error).message}`);
-      if (!response.headersSent) sendJson(response, 500, { error: "internal error" });
-      else response.destroy();
-    });
+      });
   });
   // No tunnels: a CONNECT gets its answer instead of a silent close.
   server.on("connect", (_request, socket: Duplex) => {
     socket.on("error", () => socket.destroy());
-    socket.end("HTTP/1.1 405 Method Not Allowed\r\nConnection: close\r\nContent-Length: 0\r\n\r\n", () => socket.destroy());
+    socket.end("HTTP/1.1 405 Method Not Allowed\r\nConnection: close\r\nContent-Length: 0\r\n\r\n", () =>
+      socket.destroy(),
+    );
   });
   server.keepAliveTimeout = 2000;
   await new Promise<void>((resolve, reject) => {
@@ -107,6 +113,7 @@ export async function readJsonObject(request: http.IncomingMessage, limit: numbe
   } catch {
     throw new HttpError(400, "body is not JSON");
   }
-  if (typeof value !== "object" || value === null || Array.isArray(value)) throw new HttpError(400, "body is not a JSON object");
+  if (typeof value !== "object" || value === null || Array.isArray(value))
+    throw new HttpError(400, "body is not a JSON object");
   return value as Record<string, unknown>;
 }

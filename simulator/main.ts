@@ -23,9 +23,11 @@ async function main(): Promise<void> {
     process.stderr.write(`simulator: ${describeListenError(error)}\n`);
     process.exit(1);
   }
-  const account = parsed.options.account!;
+  const account = parsed.options.account;
   for (const line of describeSimulator(simulator)) process.stdout.write(`${line}\n`);
-  process.stdout.write(`데모 계정: 아이디 ${account.userId} / 암호 ${account.password} / 기기 암호 ${account.devicePassword}\n`);
+  process.stdout.write(
+    `데모 계정: 아이디 ${account.userId} / 암호 ${account.password} / 기기 암호 ${account.devicePassword}\n`,
+  );
   process.stdout.write("Ctrl-C로 종료합니다.\n");
   let closing = false;
   const stop = () => {

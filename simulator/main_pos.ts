@@ -4,7 +4,16 @@
 // their cooking and serving reports, and tells every tablet about each change.
 
 import { StoreDevice, type StoreDeviceOptions } from "./device_client";
-import { InputError, NotFoundError, OrderBook, StateError, type Change, type OrderInput, type OrderJson, type RevisionInput } from "./order_book";
+import {
+  InputError,
+  NotFoundError,
+  OrderBook,
+  StateError,
+  type Change,
+  type OrderInput,
+  type OrderJson,
+  type RevisionInput,
+} from "./order_book";
 import { PRODUCT, formatDateTime, textOf, type Envelope, type Party } from "./protocol";
 
 export interface StaffCallInput {
@@ -84,7 +93,9 @@ export class MainPos extends StoreDevice {
       this.sendTablets(event, { order: change.order });
     }
     if (change.events.length > 0) {
-      this.options.log(`${change.events.join(", ")}: 주문 ${change.order.order_no} (대기 ${change.order.order_waiting_no})`);
+      this.options.log(
+        `${change.events.join(", ")}: 주문 ${change.order.order_no} (대기 ${change.order.order_waiting_no})`,
+      );
     }
     if (!this.client.connected && change.events.length > 0) {
       this.options.log("메인포스가 주문서버에 연결되어 있지 않아 태블릿에 알리지 못했습니다");
@@ -100,7 +111,12 @@ export class MainPos extends StoreDevice {
     const { cmd, body } = envelope;
     const from: Party = { product: textOf(body, "from_product_code"), device: textOf(body, "from_device_id") };
     if (cmd !== "heartbeat") {
-      this.received.unshift({ cmd, from: from.device, at: textOf(body, "message_dt"), payload: body.order ?? body.orders ?? null });
+      this.received.unshift({
+        cmd,
+        from: from.device,
+        at: textOf(body, "message_dt"),
+        payload: body.order ?? body.orders ?? null,
+      });
       if (this.received.length > 200) this.received.length = 200;
     }
     switch (cmd) {

@@ -58,11 +58,34 @@ export const ORDER_KINDS = [
   { order_type: 3, order_type_detail: 1, label: "키오스크 포장", order_from: "KIOSK" },
 ] as const;
 
-export const TABLES = ["테이블 1", "테이블 2", "테이블 3", "테이블 4", "테이블 5", "창가 1", "창가 2", "2층 1", "2층 2"];
+export const TABLES = [
+  "테이블 1",
+  "테이블 2",
+  "테이블 3",
+  "테이블 4",
+  "테이블 5",
+  "창가 1",
+  "창가 2",
+  "2층 1",
+  "2층 2",
+];
 
-export const STAFF_CALL_MESSAGES = ["물 좀 주세요", "앞접시 주세요", "수저 주세요", "주문할게요", "계산할게요", "단무지 더 주세요"];
+export const STAFF_CALL_MESSAGES = [
+  "물 좀 주세요",
+  "앞접시 주세요",
+  "수저 주세요",
+  "주문할게요",
+  "계산할게요",
+  "단무지 더 주세요",
+];
 
-export const ORDER_MEMOS = ["덜 맵게 해주세요", "수저 2개 넣어주세요", "빨리 부탁드려요", "단무지 빼주세요", "포크 넣어주세요"];
+export const ORDER_MEMOS = [
+  "덜 맵게 해주세요",
+  "수저 2개 넣어주세요",
+  "빨리 부탁드려요",
+  "단무지 빼주세요",
+  "포크 넣어주세요",
+];
 
 export const DELIVERY_MEMOS = ["문 앞에 두고 벨 눌러주세요", "도착하면 전화 주세요", "경비실에 맡겨주세요"];
 

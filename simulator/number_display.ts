@@ -106,7 +106,10 @@ export class NumberDisplay extends StoreDevice {
     });
     if (called) this.lastCalled = orderNo;
     else if (this.lastCalled === orderNo) this.lastCalled = undefined;
-    while (this.shown.size > MAX_NUMBERS) this.shown.delete(this.shown.keys().next().value!);
+    for (const oldest of this.shown.keys()) {
+      if (this.shown.size <= MAX_NUMBERS) break;
+      this.shown.delete(oldest);
+    }
     this.options.log(`번호 ${waitingNo}: ${state}${called ? " (호출)" : ""}`);
   }
 

@@ -2,6 +2,7 @@
 // credentials are settings whose defaults are the demo values.
 
 import { DEFAULT_ACCOUNT, DEFAULT_PORTS, type SimulatorOptions } from "./simulator";
+import type { DemoAccount } from "./services";
 
 export class UsageError extends Error {}
 
@@ -38,7 +39,7 @@ export function parseArgs(argv: string[], valued: ReadonlySet<string>, flags: Re
   const values = new Map<string, string>();
   const seen = new Set<string>();
   for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i]!;
+    const arg = argv[i] ?? "";
     if (!arg.startsWith("--")) throw new UsageError(`unexpected argument ${arg}`);
     const eq = arg.indexOf("=");
     const name = eq < 0 ? arg.slice(2) : arg.slice(2, eq);
@@ -55,12 +56,14 @@ export function parseArgs(argv: string[], valued: ReadonlySet<string>, flags: Re
 }
 
 export function portValue(name: string, text: string): number {
-  if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) throw new UsageError(`--${name} must be a port number 0-65535, not ${text}`);
+  if (!/^\d{1,5}$/.test(text) || Number(text) > 65535)
+    throw new UsageError(`--${name} must be a port number 0-65535, not ${text}`);
   return Number(text);
 }
 
 function wholeNumber(name: string, text: string, max: number): number {
-  if (!/^\d+$/.test(text) || Number(text) > max) throw new UsageError(`--${name} must be a whole number 0-${max}, not ${text}`);
+  if (!/^\d+$/.test(text) || Number(text) > max)
+    throw new UsageError(`--${name} must be a whole number 0-${max}, not ${text}`);
   return Number(text);
 }
 
@@ -94,7 +97,10 @@ const ENV: Record<string, string> = {
 };
 
 /** The simulator's options from arguments and environment; `help` when --help was given. */
-export function simulatorOptions(argv: string[], env: NodeJS.ProcessEnv): { help: boolean; options: SimulatorOptions } {
+export function simulatorOptions(
+  argv: string[],
+  env: NodeJS.ProcessEnv,
+): { help: true; options: SimulatorOptions } | { help: false; options: SimulatorOptions & { account: DemoAccount } } {
   const args = parseArgs(argv, VALUED, FLAGS);
   if (args.flags.has("help")) return { help: true, options: {} };
   const get = (name: string): string | undefined => {
@@ -119,7 +125,8 @@ export function simulatorOptions(argv: string[], env: NodeJS.ProcessEnv): { help
   const rate = get("orders-per-minute");
   const seed = get("seed");
   const offer = get("offer-update");
-  if (offer !== undefined && !/^[0-9A-Za-z.+-]{1,20}$/.test(offer)) throw new UsageError("--offer-update must be a version such as 9.9.9");
+  if (offer !== undefined && !/^[0-9A-Za-z.+-]{1,20}$/.test(offer))
+    throw new UsageError("--offer-update must be a version such as 9.9.9");
   const closed = args.flags.has("closed") || env.SIM_CLOSED === "1";
   return {
     help: false,

@@ -40,7 +40,9 @@ describe("placing an order at the POS", () => {
       payment_status: "inBefore",
       order_history: [],
     });
-    expect(order.order_detail.map((line) => [line.order_item_id, line.name, line.quantity, line.options.map((o) => o.name)])).toEqual([
+    expect(
+      order.order_detail.map((line) => [line.order_item_id, line.name, line.quantity, line.options.map((o) => o.name)]),
+    ).toEqual([
       ["20240305-0001-1", "떡볶이", 2, ["치즈 추가"]],
       ["20240305-0001-2", "아메리카노", 1, ["샷 추가"]],
     ]);
@@ -70,7 +72,11 @@ describe("placing an order at the POS", () => {
     const b = new OrderBook(() => NOW);
     expect(() => b.place({ ...LUNCH, ...(input as Partial<OrderInput>) })).toThrow(InputError);
     expect(b.list()).toEqual([]);
-    expect(b.place(LUNCH).order).toMatchObject({ order_no: "0001", order_id: "20240305-0001", order_waiting_no: "101" });
+    expect(b.place(LUNCH).order).toMatchObject({
+      order_no: "0001",
+      order_id: "20240305-0001",
+      order_waiting_no: "101",
+    });
   });
 
   it("a new business day starts numbering again and drops the old day's orders", () => {
@@ -88,7 +94,15 @@ describe("what the POS does with the tablets' reports", () => {
     {
       name: "one of two lines ticked: the line changes, the order is still cooking",
       prepaid: false,
-      report: (o: OrderJson) => ["item", { ...ids(o), order_detail: [{ goods_id: "G001", order_item_id: line(o, 0).order_item_id, goods_cooking_status: "inComplete" }] }],
+      report: (o: OrderJson) => [
+        "item",
+        {
+          ...ids(o),
+          order_detail: [
+            { goods_id: "G001", order_item_id: line(o, 0).order_item_id, goods_cooking_status: "inComplete" },
+          ],
+        },
+      ],
       events: ["updated_order_goods"],
       states: ["inProcess", "inProcess", "inBefore"],
     },
@@ -99,7 +113,11 @@ describe("what the POS does with the tablets' reports", () => {
         "item",
         {
           ...ids(o),
-          order_detail: o.order_detail.map((l) => ({ goods_id: l.goods_id, order_item_id: l.order_item_id, goods_cooking_status: "inComplete" })),
+          order_detail: o.order_detail.map((l) => ({
+            goods_id: l.goods_id,
+            order_item_id: l.order_item_id,
+            goods_cooking_status: "inComplete",
+          })),
         },
       ],
       events: ["updated_order"],
@@ -110,7 +128,16 @@ describe("what the POS does with the tablets' reports", () => {
       prepaid: false,
       report: (o: OrderJson) => [
         "item",
-        { ...ids(o), order_detail: [{ goods_id: "G011", order_item_id: line(o, 1).order_item_id, options: [{ goods_option_id: "OP06", option_cooking_status: "inComplete" }] }] },
+        {
+          ...ids(o),
+          order_detail: [
+            {
+              goods_id: "G011",
+              order_item_id: line(o, 1).order_item_id,
+              options: [{ goods_option_id: "OP06", option_cooking_status: "inComplete" }],
+            },
+          ],
+        },
       ],
       events: ["updated_order_goods"],
       states: ["inProcess", "inProcess", "inBefore"],
@@ -154,8 +181,14 @@ describe("what the POS does with the tablets' reports", () => {
   it("cooking the whole order marks every line and option cooked", () => {
     const { book: b, order } = book();
     b.applyUpdateOrder({ ...ids(order), cooking_status: "inComplete" });
-    expect(order.order_detail.every((l) => l.goods_cooking_status === "inComplete" && l.order_item_cooking_status === "inComplete")).toBe(true);
-    expect(order.order_detail.flatMap((l) => l.options).every((o) => o.option_cooking_status === "inComplete")).toBe(true);
+    expect(
+      order.order_detail.every(
+        (l) => l.goods_cooking_status === "inComplete" && l.order_item_cooking_status === "inComplete",
+      ),
+    ).toBe(true);
+    expect(order.order_detail.flatMap((l) => l.options).every((o) => o.option_cooking_status === "inComplete")).toBe(
+      true,
+    );
   });
 
   it("a report that changes nothing is answered with nothing", () => {
@@ -165,8 +198,16 @@ describe("what the POS does with the tablets' reports", () => {
   });
 
   it.each([
-    ["an unknown order", (o: OrderJson) => ({ order_id: o.order_id, order_no: "9999", cooking_status: "inComplete" }), NotFoundError],
-    ["an order id that belongs to another order", (o: OrderJson) => ({ order_id: "x", order_no: o.order_no, cooking_status: "inComplete" }), InputError],
+    [
+      "an unknown order",
+      (o: OrderJson) => ({ order_id: o.order_id, order_no: "9999", cooking_status: "inComplete" }),
+      NotFoundError,
+    ],
+    [
+      "an order id that belongs to another order",
+      (o: OrderJson) => ({ order_id: "x", order_no: o.order_no, cooking_status: "inComplete" }),
+      InputError,
+    ],
     ["a report naming no state", (o: OrderJson) => ({ ...ids(o), cooking_status: "inProcess" }), InputError],
     ["no order object", () => null, InputError],
   ])("refuses %s", (_name, patch, error) => {
@@ -185,10 +226,48 @@ describe("what the POS does with the tablets' reports", () => {
         ],
       }),
     ],
-    ["a line reported under other goods", (o: OrderJson) => ({ ...ids(o), order_detail: [{ order_item_id: line(o, 0).order_item_id, goods_id: "G011", goods_cooking_status: "inComplete" }] })],
-    ["an unknown status word", (o: OrderJson) => ({ ...ids(o), order_detail: [{ order_item_id: line(o, 0).order_item_id, goods_cooking_status: "done" }] })],
-    ["an unknown option", (o: OrderJson) => ({ ...ids(o), order_detail: [{ order_item_id: line(o, 0).order_item_id, options: [{ goods_option_id: "OP99", option_cooking_status: "inComplete" }] }] })],
-    ["an option id that is an object which cannot be shown as text", (o: OrderJson) => ({ ...ids(o), order_detail: [{ order_item_id: line(o, 0).order_item_id, options: [{ goods_option_id: JSON.parse('{"toString":1}'), option_cooking_status: "inComplete" }] }] })],
+    [
+      "a line reported under other goods",
+      (o: OrderJson) => ({
+        ...ids(o),
+        order_detail: [
+          { order_item_id: line(o, 0).order_item_id, goods_id: "G011", goods_cooking_status: "inComplete" },
+        ],
+      }),
+    ],
+    [
+      "an unknown status word",
+      (o: OrderJson) => ({
+        ...ids(o),
+        order_detail: [{ order_item_id: line(o, 0).order_item_id, goods_cooking_status: "done" }],
+      }),
+    ],
+    [
+      "an unknown option",
+      (o: OrderJson) => ({
+        ...ids(o),
+        order_detail: [
+          {
+            order_item_id: line(o, 0).order_item_id,
+            options: [{ goods_option_id: "OP99", option_cooking_status: "inComplete" }],
+          },
+        ],
+      }),
+    ],
+    [
+      "an option id that is an object which cannot be shown as text",
+      (o: OrderJson) => ({
+        ...ids(o),
+        order_detail: [
+          {
+            order_item_id: line(o, 0).order_item_id,
+            options: [
+              { goods_option_id: JSON.parse('{"toString":1}') as unknown, option_cooking_status: "inComplete" },
+            ],
+          },
+        ],
+      }),
+    ],
   ])("refuses a line report with %s and changes nothing", (_name, patch) => {
     const { book: b, order } = book();
     const before = JSON.stringify(order);
@@ -241,14 +320,19 @@ describe("revising, completing and cancelling at the POS", () => {
     expect(added.order_item_id).not.toBe(coffee.order_item_id);
     const names = new Map<string, Set<string>>();
     for (const revision of order.order_history) {
-      for (const line of revision.goods) names.set(line.order_item_id, (names.get(line.order_item_id) ?? new Set()).add(line.name));
+      for (const line of revision.goods)
+        names.set(line.order_item_id, (names.get(line.order_item_id) ?? new Set()).add(line.name));
     }
     expect([...names.values()].every((set) => set.size === 1)).toBe(true);
   });
 
   it.each([
-    ["a line added", (_o: OrderJson) => ({ add: [{ goods_id: "G007" }] }), undefined],
-    ["a larger quantity of a cooked line", (o: OrderJson) => ({ change: [{ order_item_id: o.order_detail[0]!.order_item_id, quantity: 3 }] }), 0],
+    ["a line added", () => ({ add: [{ goods_id: "G007" }] }), undefined],
+    [
+      "a larger quantity of a cooked line",
+      (o: OrderJson) => ({ change: [{ order_item_id: o.order_detail[0]!.order_item_id, quantity: 3 }] }),
+      0,
+    ],
   ])("%s sends a cooked order back to the kitchen", (_name, revision, reopened) => {
     const { book: b, order } = book();
     b.applyUpdateOrder({ ...ids(order), cooking_status: "inComplete" });
@@ -263,7 +347,15 @@ describe("revising, completing and cancelling at the POS", () => {
 
   it.each([
     ["nothing to change", {}],
-    ["taking off every line", { change: [{ order_item_id: "20240305-0001-1", quantity: 0 }, { order_item_id: "20240305-0001-2", quantity: 0 }] }],
+    [
+      "taking off every line",
+      {
+        change: [
+          { order_item_id: "20240305-0001-1", quantity: 0 },
+          { order_item_id: "20240305-0001-2", quantity: 0 },
+        ],
+      },
+    ],
     ["an unknown line", { change: [{ order_item_id: "x", quantity: 1 }] }],
     ["a negative quantity", { change: [{ order_item_id: "20240305-0001-1", quantity: -1 }] }],
   ])("refuses a revision with %s and changes nothing", (_name, revision) => {
@@ -276,7 +368,12 @@ describe("revising, completing and cancelling at the POS", () => {
   it("completing at the counter marks the order served and paid, every line complete", () => {
     const { book: b, order } = book();
     expect(b.complete(order.order_no).events).toEqual(["updated_order", "completed_order"]);
-    expect([order.order_status, order.cooking_status, order.serving_status, order.payment_status]).toEqual(["inComplete", "inComplete", "inComplete", "inComplete"]);
+    expect([order.order_status, order.cooking_status, order.serving_status, order.payment_status]).toEqual([
+      "inComplete",
+      "inComplete",
+      "inComplete",
+      "inComplete",
+    ]);
     expect(order.order_detail.every((l) => l.order_item_status === "inComplete")).toBe(true);
   });
 

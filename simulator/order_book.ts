@@ -92,7 +92,8 @@ export interface OptionInput {
 export interface LineInput {
   goods_id: string;
   quantity?: number;
-  options?: (OptionInput | string)[];
+  /** From the control page's JSON, where a null may stand for an option. */
+  options?: (OptionInput | string | null)[];
   request?: string;
 }
 
@@ -113,7 +114,7 @@ export interface OrderInput {
 
 export interface RevisionInput {
   /** New quantities of existing lines; 0 takes the line off. */
-  change?: { order_item_id: string; quantity: number }[];
+  change?: ({ order_item_id: string; quantity: number } | null)[];
   add?: LineInput[];
 }
 
@@ -177,11 +178,16 @@ export class OrderBook {
       (k) => k.order_type === (input.order_type ?? 1) && k.order_type_detail === (input.order_type_detail ?? 0),
     );
     if (kind === undefined) throw new InputError("unknown order_type / order_type_detail");
-    if (!Array.isArray(input.lines) || input.lines.length === 0) throw new InputError("an order needs at least one line");
+    if (!Array.isArray(input.lines) || input.lines.length === 0)
+      throw new InputError("an order needs at least one line");
     if (input.lines.length > MAX_LINES) throw new InputError(`at most ${MAX_LINES} lines`);
-    const waitingNo = input.waiting_no === undefined || input.waiting_no === "" ? undefined : text(input.waiting_no, "waiting_no", 10);
+    const waitingNo =
+      input.waiting_no === undefined || input.waiting_no === "" ? undefined : text(input.waiting_no, "waiting_no", 10);
     const phone = phoneNumber(input.phone);
-    const name = input.name === undefined || input.name === "" ? defaultName(kind.order_type, kind.order_type_detail) : text(input.name, "name", 40);
+    const name =
+      input.name === undefined || input.name === ""
+        ? defaultName(kind.order_type, kind.order_type_detail)
+        : text(input.name, "name", 40);
     const memo = text(input.memo ?? "", "memo", MAX_TEXT);
     const deliveryMemo = text(input.delivery_memo ?? "", "delivery_memo", MAX_TEXT);
     const now = this.now();
@@ -237,12 +243,13 @@ export class OrderBook {
     let more = additions.length > 0;
     for (const change of changes) {
       const index = detail.findIndex((line) => line.order_item_id === change?.order_item_id);
-      if (index < 0) throw new InputError(`no line ${shown(change?.order_item_id)}`);
+      if (index < 0 || change === null) throw new InputError(`no line ${shown(change?.order_item_id)}`);
       const quantity = change.quantity;
       if (!Number.isInteger(quantity) || quantity < 0 || quantity > MAX_QUANTITY) {
         throw new InputError(`quantity must be 0 to ${MAX_QUANTITY}`);
       }
-      const line = detail[index]!;
+      const line = detail[index];
+      if (line === undefined) throw new InputError(`no line ${shown(change.order_item_id)}`);
       const delta = quantity - line.quantity;
       if (delta === 0) continue;
       goods.push(historyLine(line, delta, quantity === 0 ? IN_CANCEL : line.order_item_status, stamp, []));
@@ -369,7 +376,8 @@ export class OrderBook {
       }
       const status = report.goods_cooking_status;
       if (status !== undefined) {
-        if (status !== IN_PROCESS && status !== IN_COMPLETE) throw new InputError(`bad goods_cooking_status ${shown(status)}`);
+        if (status !== IN_PROCESS && status !== IN_COMPLETE)
+          throw new InputError(`bad goods_cooking_status ${shown(status)}`);
         steps.push(() => {
           const differs = line.goods_cooking_status !== status || line.order_item_cooking_status !== status;
           line.goods_cooking_status = status;
@@ -472,7 +480,8 @@ function defaultName(orderType: number, detail: number): string {
 function shown(value: unknown): string {
   if (typeof value === "string") return value;
   try {
-    return JSON.stringify(value)?.slice(0, 80) ?? "undefined";
+    // Undefined, a function or a symbol have no JSON.
+    return (JSON.stringify(value) as string | undefined)?.slice(0, 80) ?? "undefined";
   } catch {
     return "?";
   }
@@ -499,7 +508,8 @@ function quantityOf(value: unknown, key: string): number {
   return value as number;
 }
 
-function buildLine(input: LineInput, orderItemId: string): GoodsJson {
+/** A line of an order; from the control page's JSON, `input` may be null where a line should stand. */
+function buildLine(input: LineInput | null, orderItemId: string): GoodsJson {
   if (typeof input !== "object" || input === null) throw new InputError("a line is not an object");
   if (typeof input.goods_id !== "string") throw new InputError("goods_id must be text");
   const item = menuItem(input.goods_id);
@@ -511,7 +521,8 @@ function buildLine(input: LineInput, orderItemId: string): GoodsJson {
   const options = chosen.map((entry): OptionJson => {
     const choice = typeof entry === "string" ? { option_id: entry } : entry;
     const option = item.options.find((o) => o.id === choice?.option_id);
-    if (option === undefined) throw new InputError(`${item.name} has no option ${shown(choice?.option_id)}`);
+    if (choice === null || option === undefined)
+      throw new InputError(`${item.name} has no option ${shown(choice?.option_id)}`);
     if (seen.has(option.id)) throw new InputError(`option ${option.name} chosen twice`);
     seen.add(option.id);
     const optionQuantity = quantityOf(choice.quantity, "option quantity");

@@ -13,7 +13,9 @@ let server: OrderServer;
 let port: number;
 const peers: TestPeer[] = [];
 
-async function start(options: { heartbeatMs?: number; maxUnframedChars?: number; maxQueuedBytes?: number } = {}): Promise<void> {
+async function start(
+  options: { heartbeatMs?: number; maxUnframedChars?: number; maxQueuedBytes?: number } = {},
+): Promise<void> {
   log = new SimLog(undefined, 1000);
   server = new OrderServer({
     port: 0,
@@ -36,6 +38,16 @@ function fromPos(cmd: string, to: { product: string; device: string }, payload: 
   return buildEnvelope(cmd, { product: PRODUCT.mainPos, device: "POS-1" }, to, new Date(), payload);
 }
 
+/** An envelope from tablet A to the order server itself. */
+function fromTabletA(cmd: string): JsonObject {
+  return buildEnvelope(
+    cmd,
+    { product: PRODUCT.tablet, device: TABLET_A },
+    { product: PRODUCT.server, device: "" },
+    new Date(),
+  );
+}
+
 const allTablets = { product: PRODUCT.tablet, device: "" };
 
 beforeEach(() => start());
@@ -49,16 +61,24 @@ describe("registration", () => {
   it("answers a registration with status 200, addressed to the device", async () => {
     const peer = await TestPeer.connect(port);
     peers.push(peer);
-    peer.send(buildEnvelope("register_client", { product: PRODUCT.tablet, device: TABLET_A }, { product: PRODUCT.server, device: "" }, new Date(), {}, undefined));
+    peer.send(fromTabletA("register_client"));
     const ack = await peer.next("ack_register_client");
-    expect(ack).toMatchObject({ status: 200, from_product_code: "order_server", to_product_code: "order_number_tab", to_device_id: TABLET_A });
+    expect(ack).toMatchObject({
+      status: 200,
+      from_product_code: "order_server",
+      to_product_code: "order_number_tab",
+      to_device_id: TABLET_A,
+    });
     expect(server.devices()).toMatchObject([{ product_code: "order_number_tab", device_id: TABLET_A }]);
   });
 
   it.each([
     ["without a device id", { cmd: "register_client", from_product_code: PRODUCT.tablet, from_device_id: "" }],
     ["without a product code", { cmd: "register_client", from_device_id: TABLET_A }],
-    ["for an unknown product", { cmd: "register_client", from_product_code: "coffee_machine", from_device_id: TABLET_A }],
+    [
+      "for an unknown product",
+      { cmd: "register_client", from_product_code: "coffee_machine", from_device_id: TABLET_A },
+    ],
   ])("refuses a registration %s with status 400 and keeps the connection", async (_name, body) => {
     const peer = await TestPeer.connect(port);
     peers.push(peer);
@@ -104,8 +124,16 @@ describe("relaying", () => {
 
   it.each([
     ["from a connection that has not registered", async () => TestPeer.connect(port), PRODUCT.tablet],
-    ["claiming to be another product than it registered as", async () => register(PRODUCT.tablet, TABLET_B), PRODUCT.mainPos],
-    ["claiming another device id than it registered with", async () => register(PRODUCT.tablet, TABLET_B), PRODUCT.tablet],
+    [
+      "claiming to be another product than it registered as",
+      async () => register(PRODUCT.tablet, TABLET_B),
+      PRODUCT.mainPos,
+    ],
+    [
+      "claiming another device id than it registered with",
+      async () => register(PRODUCT.tablet, TABLET_B),
+      PRODUCT.tablet,
+    ],
   ])("drops an envelope %s", async (_name, makeSender, claimed) => {
     const a = await register(PRODUCT.tablet, TABLET_A);
     const sender = await makeSender();
@@ -124,13 +152,16 @@ describe("bad input from one device", () => {
     ["a JSON array", "[1,2,3]^EOM^"],
     ["an object without cmd", '{"from_product_code":"order_number_tab"}^EOM^'],
     ["a cmd that is not text", '{"cmd":42}^EOM^'],
-    ["a status in text", '{"cmd":"get_main_pos","status":"100","to_product_code":"order_server","from_product_code":"order_number_tab"}^EOM^'],
+    [
+      "a status in text",
+      '{"cmd":"get_main_pos","status":"100","to_product_code":"order_server","from_product_code":"order_number_tab"}^EOM^',
+    ],
   ])("%s is logged and dropped; the sender and everybody else keep their connections", async (_name, raw) => {
     const a = await register(PRODUCT.tablet, TABLET_A);
     const b = await register(PRODUCT.tablet, TABLET_B);
     const pos = await register(PRODUCT.mainPos, "POS-1");
     a.sendRaw(raw);
-    a.send(buildEnvelope("get_business_status", { product: PRODUCT.tablet, device: TABLET_A }, { product: PRODUCT.server, device: "" }, new Date()));
+    a.send(fromTabletA("get_business_status"));
     expect(await a.next("ack_get_business_status")).toMatchObject({ status: 200, business_status: "OPEN" });
     pos.send(fromPos("placed_order", allTablets));
     await a.next("placed_order");
@@ -151,7 +182,12 @@ describe("bad input from one device", () => {
     await a.closed;
     pos.send(fromPos("placed_order", allTablets));
     await b.next("placed_order");
-    expect(server.devices().map((d) => d.device_id).sort()).toEqual([TABLET_B, "POS-1"]);
+    expect(
+      server
+        .devices()
+        .map((d) => d.device_id)
+        .sort(),
+    ).toEqual([TABLET_B, "POS-1"]);
   });
 });
 
@@ -162,7 +198,7 @@ describe("a device that stops reading", () => {
     const stuck = net.connect({ host: "127.0.0.1", port });
     await new Promise<void>((resolve) => stuck.once("connect", () => resolve()));
     stuck.on("error", () => undefined);
-    stuck.write(encodeEnvelope(buildEnvelope("register_client", { product: PRODUCT.tablet, device: TABLET_A }, { product: PRODUCT.server, device: "" }, new Date(), {}, undefined)));
+    stuck.write(encodeEnvelope(fromTabletA("register_client")));
     await until(() => server.devices().some((d) => d.device_id === TABLET_A), "the stuck tablet registered");
     stuck.pause();
     const b = await register(PRODUCT.tablet, TABLET_B);
@@ -181,8 +217,7 @@ describe("a device that stops reading", () => {
 });
 
 describe("what the order server answers itself", () => {
-  const ask = (peer: TestPeer, cmd: string) =>
-    peer.send(buildEnvelope(cmd, { product: PRODUCT.tablet, device: TABLET_A }, { product: PRODUCT.server, device: "" }, new Date()));
+  const ask = (peer: TestPeer, cmd: string) => peer.send(fromTabletA(cmd));
 
   it("says whether a main POS is connected, and tells the tablets when that changes", async () => {
     const a = await register(PRODUCT.tablet, TABLET_A);
@@ -211,7 +246,10 @@ describe("what the order server answers itself", () => {
     const display = await register(PRODUCT.display, "DISPLAY-1");
     await a.next("heartbeat");
     await a.next("heartbeat");
-    expect(await display.next("heartbeat")).toMatchObject({ from_product_code: "order_server", to_device_id: "DISPLAY-1" });
+    expect(await display.next("heartbeat")).toMatchObject({
+      from_product_code: "order_server",
+      to_device_id: "DISPLAY-1",
+    });
   });
 
   it("logs an unknown command addressed to itself and answers nothing", async () => {
@@ -244,7 +282,12 @@ describe("cutting the tablets' links", () => {
     server.cutTablets(400);
     await tablet.closed;
     await unregistered.closed;
-    expect(server.devices().map((d) => d.product_code).sort()).toEqual([PRODUCT.mainPos, PRODUCT.display].sort());
+    expect(
+      server
+        .devices()
+        .map((d) => d.product_code)
+        .sort(),
+    ).toEqual([PRODUCT.mainPos, PRODUCT.display].sort());
     expect(server.refusingForMs).toBeGreaterThan(0);
     expect(await connectOutcome()).toBe("refused");
 

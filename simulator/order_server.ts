@@ -349,7 +349,9 @@ export class OrderServer {
     const socket = connection.socket;
     if (socket.destroyed) return;
     if (socket.writableLength > this.maxQueued) {
-      this.options.log(`접속 #${connection.id} 종료: 장치가 읽지 않아 보낼 데이터가 ${socket.writableLength}바이트 쌓였습니다`);
+      this.options.log(
+        `접속 #${connection.id} 종료: 장치가 읽지 않아 보낼 데이터가 ${socket.writableLength}바이트 쌓였습니다`,
+      );
       this.unregister(connection);
       socket.destroy();
       return;

@@ -24,9 +24,12 @@ describe("cutting the order server's byte stream into envelopes", () => {
     ["the first envelope followed by the start of the next", [30]],
     ["the marker split across reads", [21, 23]],
     ["one byte per read", Array.from({ length: utf8(two).length }, (_, i) => i)],
-    ["a Korean character split between reads", [utf8('{"cmd":"heartbeat"}^EOM^{"cmd":"placed_order","message":"떡').length - 1]],
+    [
+      "a Korean character split between reads",
+      [utf8('{"cmd":"heartbeat"}^EOM^{"cmd":"placed_order","message":"떡').length - 1],
+    ],
   ])("hands out every envelope once, in order, with %s", (_name, points) => {
-    expect(cut(utf8(two), points as number[])).toEqual(['{"cmd":"heartbeat"}', '{"cmd":"placed_order","message":"떡볶이 2인분"}']);
+    expect(cut(utf8(two), points)).toEqual(['{"cmd":"heartbeat"}', '{"cmd":"placed_order","message":"떡볶이 2인분"}']);
   });
 
   it("skips pieces that are only white space", () => {
@@ -36,7 +39,10 @@ describe("cutting the order server's byte stream into envelopes", () => {
   it("any cutting of any envelopes gives back the same envelopes", () => {
     fc.assert(
       fc.property(
-        fc.array(fc.record({ cmd: fc.constantFrom("heartbeat", "placed_order"), message: fc.string({ unit: "grapheme" }) }), { maxLength: 6 }),
+        fc.array(
+          fc.record({ cmd: fc.constantFrom("heartbeat", "placed_order"), message: fc.string({ unit: "grapheme" }) }),
+          { maxLength: 6 },
+        ),
         fc.array(fc.nat(), { maxLength: 12 }),
         (envelopes, rawPoints) => {
           const texts = envelopes.map((e) => JSON.stringify(e));

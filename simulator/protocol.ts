@@ -146,7 +146,7 @@ const ID_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456
 export function newMessageId(): string {
   const bytes = randomBytes(16);
   let id = "";
-  for (const byte of bytes) id += ID_ALPHABET[byte & 63];
+  for (const byte of bytes) id += ID_ALPHABET.charAt(byte & 63);
   return id;
 }
 
@@ -195,7 +195,7 @@ export function buildEnvelope(
     message_id: newMessageId(),
     message_dt: formatDateTime(now),
   };
-  if (status !== undefined) body.status = status;
+  body.status = status;
   if (!("message" in payload)) body.message = "";
   return Object.assign(body, payload);
 }

@@ -53,7 +53,8 @@ afterEach(async () => {
   await sim.close();
 });
 
-const onTablet = (orderNo: string): TSimpleOrder | undefined => socket.orders.find((order) => order.order_no === orderNo);
+const onTablet = (orderNo: string): TSimpleOrder | undefined =>
+  socket.orders.find((order) => order.order_no === orderNo);
 const atPos = (orderNo: string) => sim.api.mainPos.book.find(orderNo)!;
 const tabletOrder = (orderNo: string): TSimpleOrder => {
   const order = onTablet(orderNo);
@@ -108,7 +109,10 @@ describe("the road of one order", () => {
     // 5: the number is registered, then called on the customer display.
     const waitingNo = atPos(no).order_waiting_no;
     await socket.sendNumberOrder("cooking", "inProcess", tabletOrder(no));
-    await until(() => sim.api.display.numbers().some((n) => n.waiting_no === waitingNo && n.state === "preparing"), "the number shown as preparing");
+    await until(
+      () => sim.api.display.numbers().some((n) => n.waiting_no === waitingNo && n.state === "preparing"),
+      "the number shown as preparing",
+    );
     await socket.sendNumberOrder("cooking", "inComplete", tabletOrder(no));
     await until(() => sim.api.display.calling?.waiting_no === waitingNo, "the number called");
     expect(sim.api.display.numbers().find((n) => n.order_no === no)).toMatchObject({ state: "called", calls: 1 });
@@ -121,7 +125,10 @@ describe("the road of one order", () => {
     await until(() => atPos(no).serving_status === "inComplete", "the POS to mark the order served");
     expect(atPos(no).order_status).toBe("inProcess");
     await until(() => socket.getOrdersByServingStatus().some((o) => o.order_no === no), "the order in the served tab");
-    await until(() => sim.api.display.numbers().find((n) => n.order_no === no)?.state === "served", "the number shown as served");
+    await until(
+      () => sim.api.display.numbers().find((n) => n.order_no === no)?.state === "served",
+      "the number shown as served",
+    );
 
     // 6: paid and completed at the POS; the tablet moves it to the completed tab.
     sim.api.completeOrder(no);
@@ -130,14 +137,27 @@ describe("the road of one order", () => {
     expect(socket.getOrdersByServingStatus().map((o) => o.order_no)).not.toContain(no);
 
     // What the main POS and the display were told, in order.
-    expect(posReceived().map((entry) => entry.cmd)).toEqual(["update_order_item", "update_order_item", "update_order", "update_order"]);
-    const [tick, allCooked, cooked, served] = posReceived().map((entry) => entry.payload as Record<string, any>);
-    expect(tick!.order_detail).toEqual([{ goods_id: "G001", order_item_id: first.order_item_id, goods_cooking_status: "inComplete" }]);
-    expect(allCooked!.order_detail.map((line: any) => line.goods_cooking_status)).toEqual(["inComplete", "inComplete"]);
-    expect(allCooked!.order_detail[0].options).toEqual([{ goods_option_id: "OP01", option_cooking_status: "inComplete" }]);
+    expect(posReceived().map((entry) => entry.cmd)).toEqual([
+      "update_order_item",
+      "update_order_item",
+      "update_order",
+      "update_order",
+    ]);
+    const [tick, allCooked, cooked, served] = posReceived().map(
+      (entry) => entry.payload as { order_detail: { goods_cooking_status: string; options?: unknown }[] },
+    );
+    expect(tick!.order_detail).toEqual([
+      { goods_id: "G001", order_item_id: first.order_item_id, goods_cooking_status: "inComplete" },
+    ]);
+    expect(allCooked!.order_detail.map((line) => line.goods_cooking_status)).toEqual(["inComplete", "inComplete"]);
+    expect(allCooked!.order_detail[0]!.options).toEqual([
+      { goods_option_id: "OP01", option_cooking_status: "inComplete" },
+    ]);
     expect(cooked).toMatchObject({ order_no: no, cooking_status: "inComplete" });
     expect(served).toMatchObject({ order_no: no, serving_status: "inComplete" });
-    expect(displayReceived().map((entry) => [entry.cmd, entry.order?.cooking_status, entry.order?.serving_status])).toEqual([
+    expect(
+      displayReceived().map((entry) => [entry.cmd, entry.order?.cooking_status, entry.order?.serving_status]),
+    ).toEqual([
       ["number_order", "inProcess", "inBefore"],
       ["number_order", "inComplete", "inBefore"],
       ["number_order", "inComplete", "inComplete"],
@@ -185,7 +205,11 @@ describe("what else the POS tells the tablet", () => {
   it("a staff call from a table rings and is listed unread", async () => {
     sim.api.callStaff({ table: "테이블 4", message: "물 좀 주세요" });
     await until(() => socket.callStaffs.length === 1, "the staff call on the tablet");
-    expect(socket.callStaffs[0]).toMatchObject({ floor_table_name: "테이블 4", message: "물 좀 주세요", read_flag: false });
+    expect(socket.callStaffs[0]).toMatchObject({
+      floor_table_name: "테이블 4",
+      message: "물 좀 주세요",
+      read_flag: false,
+    });
     expect(socket.getUnreadCallStaff()).toBe(true);
     await until(() => platform.audio.played.includes("audio/call_staff.mp3"), "the staff-call sound");
   });

@@ -17,12 +17,14 @@ export function seededRandom(seed: number): () => number {
 }
 
 function pick<T>(random: () => number, list: readonly T[]): T {
-  return list[Math.floor(random() * list.length)]!;
+  const item = list[Math.floor(random() * list.length)];
+  if (item === undefined) throw new RangeError("nothing to pick from");
+  return item;
 }
 
 function phone(random: () => number): string {
   let digits = "010";
-  for (let i = 0; i < 8; i++) digits += Math.floor(random() * 10);
+  for (let i = 0; i < 8; i++) digits += String(Math.floor(random() * 10));
   return digits;
 }
 
@@ -30,7 +32,17 @@ export function randomOrder(random: () => number): OrderInput {
   const roll = random();
   // Half at the counter, a fifth from the kiosk, the rest from delivery apps.
   const kind =
-    roll < 0.4 ? ORDER_KINDS[0] : roll < 0.5 ? ORDER_KINDS[1] : roll < 0.65 ? ORDER_KINDS[2] : roll < 0.8 ? ORDER_KINDS[3] : roll < 0.9 ? ORDER_KINDS[4] : ORDER_KINDS[5];
+    roll < 0.4
+      ? ORDER_KINDS[0]
+      : roll < 0.5
+        ? ORDER_KINDS[1]
+        : roll < 0.65
+          ? ORDER_KINDS[2]
+          : roll < 0.8
+            ? ORDER_KINDS[3]
+            : roll < 0.9
+              ? ORDER_KINDS[4]
+              : ORDER_KINDS[5];
   const lineCount = 1 + Math.floor(random() * random() * 4);
   const lines: LineInput[] = [];
   for (let i = 0; i < lineCount; i++) {

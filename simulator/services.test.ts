@@ -1,15 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startSimulator, type RunningSimulator } from "./simulator";
+import { startStore, type RunningSimulator } from "./simulator";
 
 let sim: RunningSimulator;
 
 beforeAll(async () => {
-  sim = await startSimulator({
-    orderServerPort: 0,
-    webPort: 0,
-    accountPort: 0,
-    textingPort: 0,
-    heartbeatSeconds: 0,
+  sim = await startStore({
     connectMainPos: false,
     connectDisplay: false,
     account: { userId: "cafe01", password: "s3cret-pw", devicePassword: "482913", storeName: "분식나라" },
@@ -29,26 +24,42 @@ const LOGIN = {
   client_info: '{"width":1280.0,"height":800.0}',
 };
 
+/** A signed-in login's answer, as these tests read it. */
+interface LoginAnswer {
+  authorization: string;
+  data: { device_no: string; update_available: string; update_version: string; update_url: string };
+}
+
 async function post(url: string, body: unknown, headers: Record<string, string> = {}) {
-  const response = await fetch(url, { method: "POST", headers: { "Content-Type": "application/json", ...headers }, body: typeof body === "string" ? body : JSON.stringify(body) });
-  return { status: response.status, body: (await response.json()) as Record<string, any> };
+  const response = await fetch(url, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", ...headers },
+    body: typeof body === "string" ? body : JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 }
 
 async function get(url: string, headers: Record<string, string> = {}) {
   const response = await fetch(url, { headers });
-  return { status: response.status, body: (await response.json()) as Record<string, any> };
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+/** A login with the demo account, its answer's body as one signed in. */
+async function signedIn(): Promise<{ status: number; body: LoginAnswer }> {
+  const { status, body } = await post(`${sim.accountUrl}/auth/login`, LOGIN);
+  return { status, body: body as unknown as LoginAnswer };
 }
 
 async function login(): Promise<string> {
-  const answer = await post(`${sim.accountUrl}/auth/login`, LOGIN);
+  const answer = await signedIn();
   expect(answer.status).toBe(200);
-  return answer.body.authorization as string;
+  return answer.body.authorization;
 }
 
 describe("the account service's login", () => {
   it("signs the demo account in with a fresh token, the device's number and no update", async () => {
-    const first = await post(`${sim.accountUrl}/auth/login`, LOGIN);
-    const second = await post(`${sim.accountUrl}/auth/login`, LOGIN);
+    const first = await signedIn();
+    const second = await signedIn();
     expect(first.status).toBe(200);
     expect(first.body.data).toEqual({ device_no: "01", update_available: "N", update_version: "", update_url: "" });
     expect(typeof first.body.authorization).toBe("string");
@@ -81,21 +92,22 @@ describe("the account service's login", () => {
   it("offers an update, while switched on, with a file that can be downloaded", async () => {
     sim.api.setUpdateOffer({ enabled: true, version: "2.0.1" });
     try {
-      const answer = await post(`${sim.accountUrl}/auth/login`, LOGIN);
+      const answer = await signedIn();
       expect(answer.body.data).toMatchObject({ update_available: "Y", update_version: "2.0.1" });
-      const file = await fetch(answer.body.data.update_url as string);
+      const file = await fetch(answer.body.data.update_url);
       expect(file.status).toBe(200);
       expect(Number(file.headers.get("content-length"))).toBeGreaterThan(0);
       expect((await file.arrayBuffer()).byteLength).toBe(Number(file.headers.get("content-length")));
     } finally {
       sim.api.setUpdateOffer({ enabled: false });
     }
-    expect((await post(`${sim.accountUrl}/auth/login`, LOGIN)).body.data.update_available).toBe("N");
+    expect((await signedIn()).body.data.update_available).toBe("N");
   });
 });
 
 describe("the profile and the texting service want the login's token", () => {
-  const sendText = (headers: Record<string, string>, body: unknown = TEXT) => post(`${sim.textingUrl}/texting/send`, body, headers);
+  const sendText = (headers: Record<string, string>, body: unknown = TEXT) =>
+    post(`${sim.textingUrl}/texting/send`, body, headers);
   const TEXT = {
     template_type: "order_pickup",
     order_id: "20240305-0007",
@@ -109,8 +121,19 @@ describe("the profile and the texting service want the login's token", () => {
     const token = await login();
     const answer = await get(`${sim.accountUrl}/acct/profile`, { Authorization: token });
     expect(answer.status).toBe(200);
-    expect(answer.body).toMatchObject({ user_store_name: "분식나라", device_pw: "482913", group: { group_name: expect.any(String) } });
-    for (const key of ["store_name", "user_store_reg_num", "user_store_addr_1", "user_store_addr_2", "user_store_ceo_name", "user_goods_type"]) {
+    expect(answer.body).toMatchObject({
+      user_store_name: "분식나라",
+      device_pw: "482913",
+      group: { group_name: expect.any(String) as unknown },
+    });
+    for (const key of [
+      "store_name",
+      "user_store_reg_num",
+      "user_store_addr_1",
+      "user_store_addr_2",
+      "user_store_ceo_name",
+      "user_goods_type",
+    ]) {
       expect(typeof answer.body[key]).toBe("string");
     }
   });
@@ -119,7 +142,12 @@ describe("the profile and the texting service want the login's token", () => {
     const token = await login();
     const answer = await sendText({ Authorization: token });
     expect(answer.status).toBe(200);
-    expect(sim.api.state().texting[0]).toMatchObject({ accepted: true, phone: "01012345678", order_no: "0007", templateParam: TEXT.templateParam });
+    expect(sim.api.state().texting[0]).toMatchObject({
+      accepted: true,
+      phone: "01012345678",
+      order_no: "0007",
+      templateParam: TEXT.templateParam,
+    });
   });
 
   it.each([
@@ -142,6 +170,9 @@ describe("the profile and the texting service want the login's token", () => {
     const token = await login();
     const answer = await sendText({ Authorization: token }, { ...TEXT, templateParam: ["분식나라"] });
     expect(answer.status).toBe(400);
-    expect(sim.api.state().texting[0]).toMatchObject({ accepted: false, problems: ["templateParam must be a list of 4"] });
+    expect(sim.api.state().texting[0]).toMatchObject({
+      accepted: false,
+      problems: ["templateParam must be a list of 4"],
+    });
   });
 });

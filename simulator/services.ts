@@ -63,7 +63,10 @@ export class TokenStore {
   issue(userId: string): string {
     const token = randomBytes(32).toString("base64url");
     this.tokens.set(digest(token).toString("hex"), { userId, issued: formatDateTime(new Date()) });
-    if (this.tokens.size > MAX_TOKENS) this.tokens.delete(this.tokens.keys().next().value!);
+    if (this.tokens.size > MAX_TOKENS) {
+      const oldest = this.tokens.keys().next();
+      if (!oldest.done) this.tokens.delete(oldest.value);
+    }
     return token;
   }
 
@@ -185,7 +188,8 @@ export class AccountService {
   }
 
   private updateFile(path: string, request: http.IncomingMessage, response: http.ServerResponse): void {
-    if (path !== `/files/${this.updateFileName()}` || !this.options.offer.enabled) throw new HttpError(404, "no such file");
+    if (path !== `/files/${this.updateFileName()}` || !this.options.offer.enabled)
+      throw new HttpError(404, "no such file");
     const content = updatePackage(this.options.offer.version);
     response.writeHead(200, {
       "Content-Type": "application/vnd.android.package-archive",
@@ -277,7 +281,8 @@ function textingProblems(body: Record<string, unknown>): string[] {
     problems.push("templateParam must be a list of 4");
   } else {
     if (params[0] !== null && typeof params[0] !== "string") problems.push("templateParam[0] must be text or null");
-    for (const index of [1, 2, 3]) if (typeof params[index] !== "string") problems.push(`templateParam[${index}] must be text`);
+    for (const index of [1, 2, 3])
+      if (typeof params[index] !== "string") problems.push(`templateParam[${index}] must be text`);
   }
   return problems;
 }

@@ -3,7 +3,15 @@
 // control page with its JSON API. `startSimulator` is what the command line, the demo
 // and the tests start.
 
-import { AccountService, TextingService, TokenStore, type DemoAccount, type LoginRecord, type TextingRecord, type UpdateOffer } from "./services";
+import {
+  AccountService,
+  TextingService,
+  TokenStore,
+  type DemoAccount,
+  type LoginRecord,
+  type TextingRecord,
+  type UpdateOffer,
+} from "./services";
 import { ControlApi, startControlServer } from "./control_server";
 import { listen } from "./http_util";
 import { SimLog } from "./log";
@@ -95,6 +103,18 @@ export interface RunningSimulator {
   close(): Promise<void>;
 }
 
+/** The simulated store on ports of its own choosing, with no heartbeat unless `options` sets one (for tests and tools). */
+export function startStore(options: SimulatorOptions = {}): Promise<RunningSimulator> {
+  return startSimulator({
+    orderServerPort: 0,
+    webPort: 0,
+    accountPort: 0,
+    textingPort: 0,
+    heartbeatSeconds: 0,
+    ...options,
+  });
+}
+
 export async function startSimulator(options: SimulatorOptions = {}): Promise<RunningSimulator> {
   const log = new SimLog(options.logSink);
   const account: DemoAccount = { ...DEFAULT_ACCOUNT, ...options.account };
@@ -125,12 +145,20 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
       baseUrl: () => accountUrl,
       log: log.for("계정서비스"),
     });
-    const accountHttp = await listen(options.accountPort ?? DEFAULT_PORTS.account, accountService.handle, log.for("계정서비스"));
+    const accountHttp = await listen(
+      options.accountPort ?? DEFAULT_PORTS.account,
+      accountService.handle,
+      log.for("계정서비스"),
+    );
     closers.push(() => accountHttp.close());
     accountUrl = `http://127.0.0.1:${accountHttp.port}`;
 
     const textingService = new TextingService({ tokens, log: log.for("알림톡") });
-    const textingHttp = await listen(options.textingPort ?? DEFAULT_PORTS.texting, textingService.handle, log.for("알림톡"));
+    const textingHttp = await listen(
+      options.textingPort ?? DEFAULT_PORTS.texting,
+      textingService.handle,
+      log.for("알림톡"),
+    );
     closers.push(() => textingHttp.close());
     const textingUrl = `http://127.0.0.1:${textingHttp.port}`;
 
@@ -148,7 +176,11 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
       orderServer,
       state: () => ({
         business_status: orderServer.businessStatus,
-        order_server: { port: orderServerPort, devices: orderServer.devices(), refusing_seconds: Math.ceil(orderServer.refusingForMs / 1000) },
+        order_server: {
+          port: orderServerPort,
+          devices: orderServer.devices(),
+          refusing_seconds: Math.ceil(orderServer.refusingForMs / 1000),
+        },
         main_pos: { connected: mainPos.connected },
         display: { connected: display.connected, calling: display.calling, numbers: display.numbers() },
         orders: [...mainPos.book.list()].reverse(),
@@ -170,7 +202,6 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
       cancelOrder: (orderNo) => mainPos.cancel(orderNo),
       callStaff: (input) => mainPos.callStaff(input),
       setBusinessStatus: (status) => {
-        if (status !== "OPEN" && status !== "CLOSE") throw new RangeError("business status is OPEN or CLOSE");
         if (status === orderServer.businessStatus) return;
         if (status === "OPEN") mainPos.startDay();
         orderServer.setBusinessStatus(status);
@@ -178,7 +209,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
         mainPos.pushStatus();
       },
       cutTablets: (seconds) => {
-        if (typeof seconds !== "number" || !Number.isFinite(seconds) || seconds < 1 || seconds > 600) throw new RangeError("seconds must be a number from 1 to 600");
+        if (typeof seconds !== "number" || !Number.isFinite(seconds) || seconds < 1 || seconds > 600)
+          throw new RangeError("seconds must be a number from 1 to 600");
         orderServer.cutTablets(seconds * 1000);
       },
       connectMainPos: () => mainPos.connect(),
@@ -191,7 +223,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
       },
       setUpdateOffer: (change) => {
         const version = change.version ?? accountService.offer.version;
-        if (!/^[0-9A-Za-z.+-]{1,20}$/.test(version)) throw new RangeError("version must be 1 to 20 of 0-9 A-Z a-z . + -");
+        if (!/^[0-9A-Za-z.+-]{1,20}$/.test(version))
+          throw new RangeError("version must be 1 to 20 of 0-9 A-Z a-z . + -");
         accountService.setOffer({ enabled: change.enabled ?? accountService.offer.enabled, version });
         log.write("시뮬레이터", accountService.offer.enabled ? `업데이트 제공: ${version}` : "업데이트 제공 안 함");
       },
@@ -211,7 +244,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
 
     if (options.connectMainPos ?? true) await mainPos.connect();
     if (options.connectDisplay ?? true) await display.connect();
-    if ((options.ordersPerMinute ?? 0) > 0) api.setRush(options.ordersPerMinute!);
+    const rate = options.ordersPerMinute ?? 0;
+    if (rate > 0) api.setRush(rate);
 
     return { orderServerPort, webPort: control.port, accountUrl, textingUrl, controlUrl, api, close };
   } catch (error) {

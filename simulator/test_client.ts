@@ -4,6 +4,9 @@
 import net from "node:net";
 import { buildEnvelope, decodeEnvelope, EnvelopeCutter, encodeEnvelope, PRODUCT, type JsonObject } from "./protocol";
 
+/** The demo's flags that put each of its servers (app host, order server, web services) on a free port. */
+export const FREE_PORTS: readonly string[] = ["--port", "0", "--order-server-port", "0", "--web-port", "0"];
+
 export class TestPeer {
   readonly received: JsonObject[] = [];
   private readonly cutter = new EnvelopeCutter(64 * 1024 * 1024);
@@ -39,7 +42,16 @@ export class TestPeer {
   /** Connects and registers; resolves with the peer once the registration is accepted. */
   static async register(port: number, product: string, device: string): Promise<TestPeer> {
     const peer = await TestPeer.connect(port);
-    peer.send(buildEnvelope("register_client", { product, device }, { product: PRODUCT.server, device: "" }, new Date(), {}, undefined));
+    peer.send(
+      buildEnvelope(
+        "register_client",
+        { product, device },
+        { product: PRODUCT.server, device: "" },
+        new Date(),
+        {},
+        undefined,
+      ),
+    );
     const ack = await peer.next("ack_register_client");
     if (ack.status !== 200) throw new Error(`registration refused: ${String(ack.status)}`);
     return peer;
@@ -65,7 +77,8 @@ export class TestPeer {
       if (index >= 0) return this.received.splice(index, 1)[0]!;
       if (this.ended) throw new Error(`connection closed while waiting for ${cmd}`);
       const left = deadline - Date.now();
-      if (left <= 0) throw new Error(`no ${cmd} within ${timeoutMs} ms; got ${this.received.map((b) => String(b.cmd)).join(", ")}`);
+      if (left <= 0)
+        throw new Error(`no ${cmd} within ${timeoutMs} ms; got ${this.received.map((b) => String(b.cmd)).join(", ")}`);
       await new Promise<void>((resolve) => {
         const timer = setTimeout(resolve, left);
         this.waiters.push(() => {

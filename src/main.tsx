@@ -45,8 +45,12 @@ export async function main(): Promise<void> {
   }
 
   // Fire and forget: neither may hold up or stop the start.
-  platform().system.keepScreenOn().catch((error: unknown) => logQuietly("keepScreenOn 실패: " + errorText(error)));
-  platform().system.enterImmersiveMode().catch(() => undefined);
+  platform()
+    .system.keepScreenOn()
+    .catch((error: unknown) => logQuietly("keepScreenOn 실패: " + errorText(error)));
+  platform()
+    .system.enterImmersiveMode()
+    .catch(() => undefined);
 
   try {
     await initSetting();

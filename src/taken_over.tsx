@@ -11,5 +11,13 @@ export const TAKEN_OVER_TEXTS = {
 } as const;
 
 export function TakenOver({ onTakeBack }: { onTakeBack: () => void }) {
-  return <NoticePage testId="taken-over" title={TAKEN_OVER_TEXTS.title} hint={TAKEN_OVER_TEXTS.hint} action={TAKEN_OVER_TEXTS.takeBack} onAction={onTakeBack} />;
+  return (
+    <NoticePage
+      testId="taken-over"
+      title={TAKEN_OVER_TEXTS.title}
+      hint={TAKEN_OVER_TEXTS.hint}
+      action={TAKEN_OVER_TEXTS.takeBack}
+      onAction={onTakeBack}
+    />
+  );
 }

@@ -31,14 +31,19 @@ describe("the link tool's settings", () => {
   });
 
   it("takes the server, port, data directory and address, in both flag forms", () => {
-    expect(parseLinkArgs(["--server", "127.0.0.1", "--port=7000", "--data-dir", "/tmp/tab", "--ip", "127.0.0.15"])).toEqual({
+    expect(
+      parseLinkArgs(["--server", "127.0.0.1", "--port=7000", "--data-dir", "/tmp/tab", "--ip", "127.0.0.15"]),
+    ).toEqual({
       kind: "run",
       settings: { server: "127.0.0.1", port: 7000, dataDir: path.resolve("/tmp/tab"), ip: "127.0.0.15" },
     });
   });
 
   it("defaults to port 62345 and the per-user data directory", () => {
-    const parsed = parseLinkArgs(["--server", "pos.local"], { XDG_DATA_HOME: "/home/kim/.data", APPDATA: "C:\\Users\\kim\\AppData\\Roaming" });
+    const parsed = parseLinkArgs(["--server", "pos.local"], {
+      XDG_DATA_HOME: "/home/kim/.data",
+      APPDATA: "C:\\Users\\kim\\AppData\\Roaming",
+    });
     expect(parsed.kind).toBe("run");
     if (parsed.kind !== "run") return;
     expect(parsed.settings.port).toBe(62345);
@@ -76,14 +81,21 @@ class LinkProcess {
   private waiters: { match: RegExp; resolve: (line: string) => void }[] = [];
 
   constructor(args: string[]) {
-    this.child = spawn(process.execPath, ["--import", "tsx", "tools/link.ts", ...args], { cwd: ROOT, stdio: ["ignore", "pipe", "pipe"] });
+    this.child = spawn(process.execPath, ["--import", "tsx", "tools/link.ts", ...args], {
+      cwd: ROOT,
+      stdio: ["ignore", "pipe", "pipe"],
+    });
     this.child.stdout!.setEncoding("utf8");
     this.child.stdout!.on("data", (text: string) => {
       const parts = (this.pending + text).split("\n");
       this.pending = parts.pop()!;
       for (const line of parts) {
         this.lines.push(line);
-        this.waiters = this.waiters.filter((waiter) => !(waiter.match.test(line) && (waiter.resolve(line), true)));
+        this.waiters = this.waiters.filter((waiter) => {
+          if (!waiter.match.test(line)) return true;
+          waiter.resolve(line);
+          return false;
+        });
       }
     });
     this.child.stderr!.setEncoding("utf8");
@@ -96,10 +108,21 @@ class LinkProcess {
     if (found !== undefined) return Promise.resolve(found);
     return new Promise((resolve, reject) => {
       const timer = setTimeout(
-        () => reject(new Error(`no line ${match} within ${timeoutMs} ms; stdout:\n${this.lines.join("\n")}\nstderr:\n${this.stderr}`)),
+        () =>
+          reject(
+            new Error(
+              `no line ${match} within ${timeoutMs} ms; stdout:\n${this.lines.join("\n")}\nstderr:\n${this.stderr}`,
+            ),
+          ),
         timeoutMs,
       );
-      this.waiters.push({ match, resolve: (line) => (clearTimeout(timer), resolve(line)) });
+      this.waiters.push({
+        match,
+        resolve: (line) => {
+          clearTimeout(timer);
+          resolve(line);
+        },
+      });
     });
   }
 
@@ -126,7 +149,16 @@ describe("the link tool against an order server", () => {
   });
 
   const start = () => {
-    const link = new LinkProcess(["--server", "127.0.0.1", "--port", String(server.port), "--data-dir", dataDir, "--ip", "127.0.0.15"]);
+    const link = new LinkProcess([
+      "--server",
+      "127.0.0.1",
+      "--port",
+      String(server.port),
+      "--data-dir",
+      dataDir,
+      "--ip",
+      "127.0.0.15",
+    ]);
     running.push(link);
     return link;
   };

@@ -25,7 +25,8 @@ export interface LinkSettings {
   ip: string | undefined;
 }
 
-export type ParsedLinkArgs = { kind: "run"; settings: LinkSettings } | { kind: "help" } | { kind: "error"; message: string };
+export type ParsedLinkArgs =
+  { kind: "run"; settings: LinkSettings } | { kind: "help" } | { kind: "error"; message: string };
 
 export const USAGE = `Usage: npm run link -- --server ADDRESS [--port N] [--data-dir DIR] [--ip ADDRESS]
 
@@ -57,11 +58,11 @@ export function isServerAddress(value: string): boolean {
 export function parseLinkArgs(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): ParsedLinkArgs {
   const values = new Map<string, string>();
   for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i]!;
+    const arg = argv[i] ?? "";
     if (arg === "--help" || arg === "-h") return { kind: "help" };
     const match = /^--(server|port|data-dir|ip)(?:=(.*))?$/s.exec(arg);
     if (match === null) return { kind: "error", message: `unknown argument ${JSON.stringify(arg)}` };
-    const name = match[1]!;
+    const name = match[1] ?? "";
     let value = match[2];
     if (value === undefined) {
       value = argv[i + 1];
@@ -74,21 +75,27 @@ export function parseLinkArgs(argv: readonly string[], env: NodeJS.ProcessEnv = 
   const server = values.get("server");
   if (server === undefined) return { kind: "error", message: "--server ADDRESS is required" };
   if (!isServerAddress(server)) {
-    return { kind: "error", message: `--server ${JSON.stringify(server)} is not an IPv4 or IPv6 address or a host name` };
+    return {
+      kind: "error",
+      message: `--server ${JSON.stringify(server)} is not an IPv4 or IPv6 address or a host name`,
+    };
   }
 
   let port = 62345;
   const portText = values.get("port");
   if (portText !== undefined) {
     port = /^\d{1,5}$/.test(portText) ? Number(portText) : NaN;
-    if (!(port >= 1 && port <= 65535)) return { kind: "error", message: `--port ${JSON.stringify(portText)} is not a TCP port (1 to 65535)` };
+    if (!(port >= 1 && port <= 65535))
+      return { kind: "error", message: `--port ${JSON.stringify(portText)} is not a TCP port (1 to 65535)` };
   }
 
   const ip = values.get("ip");
-  if (ip !== undefined && net.isIP(ip) === 0) return { kind: "error", message: `--ip ${JSON.stringify(ip)} is not an IPv4 or IPv6 address` };
+  if (ip !== undefined && net.isIP(ip) === 0)
+    return { kind: "error", message: `--ip ${JSON.stringify(ip)} is not an IPv4 or IPv6 address` };
 
   const dataDirText = values.get("data-dir");
-  if (dataDirText !== undefined && dataDirText.trim() === "") return { kind: "error", message: "--data-dir needs a directory" };
+  if (dataDirText !== undefined && dataDirText.trim() === "")
+    return { kind: "error", message: "--data-dir needs a directory" };
   const dataDir = path.resolve(dataDirText ?? defaultDataDir(env));
 
   return { kind: "run", settings: { server, port, dataDir, ip } };
@@ -97,7 +104,9 @@ export function parseLinkArgs(argv: readonly string[], env: NodeJS.ProcessEnv = 
 /** A network port that reports one interface with the given address. */
 function pinnedNetwork(base: NetworkPort, address: string): NetworkPort {
   return {
-    interfaces: async () => [{ name: "pinned", addresses: [{ address, family: net.isIPv6(address) ? "IPv6" : "IPv4", internal: false }] }],
+    interfaces: async () => [
+      { name: "pinned", addresses: [{ address, family: net.isIPv6(address) ? "IPv6" : "IPv4", internal: false }] },
+    ],
     scan: (subnet, port, timeoutMs, onResult) => base.scan(subnet, port, timeoutMs, onResult),
   };
 }

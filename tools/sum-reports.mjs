@@ -3,7 +3,7 @@
 //   node tools/sum-reports.mjs DIR unit,browser=STATUS release=STATUS
 //                                                            reports by name, each group with the
 //                                                            exit status of the command that ran it
-// A group counts one failure when its command failed outside its tests (the type check, an
+// A group counts one failure when its command failed outside its tests (the lint, the type check, an
 // install, a runner that could not start), or when none of its reports was written.
 import fs from "node:fs";
 import path from "node:path";
@@ -17,7 +17,10 @@ function read(file) {
     const report = JSON.parse(fs.readFileSync(path.join(dir, file), "utf8"));
     const failedTests = report.numFailedTests ?? 0;
     // A file that failed to load has no failed test of its own; count it once.
-    return { passed: report.numPassedTests ?? 0, failed: failedTests > 0 ? failedTests : (report.numFailedTestSuites ?? 0) };
+    return {
+      passed: report.numPassedTests ?? 0,
+      failed: failedTests > 0 ? failedTests : (report.numFailedTestSuites ?? 0),
+    };
   } catch {
     return { passed: 0, failed: 1 };
   }
@@ -41,7 +44,8 @@ for (const group of groups) {
     passed += counts.passed;
     groupFailed += counts.failed;
   }
-  if (group.reports.length === 0) groupFailed += 1; // the type check or the install failed before any runner ran
+  if (group.reports.length === 0)
+    groupFailed += 1; // the lint, the type check or the install failed before any runner ran
   else if (group.status !== 0 && groupFailed === 0) groupFailed += 1; // a runner failed outside its tests
   failed += groupFailed;
 }

@@ -7,8 +7,6 @@ import type { JsonObject } from "../../src/model/models";
 import type { Navigator } from "../../src/navigation/navigator";
 import { RouteNames } from "../../src/navigation/routes";
 import { platform } from "../../src/platform/index";
-import type { MemoryJournal } from "../../src/platform/journal/testing";
-import type { MemoryPreferenceStore } from "../../src/platform/preferences/testing";
 import type { TestDevice, TestPlatform } from "../../src/platform/testing";
 import { FakeTcpPort, type FakeTcpConnection } from "../../src/platform/tcp/testing";
 import { getPSocket } from "../../src/provider/psocket_react";
@@ -19,12 +17,12 @@ export const BOARD_DEVICE_ID = "A1234567890abcdefghij";
 
 export function boardHarness(navigator: Navigator) {
   const tcp = new FakeTcpPort();
-  const renders: Record<string, number> = {};
+  const renders = new Map<string, number>();
   let connection: FakeTcpConnection | undefined;
   tileRenderProbe.onRender = (orderNo) => {
-    renders[orderNo] = (renders[orderNo] ?? 0) + 1;
+    renders.set(orderNo, (renders.get(orderNo) ?? 0) + 1);
   };
-  const prefs = () => platform().preferences as MemoryPreferenceStore;
+  const prefs = () => (platform() as TestPlatform).preferences;
 
   const board = {
     /** Connects the shared link to the in-memory order server and answers its registration. */
@@ -43,7 +41,9 @@ export function boardHarness(navigator: Navigator) {
     /** The order server sends envelopes; each is `envelopeJson(cmd, fields)`. */
     send(...envelopes: { cmd: string; [key: string]: unknown }[]): void {
       if (connection === undefined) throw new Error("not connected");
-      connection.receive(envelopes.map(({ cmd, ...fields }) => framed(envelopeJson(cmd, fields as JsonObject))).join(""));
+      connection.receive(
+        envelopes.map(({ cmd, ...fields }) => framed(envelopeJson(cmd, fields as JsonObject))).join(""),
+      );
     },
     /** The link is cut by the network. */
     cut(): void {
@@ -87,7 +87,7 @@ export function boardHarness(navigator: Navigator) {
     },
     /** The records of the journal `name`. */
     journal(name: string): string[] {
-      return (platform().journal as MemoryJournal).journals.get(name) ?? [];
+      return (platform() as TestPlatform).journal.journals.get(name) ?? [];
     },
     /** The application window takes this size, as the page's viewport does. */
     resizeWindow(width: number, height: number): void {
@@ -101,9 +101,11 @@ export function boardHarness(navigator: Navigator) {
       void navigator.pushNamed(RouteNames.home);
     },
     /** How many times each order's tile has been drawn since the last reset. */
-    renders,
+    get renders(): Record<string, number> {
+      return Object.fromEntries(renders);
+    },
     resetRenders(): void {
-      for (const key of Object.keys(renders)) delete renders[key];
+      renders.clear();
     },
     /** Every sound started so far, in order. */
     soundsPlayed: (): string[] => (platform() as TestPlatform).audio.played,

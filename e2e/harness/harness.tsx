@@ -3,7 +3,13 @@
 
 import Backspace from "@mui/icons-material/Backspace";
 import { createRoot } from "react-dom/client";
-import { MessageBoxButtons, showMessageBox, showProgressBox, showSnackBar, SnackBarType } from "../../src/common/dialogs";
+import {
+  MessageBoxButtons,
+  showMessageBox,
+  showProgressBox,
+  showSnackBar,
+  SnackBarType,
+} from "../../src/common/dialogs";
 import { showToast } from "../../src/common/toast";
 import { createAppNavigator, MyApp } from "../../src/my_app";
 import { preloadScreens } from "../../src/navigation/lazy_screen";
@@ -117,7 +123,10 @@ const harness = {
     track(key, navigator.push(<TestPage title={title} />));
   },
   messageBox(key: string, text: string, buttons?: MessageBoxButtons): void {
-    track(key, buttons === undefined ? showMessageBox(top(), "케피로", text) : showMessageBox(top(), "케피로", text, buttons));
+    track(
+      key,
+      buttons === undefined ? showMessageBox(top(), "케피로", text) : showMessageBox(top(), "케피로", text, buttons),
+    );
   },
   progressBox(message: string): void {
     showProgressBox(top(), message);
@@ -128,7 +137,7 @@ const harness = {
   popup(size: ModalSize): void {
     showPopup(top(), size, <PopupPage />);
   },
-  expectedWaitingNo: String(orders.eatInPrepaid["order_waiting_no"]),
+  expectedWaitingNo: orders.eatInPrepaid["order_waiting_no"] as string,
   openWatchingPage(title: string): void {
     void navigator.push(<WatchingPage title={title} />);
   },

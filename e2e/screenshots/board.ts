@@ -5,7 +5,19 @@
 
 import type { Browser, Page } from "playwright-core";
 import { callStaffJson, goodsJson, orderJson, orders, wellFormedOrders } from "../../src/test/fixtures/orders";
-import { boardWith, EVERY_TAB, everyType, holdCallFading, LUNCH, order, serverSends, settle, tabNames, throughNotices, tile } from "../board_page";
+import {
+  boardWith,
+  EVERY_TAB,
+  everyType,
+  holdCallFading,
+  LUNCH,
+  order,
+  serverSends,
+  settle,
+  tabNames,
+  throughNotices,
+  tile,
+} from "../board_page";
 import { HARNESS } from "../harness/build";
 import { serveHarness, type Camera, type ServedHarness } from "./camera";
 import { busyDay, SLOWEST_REF, slowestSteps } from "./stats_day";
@@ -53,16 +65,26 @@ const STATES: Record<string, State> = {
   },
 
   async board_long_order(page, camera) {
-    const lines = Array.from({ length: 240 }, (_, i) => goodsJson({ order_item_id: `I-${i}`, name: `상품 ${i + 1}`, options: [] }));
-    await boardWith(page, [orderJson({ order_no: "42", order_id: "O-42", order_waiting_no: "042", order_detail: lines }), ...everyType("1").slice(0, 3)]);
-    await tile(page, "042").getByText(/개 항목이 더 있습니다/).scrollIntoViewIfNeeded();
+    const lines = Array.from({ length: 240 }, (_, i) =>
+      goodsJson({ order_item_id: `I-${i}`, name: `상품 ${i + 1}`, options: [] }),
+    );
+    await boardWith(page, [
+      orderJson({ order_no: "42", order_id: "O-42", order_waiting_no: "042", order_detail: lines }),
+      ...everyType("1").slice(0, 3),
+    ]);
+    await tile(page, "042")
+      .getByText(/개 항목이 더 있습니다/)
+      .scrollIntoViewIfNeeded();
     await camera.shoot(page, "board_long_order");
   },
 
   async board_outbox_full(page, camera) {
     // Ten thousand reports kept from a long cut: the board takes no more changes.
     const report = { cmd: "update_order_item", orders: { order_id: "O-OLD", order_no: "OLD", order_detail: [] } };
-    await page.evaluate((outbox) => window.harness.board.setPreferences({ order_outbox: outbox }), JSON.stringify(Array.from({ length: 10_000 }, () => report)));
+    await page.evaluate(
+      (outbox) => window.harness.board.setPreferences({ order_outbox: outbox }),
+      JSON.stringify(Array.from({ length: 10_000 }, () => report)),
+    );
     await page.evaluate(() => window.harness.board.connect());
     await page.evaluate(() => window.harness.board.open());
     await page.clock.runFor(10);
@@ -116,7 +138,10 @@ const STATES: Record<string, State> = {
     await boardWith(page, []);
     await serverSends(page, { cmd: "call_staff", status: 100, call_staff: callStaffJson() });
     await settle(page);
-    for (const [end, ms] of [["white", 0], ["orange", 999]] as const) {
+    for (const [end, ms] of [
+      ["white", 0],
+      ["orange", 999],
+    ] as const) {
       await holdCallFading(page, ms);
       await camera.shoot(page, `board_staff_call_unread_${end}`);
     }
@@ -130,7 +155,11 @@ const STATES: Record<string, State> = {
 
   async dialogs(page, camera) {
     await page.evaluate(() =>
-      window.harness.messageBox("q", "실행 모드를 변경하시겠습니까? '예'를 선택하시면 프로그램 종료 후 다시 시작해야 합니다.", "YesNo"),
+      window.harness.messageBox(
+        "q",
+        "실행 모드를 변경하시겠습니까? '예'를 선택하시면 프로그램 종료 후 다시 시작해야 합니다.",
+        "YesNo",
+      ),
     );
     await page.getByRole("button", { name: "예", exact: true }).waitFor();
     await page.clock.runFor(500);
@@ -152,7 +181,11 @@ const STATES: Record<string, State> = {
   },
 
   async stats(page, camera) {
-    await page.evaluate(({ day, steps, ref }) => window.harness.statsDay(day, { [ref]: steps }), { day: busyDay(LUNCH), steps: slowestSteps(LUNCH), ref: SLOWEST_REF });
+    await page.evaluate(({ day, steps, ref }) => window.harness.statsDay(day, { [ref]: steps }), {
+      day: busyDay(LUNCH),
+      steps: slowestSteps(LUNCH),
+      ref: SLOWEST_REF,
+    });
     await openStats(page);
     await camera.shoot(page, "stats_busy");
     await page.getByRole("main", { name: "오늘의 주방" }).evaluate((main) => main.scrollTo(0, main.scrollHeight));
@@ -198,7 +231,10 @@ async function windowSizes(harness: ServedHarness, browser: Browser, camera: Cam
   ]) {
     await harness.open(browser, "board_size", { time: LUNCH, viewport }, async (page) => {
       await page.evaluate(({ width, height }) => window.harness.board.resizeWindow(width, height), viewport);
-      await boardWith(page, [1, 2, 3, 4].map((n) => order(String(n), { order_waiting_no: `A-${n}00` })));
+      await boardWith(
+        page,
+        [1, 2, 3, 4].map((n) => order(String(n), { order_waiting_no: `A-${n}00` })),
+      );
       await serverSends(page, { cmd: "call_staff", status: 100, call_staff: callStaffJson() });
       await settle(page);
       await camera.shoot(page, `board_${viewport.width}x${viewport.height}`);
@@ -209,7 +245,8 @@ async function windowSizes(harness: ServedHarness, browser: Browser, camera: Cam
 export async function shootBoard(browser: Browser, camera: Camera): Promise<void> {
   const harness = await serveHarness(HARNESS);
   try {
-    for (const [name, state] of Object.entries(STATES)) await harness.open(browser, name, { time: LUNCH }, (page) => state(page, camera));
+    for (const [name, state] of Object.entries(STATES))
+      await harness.open(browser, name, { time: LUNCH }, (page) => state(page, camera));
     await windowSizes(harness, browser, camera);
   } finally {
     await harness.close();

@@ -77,7 +77,8 @@ export async function serveHarness(build: PageBuild): Promise<ServedHarness> {
   const dir = await build.build();
   const server = await serveDirectory(dir);
   return {
-    open: (browser, name, options, body) => inWindow(browser, name, async (page) => body(await loadHarness(page, server.url, options))),
+    open: (browser, name, options, body) =>
+      inWindow(browser, name, async (page) => body(await loadHarness(page, server.url, options))),
     async close() {
       await server.close();
       await build.remove(dir);

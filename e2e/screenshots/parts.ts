@@ -8,4 +8,9 @@ import { shootRoad } from "./road";
 import { shootSettings } from "./settings";
 import { shootStore } from "./store";
 
-export const PARTS: Record<string, Part> = { board: shootBoard, settings: shootSettings, road: shootRoad, store: shootStore };
+export const PARTS: Record<string, Part> = {
+  board: shootBoard,
+  settings: shootSettings,
+  road: shootRoad,
+  store: shootStore,
+};

@@ -6,7 +6,16 @@
 import type { Browser, Page } from "playwright-core";
 import { ensureBuilt } from "../../host/build";
 import type { PlatformName } from "../../src/platform/device/index";
-import { loginAnswer, loginReady, onScreen, PEER_PROFILE, signIn, startAccountPeer, type AccountPeer, type PeerAnswer } from "../account_peer";
+import {
+  loginAnswer,
+  loginReady,
+  onScreen,
+  PEER_PROFILE,
+  signIn,
+  startAccountPeer,
+  type AccountPeer,
+  type PeerAnswer,
+} from "../account_peer";
 import { launchApp } from "../app_launch";
 import type { Camera } from "./camera";
 
@@ -79,7 +88,8 @@ const STATES: Record<string, State> = {
   },
   upgrade: {
     platform: "android",
-    login: (peer) => loginAnswer({ update_available: "Y", update_version: "9.9.9", update_url: `${peer.url}/files/app.apk` }),
+    login: (peer) =>
+      loginAnswer({ update_available: "Y", update_version: "9.9.9", update_url: `${peer.url}/files/app.apk` }),
     async show(page, camera, peer) {
       peer.files.set("/files/app.apk", { size: 400_000, chunks: 40, delayMs: 150 });
       await signIn(page, "hanbit", "hanbit-pass");
@@ -91,9 +101,15 @@ const STATES: Record<string, State> = {
       await page.getByText(/^설치된 버전: \d/).waitFor();
       await camera.shoot(page, "upgrade");
       await page.getByRole("button", { name: "예", exact: true }).click();
-      await page.getByTestId("download-progress").getByText(/^[1-9]\d?%$/).waitFor();
+      await page
+        .getByTestId("download-progress")
+        .getByText(/^[1-9]\d?%$/)
+        .waitFor();
       await camera.shoot(page, "upgrade_downloading");
-      await page.getByTestId("upgrade-status").getByText(/^설치 /).waitFor({ timeout: 30_000 });
+      await page
+        .getByTestId("upgrade-status")
+        .getByText(/^설치 /)
+        .waitFor({ timeout: 30_000 });
       await camera.shoot(page, "upgrade_installer_answer");
     },
   },

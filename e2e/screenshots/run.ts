@@ -12,7 +12,9 @@ import { launchBrowser } from "../browser";
 import { PictureCamera } from "./camera";
 import { PARTS } from "./parts";
 
-const { values } = parseArgs({ options: { out: { type: "string", default: "screenshots" }, only: { type: "string" } } });
+const { values } = parseArgs({
+  options: { out: { type: "string", default: "screenshots" }, only: { type: "string" } },
+});
 const chosen = values.only === undefined ? Object.keys(PARTS) : values.only.split(",");
 const unknown = chosen.filter((name) => !(name in PARTS));
 if (unknown.length > 0) {

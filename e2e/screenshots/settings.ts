@@ -8,7 +8,10 @@ import { snackBar, tapKeys } from "../settings_harness/session";
 import type { ScanPlan, Setup } from "../settings_harness/settings_harness";
 import { serveHarness, type Camera } from "./camera";
 
-const STORED: Setup = { preferences: { user_id: "cafe01", server_ip: "192.168.0.20", device_id: "A0123456789abcdefXYZ9" }, autostart: "on" };
+const STORED: Setup = {
+  preferences: { user_id: "cafe01", server_ip: "192.168.0.20", device_id: "A0123456789abcdefXYZ9" },
+  autostart: "on",
+};
 
 type State = { setup: Setup; scan?: ScanPlan; show(page: Page, camera: Camera): Promise<void> };
 
@@ -64,7 +67,8 @@ export async function shootSettings(browser: Browser, camera: Camera): Promise<v
   try {
     for (const [name, state] of Object.entries(STATES)) {
       await harness.open(browser, name, {}, async (page) => {
-        if (state.scan !== undefined) await page.evaluate((plan) => window.settingsHarness.setScanPlan(plan), state.scan);
+        if (state.scan !== undefined)
+          await page.evaluate((plan) => window.settingsHarness.setScanPlan(plan), state.scan);
         await page.evaluate((setup) => window.settingsHarness.start(setup), state.setup);
         await page.waitForSelector('[data-route="/pin"][data-route-state="current"]');
         await state.show(page, camera);

@@ -8,10 +8,16 @@ import { formatDateTime } from "../../src/common/formatters";
 const MINUTE = 60_000;
 
 const MENU: StatsGoods[][] = [
-  [{ goods_id: "G001", name: "떡볶이", quantity: 2 }, { goods_id: "G005", name: "순대", quantity: 1 }],
+  [
+    { goods_id: "G001", name: "떡볶이", quantity: 2 },
+    { goods_id: "G005", name: "순대", quantity: 1 },
+  ],
   [{ goods_id: "G004", name: "라면", quantity: 1 }],
   [{ goods_id: "G002", name: "김밥", quantity: 3 }],
-  [{ goods_id: "G001", name: "떡볶이", quantity: 1 }, { goods_id: "G011", name: "아메리카노", quantity: 2 }],
+  [
+    { goods_id: "G001", name: "떡볶이", quantity: 1 },
+    { goods_id: "G011", name: "아메리카노", quantity: 2 },
+  ],
   [{ goods_id: "G007", name: "어묵", quantity: 2 }],
 ];
 

@@ -19,7 +19,9 @@ export async function shootStore(browser: Browser, camera: Camera): Promise<void
   await ensureBuilt();
   const simulator = await startStore();
   const dataDir = await storeDataDir("screenshots");
-  const host = await startHost(tabletHostOptions(dataDir, simulator, { retryDelayMs: 200, tablets: { address: TABLETS_ADDRESS, port: 0 } }));
+  const host = await startHost(
+    tabletHostOptions(dataDir, simulator, { retryDelayMs: 200, tablets: { address: TABLETS_ADDRESS, port: 0 } }),
+  );
   const tablets = host.tablets!;
   const tabletBrowser = await launchTabletBrowser(tablets);
   const windows: { close(): Promise<void> }[] = [];
@@ -30,7 +32,8 @@ export async function shootStore(browser: Browser, camera: Camera): Promise<void
     return opened.page;
   };
   try {
-    for (const goods of ["G001", "G002", "G004"]) simulator.api.placeOrder({ order_type: 1, name: "테이블 3", lines: [{ goods_id: goods, quantity: 1 }] });
+    for (const goods of ["G001", "G002", "G004"])
+      simulator.api.placeOrder({ order_type: 1, name: "테이블 3", lines: [{ goods_id: goods, quantity: 1 }] });
     const pc = await open(browser);
     await pc.goto(host.url);
     await signInToBoard(pc);

@@ -4,7 +4,7 @@
 
 import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
-import { useHarnessPage } from "../support/harness_page";
+import { setUpHarnessPage } from "../support/harness_page";
 import { SETTINGS_HARNESS } from "./build";
 import type { Setup } from "./settings_harness";
 
@@ -14,8 +14,8 @@ export interface Session {
 }
 
 /** Registers the suite's hooks; every test's page must end without an error in its console. */
-export function useSettingsHarness(): Session {
-  const pages = useHarnessPage(SETTINGS_HARNESS);
+export function setUpSettingsHarness(): Session {
+  const pages = setUpHarnessPage(SETTINGS_HARNESS);
   return {
     async open(setup = {}, viewport) {
       const page = await pages.open({ viewport });
@@ -61,7 +61,9 @@ export async function openSettings(page: Page, password = "123456"): Promise<voi
 /** The choices of a drop-down, and the one selected. */
 export async function choices(select: Locator): Promise<{ offered: string[]; selected: string }> {
   const offered = await select.locator("option").allTextContents();
-  const selected = await select.evaluate((element) => (element as HTMLSelectElement).selectedOptions[0]?.textContent ?? "");
+  const selected = await select.evaluate(
+    (element) => (element as HTMLSelectElement).selectedOptions[0]?.textContent ?? "",
+  );
   return { offered, selected };
 }
 

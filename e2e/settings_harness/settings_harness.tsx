@@ -36,7 +36,9 @@ export interface ScanCall {
 
 const tcp = new FakeTcpPort();
 const device = testDevice();
-let interfaces: NetworkInterface[] = [{ name: "test0", addresses: [{ address: TEST_TABLET_ADDRESS, family: "IPv4", internal: false }] }];
+let interfaces: NetworkInterface[] = [
+  { name: "test0", addresses: [{ address: TEST_TABLET_ADDRESS, family: "IPv4", internal: false }] },
+];
 let plan: ScanPlan = { found: [] };
 const scans: ScanCall[] = [];
 let releases: (() => void)[] = [];
@@ -92,7 +94,10 @@ export interface Setup {
 const settingsHarness = {
   /** Puts the given state in place and opens the board, then the password screen on it. */
   async start(setup: Setup = {}): Promise<void> {
-    appState.userProfile = setup.password === null ? undefined : { registeredStoreName: "케피로 카페", devicePassword: setup.password ?? "123456" };
+    appState.userProfile =
+      setup.password === null
+        ? undefined
+        : { registeredStoreName: "케피로 카페", devicePassword: setup.password ?? "123456" };
     appState.fontLevel = setup.fontLevel ?? 3;
     testPlatform.system.autostart = setup.autostart ?? "off";
     for (const [key, value] of Object.entries(setup.preferences ?? {})) {
@@ -103,7 +108,16 @@ const settingsHarness = {
     testPlatform.preferences.writes.length = 0;
     if (setup.window !== undefined) device.resizeWindow(setup.window);
     if (setup.addresses !== undefined) {
-      interfaces = [{ name: "test0", addresses: setup.addresses.map((address) => ({ address, family: address.includes(":") ? "IPv6" : "IPv4", internal: false })) }];
+      interfaces = [
+        {
+          name: "test0",
+          addresses: setup.addresses.map((address) => ({
+            address,
+            family: address.includes(":") ? "IPv6" : "IPv4",
+            internal: false,
+          })),
+        },
+      ];
     }
     void navigator.pushNamed(RouteNames.home);
     void navigator.pushNamed(RouteNames.pin);

@@ -9,6 +9,7 @@ import { launchBrowser, newAppPage } from "../browser";
 import { HARNESS } from "../harness/build";
 import { serveDirectory, type StaticServer } from "../static_server";
 import type { PageBuild } from "./page_build";
+import { closeOpened } from "./close";
 
 export interface OpenOptions {
   /** The page's clock is installed at this time before the page loads. */
@@ -39,7 +40,7 @@ export async function loadHarness(page: Page, url: string, options: OpenOptions 
 }
 
 /** Registers the suite's hooks for `build` (the board's harness unless told). */
-export function useHarnessPage(build: PageBuild = HARNESS): HarnessPages {
+export function setUpHarnessPage(build: PageBuild = HARNESS): HarnessPages {
   let browser: Browser;
   let server: StaticServer;
   let dir: string | undefined;
@@ -53,8 +54,7 @@ export function useHarnessPage(build: PageBuild = HARNESS): HarnessPages {
   });
 
   afterAll(async () => {
-    await browser?.close();
-    await server?.close();
+    await closeOpened(browser, server);
     if (dir) await build.remove(dir);
   });
 
@@ -62,7 +62,10 @@ export function useHarnessPage(build: PageBuild = HARNESS): HarnessPages {
     const closing = opened;
     opened = [];
     for (const each of closing) await each.context.close();
-    expect(closing.flatMap((each) => each.errors), "errors in the page").toEqual([]);
+    expect(
+      closing.flatMap((each) => each.errors),
+      "errors in the page",
+    ).toEqual([]);
   }
 
   afterEach(closePage);

@@ -9,6 +9,7 @@ import { ensureBuilt } from "../../host/build";
 import { loginAnswer, startAccountPeer, type AccountPeer } from "../account_peer";
 import { launchApp, type LaunchedApp, type LaunchOptions } from "../app_launch";
 import { launchBrowser } from "../browser";
+import { closeOpened } from "./close";
 
 export interface SignInSuite {
   readonly peer: AccountPeer;
@@ -19,7 +20,7 @@ export interface SignInSuite {
 }
 
 /** Registers the suite's hooks; `resetPeer` sets further answers before every test. */
-export function useSignInSuite(resetPeer: (peer: AccountPeer) => void = () => undefined): SignInSuite {
+export function setUpSignInSuite(resetPeer: (peer: AccountPeer) => void = () => undefined): SignInSuite {
   let browser: Browser;
   let peer: AccountPeer;
   let app: LaunchedApp | undefined;
@@ -31,8 +32,7 @@ export function useSignInSuite(resetPeer: (peer: AccountPeer) => void = () => un
   });
 
   afterAll(async () => {
-    await browser?.close();
-    await peer?.close();
+    await closeOpened(browser, peer);
   });
 
   beforeEach(() => {

@@ -8,20 +8,19 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { HostOptions } from "../../host/server";
-import { startSimulator, type RunningSimulator, type SimulatorOptions } from "../../simulator/simulator";
 import { createNodePlatform } from "../../src/platform/node";
 import { TEST_TABLET_ADDRESS } from "../../src/platform/testing";
 
-/** The simulated store on ports of its own choosing, with no heartbeat unless `options` sets one. */
-export function startStore(options: SimulatorOptions = {}): Promise<RunningSimulator> {
-  return startSimulator({ orderServerPort: 0, webPort: 0, accountPort: 0, textingPort: 0, heartbeatSeconds: 0, ...options });
-}
+export { startStore } from "../../simulator/simulator";
 
 /**
  * A fresh data directory under the system's temporary folder, holding `strings` as stored
  * preferences; by default only the order server's address, 127.0.0.1.
  */
-export async function storeDataDir(name: string, strings: Record<string, string> = { server_ip: "127.0.0.1" }): Promise<string> {
+export async function storeDataDir(
+  name: string,
+  strings: Record<string, string> = { server_ip: "127.0.0.1" },
+): Promise<string> {
   const dataDir = await fs.promises.mkdtemp(path.join(os.tmpdir(), `zuno-e2e-${name}-`));
   const prepared = await createNodePlatform({ dataDir, overrides: { log: { log: () => undefined } } });
   for (const [key, value] of Object.entries(strings)) await prepared.preferences.setString(key, value);
@@ -36,7 +35,11 @@ export interface StoreAddresses {
 }
 
 /** The host's options for a tablet on `dataDir` against `store`, on an ephemeral port; `more` adds or overrides. */
-export function tabletHostOptions(dataDir: string, store: StoreAddresses, more: Partial<HostOptions> = {}): HostOptions {
+export function tabletHostOptions(
+  dataDir: string,
+  store: StoreAddresses,
+  more: Partial<HostOptions> = {},
+): HostOptions {
   return {
     dataDir,
     port: 0,

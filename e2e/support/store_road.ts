@@ -23,6 +23,7 @@ export async function signInToBoard(page: Page): Promise<void> {
 export async function boardToSettings(page: Page): Promise<void> {
   await page.getByRole("button", { name: "설정", exact: true }).click();
   await onScreen(page, "/pin");
-  for (const digit of DEFAULT_ACCOUNT.devicePassword) await page.getByRole("button", { name: digit, exact: true }).click();
+  for (const digit of DEFAULT_ACCOUNT.devicePassword)
+    await page.getByRole("button", { name: digit, exact: true }).click();
   await page.locator('[data-screen="SettingView"]').waitFor();
 }

@@ -42,7 +42,7 @@ export interface StoreSuite {
 }
 
 /** Registers the suite's hooks. */
-export function useStoreSuite(options: StoreSuiteOptions): StoreSuite {
+export function setUpStoreSuite(options: StoreSuiteOptions): StoreSuite {
   let browser: Browser | undefined;
   let simulator: RunningSimulator | undefined;
   let relay: Relay | undefined;

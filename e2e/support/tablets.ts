@@ -18,8 +18,16 @@ export function launchTabletBrowser(tablets: RunningTablets): Promise<Browser> {
   return launchBrowser({ args: [`--ignore-certificate-errors-spki-list=${tablets.certificate().spkiSha256}`] });
 }
 
-export async function newTabletPage(browser: Browser): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: TABLET_VIEWPORT, hasTouch: true, isMobile: true, userAgent: ANDROID_TABLET_UA, locale: "ko-KR" });
+export async function newTabletPage(
+  browser: Browser,
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({
+    viewport: TABLET_VIEWPORT,
+    hasTouch: true,
+    isMobile: true,
+    userAgent: ANDROID_TABLET_UA,
+    locale: "ko-KR",
+  });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
@@ -58,7 +66,8 @@ export async function openBoardByTouch(page: Page): Promise<void> {
 /** From the board: the settings behind the store's device password, 서버, the address saved, and back. */
 export async function saveOrderServer(page: Page, address: string): Promise<void> {
   await page.getByRole("button", { name: "설정", exact: true }).tap();
-  for (const digit of DEFAULT_ACCOUNT.devicePassword) await page.getByRole("button", { name: digit, exact: true }).tap();
+  for (const digit of DEFAULT_ACCOUNT.devicePassword)
+    await page.getByRole("button", { name: digit, exact: true }).tap();
   await page.getByRole("button", { name: /^서버/ }).tap();
   await page.getByLabel("서버주소").fill(address);
   await page.getByRole("button", { name: "저장", exact: true }).tap();

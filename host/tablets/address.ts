@@ -4,7 +4,9 @@
 import os from "node:os";
 import { listInterfaces } from "../../src/platform/network/node";
 
-export function tabletsAddress(system: NodeJS.Dict<os.NetworkInterfaceInfo[]> = os.networkInterfaces()): string | undefined {
+export function tabletsAddress(
+  system: NodeJS.Dict<os.NetworkInterfaceInfo[]> = os.networkInterfaces(),
+): string | undefined {
   for (const entry of listInterfaces(system)) {
     const first = entry.addresses[0];
     if (first !== undefined) return first.address;

@@ -57,7 +57,10 @@ export async function loadTabletCertificate(
   const dir = path.join(dataDir, CERTIFICATE_DIR);
   let reason = "there was none";
   try {
-    const stored = describe(await fs.promises.readFile(path.join(dir, KEY_FILE), "utf8"), await fs.promises.readFile(path.join(dir, CERT_FILE), "utf8"));
+    const stored = describe(
+      await fs.promises.readFile(path.join(dir, KEY_FILE), "utf8"),
+      await fs.promises.readFile(path.join(dir, CERT_FILE), "utf8"),
+    );
     const unusable = unusableBecause(stored, address, now);
     if (unusable === undefined) return { certificate: stored, renewed: undefined };
     reason = unusable;
@@ -73,8 +76,10 @@ export async function loadTabletCertificate(
 
 /** A new self-signed certificate for `address` (an IPv4 or IPv6 address), valid from a minute ago. */
 export function makeCertificate(address: string, now: Date = new Date()): TabletCertificate {
-  const keyPem = generateKeyPairSync("rsa", { modulusLength: 2048 }).privateKey.export({ type: "pkcs1", format: "pem" }).toString();
-  const key = forge.pki.privateKeyFromPem(keyPem) as forge.pki.rsa.PrivateKey;
+  const keyPem = generateKeyPairSync("rsa", { modulusLength: 2048 })
+    .privateKey.export({ type: "pkcs1", format: "pem" })
+    .toString();
+  const key = forge.pki.privateKeyFromPem(keyPem);
   const cert = forge.pki.createCertificate();
   cert.publicKey = forge.pki.setRsaPublicKey(key.n, key.e);
   // A positive serial of 16 random bytes.

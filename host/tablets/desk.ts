@@ -71,7 +71,7 @@ export interface DeskOptions {
   hello: HelloResult;
   orderServerPort: number;
   /** A new pairing code, to be shown where the PC's person looks. */
-  onCodeChanged?(code: string): void;
+  onCodeChanged?: (code: string) => void;
 }
 
 export class TabletDesk implements TabletsPort {
@@ -91,11 +91,16 @@ export class TabletDesk implements TabletsPort {
         options.log.log("tablets: the pairing code changed");
         options.onCodeChanged?.(code);
       },
-      locked: (until) => options.log.log(`tablets: pairing locked for ${Math.round((until - Date.now()) / 1000)} s after 5 wrong codes`),
+      locked: (until) =>
+        options.log.log(`tablets: pairing locked for ${Math.round((until - Date.now()) / 1000)} s after 5 wrong codes`),
     });
   }
 
-  static async open(options: DeskOptions, certificate: () => TabletCertificate, origin: () => string): Promise<TabletDesk> {
+  static async open(
+    options: DeskOptions,
+    certificate: () => TabletCertificate,
+    origin: () => string,
+  ): Promise<TabletDesk> {
     const registry = await TabletRegistry.open(options.dataDir, options.log);
     return new TabletDesk(options, registry, certificate, origin);
   }
@@ -110,7 +115,13 @@ export class TabletDesk implements TabletsPort {
   }
 
   /** Checks a tablet's proof and pairs it; gives the credential to hand it. */
-  async pair(proof: PairingProof, givenName: string): Promise<{ verdict: PairingVerdict; credential?: string; record?: TabletRecord }> {
+  async pair(
+    proof: PairingProof,
+    givenName: string,
+  ): Promise<
+    | { verdict: Exclude<PairingVerdict, { ok: true }> }
+    | { verdict: { ok: true }; credential: string; record: TabletRecord }
+  > {
     const verdict = this.pairingDesk.attempt(proof);
     if (!verdict.ok) return { verdict };
     const name = givenName === "" ? `태블릿 ${this.registry.list().length + 1}` : givenName;
@@ -134,7 +145,8 @@ export class TabletDesk implements TabletsPort {
       if (previous !== undefined) {
         state.replaced.add(previous);
         setTimeout(() => {
-          if (state.replaced.delete(previous)) closeBridge(previous, CLOSE_REPLACED, "replaced by a newer connection of this tablet");
+          if (state.replaced.delete(previous))
+            closeBridge(previous, CLOSE_REPLACED, "replaced by a newer connection of this tablet");
         }, REPLACED_GRACE_MS).unref();
       }
       const bridge = new BridgeSession(socket, {
@@ -200,7 +212,8 @@ export class TabletDesk implements TabletsPort {
 
   async remove(id: string): Promise<void> {
     const record = this.known(id);
-    if (record.revoked_at === null) throw new Error("a tablet must be disconnected (연결 해제) before its data can be deleted");
+    if (record.revoked_at === null)
+      throw new Error("a tablet must be disconnected (연결 해제) before its data can be deleted");
     const state = this.clients.get(id);
     this.clients.delete(id);
     if (state !== undefined) await closeGuest(state);
@@ -220,7 +233,9 @@ export class TabletDesk implements TabletsPort {
           log(`tablets: tablet ${record.id} has kept no kitchen record; left out of the store's day`);
           return { ...tablet, record: "none" };
         } catch (error) {
-          log(`tablets: tablet ${record.id}'s kitchen record could not be read; left out of the store's day: ${errorText(error)}`);
+          log(
+            `tablets: tablet ${record.id}'s kitchen record could not be read; left out of the store's day: ${errorText(error)}`,
+          );
           return { ...tablet, record: "failed" };
         }
       }),
@@ -237,7 +252,9 @@ export class TabletDesk implements TabletsPort {
     this.closed = true;
     this.pairingDesk.stop();
     const states = [...this.clients.values()];
-    await Promise.all(states.map((state) => state.current?.bridge.drain(limitMs)));
+    await Promise.all(
+      states.flatMap((state) => (state.current === undefined ? [] : [state.current.bridge.drain(limitMs)])),
+    );
     for (const state of states) {
       for (const open of bridgesOf(state)) {
         open.socket.terminate();
@@ -262,7 +279,8 @@ export class TabletDesk implements TabletsPort {
    */
   private async statsOf(record: TabletRecord): Promise<StatsPort | undefined> {
     if (this.closed) throw new Error("the host is closing");
-    if (!this.clients.has(record.id) && !fs.existsSync(path.join(this.tabletDir(record.id), STATS_FILE))) return undefined;
+    if (!this.clients.has(record.id) && !fs.existsSync(path.join(this.tabletDir(record.id), STATS_FILE)))
+      return undefined;
     return (await this.stateFor(record).guest).platform.stats;
   }
 
@@ -278,7 +296,9 @@ export class TabletDesk implements TabletsPort {
         ...this.options.guest,
         recordLog: (line) => this.options.log.log(`tablets: tablet ${record.id}: ${line}`),
       });
-      const lease = new ClientLeaseSlot((line) => this.options.log.log(`tablets: tablet ${record.id}: ${line.replace(/^host: /, "")}`));
+      const lease = new ClientLeaseSlot((line) =>
+        this.options.log.log(`tablets: tablet ${record.id}: ${line.replace(/^host: /, "")}`),
+      );
       const made: ClientState = { client, guest, opened: undefined, lease, current: undefined, replaced: new Set() };
       guest.then(
         (opened) => (made.opened = opened),
@@ -305,7 +325,9 @@ export class TabletDesk implements TabletsPort {
   private async deviceIdOf(id: string, state: ClientState | undefined): Promise<string> {
     if (state?.opened !== undefined) return (await state.opened.platform.preferences.getString("device_id")) ?? "";
     try {
-      const stored = JSON.parse(await fs.promises.readFile(path.join(this.tabletDir(id), PREFERENCES_FILE), "utf8")) as { device_id?: unknown };
+      const stored = JSON.parse(
+        await fs.promises.readFile(path.join(this.tabletDir(id), PREFERENCES_FILE), "utf8"),
+      ) as { device_id?: unknown };
       return typeof stored.device_id === "string" ? stored.device_id : "";
     } catch {
       return "";
@@ -320,7 +342,10 @@ export class TabletDesk implements TabletsPort {
 
 /** A tablet's name as given at pairing: trimmed, control characters dropped, at most `MAX_NAME_LENGTH`. */
 export function cleanName(name: string): string {
-  return [...name.replace(/[\p{Cc}\p{Cf}]/gu, "").trim()].slice(0, MAX_NAME_LENGTH).join("").trim();
+  return Array.from(name.replace(/[\p{Cc}\p{Cf}]/gu, "").trim())
+    .slice(0, MAX_NAME_LENGTH)
+    .join("")
+    .trim();
 }
 
 /** The QR code of `text` as one SVG path, a unit square per dark module. */

@@ -136,7 +136,8 @@ export function guestTcp(inner: PausableTcpPort, own: string, max: number): Paus
   let open = 0;
   return {
     async connect(host, port, timeoutMs, events) {
-      if (!inSubnetOf(host, own)) throw new Error(`a tablet may only connect to addresses of the PC's own subnet (that of ${own}), not ${host}`);
+      if (!inSubnetOf(host, own))
+        throw new Error(`a tablet may only connect to addresses of the PC's own subnet (that of ${own}), not ${host}`);
       if (open >= max) throw new Error(`a tablet may have at most ${max} connections open at once`);
       open++;
       let released = false;

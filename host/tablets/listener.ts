@@ -70,7 +70,9 @@ export function hostLiteral(address: string): string {
 
 export async function startTabletListener(options: TabletListenerOptions): Promise<RunningTablets> {
   const { log, address } = options;
-  let { certificate, renewed } = await loadTabletCertificate(options.dataDir, address);
+  const loaded = await loadTabletCertificate(options.dataDir, address);
+  let certificate = loaded.certificate;
+  const renewed = loaded.renewed;
   if (renewed !== undefined) log.log(`tablets: made a new certificate for ${address}, as ${renewed}`);
   let port = 0;
   const authority = () => `${hostLiteral(address)}${port === 443 ? "" : `:${port}`}`;
@@ -88,65 +90,87 @@ export async function startTabletListener(options: TabletListenerOptions): Promi
     return record?.revoked_at === null ? record : undefined;
   };
 
-  const secure = https.createServer({ key: certificate.keyPem, cert: certificate.certPem, minVersion: "TLSv1.2" }, (request, response) => {
-    if (request.headers.host !== authority()) {
-      refusals.report("tablets: request refused (wrong host)");
-      sendText(response, 421, "This address is not served here.\n");
-      return;
-    }
-    const target = request.url ?? "/";
-    const pathname = target.split("?")[0] ?? "/";
-    if (pathname === PAIR_PATH) {
-      void pairTablet(request, response).catch(() => response.destroy());
-      return;
-    }
-    if (pathname === SESSION_PATH) {
-      const record = credentialOf(request);
-      const state = record === undefined ? "unpaired" : record.revoked_at === null ? "paired" : "revoked";
-      sendJson(response, 200, { state });
-      return;
-    }
-    if (pathname === "/" || pathname === APP_PAGE) {
-      const record = paired(request);
-      response.setHeader("Vary", "Cookie");
-      // The cookie's life starts again at every load, so a tablet in use never loses it.
-      if (record !== undefined) response.setHeader("Set-Cookie", credentialCookie(cookieValue(request.headers.cookie, CREDENTIAL_COOKIE)!));
-      serveStatic(options.page, request, response, record === undefined ? PAIRING_PAGE : APP_PAGE).catch(() => response.destroy());
-      return;
-    }
-    serveStatic(options.page, request, response).catch(() => response.destroy());
-  });
+  const secure = https.createServer(
+    { key: certificate.keyPem, cert: certificate.certPem, minVersion: "TLSv1.2" },
+    (request, response) => {
+      if (request.headers.host !== authority()) {
+        refusals.report("tablets: request refused (wrong host)");
+        sendText(response, 421, "This address is not served here.\n");
+        return;
+      }
+      const target = request.url ?? "/";
+      const pathname = target.split("?")[0] ?? "/";
+      if (pathname === PAIR_PATH) {
+        void pairTablet(request, response).catch(() => response.destroy());
+        return;
+      }
+      if (pathname === SESSION_PATH) {
+        const record = credentialOf(request);
+        const state = record === undefined ? "unpaired" : record.revoked_at === null ? "paired" : "revoked";
+        sendJson(response, 200, { state });
+        return;
+      }
+      if (pathname === "/" || pathname === APP_PAGE) {
+        const record = paired(request);
+        const credential = cookieValue(request.headers.cookie, CREDENTIAL_COOKIE);
+        response.setHeader("Vary", "Cookie");
+        // The cookie's life starts again at every load, so a tablet in use never loses it.
+        if (record !== undefined && credential !== undefined)
+          response.setHeader("Set-Cookie", credentialCookie(credential));
+        serveStatic(options.page, request, response, record === undefined ? PAIRING_PAGE : APP_PAGE).catch(() =>
+          response.destroy(),
+        );
+        return;
+      }
+      serveStatic(options.page, request, response).catch(() => response.destroy());
+    },
+  );
   // The same limits as the PC's own listener: no peer of the store network can take the
   // descriptors the host needs, nor keep a tablet from opening.
   const limits = limitConnections(secure, undefined, (line) => refusals.report(line.replace(/^host: /, "tablets: ")));
 
   const pairTablet = async (request: http.IncomingMessage, response: http.ServerResponse): Promise<void> => {
-    if (request.method !== "POST") return sendJson(response, 405, { error: "method" }, { Allow: "POST" });
+    if (request.method !== "POST") {
+      sendJson(response, 405, { error: "method" }, { Allow: "POST" });
+      return;
+    }
     if (request.headers.origin !== origin()) {
       refusals.report("tablets: pairing refused (foreign origin)");
-      return sendJson(response, 403, { error: "origin" });
+      sendJson(response, 403, { error: "origin" });
+      return;
     }
-    if (!/^application\/json\b/i.test(request.headers["content-type"] ?? "")) return sendJson(response, 415, { error: "type" });
+    if (!/^application\/json\b/i.test(request.headers["content-type"] ?? "")) {
+      sendJson(response, 415, { error: "type" });
+      return;
+    }
     const body = await readBody(request, MAX_PAIR_BODY);
     const asked = body === undefined ? undefined : readPairing(body);
-    if (asked === undefined) return sendJson(response, 400, { error: "request" });
-    const { verdict, credential } = await desk.pair(asked.proof, asked.name);
-    if (verdict.ok) return sendJson(response, 200, { ok: true }, { "Set-Cookie": credentialCookie(credential!) });
+    if (asked === undefined) {
+      sendJson(response, 400, { error: "request" });
+      return;
+    }
+    const answer = await desk.pair(asked.proof, asked.name);
+    if ("credential" in answer) {
+      sendJson(response, 200, { ok: true }, { "Set-Cookie": credentialCookie(answer.credential) });
+      return;
+    }
+    const { verdict } = answer;
     // Tries during a lock may come by the thousand: one line per reason and interval.
     refusals.report(`tablets: pairing refused (${verdict.reason})`);
     if (verdict.reason === "locked") {
       const seconds = Math.max(1, Math.ceil(verdict.retryAfterMs / 1000));
-      return sendJson(response, 429, { error: "locked", retryAfterSeconds: seconds }, { "Retry-After": String(seconds) });
-    }
-    if (verdict.reason === "token used") return sendJson(response, 403, { error: "token" });
-    return sendJson(response, 403, { error: "code", triesLeft: verdict.triesLeft });
+      sendJson(response, 429, { error: "locked", retryAfterSeconds: seconds }, { "Retry-After": String(seconds) });
+    } else if (verdict.reason === "token used") sendJson(response, 403, { error: "token" });
+    else sendJson(response, 403, { error: "code", triesLeft: verdict.triesLeft });
   };
 
   secure.on("upgrade", (request: http.IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on("error", () => socket.destroy());
     const refusal = tabletBridgeRefusal(request, authority(), origin());
     const record = refusal === undefined ? credentialOf(request) : undefined;
-    const reason = refusal ?? (record === undefined ? "no credential" : record.revoked_at !== null ? "revoked credential" : undefined);
+    const reason =
+      refusal ??
+      (record === undefined ? "no credential" : record.revoked_at !== null ? "revoked credential" : undefined);
     if (reason !== undefined || record === undefined) {
       refusals.report(`tablets: bridge refused (${reason})`);
       refuseSocket(socket, "403 Forbidden");
@@ -171,7 +195,12 @@ export async function startTabletListener(options: TabletListenerOptions): Promi
   const plain = http.createServer((_request, response) => {
     const target = `${origin()}/`;
     const page = `<!doctype html><html lang="ko"><meta charset="utf-8"><title>케피로</title><p>이 주소는 HTTPS로만 열립니다: <a href="${target}">${target}</a></p></html>\n`;
-    response.writeHead(301, { Location: target, "Content-Type": "text/html; charset=utf-8", "Content-Length": Buffer.byteLength(page), Connection: "close" });
+    response.writeHead(301, {
+      Location: target,
+      "Content-Type": "text/html; charset=utf-8",
+      "Content-Length": Buffer.byteLength(page),
+      Connection: "close",
+    });
     response.end(page);
   });
   plain.headersTimeout = 10_000;
@@ -249,7 +278,11 @@ export async function startTabletListener(options: TabletListenerOptions): Promi
  * Why an upgrade on the tablet listener may not open a bridge before its credential is looked
  * at, or undefined: the path, the Host and the Origin must be the listener's own.
  */
-export function tabletBridgeRefusal(request: { url?: string; headers: { host?: string; origin?: string } }, authority: string, origin: string): string | undefined {
+export function tabletBridgeRefusal(
+  request: { url?: string; headers: { host?: string; origin?: string } },
+  authority: string,
+  origin: string,
+): string | undefined {
   const pathname = (request.url ?? "").split("?")[0];
   if (pathname !== BRIDGE_PATH) return "wrong path";
   if (request.headers.host !== authority) return "wrong host";
@@ -283,8 +316,10 @@ export function readPairing(body: string): { proof: PairingProof; name: string }
   const { code, token, name } = json as Record<string, unknown>;
   if (name !== undefined && typeof name !== "string") return undefined;
   const cleaned = cleanName(name ?? "");
-  if (typeof code === "string" && /^\d{6}$/.test(code) && token === undefined) return { proof: { code }, name: cleaned };
-  if (typeof token === "string" && /^[A-Za-z0-9_-]{1,100}$/.test(token) && code === undefined) return { proof: { token }, name: cleaned };
+  if (typeof code === "string" && /^\d{6}$/.test(code) && token === undefined)
+    return { proof: { code }, name: cleaned };
+  if (typeof token === "string" && /^[A-Za-z0-9_-]{1,100}$/.test(token) && code === undefined)
+    return { proof: { token }, name: cleaned };
   return undefined;
 }
 
@@ -306,13 +341,27 @@ function readBody(request: http.IncomingMessage, most: number): Promise<string |
   });
 }
 
-function sendJson(response: http.ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
+function sendJson(
+  response: http.ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+): void {
   const text = JSON.stringify(body);
-  response.writeHead(status, { "Content-Type": "application/json; charset=utf-8", "Content-Length": Buffer.byteLength(text), "Cache-Control": "no-store", ...headers });
+  response.writeHead(status, {
+    "Content-Type": "application/json; charset=utf-8",
+    "Content-Length": Buffer.byteLength(text),
+    "Cache-Control": "no-store",
+    ...headers,
+  });
   response.end(text);
 }
 
 function sendText(response: http.ServerResponse, status: number, text: string): void {
-  response.writeHead(status, { "Content-Type": "text/plain; charset=utf-8", "Content-Length": Buffer.byteLength(text), Connection: "close" });
+  response.writeHead(status, {
+    "Content-Type": "text/plain; charset=utf-8",
+    "Content-Length": Buffer.byteLength(text),
+    Connection: "close",
+  });
   response.end(text);
 }

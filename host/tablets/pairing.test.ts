@@ -48,7 +48,11 @@ describe("the pairing code", () => {
     expect(desk.attempt({ code: desk.state.code })).toMatchObject({ ok: false, reason: "locked" });
     vi.advanceTimersByTime(1);
     expect(desk.state.lockedUntil).toBeUndefined();
-    expect(desk.attempt({ code: wrongCode() })).toEqual({ ok: false, reason: "wrong code", triesLeft: WRONG_TRIES_BEFORE_LOCK - 1 });
+    expect(desk.attempt({ code: wrongCode() })).toEqual({
+      ok: false,
+      reason: "wrong code",
+      triesLeft: WRONG_TRIES_BEFORE_LOCK - 1,
+    });
     expect(desk.attempt({ code: desk.state.code })).toEqual({ ok: true });
   });
 

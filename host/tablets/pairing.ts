@@ -64,7 +64,8 @@ export class PairingDesk {
       if (!sameText(proof.token, this.token)) return { ok: false, reason: "token used" };
     } else if (!sameText(proof.code, this.code)) {
       this.wrongTries++;
-      if (this.wrongTries < WRONG_TRIES_BEFORE_LOCK) return { ok: false, reason: "wrong code", triesLeft: WRONG_TRIES_BEFORE_LOCK - this.wrongTries };
+      if (this.wrongTries < WRONG_TRIES_BEFORE_LOCK)
+        return { ok: false, reason: "wrong code", triesLeft: WRONG_TRIES_BEFORE_LOCK - this.wrongTries };
       this.wrongTries = 0;
       this.lockedUntil = now + LOCK_MS;
       this.events.locked(this.lockedUntil);
@@ -95,7 +96,7 @@ export class PairingDesk {
     this.changesAt = Date.now() + CODE_LIFETIME_MS;
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = setTimeout(() => this.refresh(), CODE_LIFETIME_MS);
-    this.timer.unref?.();
+    this.timer.unref();
     this.events.codeChanged(this.code);
   }
 }

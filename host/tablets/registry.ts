@@ -103,7 +103,8 @@ export class TabletRegistry {
   /** Forgets a revoked tablet; false when there is no such tablet or it is not revoked. */
   async remove(id: string): Promise<boolean> {
     const index = this.records.findIndex((record) => record.id === id);
-    if (index < 0 || this.records[index]!.revoked_at === null) return false;
+    const record = this.records[index];
+    if (record === undefined || record.revoked_at === null) return false;
     this.records.splice(index, 1);
     await this.writes.save();
     return true;

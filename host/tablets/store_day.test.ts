@@ -19,7 +19,10 @@ import type { PageTable } from "../static";
 import { connectPage, eventually, type PageConnection } from "../test_support";
 import { pairTablet, startTabletTestHost, tabletPlatform } from "./test_support";
 
-const PAGE: PageTable = { files: new Map([["index.html", new TextEncoder().encode("<!doctype html><title>app</title>")]]), builtAt: new Date("2024-03-05T07:09:02Z") };
+const PAGE: PageTable = {
+  files: new Map([["index.html", new TextEncoder().encode("<!doctype html><title>app</title>")]]),
+  builtAt: new Date("2024-03-05T07:09:02Z"),
+};
 
 /** Yesterday: within the days the records keep, whatever day the test runs. */
 const DAY = formatDateTime(new Date(Date.now() - 24 * 60 * 60 * 1000)).slice(0, 10);
@@ -32,14 +35,22 @@ afterEach(async () => {
 
 type TabletHost = Awaited<ReturnType<typeof startTabletTestHost>>;
 
-async function hostWithTablets(names: string[]): Promise<{ host: TabletHost; ids: string[]; credentials: string[]; pc: TabletsPort; page: PageConnection }> {
+async function hostWithTablets(
+  names: string[],
+): Promise<{ host: TabletHost; ids: string[]; credentials: string[]; pc: TabletsPort; page: PageConnection }> {
   const host = await startTabletTestHost({ page: PAGE });
   running.push(host);
   const credentials: string[] = [];
   for (const name of names) credentials.push(await pairTablet(host.tablets, name));
   const page = await connectPage(host);
   running.push(page);
-  return { host, ids: host.tablets.desk.registry.list().map((tablet) => tablet.id), credentials, pc: page.platform.tablets!, page };
+  return {
+    host,
+    ids: host.tablets.desk.registry.list().map((tablet) => tablet.id),
+    credentials,
+    pc: page.platform.tablets!,
+    page,
+  };
 }
 
 function tabletDir(host: RunningHost, id: string): string {
@@ -64,13 +75,30 @@ const second = orderAt("2", at("11:10:00"));
 describe("the PC's window reading the tablets' kitchen records", () => {
   it("gets one date of every paired tablet's record, a revoked one's marked, with each order's history", async () => {
     const { host, ids, pc } = await hostWithTablets(["주방 1", "주방 2"]);
-    await keep(tabletDir(host, ids[0]!), [first("placed"), first("bumped", at("11:06:00"), { ...COOKED, by: "order_number_tab/A1" }), second("placed")]);
+    await keep(tabletDir(host, ids[0]!), [
+      first("placed"),
+      first("bumped", at("11:06:00"), { ...COOKED, by: "order_number_tab/A1" }),
+      second("placed"),
+    ]);
     await keep(tabletDir(host, ids[1]!), [first("placed", at("11:00:02")), first("updated", at("11:07:00"), COOKED)]);
     await host.tablets.desk.revoke(ids[1]!);
 
     const days = await pc.statsDay(DAY);
-    expect(days.map((tablet) => [tablet.name, tablet.revoked, tablet.record === "read" && tablet.day.orders.map((order) => [order.order_no, order.order_id, order.cooked_at])])).toEqual([
-      ["주방 1", false, [["1", "O-1", localMs(at("11:06:00"))], ["2", "O-2", null]]],
+    expect(
+      days.map((tablet) => [
+        tablet.name,
+        tablet.revoked,
+        tablet.record === "read" && tablet.day.orders.map((order) => [order.order_no, order.order_id, order.cooked_at]),
+      ]),
+    ).toEqual([
+      [
+        "주방 1",
+        false,
+        [
+          ["1", "O-1", localMs(at("11:06:00"))],
+          ["2", "O-2", null],
+        ],
+      ],
       ["주방 2", true, [["1", "O-1", localMs(at("11:07:00"))]]],
     ]);
     const kitchen = days[0]!;
@@ -102,10 +130,19 @@ describe("the PC's window reading the tablets' kitchen records", () => {
     const { host, ids, pc } = await hostWithTablets(["주방 1", "주방 2", "주방 3"]);
     const [kept, none, damaged] = ids as [string, string, string];
     await keep(tabletDir(host, kept), [first("placed")]);
-    fs.writeFileSync(path.join(tabletDir(host, damaged), "stats.db"), "this is no database, only text that came in its place");
+    fs.writeFileSync(
+      path.join(tabletDir(host, damaged), "stats.db"),
+      "this is no database, only text that came in its place",
+    );
 
     const days = await pc.statsDay(DAY);
-    expect(days.map((tablet) => [tablet.name, tablet.record, tablet.record === "read" ? tablet.day.orders.length : undefined])).toEqual([
+    expect(
+      days.map((tablet) => [
+        tablet.name,
+        tablet.record,
+        tablet.record === "read" ? tablet.day.orders.length : undefined,
+      ]),
+    ).toEqual([
       ["주방 1", "read", 1],
       ["주방 2", "none", undefined],
       ["주방 3", "read", 0],
@@ -113,7 +150,10 @@ describe("the PC's window reading the tablets' kitchen records", () => {
     // Reading makes no record for a tablet that has kept none.
     expect(fs.existsSync(path.join(tabletDir(host, none), "stats.db"))).toBe(false);
     expect(fs.readdirSync(tabletDir(host, damaged)).some((name) => name.startsWith("stats.db.damaged-"))).toBe(true);
-    await eventually(() => hostLog(host).includes(`tablets: tablet ${none} has kept no kitchen record`), "the tablet without a record in the host's log");
+    await eventually(
+      () => hostLog(host).includes(`tablets: tablet ${none} has kept no kitchen record`),
+      "the tablet without a record in the host's log",
+    );
     expect(hostLog(host)).toMatch(new RegExp(`tablets: tablet ${damaged}: stats: stats\\.db is damaged`));
   });
 });

@@ -127,7 +127,12 @@ describe("pairing a tablet", () => {
     const headers: Record<string, string> = { "content-type": change.type ?? "application/json" };
     const origin = "origin" in change ? change.origin : tabletOrigin(tablets);
     if (origin !== undefined) headers.origin = origin;
-    const answer = await tabletRequest(tablets, { method: "POST", path: "/pair", headers, body: JSON.stringify({ code: tablets.desk.pairing.code }) });
+    const answer = await tabletRequest(tablets, {
+      method: "POST",
+      path: "/pair",
+      headers,
+      body: JSON.stringify({ code: tablets.desk.pairing.code }),
+    });
     expect(answer.status).toBe(status);
     expect(answer.headers["set-cookie"]).toBeUndefined();
   });
@@ -137,7 +142,10 @@ describe("a pairing request", () => {
   it.each([
     ['{"code":"123456","name":"주방 1"}', { proof: { code: "123456" }, name: "주방 1" }],
     ['{"token":"abc_DEF-1"}', { proof: { token: "abc_DEF-1" }, name: "" }],
-    [JSON.stringify({ code: "123456", name: "  주방\u0000\u202e 2\n " }), { proof: { code: "123456" }, name: "주방 2" }],
+    [
+      JSON.stringify({ code: "123456", name: "  주방\u0000\u202e 2\n " }),
+      { proof: { code: "123456" }, name: "주방 2" },
+    ],
     [`{"code":"123456","name":"${"가".repeat(60)}"}`, { proof: { code: "123456" }, name: "가".repeat(40) }],
     ['{"code":"12345"}', undefined],
     ['{"code":123456}', undefined],
@@ -161,21 +169,30 @@ describe("what the tablet listener serves", () => {
     expect(app.body).toContain("<title>app</title>");
     // The cookie's life starts again with every load.
     expect(String(app.headers["set-cookie"])).toContain(credential);
-    expect(JSON.parse((await tabletRequest(tablets, { path: "/tablet/session", headers: cookie })).body)).toEqual({ state: "paired" });
+    expect(JSON.parse((await tabletRequest(tablets, { path: "/tablet/session", headers: cookie })).body)).toEqual({
+      state: "paired",
+    });
     expect(JSON.parse((await tabletRequest(tablets, { path: "/tablet/session" })).body)).toEqual({ state: "unpaired" });
   });
 
   it("answers plain HTTP on its port only with a pointer to the HTTPS address", async () => {
     const { tablets } = await tabletHost();
-    const answer = await new Promise<{ status: number; location: string | undefined; body: string }>((resolve, reject) => {
-      http
-        .get({ host: TABLETS_ADDRESS, port: tablets.port, path: "/tablet/session", headers: { host: "anything" } }, (response) => {
-          let body = "";
-          response.on("data", (chunk: Buffer) => (body += chunk.toString("utf8")));
-          response.on("end", () => resolve({ status: response.statusCode ?? 0, location: response.headers.location, body }));
-        })
-        .on("error", reject);
-    });
+    const answer = await new Promise<{ status: number; location: string | undefined; body: string }>(
+      (resolve, reject) => {
+        http
+          .get(
+            { host: TABLETS_ADDRESS, port: tablets.port, path: "/tablet/session", headers: { host: "anything" } },
+            (response) => {
+              let body = "";
+              response.on("data", (chunk: Buffer) => (body += chunk.toString("utf8")));
+              response.on("end", () =>
+                resolve({ status: response.statusCode ?? 0, location: response.headers.location, body }),
+              );
+            },
+          )
+          .on("error", reject);
+      },
+    );
     expect(answer.status).toBe(301);
     expect(answer.location).toBe(`${tabletOrigin(tablets)}/`);
     expect(answer.body).toContain(`${tabletOrigin(tablets)}/`);
@@ -239,12 +256,15 @@ describe("a tablet's bridge", () => {
     expect(await second.platform.protectedStore.read("user_password")).toBeUndefined();
     expect(await first.platform.device.model()).toBe("주방 1");
     const status = await tablets.desk.status();
-    const listed = status.enabled ? status.tablets.map((tablet) => [tablet.name, tablet.deviceId, tablet.connected]) : [];
+    const listed = status.enabled
+      ? status.tablets.map((tablet) => [tablet.name, tablet.deviceId, tablet.connected])
+      : [];
     expect(listed).toEqual([
       ["주방 1", "A0000000000000000000a", true],
       ["카운터", "A0000000000000000000b", true],
     ]);
-    for (const tablet of tablets.desk.registry.list()) expect(fs.existsSync(path.join(dataDir, "tablets", tablet.id, "preferences.json"))).toBe(true);
+    for (const tablet of tablets.desk.registry.list())
+      expect(fs.existsSync(path.join(dataDir, "tablets", tablet.id, "preferences.json"))).toBe(true);
     expect(fs.existsSync(path.join(dataDir, "preferences.json"))).toBe(false);
     const [firstTablet] = tablets.desk.registry.list();
     expect(await first.platform.files.temporaryDirectory()).toBe(path.join(dataDir, "tablets", firstTablet!.id, "tmp"));
@@ -253,12 +273,28 @@ describe("a tablet's bridge", () => {
   });
 
   it.each([
-    ["the installer", (p: Awaited<ReturnType<typeof tabletPlatform>>) => p.client.call("system.installPackage", ["/tmp/app-release.apk"])],
+    [
+      "the installer",
+      (p: Awaited<ReturnType<typeof tabletPlatform>>) =>
+        p.client.call("system.installPackage", ["/tmp/app-release.apk"]),
+    ],
     ["the exit", (p: Awaited<ReturnType<typeof tabletPlatform>>) => p.client.call("system.exit", [0])],
-    ["the on-screen keyboard", (p: Awaited<ReturnType<typeof tabletPlatform>>) => p.client.call("system.showOnScreenKeyboard", [])],
-    ["the revocation of a tablet", (p: Awaited<ReturnType<typeof tabletPlatform>>) => p.client.call("tablets.revoke", ["000000000000"])],
-    ["the tablets' kitchen records", (p: Awaited<ReturnType<typeof tabletPlatform>>) => p.client.call("tablets.statsDay", ["2024-03-05"])],
-    ["an order's history in another tablet's record", (p: Awaited<ReturnType<typeof tabletPlatform>>) => p.client.call("tablets.statsHistory", ["000000000000", 1])],
+    [
+      "the on-screen keyboard",
+      (p: Awaited<ReturnType<typeof tabletPlatform>>) => p.client.call("system.showOnScreenKeyboard", []),
+    ],
+    [
+      "the revocation of a tablet",
+      (p: Awaited<ReturnType<typeof tabletPlatform>>) => p.client.call("tablets.revoke", ["000000000000"]),
+    ],
+    [
+      "the tablets' kitchen records",
+      (p: Awaited<ReturnType<typeof tabletPlatform>>) => p.client.call("tablets.statsDay", ["2024-03-05"]),
+    ],
+    [
+      "an order's history in another tablet's record",
+      (p: Awaited<ReturnType<typeof tabletPlatform>>) => p.client.call("tablets.statsHistory", ["000000000000", 1]),
+    ],
   ])("refuses %s, and the host stays up", async (_case, call) => {
     const exits: number[] = [];
     const host = await tabletHost({ onExit: (code) => exits.push(code) });
@@ -278,9 +314,12 @@ describe("a tablet's bridge", () => {
       const events = { onData: () => undefined, onError: () => undefined, onClose: () => undefined };
       await expect(tablet.platform.tcp.connect("127.0.1.1", server.port, 1000, events)).rejects.toThrow(/subnet/);
       await expect(tablet.platform.tcp.connect("localhost", server.port, 1000, events)).rejects.toThrow(/subnet/);
-      await expect(tablet.platform.network.scan("127.0.1", server.port, 100, () => undefined)).rejects.toThrow(/own subnet/);
+      await expect(tablet.platform.network.scan("127.0.1", server.port, 100, () => undefined)).rejects.toThrow(
+        /own subnet/,
+      );
       const open: TcpConnection[] = [];
-      for (let i = 0; i < MAX_TCP_PER_TABLET; i++) open.push(await tablet.platform.tcp.connect("127.0.0.1", server.port, 1000, events));
+      for (let i = 0; i < MAX_TCP_PER_TABLET; i++)
+        open.push(await tablet.platform.tcp.connect("127.0.0.1", server.port, 1000, events));
       await expect(tablet.platform.tcp.connect("127.0.0.1", server.port, 1000, events)).rejects.toThrow(/at most/);
       open[0]!.destroy();
       await eventually(async () => {
@@ -300,16 +339,24 @@ describe("a tablet's bridge", () => {
   it("reaches only the configured services, and an update file only after its own login named it", async () => {
     const files = await listenHttp((_request, response) => response.end("package"));
     const file = `${files.base}/app.apk`;
-    const account = await listenHttp((_request, response) => response.end(JSON.stringify({ authorization: "a", data: { update_available: "Y", update_url: file } })));
+    const account = await listenHttp((_request, response) =>
+      response.end(JSON.stringify({ authorization: "a", data: { update_available: "Y", update_url: file } })),
+    );
     try {
       const { tablets } = await tabletHost({ accountUrl: account.base, textingUrl: account.base });
       const first = await tabletPlatform(tablets, await pairTablet(tablets, "주방 1"));
       const second = await tabletPlatform(tablets, await pairTablet(tablets, "주방 2"));
-      await expect(first.platform.http.download(file, "app.apk", () => undefined)).rejects.toThrow(/not one of the configured services/);
+      await expect(first.platform.http.download(file, "app.apk", () => undefined)).rejects.toThrow(
+        /not one of the configured services/,
+      );
       await first.platform.http.request({ method: "POST", url: `${account.base}/auth/login`, body: "{}" });
-      await expect(second.platform.http.download(file, "app.apk", () => undefined)).rejects.toThrow(/not one of the configured services/);
+      await expect(second.platform.http.download(file, "app.apk", () => undefined)).rejects.toThrow(
+        /not one of the configured services/,
+      );
       const [firstTablet] = tablets.desk.registry.list();
-      expect(await first.platform.http.download(file, "app.apk", () => undefined)).toContain(path.join("tablets", firstTablet!.id));
+      expect(await first.platform.http.download(file, "app.apk", () => undefined)).toContain(
+        path.join("tablets", firstTablet!.id),
+      );
       first.client.close();
       second.client.close();
     } finally {
@@ -352,9 +399,13 @@ describe("a tablet's bridge", () => {
     await second.platform.lease.take();
     await lost;
     expect(first.client.connected).toBe(true);
-    await expect(first.platform.tcp.connect(tablets.address, 62345, 1000, { onData: () => undefined, onError: () => undefined, onClose: () => undefined })).rejects.toThrow(
-      /another window of this app holds/,
-    );
+    await expect(
+      first.platform.tcp.connect(tablets.address, 62345, 1000, {
+        onData: () => undefined,
+        onError: () => undefined,
+        onClose: () => undefined,
+      }),
+    ).rejects.toThrow(/another window of this app holds/);
     second.client.close();
     first.client.close();
   });
@@ -383,7 +434,16 @@ describe("a tablet's bridge", () => {
     await tablets.desk.revoke(tablet!.id);
     expect(await ended).toBe(CLOSE_REVOKED);
     expect(fs.existsSync(dir)).toBe(true);
-    expect(JSON.parse((await tabletRequest(tablets, { path: "/tablet/session", headers: { cookie: `order_tab_tablet=${credential}` } })).body)).toEqual({ state: "revoked" });
+    expect(
+      JSON.parse(
+        (
+          await tabletRequest(tablets, {
+            path: "/tablet/session",
+            headers: { cookie: `order_tab_tablet=${credential}` },
+          })
+        ).body,
+      ),
+    ).toEqual({ state: "revoked" });
     await tablets.desk.remove(tablet!.id);
     expect(fs.existsSync(dir)).toBe(false);
     const status = await tablets.desk.status();

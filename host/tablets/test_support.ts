@@ -5,7 +5,7 @@
 import https from "node:https";
 import tls from "node:tls";
 import { WebSocket } from "ws";
-import { BridgeClient, type SocketLike } from "../../src/platform/bridge/client";
+import { BridgeClient } from "../../src/platform/bridge/client";
 import { BRIDGE_PATH } from "../../src/platform/bridge/protocol";
 import { createBridgePlatform } from "../../src/platform/web";
 import { startHost, type HostOptions, type RunningHost } from "../server";
@@ -17,7 +17,9 @@ import { CREDENTIAL_COOKIE, type RunningTablets } from "./listener";
 export const TABLETS_ADDRESS = "127.0.0.20";
 
 /** A host on ephemeral ports serving tablets on `TABLETS_ADDRESS`. */
-export async function startTabletTestHost(options: Partial<HostOptions> = {}): Promise<RunningHost & { tablets: RunningTablets }> {
+export async function startTabletTestHost(
+  options: Partial<HostOptions> = {},
+): Promise<RunningHost & { tablets: RunningTablets }> {
   const host = await startHost({
     dataDir: options.dataDir ?? tempDir("order-tab-tablets-"),
     port: 0,
@@ -57,7 +59,13 @@ export function tabletRequest(
       (response) => {
         const chunks: Buffer[] = [];
         response.on("data", (chunk: Buffer) => chunks.push(chunk));
-        response.on("end", () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks).toString("utf8") }));
+        response.on("end", () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: Buffer.concat(chunks).toString("utf8"),
+          }),
+        );
       },
     );
     sent.on("error", reject);
@@ -70,7 +78,11 @@ export function tabletOrigin(tablets: RunningTablets): string {
 }
 
 /** Sends a pairing request as the pairing screen does. */
-export function askPairing(tablets: RunningTablets, proof: { code: string } | { token: string }, name = "주방 1"): Promise<Answer> {
+export function askPairing(
+  tablets: RunningTablets,
+  proof: { code: string } | { token: string },
+  name = "주방 1",
+): Promise<Answer> {
   return tabletRequest(tablets, {
     method: "POST",
     path: PAIR_PATH,
@@ -98,26 +110,41 @@ export function bridgeAddress(tablets: RunningTablets): string {
 }
 
 /** A WebSocket to the tablet bridge as a tablet's browser opens it; `more` changes its headers. */
-export function tabletSocket(tablets: RunningTablets, credential: string | undefined, more: { origin?: string; host?: string } = {}): WebSocket {
+export function tabletSocket(
+  tablets: RunningTablets,
+  credential: string | undefined,
+  more: { origin?: string; host?: string } = {},
+): WebSocket {
   const headers: Record<string, string> = {};
   if (credential !== undefined) headers.cookie = `${CREDENTIAL_COOKIE}=${credential}`;
   if (more.host !== undefined) headers.host = more.host;
-  return new WebSocket(bridgeAddress(tablets), { ca: tablets.certificate().certPem, origin: more.origin ?? tabletOrigin(tablets), headers });
+  return new WebSocket(bridgeAddress(tablets), {
+    ca: tablets.certificate().certPem,
+    origin: more.origin ?? tabletOrigin(tablets),
+    headers,
+  });
 }
 
 /** Opens the tablet bridge; "open", or the HTTP status of a refused upgrade. */
-export function tryTabletUpgrade(tablets: RunningTablets, credential: string | undefined, more: { origin?: string; host?: string } = {}): Promise<"open" | number> {
+export function tryTabletUpgrade(
+  tablets: RunningTablets,
+  credential: string | undefined,
+  more: { origin?: string; host?: string } = {},
+): Promise<"open" | number> {
   return upgradeOutcome(tabletSocket(tablets, credential, more));
 }
 
 /** The page's bridge client as a paired tablet runs it, reconnecting by itself; `sockets` holds each socket it opened. */
-export function tabletClient(tablets: () => RunningTablets, credential: string): { client: BridgeClient; sockets: WebSocket[] } {
+export function tabletClient(
+  tablets: () => RunningTablets,
+  credential: string,
+): { client: BridgeClient; sockets: WebSocket[] } {
   const sockets: WebSocket[] = [];
   const first = tablets();
   const client = new BridgeClient(bridgeAddress(first), () => {
     const socket = tabletSocket(tablets(), credential);
     sockets.push(socket);
-    return socket as unknown as SocketLike;
+    return socket;
   });
   return { client, sockets };
 }

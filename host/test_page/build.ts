@@ -22,6 +22,9 @@ export async function buildBridgeTestPage(prefix: string): Promise<string> {
       lib: { entry: path.join(import.meta.dirname, "harness.ts"), formats: ["es"], fileName: () => "harness.js" },
     },
   });
-  fs.writeFileSync(path.join(distDir, "index.html"), '<!doctype html><meta charset="utf-8"><script type="module" src="/harness.js"></script>');
+  fs.writeFileSync(
+    path.join(distDir, "index.html"),
+    '<!doctype html><meta charset="utf-8"><script type="module" src="/harness.js"></script>',
+  );
   return distDir;
 }

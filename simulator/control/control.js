@@ -68,7 +68,11 @@ async function act(label, method, path, body) {
 // ---- order lines (shared by the order form and the revision panel) ----
 
 function lineEditor(container, removable) {
-  const select = el("select", {}, menu.map((item) => el("option", { value: item.id }, `${item.name} (${won(item.price)})`)));
+  const select = el(
+    "select",
+    {},
+    menu.map((item) => el("option", { value: item.id }, `${item.name} (${won(item.price)})`)),
+  );
   const quantity = el("input", { type: "number", min: 1, max: 99, value: 1 });
   const options = el("div", { class: "line-options" });
   const request = el("input", { maxlength: 200, placeholder: "상품 메모" });
@@ -76,7 +80,14 @@ function lineEditor(container, removable) {
     options.replaceChildren();
     const item = menu.find((m) => m.id === select.value);
     for (const option of item ? item.options : []) {
-      options.append(el("label", {}, el("input", { type: "checkbox", value: option.id }), `${option.name}${option.price ? " +" + won(option.price) : ""}`));
+      options.append(
+        el(
+          "label",
+          {},
+          el("input", { type: "checkbox", value: option.id }),
+          `${option.name}${option.price ? " +" + won(option.price) : ""}`,
+        ),
+      );
     }
   };
   select.addEventListener("change", drawOptions);
@@ -84,7 +95,13 @@ function lineEditor(container, removable) {
   const box = el(
     "div",
     { class: "line-editor" },
-    el("div", { class: "row" }, select, quantity, removable ? el("button", { type: "button", class: "secondary", onclick: () => box.remove() }, "삭제") : null),
+    el(
+      "div",
+      { class: "row" },
+      select,
+      quantity,
+      removable ? el("button", { type: "button", class: "secondary", onclick: () => box.remove() }, "삭제") : null,
+    ),
     options,
     request,
   );
@@ -150,11 +167,14 @@ function drawHeader(state) {
   const refusing = state.order_server.refusing_seconds;
   $("tablet-cut").textContent = refusing > 0 ? `태블릿 접속 거부 중 (${refusing}초)` : "태블릿 연결 끊기 (10초)";
   $("rush-state").textContent = state.rush.per_minute > 0 ? `진행 중: 분당 ${state.rush.per_minute}건` : "정지됨";
-  $("update-url").textContent = state.update_offer.enabled ? `제공 중: ${state.update_offer.version} — ${state.update_offer.url}` : "업데이트를 제공하지 않습니다.";
+  $("update-url").textContent = state.update_offer.enabled
+    ? `제공 중: ${state.update_offer.version} — ${state.update_offer.url}`
+    : "업데이트를 제공하지 않습니다.";
 }
 
 function drawOrders(orders, total) {
-  $("order-count").textContent = total > orders.length ? `(${total}건 중 최근 ${orders.length}건)` : `(${orders.length}건)`;
+  $("order-count").textContent =
+    total > orders.length ? `(${total}건 중 최근 ${orders.length}건)` : `(${orders.length}건)`;
   const list = $("orders");
   if (orders.length === 0) {
     list.replaceChildren(el("p", { class: "empty" }, "오늘 등록된 주문이 없습니다."));
@@ -172,20 +192,38 @@ function drawOrders(orders, total) {
           { class: "order-head" },
           el("span", { class: "waiting" }, order.order_waiting_no),
           el("span", {}, order.order_type === 1 ? `${kindLabel(order)} · ${order.name}` : kindLabel(order)),
-          el("span", { class: "meta" }, `주문 ${order.order_no} · ${order.order_datetime.slice(11)} · ${won(order.order_amount)}`),
+          el(
+            "span",
+            { class: "meta" },
+            `주문 ${order.order_no} · ${order.order_datetime.slice(11)} · ${won(order.order_amount)}`,
+          ),
           order.texting ? el("span", { class: "meta" }, `☎ ${order.texting}`) : null,
         ),
         el(
           "div",
           { class: "badges" },
-          badge(`주문 ${ORDER_WORDS[order.order_status] || order.order_status}`, order.order_status === "inCancel" ? "alert" : order.order_status === "inComplete" ? "done" : ""),
-          badge(COOKING_WORDS[order.cooking_status] || order.cooking_status, order.cooking_status === "inComplete" ? "done" : ""),
-          badge(SERVING_WORDS[order.serving_status] || order.serving_status, order.serving_status === "inComplete" ? "done" : ""),
-          badge(order.payment_status === "inComplete" ? "선결제" : "후결제", order.payment_status === "inComplete" ? "done" : "alert"),
+          badge(
+            `주문 ${ORDER_WORDS[order.order_status] || order.order_status}`,
+            order.order_status === "inCancel" ? "alert" : order.order_status === "inComplete" ? "done" : "",
+          ),
+          badge(
+            COOKING_WORDS[order.cooking_status] || order.cooking_status,
+            order.cooking_status === "inComplete" ? "done" : "",
+          ),
+          badge(
+            SERVING_WORDS[order.serving_status] || order.serving_status,
+            order.serving_status === "inComplete" ? "done" : "",
+          ),
+          badge(
+            order.payment_status === "inComplete" ? "선결제" : "후결제",
+            order.payment_status === "inComplete" ? "done" : "alert",
+          ),
           order.order_history.length > 0 ? badge(`변경 ${order.order_history.length}회`) : null,
         ),
         order.customer_request_store ? el("div", { class: "memo" }, `주문메모: ${order.customer_request_store}`) : null,
-        order.customer_request_delivery ? el("div", { class: "memo" }, `배달요청: ${order.customer_request_delivery}`) : null,
+        order.customer_request_delivery
+          ? el("div", { class: "memo" }, `배달요청: ${order.customer_request_delivery}`)
+          : null,
         el(
           "ul",
           {},
@@ -202,8 +240,26 @@ function drawOrders(orders, total) {
         el(
           "div",
           { class: "actions" },
-          el("button", { type: "button", class: "secondary", disabled: closed, onclick: () => openRevision(order) }, "변경"),
-          el("button", { type: "button", disabled: closed, onclick: () => act(`주문 ${order.order_no} 완료`, "POST", `/api/orders/${encodeURIComponent(order.order_no)}/complete`, {}) }, "완료 (결제)"),
+          el(
+            "button",
+            { type: "button", class: "secondary", disabled: closed, onclick: () => openRevision(order) },
+            "변경",
+          ),
+          el(
+            "button",
+            {
+              type: "button",
+              disabled: closed,
+              onclick: () =>
+                act(
+                  `주문 ${order.order_no} 완료`,
+                  "POST",
+                  `/api/orders/${encodeURIComponent(order.order_no)}/complete`,
+                  {},
+                ),
+            },
+            "완료 (결제)",
+          ),
           el(
             "button",
             {
@@ -212,7 +268,12 @@ function drawOrders(orders, total) {
               disabled: closed,
               onclick: () => {
                 if (confirm(`대기번호 ${order.order_waiting_no} 주문을 취소할까요?`)) {
-                  act(`주문 ${order.order_no} 취소`, "POST", `/api/orders/${encodeURIComponent(order.order_no)}/cancel`, {});
+                  act(
+                    `주문 ${order.order_no} 취소`,
+                    "POST",
+                    `/api/orders/${encodeURIComponent(order.order_no)}/cancel`,
+                    {},
+                  );
                 }
               },
             },
@@ -226,11 +287,23 @@ function drawOrders(orders, total) {
 
 function drawDisplay(display) {
   $("display-calling").replaceChildren(
-    display.connected ? (display.calling ? el("span", {}, "지금 호출:", el("strong", {}, display.calling.waiting_no)) : el("span", { class: "empty" }, "호출 중인 번호가 없습니다.")) : el("span", { class: "empty" }, "번호표시기가 연결되어 있지 않습니다."),
+    display.connected
+      ? display.calling
+        ? el("span", {}, "지금 호출:", el("strong", {}, display.calling.waiting_no))
+        : el("span", { class: "empty" }, "호출 중인 번호가 없습니다.")
+      : el("span", { class: "empty" }, "번호표시기가 연결되어 있지 않습니다."),
   );
-  for (const [id, state] of [["display-preparing", "preparing"], ["display-called", "called"], ["display-served", "served"]]) {
+  for (const [id, state] of [
+    ["display-preparing", "preparing"],
+    ["display-called", "called"],
+    ["display-served", "served"],
+  ]) {
     const numbers = display.numbers.filter((n) => n.state === state);
-    $(id).replaceChildren(...numbers.map((n) => el("span", { class: "number", title: `주문 ${n.order_no} · 호출 ${n.calls}회` }, n.waiting_no)));
+    $(id).replaceChildren(
+      ...numbers.map((n) =>
+        el("span", { class: "number", title: `주문 ${n.order_no} · 호출 ${n.calls}회` }, n.waiting_no),
+      ),
+    );
   }
 }
 
@@ -240,7 +313,15 @@ function rows(id, items, cells, emptyText, width) {
     body.replaceChildren(el("tr", {}, el("td", { colspan: width, class: "empty" }, emptyText)));
     return;
   }
-  body.replaceChildren(...items.map((item) => el("tr", {}, cells(item).map((cell) => (cell instanceof Node ? cell : el("td", {}, cell))))));
+  body.replaceChildren(
+    ...items.map((item) =>
+      el(
+        "tr",
+        {},
+        cells(item).map((cell) => (cell instanceof Node ? cell : el("td", {}, cell))),
+      ),
+    ),
+  );
 }
 
 function draw(state) {
@@ -254,21 +335,47 @@ function draw(state) {
       state.texting.slice(0, 50),
       (t) => {
         const params = Array.isArray(t.templateParam) ? t.templateParam : [];
-        return [t.at.slice(11), String(t.phone ?? ""), String(t.order_no ?? ""), String(params[0] ?? "(없음)"), String(params[2] ?? ""), el("td", { class: "multiline" }, String(params[3] ?? "")), t.accepted ? "접수" : `거절: ${t.problems.join(", ")}`];
+        return [
+          t.at.slice(11),
+          String(t.phone ?? ""),
+          String(t.order_no ?? ""),
+          String(params[0] ?? "(없음)"),
+          String(params[2] ?? ""),
+          el("td", { class: "multiline" }, String(params[3] ?? "")),
+          t.accepted ? "접수" : `거절: ${t.problems.join(", ")}`,
+        ];
       },
       "아직 보낸 알림톡이 없습니다.",
       7,
     );
   }
   if (changed("calls", state.staff_calls)) {
-    rows("staff-calls", state.staff_calls.slice(0, 30), (c) => [c.callstaff_datetime.slice(11), c.floor_table_name, c.message], "직원 호출 기록이 없습니다.", 3);
+    rows(
+      "staff-calls",
+      state.staff_calls.slice(0, 30),
+      (c) => [c.callstaff_datetime.slice(11), c.floor_table_name, c.message],
+      "직원 호출 기록이 없습니다.",
+      3,
+    );
   }
   if (changed("devices", state.order_server.devices)) {
     const names = { order_number_tab: "주문 태블릿", main_pos: "메인포스", order_number_display: "번호표시기" };
-    rows("devices", state.order_server.devices, (d) => [names[d.product_code] || d.product_code, d.device_id, d.address, d.registered_at], "연결된 장치가 없습니다.", 4);
+    rows(
+      "devices",
+      state.order_server.devices,
+      (d) => [names[d.product_code] || d.product_code, d.device_id, d.address, d.registered_at],
+      "연결된 장치가 없습니다.",
+      4,
+    );
   }
   if (changed("logins", state.logins)) {
-    rows("logins", state.logins.slice(0, 20), (l) => [l.at.slice(11), l.user_id, l.device_id, l.os, l.ver, l.ok ? "성공" : "실패"], "로그인 기록이 없습니다.", 6);
+    rows(
+      "logins",
+      state.logins.slice(0, 20),
+      (l) => [l.at.slice(11), l.user_id, l.device_id, l.os, l.ver, l.ok ? "성공" : "실패"],
+      "로그인 기록이 없습니다.",
+      6,
+    );
   }
   if (changed("log", state.log)) {
     const box = $("log");
@@ -299,8 +406,24 @@ function openRevision(order) {
       el(
         "div",
         { class: "row line-editor" },
-        el("span", {}, `${line.name}${line.options.length ? " (" + line.options.map((o) => o.name).join(", ") + ")" : ""}`),
-        el("label", {}, "수량", el("input", { type: "number", min: 0, max: 99, value: line.quantity, "data-item": line.order_item_id, "data-was": line.quantity })),
+        el(
+          "span",
+          {},
+          `${line.name}${line.options.length ? " (" + line.options.map((o) => o.name).join(", ") + ")" : ""}`,
+        ),
+        el(
+          "label",
+          {},
+          "수량",
+          el("input", {
+            type: "number",
+            min: 0,
+            max: 99,
+            value: line.quantity,
+            "data-item": line.order_item_id,
+            "data-was": line.quantity,
+          }),
+        ),
       ),
     ),
   );
@@ -315,7 +438,12 @@ async function saveRevision() {
     .filter((input) => Number(input.value) !== Number(input.dataset.was))
     .map((input) => ({ order_item_id: input.dataset.item, quantity: Number(input.value) }));
   const add = readLines($("revise-add"));
-  const result = await act(`주문 ${revising.order_no} 변경`, "POST", `/api/orders/${encodeURIComponent(revising.order_no)}/revise`, { change, add });
+  const result = await act(
+    `주문 ${revising.order_no} 변경`,
+    "POST",
+    `/api/orders/${encodeURIComponent(revising.order_no)}/revise`,
+    { change, add },
+  );
   if (result) {
     $("revise-panel").hidden = true;
     revising = undefined;
@@ -349,7 +477,9 @@ async function start() {
       lines: readLines($("order-lines")),
     });
     if (result) {
-      notice(`주문 등록: 대기번호 ${result.order.order_waiting_no}${result.pos_connected ? "" : " (메인포스 연결 끊김: 태블릿에 알리지 못함)"}`);
+      notice(
+        `주문 등록: 대기번호 ${result.order.order_waiting_no}${result.pos_connected ? "" : " (메인포스 연결 끊김: 태블릿에 알리지 못함)"}`,
+      );
       $("order-waiting").value = "";
     }
   });
@@ -359,7 +489,10 @@ async function start() {
   });
   $("call-form").addEventListener("submit", (event) => {
     event.preventDefault();
-    act("직원 호출을 보냈습니다", "POST", "/api/staff-calls", { table: $("call-table").value, message: $("call-message").value });
+    act("직원 호출을 보냈습니다", "POST", "/api/staff-calls", {
+      table: $("call-table").value,
+      message: $("call-message").value,
+    });
   });
   $("rush-form").addEventListener("submit", (event) => {
     event.preventDefault();
@@ -373,14 +506,18 @@ async function start() {
     act("업데이트 설정 적용", "POST", "/api/update-offer", body);
   });
   $("store-open").addEventListener("click", () => act("영업을 시작했습니다", "POST", "/api/store", { status: "OPEN" }));
-  $("store-close").addEventListener("click", () => act("영업을 종료했습니다", "POST", "/api/store", { status: "CLOSE" }));
+  $("store-close").addEventListener("click", () =>
+    act("영업을 종료했습니다", "POST", "/api/store", { status: "CLOSE" }),
+  );
   $("pos-toggle").addEventListener("click", () =>
     act("", "POST", "/api/main-pos", { connected: !(lastState && lastState.main_pos.connected) }),
   );
   $("display-toggle").addEventListener("click", () =>
     act("", "POST", "/api/display", { connected: !(lastState && lastState.display.connected) }),
   );
-  $("tablet-cut").addEventListener("click", () => act("태블릿 연결을 끊었습니다. 10초 동안 접속을 거부합니다.", "POST", "/api/tablet-link", { cut_seconds: 10 }));
+  $("tablet-cut").addEventListener("click", () =>
+    act("태블릿 연결을 끊었습니다. 10초 동안 접속을 거부합니다.", "POST", "/api/tablet-link", { cut_seconds: 10 }),
+  );
   $("revise-add-line").addEventListener("click", () => lineEditor($("revise-add"), true));
   $("revise-save").addEventListener("click", saveRevision);
   $("revise-close").addEventListener("click", () => {

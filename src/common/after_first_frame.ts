@@ -15,6 +15,6 @@ export function useAfterFirstFrame(load: (shown: () => boolean) => void): void {
       shown = false;
       clock.clearTimeout(timer);
     };
-    // Once for the life of the screen: the load reads what it needs when it runs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once for the life of the screen: the load reads what it needs when it runs
   }, []);
 }

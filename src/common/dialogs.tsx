@@ -60,13 +60,24 @@ export function showMessageBox(
           {title}
         </h2>
         <div style={{ ...textStyles.bodyMedium, color: colorRoles.onBackground, whiteSpace: "pre-line" }}>{text}</div>
-        <div style={{ display: "flex", justifyContent: "flex-end", alignItems: "center", gap: 8, marginTop: 24, flexWrap: "wrap" }}>
+        <div
+          style={{
+            display: "flex",
+            justifyContent: "flex-end",
+            alignItems: "center",
+            gap: 8,
+            marginTop: 24,
+            flexWrap: "wrap",
+          }}
+        >
           {getMessageBoxButtons(context, buttons)}
         </div>
       </>
     ),
   });
-  return context.navigator.pushRoute<boolean>(route).then((result) => (typeof result === "boolean" ? result : undefined));
+  return context.navigator
+    .pushRoute<boolean>(route)
+    .then((result) => (typeof result === "boolean" ? result : undefined));
 }
 
 interface ButtonSpec {
@@ -208,7 +219,7 @@ export interface SnackBarOptions {
 /** The bar shown by one `showSnackBar`. */
 export interface SnackBarHandle {
   /** Sends exactly this bar away (or drops it while it waits); another bar is left alone. */
-  dismiss(): void;
+  dismiss(this: void): void;
 }
 
 // One bar at a time. A new bar first sends the one showing away; it follows as soon as
@@ -218,10 +229,17 @@ class SnackBarQueue extends ChangeNotifier {
   open = false;
   private next: SnackBarMessage | undefined;
   private nextId = 1;
-  private timer: TimerHandle | undefined;
+  private timer?: TimerHandle;
 
   show(text: string, type: SnackBarType, options: SnackBarOptions = {}): number {
-    const message = { id: this.nextId++, text, type, action: options.action, durationMs: options.durationMs ?? SNACK_BAR_DISPLAY_MS, corner: options.corner };
+    const message = {
+      id: this.nextId++,
+      text,
+      type,
+      action: options.action,
+      durationMs: options.durationMs ?? SNACK_BAR_DISPLAY_MS,
+      corner: options.corner,
+    };
     if (this.current === undefined) {
       this.current = message;
       this.open = true;
@@ -306,7 +324,13 @@ function SnackBar({ message, open }: { message: SnackBarMessage; open: boolean }
   const onExited = useCallback(() => snackBars.exited(message.id), [message.id]);
   useExitIfNeverShown(open, onExited);
   return (
-    <Slide in={open} appear direction={corner === undefined ? "up" : "left"} timeout={SNACK_BAR_SLIDE_MS} onExited={onExited}>
+    <Slide
+      in={open}
+      appear
+      direction={corner === undefined ? "up" : "left"}
+      timeout={SNACK_BAR_SLIDE_MS}
+      onExited={onExited}
+    >
       <div
         role="status"
         aria-live="polite"
@@ -322,15 +346,31 @@ function SnackBar({ message, open }: { message: SnackBarMessage; open: boolean }
           ...(corner === undefined
             ? { left: 0, right: 0, bottom: 0, paddingBottom: "calc(14px + env(safe-area-inset-bottom, 0px))" }
             : // Narrow enough to leave the tabs of a wide window free; a long text takes a second line.
-              { top: corner.top, right: corner.right, maxWidth: "min(420px, calc(100vw - 32px))", borderRadius: 8, minHeight: 56, boxSizing: "border-box" as const }),
+              {
+                top: corner.top,
+                right: corner.right,
+                maxWidth: "min(420px, calc(100vw - 32px))",
+                borderRadius: 8,
+                minHeight: 56,
+                boxSizing: "border-box" as const,
+              }),
           // A floating bar stands out from the dark bands it lies over, in an orange white text reads on.
-          backgroundColor: message.type === SnackBarType.error ? colorRoles.error : corner === undefined ? colorRoles.primary : readableColors.secondary,
+          backgroundColor:
+            message.type === SnackBarType.error
+              ? colorRoles.error
+              : corner === undefined
+                ? colorRoles.primary
+                : readableColors.secondary,
           color: "#FFFFFF",
           boxShadow: "0 -1px 6px rgba(0, 0, 0, 0.2)",
         }}
       >
         <InfoOutlined sx={{ fontSize: 20, color: "#FFFFFF", flex: "none" }} />
-        <span style={{ ...(corner === undefined ? textStyles.bodyMedium : textStyles.titleMedium), flex: 1, minWidth: 0 }}>{message.text}</span>
+        <span
+          style={{ ...(corner === undefined ? textStyles.bodyMedium : textStyles.titleMedium), flex: 1, minWidth: 0 }}
+        >
+          {message.text}
+        </span>
         {message.action !== undefined && (
           <Button
             onClick={() => {
@@ -338,7 +378,14 @@ function SnackBar({ message, open }: { message: SnackBarMessage; open: boolean }
               message.action?.onPress();
             }}
             variant="outlined"
-            sx={{ flex: "none", color: "#FFFFFF", borderColor: "#FFFFFF", "&:hover": { borderColor: "#FFFFFF" }, ...textStyles.titleMedium, fontWeight: 700 }}
+            sx={{
+              flex: "none",
+              color: "#FFFFFF",
+              borderColor: "#FFFFFF",
+              "&:hover": { borderColor: "#FFFFFF" },
+              ...textStyles.titleMedium,
+              fontWeight: 700,
+            }}
           >
             {message.action.label}
           </Button>

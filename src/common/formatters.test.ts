@@ -5,7 +5,12 @@ describe("formatters", () => {
   it.each<[string, Date, string, string]>([
     ["a morning, zero padded", new Date(2024, 2, 5, 7, 9, 2), "2024-03-05 07:09:02", "07:09"],
     ["midnight", new Date(2024, 0, 1, 0, 0, 0), "2024-01-01 00:00:00", "00:00"],
-    ["the last second of the year, on a 24-hour clock", new Date(2024, 11, 31, 23, 59, 59), "2024-12-31 23:59:59", "23:59"],
+    [
+      "the last second of the year, on a 24-hour clock",
+      new Date(2024, 11, 31, 23, 59, 59),
+      "2024-12-31 23:59:59",
+      "23:59",
+    ],
   ])("write %s in local time", (_case, date, dateTime, hhmm) => {
     expect(formatDateTime(date)).toBe(dateTime);
     expect(formatHHmm(date)).toBe(hhmm);

@@ -26,13 +26,22 @@ const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2})(
 export function parseLocalDateTime(text: string): Date | undefined {
   const match = LOCAL_DATE_TIME.exec(text.trim());
   if (match === null) return undefined;
-  const [year, month, day, hour, minute, second = 0] = match.slice(1, 7).map((part) => (part === undefined ? 0 : Number(part)));
+  // The seconds and the fraction are optional groups: undefined where the text has none.
+  const field = (index: number): number => Number(match[index] ?? 0);
+  const [year, month, day, hour, minute, second] = [
+    field(1),
+    field(2),
+    field(3),
+    field(4),
+    field(5),
+    field(6),
+  ] as const;
   const millis = match[7] === undefined ? 0 : Math.floor(Number(`0.${match[7]}`) * 1000);
-  if (month! < 1 || month! > 12 || day! < 1 || day! > 31 || hour! > 23 || minute! > 59 || second > 59) return undefined;
-  const date = new Date(year!, month! - 1, day!, hour!, minute!, second, millis);
+  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) return undefined;
+  const date = new Date(year, month - 1, day, hour, minute, second, millis);
   // The constructor reads years 0 to 99 as 1900 to 1999; set the date again as written.
-  if (year! < 100) date.setFullYear(year!, month! - 1, day!);
+  if (year < 100) date.setFullYear(year, month - 1, day);
   // Rolled over (a 31st of a short month): no such day.
-  if (date.getMonth() !== month! - 1 || date.getDate() !== day) return undefined;
+  if (date.getMonth() !== month - 1 || date.getDate() !== day) return undefined;
   return date;
 }

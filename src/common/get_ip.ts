@@ -23,7 +23,15 @@ export async function getIP(): Promise<string> {
     if (first === undefined) continue;
     const bytes = addressBytes(first.address) ?? [];
     // The address, its host name (none is looked up: the address again), loopback, raw bytes, family.
-    console.log([first.address, first.address, String(isLoopbackAddress(first.address)), `[${bytes.join(", ")}]`, first.family].join(" "));
+    console.log(
+      [
+        first.address,
+        first.address,
+        String(isLoopbackAddress(first.address)),
+        `[${bytes.join(", ")}]`,
+        first.family,
+      ].join(" "),
+    );
     return first.address;
   }
   return "";

@@ -6,7 +6,11 @@ import type { PlatformName } from "../platform/index";
 import { appState, resetAppState } from "./app_state";
 import { initSetting } from "./init_setting";
 
-function start(platformName: PlatformName, stored: Record<string, PreferenceEntry> = {}, preferences = new MemoryPreferenceStore(stored)) {
+function start(
+  platformName: PlatformName,
+  stored: Record<string, PreferenceEntry> = {},
+  preferences = new MemoryPreferenceStore(stored),
+) {
   const platform = createTestPlatform({ device: testDevice(platformName), preferences });
   setPlatform(platform);
   resetAppState();

@@ -26,7 +26,11 @@ describe("preference keys", () => {
     expect(await readPreference(store, "run_mode")).toBe("KitchenMode");
     expect(await readPreference(store, "tile_col")).toBe(5);
     expect(await readPreference(store, "show_canceled_order")).toBe(false);
-    expect(Object.fromEntries(store.values)).toEqual({ run_mode: "KitchenMode", tile_col: 5, show_canceled_order: false });
+    expect(Object.fromEntries(store.values)).toEqual({
+      run_mode: "KitchenMode",
+      tile_col: 5,
+      show_canceled_order: false,
+    });
   });
 
   it("fall back to the default for a value stored with another type", async () => {

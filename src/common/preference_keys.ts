@@ -83,7 +83,10 @@ export function preferenceDefault<K extends PreferenceKey>(key: K): PreferenceVa
 }
 
 /** The stored value of `key`, or its default when it is absent (or stored with another type). */
-export async function readPreference<K extends PreferenceKey>(store: PreferenceStore, key: K): Promise<PreferenceValue<K>> {
+export async function readPreference<K extends PreferenceKey>(
+  store: PreferenceStore,
+  key: K,
+): Promise<PreferenceValue<K>> {
   const stored = await readStoredPreference(store, key);
   return stored ?? preferenceDefault(key);
 }

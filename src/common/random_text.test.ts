@@ -1,7 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { NodeSecureRandom } from "../platform/random/node";
 import { ScriptedRandom } from "../platform/random/testing";
-import { DEVICE_ID_ALPHABET, MESSAGE_ID_ALPHABET, isValidDeviceId, newDeviceId, newMessageId, randomText } from "./random_text";
+import {
+  DEVICE_ID_ALPHABET,
+  MESSAGE_ID_ALPHABET,
+  isValidDeviceId,
+  newDeviceId,
+  newMessageId,
+  randomText,
+} from "./random_text";
 
 const secure = new NodeSecureRandom();
 
@@ -34,19 +41,22 @@ describe("random text", () => {
     expect(random.requests).toEqual([3, 2]);
   });
 
-  it.each([62, 64, 3, 10, 200, 256])("gives every character of a %d-letter alphabet the same number of byte values", (size) => {
-    const alphabet = Array.from({ length: size }, (_, i) => String.fromCharCode(0x100 + i)).join("");
-    // Every byte value once, the ones to be thrown away first.
-    const everyByte = Array.from({ length: 256 }, (_, b) => 255 - b);
-    const random = new ScriptedRandom(everyByte);
-    // Ask for as many characters as there are accepted byte values: then all 256 bytes get used.
-    const accepted = 256 - (256 % size);
-    const counts = new Map<string, number>();
-    for (const c of randomText(random, alphabet, accepted)) counts.set(c, (counts.get(c) ?? 0) + 1);
-    expect(counts.size).toBe(size);
-    expect(new Set(counts.values())).toEqual(new Set([accepted / size]));
-    expect(random.remaining).toBe(0);
-  });
+  it.each([62, 64, 3, 10, 200, 256])(
+    "gives every character of a %d-letter alphabet the same number of byte values",
+    (size) => {
+      const alphabet = Array.from({ length: size }, (_, i) => String.fromCharCode(0x100 + i)).join("");
+      // Every byte value once, the ones to be thrown away first.
+      const everyByte = Array.from({ length: 256 }, (_, b) => 255 - b);
+      const random = new ScriptedRandom(everyByte);
+      // Ask for as many characters as there are accepted byte values: then all 256 bytes get used.
+      const accepted = 256 - (256 % size);
+      const counts = new Map<string, number>();
+      for (const c of randomText(random, alphabet, accepted)) counts.set(c, (counts.get(c) ?? 0) + 1);
+      expect(counts.size).toBe(size);
+      expect(new Set(counts.values())).toEqual(new Set([accepted / size]));
+      expect(random.remaining).toBe(0);
+    },
+  );
 
   it.each<[string, string, number]>([
     ["an empty alphabet", "", 4],

@@ -19,15 +19,15 @@ export const DEVICE_ID_LENGTH = 21;
 export function randomText(random: SecureRandom, alphabet: string, length: number): string {
   const size = alphabet.length;
   if (size < 1 || size > 256) throw new RangeError(`alphabet of ${size} characters: it must have 1 to 256`);
-  if (!Number.isSafeInteger(length) || length < 0) throw new RangeError(`text length ${length} is not a whole number >= 0`);
+  if (!Number.isSafeInteger(length) || length < 0)
+    throw new RangeError(`text length ${length} is not a whole number >= 0`);
   // Bytes at or above `limit` would bias the draw; they are skipped.
   const limit = 256 - (256 % size);
   let text = "";
   while (text.length < length) {
     const bytes = random.bytes(length - text.length);
-    for (let i = 0; i < bytes.length; i++) {
-      const byte = bytes[i]!;
-      if (byte < limit) text += alphabet[byte % size];
+    for (const byte of bytes) {
+      if (byte < limit) text += alphabet.charAt(byte % size);
     }
   }
   return text;

@@ -37,7 +37,7 @@ class ToastStore extends ChangeNotifier {
   current: Toast | undefined;
   open = false;
   private nextId = 1;
-  private timer: TimerHandle | undefined;
+  private timer?: TimerHandle;
 
   show(text: string, options: ToastOptions): () => void {
     const toast: Toast = { id: this.nextId++, text, options };

@@ -145,7 +145,7 @@ export class TSimpleOption {
     if (init !== undefined) Object.assign(this, init);
   }
 
-  static fromJson(json: unknown): TSimpleOption {
+  static fromJson(this: void, json: unknown): TSimpleOption {
     const r = "TSimpleOption";
     const o = requireObject(json, r);
     const option = new TSimpleOption();
@@ -181,7 +181,7 @@ export class TSimpleGoods {
     if (init !== undefined) Object.assign(this, init);
   }
 
-  static fromJson(json: unknown): TSimpleGoods {
+  static fromJson(this: void, json: unknown): TSimpleGoods {
     const r = "TSimpleGoods";
     const o = requireObject(json, r);
     const goods = new TSimpleGoods();
@@ -215,7 +215,7 @@ export class TOrderHistoryOption {
     if (init !== undefined) Object.assign(this, init);
   }
 
-  static fromJson(json: unknown): TOrderHistoryOption {
+  static fromJson(this: void, json: unknown): TOrderHistoryOption {
     const r = "TOrderHistoryOption";
     const o = requireObject(json, r);
     const option = new TOrderHistoryOption();
@@ -242,7 +242,7 @@ export class TOrderHistoryGoods {
     if (init !== undefined) Object.assign(this, init);
   }
 
-  static fromJson(json: unknown): TOrderHistoryGoods {
+  static fromJson(this: void, json: unknown): TOrderHistoryGoods {
     const r = "TOrderHistoryGoods";
     const o = requireObject(json, r);
     const goods = new TOrderHistoryGoods();
@@ -267,7 +267,7 @@ export class TOrderHistory {
     if (init !== undefined) Object.assign(this, init);
   }
 
-  static fromJson(json: unknown): TOrderHistory {
+  static fromJson(this: void, json: unknown): TOrderHistory {
     const r = "TOrderHistory";
     const o = requireObject(json, r);
     const history = new TOrderHistory();
@@ -308,7 +308,7 @@ export class TSimpleOrder {
     if (init !== undefined) Object.assign(this, init);
   }
 
-  static fromJson(json: unknown): TSimpleOrder {
+  static fromJson(this: void, json: unknown): TSimpleOrder {
     const r = "TSimpleOrder";
     const o = requireObject(json, r);
     const order = new TSimpleOrder();
@@ -379,13 +379,25 @@ export class TCallStaff {
     this.read_flag = init.read_flag;
   }
 
-  static fromJson(json: unknown): TCallStaff {
+  static fromJson(this: void, json: unknown): TCallStaff {
     const r = "TCallStaff";
     const o = requireObject(json, r);
     return new TCallStaff({
-      floor_table_name: required(str(o.floor_table_name, r, "floor_table_name"), o.floor_table_name, r, "floor_table_name", "string"),
+      floor_table_name: required(
+        str(o.floor_table_name, r, "floor_table_name"),
+        o.floor_table_name,
+        r,
+        "floor_table_name",
+        "string",
+      ),
       message: required(str(o.message, r, "message"), o.message, r, "message", "string"),
-      callstaff_datetime: required(str(o.callstaff_datetime, r, "callstaff_datetime"), o.callstaff_datetime, r, "callstaff_datetime", "string"),
+      callstaff_datetime: required(
+        str(o.callstaff_datetime, r, "callstaff_datetime"),
+        o.callstaff_datetime,
+        r,
+        "callstaff_datetime",
+        "string",
+      ),
       read_flag: required(bool(o.read_flag, r, "read_flag"), o.read_flag, r, "read_flag", "boolean"),
     });
   }
@@ -427,7 +439,7 @@ export class Msg {
    * dropped. `orders` is only checked to be an array: its elements are decoded one by one
    * by the `ack_get_status` handling, so that one malformed order costs only itself.
    */
-  static fromJson(json: unknown): Msg {
+  static fromJson(this: void, json: unknown): Msg {
     const r = "Msg";
     const o = requireObject(json, r);
     const msg = new Msg();

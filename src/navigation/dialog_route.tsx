@@ -5,6 +5,7 @@
 import Fade from "@mui/material/Fade";
 import Paper from "@mui/material/Paper";
 import { useEffect, useId, useRef, type ReactNode } from "react";
+import { centred, covering } from "../widget/layout";
 import type { Route, RouteRenderState } from "./navigator";
 import { useExitIfNeverShown } from "./transition";
 
@@ -48,19 +49,9 @@ function DialogFrame({ state, options }: { state: RouteRenderState; options: Dia
   return (
     <>
       <Fade in={state.open} appear timeout={FADE_MS} onExited={state.onExited}>
-        <div data-testid="modal-barrier" style={{ position: "absolute", inset: 0, backgroundColor: DIALOG_BARRIER_COLOR }} />
+        <div data-testid="modal-barrier" style={{ ...covering, backgroundColor: DIALOG_BARRIER_COLOR }} />
       </Fade>
-      <div
-        style={{
-          position: "absolute",
-          inset: 0,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          padding: "24px 40px",
-          pointerEvents: "none",
-        }}
-      >
+      <div style={{ ...covering, ...centred, padding: "24px 40px", pointerEvents: "none" }}>
         <Fade in={state.open} appear timeout={FADE_MS}>
           <Paper
             ref={box}

@@ -8,13 +8,17 @@
 import CircularProgress from "@mui/material/CircularProgress";
 import { useEffect, useState, type ComponentType } from "react";
 import { colorRoles } from "../theme";
+import { centred, covering } from "../widget/layout";
 
 const TEXTS = { loading: "화면을 불러오는 중" } as const;
 
 const loaders: (() => Promise<unknown>)[] = [];
 
 /** The screen `name` of the module `load` gives, fetched the first time it is drawn. */
-export function lazyScreen<M extends Record<string, unknown>, K extends keyof M & string>(load: () => Promise<M>, name: K): M[K] {
+export function lazyScreen<M extends Record<string, unknown>, K extends keyof M & string>(
+  load: () => Promise<M>,
+  name: K,
+): M[K] {
   let loaded: ComponentType<object> | undefined;
   let pending: Promise<unknown> | undefined;
   const fetch = () => {
@@ -58,7 +62,7 @@ export function lazyScreen<M extends Record<string, unknown>, K extends keyof M 
 
 function ScreenLoading() {
   return (
-    <div data-screen-loading="" style={{ position: "absolute", inset: 0, display: "flex", alignItems: "center", justifyContent: "center", backgroundColor: colorRoles.background }}>
+    <div data-screen-loading="" style={{ ...covering, ...centred, backgroundColor: colorRoles.background }}>
       <CircularProgress aria-label={TEXTS.loading} />
     </div>
   );

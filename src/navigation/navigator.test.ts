@@ -30,7 +30,7 @@ describe("the navigation stack", () => {
     const navigator = new Navigator(routes, "/login");
     const home = navigator.pushNamed("/home");
     const box = navigator.pushRoute(dialog());
-    navigator.pushNamedAndRemoveAll("/start");
+    void navigator.pushNamedAndRemoveAll("/start");
     expect(names(navigator)).toEqual(["/start"]);
     await expect(home).resolves.toBeUndefined();
     await expect(box).resolves.toBeUndefined();
@@ -49,9 +49,9 @@ describe("the navigation stack", () => {
     const built: unknown[] = [];
     const counting = { ...routes, "/pin": (args: unknown) => (built.push(args), "pin") } as RouteTable;
     const navigator = new Navigator(counting, "/login");
-    navigator.pushNamed("/pin", 1);
+    void navigator.pushNamed("/pin", 1);
     navigator.pop();
-    navigator.pushNamed("/pin", 2);
+    void navigator.pushNamed("/pin", 2);
     expect(built).toEqual([1, 2]);
     expect(navigator.top?.key).not.toBe(navigator.stack[0]?.key);
   });
@@ -63,7 +63,7 @@ describe("the navigation stack", () => {
 
   it("lets the back action close pages and dialogs but not a box that forbids it", async () => {
     const navigator = new Navigator(routes, "/login");
-    navigator.push("settings");
+    void navigator.push("settings");
     const progress = navigator.pushRoute(dialog({ closesOnBack: false }));
     expect(navigator.back()).toBe(false);
     expect(navigator.stack).toHaveLength(3);
@@ -75,9 +75,9 @@ describe("the navigation stack", () => {
 
   it("closes screens until the named one is on top, stopping at the root", () => {
     const navigator = new Navigator(routes, "/start");
-    navigator.pushNamed("/home");
-    navigator.pushNamed("/pin");
-    navigator.push("settings");
+    void navigator.pushNamed("/home");
+    void navigator.pushNamed("/pin");
+    void navigator.push("settings");
     navigator.popUntil("/home");
     expect(names(navigator)).toEqual(["/start", "/home"]);
     navigator.popUntil("/setting_server");
@@ -86,7 +86,7 @@ describe("the navigation stack", () => {
 
   it("delivers a result once: a second close of the same box does nothing", async () => {
     const navigator = new Navigator(routes, "/login");
-    navigator.pushNamed("/home");
+    void navigator.pushNamed("/home");
     const box = navigator.pushRoute<boolean>(dialog());
     const entry = navigator.top;
     entry?.close(true);
@@ -97,9 +97,9 @@ describe("the navigation stack", () => {
 
   it("closes an entry that is not on top without touching the ones above", () => {
     const navigator = new Navigator(routes, "/login");
-    navigator.pushRoute(dialog());
+    void navigator.pushRoute(dialog());
     const progress = navigator.top;
-    navigator.pushRoute(dialog());
+    void navigator.pushRoute(dialog());
     const above = navigator.top;
     progress?.close();
     expect(navigator.stack.map((entry) => entry.key)).toEqual([navigator.stack[0]?.key, above?.key]);
@@ -108,10 +108,10 @@ describe("the navigation stack", () => {
 
   it("keeps a closed dialog drawn until its way out has been played, but no longer on the stack", () => {
     const navigator = new Navigator(routes, "/login");
-    navigator.pushRoute(dialog({ animatesOut: true }));
+    void navigator.pushRoute(dialog({ animatesOut: true }));
     const box = navigator.top;
     navigator.pop();
-    navigator.push("next page");
+    void navigator.push("next page");
     expect(navigator.stack).toHaveLength(2);
     expect(navigator.rendered.map((entry) => entry.state)).toEqual(["active", "leaving", "active"]);
     expect(box?.isCurrent).toBe(false);
@@ -123,11 +123,11 @@ describe("the navigation stack", () => {
     const navigator = new Navigator(routes, "/login");
     let calls = 0;
     const unsubscribe = navigator.subscribe(() => calls++);
-    navigator.pushNamed("/home");
+    void navigator.pushNamed("/home");
     navigator.pop();
     navigator.pop();
     unsubscribe();
-    navigator.pushNamed("/home");
+    void navigator.pushNamed("/home");
     expect(calls).toBe(2);
   });
 });

@@ -207,5 +207,4 @@ export class Navigator extends ChangeNotifier {
   private createEntry(route: Route, args: unknown): RouteEntry {
     return new RouteEntry(this, this.nextKey++, route, args);
   }
-
 }

@@ -18,12 +18,12 @@ import {
   useLayoutEffect,
   useRef,
   useSyncExternalStore,
-  type ErrorInfo,
   type ReactNode,
 } from "react";
 import { errorText } from "../platform/error_text";
 import { platform } from "../platform/index";
 import { colorRoles, textStyles } from "../theme";
+import { centredColumn, covering } from "../widget/layout";
 import type { NavigationContext, Navigator, RouteEntry } from "./navigator";
 
 const TEXTS = {
@@ -140,7 +140,7 @@ class RouteErrorBoundary extends Component<RouteErrorBoundaryProps, { failed: bo
     return { failed: true };
   }
 
-  override componentDidCatch(error: unknown, _info: ErrorInfo): void {
+  override componentDidCatch(error: unknown): void {
     const reason = errorText(error);
     try {
       platform().log.log(`화면 표시 실패 ${this.props.entry.route.name ?? "(unnamed)"}: ${reason}`);
@@ -152,11 +152,23 @@ class RouteErrorBoundary extends Component<RouteErrorBoundaryProps, { failed: bo
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     const { entry, open, onExited } = this.props;
-    return <RouteFailure entry={entry} open={open} onExited={onExited} retry={() => this.setState({ failed: false })} />;
+    return (
+      <RouteFailure entry={entry} open={open} onExited={onExited} retry={() => this.setState({ failed: false })} />
+    );
   }
 }
 
-function RouteFailure({ entry, open, onExited, retry }: { entry: RouteEntry; open: boolean; onExited: () => void; retry: () => void }) {
+function RouteFailure({
+  entry,
+  open,
+  onExited,
+  retry,
+}: {
+  entry: RouteEntry;
+  open: boolean;
+  onExited: () => void;
+  retry: () => void;
+}) {
   // The failed view can no longer play its way out; a closed entry leaves at once.
   useEffect(() => {
     if (!open) onExited();
@@ -167,11 +179,8 @@ function RouteFailure({ entry, open, onExited, retry }: { entry: RouteEntry; ope
       role="alert"
       data-testid="route-failure"
       style={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
+        ...covering,
+        ...centredColumn,
         justifyContent: "center",
         gap: 24,
         backgroundColor: colorRoles.background,

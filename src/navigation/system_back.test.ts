@@ -72,13 +72,13 @@ function appEntries(history: FakeHistory): number {
 describe("the system back action and the browser history", () => {
   it("adds one history entry per opened screen and goes back when code closes them", () => {
     const { navigator, history } = setUp("/start");
-    navigator.pushNamed("/home");
-    navigator.pushNamed("/pin");
+    void navigator.pushNamed("/home");
+    void navigator.pushNamed("/pin");
     expect(appEntries(history)).toBe(3 + 1);
     navigator.pop();
     history.runBrowser();
     expect(appEntries(history)).toBe(2 + 1);
-    navigator.pushNamedAndRemoveAll("/login");
+    void navigator.pushNamedAndRemoveAll("/login");
     history.runBrowser();
     expect(appEntries(history)).toBe(1 + 1);
   });
@@ -106,7 +106,7 @@ describe("the system back action and the browser history", () => {
 
   it("keeps the progress box open on back and puts the history entry back", () => {
     const { navigator, history } = setUp();
-    navigator.pushRoute(progressBox);
+    void navigator.pushRoute(progressBox);
     history.userBack();
     history.runBrowser();
     expect(navigator.stack).toHaveLength(2);
@@ -115,7 +115,7 @@ describe("the system back action and the browser history", () => {
 
   it("does not reopen closed screens when the user goes forward", () => {
     const { navigator, history } = setUp();
-    navigator.pushRoute(messageBox);
+    void navigator.pushRoute(messageBox);
     navigator.pop();
     history.runBrowser();
     history.userForward();
@@ -126,16 +126,26 @@ describe("the system back action and the browser history", () => {
 
   it("stays in step however code, the back key and the browser interleave", () => {
     type Step = "page" | "box" | "progress" | "pop" | "removeAll" | "escape" | "back" | "forward" | "run";
-    const step = fc.constantFrom<Step>("page", "box", "progress", "pop", "removeAll", "escape", "back", "forward", "run");
+    const step = fc.constantFrom<Step>(
+      "page",
+      "box",
+      "progress",
+      "pop",
+      "removeAll",
+      "escape",
+      "back",
+      "forward",
+      "run",
+    );
     fc.assert(
       fc.property(fc.array(step, { maxLength: 40 }), (steps) => {
         const { navigator, history } = setUp();
         for (const s of steps) {
-          if (s === "page") navigator.pushNamed("/home");
-          else if (s === "box") navigator.pushRoute(messageBox);
-          else if (s === "progress") navigator.pushRoute(progressBox);
+          if (s === "page") void navigator.pushNamed("/home");
+          else if (s === "box") void navigator.pushRoute(messageBox);
+          else if (s === "progress") void navigator.pushRoute(progressBox);
           else if (s === "pop") navigator.pop();
-          else if (s === "removeAll") navigator.pushNamedAndRemoveAll("/start");
+          else if (s === "removeAll") void navigator.pushNamedAndRemoveAll("/start");
           else if (s === "escape") navigator.back();
           else if (s === "back") history.userBack();
           else if (s === "forward") history.userForward();

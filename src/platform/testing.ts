@@ -137,9 +137,9 @@ export interface TestPlatformDefaults extends Platform {
 }
 
 /** The test platform, with the given members in place of the defaults (and typed as given). */
-export type TestPlatform<O extends Partial<Platform> = {}> = Omit<TestPlatformDefaults, keyof O> & O & Platform;
+export type TestPlatform<O extends Partial<Platform> = object> = Omit<TestPlatformDefaults, keyof O> & O & Platform;
 
-export function createTestPlatform<O extends Partial<Platform> = {}>(overrides?: O): TestPlatform<O> {
+export function createTestPlatform<O extends Partial<Platform> = object>(overrides?: O): TestPlatform<O> {
   const defaults: TestPlatformDefaults = {
     tcp: refusingTcp,
     preferences: new MemoryPreferenceStore(),

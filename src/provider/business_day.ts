@@ -29,7 +29,8 @@ export class BusinessDay {
     this.answered = true;
     this.askedAtOpening = false;
     const dayWord = value === BusinessStatus.open || value === BusinessStatus.close;
-    if (dayWord && !news) platform().log.log(`ack_get_business_status ${value}: 알고 있는 영업 상태, 알람 없이 주문 목록 유지`);
+    if (dayWord && !news)
+      platform().log.log(`ack_get_business_status ${value}: 알고 있는 영업 상태, 알람 없이 주문 목록 유지`);
     return dayWord && news;
   }
 }

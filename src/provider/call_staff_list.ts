@@ -13,7 +13,7 @@ export function insertLatestFirst(calls: TCallStaff[], call: TCallStaff): void {
   let high = calls.length;
   while (low < high) {
     const middle = (low + high) >>> 1;
-    if (calls[middle]!.callstaff_datetime >= at) low = middle + 1;
+    if ((calls[middle]?.callstaff_datetime ?? "") >= at) low = middle + 1;
     else high = middle;
   }
   calls.splice(low, 0, call);

@@ -48,7 +48,7 @@ export interface ConnectionOptions {
 /** What the connection tells its owner. */
 export interface ConnectionEvents {
   /** One envelope cut from the current connection, in arrival order. */
-  envelope(piece: Envelope): void;
+  envelope(this: void, piece: Envelope): void;
   /** The link went down (a failed attempt, an error, the end of the connection). */
   down(): void;
   /** An attempt could not reach the order server; the failure is already logged. */
@@ -135,7 +135,9 @@ export class Connection {
         link.destroy();
       },
       silent: (silence, longestGap) => {
-        this.log(`heartbeat 끊김: ${Math.round(silence)}ms 동안 받은 것이 없어 연결을 닫습니다 (heartbeat 간격 최대 ${Math.round(longestGap)}ms)`);
+        this.log(
+          `heartbeat 끊김: ${Math.round(silence)}ms 동안 받은 것이 없어 연결을 닫습니다 (heartbeat 간격 최대 ${Math.round(longestGap)}ms)`,
+        );
         link.destroy();
       },
     });
@@ -263,7 +265,7 @@ export class Connection {
 
   private cancelRetry(): void {
     if (!this.retryPending) return;
-    platform().clock.clearTimeout(this.retryTimer);
+    if (this.retryTimer !== undefined) platform().clock.clearTimeout(this.retryTimer);
     this.retryPending = false;
     this.retryTimer = undefined;
   }

@@ -17,7 +17,8 @@ const MIB = 1024 * 1024;
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const framed = (envelope: Envelope) => JSON.stringify(envelope) + "^EOM^";
-const placed = (orderNo: string) => envelopeJson("placed_order", { status: 100, order: orderJson({ order_no: orderNo, order_id: `O-${orderNo}` }) });
+const placed = (orderNo: string) =>
+  envelopeJson("placed_order", { status: 100, order: orderJson({ order_no: orderNo, order_id: `O-${orderNo}` }) });
 const HEARTBEAT = framed({ cmd: "heartbeat", from_product_code: "order_server", status: 100 });
 
 interface Store {
@@ -49,7 +50,10 @@ async function openStore(relayed = false): Promise<Store> {
   const platform = makePlatform();
   const server = await startOrderServerFor(platform);
   const relay = relayed ? new Relay(server.port) : undefined;
-  const socket = new PSocket({ port: relay === undefined ? server.port : await relay.listen(), soundStartLimitMs: 200 });
+  const socket = new PSocket({
+    port: relay === undefined ? server.port : await relay.listen(),
+    soundStartLimitMs: 200,
+  });
   store = { platform, server, socket, relay };
   return store;
 }
@@ -175,7 +179,11 @@ const faults: Fault[] = [
     },
     async afterReconnect(s, peer) {
       // The main POS's list does not show the bump: it is sent again, and the next list shows it.
-      await deliver(s, peer, envelopeJson("ack_get_status", { status: 200, orders: [orderJson({ order_no: "1", order_id: "O-1" })] }));
+      await deliver(
+        s,
+        peer,
+        envelopeJson("ack_get_status", { status: 200, orders: [orderJson({ order_no: "1", order_id: "O-1" })] }),
+      );
       const report = await peer.message("update_order_item");
       expect(JSON.stringify(report["orders"])).toContain('"order_no":"1"');
       await deliver(s, peer, envelopeJson("ack_get_status", { status: 200, orders: [cookedFirstOrder()] }));
@@ -218,83 +226,87 @@ const faults: Fault[] = [
       return 1;
     },
   },
-  {
-    fault: "a piece that is not JSON arrives",
+  // Bad input on the registered connection: logged, dropped, and the link keeps running on it.
+  ...(
+    [
+      { fault: "a piece that is not JSON arrives", log: /^onData JSON 오류: .+/, arrives: "{not json^EOM^" },
+      {
+        fault: "JSON that is not an object arrives",
+        log: /^onData 잘못된 메시지: Msg: expected object, got array/,
+        arrives: "[1,2,3]^EOM^",
+      },
+      {
+        fault: "an envelope holds a key of the wrong type",
+        log: /^onData 잘못된 메시지: Msg\.status: expected integer, got string/,
+        arrives: '{"cmd":"placed_order","status":"100","order":{"order_no":"9"}}^EOM^',
+      },
+      {
+        fault: "a new order arrives without its order",
+        log: "placed_order 실패: order 없음",
+        arrives: envelopeJson("placed_order", { status: 100 }),
+      },
+      {
+        fault: "a staff call arrives without the call",
+        log: "call_staff 실패: call_staff 없음",
+        arrives: envelopeJson("call_staff", { status: 100 }),
+        check: (s) => expect(s.socket.callStaffs).toEqual([]),
+      },
+      {
+        fault: "an order list arrives without its orders",
+        log: "ack_get_status 실패: orders 없음, 주문 목록을 그대로 둡니다",
+        arrives: envelopeJson("ack_get_status", { status: 200 }),
+      },
+      {
+        fault: "a business status arrives without the status",
+        log: "ack_get_business_status 실패: business_status 없음",
+        arrives: envelopeJson("ack_get_business_status", { status: 200 }),
+        check: (s) => expect(s.socket.businessStatus).toBe("CLOSE"),
+      },
+      {
+        fault: "a burst of 10,000 heartbeats arrives at once",
+        log: /^receive heartbeat \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{6}$/,
+        arrives: HEARTBEAT.repeat(10_000),
+        check: (s) => expect(s.platform.log.matching("receive heartbeat ")).toHaveLength(10_000),
+      },
+    ] satisfies (Pick<Fault, "fault" | "log" | "check"> & { arrives: Envelope | string })[]
+  ).map(({ arrives, ...row }): Fault => ({
+    ...row,
     outcome: "keeps running",
-    log: /^onData JSON 오류: .+/,
-    harm: async (s, peer) => (await deliver(s, peer, "{not json^EOM^"), 0),
-  },
-  {
-    fault: "JSON that is not an object arrives",
-    outcome: "keeps running",
-    log: /^onData 잘못된 메시지: Msg: expected object, got array/,
-    harm: async (s, peer) => (await deliver(s, peer, "[1,2,3]^EOM^"), 0),
-  },
-  {
-    fault: "an envelope holds a key of the wrong type",
-    outcome: "keeps running",
-    log: /^onData 잘못된 메시지: Msg\.status: expected integer, got string/,
-    harm: async (s, peer) => (await deliver(s, peer, '{"cmd":"placed_order","status":"100","order":{"order_no":"9"}}^EOM^'), 0),
-  },
-  {
-    fault: "a new order arrives without its order",
-    outcome: "keeps running",
-    log: "placed_order 실패: order 없음",
-    harm: async (s, peer) => (await deliver(s, peer, envelopeJson("placed_order", { status: 100 })), 0),
-  },
-  {
-    fault: "a staff call arrives without the call",
-    outcome: "keeps running",
-    log: "call_staff 실패: call_staff 없음",
-    harm: async (s, peer) => (await deliver(s, peer, envelopeJson("call_staff", { status: 100 })), 0),
-    check: (s) => expect(s.socket.callStaffs).toEqual([]),
-  },
-  {
-    fault: "an order list arrives without its orders",
-    outcome: "keeps running",
-    log: "ack_get_status 실패: orders 없음, 주문 목록을 그대로 둡니다",
-    harm: async (s, peer) => (await deliver(s, peer, envelopeJson("ack_get_status", { status: 200 })), 0),
-  },
-  {
-    fault: "a business status arrives without the status",
-    outcome: "keeps running",
-    log: "ack_get_business_status 실패: business_status 없음",
-    harm: async (s, peer) => (await deliver(s, peer, envelopeJson("ack_get_business_status", { status: 200 })), 0),
-    check: (s) => expect(s.socket.businessStatus).toBe("CLOSE"),
-  },
-  {
-    fault: "a burst of 10,000 heartbeats arrives at once",
-    outcome: "keeps running",
-    log: /^receive heartbeat \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{6}$/,
-    harm: async (s, peer) => (await deliver(s, peer, HEARTBEAT.repeat(10_000)), 0),
-    check: (s) => expect(s.platform.log.matching("receive heartbeat ")).toHaveLength(10_000),
-  },
+    harm: async (s, peer) => (await deliver(s, peer, arrives), 0),
+  })),
 ];
 
 describe("faults of the order server and the network", () => {
-  it.each(faults.map((row) => [row.fault, row.outcome, row] as const))("when %s, the link %s and nothing else is lost", async (_fault, _outcome, row) => {
-    const s = await openStore(row.relayed);
-    void s.socket.connect(DEVICE_ID);
-    const first = await s.server.peer(0);
-    await accept(s, first);
-    await deliver(s, first, envelopeJson("ack_get_status", { status: 200, orders: [orderJson({ order_no: "1", order_id: "O-1" })] }));
+  it.each(faults.map((row) => [row.fault, row.outcome, row] as const))(
+    "when %s, the link %s and nothing else is lost",
+    async (_fault, _outcome, row) => {
+      const s = await openStore(row.relayed);
+      void s.socket.connect(DEVICE_ID);
+      const first = await s.server.peer(0);
+      await accept(s, first);
+      await deliver(
+        s,
+        first,
+        envelopeJson("ack_get_status", { status: 200, orders: [orderJson({ order_no: "1", order_id: "O-1" })] }),
+      );
 
-    const carrying = await row.harm(s, first);
-    await s.platform.log.waitFor(row.log, 20_000);
-    const peer = await s.server.peer(carrying, 10_000);
-    if (row.outcome === "reconnects") {
-      await accept(s, peer);
-      await first.whenClosed;
-      await row.afterReconnect?.(s, peer);
-    } else {
-      expect(s.server.peers).toEqual([first]);
-      expect(first.closed).toBe(false);
-    }
-    await deliver(s, peer, placed("2"));
+      const carrying = await row.harm(s, first);
+      await s.platform.log.waitFor(row.log, 20_000);
+      const peer = await s.server.peer(carrying, 10_000);
+      if (row.outcome === "reconnects") {
+        await accept(s, peer);
+        await first.whenClosed;
+        await row.afterReconnect?.(s, peer);
+      } else {
+        expect(s.server.peers).toEqual([first]);
+        expect(first.closed).toBe(false);
+      }
+      await deliver(s, peer, placed("2"));
 
-    expect(s.socket.isConnected).toBe(true);
-    expect(s.socket.orders.map((o) => o.order_no)).toEqual(row.board ?? ["1", "2"]);
-    expect(s.platform.log.has("placed_order 성공")).toBe(true);
-    row.check?.(s);
-  });
+      expect(s.socket.isConnected).toBe(true);
+      expect(s.socket.orders.map((o) => o.order_no)).toEqual(row.board ?? ["1", "2"]);
+      expect(s.platform.log.has("placed_order 성공")).toBe(true);
+      row.check?.(s);
+    },
+  );
 });

@@ -28,7 +28,11 @@ function cutAt(bytes: Uint8Array, offsets: number[]): Uint8Array[] {
 
 describe("cutting the order server's stream into envelopes", () => {
   it.each([
-    ["two envelopes in one read", ['{"cmd":"heartbeat"}^EOM^{"cmd":"heartbeat"}^EOM^'], ['{"cmd":"heartbeat"}', '{"cmd":"heartbeat"}']],
+    [
+      "two envelopes in one read",
+      ['{"cmd":"heartbeat"}^EOM^{"cmd":"heartbeat"}^EOM^'],
+      ['{"cmd":"heartbeat"}', '{"cmd":"heartbeat"}'],
+    ],
     ["one envelope over two reads", ['{"cmd":"he', 'artbeat"}^EOM^'], ['{"cmd":"heartbeat"}']],
     ["a complete envelope followed by the start of the next", ['{"a":1}^EOM^{"b":', "2}^EOM^"], ['{"a":1}', '{"b":2}']],
     ["the marker split after its first character", ['{"a":1}^', "EOM^"], ['{"a":1}']],
@@ -114,10 +118,17 @@ describe("cutting the order server's stream into envelopes", () => {
 
   it.each([
     ["in the same read", (bytes: Uint8Array) => [bytes]],
-    ["a read before the marker", (bytes: Uint8Array) => [bytes.subarray(0, bytes.length - 5), bytes.subarray(bytes.length - 5)]],
+    [
+      "a read before the marker",
+      (bytes: Uint8Array) => [bytes.subarray(0, bytes.length - 5), bytes.subarray(bytes.length - 5)],
+    ],
   ])("reports a character cut off by the end marker (%s), after the envelopes before it", (_name, cutUp) => {
     const han = utf8.encode("한");
-    const bytes = new Uint8Array([...utf8.encode('{"a":1}^EOM^{"m":"'), ...han.subarray(0, 2), ...utf8.encode("^EOM^")]);
+    const bytes = new Uint8Array([
+      ...utf8.encode('{"a":1}^EOM^{"m":"'),
+      ...han.subarray(0, 2),
+      ...utf8.encode("^EOM^"),
+    ]);
     const reader = new EnvelopeReader();
     const out: Envelope[] = [];
     expect(() => {
@@ -128,15 +139,20 @@ describe("cutting the order server's stream into envelopes", () => {
 
   it("keeps a four-byte character whose bytes come one read at a time", () => {
     const smile = utf8.encode("😀");
-    expect(frame([utf8.encode('{"m":"'), ...[...smile].map((byte) => new Uint8Array([byte])), utf8.encode('"}^EOM^')])).toEqual(['{"m":"😀"}']);
+    expect(
+      frame([utf8.encode('{"m":"'), ...[...smile].map((byte) => new Uint8Array([byte])), utf8.encode('"}^EOM^')]),
+    ).toEqual(['{"m":"😀"}']);
   });
 
   it("drops a byte-order mark at the start of the stream and keeps one later as text", () => {
     const mark = new Uint8Array([0xef, 0xbb, 0xbf]);
-    expect(frame([mark.subarray(0, 2), new Uint8Array([...mark.subarray(2), ...utf8.encode('{"a":1}^EOM^')]), new Uint8Array([...mark, ...utf8.encode('{"b":2}^EOM^')])])).toEqual([
-      '{"a":1}',
-      '\uFEFF{"b":2}',
-    ]);
+    expect(
+      frame([
+        mark.subarray(0, 2),
+        new Uint8Array([...mark.subarray(2), ...utf8.encode('{"a":1}^EOM^')]),
+        new Uint8Array([...mark, ...utf8.encode('{"b":2}^EOM^')]),
+      ]),
+    ).toEqual(['{"a":1}', '\uFEFF{"b":2}']);
   });
 
   it.each([97, 1024, 65536, 300_000])("keeps a long order list whole when it arrives in reads of %i bytes", (size) => {
@@ -176,7 +192,9 @@ describe("the receive path keeps every envelope, whatever the cutting", () => {
       const bytes = new Uint8Array([...utf8.encode('{"m":"'), ...character, ...utf8.encode('"}^EOM^')]);
       let expected: string;
       try {
-        expected = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }).decode(bytes.subarray(0, bytes.length - 5));
+        expected = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }).decode(
+          bytes.subarray(0, bytes.length - 5),
+        );
       } catch {
         expected = "malformed";
       }
@@ -186,12 +204,13 @@ describe("the receive path keeps every envelope, whatever the cutting", () => {
         let got: string;
         try {
           for (const read of cutAt(bytes, [6 + at])) reader.pushBytes(read, (text) => out.push(text));
-          got = out.join("|");
+          got = out.map((piece) => (typeof piece === "string" ? piece : JSON.stringify(piece))).join("|");
         } catch (error) {
           if (!(error instanceof MalformedTextError)) throw error;
           got = "malformed";
         }
-        if (got !== expected) wrong.push(`${character.map((b) => b.toString(16)).join(" ")} cut after ${at}: ${got}, not ${expected}`);
+        if (got !== expected)
+          wrong.push(`${character.map((b) => b.toString(16)).join(" ")} cut after ${at}: ${got}, not ${expected}`);
       }
     }
     expect(wrong).toEqual([]);
@@ -199,32 +218,48 @@ describe("the receive path keeps every envelope, whatever the cutting", () => {
 
   it("reads any bytes as a decoder does, counting what waits for the marker, or reports them malformed as it would", () => {
     const text = fc.oneof(
-      fc.string({ unit: fc.constantFrom("가", "힣", "a", "😀", "\uFEFF", "^", "E", "é") }).map((t) => [...utf8.encode(t)]),
-      fc.array(fc.oneof(fc.constantFrom(0x41, 0x80, 0x9f, 0xa0, 0xbf, 0xc2, 0xe0, 0xed, 0xef, 0xf0, 0xf4, 0xff), fc.integer({ min: 0, max: 255 })), { maxLength: 12 }),
+      fc
+        .string({ unit: fc.constantFrom("가", "힣", "a", "😀", "\uFEFF", "^", "E", "é") })
+        .map((t) => [...utf8.encode(t)]),
+      fc.array(
+        fc.oneof(
+          fc.constantFrom(0x41, 0x80, 0x9f, 0xa0, 0xbf, 0xc2, 0xe0, 0xed, 0xef, 0xf0, 0xf4, 0xff),
+          fc.integer({ min: 0, max: 255 }),
+        ),
+        { maxLength: 12 },
+      ),
     );
     fc.assert(
-      fc.property(fc.array(text, { minLength: 1, maxLength: 6 }), fc.array(fc.nat(), { maxLength: 8 }), (pieces, rawCuts) => {
-        const body = new Uint8Array(pieces.flat().filter((byte) => byte !== 0x5e));
-        let expected: string | undefined;
-        try {
-          expected = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }).decode(body);
-        } catch {
-          expected = undefined;
-        }
-        const reader = new EnvelopeReader();
-        const out: Envelope[] = [];
-        let malformed = false;
-        try {
-          for (const read of cutAt(body, rawCuts.map((cut) => cut % (body.length + 1)))) reader.pushBytes(read, (t) => out.push(t));
-          if (expected !== undefined) expect(reader.bufferedChars).toBe(expected.replace(/^\uFEFF/, "").length);
-          reader.pushBytes(utf8.encode(END_MARKER), (t) => out.push(t));
-        } catch (error) {
-          if (!(error instanceof MalformedTextError)) throw error;
-          malformed = true;
-        }
-        if (expected === undefined) expect(malformed).toBe(true);
-        else expect(out).toEqual([expected.replace(/^\uFEFF/, "")]);
-      }),
+      fc.property(
+        fc.array(text, { minLength: 1, maxLength: 6 }),
+        fc.array(fc.nat(), { maxLength: 8 }),
+        (pieces, rawCuts) => {
+          const body = new Uint8Array(pieces.flat().filter((byte) => byte !== 0x5e));
+          let expected: string | undefined;
+          try {
+            expected = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }).decode(body);
+          } catch {
+            expected = undefined;
+          }
+          const reader = new EnvelopeReader();
+          const out: Envelope[] = [];
+          let malformed = false;
+          try {
+            for (const read of cutAt(
+              body,
+              rawCuts.map((cut) => cut % (body.length + 1)),
+            ))
+              reader.pushBytes(read, (t) => out.push(t));
+            if (expected !== undefined) expect(reader.bufferedChars).toBe(expected.replace(/^\uFEFF/, "").length);
+            reader.pushBytes(utf8.encode(END_MARKER), (t) => out.push(t));
+          } catch (error) {
+            if (!(error instanceof MalformedTextError)) throw error;
+            malformed = true;
+          }
+          if (expected === undefined) expect(malformed).toBe(true);
+          else expect(out).toEqual([expected.replace(/^\uFEFF/, "")]);
+        },
+      ),
       { numRuns: 2000 },
     );
   });
@@ -240,18 +275,17 @@ describe("the receive path keeps every envelope, whatever the cutting", () => {
 
   it("gives the same envelopes in the same order for any split of the bytes", () => {
     fc.assert(
-      fc.property(
-        fc.array(envelope, { maxLength: 8 }),
-        fc.array(fc.nat(), { maxLength: 40 }),
-        (envelopes, rawCuts) => {
-          const texts = envelopes.map((value) => JSON.stringify(value));
-          const bytes = utf8.encode(texts.map((text) => text + END_MARKER).join(""));
-          const reads = cutAt(bytes, rawCuts.map((cut) => (bytes.length === 0 ? 0 : cut % (bytes.length + 1))));
-          const reader = new EnvelopeReader();
-          expect(frame(reads, reader)).toEqual(texts);
-          expect(reader.bufferedChars).toBe(0);
-        },
-      ),
+      fc.property(fc.array(envelope, { maxLength: 8 }), fc.array(fc.nat(), { maxLength: 40 }), (envelopes, rawCuts) => {
+        const texts = envelopes.map((value) => JSON.stringify(value));
+        const bytes = utf8.encode(texts.map((text) => text + END_MARKER).join(""));
+        const reads = cutAt(
+          bytes,
+          rawCuts.map((cut) => (bytes.length === 0 ? 0 : cut % (bytes.length + 1))),
+        );
+        const reader = new EnvelopeReader();
+        expect(frame(reads, reader)).toEqual(texts);
+        expect(reader.bufferedChars).toBe(0);
+      }),
       { numRuns: 500 },
     );
   });
@@ -259,43 +293,66 @@ describe("the receive path keeps every envelope, whatever the cutting", () => {
 
 describe("long envelopes", () => {
   /** What each envelope handed out holds: the text parsed, or what its reading gave. */
-  const values = (out: Envelope[]) => out.map((piece) => (typeof piece === "string" ? JSON.parse(piece) : "value" in piece ? piece.value : piece));
+  const values = (out: Envelope[]) =>
+    out.map((piece) =>
+      typeof piece === "string" ? (JSON.parse(piece) as unknown) : "value" in piece ? piece.value : piece,
+    );
 
   const order = fc.record({
-    order_no: fc.string({ unit: fc.constantFrom("1", "2", "^", "E", "O", "M", ",", "]") }).filter((text) => !text.includes(END_MARKER)),
+    order_no: fc
+      .string({ unit: fc.constantFrom("1", "2", "^", "E", "O", "M", ",", "]") })
+      .filter((text) => !text.includes(END_MARKER)),
     name: fc.string({ unit: fc.constantFrom("김", "밥", "[", "}", '"', "\\", " ") }),
     quantity: fc.integer(),
   });
-  const answer = fc.record({ cmd: fc.constant("ack_get_status"), status: fc.constant(200), orders: fc.array(order, { maxLength: 12 }) });
+  const answer = fc.record({
+    cmd: fc.constant("ack_get_status"),
+    status: fc.constant(200),
+    orders: fc.array(order, { maxLength: 12 }),
+  });
 
   it("hands out every envelope as JSON.parse reads it, those held past the bound read as they come, for any split", () => {
     fc.assert(
-      fc.property(fc.array(answer, { minLength: 1, maxLength: 5 }), fc.array(fc.nat(), { maxLength: 30 }), fc.boolean(), (answers, rawCuts, asText) => {
-        const texts = answers.map((value) => JSON.stringify(value));
-        const whole = texts.map((text) => text + END_MARKER).join("");
-        const reader = new EnvelopeReader({ streamFromChars: 16 });
-        const out: Envelope[] = [];
-        if (asText) {
-          const cuts = [...new Set(rawCuts.map((cut) => cut % (whole.length + 1)))].sort((a, b) => a - b);
-          [0, ...cuts].forEach((start, i) => reader.pushText(whole.slice(start, cuts[i] ?? whole.length), (e) => out.push(e)));
-        } else {
-          const bytes = utf8.encode(whole);
-          for (const read of cutAt(bytes, rawCuts.map((cut) => cut % (bytes.length + 1)))) reader.pushBytes(read, (e) => out.push(e));
-        }
-        expect(values(out)).toEqual(texts.map((text) => JSON.parse(text)));
-        expect(reader.bufferedChars).toBe(0);
-      }),
+      fc.property(
+        fc.array(answer, { minLength: 1, maxLength: 5 }),
+        fc.array(fc.nat(), { maxLength: 30 }),
+        fc.boolean(),
+        (answers, rawCuts, asText) => {
+          const texts = answers.map((value) => JSON.stringify(value));
+          const whole = texts.map((text) => text + END_MARKER).join("");
+          const reader = new EnvelopeReader({ streamFromChars: 16 });
+          const out: Envelope[] = [];
+          if (asText) {
+            const cuts = [...new Set(rawCuts.map((cut) => cut % (whole.length + 1)))].sort((a, b) => a - b);
+            [0, ...cuts].forEach((start, i) =>
+              reader.pushText(whole.slice(start, cuts[i] ?? whole.length), (e) => out.push(e)),
+            );
+          } else {
+            const bytes = utf8.encode(whole);
+            for (const read of cutAt(
+              bytes,
+              rawCuts.map((cut) => cut % (bytes.length + 1)),
+            ))
+              reader.pushBytes(read, (e) => out.push(e));
+          }
+          expect(values(out)).toEqual(texts.map((text) => JSON.parse(text) as unknown));
+          expect(reader.bufferedChars).toBe(0);
+        },
+      ),
       { numRuns: 500 },
     );
   });
 
   it("counts an envelope too long to read to its end, hands it out as such, and goes on with the next", () => {
     const reader = new EnvelopeReader({ streamFromChars: 64, maxEnvelopeChars: 1000 });
-    const long = JSON.stringify({ cmd: "ack_get_status", status: 200, orders: Array.from({ length: 100 }, (_, i) => ({ order_no: String(i) })) });
-    expect(frame([long.slice(0, 500), long.slice(500) + END_MARKER + '{"cmd":"heartbeat"}' + END_MARKER], reader)).toEqual([
-      { tooLarge: { cmd: "ack_get_status", chars: long.length } },
-      '{"cmd":"heartbeat"}',
-    ]);
+    const long = JSON.stringify({
+      cmd: "ack_get_status",
+      status: 200,
+      orders: Array.from({ length: 100 }, (_, i) => ({ order_no: String(i) })),
+    });
+    expect(
+      frame([long.slice(0, 500), long.slice(500) + END_MARKER + '{"cmd":"heartbeat"}' + END_MARKER], reader),
+    ).toEqual([{ tooLarge: { cmd: "ack_get_status", chars: long.length } }, '{"cmd":"heartbeat"}']);
   });
 
   it("still gives up on text it would have to hold beyond the bound, such as one long text in an envelope", () => {

@@ -79,13 +79,11 @@ export interface EnvelopeReaderOptions {
 }
 
 const MARKER_LENGTH = END_MARKER.length;
-/** For a marker split after k characters: the rest of it. */
-const MARKER_TAILS = Array.from({ length: MARKER_LENGTH }, (_, k) => END_MARKER.slice(k));
 /** Only a text that begins with one of these can finish a marker begun in the buffer. */
 const MARKER_CHARS = new Set(END_MARKER.slice(1));
 /** The marker as the bytes it travels in (ASCII, one byte a character). */
 const MARKER_BYTES = Uint8Array.from(END_MARKER, (char) => char.charCodeAt(0));
-const CARET = MARKER_BYTES[0]!;
+const CARET = END_MARKER.charCodeAt(0);
 const STREAMING: TextDecodeOptions = { stream: true };
 /**
  * Bytes of an unfinished envelope are kept as bytes, up to this many, and decoded together:
@@ -170,7 +168,10 @@ export class EnvelopeReader {
       }
     }
     for (let at = indexOfMarker(bytes, from); at >= 0; at = indexOfMarker(bytes, from)) {
-      const text = this.length === 0 && this.scratchLength === 0 && this.long === undefined ? this.decodeOrFail(bytes, from, at) : this.takeBufferedWith(bytes, from, at);
+      const text =
+        this.length === 0 && this.scratchLength === 0 && this.long === undefined
+          ? this.decodeOrFail(bytes, from, at)
+          : this.takeBufferedWith(bytes, from, at);
       from = at + MARKER_LENGTH;
       onEnvelope(text);
     }
@@ -239,7 +240,7 @@ export class EnvelopeReader {
       this.makeRoom(3);
     }
     const at = this.scratchLength - this.tailLength;
-    const lead = this.scratch[at]!;
+    const lead = this.scratch[at] ?? 0;
     const take = Math.min((lead >= 0xf0 ? 4 : lead >= 0xe0 ? 3 : 2) - this.tailLength, bytes.length);
     this.scratch.set(bytes.subarray(0, take), this.scratchLength);
     this.scratchLength += take;
@@ -293,7 +294,7 @@ export class EnvelopeReader {
   /** The buffered envelope: its text, or what the reading of a long one gave; the buffer is left empty. */
   private takeBuffered(): Envelope {
     this.decodeScratch();
-    const text = this.parts.length === 1 ? this.parts[0]! : this.parts.join("");
+    const text = joined(this.parts);
     const long = this.long;
     this.clear();
     if (long === undefined) return text;
@@ -355,7 +356,11 @@ export class EnvelopeReader {
    */
   private markerBegunInBuffer(bytes: Uint8Array): number {
     const first = bytes[0];
-    if (this.length === 0 || (first !== CARET && first !== MARKER_BYTES[1] && first !== MARKER_BYTES[2] && first !== MARKER_BYTES[3])) return 0;
+    if (
+      this.length === 0 ||
+      (first !== CARET && first !== MARKER_BYTES[1] && first !== MARKER_BYTES[2] && first !== MARKER_BYTES[3])
+    )
+      return 0;
     for (let inBuffer = Math.min(MARKER_LENGTH - 1, this.length); inBuffer > 0; inBuffer--) {
       if (this.bufferedEndsWithMarkerHead(inBuffer) && startsWithBytes(bytes, MARKER_BYTES, inBuffer)) return inBuffer;
     }
@@ -367,14 +372,18 @@ export class EnvelopeReader {
     // From the end: the kept bytes, then the decoded parts; the marker's characters are one byte each.
     let s = this.scratchLength;
     let p = this.parts.length - 1;
-    let inPart = p >= 0 ? this.parts[p]!.length : 0;
+    let part = this.parts[p];
+    let inPart = part?.length ?? 0;
     for (let i = k - 1; i >= 0; i--) {
-      let unit: number;
-      if (s > 0) unit = this.scratch[--s]!;
+      let unit: number | undefined;
+      if (s > 0) unit = this.scratch[--s];
       else {
-        while (p >= 0 && inPart === 0) inPart = --p >= 0 ? this.parts[p]!.length : 0;
-        if (p < 0) return false;
-        unit = this.parts[p]!.charCodeAt(--inPart);
+        while (part !== undefined && inPart === 0) {
+          part = --p >= 0 ? this.parts[p] : undefined;
+          inPart = part?.length ?? 0;
+        }
+        if (part === undefined) return false;
+        unit = part.charCodeAt(--inPart);
       }
       if (unit !== MARKER_BYTES[i]) return false;
     }
@@ -388,7 +397,8 @@ export class EnvelopeReader {
     this.scratchLength -= fromScratch;
     let rest = k - fromScratch;
     while (rest > 0) {
-      const last = this.parts.pop()!;
+      const last = this.parts.pop();
+      if (last === undefined) break;
       if (last.length > rest) {
         this.parts.push(last.slice(0, last.length - rest));
         rest = 0;
@@ -406,7 +416,8 @@ export class EnvelopeReader {
     if (end <= start) return "";
     let text: string;
     try {
-      if (completeCharactersEnd(bytes, start, end) !== end) throw new TypeError("a character is cut off by the end marker");
+      if (completeCharactersEnd(bytes, start, end) !== end)
+        throw new TypeError("a character is cut off by the end marker");
       text = this.decoder.decode(start === 0 && end === bytes.length ? bytes : bytes.subarray(start, end), STREAMING);
     } catch (cause) {
       this.fail();
@@ -427,9 +438,9 @@ export class EnvelopeReader {
    * the earliest marker wins as with `indexOf`.
    */
   private markerAcrossBoundary(text: string): number {
-    if (this.length === 0 || !MARKER_CHARS.has(text[0]!)) return -1;
+    if (this.length === 0 || !MARKER_CHARS.has(text.charAt(0))) return -1;
     for (let inBuffer = Math.min(MARKER_LENGTH - 1, this.length); inBuffer > 0; inBuffer--) {
-      if (this.bufferedEndsWithMarkerHead(inBuffer) && text.startsWith(MARKER_TAILS[inBuffer]!)) {
+      if (this.bufferedEndsWithMarkerHead(inBuffer) && text.startsWith(END_MARKER.slice(inBuffer))) {
         return this.length - inBuffer;
       }
     }
@@ -459,7 +470,7 @@ export class EnvelopeReader {
    */
   private streamBuffered(): void {
     this.decodeScratch();
-    const text = this.parts.length === 1 ? this.parts[0]! : this.parts.join("");
+    const text = joined(this.parts);
     const kept = MARKER_LENGTH - 1;
     this.long ??= new LongEnvelopeReader(this.maxEnvelopeChars);
     this.long.push(text.slice(0, text.length - kept));
@@ -483,7 +494,12 @@ export class EnvelopeReader {
 function indexOfMarker(bytes: Uint8Array, from: number): number {
   const last = bytes.length - MARKER_LENGTH;
   for (let at = bytes.indexOf(CARET, from); at >= 0 && at <= last; at = bytes.indexOf(CARET, at + 1)) {
-    if (bytes[at + 1] === MARKER_BYTES[1] && bytes[at + 2] === MARKER_BYTES[2] && bytes[at + 3] === MARKER_BYTES[3] && bytes[at + 4] === CARET) {
+    if (
+      bytes[at + 1] === MARKER_BYTES[1] &&
+      bytes[at + 2] === MARKER_BYTES[2] &&
+      bytes[at + 3] === MARKER_BYTES[3] &&
+      bytes[at + 4] === CARET
+    ) {
       return at;
     }
   }
@@ -491,6 +507,11 @@ function indexOfMarker(bytes: Uint8Array, from: number): number {
 }
 
 /** Whether `bytes` begins with the marker's bytes from position `k` on. */
+/** The parts as one text; a single part as it stands, without a copy. */
+function joined(parts: readonly string[]): string {
+  return parts.length === 1 ? (parts[0] ?? "") : parts.join("");
+}
+
 function startsWithBytes(bytes: Uint8Array, marker: Uint8Array, k: number): boolean {
   if (bytes.length < marker.length - k) return false;
   for (let i = k; i < marker.length; i++) if (bytes[i - k] !== marker[i]) return false;

@@ -5,11 +5,13 @@
 //   ("onData JSON 오류: ...", "onData 잘못된 메시지: ...") for the last two;
 // - an envelope too long to read gives only its command and its length, with a log line, so
 //   the dispatch can tell the board that an order list was lost;
+// - an order of a list that does not decode is skipped with a log line ("ack_get_status 주문
+//   건너뜀: ..."), and the others are still taken;
 // - nothing here changes the live state.
 //
 // It reaches the outside world only through `platform()`: log.
 
-import { Msg } from "../model/models";
+import { Msg, TSimpleOrder, isJsonObject } from "../model/models";
 import { errorText } from "../platform/error_text";
 import { platform } from "../platform/index";
 import type { Envelope } from "./framing";
@@ -48,6 +50,30 @@ export function decodeEnvelope(piece: Envelope): Inbound | undefined {
   }
 }
 
+/**
+ * Decodes the orders of an order list (`ack_get_status`) one by one and hands each to `take`,
+ * in list order; gives how many it took. Each element is let go of once read, so a day's list
+ * is never held twice.
+ */
+export function decodeOrderList(list: unknown[], take: (order: TSimpleOrder) => void): number {
+  let taken = 0;
+  for (let i = 0; i < list.length; i++) {
+    const element: unknown = list[i];
+    list[i] = null;
+    let order: TSimpleOrder;
+    try {
+      order = TSimpleOrder.fromJson(element);
+    } catch (error) {
+      const orderNo = isJsonObject(element) ? ` order_no=${jsonText(element["order_no"])}` : "";
+      log(`ack_get_status 주문 건너뜀: [${i}]${orderNo} ${errorText(error)}`);
+      continue;
+    }
+    take(order);
+    taken++;
+  }
+  return taken;
+}
+
 /** A text field of a message for a log line: "null" when it is absent. */
 export function textOrNull(value: string | undefined): string {
   return value === undefined ? "null" : value;
@@ -58,8 +84,14 @@ export function textOrNull(value: string | undefined): string {
  * object with keys named "toString" and "valueOf" makes it throw.
  */
 export function jsonText(value: unknown): string {
-  const text = typeof value === "string" ? value : (JSON.stringify(value) ?? "undefined");
+  const text = valueText(value);
   return text.length > 60 ? `${text.slice(0, 60)}…` : text;
+}
+
+/** Any decoded JSON value as text: a string as it stands, anything else as its JSON, in full. */
+export function valueText(value: unknown): string {
+  // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- `JSON.stringify` gives undefined for `undefined`, whatever its declared type
+  return typeof value === "string" ? value : (JSON.stringify(value) ?? "undefined");
 }
 
 function log(line: string): void {

@@ -49,8 +49,9 @@ export class Inbox {
     this.draining = true;
     try {
       while (this.head < this.pieces.length) {
-        const piece = this.pieces[this.head]!;
+        const piece = this.pieces[this.head];
         this.head++;
+        if (piece === undefined) continue;
         // Keep the handled part from growing without end during a long burst.
         if (this.head > 1024 && this.head * 2 > this.pieces.length) {
           this.pieces = this.pieces.slice(this.head);

@@ -102,7 +102,8 @@ export class LongEnvelopeReader {
   /** The envelope's value, its error, or its length when it was too long to read. */
   finish(): LongEnvelope {
     if (this.abandoned) return { tooLarge: { cmd: this.cmd, chars: this.given } };
-    if (this.failure === undefined && (this.inString || this.depth !== 0 || this.inList)) this.failure = new SyntaxError("the envelope ends inside a value");
+    if (this.failure === undefined && (this.inString || this.depth !== 0 || this.inList))
+      this.failure = new SyntaxError("the envelope ends inside a value");
     if (this.failure !== undefined) return { error: this.failure };
     let value: unknown;
     try {
@@ -130,7 +131,7 @@ export class LongEnvelopeReader {
           this.escaped = true;
           this.short = undefined; // an escaped key is never "orders"
         } else if (code === QUOTE) this.endString();
-        else if (this.short !== undefined && this.short.length < SHORT_TEXT) this.short += text[i];
+        else if (this.short !== undefined && this.short.length < SHORT_TEXT) this.short += text.charAt(i);
         i++;
         continue;
       }
@@ -325,10 +326,11 @@ export class LongEnvelopeReader {
   /** Parses the whole elements waiting, all at once, and keeps them. */
   private parseBatch(): void {
     if (this.batch.length === 0) return;
-    const text = this.batch.length === 1 ? this.batch[0]! : this.batch.join(",");
+    const list = this.list;
+    if (list === undefined) throw new Error("elements read outside the orders list");
+    const text = this.batch.length === 1 ? (this.batch[0] ?? "") : this.batch.join(",");
     this.batch = [];
     const values = JSON.parse(`[${text}]`) as unknown[];
-    const list = this.list!;
     for (const value of values) list.push(value);
   }
 

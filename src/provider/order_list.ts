@@ -34,7 +34,8 @@ export class OrderList {
   /** Puts the order in place of the first order with its number, found by `indexOf`. */
   replaceAt(at: number, order: TSimpleOrder): void {
     const old = this.items[at];
-    if (old === undefined || old.order_no !== order.order_no) throw new Error("replaceAt takes the first order with the same number");
+    if (old === undefined || old.order_no !== order.order_no)
+      throw new Error("replaceAt takes the first order with the same number");
     this.items[at] = order;
     this.firstByNo.set(order.order_no, order);
   }

@@ -2,7 +2,7 @@
 // (`connection.ts`), the registration, the requests the tablet writes (`outbound.ts`) and the
 // reports to the main POS (`reports.ts`). `PSocket` (provider_socket.ts) builds on it with the
 // live store and the dispatch of each command the order server sends; it tells the link what
-// the order server answered (`registrationAccepted`, `registrationRefused`).
+// the order server answered (`registrationAccepted`, `registrationRefused`, `mainPosAnswered`).
 //
 // What it guarantees:
 // - one registered connection at a time, tried again after every end without end;
@@ -61,6 +61,8 @@ export abstract class OrderServerLink extends ChangeNotifier {
   /** The order server has accepted the registration of the connection now up. */
   protected registered = false;
   private registrations = 0;
+  /** What the last main-POS answer said; unknown until the first answer after the page opened. */
+  private mainPos: boolean | undefined;
   protected disposed = false;
   private readonly leaseListeners: (() => void)[];
 
@@ -83,14 +85,21 @@ export abstract class OrderServerLink extends ChangeNotifier {
         unreachable: () => this.onData(serverConnectErrorEnvelope()),
       },
     );
-    this.reports = new Reports(options.outboxStore ?? journalOutboxStore(platform().journal, platform().preferences), options.outboxLimit, {
-      isRegistered: () => this.registered && this.isConnected,
-      send: (message) => this.send(message),
-      askOrderList: () => void this.getStatus(),
-    });
+    this.reports = new Reports(
+      options.outboxStore ?? journalOutboxStore(platform().journal, platform().preferences),
+      options.outboxLimit,
+      {
+        isRegistered: () => this.registered && this.isConnected,
+        send: (message) => this.send(message),
+        askOrderList: () => void this.getStatus(),
+      },
+    );
     this.reports.subscribe(() => this.notify());
     const lease = platform().lease;
-    this.leaseListeners = [lease.onLost(() => this.standDown()), lease.onAdopt((reports) => this.reports.adopt(reports))];
+    this.leaseListeners = [
+      lease.onLost(() => this.standDown()),
+      lease.onAdopt((reports) => this.reports.adopt(reports)),
+    ];
   }
 
   /** The connection opened by the latest successful connect; kept after it has ended. */
@@ -108,19 +117,24 @@ export abstract class OrderServerLink extends ChangeNotifier {
     return this.registrations;
   }
 
+  /** The main POS was found by the last main-POS query. */
+  get isMainPos(): boolean {
+    return this.mainPos === true;
+  }
+
   /** How many reports to the main POS are kept: waiting for the link, or sent and not yet shown by the POS. */
   get outboxSize(): number {
-    return this.reports.size;
+    return this.reports.kept.size;
   }
 
   /** True while the main POS has not shown a report about the order `orderNo`. */
   hasReportsWaiting(orderNo: string | undefined): boolean {
-    return this.reports.isWaiting(orderNo);
+    return this.reports.kept.isWaiting(orderNo);
   }
 
   /** True when the link has been away so long that no further report can be kept. */
   get isOutboxFull(): boolean {
-    return this.reports.isFull;
+    return this.reports.kept.isFull;
   }
 
   protected notify(): void {
@@ -205,7 +219,7 @@ export abstract class OrderServerLink extends ChangeNotifier {
   protected abstract stoodDown(): void;
 
   // -------------------------------------------------------------------------------------
-  // The registration, as the order server answers it.
+  // The registration and the main-POS query, as the order server answers them.
 
   /** The order server accepted the registration. */
   protected registrationAccepted(): Promise<void> | void {
@@ -233,6 +247,19 @@ export abstract class OrderServerLink extends ChangeNotifier {
     this.reports.linkDown();
     this.connection.refused();
     this.notify();
+  }
+
+  /** The order server answered the main-POS query: the main POS is connected (`found`) or not. */
+  protected mainPosAnswered(found: boolean): void {
+    this.log(found ? "ack_get_main_pos - 찾았음" : "ack_get_main_pos - 못찾았음");
+    const cameBack = found && this.mainPos === false;
+    this.mainPos = found;
+    this.notify();
+    // Waiting reports need the main POS's order list, and reports sent while it was away may
+    // never have reached it: they are checked again. The first answer after the page opened
+    // is no return: the registration's own list already checks them, and a second check could
+    // take a list asked for before they were sent, and send them again.
+    if (cameBack && this.registered) this.reports.mainPosBack();
   }
 
   /** The connection went down: reports wait in the outbox until the next registration. */

@@ -11,12 +11,20 @@ function lineReport(orderNo: string, itemId: string, status = "inComplete"): Jso
   return {
     cmd: "update_order_item",
     message_id: `${orderNo}-${itemId}-${status}`,
-    orders: { order_id: `O-${orderNo}`, order_no: orderNo, order_detail: [{ order_item_id: itemId, goods_cooking_status: status }] },
+    orders: {
+      order_id: `O-${orderNo}`,
+      order_no: orderNo,
+      order_detail: [{ order_item_id: itemId, goods_cooking_status: status }],
+    },
   };
 }
 
 function orderReport(orderNo: string, key = "serving_status"): JsonObject {
-  return { cmd: "update_order", message_id: `${orderNo}-${key}`, order: { order_id: `O-${orderNo}`, order_no: orderNo, [key]: "inComplete" } };
+  return {
+    cmd: "update_order",
+    message_id: `${orderNo}-${key}`,
+    order: { order_id: `O-${orderNo}`, order_no: orderNo, [key]: "inComplete" },
+  };
 }
 
 const ids = (reports: JsonObject[]) => reports.map((r) => r["message_id"]);
@@ -79,7 +87,12 @@ describe("the outbox on its own", () => {
     await first.keep(lineReport("41", "I-3"));
 
     const reloaded = await open();
-    expect(ids(reloaded.reports)).toEqual(["41-I-1-inComplete", "41-I-2-inComplete", "42-serving_status", "41-I-3-inComplete"]);
+    expect(ids(reloaded.reports)).toEqual([
+      "41-I-1-inComplete",
+      "41-I-2-inComplete",
+      "42-serving_status",
+      "41-I-3-inComplete",
+    ]);
     expect(reloaded.list().map((entry) => entry.sent)).toEqual([true, true, false, false]);
     expect([reloaded.isWaiting("41"), reloaded.isWaiting("42"), reloaded.isWaiting("43")]).toEqual([true, true, false]);
     expect(reloaded.unsentCount).toBe(2);
@@ -92,7 +105,10 @@ describe("the outbox on its own", () => {
     const earlier = await open();
     await earlier.keep(lineReport("41", "I-1"));
     let read!: () => void;
-    const slowRead: OutboxStore = { ...host.store, read: () => new Promise((resolve) => (read = () => resolve(host.store.read()))) };
+    const slowRead: OutboxStore = {
+      ...host.store,
+      read: () => new Promise((resolve) => (read = () => resolve(host.store.read()))),
+    };
     const outbox = new Outbox(slowRead);
     outboxes.push(outbox);
     const kept = outbox.keep(lineReport("41", "I-2"));
@@ -125,7 +141,11 @@ describe("the outbox on its own", () => {
     outbox.remove(outbox.list());
     await outbox.keep(lineReport("41", "I-2"));
     expect(outbox.size).toBe(1);
-    expect(platform.log.lines.some((line) => line.startsWith("order_outbox 저장 실패") && line.includes("호스트에 연결되어 있지 않습니다"))).toBe(true);
+    expect(
+      platform.log.lines.some(
+        (line) => line.startsWith("order_outbox 저장 실패") && line.includes("호스트에 연결되어 있지 않습니다"),
+      ),
+    ).toBe(true);
     host.journal.failure = undefined;
     await expect.poll(() => host.records.length).toBe(3);
     expect(ids((await open()).reports)).toEqual(["41-I-2-inComplete"]);
@@ -137,7 +157,9 @@ describe("the outbox on its own", () => {
     const outbox = new Outbox(host.store, { retryMs: 10 });
     outboxes.push(outbox);
     const kept = outbox.keep(lineReport("41", "I-2"));
-    await expect.poll(() => platform.log.lines.filter((line) => line.startsWith("order_outbox 읽기 실패")).length).toBeGreaterThan(1);
+    await expect
+      .poll(() => platform.log.lines.filter((line) => line.startsWith("order_outbox 읽기 실패")).length)
+      .toBeGreaterThan(1);
     host.journal.failure = undefined;
     await outbox.ready;
     await kept;
@@ -146,7 +168,11 @@ describe("the outbox on its own", () => {
 
   it.each([
     { bound: "the number of reports", options: { limit: 3 }, fits: 3 },
-    { bound: "the characters of all reports", options: { charLimit: 3 * JSON.stringify(lineReport("41", "I-1")).length + 10 }, fits: 3 },
+    {
+      bound: "the characters of all reports",
+      options: { charLimit: 3 * JSON.stringify(lineReport("41", "I-1")).length + 10 },
+      fits: 3,
+    },
   ])("refuses a report beyond $bound and keeps every report already there", async ({ options, fits }) => {
     const outbox = await open(host.store, options);
     for (let i = 1; i <= fits; i++) await outbox.keep(lineReport("41", `I-${i}`));
@@ -194,7 +220,11 @@ describe("the outbox on its own", () => {
 
   it.each([
     { damage: "text that is not JSON", stored: "[{", line: "order_outbox 손상: JSON이 아닙니다 (2자 버림)" },
-    { damage: "JSON that is not a list", stored: '{"cmd":"update_order"}', line: "order_outbox 손상: 목록이 아닙니다 (22자 버림)" },
+    {
+      damage: "JSON that is not a list",
+      stored: '{"cmd":"update_order"}',
+      line: "order_outbox 손상: 목록이 아닙니다 (22자 버림)",
+    },
   ])("takes over a damaged older outbox ($damage) as an empty one, with a log line", async ({ stored, line }) => {
     host = new HostStore(new MemoryPreferenceStore({ order_outbox: stored }));
     const outbox = await open();
@@ -204,7 +234,8 @@ describe("the outbox on its own", () => {
 
   it("drops the reports of one order, each with its log line, keeping the others in their order through a reload", async () => {
     const outbox = await open();
-    for (const report of [lineReport("41", "I-1"), orderReport("42"), lineReport("41", "I-2"), lineReport("43", "I-1")]) await outbox.keep(report);
+    for (const report of [lineReport("41", "I-1"), orderReport("42"), lineReport("41", "I-2"), lineReport("43", "I-1")])
+      await outbox.keep(report);
     expect(outbox.drop("41", "메인포스에서 취소된 주문입니다")).toBe(2);
     expect(outbox.drop("99", "메인포스에서 취소된 주문입니다")).toBe(0);
     expect(ids(outbox.reports)).toEqual(["42-serving_status", "43-I-1-inComplete"]);
@@ -226,7 +257,9 @@ describe("the outbox on its own", () => {
       await kept;
     }
     await outbox.keep(lineReport("last", "I-1"));
-    await expect.poll(() => host.journal.operations.filter((op) => op.startsWith("replace ")).length).toBeGreaterThan(0);
+    await expect
+      .poll(() => host.journal.operations.filter((op) => op.startsWith("replace ")).length)
+      .toBeGreaterThan(0);
     expect(host.records.length).toBeLessThan(rounds);
     expect(ids((await open()).reports)).toEqual(["last-I-1-inComplete"]);
   });
@@ -234,7 +267,9 @@ describe("the outbox on its own", () => {
   it("takes only reports to the main POS about an order, and keeps what another page handed over", async () => {
     const outbox = await open();
     expect(() => outbox.keep({ cmd: "number_order", order: { order_no: "41" } })).toThrow(TypeError);
-    expect(outbox.adopt([JSON.stringify(lineReport("41", "I-1")), "{", JSON.stringify({ cmd: "number_order" })])).toBe(1);
+    expect(outbox.adopt([JSON.stringify(lineReport("41", "I-1")), "{", JSON.stringify({ cmd: "number_order" })])).toBe(
+      1,
+    );
     expect(ids(outbox.reports)).toEqual(["41-I-1-inComplete"]);
     expect(outbox.list()[0]!.sent).toBe(false);
   });

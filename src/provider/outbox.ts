@@ -33,6 +33,7 @@ import { isJsonObject } from "../model/models";
 import { Command } from "../model/protocol_words";
 import { errorText } from "../platform/error_text";
 import { platform } from "../platform/index";
+import { jsonText } from "./inbound";
 import type { JournalPort, PreferenceStore, TimerHandle } from "../platform/index";
 
 /** The most reports kept. */
@@ -125,11 +126,15 @@ export function reportedOrder(report: JsonObject): { orderNo: string; orderId: s
 
 /** The order a value is a report about, or undefined when it is no report to the main POS. */
 function aboutReport(value: unknown): { orderNo: string; orderId: string | undefined } | undefined {
-  return isJsonObject(value) && REPORT_COMMANDS.has(String(value["cmd"])) ? reportedOrder(value as JsonObject) : undefined;
+  return isJsonObject(value) && REPORT_COMMANDS.has(String(value["cmd"]))
+    ? reportedOrder(value as JsonObject)
+    : undefined;
 }
 
 function keepRecord(entry: Entry): string {
-  return JSON.stringify(entry.sent ? { keep: entry.id, sent: true, report: entry.report } : { keep: entry.id, report: entry.report });
+  return JSON.stringify(
+    entry.sent ? { keep: entry.id, sent: true, report: entry.report } : { keep: entry.id, report: entry.report },
+  );
 }
 
 function changeRecord(change: Change): string {
@@ -224,12 +229,21 @@ export class Outbox extends ChangeNotifier {
    */
   keep(report: JsonObject, sent = false): Promise<void> {
     const about = aboutReport(report);
-    if (about === undefined) throw new TypeError(`only reports about an order are kept, not ${String(report["cmd"])}`);
+    if (about === undefined)
+      throw new TypeError(`only reports about an order are kept, not ${jsonText(report["cmd"])}`);
     const chars = JSON.stringify(report).length;
     if (this.entries.size >= this.limit || this.chars + chars > this.charLimit) {
       throw new OutboxFullError(`전송 대기 보고가 가득 찼습니다 (${this.entries.size}건)`);
     }
-    const entry: Entry = { id: this.nextId++, report, orderNo: about.orderNo, orderId: about.orderId, sent, chars, durable: false };
+    const entry: Entry = {
+      id: this.nextId++,
+      report,
+      orderNo: about.orderNo,
+      orderId: about.orderId,
+      sent,
+      chars,
+      durable: false,
+    };
     this.add(entry);
     this.changed();
     return new Promise<void>((settle) => this.enqueue({ change: { keep: entry }, settle }));
@@ -255,9 +269,9 @@ export class Outbox extends ChangeNotifier {
       const entry = outside as Entry;
       if (this.entries.get(entry.id) !== entry) continue;
       this.entries.delete(entry.id);
-      const set = this.byOrder.get(entry.orderNo)!;
-      set.delete(entry);
-      if (set.size === 0) this.byOrder.delete(entry.orderNo);
+      const set = this.byOrder.get(entry.orderNo);
+      set?.delete(entry);
+      if (set?.size === 0) this.byOrder.delete(entry.orderNo);
       this.chars -= entry.chars;
       if (!entry.sent) this.unsent--;
       removed.push(entry);
@@ -270,7 +284,7 @@ export class Outbox extends ChangeNotifier {
   /** Removes every report about the order `orderNo`, each with a log line giving `reason`; gives how many. */
   drop(orderNo: string, reason: string): number {
     const list = this.entriesOf(orderNo);
-    for (const entry of list) this.log(`${String(entry.report["cmd"])} 버림: 주문 ${orderNo} - ${reason}`);
+    for (const entry of list) this.log(`${jsonText(entry.report["cmd"])} 버림: 주문 ${orderNo} - ${reason}`);
     this.remove(list);
     return list.length;
   }
@@ -346,6 +360,7 @@ export class Outbox extends ChangeNotifier {
     let stored: Entry[];
     if (records === undefined) {
       const legacy = await this.retrying("읽기", () => this.store.readLegacy());
+      // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- `close()` may have run during the read
       if (this.closed) return;
       stored = legacy === undefined || legacy === "" ? [] : this.decodeLegacy(legacy);
       // The journal is made from the older copy first; the copy goes only once it stands.
@@ -419,7 +434,15 @@ export class Outbox extends ChangeNotifier {
           if (!removed.has(id) && !kept.has(id)) {
             const report = record["report"] as JsonObject;
             const chars = JSON.stringify(report).length;
-            kept.set(id, { id, report, orderNo: about.orderNo, orderId: about.orderId, sent: record["sent"] === true, chars, durable: true });
+            kept.set(id, {
+              id,
+              report,
+              orderNo: about.orderNo,
+              orderId: about.orderId,
+              sent: record["sent"] === true,
+              chars,
+              durable: true,
+            });
           }
           return;
         }
@@ -464,7 +487,15 @@ export class Outbox extends ChangeNotifier {
         return;
       }
       const chars = JSON.stringify(report).length;
-      entries.push({ id: entries.length + 1, report: report as JsonObject, orderNo: about.orderNo, orderId: about.orderId, sent: false, chars, durable: false });
+      entries.push({
+        id: entries.length + 1,
+        report: report as JsonObject,
+        orderNo: about.orderNo,
+        orderId: about.orderId,
+        sent: false,
+        chars,
+        durable: false,
+      });
     });
     return entries;
   }

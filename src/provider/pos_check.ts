@@ -15,6 +15,7 @@
 import { StatusWord, type JsonObject, type TSimpleOrder } from "../model/models";
 import { Command } from "../model/protocol_words";
 import { isJsonObject } from "../model/models";
+import { valueText } from "./inbound";
 
 export type Verdict = { kind: "shown" } | { kind: "wanted" } | { kind: "stale"; reason: string };
 
@@ -62,7 +63,7 @@ function statedFacts(report: JsonObject): Fact[] {
     const goodsOf = (record: TSimpleOrder) => record.order_detail.find((goods) => goods.order_item_id === itemId);
     if (typeof status === "string") {
       facts.push({
-        key: `line ${String(itemId)}`,
+        key: `line ${valueText(itemId)}`,
         holds: (record) => {
           const held = goodsOf(record)?.goods_cooking_status;
           return held === undefined || held === status;
@@ -77,7 +78,7 @@ function statedFacts(report: JsonObject): Fact[] {
       const optionStatus = option["option_cooking_status"];
       if (typeof optionStatus !== "string") continue;
       facts.push({
-        key: `option ${String(itemId)} ${String(optionId)}`,
+        key: `option ${valueText(itemId)} ${valueText(optionId)}`,
         holds: (record) => {
           const held = goodsOf(record)?.options.find((o) => o.goods_option_id === optionId)?.option_cooking_status;
           return held === undefined || held === optionStatus;
@@ -101,7 +102,9 @@ export function judgeReports(
   const verdicts: Verdict[] = new Array<Verdict>(reports.length);
   const statedLater = new Set<string>();
   for (let i = reports.length - 1; i >= 0; i--) {
-    const { report, orderNo, orderId } = reports[i]!;
+    const judged = reports[i];
+    if (judged === undefined) continue;
+    const { report, orderNo, orderId } = judged;
     const order = `${orderNo}\u0000${orderId ?? ""}\u0000`;
     const own = statedFacts(report).filter((fact) => {
       const key = order + fact.key;

@@ -25,7 +25,8 @@ interface Row {
   send: JsonObject;
   /** Every log line the envelope writes, in order. */
   logs: (string | RegExp)[];
-  sounds: string[];
+  /** The sounds it plays, in order; none when left out. */
+  sounds?: string[];
   notified: number;
   /** The commands the tablet writes in answer; none when left out. */
   sent?: string[];
@@ -34,13 +35,18 @@ interface Row {
 
 const numbers = (socket: PSocket) => socket.orders.map((o) => o.order_no);
 
+/** The board lists the orders `expected`, in order, and its record at `at` is in the cooking state `cooking`. */
+const listedCooking = (expected: string[], at: number, cooking: string) => (socket: PSocket) => {
+  expect(numbers(socket)).toEqual(expected);
+  expect(socket.orders[at]!.cooking_status).toBe(cooking);
+};
+
 const rows: Row[] = [
   {
     name: "ack_get_status replaces the order list, one notification per order",
     before: [order("1"), order("2")],
     send: statusList([order("17"), order("18"), order("19")]),
     logs: ["==> onData ack_get_status", "ack_get_status"],
-    sounds: [],
     notified: 3,
     check: (s) => expect(numbers(s)).toEqual(["17", "18", "19"]),
   },
@@ -49,7 +55,6 @@ const rows: Row[] = [
     before: [order("1")],
     send: statusList([]),
     logs: ["==> onData ack_get_status", "ack_get_status"],
-    sounds: [],
     notified: 1,
     check: (s) => expect(s.orders).toEqual([]),
   },
@@ -58,7 +63,6 @@ const rows: Row[] = [
     before: [order("1")],
     send: statusList([orders.numericOrderNo]),
     logs: ["==> onData ack_get_status", "ack_get_status", /^ack_get_status 주문 건너뜀: \[0\]/],
-    sounds: [],
     notified: 1,
     check: (s) => expect(s.orders).toEqual([]),
   },
@@ -69,46 +73,23 @@ const rows: Row[] = [
     logs: ["==> onData placed_order", "placed_order 성공"],
     sounds: [PLACE],
     notified: 1,
-    check: (s) => {
-      expect(numbers(s)).toEqual(["1", "17"]);
-      expect(s.orders[1]!.cooking_status).toBe("inProcess");
-    },
-  },
-  {
-    name: "placed_order with another status changes nothing",
-    send: envelopeJson("placed_order", { status: 200, order: order("17") }),
-    logs: ["==> onData placed_order", "placed_order 실패"],
-    sounds: [],
-    notified: 0,
-    check: (s) => expect(s.orders).toEqual([]),
+    check: listedCooking(["1", "17"], 1, "inProcess"),
   },
   {
     name: "completed_order 100 marks the order completed by the server",
     before: [order("17"), order("18")],
     send: envelopeJson("completed_order", { status: 100, order: order("18") }),
     logs: ["==> onData completed_order", "completed_order 성공"],
-    sounds: [],
     notified: 2,
-    check: (s) => {
-      expect(s.orders.map((o) => o.order_status2)).toEqual([undefined, OrderStatus.inCompleted]);
-    },
+    check: (s) => expect(s.orders.map((o) => o.order_status2)).toEqual([undefined, OrderStatus.inCompleted]),
   },
   {
     name: "completed_order for an order not on the board changes nothing",
     before: [order("17")],
     send: envelopeJson("completed_order", { status: 100, order: order("99") }),
     logs: ["==> onData completed_order", "completed_order 성공"],
-    sounds: [],
     notified: 1,
     check: (s) => expect(s.orders[0]!.order_status2).toBeUndefined(),
-  },
-  {
-    name: "completed_order with another status only logs",
-    before: [order("17")],
-    send: envelopeJson("completed_order", { status: 200, order: order("17") }),
-    logs: ["==> onData completed_order", "completed_order 실패"],
-    sounds: [],
-    notified: 0,
   },
   {
     name: "updated_order cooked and waiting to be served sounds cooking-complete and replaces the record",
@@ -124,10 +105,7 @@ const rows: Row[] = [
     ],
     sounds: [COOKED],
     notified: 1,
-    check: (s) => {
-      expect(numbers(s)).toEqual(["17", "18"]);
-      expect(s.orders[0]!.cooking_status).toBe("inComplete");
-    },
+    check: listedCooking(["17", "18"], 0, "inComplete"),
   },
   {
     name: "updated_order cancelled after cooking plays both sounds, cooking-complete first",
@@ -173,25 +151,17 @@ const rows: Row[] = [
     before: [order("17")],
     send: envelopeJson("updated_order", { status: 100, order: order("99", { order_status: "inComplete" }) }),
     logs: ["==> onData updated_order", "updated_order 성공"],
-    sounds: [],
-    notified: 0,
-    check: (s) => expect(s.orders[0]!.order_status).toBe("inProcess"),
-  },
-  {
-    name: "updated_order with another status only logs",
-    before: [order("17")],
-    send: envelopeJson("updated_order", { status: 200, order: order("17", { order_status: "inComplete" }) }),
-    logs: ["==> onData updated_order", "updated_order 실패"],
-    sounds: [],
     notified: 0,
     check: (s) => expect(s.orders[0]!.order_status).toBe("inProcess"),
   },
   {
     name: "updated_order_goods puts the revised order in the old one's place",
     before: [order("17"), order("18")],
-    send: envelopeJson("updated_order_goods", { status: 100, order: orderJson({ order_no: "18" }, orders.withHistory) }),
+    send: envelopeJson("updated_order_goods", {
+      status: 100,
+      order: orderJson({ order_no: "18" }, orders.withHistory),
+    }),
     logs: ["==> onData updated_order_goods", "updated_order_goods 성공"],
-    sounds: [],
     notified: 1,
     check: (s) => {
       expect(numbers(s)).toEqual(["17", "18"]);
@@ -203,24 +173,14 @@ const rows: Row[] = [
     before: [order("17")],
     send: envelopeJson("updated_order_goods", { status: 100, order: order("99") }),
     logs: ["==> onData updated_order_goods", "updated_order_goods 성공"],
-    sounds: [],
     notified: 0,
     check: (s) => expect(numbers(s)).toEqual(["17"]),
-  },
-  {
-    name: "updated_order_goods with another status only logs",
-    before: [order("17")],
-    send: envelopeJson("updated_order_goods", { status: 300, order: order("17") }),
-    logs: ["==> onData updated_order_goods", "updated_order_goods 실패"],
-    sounds: [],
-    notified: 0,
   },
   {
     name: "canceled_order puts the cancelled order first in place of every record of that order",
     before: [order("16"), order("17"), order("18"), order("17", { cooking_status: "inComplete" })],
     send: envelopeJson("canceled_order", { status: 100, order: order("17", { order_status: "inCancel" }) }),
     logs: ["==> onData canceled_order", "canceled_order 성공"],
-    sounds: [],
     notified: 1,
     check: (s) => {
       expect(numbers(s)).toEqual(["17", "16", "18"]);
@@ -232,16 +192,8 @@ const rows: Row[] = [
     before: [order("16")],
     send: envelopeJson("canceled_order", { status: 100, order: order("17", { order_status: "inCancel" }) }),
     logs: ["==> onData canceled_order", "canceled_order 성공"],
-    sounds: [],
     notified: 1,
     check: (s) => expect(numbers(s)).toEqual(["17", "16"]),
-  },
-  {
-    name: "canceled_order with another status only logs",
-    send: envelopeJson("canceled_order", { status: 200, order: order("17") }),
-    logs: ["==> onData canceled_order", "canceled_order 실패"],
-    sounds: [],
-    notified: 0,
   },
   {
     name: "call_staff rings the call tone and lists the call",
@@ -254,68 +206,78 @@ const rows: Row[] = [
       expect(s.getUnreadCallStaff()).toBe(true);
     },
   },
-  {
-    name: "call_staff with another status only logs",
-    send: envelopeJson("call_staff", { status: 200, call_staff: callStaffJson() }),
-    logs: ["==> onData call_staff", "call_staff 실패"],
-    sounds: [],
+  // A notice with another status than 100 is a failure: its log line, and nothing else.
+  ...(
+    [
+      { cmd: "placed_order", fields: { status: 200, order: order("17") }, check: (s) => expect(s.orders).toEqual([]) },
+      { cmd: "completed_order", before: [order("17")], fields: { status: 200, order: order("17") } },
+      {
+        cmd: "updated_order",
+        before: [order("17")],
+        fields: { status: 200, order: order("17", { order_status: "inComplete" }) },
+        check: (s) => expect(s.orders[0]!.order_status).toBe("inProcess"),
+      },
+      { cmd: "updated_order_goods", before: [order("17")], fields: { status: 300, order: order("17") } },
+      { cmd: "canceled_order", fields: { status: 200, order: order("17") } },
+      {
+        cmd: "call_staff",
+        fields: { status: 200, call_staff: callStaffJson() },
+        check: (s) => expect(s.callStaffs).toEqual([]),
+      },
+    ] satisfies { cmd: string; before?: JsonObject[]; fields: JsonObject; check?: (socket: PSocket) => void }[]
+  ).map(({ cmd, fields, ...rest }): Row => ({
+    name: `${cmd} with another status only logs`,
+    ...rest,
+    send: envelopeJson(cmd, fields),
+    logs: [`==> onData ${cmd}`, `${cmd} 실패`],
     notified: 0,
-    check: (s) => expect(s.callStaffs).toEqual([]),
-  },
+  })),
   {
     name: "heartbeat is logged with the time to the microsecond and changes nothing",
     before: [order("17")],
     send: envelopeJson("heartbeat"),
     logs: ["==> onData heartbeat", /^receive heartbeat \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{6}$/],
-    sounds: [],
     notified: 0,
     check: (s) => expect(numbers(s)).toEqual(["17"]),
   },
-  ...(["OPEN", "CLOSE"] as const).map(
-    (value): Row => ({
-      name: `business status ${value} clears the board and sounds the alarm`,
-      before: [order("17"), order("18")],
-      send: envelopeJson("ack_get_business_status", { status: 200, business_status: value }),
-      logs: ["==> onData ack_get_business_status", "getStatus"],
-      sounds: [ALARM],
-      notified: 1,
-      // Only an order list fills the emptied board again.
-      sent: ["get_status"],
-      check: (s) => {
-        expect(s.orders).toEqual([]);
-        expect(s.businessStatus).toBe(value);
-      },
-    }),
-  ),
-  {
-    name: "another business status text is only stored",
-    before: [order("17")],
-    send: envelopeJson("ack_get_business_status", { status: 200, business_status: "BREAK" }),
-    logs: ["==> onData ack_get_business_status"],
-    sounds: [],
+  ...(["OPEN", "CLOSE"] as const).map((value): Row => ({
+    name: `business status ${value} clears the board and sounds the alarm`,
+    before: [order("17"), order("18")],
+    send: envelopeJson("ack_get_business_status", { status: 200, business_status: value }),
+    logs: ["==> onData ack_get_business_status", "getStatus"],
+    sounds: [ALARM],
     notified: 1,
+    // Only an order list fills the emptied board again.
+    sent: ["get_status"],
     check: (s) => {
-      expect(numbers(s)).toEqual(["17"]);
-      expect(s.businessStatus).toBe("BREAK");
+      expect(s.orders).toEqual([]);
+      expect(s.businessStatus).toBe(value);
     },
-  },
-  {
-    name: "a business status answer with another status is ignored",
+  })),
+  ...[
+    { name: "another business status text is only stored", status: 200, value: "BREAK", notified: 1, held: "BREAK" },
+    {
+      name: "a business status answer with another status is ignored",
+      status: 500,
+      value: "OPEN",
+      notified: 0,
+      held: "CLOSE",
+    },
+  ].map(({ name, status, value, notified, held }): Row => ({
+    name,
     before: [order("17")],
-    send: envelopeJson("ack_get_business_status", { status: 500, business_status: "OPEN" }),
+    send: envelopeJson("ack_get_business_status", { status, business_status: value }),
     logs: ["==> onData ack_get_business_status"],
-    sounds: [],
-    notified: 0,
+    notified,
     check: (s) => {
       expect(numbers(s)).toEqual(["17"]);
-      expect(s.businessStatus).toBe("CLOSE");
+      expect(s.businessStatus).toBe(held);
     },
-  },
+  })),
   {
     name: "ack_get_main_pos 200 says the main POS was found",
     send: envelopeJson("ack_get_main_pos", { status: 200 }),
     logs: ["==> onData ack_get_main_pos", "ack_get_main_pos - 찾았음"],
-    sounds: [],
     notified: 1,
     check: (s) => expect(s.isMainPos).toBe(true),
   },
@@ -323,7 +285,6 @@ const rows: Row[] = [
     name: "ack_get_main_pos with another status says it was not found",
     send: envelopeJson("ack_get_main_pos", { status: 404 }),
     logs: ["==> onData ack_get_main_pos", "ack_get_main_pos - 못찾았음"],
-    sounds: [],
     notified: 1,
     check: (s) => expect(s.isMainPos).toBe(false),
   },
@@ -332,14 +293,12 @@ const rows: Row[] = [
       name: `${cmd} 300 asks for the waiting screen`,
       send: envelopeJson(cmd, { status: 300 }),
       logs: [`==> onData ${cmd}`, `${cmd} 대기화면으로 전환해야 합니다.`],
-      sounds: [],
       notified: 1,
     },
     {
       name: `${cmd} with another status is ignored`,
       send: envelopeJson(cmd, { status: 200 }),
       logs: [`==> onData ${cmd}`],
-      sounds: [],
       notified: 0,
     },
   ]),
@@ -348,7 +307,6 @@ const rows: Row[] = [
     before: [order("17")],
     send: envelopeJson("print_receipt", { status: 100, order: order("18") }),
     logs: ["==> onData print_receipt"],
-    sounds: [],
     notified: 0,
     check: (s) => expect(numbers(s)).toEqual(["17"]),
   },
@@ -391,7 +349,7 @@ describe("what each message from the order server does", () => {
       if (typeof expected === "string") expect(effects.logs[i]).toBe(expected);
       else expect(effects.logs[i]).toMatch(expected);
     });
-    expect(effects.sounds).toEqual(row.sounds);
+    expect(effects.sounds).toEqual(row.sounds ?? []);
     expect(effects.notified).toBe(row.notified);
     if (row.sent === undefined) expect(effects.sent).toEqual([]);
     else {
@@ -408,19 +366,34 @@ describe("edge cases of the dispatch", () => {
     ["nine o'clock first", [callStaffs.billAtNine, callStaffs.waterAtTen]],
   ])("staff calls arriving with the %s are listed latest first", async (_name, calls) => {
     await deliver(h, peer, ...calls.map((call) => envelopeJson("call_staff", { status: 100, call_staff: call })));
-    expect(h.socket.callStaffs.map((c) => c.callstaff_datetime)).toEqual(["2024-03-05 10:00:00", "2024-03-05 09:00:00"]);
+    expect(h.socket.callStaffs.map((c) => c.callstaff_datetime)).toEqual([
+      "2024-03-05 10:00:00",
+      "2024-03-05 09:00:00",
+    ]);
   });
 
-  const cooked = (orderNo: string) => envelopeJson("updated_order", { status: 100, order: order(orderNo, { cooking_status: "inComplete", serving_status: "inProcess" }) });
+  const cooked = (orderNo: string) =>
+    envelopeJson("updated_order", {
+      status: 100,
+      order: order(orderNo, { cooking_status: "inComplete", serving_status: "inProcess" }),
+    });
   it.each<[string, JsonObject[], string[]]>([
     [
       "an order cancelled at the POS: its one record, in front",
-      [statusList([order("16"), order("17")]), envelopeJson("canceled_order", { status: 100, order: order("17", { order_status: "inCancel" }) }), cooked("17")],
+      [
+        statusList([order("16"), order("17")]),
+        envelopeJson("canceled_order", { status: 100, order: order("17", { order_status: "inCancel" }) }),
+        cooked("17"),
+      ],
       ["17 inComplete", "16 inProcess"],
     ],
     [
       "an order whose earlier change was already taken: the new record in the same place",
-      [statusList([order("16"), order("17"), order("18")]), cooked("17"), envelopeJson("updated_order", { status: 100, order: order("17", { cooking_status: "inProcess" }) })],
+      [
+        statusList([order("16"), order("17"), order("18")]),
+        cooked("17"),
+        envelopeJson("updated_order", { status: 100, order: order("17", { cooking_status: "inProcess" }) }),
+      ],
       ["16 inProcess", "17 inProcess", "18 inProcess"],
     ],
     [
@@ -430,12 +403,21 @@ describe("edge cases of the dispatch", () => {
     ],
     [
       "an order of the day before the store opened again: nothing",
-      [statusList([order("16")]), envelopeJson("ack_get_business_status", { status: 200, business_status: "OPEN" }), cooked("16")],
+      [
+        statusList([order("16")]),
+        envelopeJson("ack_get_business_status", { status: 200, business_status: "OPEN" }),
+        cooked("16"),
+      ],
       [],
     ],
     [
       "an order placed after the store opened again: the new one",
-      [statusList([order("16")]), envelopeJson("ack_get_business_status", { status: 200, business_status: "OPEN" }), envelopeJson("placed_order", { status: 100, order: order("16") }), cooked("16")],
+      [
+        statusList([order("16")]),
+        envelopeJson("ack_get_business_status", { status: 200, business_status: "OPEN" }),
+        envelopeJson("placed_order", { status: 100, order: order("16") }),
+        cooked("16"),
+      ],
       ["16 inComplete"],
     ],
   ])("a change from the main POS reaches %s", async (_name, envelopes, board) => {
@@ -449,7 +431,10 @@ describe("edge cases of the dispatch", () => {
       h,
       peer,
       ...stamps.map((at, i) =>
-        envelopeJson("call_staff", { status: 100, call_staff: callStaffJson({ callstaff_datetime: `2024-03-05 ${at}:00`, floor_table_name: `${i + 1}번` }) }),
+        envelopeJson("call_staff", {
+          status: 100,
+          call_staff: callStaffJson({ callstaff_datetime: `2024-03-05 ${at}:00`, floor_table_name: `${i + 1}번` }),
+        }),
       ),
     );
     expect(h.socket.callStaffs.map((c) => `${c.callstaff_datetime.slice(11, 16)} ${c.floor_table_name}`)).toEqual([
@@ -486,13 +471,19 @@ describe("edge cases of the dispatch", () => {
   it.each<[string, JsonObject | string, string]>([
     ["an order number sent as a number", orders.numericOrderNo, "TSimpleOrder.order_no"],
     // An object that cannot be turned into text the usual way must not cost the rest of the list.
-    ["an order number sent as an object", orderJson({ order_no: { toString: 1, valueOf: 1 } }), "TSimpleOrder.order_no"],
+    [
+      "an order number sent as an object",
+      orderJson({ order_no: { toString: 1, valueOf: 1 } }),
+      "TSimpleOrder.order_no",
+    ],
     ["an order that is only a text", "17", "TSimpleOrder: expected object"],
   ])("keeps the good orders of an order list and skips %s with a log line", async (_name, malformed, fault) => {
     const effects = await effectsOf(statusList([order("17"), malformed as JsonObject, order("18")]));
     expect(numbers(h.socket)).toEqual(["17", "18"]);
     expect(effects.notified).toBe(2);
-    expect(effects.logs.some((line) => line.startsWith("ack_get_status 주문 건너뜀: [1]") && line.includes(fault))).toBe(true);
+    expect(
+      effects.logs.some((line) => line.startsWith("ack_get_status 주문 건너뜀: [1]") && line.includes(fault)),
+    ).toBe(true);
   });
 
   it.each([
@@ -506,7 +497,10 @@ describe("edge cases of the dispatch", () => {
     ["ack_get_status", { status: 200 }],
   ] as const)("%s without the record it needs is logged and ignored, and the link goes on", async (cmd, fields) => {
     await deliver(h, peer, statusList([order("17")]));
-    const effects = await effectsOf(envelopeJson(cmd, fields), envelopeJson("placed_order", { status: 100, order: order("18") }));
+    const effects = await effectsOf(
+      envelopeJson(cmd, fields),
+      envelopeJson("placed_order", { status: 100, order: order("18") }),
+    );
     expect(effects.logs.some((line) => line.startsWith(`${cmd} 실패`) && line.includes("없음"))).toBe(true);
     expect(numbers(h.socket)).toEqual(["17", "18"]);
     expect(h.socket.businessStatus).toBe("CLOSE");
@@ -521,14 +515,19 @@ describe("edge cases of the dispatch", () => {
     );
     expect(numbers(h.socket)).toEqual(["17", "18"]);
     expect(effects.logs.filter((line) => line.startsWith("onData JSON 오류: "))).toHaveLength(1);
-    expect(effects.logs.find((line) => line.startsWith("onData JSON 오류: "))!.length).toBeGreaterThan("onData JSON 오류: ".length);
+    expect(effects.logs.find((line) => line.startsWith("onData JSON 오류: "))!.length).toBeGreaterThan(
+      "onData JSON 오류: ".length,
+    );
   });
 
   it.each([
     ["an array", "[1,2,3]"],
     ["a bare text", '"placed_order"'],
     ["a status given as text", '{"cmd":"placed_order","status":"100","order":{"order_no":"9"}}'],
-    ["an order number given as a number", JSON.stringify(envelopeJson("placed_order", { status: 100, order: orders.numericOrderNo }))],
+    [
+      "an order number given as a number",
+      JSON.stringify(envelopeJson("placed_order", { status: 100, order: orders.numericOrderNo })),
+    ],
   ])("logs and drops %s instead of an envelope", async (_name, text) => {
     const effects = await effectsOf(`${text}^EOM^`, envelopeJson("placed_order", { status: 100, order: order("18") }));
     expect(effects.logs.filter((line) => line.startsWith("onData 잘못된 메시지: "))).toHaveLength(1);
@@ -549,7 +548,12 @@ describe("sounds never hold up the orders", () => {
     h.platform.audio.setPlayBehaviour("hang");
     peer.sendRaw(
       framed(envelopeJson("placed_order", { status: 100, order: order("17") })) +
-        framed(envelopeJson("updated_order", { status: 100, order: order("17", { cooking_status: "inComplete", serving_status: "inProcess" }) })),
+        framed(
+          envelopeJson("updated_order", {
+            status: 100,
+            order: order("17", { cooking_status: "inComplete", serving_status: "inProcess" }),
+          }),
+        ),
     );
     await h.platform.log.waitFor((line) => line === "==> onData placed_order");
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -590,9 +594,27 @@ describe("the business status answered again after a reconnect", () => {
   }
 
   it.each([
-    { what: "the status held: no alarm, and the board keeps its orders", answer: "OPEN", opening: false, alarm: false, board: ["17", "18"] },
-    { what: "a changed status: the alarm, and the day's board emptied", answer: "CLOSE", opening: false, alarm: true, board: [] },
-    { what: "the status held, asked by a board that opens: the alarm, as at every opening", answer: "OPEN", opening: true, alarm: true, board: [] },
+    {
+      what: "the status held: no alarm, and the board keeps its orders",
+      answer: "OPEN",
+      opening: false,
+      alarm: false,
+      board: ["17", "18"],
+    },
+    {
+      what: "a changed status: the alarm, and the day's board emptied",
+      answer: "CLOSE",
+      opening: false,
+      alarm: true,
+      board: [],
+    },
+    {
+      what: "the status held, asked by a board that opens: the alarm, as at every opening",
+      answer: "OPEN",
+      opening: true,
+      alarm: true,
+      board: [],
+    },
   ])("with $what", async ({ answer, opening, alarm, board }) => {
     const again = await reconnected();
     const played = h.platform.audio.played.length;

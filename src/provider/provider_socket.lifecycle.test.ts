@@ -11,12 +11,19 @@ function placedOrder(orderNo: string, extra: Record<string, unknown> = {}) {
   return {
     cmd: "placed_order",
     status: 100,
-    order: { order_id: `ID-${orderNo}`, order_no: orderNo, order_waiting_no: orderNo, cooking_status: "inComplete", ...extra },
+    order: {
+      order_id: `ID-${orderNo}`,
+      order_no: orderNo,
+      order_waiting_no: orderNo,
+      cooking_status: "inComplete",
+      ...extra,
+    },
   };
 }
 
 let h: Harness;
 afterEach(async () => {
+  // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- unset when the first test fails before starting it
   await h?.close();
 });
 
@@ -90,15 +97,18 @@ describe("after the settings screen", () => {
     { address: "", up: false, connects: false },
     { address: "127.0.0.1", up: false, connects: true },
     { address: "127.0.0.1", up: true, connects: false },
-  ])("with the address $address stored and the link up: $up, connects again: $connects", async ({ address, up, connects }) => {
-    h = await startHarness();
-    await h.platform.preferences.setString("server_ip", address);
-    if (up) await registered(h);
-    const connect = vi.spyOn(h.socket, "connect");
-    await h.socket.reconnectAfterSettings(DEVICE_ID);
-    expect(connect.mock.calls).toEqual(connects ? [[DEVICE_ID]] : []);
-    if (connects) await h.server.peer(0);
-  });
+  ])(
+    "with the address $address stored and the link up: $up, connects again: $connects",
+    async ({ address, up, connects }) => {
+      h = await startHarness();
+      await h.platform.preferences.setString("server_ip", address);
+      if (up) await registered(h);
+      const connect = vi.spyOn(h.socket, "connect");
+      await h.socket.reconnectAfterSettings(DEVICE_ID);
+      expect(connect.mock.calls).toEqual(connects ? [[DEVICE_ID]] : []);
+      if (connects) await h.server.peer(0);
+    },
+  );
 });
 
 describe("when the order server cannot be reached", () => {
@@ -109,7 +119,9 @@ describe("when the order server cannot be reached", () => {
     h.socket.subscribe(() => attempts.push(Date.now()));
     await h.socket.connect(DEVICE_ID);
     expect(h.socket.isConnected).toBe(false);
-    await expect.poll(() => h.platform.log.matching("connection 예외: ").length, { timeout: 5000 }).toBeGreaterThanOrEqual(3);
+    await expect
+      .poll(() => h.platform.log.matching("connection 예외: ").length, { timeout: 5000 })
+      .toBeGreaterThanOrEqual(3);
     h.socket.dispose();
     const failures = h.platform.log.matching("connection 예외: ");
     expect(failures[0]).toMatch(/^connection 예외: .+/);
@@ -265,7 +277,9 @@ describe("receiving", () => {
   it("keeps Korean text intact when its bytes arrive in separate reads", async () => {
     h = await startHarness();
     const peer = await registered(h);
-    const bytes = new TextEncoder().encode(JSON.stringify(placedOrder("51", { customer_request_store: "덜 맵게 해주세요" })) + "^EOM^");
+    const bytes = new TextEncoder().encode(
+      JSON.stringify(placedOrder("51", { customer_request_store: "덜 맵게 해주세요" })) + "^EOM^",
+    );
     const cut = bytes.indexOf(0xeb) + 1;
     peer.sendRaw(bytes.subarray(0, cut));
     await new Promise((resolve) => setTimeout(resolve, 30));
@@ -277,25 +291,42 @@ describe("receiving", () => {
 describe("after the link is stopped", () => {
   it.each([
     ["a new order", { cmd: "placed_order", status: 100, order: { order_no: "61" } }, ["60"], "placed_order 성공"],
-    ["a staff call", { cmd: "call_staff", status: 100, call_staff: { floor_table_name: "2층 5번", message: "물 좀 주세요", callstaff_datetime: "2024-03-05 10:00:00", read_flag: false } }, ["60"], "call_staff 성공"],
+    [
+      "a staff call",
+      {
+        cmd: "call_staff",
+        status: 100,
+        call_staff: {
+          floor_table_name: "2층 5번",
+          message: "물 좀 주세요",
+          callstaff_datetime: "2024-03-05 10:00:00",
+          read_flag: false,
+        },
+      },
+      ["60"],
+      "call_staff 성공",
+    ],
     // The board is cleared as the answer arrives, before the alarm; only what follows the alarm is left undone.
     ["the store opening", { cmd: "ack_get_business_status", status: 200, business_status: "OPEN" }, [], undefined],
-  ] as const)("%s whose sound was still starting changes nothing more and tells nobody", async (_name, envelope, board, success) => {
-    h = await startHarness({ soundStartLimitMs: 5000 });
-    const peer = await registered(h);
-    await deliver(h, peer, { cmd: "ack_get_status", status: 200, orders: [{ order_no: "60" }] });
-    h.platform.audio.setPlayBehaviour("hang");
-    const played = h.platform.audio.played.length;
-    peer.send(envelope);
-    await expect.poll(() => h.platform.audio.played.length).toBe(played + 1);
-    const notified = h.notified();
-    h.socket.dispose();
-    for (const player of h.platform.audio.players) player.release();
-    await h.socket.whenIdle();
-    expect(h.notified()).toBe(notified);
-    expect(h.socket.orders.map((o) => o.order_no)).toEqual(board);
-    expect(h.socket.callStaffs).toEqual([]);
-    expect(h.socket.businessStatus).toBe("CLOSE");
-    if (success !== undefined) expect(h.platform.log.has(success)).toBe(false);
-  });
+  ] as const)(
+    "%s whose sound was still starting changes nothing more and tells nobody",
+    async (_name, envelope, board, success) => {
+      h = await startHarness({ soundStartLimitMs: 5000 });
+      const peer = await registered(h);
+      await deliver(h, peer, { cmd: "ack_get_status", status: 200, orders: [{ order_no: "60" }] });
+      h.platform.audio.setPlayBehaviour("hang");
+      const played = h.platform.audio.played.length;
+      peer.send(envelope);
+      await expect.poll(() => h.platform.audio.played.length).toBe(played + 1);
+      const notified = h.notified();
+      h.socket.dispose();
+      for (const player of h.platform.audio.players) player.release();
+      await h.socket.whenIdle();
+      expect(h.notified()).toBe(notified);
+      expect(h.socket.orders.map((o) => o.order_no)).toEqual(board);
+      expect(h.socket.callStaffs).toEqual([]);
+      expect(h.socket.businessStatus).toBe("CLOSE");
+      if (success !== undefined) expect(h.platform.log.has(success)).toBe(false);
+    },
+  );
 });

@@ -81,15 +81,60 @@ const lineUpdate = (orderDetail: unknown[]) => ({
 type Case = [name: string, send: (s: PSocket) => Promise<unknown>, expected: Record<string, unknown>, logs: string[]];
 
 const cases: Case[] = [
-  ["getStatus asks the main POS for the orders", (s) => s.getStatus(), { ...head("get_status", "main_pos"), message: "orders" }, ["getStatus"]],
-  ["getBusinessStatus asks the order server, without a message", (s) => s.getBusinessStatus(), head("get_business_status", "order_server"), ["getBusinessStatus"]],
-  ["getMainPos asks the order server, without a message", (s) => s.getMainPos(), head("get_main_pos", "order_server"), ["getMainPos"]],
-  ["a number put on the display", (s) => s.sendNumberOrder("cooking", "enQueue", eatIn()), numberOrder("inComplete", "enQueue", "inBefore"), []],
-  ["a number taken off the display", (s) => s.sendNumberOrder("cooking", "deQueue", eatIn()), numberOrder("inComplete", "deQueue", "inBefore"), []],
-  ["a number back in the kitchen", (s) => s.sendNumberOrder("cooking", "inProcess", eatIn()), numberOrder("inProcess", "inProcess", "inBefore"), []],
-  ["a number cooked", (s) => s.sendNumberOrder("cooking", "inComplete", eatIn()), numberOrder("inProcess", "inComplete", "inBefore"), []],
-  ["a number handed out", (s) => s.sendNumberOrder("serving", "inComplete", eatIn()), numberOrder("inProcess", "inComplete", "inComplete"), []],
-  ["a number's whole order complete, in the fourth place", (s) => s.sendNumberOrder("order", "inComplete", eatIn()), numberOrder("inComplete", undefined, undefined), []],
+  [
+    "getStatus asks the main POS for the orders",
+    (s) => s.getStatus(),
+    { ...head("get_status", "main_pos"), message: "orders" },
+    ["getStatus"],
+  ],
+  [
+    "getBusinessStatus asks the order server, without a message",
+    (s) => s.getBusinessStatus(),
+    head("get_business_status", "order_server"),
+    ["getBusinessStatus"],
+  ],
+  [
+    "getMainPos asks the order server, without a message",
+    (s) => s.getMainPos(),
+    head("get_main_pos", "order_server"),
+    ["getMainPos"],
+  ],
+  [
+    "a number put on the display",
+    (s) => s.sendNumberOrder("cooking", "enQueue", eatIn()),
+    numberOrder("inComplete", "enQueue", "inBefore"),
+    [],
+  ],
+  [
+    "a number taken off the display",
+    (s) => s.sendNumberOrder("cooking", "deQueue", eatIn()),
+    numberOrder("inComplete", "deQueue", "inBefore"),
+    [],
+  ],
+  [
+    "a number back in the kitchen",
+    (s) => s.sendNumberOrder("cooking", "inProcess", eatIn()),
+    numberOrder("inProcess", "inProcess", "inBefore"),
+    [],
+  ],
+  [
+    "a number cooked",
+    (s) => s.sendNumberOrder("cooking", "inComplete", eatIn()),
+    numberOrder("inProcess", "inComplete", "inBefore"),
+    [],
+  ],
+  [
+    "a number handed out",
+    (s) => s.sendNumberOrder("serving", "inComplete", eatIn()),
+    numberOrder("inProcess", "inComplete", "inComplete"),
+    [],
+  ],
+  [
+    "a number's whole order complete, in the fourth place",
+    (s) => s.sendNumberOrder("order", "inComplete", eatIn()),
+    numberOrder("inComplete", undefined, undefined),
+    [],
+  ],
   [
     "a number of an order without time or id sends them as null",
     (s) => {
@@ -135,7 +180,13 @@ const cases: Case[] = [
       goods.options[0]!.option_cooking_status = "inComplete";
       return s.sendUpdateOrderOptionItem(order, goods, goods.options[0]);
     },
-    lineUpdate([{ goods_id: "G-101", order_item_id: "I-0017-1", options: [{ goods_option_id: "OP-11", option_cooking_status: "inComplete" }] }]),
+    lineUpdate([
+      {
+        goods_id: "G-101",
+        order_item_id: "I-0017-1",
+        options: [{ goods_option_id: "OP-11", option_cooking_status: "inComplete" }],
+      },
+    ]),
     [],
   ],
   [
@@ -156,7 +207,12 @@ const cases: Case[] = [
     lineUpdate([{ goods_id: "G-105", order_item_id: "I-0017-2", goods_cooking_status: "inComplete" }]),
     [],
   ],
-  ["the number display cleared", (s) => s.sendResetNumberOrder(), { ...head("reset_number_order", "order_number_display"), message: "" }, []],
+  [
+    "the number display cleared",
+    (s) => s.sendResetNumberOrder(),
+    { ...head("reset_number_order", "order_number_display"), message: "" },
+    [],
+  ],
 ];
 
 describe("messages to the other devices of the store", () => {
@@ -222,7 +278,11 @@ describe("writing", () => {
     await socket.whenIdle();
     const registration = connection.written.length; // the registration, get_status, get_main_pos
     await socket.getStatus();
-    await socket.sendUpdateOrderItem("inComplete", eatIn(), new TSimpleGoods({ goods_id: "G-1", order_item_id: "I-1" }));
+    await socket.sendUpdateOrderItem(
+      "inComplete",
+      eatIn(),
+      new TSimpleGoods({ goods_id: "G-1", order_item_id: "I-1" }),
+    );
     const decoder = new TextDecoder();
     const writes = connection.written.map((bytes) => decoder.decode(bytes));
     expect(writes).toHaveLength(registration + 2);

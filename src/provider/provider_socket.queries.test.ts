@@ -71,7 +71,10 @@ describe("the board's tabs", () => {
     ["inComplete", "TableMode", []],
     ["inProcess", "", []],
   ])("cooking state %s in mode %s lists the open orders in arrival order", (statusWord, runMode, expected) => {
-    const list = runMode === undefined ? socket.getOrdersByCookingStatus(statusWord) : socket.getOrdersByCookingStatus(statusWord, runMode as RunMode);
+    const list =
+      runMode === undefined
+        ? socket.getOrdersByCookingStatus(statusWord)
+        : socket.getOrdersByCookingStatus(statusWord, runMode as RunMode);
     expect(numbers(list)).toEqual(expected);
   });
 

@@ -2,13 +2,15 @@
 // staff calls. One instance lives as long as the application; every screen reads the
 // same lists and redraws when it notifies (`subscribe`, `version`).
 //
-// The link itself, with its connection, registration, requests and reports to the main POS,
-// is `OrderServerLink` (order_server_link.ts), on which it builds. The other parts beside it:
-// `framing.ts` (cutting the stream into envelopes), `inbox.ts` (the envelopes in arrival
-// order, one at a time), `inbound.ts` (decoding each), `sounds.ts` (the five players),
-// `order_list.ts` (the live order list, with its orders found by number), `business_day.ts`
-// (whether a business status starts a day), `call_staff_list.ts` and `queries.ts` (the
-// board's filters). What is here is the live state and the dispatch of each command into it.
+// The link itself, with its connection, registration, requests, reports to the main POS and
+// whether the main POS is up, is `OrderServerLink` (order_server_link.ts), on which it
+// builds. The other parts beside it: `framing.ts` (cutting the stream into envelopes),
+// `inbox.ts` (the envelopes in arrival order, one at a time), `inbound.ts` (decoding each,
+// and the orders of a list), `sounds.ts` (the five players, and which of them an update
+// sounds), `order_list.ts` (the live order list, with its orders found by number),
+// `business_day.ts` (whether a business status starts a day), `call_staff_list.ts` and
+// `queries.ts` (the board's filters), `order_events.ts` (what the kitchen's record is told).
+// What is here is the live state and the dispatch of each command into it.
 //
 // The names of its members (`onData`, `getStatus`, `getUnreadCallStaff`, `setDeviceStatus`,
 // `sendNumberOrder`, ...) are fixed by the other devices of the store and by the screens;
@@ -36,19 +38,17 @@
 // and what the link uses.
 
 import { formatMicroTimestamp } from "../common/formatters";
-import { Msg, TSimpleOrder, isJsonObject } from "../model/models";
-import type { TCallStaff } from "../model/models";
+import type { Msg, TCallStaff, TSimpleOrder } from "../model/models";
 import { Command, EnvelopeStatus, OrderStatus, RunMode, StatusWord } from "../model/protocol_words";
-import { errorText } from "../platform/error_text";
 import { platform } from "../platform/index";
 import type { AudioPlayer } from "../platform/index";
 import { BusinessDay } from "./business_day";
 import { insertLatestFirst } from "./call_staff_list";
 import { EnvelopeReader, type Envelope } from "./framing";
-import { decodeEnvelope, jsonText, textOrNull } from "./inbound";
+import { decodeEnvelope, decodeOrderList, textOrNull } from "./inbound";
 import { Inbox } from "./inbox";
 import * as outbound from "./outbound";
-import type { OrderEventKind, OrderEventSink } from "./order_events";
+import { senderOf, type OrderEventKind, type OrderEventSink } from "./order_events";
 import { OrderList } from "./order_list";
 import { OrderServerLink, type LinkOptions } from "./order_server_link";
 import { CANCELED_AT_POS } from "./pos_check";
@@ -75,7 +75,7 @@ interface CommandRule {
   otherwise?(msg: Msg): void;
 }
 
-const { inProcess: IN_PROCESS, inComplete: IN_COMPLETE, inCancel: IN_CANCEL } = StatusWord;
+const { inProcess: IN_PROCESS } = StatusWord;
 
 export class PSocket extends OrderServerLink {
   private readonly sounds: Sounds;
@@ -83,8 +83,6 @@ export class PSocket extends OrderServerLink {
   private readonly orderList = new OrderList();
   private readonly callStaffList: TCallStaff[] = [];
   private readonly day = new BusinessDay();
-  /** What the last main-POS answer said; unknown until the first answer after the page opened. */
-  private mainPos: boolean | undefined;
   /** The last order list the main POS sent was too long to read (see `framing.ts`). */
   private listTooLarge = false;
   private readonly orderEvents: OrderEventSink | undefined;
@@ -103,11 +101,6 @@ export class PSocket extends OrderServerLink {
   /** The store's business status as last reported ("OPEN", "CLOSE" or whatever the server said). */
   get businessStatus(): string {
     return this.day.status;
-  }
-
-  /** The main POS was found by the last main-POS query. */
-  get isMainPos(): boolean {
-    return this.mainPos === true;
   }
 
   /** The live order list; its records are shared with every screen and changed in place. */
@@ -144,9 +137,7 @@ export class PSocket extends OrderServerLink {
 
   /** Tells the order sink what the envelope did to `order`. */
   private tell(kind: OrderEventKind, order: TSimpleOrder, msg: Msg): void {
-    if (this.orderEvents === undefined) return;
-    const sender = msg.from_product_code === undefined && msg.from_device_id === undefined ? null : `${msg.from_product_code ?? ""}/${msg.from_device_id ?? ""}`;
-    this.orderEvents.orderSeen(kind, order, sender);
+    this.orderEvents?.orderSeen(kind, order, senderOf(msg));
   }
 
   protected override stop(): void {
@@ -218,31 +209,48 @@ export class PSocket extends OrderServerLink {
   /** The failure line of a command whose envelope carries another status than the one it needs. */
   private readonly failure = (msg: Msg): void => this.log(`${textOrNull(msg.cmd)} 실패`);
 
+  /** A notice of the order server's: takes effect with the notice status, and fails with any other. */
+  private notice(run: (msg: Msg) => Promise<void> | void): CommandRule {
+    return { status: EnvelopeStatus.notice, run, otherwise: this.failure };
+  }
+
   /** Every command the link acts on; any other is only logged. */
   private readonly commands: ReadonlyMap<string, CommandRule> = new Map<string, CommandRule>([
     [
       Command.ack_register_client,
-      { status: EnvelopeStatus.ok, run: () => this.registrationAccepted(), otherwise: () => this.registrationRefused() },
+      {
+        status: EnvelopeStatus.ok,
+        run: () => this.registrationAccepted(),
+        otherwise: () => this.registrationRefused(),
+      },
     ],
     [Command.ack_get_status, { run: (msg, json) => this.replaceOrders(json["orders"], msg) }],
-    [Command.placed_order, { status: EnvelopeStatus.notice, run: (msg) => this.placeOrder(msg), otherwise: this.failure }],
-    [Command.completed_order, { status: EnvelopeStatus.notice, run: (msg) => this.completeOrder(msg), otherwise: this.failure }],
-    [Command.updated_order, { status: EnvelopeStatus.notice, run: (msg) => this.updateOrder(msg), otherwise: this.failure }],
-    [Command.updated_order_goods, { status: EnvelopeStatus.notice, run: (msg) => this.reviseOrder(msg), otherwise: this.failure }],
-    [Command.canceled_order, { status: EnvelopeStatus.notice, run: (msg) => this.cancelOrder(msg), otherwise: this.failure }],
-    [Command.call_staff, { status: EnvelopeStatus.notice, run: (msg) => this.addCallStaff(msg), otherwise: this.failure }],
+    [Command.placed_order, this.notice((msg) => this.placeOrder(msg))],
+    [Command.completed_order, this.notice((msg) => this.completeOrder(msg))],
+    [Command.updated_order, this.notice((msg) => this.updateOrder(msg))],
+    [Command.updated_order_goods, this.notice((msg) => this.reviseOrder(msg))],
+    [Command.canceled_order, this.notice((msg) => this.cancelOrder(msg))],
+    [Command.call_staff, this.notice((msg) => this.addCallStaff(msg))],
     [Command.heartbeat, { run: () => this.takeHeartbeat() }],
     [Command.ack_get_business_status, { status: EnvelopeStatus.ok, run: (msg) => this.takeBusinessStatus(msg) }],
-    [Command.ack_get_main_pos, { status: EnvelopeStatus.ok, run: () => this.takeMainPos(true), otherwise: () => this.takeMainPos(false) }],
+    [
+      Command.ack_get_main_pos,
+      {
+        status: EnvelopeStatus.ok,
+        run: () => this.mainPosAnswered(true),
+        otherwise: () => this.mainPosAnswered(false),
+      },
+    ],
     [Command.ack_update_table, { status: EnvelopeStatus.waitingScreen, run: (msg) => this.askWaitingScreen(msg) }],
     [Command.ack_lock_table, { status: EnvelopeStatus.waitingScreen, run: (msg) => this.askWaitingScreen(msg) }],
     [Command.error_server_connect, { run: () => this.connection.scheduleRetry() }],
   ]);
 
-  /** The envelope's order, or a log line when the order server left it out. */
-  private needOrder(msg: Msg): TSimpleOrder | undefined {
-    if (msg.order === undefined) this.log(`${textOrNull(msg.cmd)} 실패: order 없음`);
-    return msg.order;
+  /** The envelope's record `key`, or a log line when the order server left it out. */
+  private need<K extends "order" | "call_staff" | "business_status">(msg: Msg, key: K): Msg[K] | undefined {
+    const value = msg[key];
+    if (value === undefined) this.log(`${textOrNull(msg.cmd)} 실패: ${key} 없음`);
+    return value;
   }
 
   private takeHeartbeat(): void {
@@ -259,31 +267,18 @@ export class PSocket extends OrderServerLink {
     this.listTooLarge = false;
     if (this.reports.takeList(list)) return;
     this.orderList.clear();
-    let told = false;
-    for (let i = 0; i < list.length; i++) {
-      const element: unknown = list[i];
-      // Let go of each element once read: a day's list is then never held twice.
-      list[i] = null;
-      let order: TSimpleOrder;
-      try {
-        order = TSimpleOrder.fromJson(element);
-      } catch (error) {
-        const orderNo = isJsonObject(element) ? ` order_no=${jsonText(element["order_no"])}` : "";
-        this.log(`ack_get_status 주문 건너뜀: [${i}]${orderNo} ${errorText(error)}`);
-        continue;
-      }
+    const taken = decodeOrderList(list, (order) => {
       this.orderList.push(order);
       this.tell("listed", order, msg);
       this.notify();
-      told = true;
-    }
+    });
     // An emptied board must be redrawn too, or it keeps showing the orders just removed.
-    if (!told) this.notify();
+    if (taken === 0) this.notify();
     this.reports.listShown(this.orderList.items);
   }
 
   private async placeOrder(msg: Msg): Promise<void> {
-    const order = this.needOrder(msg);
+    const order = this.need(msg, "order");
     if (order === undefined) return;
     await this.sounds.play(this.sounds.orderPlacePlayer);
     if (this.disposed) return;
@@ -295,7 +290,7 @@ export class PSocket extends OrderServerLink {
   }
 
   private completeOrder(msg: Msg): void {
-    const order = this.needOrder(msg);
+    const order = this.need(msg, "order");
     if (order === undefined) return;
     if (order.order_no !== undefined) this.setOrderStatus(order.order_no);
     if (this.orderList.indexOf(order.order_no) >= 0) this.tell("completed", order, msg);
@@ -305,7 +300,7 @@ export class PSocket extends OrderServerLink {
   }
 
   private async updateOrder(msg: Msg): Promise<void> {
-    const order = this.needOrder(msg);
+    const order = this.need(msg, "order");
     if (order === undefined) return;
     const at = this.orderList.indexOf(order.order_no);
     if (at >= 0) {
@@ -313,34 +308,32 @@ export class PSocket extends OrderServerLink {
         `onData updated_order order_status=${textOrNull(order.order_status)} cooking_status=${textOrNull(order.cooking_status)}` +
           ` serving_status=${textOrNull(order.serving_status)} payment_status=${textOrNull(order.payment_status)}`,
       );
-      if (order.cooking_status === IN_COMPLETE && order.serving_status === IN_PROCESS) {
-        await this.sounds.play(this.sounds.cookingCompletePlayer);
+      for (const player of this.sounds.forUpdate(order)) {
+        await this.sounds.play(player);
         if (this.disposed) return;
       }
-      if (order.serving_status === IN_COMPLETE || order.order_status === IN_COMPLETE || order.order_status === IN_CANCEL) {
-        await this.sounds.play(this.sounds.orderCompletePlayer);
-        if (this.disposed) return;
-      }
-      // Envelopes are dispatched one at a time, so the position found above still holds.
-      this.orderList.replaceAt(at, order);
-      this.tell("updated", order, msg);
-      this.notify();
     }
-    this.reports.orderShown(order);
-    this.log("updated_order 성공");
+    // Envelopes are dispatched one at a time, so the position found above still holds.
+    this.replaceOrder(at, order, "updated", msg);
   }
 
   private reviseOrder(msg: Msg): void {
-    const order = this.needOrder(msg);
-    if (order === undefined) return;
-    const at = this.orderList.indexOf(order.order_no);
+    const order = this.need(msg, "order");
+    if (order !== undefined) this.replaceOrder(this.orderList.indexOf(order.order_no), order, "revised", msg);
+  }
+
+  /**
+   * Puts the changed `order` in the place of its record at `at` (none when below 0: the board
+   * does not hold it); either way the main POS has now shown it.
+   */
+  private replaceOrder(at: number, order: TSimpleOrder, kind: "updated" | "revised", msg: Msg): void {
     if (at >= 0) {
       this.orderList.replaceAt(at, order);
-      this.tell("revised", order, msg);
+      this.tell(kind, order, msg);
       this.notify();
     }
     this.reports.orderShown(order);
-    this.log("updated_order_goods 성공");
+    this.log(`${textOrNull(msg.cmd)} 성공`);
   }
 
   /**
@@ -349,7 +342,7 @@ export class PSocket extends OrderServerLink {
    * waits to be reported about it is dropped, since the main POS refuses work on a cancelled order.
    */
   private cancelOrder(msg: Msg): void {
-    const order = this.needOrder(msg);
+    const order = this.need(msg, "order");
     if (order === undefined) return;
     const orderNo = order.order_no;
     if (orderNo !== undefined) this.orderList.removeAll(orderNo);
@@ -361,11 +354,8 @@ export class PSocket extends OrderServerLink {
   }
 
   private async addCallStaff(msg: Msg): Promise<void> {
-    const call = msg.call_staff;
-    if (call === undefined) {
-      this.log("call_staff 실패: call_staff 없음");
-      return;
-    }
+    const call = this.need(msg, "call_staff");
+    if (call === undefined) return;
     await this.sounds.playLooping(this.sounds.callStaffPlayer);
     if (this.disposed) return;
     insertLatestFirst(this.callStaffList, call);
@@ -374,11 +364,8 @@ export class PSocket extends OrderServerLink {
   }
 
   private async takeBusinessStatus(msg: Msg): Promise<void> {
-    const value = msg.business_status;
-    if (value === undefined) {
-      this.log("ack_get_business_status 실패: business_status 없음");
-      return;
-    }
+    const value = this.need(msg, "business_status");
+    if (value === undefined) return;
     // The alarm marks a business day that opens or closes (`business_day.ts`).
     const newDay = this.day.startsDay(value);
     if (newDay) {
@@ -393,18 +380,6 @@ export class PSocket extends OrderServerLink {
     if (newDay && this.isConnected) void this.getStatus();
   }
 
-  private takeMainPos(found: boolean): void {
-    this.log(found ? "ack_get_main_pos - 찾았음" : "ack_get_main_pos - 못찾았음");
-    const cameBack = found && this.mainPos === false;
-    this.mainPos = found;
-    this.notify();
-    // Waiting reports need the main POS's order list, and reports sent while it was away may
-    // never have reached it: they are checked again. The first answer after the page opened
-    // is no return: the registration's own list already checks them, and a second check could
-    // take a list asked for before they were sent, and send them again.
-    if (cameBack && this.registered) this.reports.mainPosBack();
-  }
-
   private askWaitingScreen(msg: Msg): void {
     this.setDeviceStatus();
     this.log(`${textOrNull(msg.cmd)} 대기화면으로 전환해야 합니다.`);
@@ -414,7 +389,9 @@ export class PSocket extends OrderServerLink {
   setOrderStatus(orderNo: string): void {
     const at = this.orderList.indexOf(orderNo);
     if (at < 0) return;
-    this.orderList.items[at]!.order_status2 = OrderStatus.inCompleted;
+    const order = this.orderList.items[at];
+    if (order === undefined) return;
+    order.order_status2 = OrderStatus.inCompleted;
     this.notify();
   }
 

@@ -25,7 +25,9 @@ const subscribe = (listener: () => void) => getPSocket().subscribe(listener);
 const version = () => getPSocket().version;
 
 const nextFrame: (callback: () => void) => void =
-  typeof requestAnimationFrame === "function" ? (callback) => void requestAnimationFrame(callback) : (callback) => void setTimeout(callback, 0);
+  typeof requestAnimationFrame === "function"
+    ? (callback) => void requestAnimationFrame(callback)
+    : (callback) => void setTimeout(callback, 0);
 
 /** Calls the watching screens' listeners together, soon after any number of notifications and at most once a frame. */
 export class RedrawSchedule {

@@ -1,10 +1,20 @@
 import { describe, expect, it } from "vitest";
 import { TCallStaff, TSimpleOrder } from "../model/models";
 import { callStaffs, orderJson } from "../test/fixtures/orders";
-import { getOrderStatusComplete, getOrdersByCookingStatus, getOrdersByServingStatus, getUnreadCallStaff } from "./queries";
+import {
+  getOrderStatusComplete,
+  getOrdersByCookingStatus,
+  getOrdersByServingStatus,
+  getUnreadCallStaff,
+} from "./queries";
 
-const order = (order_no: string, order_status: string, cooking_status: string, serving_status: string, order_datetime: string) =>
-  TSimpleOrder.fromJson(orderJson({ order_no, order_status, cooking_status, serving_status, order_datetime }));
+const order = (
+  order_no: string,
+  order_status: string,
+  cooking_status: string,
+  serving_status: string,
+  order_datetime: string,
+) => TSimpleOrder.fromJson(orderJson({ order_no, order_status, cooking_status, serving_status, order_datetime }));
 
 describe("the board's queries without a link", () => {
   it("answer over a plain list, leave it as it was, and give back the same records", () => {

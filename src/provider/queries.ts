@@ -25,6 +25,7 @@ export function getOrdersByCookingStatus(
   runMode: RunMode = RunMode.pickup,
 ): TSimpleOrder[] {
   const pickup = runMode === RunMode.pickup;
+  // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- a caller may hand on a stored text that names no mode
   if (!pickup && runMode !== RunMode.kitchen) return [];
   const out: TSimpleOrder[] = [];
   for (const order of orders) {
@@ -40,7 +41,11 @@ export function getOrdersByCookingStatus(
 export function getOrdersByServingStatus(orders: ReadonlyArray<TSimpleOrder>): TSimpleOrder[] {
   const out: TSimpleOrder[] = [];
   for (const order of orders) {
-    if (order.serving_status === IN_COMPLETE && order.cooking_status === IN_COMPLETE && order.order_status !== IN_COMPLETE) {
+    if (
+      order.serving_status === IN_COMPLETE &&
+      order.cooking_status === IN_COMPLETE &&
+      order.order_status !== IN_COMPLETE
+    ) {
       out.push(order);
     }
   }
@@ -74,8 +79,5 @@ export function getUnreadCallStaff(callStaffs: ReadonlyArray<TCallStaff>): boole
 
 /** The position of the first order with this number, or -1. */
 export function indexOfOrder(orders: ReadonlyArray<TSimpleOrder>, orderNo: string | undefined): number {
-  for (let i = 0; i < orders.length; i++) {
-    if (orders[i]!.order_no === orderNo) return i;
-  }
-  return -1;
+  return orders.findIndex((order) => order.order_no === orderNo);
 }

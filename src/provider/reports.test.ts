@@ -53,6 +53,13 @@ describe("reports to the main POS", () => {
     return peer;
   }
 
+  /** Registers, and has the main POS list order 17 as it stands there; gives the connection. */
+  async function listedByPos(): Promise<Peer> {
+    const peer = await registered(h);
+    await deliver(h, peer, { cmd: "ack_get_status", status: 200, orders: [posRecord()] });
+    return peer;
+  }
+
   it("made while the link is down are kept, shown as waiting, sent in order once the main POS's list has come, and kept until its next list shows them", async () => {
     await cookWhileDown();
     expect(h.socket.outboxSize).toBe(3);
@@ -78,33 +85,55 @@ describe("reports to the main POS", () => {
   });
 
   it.each([
-    { meanwhile: "cancelled the order", record: posRecord({ order_status: "inCancel" }), line: "메인포스에서 취소된 주문입니다" },
-    { meanwhile: "completed the order", record: posRecord({ order_status: "inComplete" }), line: "메인포스에서 완료된 주문입니다" },
-    { meanwhile: "started a new day, numbering again", record: posRecord({ order_id: "O-20240306-0017" }), line: "메인포스의 주문 목록에 없습니다" },
-    { meanwhile: "no longer lists the order", record: orderJson({ order_no: "18", order_id: "O-18" }), line: "메인포스의 주문 목록에 없습니다" },
-  ])("are dropped with a log line when the main POS has meanwhile $meanwhile, and the others still go", async ({ record, line }) => {
-    const other = TSimpleOrder.fromJson(orderJson({ order_no: "18", order_id: "O-18" }));
-    await cookWhileDown();
-    await h.socket.sendUpdateOrderItemAll(other);
-    const peer = await reconnectWith([record, orderJson({ order_no: "18", order_id: "O-18" })]);
-    expect(cmds(peer, 3)).toEqual(["update_order_item", "get_status"]);
-    expect(JSON.stringify(peer.messages[3]!["orders"])).toContain('"order_no":"18"');
-    expect(h.platform.log.has(`update_order_item 버림: 주문 17 - ${line}`)).toBe(true);
-    expect(h.platform.log.has(`update_order 버림: 주문 17 - ${line}`)).toBe(true);
-    expect(h.platform.log.has("전송 대기 보고 1건 보냄, 3건 버림")).toBe(true);
-    expect(h.socket.hasReportsWaiting("17")).toBe(false);
-  });
+    {
+      meanwhile: "cancelled the order",
+      record: posRecord({ order_status: "inCancel" }),
+      line: "메인포스에서 취소된 주문입니다",
+    },
+    {
+      meanwhile: "completed the order",
+      record: posRecord({ order_status: "inComplete" }),
+      line: "메인포스에서 완료된 주문입니다",
+    },
+    {
+      meanwhile: "started a new day, numbering again",
+      record: posRecord({ order_id: "O-20240306-0017" }),
+      line: "메인포스의 주문 목록에 없습니다",
+    },
+    {
+      meanwhile: "no longer lists the order",
+      record: orderJson({ order_no: "18", order_id: "O-18" }),
+      line: "메인포스의 주문 목록에 없습니다",
+    },
+  ])(
+    "are dropped with a log line when the main POS has meanwhile $meanwhile, and the others still go",
+    async ({ record, line }) => {
+      const other = TSimpleOrder.fromJson(orderJson({ order_no: "18", order_id: "O-18" }));
+      await cookWhileDown();
+      await h.socket.sendUpdateOrderItemAll(other);
+      const peer = await reconnectWith([record, orderJson({ order_no: "18", order_id: "O-18" })]);
+      expect(cmds(peer, 3)).toEqual(["update_order_item", "get_status"]);
+      expect(JSON.stringify(peer.messages[3]!["orders"])).toContain('"order_no":"18"');
+      expect(h.platform.log.has(`update_order_item 버림: 주문 17 - ${line}`)).toBe(true);
+      expect(h.platform.log.has(`update_order 버림: 주문 17 - ${line}`)).toBe(true);
+      expect(h.platform.log.has("전송 대기 보고 1건 보냄, 3건 버림")).toBe(true);
+      expect(h.socket.hasReportsWaiting("17")).toBe(false);
+    },
+  );
 
   it("made while the link is up go at once, and stay until the main POS's news of the order shows them", async () => {
-    const peer = await registered(h);
-    await deliver(h, peer, { cmd: "ack_get_status", status: 200, orders: [posRecord()] });
+    const peer = await listedByPos();
     const live = h.socket.orders[0]!;
     await h.socket.sendUpdateOrderItem("inComplete", live, live.order_detail[0]!);
     await peer.message("update_order_item");
     expect(h.socket.hasReportsWaiting("17")).toBe(true);
 
     // News of another change of the order does not show this one.
-    await deliver(h, peer, { cmd: "updated_order_goods", status: 100, order: posRecord({ customer_request_store: "" }) });
+    await deliver(h, peer, {
+      cmd: "updated_order_goods",
+      status: 100,
+      order: posRecord({ customer_request_store: "" }),
+    });
     expect(h.socket.hasReportsWaiting("17")).toBe(true);
     const shown = posRecord();
     (shown["order_detail"] as JsonObject[])[0]!["goods_cooking_status"] = "inComplete";
@@ -113,8 +142,7 @@ describe("reports to the main POS", () => {
   });
 
   it("that a later one takes back count as shown once the main POS shows the last", async () => {
-    const peer = await registered(h);
-    await deliver(h, peer, { cmd: "ack_get_status", status: 200, orders: [posRecord()] });
+    const peer = await listedByPos();
     const live = h.socket.orders[0]!;
     await h.socket.sendUpdateOrderItem("inComplete", live, live.order_detail[0]!);
     await h.socket.sendUpdateOrderItem("inProcess", live, live.order_detail[0]!);
@@ -127,16 +155,14 @@ describe("reports to the main POS", () => {
     { end: "completes", cmd: "completed_order", record: posRecord({ order_status: "inComplete" }) },
     { end: "cancels", cmd: "updated_order", record: posRecord({ order_status: "inCancel" }) },
   ])("sent and not shown are no longer waited for once the main POS $end the order", async ({ cmd, record }) => {
-    const peer = await registered(h);
-    await deliver(h, peer, { cmd: "ack_get_status", status: 200, orders: [posRecord()] });
+    const peer = await listedByPos();
     await h.socket.sendUpdateOrderItem("inComplete", order, order.order_detail[0]!);
     await deliver(h, peer, { cmd, status: 100, order: record });
     expect(h.socket.hasReportsWaiting("17")).toBe(false);
   });
 
   it("sent to a connection that then died are checked and sent again after the next registration", async () => {
-    const peer = await registered(h);
-    await deliver(h, peer, { cmd: "ack_get_status", status: 200, orders: [posRecord()] });
+    const peer = await listedByPos();
     await h.socket.sendUpdateOrderItem("inComplete", order, order.order_detail[0]!);
     await peer.message("update_order_item");
     peer.destroy();
@@ -161,7 +187,11 @@ describe("reports to the main POS", () => {
     await expect.poll(() => String(h.platform.preferences.values.get("order_outbox"))).not.toContain(`"order_no":"17"`);
 
     const from = peer.messages.length;
-    await deliver(h, peer, { cmd: "ack_get_status", status: 200, orders: [posRecord({ order_status: "inCancel" }), orderJson({ order_no: "18", order_id: "O-18" })] });
+    await deliver(h, peer, {
+      cmd: "ack_get_status",
+      status: 200,
+      orders: [posRecord({ order_status: "inCancel" }), orderJson({ order_no: "18", order_id: "O-18" })],
+    });
     await peer.message("get_status", from);
     expect(cmds(peer, from)).toEqual(["update_order_item", "get_status"]);
     expect(JSON.stringify(peer.messages[from]!["orders"])).toContain('"order_no":"18"');
@@ -198,7 +228,13 @@ describe("reports to the main POS", () => {
     await peer.message("get_status", from);
     await deliver(h, peer, { cmd: "ack_get_status", status: 200, orders: [posRecord()] });
     await peer.message("get_status", from + 1);
-    expect(cmds(peer, from)).toEqual(["get_status", "update_order_item", "update_order_item", "update_order", "get_status"]);
+    expect(cmds(peer, from)).toEqual([
+      "get_status",
+      "update_order_item",
+      "update_order_item",
+      "update_order",
+      "get_status",
+    ]);
   });
 
   it("go once when the first main-POS answer after the page opened comes after the list, and a list asked for before them follows", async () => {
@@ -265,7 +301,9 @@ describe("reports to the main POS", () => {
     await h.socket.sendUpdateOrderItem("inComplete", order, order.order_detail[0]!);
     await h.platform.lease.takeOver();
     await peer.whenClosed;
-    expect(h.platform.lease.handedOver.map((reports) => reports.map((r) => JSON.parse(r)["cmd"]))).toEqual([["update_order_item"]]);
+    expect(
+      h.platform.lease.handedOver.map((reports) => reports.map((r) => (JSON.parse(r) as { cmd: unknown }).cmd)),
+    ).toEqual([["update_order_item"]]);
     expect(h.platform.log.has("다른 창에서 이 앱을 열었습니다: 주문서버 연결을 닫습니다")).toBe(true);
     h.platform.journal.failure = undefined;
 
@@ -289,8 +327,19 @@ describe("reports to the main POS", () => {
 
 /** A second link over the harness's platform and fake server (the page after a reload). */
 async function startHarnessLink(base: Harness): Promise<Harness> {
-  const socket = new PSocket({ port: base.server.port, retryDelayMs: 50, connectTimeoutMs: 2000, soundStartLimitMs: 200 });
+  const socket = new PSocket({
+    port: base.server.port,
+    retryDelayMs: 50,
+    connectTimeoutMs: 2000,
+    soundStartLimitMs: 200,
+  });
   let count = 0;
   socket.subscribe(() => count++);
-  return { platform: base.platform, server: base.server, socket, notified: () => count, close: async () => socket.dispose() };
+  return {
+    platform: base.platform,
+    server: base.server,
+    socket,
+    notified: () => count,
+    close: async () => socket.dispose(),
+  };
 }

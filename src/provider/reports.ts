@@ -39,6 +39,7 @@ import type { JsonObject } from "../model/models";
 import { TSimpleOrder } from "../model/models";
 import { errorText } from "../platform/error_text";
 import { platform } from "../platform/index";
+import { jsonText } from "./inbound";
 import { Outbox, OUTBOX_RETRY_MS, reportedOrder, type OutboxEntry, type OutboxStore } from "./outbox";
 import { judgeReports, recordsByNumber, UNLISTED, WANTED, type Verdict } from "./pos_check";
 
@@ -51,6 +52,9 @@ export interface ReportLink {
   /** Asks the main POS for its order list (`get_status`). */
   askOrderList(): void;
 }
+
+/** The outbox as the link reads it. */
+export type KeptReports = Pick<Outbox, "size" | "isWaiting" | "isFull">;
 
 export class Reports {
   private readonly outbox: Outbox;
@@ -71,19 +75,9 @@ export class Reports {
     return this.outbox.subscribe(listener);
   }
 
-  /** How many reports are kept: waiting for the link, or sent and not yet shown by the POS. */
-  get size(): number {
-    return this.outbox.size;
-  }
-
-  /** True while the main POS has not shown a report about the order `orderNo`. */
-  isWaiting(orderNo: string | undefined): boolean {
-    return this.outbox.isWaiting(orderNo);
-  }
-
-  /** True when the link has been away so long that no further report can be kept. */
-  get isFull(): boolean {
-    return this.outbox.isFull;
+  /** What is kept, to read only: how many reports, which orders they concern, whether no more fit. */
+  get kept(): KeptReports {
+    return this.outbox;
   }
 
   /**
@@ -108,7 +102,7 @@ export class Reports {
     if (message === undefined) return;
     if (!this.outbox.loaded) await this.outbox.ready;
     if (this.stopped) {
-      this.log(`${String(message["cmd"])} 버림: 이 창은 더 이상 주문서버에 보내지 않습니다`);
+      this.log(`${jsonText(message["cmd"])} 버림: 이 창은 더 이상 주문서버에 보내지 않습니다`);
       return;
     }
     const flowing = this.flowing();
@@ -117,7 +111,9 @@ export class Reports {
       this.link.send(message);
     } else {
       const about = reportedOrder(message);
-      this.log(`${String(message["cmd"])} 전송 대기: 주문 ${about?.orderNo ?? "?"} (${this.outbox.unsentCount}건 대기)`);
+      this.log(
+        `${jsonText(message["cmd"])} 전송 대기: 주문 ${about?.orderNo ?? "?"} (${this.outbox.unsentCount}건 대기)`,
+      );
     }
     await kept;
   }
@@ -203,19 +199,24 @@ export class Reports {
    * Judges the entries by the POS's records: those shown are removed, those the POS no longer
    * wants are dropped with a log line each. Gives the entries still wanted, in order.
    */
-  private settle(entries: readonly OutboxEntry[], recordsOf: (orderNo: string) => readonly TSimpleOrder[] | undefined, unlisted: Verdict): OutboxEntry[] {
+  private settle(
+    entries: readonly OutboxEntry[],
+    recordsOf: (orderNo: string) => readonly TSimpleOrder[] | undefined,
+    unlisted: Verdict,
+  ): OutboxEntry[] {
     if (entries.length === 0) return [];
     const verdicts = judgeReports(entries, recordsOf, unlisted);
     const wanted: OutboxEntry[] = [];
     const gone: OutboxEntry[] = [];
     let shown = 0;
     entries.forEach((entry, index) => {
-      const verdict = verdicts[index]!;
-      if (verdict.kind === "wanted") {
+      const verdict = verdicts[index];
+      if (verdict === undefined || verdict.kind === "wanted") {
         wanted.push(entry);
         return;
       }
-      if (verdict.kind === "stale") this.log(`${String(entry.report["cmd"])} 버림: 주문 ${entry.orderNo} - ${verdict.reason}`);
+      if (verdict.kind === "stale")
+        this.log(`${jsonText(entry.report["cmd"])} 버림: 주문 ${entry.orderNo} - ${verdict.reason}`);
       else shown++;
       gone.push(entry);
     });

@@ -7,7 +7,13 @@ import { createTestPlatform } from "../platform/testing";
 import { envelopeJson, framed, orderJson } from "../test/fixtures/orders";
 import { PSocket } from "./provider_socket";
 
-const FILES = ["audio/order_place.mp3", "audio/cooking_complete.mp3", "audio/order_complete.mp3", "audio/call_staff.mp3", "audio/alarm.mp3"];
+const FILES = [
+  "audio/order_place.mp3",
+  "audio/cooking_complete.mp3",
+  "audio/order_complete.mp3",
+  "audio/call_staff.mp3",
+  "audio/alarm.mp3",
+];
 
 /** Players whose sound loads only when the test says so (a slow disk or a cold cache). */
 class SlowLoadingAudio extends FakeAudioPort {
@@ -15,13 +21,14 @@ class SlowLoadingAudio extends FakeAudioPort {
   failFirstLoad = false;
 
   override createPlayer(): FakeAudioPlayer {
-    const port = this;
     let loads = 0;
+    const failsNow = () => this.failFirstLoad && loads === 1;
+    const loadWaits = () => new Promise<void>((resolve) => this.pending.push(resolve));
     const player = new (class extends FakeAudioPlayer {
       override async setSource(asset: string): Promise<void> {
         loads++;
-        if (port.failFirstLoad && loads === 1) throw new Error("disk busy");
-        await new Promise<void>((resolve) => port.pending.push(resolve));
+        if (failsNow()) throw new Error("disk busy");
+        await loadWaits();
         return super.setSource(asset);
       }
     })(this, this.playBehaviour);
@@ -146,7 +153,11 @@ describe("a bell that never starts", () => {
     const { audio, clock, platform } = startOnClock(1000);
     await settle();
     audio.setPlayBehaviour("hang");
-    socket!.onData(["17", "18", "19"].map((no) => framed(envelopeJson("placed_order", { status: 100, order: orderJson({ order_no: no }) }))).join(""));
+    socket!.onData(
+      ["17", "18", "19"]
+        .map((no) => framed(envelopeJson("placed_order", { status: 100, order: orderJson({ order_no: no }) })))
+        .join(""),
+    );
     const board: string[][] = [];
     for (let i = 0; i < 3; i++) {
       await settle();

@@ -13,6 +13,8 @@
 // - a rush of orders costs no timer per sound: the steps under way share one timer, set for
 //   the earliest limit, and a sound whose load has finished is not waited for again.
 
+import type { TSimpleOrder } from "../model/models";
+import { StatusWord } from "../model/protocol_words";
 import { errorText } from "../platform/error_text";
 import { platform } from "../platform/index";
 import type { AudioPlayer, AudioPort, TimerHandle } from "../platform/index";
@@ -71,18 +73,17 @@ export class Sounds {
   private player(audio: AudioPort, file: string): AudioPlayer {
     const player = audio.createPlayer();
     this.files.set(player, file);
-    this.load(player, true);
+    void this.load(player, file, true);
     return player;
   }
 
   /** Sets the player's sound; a failed load is forgotten so that the next play tries again. */
-  private load(player: AudioPlayer, report: boolean): Promise<void> {
-    const file = this.files.get(player)!;
+  private load(player: AudioPlayer, file: string, report: boolean): Promise<void> {
     let loading: Promise<void>;
     try {
       loading = player.setSource(file);
     } catch (error) {
-      loading = Promise.reject(error);
+      loading = Promise.reject(error instanceof Error ? error : new Error(errorText(error)));
     }
     this.sources.set(player, loading);
     this.loaded.delete(player);
@@ -104,12 +105,28 @@ export class Sounds {
     if (file === undefined) throw new Error("not one of the link's players");
     try {
       // A play that finds no load under way tries again and reports its own failure.
-      if (!this.loaded.has(player)) await this.bounded(this.sources.get(player) ?? this.load(player, false));
+      if (!this.loaded.has(player)) await this.bounded(this.sources.get(player) ?? this.load(player, file, false));
       if (player.playing) await this.bounded(player.stop());
       await this.bounded(player.play());
     } catch (error) {
       this.log(`sound 실패: ${file} ${errorText(error)}`);
     }
+  }
+
+  /**
+   * The players an updated order of the board sounds, in the order they play: the cooked
+   * sound while it waits to be served, then the completed sound once it is served, completed
+   * or cancelled.
+   */
+  forUpdate(order: TSimpleOrder): AudioPlayer[] {
+    const { inProcess, inComplete, inCancel } = StatusWord;
+    const players: AudioPlayer[] = [];
+    const waitsToBeServed = order.cooking_status === inComplete && order.serving_status === inProcess;
+    if (waitsToBeServed) players.push(this.cookingCompletePlayer);
+    const ends =
+      order.serving_status === inComplete || order.order_status === inComplete || order.order_status === inCancel;
+    if (ends) players.push(this.orderCompletePlayer);
+    return players;
   }
 
   /** Turns the player's loop on, then plays it (the staff call repeats until it is stopped). */

@@ -2,6 +2,7 @@
 // are not UTF-8 are found the moment they come, not when the envelope's marker does, and a
 // character split between two reads is recognised as one that a later read may finish. The
 // rules are those of a fatal `TextDecoder`, so a check that passes here never fails there.
+// Every read is inside the bounds given; its `?? 0` only gives the indexed read its type.
 
 /** One reader's check: `check` counts the characters, `checkedEnd` says where the whole ones end. */
 export class Utf8Check {
@@ -19,12 +20,12 @@ export class Utf8Check {
     let units = 0;
     let i = start;
     while (i < end) {
-      if ((i & 3) === 0 && i + 4 <= end && (words[i >> 2]! & 0x80808080) === 0) {
+      if ((i & 3) === 0 && i + 4 <= end && ((words[i >> 2] ?? 0) & 0x80808080) === 0) {
         units += 4;
         i += 4;
         continue;
       }
-      const lead = bytes[i]!;
+      const lead = bytes[i] ?? 0;
       if (lead < 0x80) {
         units++;
         i++;
@@ -32,7 +33,7 @@ export class Utf8Check {
       }
       // The three-byte characters of Hangul and most other scripts, whose second byte may be any continuation byte.
       if (lead >= 0xe1 && lead !== 0xed && lead <= 0xef && i + 2 < end) {
-        if ((bytes[i + 1]! & 0xc0) !== 0x80 || (bytes[i + 2]! & 0xc0) !== 0x80) return -1;
+        if (((bytes[i + 1] ?? 0) & 0xc0) !== 0x80 || ((bytes[i + 2] ?? 0) & 0xc0) !== 0x80) return -1;
         units++;
         i += 3;
         continue;
@@ -52,7 +53,7 @@ export class Utf8Check {
       } else return -1;
       const last = Math.min(i + more, end - 1);
       for (let j = i + 1; j <= last; j++) {
-        const byte = bytes[j]!;
+        const byte = bytes[j] ?? 0;
         if (j === i + 1 ? byte < low || byte > high : (byte & 0xc0) !== 0x80) return -1;
       }
       if (i + more >= end) break;
@@ -71,13 +72,13 @@ export class Utf8Check {
  */
 export function completeCharactersEnd(bytes: Uint8Array, from: number, n: number = bytes.length): number {
   for (let i = n - 1; i >= from && i >= n - 3; i--) {
-    const byte = bytes[i]!;
+    const byte = bytes[i] ?? 0;
     if ((byte & 0xc0) === 0x80) continue;
     if (byte < 0xc2 || byte > 0xf4) return n;
     const needed = byte >= 0xf0 ? 4 : byte >= 0xe0 ? 3 : 2;
     if (n - i >= needed) return n;
     // A start that no later byte can make whole is left for the decoder to report now.
-    return i + 1 < n && !secondByteFits(byte, bytes[i + 1]!) ? n : i;
+    return i + 1 < n && !secondByteFits(byte, bytes[i + 1] ?? 0) ? n : i;
   }
   return n;
 }
@@ -97,4 +98,3 @@ function secondByteFits(lead: number, second: number): boolean {
       return true;
   }
 }
-

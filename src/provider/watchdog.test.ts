@@ -44,7 +44,8 @@ async function receive(conn: FakeTcpConnection, text: string): Promise<void> {
 async function connected(status: number | null = 200): Promise<FakeTcpConnection> {
   await socket.connect(appState.deviceId);
   const conn = tcp.connections.at(-1)!;
-  if (status !== null) await receive(conn, framed({ cmd: "ack_register_client", from_product_code: "order_server", status }));
+  if (status !== null)
+    await receive(conn, framed({ cmd: "ack_register_client", from_product_code: "order_server", status }));
   return conn;
 }
 
@@ -167,10 +168,11 @@ describe("an order server that falls silent", () => {
     const written = conn.writtenText();
     await advance(59_000);
     expect(conn.writtenText()).toBe(written);
-    expect(written.split("^EOM^").filter(Boolean).map((text) => (JSON.parse(text) as { cmd: string }).cmd)).toEqual([
-      "register_client",
-      "get_status",
-      "get_main_pos",
-    ]);
+    expect(
+      written
+        .split("^EOM^")
+        .filter(Boolean)
+        .map((text) => (JSON.parse(text) as { cmd: string }).cmd),
+    ).toEqual(["register_client", "get_status", "get_main_pos"]);
   });
 });

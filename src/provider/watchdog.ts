@@ -112,19 +112,22 @@ export class Watchdog {
    * meanwhile, it is set again for what is left.
    */
   private watch(delayMs: number): void {
-    this.silenceTimer = platform().clock.setTimeout(() => {
-      this.silenceTimer = undefined;
-      if (!this.events.watched() || this.silenceLimitMs === 0) return;
-      const silence = nowMs() - this.lastByteAt;
-      if (silence < 0) {
-        // The clock was set back: count the silence from now.
-        this.lastByteAt = nowMs();
-        this.watch(this.silenceLimitMs);
-      } else if (silence < this.silenceLimitMs) {
-        this.watch(this.silenceLimitMs - silence);
-      } else {
-        this.events.silent(silence, this.longestGapMs);
-      }
-    }, Math.max(1, delayMs));
+    this.silenceTimer = platform().clock.setTimeout(
+      () => {
+        this.silenceTimer = undefined;
+        if (!this.events.watched() || this.silenceLimitMs === 0) return;
+        const silence = nowMs() - this.lastByteAt;
+        if (silence < 0) {
+          // The clock was set back: count the silence from now.
+          this.lastByteAt = nowMs();
+          this.watch(this.silenceLimitMs);
+        } else if (silence < this.silenceLimitMs) {
+          this.watch(this.silenceLimitMs - silence);
+        } else {
+          this.events.silent(silence, this.longestGapMs);
+        }
+      },
+      Math.max(1, delayMs),
+    );
   }
 }

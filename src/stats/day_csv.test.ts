@@ -36,14 +36,31 @@ function rows(text: string): string[] {
 describe("a day's CSV", () => {
   it("has a header and one row per order, its ticket time in minutes in the run mode", () => {
     const [header, row] = rows(dayCsv([kept({})], "KitchenMode"));
-    expect(header).toBe("주문번호,대기번호,주문유형,주문시각,조리완료,출고완료,주문완료,취소,소요시간(분),수정횟수,상품");
+    expect(header).toBe(
+      "주문번호,대기번호,주문유형,주문시각,조리완료,출고완료,주문완료,취소,소요시간(분),수정횟수,상품",
+    );
     expect(row).toBe("17,017,1,2024-03-05 11:00:00,2024-03-05 11:07:30,,,,7.5,0,떡볶이×2");
-    expect(rows(dayCsv([kept({})], "PickupMode"))[1]).toBe("17,017,1,2024-03-05 11:00:00,2024-03-05 11:07:30,,,,,0,떡볶이×2");
+    expect(rows(dayCsv([kept({})], "PickupMode"))[1]).toBe(
+      "17,017,1,2024-03-05 11:00:00,2024-03-05 11:07:30,,,,,0,떡볶이×2",
+    );
   });
 
   it.each([
-    ["a goods name a spreadsheet would compute", { goods: [{ goods_id: "G9", name: "=HYPERLINK(\"x\")", quantity: 1 }] }, `"'=HYPERLINK(""x"")×1"`],
-    ["goods names with a comma", { goods: [{ goods_id: "G9", name: "김밥, 참치", quantity: 1 }, { goods_id: "G8", name: "라면", quantity: 2 }] }, '"김밥, 참치×1; 라면×2"'],
+    [
+      "a goods name a spreadsheet would compute",
+      { goods: [{ goods_id: "G9", name: '=HYPERLINK("x")', quantity: 1 }] },
+      `"'=HYPERLINK(""x"")×1"`,
+    ],
+    [
+      "goods names with a comma",
+      {
+        goods: [
+          { goods_id: "G9", name: "김밥, 참치", quantity: 1 },
+          { goods_id: "G8", name: "라면", quantity: 2 },
+        ],
+      },
+      '"김밥, 참치×1; 라면×2"',
+    ],
     ["a waiting number starting with a minus", { waiting_no: "-1" }, "'-1"],
     ["a step seen only after a restart", { unseen: ["cooked"] }, "확인 전"],
   ])("writes %s as plain text", (_name, fields, cell) => {
@@ -51,9 +68,17 @@ describe("a day's CSV", () => {
   });
 
   it("of the whole store names the devices whose records hold each order", () => {
-    const order = { ...kept({}), keptIn: [{ client: null, name: "이 기기", ref: 1 }, { client: "aaaaaaaaaaaa", name: "주방 1", ref: 9 }] };
+    const order = {
+      ...kept({}),
+      keptIn: [
+        { client: null, name: "이 기기", ref: 1 },
+        { client: "aaaaaaaaaaaa", name: "주방 1", ref: 9 },
+      ],
+    };
     const [header, row] = rows(storeDayCsv([order], "KitchenMode"));
-    expect(header).toBe("주문번호,대기번호,주문유형,주문시각,조리완료,출고완료,주문완료,취소,소요시간(분),수정횟수,상품,기록한 기기");
+    expect(header).toBe(
+      "주문번호,대기번호,주문유형,주문시각,조리완료,출고완료,주문완료,취소,소요시간(분),수정횟수,상품,기록한 기기",
+    );
     expect(row).toBe("17,017,1,2024-03-05 11:00:00,2024-03-05 11:07:30,,,,7.5,0,떡볶이×2,이 기기; 주방 1");
   });
 

@@ -11,7 +11,19 @@ import { ticketMs } from "./day_figures";
 import type { StoreOrder } from "./store_day";
 
 export const CSV_TEXTS = {
-  header: ["주문번호", "대기번호", "주문유형", "주문시각", "조리완료", "출고완료", "주문완료", "취소", "소요시간(분)", "수정횟수", "상품"],
+  header: [
+    "주문번호",
+    "대기번호",
+    "주문유형",
+    "주문시각",
+    "조리완료",
+    "출고완료",
+    "주문완료",
+    "취소",
+    "소요시간(분)",
+    "수정횟수",
+    "상품",
+  ],
   keptIn: "기록한 기기",
   unseen: "확인 전",
 } as const;
@@ -45,7 +57,12 @@ export function storeDayCsv(orders: readonly StoreOrder[], runMode: string): str
   return csvOf(orders, runMode, [CSV_TEXTS.keptIn], (order) => [order.keptIn.map((kept) => kept.name).join("; ")]);
 }
 
-function csvOf<O extends StatsOrder>(orders: readonly O[], runMode: string, moreHeader: readonly string[], more: (order: O) => string[]): string {
+function csvOf<O extends StatsOrder>(
+  orders: readonly O[],
+  runMode: string,
+  moreHeader: readonly string[],
+  more: (order: O) => string[],
+): string {
   const rows = [[...CSV_TEXTS.header, ...moreHeader].map(cell).join(",")];
   for (const order of orders) {
     rows.push(

@@ -25,7 +25,8 @@ interface Steps {
 let ref = 0;
 /** An order of the day started at `start` ("HH:mm:ss" today, or a full local time) with its steps' times. */
 function order(orderNo: string, start: string, steps: Steps = {}): StatsOrder {
-  const full = (time: string | undefined) => (time === undefined ? null : localMs(time.length === 8 ? `${DAY} ${time}` : time));
+  const full = (time: string | undefined) =>
+    time === undefined ? null : localMs(time.length === 8 ? `${DAY} ${time}` : time);
   const startLocal = start.length === 8 ? `${DAY} ${start}` : start;
   return {
     ref: ++ref,
@@ -79,7 +80,9 @@ describe("the figures of a fixture day in the kitchen mode", () => {
   });
 
   it("bin the orders by the hour their ticket started, the order across midnight in the hour before it", () => {
-    const busy = figures.hours.filter((hour) => hour.orders > 0).map((hour) => [hour.hour, hour.orders, minutes(hour.medianMs)]);
+    const busy = figures.hours
+      .filter((hour) => hour.orders > 0)
+      .map((hour) => [hour.hour, hour.orders, minutes(hour.medianMs)]);
     expect(busy).toEqual([
       [11, 3, 7],
       [12, 3, 8],
@@ -116,7 +119,15 @@ describe("the figures in the pickup mode", () => {
 describe("an empty day", () => {
   it("has no times, no bins and no goods", () => {
     const figures = dayFigures({ date: DAY, orders: [] }, "KitchenMode");
-    expect(figures).toMatchObject({ timed: 0, medianMs: null, p90Ms: null, slowest: null, late: 0, histogram: [], goods: [] });
+    expect(figures).toMatchObject({
+      timed: 0,
+      medianMs: null,
+      p90Ms: null,
+      slowest: null,
+      late: 0,
+      histogram: [],
+      goods: [],
+    });
     expect(figures.counts.orders).toBe(0);
   });
 });
@@ -133,8 +144,15 @@ describe("the measures", () => {
   });
 
   it("keep the ten goods made most, largest first, the same goods of several orders together", () => {
-    const lines = Array.from({ length: 12 }, (_v, index) => ({ goods_id: `G${index}`, name: `메뉴${index}`, quantity: index + 1 }));
-    const day = [order("1", "11:00:00", { goods: lines }), order("2", "11:01:00", { goods: [{ ...lines[0]!, quantity: 20 }] })];
+    const lines = Array.from({ length: 12 }, (_v, index) => ({
+      goods_id: `G${index}`,
+      name: `메뉴${index}`,
+      quantity: index + 1,
+    }));
+    const day = [
+      order("1", "11:00:00", { goods: lines }),
+      order("2", "11:01:00", { goods: [{ ...lines[0]!, quantity: 20 }] }),
+    ];
     expect(goodsOfDay(day).map((line) => [line.goods_id, line.quantity])).toEqual([
       ["G0", 21],
       ...[11, 10, 9, 8, 7, 6, 5, 4, 3].map((index) => [`G${index}`, index + 1]),

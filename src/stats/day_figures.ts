@@ -71,17 +71,18 @@ export function ticketMs(order: StatsOrder, runMode: string): number | undefined
 }
 
 export function median(sorted: readonly number[]): number | null {
-  const n = sorted.length;
-  if (n === 0) return null;
-  const middle = Math.floor(n / 2);
-  return n % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+  const middle = Math.floor(sorted.length / 2);
+  const upper = sorted[middle];
+  if (upper === undefined) return null;
+  if (sorted.length % 2 === 1) return upper;
+  return ((sorted[middle - 1] ?? upper) + upper) / 2;
 }
 
 /** The nearest-rank percentile `p` (0 to 100) of sorted values. */
 export function percentile(sorted: readonly number[], p: number): number | null {
   if (sorted.length === 0) return null;
   const rank = Math.max(1, Math.ceil((p / 100) * sorted.length));
-  return sorted[rank - 1]!;
+  return sorted[rank - 1] ?? null;
 }
 
 function ascending(values: number[]): number[] {
@@ -100,7 +101,10 @@ export function histogramOf(times: readonly number[]): HistogramBin[] {
   const bins: HistogramBin[] = [];
   for (let from = 0; from < span; from++) bins.push({ from, to: from + 1, count: 0 });
   if (longest >= HISTOGRAM_MAX_MINUTES) bins.push({ from: HISTOGRAM_MAX_MINUTES, to: null, count: 0 });
-  for (const ms of times) bins[Math.min(bins.length - 1, Math.floor(ms / 60_000))]!.count++;
+  for (const ms of times) {
+    const bin = bins[Math.min(bins.length - 1, Math.floor(ms / 60_000))];
+    if (bin !== undefined) bin.count++;
+  }
   return bins;
 }
 

@@ -42,7 +42,10 @@ describe("the kitchen's record is told", () => {
       peer,
       envelopeJson("ack_get_status", { status: 200, orders: [order("1"), order("2")] }),
       envelopeJson("placed_order", { status: 100, order: order("3") }),
-      envelopeJson("updated_order", { status: 100, order: order("1", { cooking_status: "inComplete", serving_status: "inProcess" }) }),
+      envelopeJson("updated_order", {
+        status: 100,
+        order: order("1", { cooking_status: "inComplete", serving_status: "inProcess" }),
+      }),
       envelopeJson("updated_order_goods", { status: 100, order: order("2") }),
       envelopeJson("completed_order", { status: 100, order: order("3") }),
       envelopeJson("canceled_order", { status: 100, order: order("4", { order_status: "inCancel" }) }),
@@ -68,7 +71,14 @@ describe("the kitchen's record is told", () => {
       calls++;
       return record(batch);
     };
-    await deliver(h, peer, envelopeJson("ack_get_status", { status: 200, orders: Array.from({ length: 50 }, (_v, i) => order(String(i + 1))) }));
+    await deliver(
+      h,
+      peer,
+      envelopeJson("ack_get_status", {
+        status: 200,
+        orders: Array.from({ length: 50 }, (_v, i) => order(String(i + 1))),
+      }),
+    );
     expect(await sightings()).toHaveLength(50);
     expect(calls).toBe(1);
   });
@@ -94,7 +104,13 @@ describe("a sighting", () => {
       goods: record.order_detail.map((line) => ({ goods_id: line.goods_id, name: line.name, quantity: line.quantity })),
     });
     const text = JSON.stringify(seen);
-    for (const secret of [record.texting, record.name, record.customer_request_store, record.customer_request_delivery, ...record.order_detail.map((line) => line.request)]) {
+    for (const secret of [
+      record.texting,
+      record.name,
+      record.customer_request_store,
+      record.customer_request_delivery,
+      ...record.order_detail.map((line) => line.request),
+    ]) {
       if (secret !== undefined && secret !== "") expect(text).not.toContain(secret);
     }
   });

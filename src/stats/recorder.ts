@@ -36,7 +36,12 @@ export function ownSender(): string {
 }
 
 /** What the record keeps of `order` as seen at `at`; undefined for an order without a number. */
-export function sightingOf(kind: SightingKind, order: TSimpleOrder, at: Date, by: string | null): OrderSighting | undefined {
+export function sightingOf(
+  kind: SightingKind,
+  order: TSimpleOrder,
+  at: Date,
+  by: string | null,
+): OrderSighting | undefined {
   const orderNo = clip(order.order_no);
   if (orderNo === null || orderNo === "") return undefined;
   const placed = order.order_datetime === undefined ? undefined : parseLocalDateTime(order.order_datetime);

@@ -26,7 +26,11 @@ describe("the store's day", () => {
   it("counts an order seen by the PC and two tablets once, at the earliest start and the earliest time of each step", () => {
     const pc = kept("1", "11:00:05", { cooked_at: at("11:06:01"), served_at: at("11:09:00") });
     const first = kept("1", "11:00:00", { cooked_at: at("11:06:00") });
-    const second = kept("1", "11:00:02", { cooked_at: at("11:06:02"), served_at: at("11:08:00"), completed_at: at("11:08:00") });
+    const second = kept("1", "11:00:02", {
+      cooked_at: at("11:06:02"),
+      served_at: at("11:08:00"),
+      completed_at: at("11:08:00"),
+    });
     const merged = mergeDays(DAY, [
       source(null, "이 기기", [pc, kept("2", "11:30:00")]),
       source("aaaaaaaaaaaa", "주방 1", [first]),
@@ -77,14 +81,21 @@ describe("the store's day", () => {
       { cancelled_at: at("11:03:00") },
     ],
   ])("%s", (_case, onPc, onTablet, expected) => {
-    const merged = mergeDays(DAY, [source(null, "이 기기", [kept("7", "11:00:00", onPc)]), source("aaaaaaaaaaaa", "주방 1", [kept("7", "11:00:00", onTablet)])]);
+    const merged = mergeDays(DAY, [
+      source(null, "이 기기", [kept("7", "11:00:00", onPc)]),
+      source("aaaaaaaaaaaa", "주방 1", [kept("7", "11:00:00", onTablet)]),
+    ]);
     expect(merged.orders).toHaveLength(1);
     expect(merged.orders[0]).toMatchObject(expected);
   });
 
   it("keeps apart orders whose number came round with another id, and two orders of one record", () => {
     const merged = mergeDays(DAY, [
-      source(null, "이 기기", [kept("5", "09:00:00", { order_id: "O-old" }), kept("5", "11:00:00"), kept("5", "11:40:00")]),
+      source(null, "이 기기", [
+        kept("5", "09:00:00", { order_id: "O-old" }),
+        kept("5", "11:00:00"),
+        kept("5", "11:40:00"),
+      ]),
       source("aaaaaaaaaaaa", "주방 1", [kept("5", "11:00:01"), kept("5", "11:40:01")]),
     ]);
     expect(merged.orders.map((order) => [order.order_id, order.start, order.keptIn.length])).toEqual([
@@ -101,10 +112,22 @@ describe("the store's day", () => {
 
 describe("an order's history from several records", () => {
   it("is one list in the order the steps were seen, each step with the device whose record holds it", () => {
-    const step = (stepName: "arrived" | "cooked", time: string, by: string) => ({ step: stepName, at: at(time), local: `${DAY} ${time}.000`, source: "placed" as const, by });
+    const step = (stepName: "arrived" | "cooked", time: string, by: string) => ({
+      step: stepName,
+      at: at(time),
+      local: `${DAY} ${time}.000`,
+      source: "placed" as const,
+      by,
+    });
     const merged = mergeHistories([
-      { recordedBy: "이 기기", events: [step("arrived", "11:00:05", "main_pos/POS-1"), step("cooked", "11:06:01", "order_number_tab/A1")] },
-      { recordedBy: "주방 1", events: [step("arrived", "11:00:00", "main_pos/POS-1"), step("cooked", "11:06:00", "order_number_tab/A1")] },
+      {
+        recordedBy: "이 기기",
+        events: [step("arrived", "11:00:05", "main_pos/POS-1"), step("cooked", "11:06:01", "order_number_tab/A1")],
+      },
+      {
+        recordedBy: "주방 1",
+        events: [step("arrived", "11:00:00", "main_pos/POS-1"), step("cooked", "11:06:00", "order_number_tab/A1")],
+      },
     ]);
     expect(merged.map((event) => [event.step, event.local.slice(11, 19), event.recordedBy])).toEqual([
       ["arrived", "11:00:00", "주방 1"],

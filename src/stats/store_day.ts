@@ -46,7 +46,12 @@ export interface StoreEvent extends StatsEvent {
   recordedBy: string;
 }
 
-const STEP_FIELD = { cooked: "cooked_at", served: "served_at", completed: "completed_at", cancelled: "cancelled_at" } as const satisfies Record<LaterStep, keyof StatsOrder>;
+const STEP_FIELD = {
+  cooked: "cooked_at",
+  served: "served_at",
+  completed: "completed_at",
+  cancelled: "cancelled_at",
+} as const satisfies Record<LaterStep, keyof StatsOrder>;
 
 interface Merging {
   order: StoreOrder;
@@ -113,6 +118,10 @@ export function mergeDays(date: string, sources: readonly DaySource[]): StoreDay
 }
 
 /** The histories of one order from each record that keeps it, as one list in the order the steps were seen. */
-export function mergeHistories(histories: readonly { recordedBy: string; events: readonly StatsEvent[] }[]): StoreEvent[] {
-  return histories.flatMap(({ recordedBy, events }) => events.map((event) => ({ ...event, recordedBy }))).sort((a, b) => a.at - b.at);
+export function mergeHistories(
+  histories: readonly { recordedBy: string; events: readonly StatsEvent[] }[],
+): StoreEvent[] {
+  return histories
+    .flatMap(({ recordedBy, events }) => events.map((event) => ({ ...event, recordedBy })))
+    .sort((a, b) => a.at - b.at);
 }

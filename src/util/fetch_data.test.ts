@@ -26,7 +26,11 @@ function answering(answer: HttpResponse | Error) {
   return { requests, preferences, log: test.log };
 }
 
-const ok = (body: unknown, status = 200): HttpResponse => ({ status, headers: {}, body: typeof body === "string" ? body : JSON.stringify(body) });
+const ok = (body: unknown, status = 200): HttpResponse => ({
+  status,
+  headers: {},
+  body: typeof body === "string" ? body : JSON.stringify(body),
+});
 
 beforeEach(() => {
   resetAppState();
@@ -99,7 +103,10 @@ describe("the store profile fetch", () => {
     { what: "an answer that is a list", body: [PROFILE] },
     { what: "an answer that is not JSON", body: "<html>점검 중</html>" },
     { what: "an answer with no members at all", body: {} },
-    { what: "an answer with none of the profile's members", body: { result: "fail", message: "계정을 찾을 수 없습니다" } },
+    {
+      what: "an answer with none of the profile's members",
+      body: { result: "fail", message: "계정을 찾을 수 없습니다" },
+    },
   ])("changes nothing and fails on $what", async ({ body }) => {
     const before = new TUserProfile("이전 가게", "000000");
     appState.userProfile = before;

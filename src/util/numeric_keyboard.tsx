@@ -5,6 +5,7 @@
 
 import ButtonBase from "@mui/material/ButtonBase";
 import type { CSSProperties, ReactElement, ReactNode } from "react";
+import { centredColumn } from "../widget/layout";
 
 /** How the keys of each row are spread across the keypad's width. */
 export type RowAlignment = "space-evenly" | "space-between" | "space-around" | "flex-start" | "center" | "flex-end";
@@ -59,7 +60,11 @@ export function NumericKeyboard({
   actionLabel,
 }: NumericKeyboardProps) {
   const row = (children: ReactNode, key: string) => (
-    <div key={key} role="presentation" style={{ display: "flex", justifyContent: rowAlignment, alignItems: "center", width: "100%" }}>
+    <div
+      key={key}
+      role="presentation"
+      style={{ display: "flex", justifyContent: rowAlignment, alignItems: "center", width: "100%" }}
+    >
       {children}
     </div>
   );
@@ -68,15 +73,18 @@ export function NumericKeyboard({
       role="group"
       data-testid="numeric-keyboard"
       style={{
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
+        ...centredColumn,
         padding: "20px 32px 0",
         width: "100%",
         boxSizing: "border-box",
       }}
     >
-      {DIGIT_ROWS.map((digits) => row(digits.map((digit) => calcButton(digit, keyColor, onKeyTap)), digits.join("")))}
+      {DIGIT_ROWS.map((digits) =>
+        row(
+          digits.map((digit) => calcButton(digit, keyColor, onKeyTap)),
+          digits.join(""),
+        ),
+      )}
       {row(
         <>
           <div data-key="empty" aria-hidden="true" style={{ ...keyBase, width: 120 }} />
@@ -87,7 +95,9 @@ export function NumericKeyboard({
             onClick={onActionTap}
             sx={{ ...keyBase, width: 120, borderRadius: "45px", overflow: "hidden" }}
           >
-            <span style={{ width: 50, height: 50, display: "flex", alignItems: "center", justifyContent: "center" }}>{actionIcon}</span>
+            <span style={{ width: 50, height: 50, display: "flex", alignItems: "center", justifyContent: "center" }}>
+              {actionIcon}
+            </span>
           </ButtonBase>
         </>,
         "0",

@@ -8,7 +8,15 @@ import tls from "node:tls";
 import type { Browser } from "playwright-core";
 import { WebSocket } from "ws";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { hostLog, loginReady, onScreen, signIn, startAccountPeer, storedPreferences, type AccountPeer } from "../../e2e/account_peer";
+import {
+  hostLog,
+  loginReady,
+  onScreen,
+  signIn,
+  startAccountPeer,
+  storedPreferences,
+  type AccountPeer,
+} from "../../e2e/account_peer";
 import { seedDataDir } from "../../e2e/app_launch";
 import { launchBrowser, newAppPage } from "../../e2e/browser";
 import { FakeOrderServer } from "../../src/provider/testing/fake_order_server";
@@ -17,19 +25,40 @@ import { readDesktopEntry, readShellLink } from "../../host/autostart";
 import { HASHED_DIR } from "../../host/static";
 import { launchPage } from "../../host/browser";
 import { ADDRESS_FILE, runningHostAddress } from "../../host/instance";
-import { BridgeClient, bridgeUrlFor, type SocketLike } from "../../src/platform/bridge/client";
+import { BridgeClient, bridgeUrlFor } from "../../src/platform/bridge/client";
 import { TEST_TABLET_ADDRESS } from "../../src/platform/testing";
 import { closeStandIn, makeStandInBrowser, standInStart } from "./standin_browser";
 import { suitePrefix, type WinePrefix } from "./wine";
-import { LAST_BUILD_DIR, NODE_VERSIONS, ROOT, executableName, freshRelease, nodeBinary, packageRelease, seaConfigFile, type Release } from "./build";
-import { MACHINE_X64, PE32_PLUS, RT_RCDATA, SUBSYSTEM_WINDOWS_GUI, fileVersion, findResource, peChecksum, readPe } from "./pe";
+import {
+  LAST_BUILD_DIR,
+  NODE_VERSIONS,
+  ROOT,
+  executableName,
+  freshRelease,
+  nodeBinary,
+  packageRelease,
+  seaConfigFile,
+  type Release,
+} from "./build";
+import {
+  MACHINE_X64,
+  PE32_PLUS,
+  RT_RCDATA,
+  SUBSYSTEM_WINDOWS_GUI,
+  fileVersion,
+  findResource,
+  peChecksum,
+  readPe,
+} from "./pe";
+import { closeOpened } from "../../e2e/support/close";
 
 let release: Release;
 const notes: string[] = [];
 
 beforeAll(async () => {
   release = freshRelease() ?? (await packageRelease({ report: () => undefined }));
-  for (const file of Object.values(release.executables)) notes.push(`${path.basename(file)}: ${(fs.statSync(file).size / 1024 / 1024).toFixed(1)} MiB`);
+  for (const file of Object.values(release.executables))
+    notes.push(`${path.basename(file)}: ${(fs.statSync(file).size / 1024 / 1024).toFixed(1)} MiB`);
 }, 600_000);
 
 const madeDirs: string[] = [];
@@ -54,7 +83,9 @@ let programDir: string | undefined;
  * a home folder of its own, so that nothing the program keeps lands in the real one.
  */
 function cleanEnv(extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
-  const env = Object.fromEntries(Object.entries(process.env).filter(([key]) => !key.startsWith("ORDER_TAB_") && !key.startsWith("XDG_")));
+  const env = Object.fromEntries(
+    Object.entries(process.env).filter(([key]) => !key.startsWith("ORDER_TAB_") && !key.startsWith("XDG_")),
+  );
   return { ...env, HOME: tempDir("order-tab-home-"), ORDER_TAB_BROWSER: "none", ...extra };
 }
 
@@ -67,7 +98,10 @@ interface Started {
 }
 
 /** The Linux executable, copied alone into a folder of its own and started from another one. */
-function startExecutable(args: string[], env: NodeJS.ProcessEnv = cleanEnv()): Started & { program: string; cwd: string } {
+function startExecutable(
+  args: string[],
+  env: NodeJS.ProcessEnv = cleanEnv(),
+): Started & { program: string; cwd: string } {
   programDir ??= tempDir("order-tab-program-");
   const program = path.join(programDir, path.basename(release.executables["linux-x64"]));
   if (!fs.existsSync(program)) fs.copyFileSync(release.executables["linux-x64"], program);
@@ -81,14 +115,14 @@ function startExecutable(args: string[], env: NodeJS.ProcessEnv = cleanEnv()): S
   const firstLine = new Promise<string>((resolve) => (found = resolve));
   let timed: (ms: number) => void = () => undefined;
   const startMs = new Promise<number>((resolve) => (timed = resolve));
-  child.stdout!.on("data", (chunk: Buffer) => {
+  child.stdout.on("data", (chunk: Buffer) => {
     stdout += chunk.toString("utf8");
     if (stdout.includes("\n")) {
       timed(performance.now() - begun);
       found(stdout.slice(0, stdout.indexOf("\n")));
     }
   });
-  child.stderr!.on("data", (chunk: Buffer) => (stderr += chunk.toString("utf8")));
+  child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString("utf8")));
   const finished = new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) =>
     child.once("close", (code) => {
       found("");
@@ -110,9 +144,7 @@ describe("the Linux executable", () => {
   });
 
   afterAll(async () => {
-    await browser?.close();
-    await account?.close();
-    await store?.close();
+    await closeOpened(browser, account, store);
   });
 
   it("serves the login screen from itself, signs in and reaches the store's order server through the bridge, writing nothing beside itself", async () => {
@@ -158,7 +190,9 @@ describe("the Linux executable", () => {
     expect(fs.readdirSync(run.cwd)).toEqual([]);
     expect(fs.readFileSync(path.join(dataDir, "logs", "diagnostic.log"), "utf8")).toContain("ack_register_client 성공");
     // The kitchen's record opened: SQLite's WebAssembly came from the executable's own assets.
-    expect(fs.readFileSync(path.join(dataDir, "logs", "diagnostic.log"), "utf8")).not.toContain("the kitchen record is off");
+    expect(fs.readFileSync(path.join(dataDir, "logs", "diagnostic.log"), "utf8")).not.toContain(
+      "the kitchen record is off",
+    );
     expect(fs.existsSync(path.join(dataDir, "stats.db"))).toBe(true);
   }, 120_000);
 
@@ -199,7 +233,9 @@ describe("the Linux executable", () => {
     it("lets the audio element read part of a sound", async () => {
       const response = await fetch(`${origin}/audio/alarm.mp3`, { headers: { Range: "bytes=4-11" } });
       expect(response.status).toBe(206);
-      expect(Buffer.from(await response.arrayBuffer())).toEqual(fs.readFileSync(path.join(dist, "audio", "alarm.mp3")).subarray(4, 12));
+      expect(Buffer.from(await response.arrayBuffer())).toEqual(
+        fs.readFileSync(path.join(dist, "audio", "alarm.mp3")).subarray(4, 12),
+      );
     });
 
     it("refuses a way out of the page", async () => {
@@ -210,7 +246,10 @@ describe("the Linux executable", () => {
   it("without --data-dir keeps its data in the user's application-data folder, and its own messages there without the token", async () => {
     const home = tempDir("order-tab-home-");
     const dataHome = path.join(home, "data-home");
-    const run = startExecutable(["--port", "0"], cleanEnv({ HOME: home, XDG_DATA_HOME: dataHome, ORDER_TAB_IP: TEST_TABLET_ADDRESS }));
+    const run = startExecutable(
+      ["--port", "0"],
+      cleanEnv({ HOME: home, XDG_DATA_HOME: dataHome, ORDER_TAB_IP: TEST_TABLET_ADDRESS }),
+    );
     const line = await run.firstLine;
     const dataDir = path.join(dataHome, "zuno_order_number_tab");
     expect(fs.readFileSync(path.join(dataDir, "host.lock"), "utf8").split("\n")[0]).toBe(String(run.child.pid));
@@ -225,21 +264,39 @@ describe("the Linux executable", () => {
 
   it("with --tablets serves the pairing screen over HTTPS with the certificate it made", async () => {
     const dataDir = tempDir();
-    const run = startExecutable(["--no-browser", "--port", "0", "--data-dir", dataDir, "--ip", TEST_TABLET_ADDRESS, "--tablets", "--tablets-address", "127.0.0.20", "--tablets-port", "0"]);
+    const run = startExecutable([
+      "--no-browser",
+      "--port",
+      "0",
+      "--data-dir",
+      dataDir,
+      "--ip",
+      TEST_TABLET_ADDRESS,
+      "--tablets",
+      "--tablets-address",
+      "127.0.0.20",
+      "--tablets-port",
+      "0",
+    ]);
     let printed = "";
     run.child.stdout!.on("data", (chunk: Buffer) => (printed += chunk.toString("utf8")));
     await run.firstLine;
-    for (let waited = 0; !/pairing code: \d{6}\n/.test(printed) && waited < 10_000; waited += 50) await new Promise((resolve) => setTimeout(resolve, 50));
+    for (let waited = 0; !/pairing code: \d{6}\n/.test(printed) && waited < 10_000; waited += 50)
+      await new Promise((resolve) => setTimeout(resolve, 50));
     const address = /tablets: (\S+)/.exec(printed)?.[1];
     expect(address).toMatch(/^https:\/\/127\.0\.0\.20:\d+\/$/);
     const ca = fs.readFileSync(path.join(dataDir, "tablet_tls", "cert.pem"), "utf8");
     const page = await new Promise<string>((resolve, reject) => {
       https
-        .get(address!, { ca, checkServerIdentity: (_host, certificate) => tls.checkServerIdentity("127.0.0.20", certificate) }, (response) => {
-          let body = "";
-          response.on("data", (chunk: Buffer) => (body += chunk.toString("utf8")));
-          response.on("end", () => resolve(body));
-        })
+        .get(
+          address!,
+          { ca, checkServerIdentity: (_host, certificate) => tls.checkServerIdentity("127.0.0.20", certificate) },
+          (response) => {
+            let body = "";
+            response.on("data", (chunk: Buffer) => (body += chunk.toString("utf8")));
+            response.on("end", () => resolve(body));
+          },
+        )
         .on("error", reject);
     });
     expect(page).toContain("태블릿 연결");
@@ -265,7 +322,11 @@ describe("the Linux executable", () => {
 
   it("--install-autostart puts it in the desktop's start-up, from where it starts as the desktop starts it; --remove-autostart takes it out", async () => {
     const home = tempDir("order-tab-home-");
-    const env = cleanEnv({ HOME: home, XDG_CONFIG_HOME: path.join(home, "config"), XDG_DATA_HOME: path.join(home, "data") });
+    const env = cleanEnv({
+      HOME: home,
+      XDG_CONFIG_HOME: path.join(home, "config"),
+      XDG_DATA_HOME: path.join(home, "data"),
+    });
     const settings = ["--no-browser", "--port", "0", "--ip", TEST_TABLET_ADDRESS];
     const install = startExecutable(["--install-autostart", ...settings], env);
     expect((await install.finished).code).toBe(0);
@@ -275,7 +336,10 @@ describe("the Linux executable", () => {
 
     const started = spawn(command!.program, command!.args, { env, stdio: "ignore" });
     try {
-      const url = await runningHostAddress(path.join(home, "data", "zuno_order_number_tab"), { alive: () => started.exitCode === null, timeoutMs: 30_000 });
+      const url = await runningHostAddress(path.join(home, "data", "zuno_order_number_tab"), {
+        alive: () => started.exitCode === null,
+        timeoutMs: 30_000,
+      });
       expect(url).toBeDefined();
       expect((await fetch(url!)).status).toBe(200);
     } finally {
@@ -286,8 +350,18 @@ describe("the Linux executable", () => {
   }, 60_000);
 
   it.each([
-    { args: ["--help"], code: 0, out: /Usage: zuno_order_number_tab-.*-linux-x64 \[settings\][\s\S]*--data-dir DIR[\s\S]*--no-browser/, err: /^$/ },
-    { args: ["--port", "x"], code: 2, out: /^$/, err: /--port: "x" is not a port number[\s\S]*See zuno_order_number_tab-.*-linux-x64 --help/ },
+    {
+      args: ["--help"],
+      code: 0,
+      out: /Usage: zuno_order_number_tab-.*-linux-x64 \[settings\][\s\S]*--data-dir DIR[\s\S]*--no-browser/,
+      err: /^$/,
+    },
+    {
+      args: ["--port", "x"],
+      code: 2,
+      out: /^$/,
+      err: /--port: "x" is not a port number[\s\S]*See zuno_order_number_tab-.*-linux-x64 --help/,
+    },
   ])("with $args answers as npm start does, under its own name", async ({ args, code, out, err }) => {
     const result = await startExecutable(args).finished;
     expect(result.code).toBe(code);
@@ -307,14 +381,16 @@ function startUnderWine(prefix: WinePrefix, program: string, args: string[], env
   let output = "";
   child.stdout!.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));
   child.stderr!.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));
-  const finished = new Promise<{ code: number | null; output: string }>((resolve) => child.once("close", (code) => resolve({ code, output })));
+  const finished = new Promise<{ code: number | null; output: string }>((resolve) =>
+    child.once("close", (code) => resolve({ code, output })),
+  );
   return { child, finished };
 }
 
 /** The page's own way to end the program (the login's exit button, a run-mode change), over the bridge. */
 async function endThroughPage(url: string): Promise<void> {
   const origin = new URL(url).origin;
-  const client = new BridgeClient(bridgeUrlFor(url), (address) => new WebSocket(address, { origin }) as unknown as SocketLike);
+  const client = new BridgeClient(bridgeUrlFor(url), (address) => new WebSocket(address, { origin }));
   await client.open();
   await client.call("system.exit", [0]).catch(() => undefined);
   client.close();
@@ -340,7 +416,10 @@ describe("the Windows executable, run under Wine", () => {
   /** The address of the program running with the data folder, read from the file it writes there. */
   async function addressOf(run: WindowsRun): Promise<string> {
     const url = await runningHostAddress(dataDir, { alive: () => run.child.exitCode === null, timeoutMs: 120_000 });
-    if (url === undefined) throw new Error(`the Windows program gave no address; Wine said: ${(await Promise.race([run.finished, Promise.resolve({ output: "(still running)" })])).output}`);
+    if (url === undefined)
+      throw new Error(
+        `the Windows program gave no address; Wine said: ${(await Promise.race([run.finished, Promise.resolve({ output: "(still running)" })])).output}`,
+      );
     return url;
   }
 
@@ -359,16 +438,26 @@ describe("the Windows executable, run under Wine", () => {
 
   afterAll(async () => {
     for (const run of running) run.child.kill("SIGKILL");
-    await browser?.close();
-    await account?.close();
-    await store?.close();
+    await closeOpened(browser, account, store);
   });
 
   it("keeps its data in %APPDATA%, signs in from the test browser, reaches the board and registers at the order server; a second start opens it and ends with 0", async () => {
-    const run = start(["--no-browser", "--port", "0", "--ip", TEST_TABLET_ADDRESS, "--account-url", account.url, "--order-server-port", String(store.port)]);
+    const run = start([
+      "--no-browser",
+      "--port",
+      "0",
+      "--ip",
+      TEST_TABLET_ADDRESS,
+      "--account-url",
+      account.url,
+      "--order-server-port",
+      String(store.port),
+    ]);
     const url = await addressOf(run);
     const origin = new URL(url).origin;
-    expect(fs.readFileSync(path.join(dataDir, "logs", "host.log"), "utf8")).toContain(`app: ${origin}/?token=(left out)`);
+    expect(fs.readFileSync(path.join(dataDir, "logs", "host.log"), "utf8")).toContain(
+      `app: ${origin}/?token=(left out)`,
+    );
 
     const { context, page, errors } = await newAppPage(browser);
     try {
@@ -387,8 +476,13 @@ describe("the Windows executable, run under Wine", () => {
 
     const second = await start(["--no-browser", "--port", "0"]).finished;
     expect(second.code, second.output).toBe(0);
-    const opened = fs.readFileSync(path.join(dataDir, "logs", "host.log"), "utf8").split("\n").filter((line) => line.endsWith(`app: ${origin}/?token=(left out)`));
-    expect(new Set(opened.map((line) => /\[(\d+)\]/.exec(line)?.[1])).size, "a line from each of the two starts").toBe(2);
+    const opened = fs
+      .readFileSync(path.join(dataDir, "logs", "host.log"), "utf8")
+      .split("\n")
+      .filter((line) => line.endsWith(`app: ${origin}/?token=(left out)`));
+    expect(new Set(opened.map((line) => /\[(\d+)\]/.exec(line)?.[1])).size, "a line from each of the two starts").toBe(
+      2,
+    );
     expect(run.child.exitCode).toBeNull();
 
     await endThroughPage(url);
@@ -410,7 +504,12 @@ describe("the Windows executable, run under Wine", () => {
     expect(started.args).toContain(`--app=file:///${windowsDataDir.replaceAll("\\", "/")}/launch.html`);
     expect(started.launch, "the launch page leads to the app's address").toBe(launchPage(url));
     expect(started.args.join(" ")).not.toContain("token=");
-    for (const [key, value] of Object.entries({ "credentials_enable_service": false, "translate.enabled": false, "profile.exit_type": "Normal", "signin.allowed": false })) {
+    for (const [key, value] of Object.entries({
+      credentials_enable_service: false,
+      "translate.enabled": false,
+      "profile.exit_type": "Normal",
+      "signin.allowed": false,
+    })) {
       expect(preferenceAt(started.preferences, key), key).toBe(value);
     }
 
@@ -428,10 +527,13 @@ describe("the Windows executable, run under Wine", () => {
     const settings = ["--no-browser", "--port", "0", "--ip", TEST_TABLET_ADDRESS];
     const install = await startUnderWine(prefix, windowsProgram, ["--install-autostart", ...settings]).finished;
     expect(install.code, install.output).toBe(0);
-    const startup = "C:\\users\\" + os.userInfo().username + "\\AppData\\Roaming\\Microsoft\\Windows\\Start Menu\\Programs\\Startup";
+    const startup =
+      "C:\\users\\" + os.userInfo().username + "\\AppData\\Roaming\\Microsoft\\Windows\\Start Menu\\Programs\\Startup";
     const shortcut = prefix.linuxPath(`${startup}\\zuno_order_number_tab.lnk`);
     expect(readShellLink(fs.readFileSync(shortcut))).toEqual({ program: windowsProgram, args: settings.join(" ") });
-    expect(fs.readFileSync(path.join(dataDir, "logs", "host.log"), "utf8")).toContain(`autostart on: ${startup}\\zuno_order_number_tab.lnk starts ${windowsProgram}`);
+    expect(fs.readFileSync(path.join(dataDir, "logs", "host.log"), "utf8")).toContain(
+      `autostart on: ${startup}\\zuno_order_number_tab.lnk starts ${windowsProgram}`,
+    );
 
     // As Windows does when the user signs in after a power cut: the shortcut is opened.
     const opened = startUnderWine(prefix, "start", [`${startup}\\zuno_order_number_tab.lnk`]);
@@ -439,7 +541,7 @@ describe("the Windows executable, run under Wine", () => {
     const url = await runningHostAddress(dataDir, { alive: () => true, timeoutMs: 120_000 });
     expect(url, "the program the shortcut started gives its address").toBeDefined();
     const origin = new URL(url!).origin;
-    const client = new BridgeClient(bridgeUrlFor(url!), (address) => new WebSocket(address, { origin }) as unknown as SocketLike);
+    const client = new BridgeClient(bridgeUrlFor(url!), (address) => new WebSocket(address, { origin }));
     await client.open();
     try {
       expect(await client.call("system.autostartStatus", [])).toBe("on");
@@ -480,7 +582,10 @@ describe("the Windows executable's structure", () => {
     const blob = findResource(exe, RT_RCDATA, "NODE_SEA_BLOB");
     expect(blob, "the NODE_SEA_BLOB resource").toBeDefined();
     // The same Node version makes the same blob from the same configuration.
-    const config = JSON.parse(fs.readFileSync(path.join(LAST_BUILD_DIR, seaConfigFile("win-x64")), "utf8")) as Record<string, unknown>;
+    const config = JSON.parse(fs.readFileSync(path.join(LAST_BUILD_DIR, seaConfigFile("win-x64")), "utf8")) as Record<
+      string,
+      unknown
+    >;
     const made = path.join(tempDir(), "win.blob");
     config.output = made;
     const configFile = path.join(path.dirname(made), "sea.json");
@@ -502,7 +607,17 @@ describe("the release folder", () => {
       expect(sums).toContain(`${sha256(fs.readFileSync(file))}  ${path.basename(file)}\n`);
     }
     const readme = fs.readFileSync(path.join(release.dir, "README.txt"), "utf8");
-    for (const needed of [executableName(release.version, "win-x64"), "두 번 누르면", "double-click", "%APPDATA%\\zuno_order_number_tab", "~/.local/share/zuno_order_number_tab", "--data-dir", "--no-browser", "--install-autostart", "--remove-autostart"]) {
+    for (const needed of [
+      executableName(release.version, "win-x64"),
+      "두 번 누르면",
+      "double-click",
+      "%APPDATA%\\zuno_order_number_tab",
+      "~/.local/share/zuno_order_number_tab",
+      "--data-dir",
+      "--no-browser",
+      "--install-autostart",
+      "--remove-autostart",
+    ]) {
       expect(readme).toContain(needed);
     }
     expect(path.relative(ROOT, release.dir)).toBe("release");

@@ -1,7 +1,15 @@
 import fs from "node:fs";
 import { describe, expect, it } from "vitest";
 import { CACHE_DIR, NODE_VERSIONS } from "./build";
-import { MACHINE_X64, PE32_PLUS, SUBSYSTEM_WINDOWS_CUI, SUBSYSTEM_WINDOWS_GUI, makeWindowedUnsigned, peChecksum, readPe } from "./pe";
+import {
+  MACHINE_X64,
+  PE32_PLUS,
+  SUBSYSTEM_WINDOWS_CUI,
+  SUBSYSTEM_WINDOWS_GUI,
+  makeWindowedUnsigned,
+  peChecksum,
+  readPe,
+} from "./pe";
 import path from "node:path";
 
 const PE_AT = 0x40;
@@ -50,22 +58,37 @@ describe("the Windows program made windowed", () => {
     { certificate: "at the end" as const, length: SECTION_AT + SECTION_SIZE },
     { certificate: "pointing into the section" as const, length: SECTION_AT + SECTION_SIZE },
     { certificate: "none" as const, length: SECTION_AT + SECTION_SIZE },
-  ])("with a certificate table $certificate: no console, no signature, a right checksum, the code untouched", ({ certificate, length }) => {
-    const mended = Buffer.from(makeWindowedUnsigned(fixture(certificate)));
-    const image = readPe(mended);
-    expect(mended.byteLength).toBe(length);
-    expect(image.subsystem).toBe(SUBSYSTEM_WINDOWS_GUI);
-    expect(image.directories[4]).toMatchObject({ address: 0, size: 0 });
-    expect(image.checksum).toBe(peChecksum(mended, image.checksumOffset));
-    expect(image.checksum).not.toBe(0);
-    expect(mended.subarray(SECTION_AT, SECTION_AT + SECTION_SIZE).every((byte) => byte === 0xab)).toBe(true);
-  });
+  ])(
+    "with a certificate table $certificate: no console, no signature, a right checksum, the code untouched",
+    ({ certificate, length }) => {
+      const mended = Buffer.from(makeWindowedUnsigned(fixture(certificate)));
+      const image = readPe(mended);
+      expect(mended.byteLength).toBe(length);
+      expect(image.subsystem).toBe(SUBSYSTEM_WINDOWS_GUI);
+      expect(image.directories[4]).toMatchObject({ address: 0, size: 0 });
+      expect(image.checksum).toBe(peChecksum(mended, image.checksumOffset));
+      expect(image.checksum).not.toBe(0);
+      expect(mended.subarray(SECTION_AT, SECTION_AT + SECTION_SIZE).every((byte) => byte === 0xab)).toBe(true);
+    },
+  );
 
   it.each([
     { damage: "no MZ", change: (file: Buffer) => file.write("ZM", 0, "latin1"), message: /no "MZ"/ },
-    { damage: "no PE signature", change: (file: Buffer) => file.write("XX", PE_AT, "latin1"), message: /no "PE\\0\\0"/ },
-    { damage: "a 32-bit optional header", change: (file: Buffer) => file.writeUInt16LE(0x10b, OPTIONAL_AT), message: /not a PE32\+ file/ },
-    { damage: "a PE header past the end", change: (file: Buffer) => file.writeUInt32LE(0xfffff0, 0x3c), message: /past the end/ },
+    {
+      damage: "no PE signature",
+      change: (file: Buffer) => file.write("XX", PE_AT, "latin1"),
+      message: /no "PE\\0\\0"/,
+    },
+    {
+      damage: "a 32-bit optional header",
+      change: (file: Buffer) => file.writeUInt16LE(0x10b, OPTIONAL_AT),
+      message: /not a PE32\+ file/,
+    },
+    {
+      damage: "a PE header past the end",
+      change: (file: Buffer) => file.writeUInt32LE(0xfffff0, 0x3c),
+      message: /past the end/,
+    },
   ])("refuses a file with $damage", ({ change, message }) => {
     const file = fixture("none");
     change(file);

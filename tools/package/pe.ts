@@ -89,7 +89,8 @@ export function readPe(file: Uint8Array): PeImage {
 export function rvaToOffset(image: PeImage, rva: number): number {
   for (const section of image.sections) {
     const span = Math.max(section.virtualSize, section.rawSize);
-    if (rva >= section.virtualAddress && rva < section.virtualAddress + span) return rva - section.virtualAddress + section.rawOffset;
+    if (rva >= section.virtualAddress && rva < section.virtualAddress + span)
+      return rva - section.virtualAddress + section.rawOffset;
   }
   throw new Error(`address 0x${rva.toString(16)} lies in no section`);
 }
@@ -161,7 +162,7 @@ export function peChecksum(file: Uint8Array, checksumOffset: number): number {
     sum = (sum & 0xffff) + (sum >>> 16);
   }
   if (file.byteLength & 1) {
-    sum += file[file.byteLength - 1]!;
+    sum += view.getUint8(file.byteLength - 1);
     sum = (sum & 0xffff) + (sum >>> 16);
   }
   sum = (sum & 0xffff) + (sum >>> 16);

@@ -48,7 +48,15 @@ export async function makeStandInBrowser(output: string): Promise<void> {
   try {
     fs.writeFileSync(path.join(work, "standin.cjs"), SCRIPT);
     fs.mkdirSync(path.dirname(output), { recursive: true });
-    await makeSingleExecutable({ target: "win-x64", builder: hostTarget(), work, main: "standin.cjs", assets: {}, configFile: "sea.json", output });
+    await makeSingleExecutable({
+      target: "win-x64",
+      builder: hostTarget(),
+      work,
+      main: "standin.cjs",
+      assets: {},
+      configFile: "sea.json",
+      output,
+    });
   } finally {
     fs.rmSync(work, { recursive: true, force: true });
   }

@@ -20,7 +20,9 @@ function tarball(format: string): Buffer {
   return fs.readFileSync(out);
 }
 
-const hasGnuTar = spawnSync("tar", ["--version"], { encoding: "utf8" }).stdout?.includes("GNU tar") ?? false;
+// Without tar on the PATH, spawnSync answers an error and a null output.
+const hasGnuTar =
+  (spawnSync("tar", ["--version"], { encoding: "utf8" }).stdout as string | null)?.includes("GNU tar") ?? false;
 
 describe.skipIf(!hasGnuTar)("a file taken out of a package tarball", () => {
   it.each(["gnu", "pax", "ustar"])("is found whole in the %s format, long and Korean names included", (format) => {

@@ -51,7 +51,7 @@ function octal(bytes: Uint8Array): number {
 /** The header's checksum: its bytes summed with the checksum field read as spaces. */
 function checksumMatches(header: Uint8Array): boolean {
   let sum = 0;
-  for (let i = 0; i < BLOCK; i++) sum += i >= 148 && i < 156 ? 0x20 : header[i]!;
+  for (let i = 0; i < BLOCK; i++) sum += i >= 148 && i < 156 ? 0x20 : (header[i] ?? 0);
   return octal(header.subarray(148, 156)) === sum;
 }
 

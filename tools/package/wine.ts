@@ -13,7 +13,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
-export const WINE_NEEDED = "npm run test:package needs Wine to run the Windows executable: install it with apt-get install wine64 (Debian), then run it again";
+export const WINE_NEEDED =
+  "npm run test:package needs Wine to run the Windows executable: install it with apt-get install wine64 (Debian), then run it again";
 
 /** Where the suite's setup hands the prefix it made to the test processes. */
 export const WINE_PREFIX_ENV = "ORDER_TAB_TEST_WINEPREFIX";
@@ -41,8 +42,17 @@ export class WinePrefix {
    * or Gecko, without its menu entries, and with none of the host's own settings.
    */
   env(extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
-    const env = Object.fromEntries(Object.entries(process.env).filter(([key]) => !key.startsWith("ORDER_TAB_") && !key.startsWith("XDG_")));
-    return { ...env, HOME: this.home, WINEPREFIX: this.dir, WINEDEBUG: "-all", WINEDLLOVERRIDES: "mscoree,mshtml,winemenubuilder.exe=", ...extra };
+    const env = Object.fromEntries(
+      Object.entries(process.env).filter(([key]) => !key.startsWith("ORDER_TAB_") && !key.startsWith("XDG_")),
+    );
+    return {
+      ...env,
+      HOME: this.home,
+      WINEPREFIX: this.dir,
+      WINEDEBUG: "-all",
+      WINEDLLOVERRIDES: "mscoree,mshtml,winemenubuilder.exe=",
+      ...extra,
+    };
   }
 
   /** The Linux path of a Windows path on the prefix's drive C:, its names matched in any letter case as Windows does. */
@@ -50,9 +60,12 @@ export class WinePrefix {
     const match = /^[cC]:\\(.*)$/.exec(windowsPath);
     if (match === null) throw new Error(`${windowsPath} is not on drive C:`);
     let at = path.join(this.dir, "drive_c");
-    for (const part of match[1]!.split("\\").filter((name) => name !== "")) {
+    for (const part of (match[1] ?? "").split("\\").filter((name) => name !== "")) {
       const names = fs.existsSync(at) ? fs.readdirSync(at) : [];
-      at = path.join(at, names.find((name) => name === part) ?? names.find((name) => name.toLowerCase() === part.toLowerCase()) ?? part);
+      at = path.join(
+        at,
+        names.find((name) => name === part) ?? names.find((name) => name.toLowerCase() === part.toLowerCase()) ?? part,
+      );
     }
     return at;
   }
@@ -88,7 +101,9 @@ export async function makeWinePrefix(root: string): Promise<WinePrefix> {
     child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));
     child.stderr.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));
     child.once("error", reject);
-    child.once("close", (code) => (code === 0 ? resolve() : reject(new Error(`wine winecfg -v win10 failed (exit ${code}): ${output.trim()}`))));
+    child.once("close", (code) =>
+      code === 0 ? resolve() : reject(new Error(`wine winecfg -v win10 failed (exit ${code}): ${output.trim()}`)),
+    );
   });
   spawnSync("wineserver", ["-w"], { env: prefix.env(), stdio: "ignore", timeout: 120_000 });
   if (!fs.existsSync(prefix.appData)) throw new Error(`the Wine prefix ${prefix.dir} has no ${prefix.appData}`);
@@ -98,6 +113,7 @@ export async function makeWinePrefix(root: string): Promise<WinePrefix> {
 /** The prefix the suite's setup made. */
 export function suitePrefix(): WinePrefix {
   const root = process.env[WINE_PREFIX_ENV];
-  if (root === undefined || root === "") throw new Error(`no Wine prefix: ${WINE_PREFIX_ENV} is not set by the suite's setup`);
+  if (root === undefined || root === "")
+    throw new Error(`no Wine prefix: ${WINE_PREFIX_ENV} is not set by the suite's setup`);
   return new WinePrefix(root);
 }

@@ -41,7 +41,7 @@ export class SilentAudioPlayer implements AudioPlayer {
         this.isPlaying = false;
         this.ending = undefined;
       }, this.soundMs);
-      this.ending.unref?.();
+      this.ending.unref();
     }
   }
 

@@ -183,7 +183,10 @@ export class WebAudioPlayer implements AudioPlayer {
    */
   private async resumed(context: AudioContext): Promise<void> {
     let timer: ReturnType<typeof setTimeout> | undefined;
-    await Promise.race([context.resume(), new Promise<void>((resolve) => (timer = setTimeout(resolve, RESUME_WAIT_MS)))]);
+    await Promise.race([
+      context.resume(),
+      new Promise<void>((resolve) => (timer = setTimeout(resolve, RESUME_WAIT_MS))),
+    ]);
     clearTimeout(timer);
     if (context.state !== "running") throw new Error("the browser holds sounds back until the screen is touched");
   }

@@ -133,7 +133,11 @@ export class BridgeClient {
    * Calls the host's `name` ("port.method"). A call that reports while it runs takes the
    * listener of its reports. Rejects when the bridge is down or the host answers an error.
    */
-  call<M extends BridgeMethod>(name: M, args: BridgeArgs<M>, ...listener: ProgressListener<M>): Promise<BridgeResult<M>> {
+  call<M extends BridgeMethod>(
+    name: M,
+    args: BridgeArgs<M>,
+    ...listener: ProgressListener<M>
+  ): Promise<BridgeResult<M>> {
     const socket = this.socket;
     if (socket === undefined || socket.readyState !== OPEN) {
       return Promise.reject(new BridgeError(`not connected to the host (${name})`));
@@ -142,7 +146,7 @@ export class BridgeClient {
     const { port, method } = splitMethod(name);
     const onEvent = listener[0] as ((data: unknown) => void) | undefined;
     return new Promise<BridgeResult<M>>((resolve, reject) => {
-      this.calls.set(id, { resolve: resolve as (value: unknown) => void, reject, onEvent });
+      this.calls.set(id, { resolve, reject, onEvent });
       socket.send(JSON.stringify({ id, port, method, args }));
     });
   }
@@ -193,7 +197,8 @@ export class BridgeClient {
         if (this.socket === socket) this.socket = undefined;
         if (event.code !== undefined && FINAL_CLOSES.has(event.code)) this.closedByUs = true;
         // A newer bridge of this client replaced this one: another tab or window has the app now.
-        if (event.code === CLOSE_REPLACED && opened) for (const listener of [...this.leaseListeners]) listener({ event: "lease.lost" });
+        if (event.code === CLOSE_REPLACED && opened)
+          for (const listener of [...this.leaseListeners]) listener({ event: "lease.lost" });
         if (opened) {
           this.dropAll();
           this.emitState("down");

@@ -69,9 +69,13 @@ export interface DownloadProgress {
   total: number;
 }
 
+/** The answer of a call that answers nothing: the result of a port method typed `Promise<void>`. */
+// eslint-disable-next-line @typescript-eslint/no-invalid-void-type -- what the port methods answer, which `undefined` would not take
+type NoResult = void;
+
 /**
  * Every call the page can make of the host, keyed "port.method": its arguments, its answer as
- * it arrives over JSON (a missing value is `null`; a `void` answer carries nothing to use), and,
+ * it arrives over JSON (a missing value is `null`; a `NoResult` answer carries nothing to use), and,
  * for a call that reports while it runs, the shape of each report. The page's client and the host's handler table are both typed by this
  * map, so a call renamed or reshaped on one side no longer compiles on the other.
  */
@@ -81,64 +85,64 @@ export interface BridgeMethods {
   "preferences.getString": { args: [key: string]; result: string | null };
   "preferences.getInt": { args: [key: string]; result: number | null };
   "preferences.getBool": { args: [key: string]; result: boolean | null };
-  "preferences.setString": { args: [key: string, value: string]; result: void };
-  "preferences.setInt": { args: [key: string, value: number]; result: void };
-  "preferences.setBool": { args: [key: string, value: boolean]; result: void };
-  "preferences.remove": { args: [key: string]; result: void };
+  "preferences.setString": { args: [key: string, value: string]; result: NoResult };
+  "preferences.setInt": { args: [key: string, value: number]; result: NoResult };
+  "preferences.setBool": { args: [key: string, value: boolean]; result: NoResult };
+  "preferences.remove": { args: [key: string]; result: NoResult };
 
   "protectedStore.read": { args: [key: string]; result: string | null };
-  "protectedStore.write": { args: [key: string, value: string]; result: void };
-  "protectedStore.delete": { args: [key: string]; result: void };
+  "protectedStore.write": { args: [key: string, value: string]; result: NoResult };
+  "protectedStore.delete": { args: [key: string]; result: NoResult };
 
   /** Opens connection `conn`; its bytes and events follow only after this answer. */
-  "tcp.connect": { args: [conn: number, host: string, port: number, timeoutMs: number]; result: void };
-  "tcp.end": { args: [conn: number]; result: void };
-  "tcp.destroy": { args: [conn: number]; result: void };
+  "tcp.connect": { args: [conn: number, host: string, port: number, timeoutMs: number]; result: NoResult };
+  "tcp.end": { args: [conn: number]; result: NoResult };
+  "tcp.destroy": { args: [conn: number]; result: NoResult };
 
   "http.request": { args: [request: HttpRequest]; result: HttpResponse };
   /** Answers the downloaded file's path. */
   "http.download": { args: [url: string, fileName: string]; result: string; progress: DownloadProgress };
 
   "network.interfaces": { args: []; result: NetworkInterface[] };
-  "network.scan": { args: [subnet: string, port: number, timeoutMs: number]; result: void; progress: ScanResult };
+  "network.scan": { args: [subnet: string, port: number, timeoutMs: number]; result: NoResult; progress: ScanResult };
 
   "device.appInfo": { args: []; result: AppInfo };
   "device.model": { args: []; result: string };
   "device.systemDetails": { args: []; result: SystemDetails };
 
-  "system.showOnScreenKeyboard": { args: []; result: void };
+  "system.showOnScreenKeyboard": { args: []; result: NoResult };
   "system.installPackage": { args: [path: string]; result: InstallResult };
-  "system.exit": { args: [code: number]; result: void };
+  "system.exit": { args: [code: number]; result: NoResult };
   "system.autostartStatus": { args: []; result: AutostartStatus };
 
   "files.temporaryDirectory": { args: []; result: string };
   /** Answers the saved file's path. */
   "files.saveExport": { args: [fileName: string, text: string]; result: string };
 
-  "stats.record": { args: [sightings: OrderSighting[]]; result: void };
+  "stats.record": { args: [sightings: OrderSighting[]]; result: NoResult };
   "stats.day": { args: [date: string]; result: PackedDay };
   "stats.history": { args: [ref: number]; result: StatsEvent[] };
 
   "journal.read": { args: [name: string]; result: string[] | null };
   /** Refused while another page holds the client. */
-  "journal.append": { args: [name: string, records: string[]]; result: void };
+  "journal.append": { args: [name: string, records: string[]]; result: NoResult };
   /** Refused while another page holds the client. */
-  "journal.replace": { args: [name: string, records: string[]]; result: void };
+  "journal.replace": { args: [name: string, records: string[]]; result: NoResult };
 
   /** Makes the page the live one of its client, taking it from any other page; answers the page's token. */
   "lease.take": { args: []; result: string };
   /** After the bridge was opened again: holds the client again under `token`, unless another page took it meanwhile. */
   "lease.resume": { args: [token: string]; result: boolean };
   /** Reports this page could not store before it stood down, for the page that took over. */
-  "lease.handOver": { args: [reports: string[]]; result: void };
+  "lease.handOver": { args: [reports: string[]]; result: NoResult };
 
   /** Lines of the diagnostic log, in the order written. */
-  "log.log": { args: [lines: string[]]; result: void };
+  "log.log": { args: [lines: string[]]; result: NoResult };
 
   /** The PC's window only: the tablets the host serves. */
   "tablets.status": { args: []; result: TabletDeskStatus };
-  "tablets.revoke": { args: [id: string]; result: void };
-  "tablets.remove": { args: [id: string]; result: void };
+  "tablets.revoke": { args: [id: string]; result: NoResult };
+  "tablets.remove": { args: [id: string]; result: NoResult };
   "tablets.statsDay": { args: [date: string]; result: TabletDay<PackedDay>[] };
   "tablets.statsHistory": { args: [id: string, ref: number]; result: StatsEvent[] };
 }
@@ -208,16 +212,22 @@ export function parseHostMessage(text: string): HostMessage | undefined {
       return message as EventMessage;
     }
     if (message.event === "lease.lost") return { event: "lease.lost" };
-    if (message.event === "lease.adopt" && Array.isArray(message.reports) && message.reports.every((r) => typeof r === "string")) {
-      return { event: "lease.adopt", reports: message.reports as string[] };
+    if (
+      message.event === "lease.adopt" &&
+      Array.isArray(message.reports) &&
+      message.reports.every((r) => typeof r === "string")
+    ) {
+      return { event: "lease.adopt", reports: message.reports };
     }
     return undefined;
   }
   if (typeof message.id !== "number") return undefined;
   if ("error" in message) {
-    const error = message.error as Partial<ErrorShape> | null;
+    // JSON from the other side: the name and the message may be of any kind, and become text as they are.
+    const error = message.error as { name?: unknown; message?: unknown } | null;
     return {
       id: message.id,
+      // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a malformed answer's words, whatever they are, as text
       error: { name: String(error?.name ?? "Error"), message: String(error?.message ?? "unknown error") },
     };
   }

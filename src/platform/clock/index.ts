@@ -1,6 +1,7 @@
 // Wall-clock time and one-shot timers, so that tests can drive time.
 
-export type TimerHandle = unknown;
+/** A timer as the runtime gives it: a number in the page, an object in Node. */
+export type TimerHandle = number | object;
 
 export interface Clock {
   /** The current local date and time. */

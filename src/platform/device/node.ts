@@ -49,7 +49,10 @@ export class NodeDevice implements DeviceInfo {
 
   appInfo(): Promise<AppInfo> {
     const given = this.options.appInfo;
-    this.info ??= given !== undefined ? Promise.resolve({ ...given }) : readAppInfo(this.options.projectRoot ?? PROJECT_ROOT, this.options.distDir);
+    this.info ??=
+      given !== undefined
+        ? Promise.resolve({ ...given })
+        : readAppInfo(this.options.projectRoot ?? PROJECT_ROOT, this.options.distDir);
     return this.info;
   }
 
@@ -88,7 +91,10 @@ interface SystemSources {
 export async function systemDetailsFor(platform: PlatformName, sources: SystemSources): Promise<SystemDetails> {
   if (platform === "windows") return { os: "Windows", version: sources.hostname(), model: null };
   if (platform === "android") {
-    const [version, model] = await Promise.all([sources.systemProperty("ro.build.version.release"), sources.systemProperty("ro.product.model")]);
+    const [version, model] = await Promise.all([
+      sources.systemProperty("ro.build.version.release"),
+      sources.systemProperty("ro.product.model"),
+    ]);
     return { os: "Android", version, model };
   }
   return { os: null, version: null, model: null };
@@ -101,23 +107,33 @@ function androidProperty(name: string): Promise<string | null> {
   if (process.platform !== "android") return Promise.resolve(null);
   return new Promise((resolve) => {
     execFile("getprop", [name], { timeout: PROPERTY_TIME_LIMIT_MS, shell: false }, (error, stdout) => {
-      const value = error ? "" : String(stdout).trim();
+      const value = error ? "" : stdout.trim();
       resolve(value === "" ? null : value);
     });
   });
 }
 
 async function readAppInfo(root: string, distDir: string | undefined): Promise<AppInfo> {
-  const pkg = JSON.parse(await fs.promises.readFile(path.join(root, "package.json"), "utf8")) as { name?: string; version?: string };
+  const pkg = JSON.parse(await fs.promises.readFile(path.join(root, "package.json"), "utf8")) as {
+    name?: string;
+    version?: string;
+  };
   const name = pkg.name ?? "zuno_order_number_tab";
-  return { appName: name, packageName: name, version: pkg.version ?? "0.0.0", buildNumber: await buildNumber(distDir ?? path.join(root, "dist")) };
+  return {
+    appName: name,
+    packageName: name,
+    version: pkg.version ?? "0.0.0",
+    buildNumber: await buildNumber(distDir ?? path.join(root, "dist")),
+  };
 }
 
 /** The build time of the page as digits, yyyyMMddHHmm in UTC; "0" when the page is not built. */
 export async function buildNumber(distDir: string): Promise<string> {
   let built: Date | undefined;
   try {
-    const stamp = JSON.parse(await fs.promises.readFile(path.join(distDir, "build-info.json"), "utf8")) as { builtAt?: unknown };
+    const stamp = JSON.parse(await fs.promises.readFile(path.join(distDir, "build-info.json"), "utf8")) as {
+      builtAt?: unknown;
+    };
     if (typeof stamp.builtAt === "string" && !Number.isNaN(Date.parse(stamp.builtAt))) built = new Date(stamp.builtAt);
   } catch {
     // No stamp: the page's own file time serves.

@@ -26,7 +26,8 @@ function fakeWindow() {
   /** The queries that stopped matching tell their listeners, as a browser does on a new ratio. */
   const fireRatio = () => {
     for (const entry of queries) {
-      if (entry.query !== `(resolution: ${win.devicePixelRatio}dppx)`) [...entry.listeners].forEach((listener) => listener());
+      if (entry.query !== `(resolution: ${win.devicePixelRatio}dppx)`)
+        [...entry.listeners].forEach((listener) => listener());
     }
   };
   const listenerCount = () => resizeListeners.size + queries.reduce((sum, entry) => sum + entry.listeners.size, 0);

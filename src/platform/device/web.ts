@@ -29,7 +29,12 @@ function readWindowMetrics(): WindowMetrics {
 }
 
 function sameMetrics(a: WindowMetrics, b: WindowMetrics): boolean {
-  return a.width === b.width && a.height === b.height && a.pixelRatio === b.pixelRatio && a.textScaleFactor === b.textScaleFactor;
+  return (
+    a.width === b.width &&
+    a.height === b.height &&
+    a.pixelRatio === b.pixelRatio &&
+    a.textScaleFactor === b.textScaleFactor
+  );
 }
 
 /** Calls `listener` with the new metrics after each change; gives the unsubscribe. */
@@ -51,7 +56,8 @@ export function watchWindowMetrics(listener: (metrics: WindowMetrics) => void): 
   };
   const watchRatio = () => {
     ratioQuery?.removeEventListener("change", onRatioChange);
-    ratioQuery = typeof window.matchMedia === "function" ? window.matchMedia(`(resolution: ${pixelRatio()}dppx)`) : undefined;
+    ratioQuery =
+      typeof window.matchMedia === "function" ? window.matchMedia(`(resolution: ${pixelRatio()}dppx)`) : undefined;
     ratioQuery?.addEventListener("change", onRatioChange);
   };
   window.addEventListener("resize", check);

@@ -10,7 +10,9 @@ export class MemoryFiles implements FilesPort {
   readonly exports = new Map<string, string>();
 
   temporaryDirectory(): Promise<string> {
-    return Promise.reject(new Error("a temporary directory is not available in the test platform (pass overrides.files)"));
+    return Promise.reject(
+      new Error("a temporary directory is not available in the test platform (pass overrides.files)"),
+    );
   }
 
   async saveExport(fileName: string, text: string): Promise<string> {

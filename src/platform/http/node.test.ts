@@ -79,7 +79,9 @@ afterAll(() => {
   return new Promise<void>((resolve) => server.close(() => resolve()));
 });
 
-function client(options: { refuse?: (url: URL) => string | undefined; downloadIdleMs?: number; maxBodyBytes?: number } = {}) {
+function client(
+  options: { refuse?: (url: URL) => string | undefined; downloadIdleMs?: number; maxBodyBytes?: number } = {},
+) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "order-tab-http-"));
   return { dir, http: new NodeHttp({ temporaryDirectory: async () => dir, ...options }) };
 }
@@ -95,7 +97,9 @@ describe("web requests", () => {
   it("follows a redirect, and after a POST answered 303 goes on with a GET", async () => {
     hits.length = 0;
     expect((await client().http.request({ method: "GET", url: `${base}/moved` })).status).toBe(201);
-    expect((await client().http.request({ method: "POST", url: `${base}/post-then-see-other`, body: "{}" })).status).toBe(201);
+    expect(
+      (await client().http.request({ method: "POST", url: `${base}/post-then-see-other`, body: "{}" })).status,
+    ).toBe(201);
     expect(hits).toEqual(["GET /moved", "GET /ok", "POST /post-then-see-other", "GET /ok"]);
   });
 
@@ -107,21 +111,46 @@ describe("web requests", () => {
         return url.hostname === "127.0.0.1" ? undefined : `not allowed: ${url.host}`;
       },
     });
-    await expect(checkedHttp.request({ method: "GET", url: `${base}/away` })).rejects.toThrow("not allowed: 127.0.0.2:9");
+    await expect(checkedHttp.request({ method: "GET", url: `${base}/away` })).rejects.toThrow(
+      "not allowed: 127.0.0.2:9",
+    );
     expect(checked).toEqual([`${base}/away`, "http://127.0.0.2:9/elsewhere"]);
   });
 
-  it.each(["/endless", "/huge"])("stops reading an answer too large to be a web service's (%s), the host's memory stays free", async (url) => {
-    const failure = client({ maxBodyBytes: 64 * 1024 }).http.request({ method: "GET", url: `${base}${url}`, timeoutMs: 5000 });
-    await expect(failure).rejects.toThrow(/the answer is larger than 65536 bytes/);
-    await expect(failure).rejects.toBeInstanceOf(HttpError);
-  });
+  it.each(["/endless", "/huge"])(
+    "stops reading an answer too large to be a web service's (%s), the host's memory stays free",
+    async (url) => {
+      const failure = client({ maxBodyBytes: 64 * 1024 }).http.request({
+        method: "GET",
+        url: `${base}${url}`,
+        timeoutMs: 5000,
+      });
+      await expect(failure).rejects.toThrow(/the answer is larger than 65536 bytes/);
+      await expect(failure).rejects.toBeInstanceOf(HttpError);
+    },
+  );
 
   it.each([
-    { case: "no answer in time", request: () => ({ method: "GET" as const, url: `${base}/slow`, timeoutMs: 200 }), message: /no answer within 200 ms/ },
-    { case: "a refused connection", request: () => ({ method: "GET" as const, url: `http://127.0.0.1:${closedPort}/x` }), message: /ECONNREFUSED/ },
-    { case: "an address that is not one", request: () => ({ method: "GET" as const, url: "not a url" }), message: /invalid address/ },
-    { case: "another scheme", request: () => ({ method: "GET" as const, url: "file:///etc/passwd" }), message: /unsupported address/ },
+    {
+      case: "no answer in time",
+      request: () => ({ method: "GET" as const, url: `${base}/slow`, timeoutMs: 200 }),
+      message: /no answer within 200 ms/,
+    },
+    {
+      case: "a refused connection",
+      request: () => ({ method: "GET" as const, url: `http://127.0.0.1:${closedPort}/x` }),
+      message: /ECONNREFUSED/,
+    },
+    {
+      case: "an address that is not one",
+      request: () => ({ method: "GET" as const, url: "not a url" }),
+      message: /invalid address/,
+    },
+    {
+      case: "another scheme",
+      request: () => ({ method: "GET" as const, url: "file:///etc/passwd" }),
+      message: /unsupported address/,
+    },
   ])("fails with an HttpError on $case", async ({ request, message }) => {
     const failure = client().http.request(request());
     await expect(failure).rejects.toThrow(message);
@@ -133,7 +162,9 @@ describe("downloads", () => {
   it("writes the whole file into the temporary directory and reports progress against the size", async () => {
     const { dir, http: downloader } = client();
     const progress: [number, number][] = [];
-    const file = await downloader.download(`${base}/file`, "app-release.apk", (received, total) => progress.push([received, total]));
+    const file = await downloader.download(`${base}/file`, "app-release.apk", (received, total) =>
+      progress.push([received, total]),
+    );
     expect(file).toBe(path.join(dir, "app-release.apk"));
     expect(fs.readFileSync(file, "utf8")).toBe("12345678");
     expect(progress.at(-1)).toEqual([8, 8]);

@@ -49,7 +49,6 @@ export class NodeHttp implements HttpPort {
   }
 
   async request(request: HttpRequest): Promise<HttpResponse> {
-    if (request.method !== "GET" && request.method !== "POST") throw new HttpError(`unsupported method ${String(request.method)}`);
     const timeoutMs = request.timeoutMs ?? this.defaultTimeoutMs;
     const signal = AbortSignal.timeout(timeoutMs);
     const init: RequestInit = { method: request.method, headers: request.headers ?? {}, signal };
@@ -110,7 +109,8 @@ export class NodeHttp implements HttpPort {
       if (file) await closeFile(file).catch(() => undefined);
       await fs.promises.rm(partial, { force: true }).catch(() => undefined);
       if (signal?.aborted) throw new HttpError(`download of ${shortUrl(url)} was cancelled`);
-      if (idle.signal.aborted) throw new HttpError(`download of ${shortUrl(url)} stalled: nothing received for ${this.downloadIdleMs} ms`);
+      if (idle.signal.aborted)
+        throw new HttpError(`download of ${shortUrl(url)} stalled: nothing received for ${this.downloadIdleMs} ms`);
       throw describe(error, `download of ${shortUrl(url)}`, undefined);
     } finally {
       stopIdle();
@@ -130,9 +130,12 @@ export class NodeHttp implements HttpPort {
       if (hop >= MAX_REDIRECTS) throw new HttpError(`too many redirects from ${shortUrl(start.href)}`);
       url = new URL(location, url);
       // As browsers do: 303, and 301/302 after a POST, continue as a GET without the body.
-      if (response.status === 303 || ((response.status === 301 || response.status === 302) && current.method === "POST")) {
-        const { body: _body, ...rest } = current;
-        current = { ...rest, method: "GET" };
+      if (
+        response.status === 303 ||
+        ((response.status === 301 || response.status === 302) && current.method === "POST")
+      ) {
+        current = { ...current, method: "GET" };
+        delete current.body;
       }
     }
   }
@@ -160,6 +163,7 @@ async function readBody(response: Response, limit: number, what: string): Promis
 
 /** The last part of a name, so that a download can only ever land in the temporary directory. */
 export function safeFileName(name: string): string {
+  // eslint-disable-next-line no-control-regex -- control characters are what this takes out
   const base = (name.split(/[/\\]/).pop() ?? "").replace(/[\u0000-\u001f\u007f]/g, "").trim();
   if (base === "" || base === "." || base === "..") throw new HttpError(`unusable download file name "${name}"`);
   return base;
@@ -172,7 +176,8 @@ function parseUrl(text: string): URL {
   } catch {
     throw new HttpError(`invalid address "${text}"`);
   }
-  if (url.protocol !== "http:" && url.protocol !== "https:") throw new HttpError(`unsupported address ${url.protocol}//…`);
+  if (url.protocol !== "http:" && url.protocol !== "https:")
+    throw new HttpError(`unsupported address ${url.protocol}//…`);
   return url;
 }
 
@@ -196,11 +201,16 @@ function headerRecord(headers: Headers): Record<string, string> {
 
 function describe(error: unknown, what: string, timeoutMs: number | undefined): HttpError {
   if (error instanceof HttpError) return error;
-  if (error instanceof Error && (error.name === "TimeoutError" || error.name === "AbortError") && timeoutMs !== undefined) {
+  if (
+    error instanceof Error &&
+    (error.name === "TimeoutError" || error.name === "AbortError") &&
+    timeoutMs !== undefined
+  ) {
     return new HttpError(`${what}: no answer within ${timeoutMs} ms`);
   }
-  const cause = error instanceof Error && error.cause instanceof Error ? error.cause : undefined;
-  const code = (cause as NodeJS.ErrnoException | undefined)?.code;
+  const cause: NodeJS.ErrnoException | undefined =
+    error instanceof Error && error.cause instanceof Error ? error.cause : undefined;
+  const code = cause?.code;
   const text = cause?.message ?? errorText(error);
   return new HttpError(`${what} failed: ${code && !text.includes(code) ? `${code} ` : ""}${text}`);
 }

@@ -2,7 +2,7 @@ import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { PassThrough } from "node:stream";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ManualClock } from "../clock/testing";
 import { capLogEntry, MAX_ENTRY_CHARS } from "./entry";
 import { FileDiagnosticLog } from "./node";
@@ -32,7 +32,8 @@ describe("the diagnostic log file", () => {
     log.close();
 
     const expected =
-      "2024-03-05 10:00:00.000000 ==> onData heartbeat\n" + "2024-03-05 10:00:00.001500 JSON 오류:\\nUnexpected token\\r\\n끝\n";
+      "2024-03-05 10:00:00.000000 ==> onData heartbeat\n" +
+      "2024-03-05 10:00:00.001500 JSON 오류:\\nUnexpected token\\r\\n끝\n";
     expect(await read()).toBe(expected);
     expect(copied.join("")).toBe(expected);
   });
@@ -42,7 +43,12 @@ describe("the diagnostic log file", () => {
     const second = new FileDiagnosticLog({ dataDir: dir, clock });
     second.log("second run");
     second.close();
-    expect((await read()).split("\n").filter(Boolean).map((line) => line.slice(27))).toEqual(["first run", "second run"]);
+    expect(
+      (await read())
+        .split("\n")
+        .filter(Boolean)
+        .map((line) => line.slice(27)),
+    ).toEqual(["first run", "second run"]);
   });
 
   it("starts a new file when it passes its size, keeping the one before", async () => {
@@ -64,7 +70,11 @@ describe("the diagnostic log file", () => {
     log.close();
     const lines = (await read()).split("\n").filter(Boolean);
     await expect(fs.access(path.join(dir, "logs", "diagnostic.log.1"))).rejects.toThrow();
-    expect(lines.map((line) => line.slice(27, 60))).toEqual(["ack_register_client 성공", "x".repeat(33), "placed_order 성공"]);
+    expect(lines.map((line) => line.slice(27, 60))).toEqual([
+      "ack_register_client 성공",
+      "x".repeat(33),
+      "placed_order 성공",
+    ]);
     const entry = lines[1]!.slice(27);
     const kept = /^x+/.exec(entry)![0].length;
     expect(entry).toHaveLength(MAX_ENTRY_CHARS);
@@ -76,15 +86,16 @@ describe("the diagnostic log file", () => {
     const tee = new PassThrough();
     const copied: string[] = [];
     tee.on("data", (chunk: Buffer) => copied.push(chunk.toString("utf8")));
-    const stderr = process.stderr.write;
     const complaints: string[] = [];
-    process.stderr.write = ((text: string) => complaints.push(text) > 0) as typeof process.stderr.write;
+    const stderr = vi
+      .spyOn(process.stderr, "write")
+      .mockImplementation((text: string | Uint8Array) => complaints.push(String(text)) > 0);
     try {
       const log = new FileDiagnosticLog({ dataDir: dir, clock, tee });
       log.log("still here");
       log.log("and here");
     } finally {
-      process.stderr.write = stderr;
+      stderr.mockRestore();
     }
     expect(copied.join("")).toContain("still here");
     expect(copied.join("")).toContain("and here");
@@ -95,8 +106,16 @@ describe("the diagnostic log file", () => {
 describe("the length of one entry", () => {
   it.each([
     { case: "an entry of exactly the limit is kept whole", text: "가".repeat(30), cut: "가".repeat(30) },
-    { case: "an entry one past the limit keeps what fits beside the mark", text: "가".repeat(31), cut: `${"가".repeat(9)}… [22 characters cut]` },
-    { case: "a two-unit character across the cut is not split", text: `${"a".repeat(8)}😀${"b".repeat(30)}`, cut: `${"a".repeat(8)}… [32 characters cut]` },
+    {
+      case: "an entry one past the limit keeps what fits beside the mark",
+      text: "가".repeat(31),
+      cut: `${"가".repeat(9)}… [22 characters cut]`,
+    },
+    {
+      case: "a two-unit character across the cut is not split",
+      text: `${"a".repeat(8)}😀${"b".repeat(30)}`,
+      cut: `${"a".repeat(8)}… [32 characters cut]`,
+    },
   ])("$case", ({ text, cut }) => {
     expect(capLogEntry(text, 30)).toBe(cut);
     expect(capLogEntry(cut, 30)).toBe(cut);

@@ -74,7 +74,10 @@ describe("a log whose repeated lines are summarised", () => {
     const log = new MemoryDiagnosticLog();
     return { clock, log, summarized: new SummarizedLog(log, clock) };
   }
-  const heartbeat = (clock: ManualClock) => [`==> onData heartbeat`, `receive heartbeat ${formatMicroTimestamp(clock.nowMicros())}`];
+  const heartbeat = (clock: ManualClock) => [
+    `==> onData heartbeat`,
+    `receive heartbeat ${formatMicroTimestamp(clock.nowMicros())}`,
+  ];
 
   it("costs a few lines for a flood of 100,000 heartbeats, each of which carries its own time", () => {
     const { clock, log, summarized } = setUpLog();

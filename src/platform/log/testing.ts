@@ -44,7 +44,9 @@ export class MemoryDiagnosticLog implements DiagnosticLog {
     return new Promise<string>((resolve, reject) => {
       const timer = setTimeout(() => {
         this.waiters = this.waiters.filter((waiter) => waiter !== entry);
-        reject(new Error(`no log line matching ${String(match)} within ${timeoutMs} ms; lines:\n${this.lines.join("\n")}`));
+        reject(
+          new Error(`no log line matching ${String(match)} within ${timeoutMs} ms; lines:\n${this.lines.join("\n")}`),
+        );
       }, timeoutMs);
       const entry = {
         match,

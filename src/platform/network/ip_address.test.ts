@@ -1,5 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { addressBytes, inSubnetOf, ipVersion, isIPAddress, isIPv4, isIPv6, isLoopbackAddress, subnetOf } from "./ip_address";
+import {
+  addressBytes,
+  inSubnetOf,
+  ipVersion,
+  isIPAddress,
+  isIPv4,
+  isIPv6,
+  isLoopbackAddress,
+  subnetOf,
+} from "./ip_address";
 
 describe("the server address check", () => {
   it.each<[string, 0 | 4 | 6]>([

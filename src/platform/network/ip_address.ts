@@ -24,9 +24,10 @@ export function isIPv6(text: string): boolean {
   }
   const halves = groups.split("::");
   if (halves.length > 2) return false;
+  const [before = "", after] = halves;
   const parts = (half: string) => (half === "" ? [] : half.split(":"));
-  const head = parts(halves[0]!);
-  const rest = halves.length === 2 ? parts(halves[1]!) : [];
+  const head = parts(before);
+  const rest = after === undefined ? [] : parts(after);
   if (![...head, ...rest].every((part) => HEXTET.test(part))) return false;
   const count = head.length + rest.length + tail;
   return halves.length === 2 ? count <= 7 : count === 8;
@@ -48,10 +49,10 @@ export function addressBytes(text: string): number[] | undefined {
   const version = ipVersion(text);
   if (version === 4) return text.split(".").map(Number);
   if (version === 0) return undefined;
-  const halves = text.split("::");
+  const [before = "", after] = text.split("::");
   const groups = (part: string) => (part === "" ? [] : part.split(":"));
-  const head = groups(halves[0]!);
-  const tail = halves.length === 2 ? groups(halves[1]!) : [];
+  const head = groups(before);
+  const tail = after === undefined ? [] : groups(after);
   // The IPv4 tail, when there is one, stands for two groups.
   const count = [...head, ...tail].reduce((sum, group) => sum + (group.includes(".") ? 2 : 1), 0);
   const bytes: number[] = [];

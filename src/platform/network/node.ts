@@ -22,13 +22,19 @@ export class NodeNetwork implements NetworkPort {
   async interfaces(): Promise<NetworkInterface[]> {
     const fixed = this.options.ip;
     if (fixed !== undefined) {
-      return [{ name: CONFIGURED_INTERFACE, addresses: [{ address: fixed, family: net.isIPv6(fixed) ? "IPv6" : "IPv4", internal: false }] }];
+      return [
+        {
+          name: CONFIGURED_INTERFACE,
+          addresses: [{ address: fixed, family: net.isIPv6(fixed) ? "IPv6" : "IPv4", internal: false }],
+        },
+      ];
     }
     return listInterfaces(os.networkInterfaces());
   }
 
   scan(subnet: string, port: number, timeoutMs: number, onResult: (result: ScanResult) => void): Promise<void> {
-    if (!isSubnet(subnet)) return Promise.reject(new Error(`"${subnet}" is not the first three parts of an IPv4 address`));
+    if (!isSubnet(subnet))
+      return Promise.reject(new Error(`"${subnet}" is not the first three parts of an IPv4 address`));
     if (!Number.isInteger(port) || port < 1 || port > 65535) return Promise.reject(new Error(`invalid port ${port}`));
     const limit = Number.isFinite(timeoutMs) && timeoutMs > 0 ? timeoutMs : 1;
     const report = (result: ScanResult) => {

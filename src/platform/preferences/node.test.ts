@@ -19,7 +19,8 @@ afterEach(async () => {
 
 const open = () => NodePreferenceStore.open(dir, log);
 const file = () => path.join(dir, PREFERENCES_FILE);
-const damagedCopies = async () => (await fs.readdir(dir)).filter((name) => name.startsWith(`${PREFERENCES_FILE}.damaged-`));
+const damagedCopies = async () =>
+  (await fs.readdir(dir)).filter((name) => name.startsWith(`${PREFERENCES_FILE}.damaged-`));
 
 describe("the Node preference store", () => {
   it("keeps texts, whole numbers and flags with their types across a restart", async () => {
@@ -54,7 +55,11 @@ describe("the Node preference store", () => {
     const store = await open();
     const writes: Promise<void>[] = [];
     for (let i = 0; i < 60; i++) {
-      writes.push(store.setString(`text_${i}`, `값 ${i}`), store.setInt(`int_${i}`, i), store.setBool(`flag_${i}`, i % 2 === 0));
+      writes.push(
+        store.setString(`text_${i}`, `값 ${i}`),
+        store.setInt(`int_${i}`, i),
+        store.setBool(`flag_${i}`, i % 2 === 0),
+      );
     }
     await Promise.all(writes);
     const reopened = await open();
@@ -98,7 +103,13 @@ describe("the Node preference store", () => {
   });
 
   it("moves a file with values of no preference type aside, keeping the device id and every other good value", async () => {
-    const content = JSON.stringify({ device_id: "Ab3Kx9Qz0LmN4pR7sT2uV", tile_row: 1.5, tile_col: 4, run_mode: ["KitchenMode"], auto_login: null });
+    const content = JSON.stringify({
+      device_id: "Ab3Kx9Qz0LmN4pR7sT2uV",
+      tile_row: 1.5,
+      tile_col: 4,
+      run_mode: ["KitchenMode"],
+      auto_login: null,
+    });
     await fs.writeFile(file(), content);
     const store = await open();
     expect(await store.getString("device_id")).toBe("Ab3Kx9Qz0LmN4pR7sT2uV");
@@ -114,9 +125,18 @@ describe("the Node preference store", () => {
 
   const edited = JSON.stringify({ server_ip: "192.168.0.10", tile_col: 4, store_name: "케피로 강남점" }, null, 2);
   it.each([
-    { editor: "Notepad or PowerShell's Set-Content (UTF-8 with a mark)", bytes: Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(edited, "utf8")]) },
-    { editor: "PowerShell's > (UTF-16 little-endian with a mark)", bytes: Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(edited, "utf16le")]) },
-    { editor: "an editor saving UTF-16 big-endian with a mark", bytes: Buffer.concat([Buffer.from([0xfe, 0xff]), Buffer.from(edited, "utf16le").swap16()]) },
+    {
+      editor: "Notepad or PowerShell's Set-Content (UTF-8 with a mark)",
+      bytes: Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(edited, "utf8")]),
+    },
+    {
+      editor: "PowerShell's > (UTF-16 little-endian with a mark)",
+      bytes: Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(edited, "utf16le")]),
+    },
+    {
+      editor: "an editor saving UTF-16 big-endian with a mark",
+      bytes: Buffer.concat([Buffer.from([0xfe, 0xff]), Buffer.from(edited, "utf16le").swap16()]),
+    },
   ])("reads a file saved by $editor, and writes it back as UTF-8 without a mark", async ({ bytes }) => {
     await fs.writeFile(file(), bytes);
     const store = await open();
@@ -129,7 +149,12 @@ describe("the Node preference store", () => {
     await store.setBool("auto_login", true);
     const written = await fs.readFile(file());
     expect(written[0]).toBe("{".charCodeAt(0));
-    expect(JSON.parse(written.toString("utf8"))).toEqual({ server_ip: "192.168.0.10", tile_col: 4, store_name: "케피로 강남점", auto_login: true });
+    expect(JSON.parse(written.toString("utf8"))).toEqual({
+      server_ip: "192.168.0.10",
+      tile_col: 4,
+      store_name: "케피로 강남점",
+      auto_login: true,
+    });
   });
 
   it("clears away a temporary file left by a write cut off by a crash", async () => {

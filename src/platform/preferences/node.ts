@@ -45,8 +45,10 @@ export class NodePreferenceStore extends TypedEntries {
     const store = new NodePreferenceStore(file, values, log);
     if (damage !== undefined) {
       const aside = await moveAside(file);
-      log.log(`${PREFERENCES_FILE} is damaged (${damage}); moved to ${path.basename(aside)}, ` +
-        (values.size > 0 ? `kept ${values.size} valid values` : "using defaults"));
+      log.log(
+        `${PREFERENCES_FILE} is damaged (${damage}); moved to ${path.basename(aside)}, ` +
+          (values.size > 0 ? `kept ${values.size} valid values` : "using defaults"),
+      );
       if (values.size > 0) await store.writes.save();
     }
     return store;

@@ -35,7 +35,9 @@ describe.skipIf(process.platform === "win32")("files of the data directory under
     const secrets = await NodeProtectedStore.open(dataDir, log);
     await secrets.write("user_password", "s3cret");
     expect([path.join(root, "share"), dataDir].map(modeOf)).toEqual(["700", "700"]);
-    expect(["preferences.json", "protected.json", "protected.key"].map((name) => modeOf(path.join(dataDir, name)))).toEqual(["600", "600", "600"]);
+    expect(
+      ["preferences.json", "protected.json", "protected.key"].map((name) => modeOf(path.join(dataDir, name))),
+    ).toEqual(["600", "600", "600"]);
   });
 
   it("leaves the mode of a folder the user named as it was", async () => {
@@ -59,7 +61,11 @@ describe.skipIf(process.platform === "win32")("files of the data directory under
     try {
       const files = new NodeFiles(root);
       const client = new NodeHttp({ temporaryDirectory: () => files.temporaryDirectory() });
-      const saved = await client.download(`http://127.0.0.1:${(server.address() as AddressInfo).port}/app.apk`, "app.apk", () => undefined);
+      const saved = await client.download(
+        `http://127.0.0.1:${(server.address() as AddressInfo).port}/app.apk`,
+        "app.apk",
+        () => undefined,
+      );
       expect([modeOf(path.dirname(saved)), modeOf(saved)]).toEqual(["700", "600"]);
     } finally {
       await new Promise((resolve) => server.close(resolve));

@@ -8,7 +8,11 @@ import type { PreferenceStore } from "./index";
 export type PreferenceEntry = string | number | boolean;
 
 export function isPreferenceEntry(value: unknown): value is PreferenceEntry {
-  return typeof value === "string" || typeof value === "boolean" || (typeof value === "number" && Number.isSafeInteger(value));
+  return (
+    typeof value === "string" ||
+    typeof value === "boolean" ||
+    (typeof value === "number" && Number.isSafeInteger(value))
+  );
 }
 
 export abstract class TypedEntries implements PreferenceStore {
@@ -34,7 +38,8 @@ export abstract class TypedEntries implements PreferenceStore {
   }
 
   setInt(key: string, value: number): Promise<void> {
-    if (!Number.isSafeInteger(value)) return Promise.reject(new RangeError(`preference ${key}: ${value} is not a whole number`));
+    if (!Number.isSafeInteger(value))
+      return Promise.reject(new RangeError(`preference ${key}: ${value} is not a whole number`));
     return this.set(key, value);
   }
 

@@ -7,7 +7,9 @@ function manualBridge() {
   const calls: { method: string; args: unknown[]; resolve(value: unknown): void; reject(error: Error): void }[] = [];
   const client = {
     call: (name: string, args: unknown[]) =>
-      new Promise((resolve, reject) => calls.push({ method: name.slice(name.indexOf(".") + 1), args, resolve, reject })),
+      new Promise((resolve, reject) =>
+        calls.push({ method: name.slice(name.indexOf(".") + 1), args, resolve, reject }),
+      ),
     onStateChange: () => () => undefined,
   } as unknown as BridgeClient;
   return { client, calls };
@@ -65,7 +67,11 @@ describe("the page's preference cache", () => {
     const removal = store.remove("font_size");
     calls[3]!.resolve(null);
     await removal;
-    expect([await store.getInt("font_size"), await store.getString("font_size"), await store.getBool("font_size")]).toEqual([undefined, undefined, undefined]);
+    expect([
+      await store.getInt("font_size"),
+      await store.getString("font_size"),
+      await store.getBool("font_size"),
+    ]).toEqual([undefined, undefined, undefined]);
     expect(calls).toHaveLength(4);
   });
 });

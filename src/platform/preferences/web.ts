@@ -67,7 +67,12 @@ export class BridgePreferenceStore implements PreferenceStore {
     return result;
   }
 
-  private async write(kind: Kind, key: string, value: string | number | boolean, send: () => Promise<void>): Promise<void> {
+  private async write(
+    kind: Kind,
+    key: string,
+    value: string | number | boolean,
+    send: () => Promise<void>,
+  ): Promise<void> {
     const generation = this.touch(key);
     // How a value reads back under another type is the store's business: ask it then.
     for (const other of ["String", "Int", "Bool"] as const) this.cache.delete(slot(other, key));

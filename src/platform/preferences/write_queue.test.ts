@@ -20,10 +20,14 @@ describe("the file of a store", () => {
     const file = path.join(dir, "store.json");
     let value = 0;
     const written: string[] = [];
-    const queue = new WriteQueue(file, () => {
-      written.push(String(value));
-      return String(value);
-    }, new MemoryDiagnosticLog());
+    const queue = new WriteQueue(
+      file,
+      () => {
+        written.push(String(value));
+        return String(value);
+      },
+      new MemoryDiagnosticLog(),
+    );
     const saves: Promise<void>[] = [];
     for (let i = 1; i <= 50; i++) {
       value = i;

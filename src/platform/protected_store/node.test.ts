@@ -37,7 +37,8 @@ function flipFirstCipherCharacter(sealed: string): string {
 }
 
 async function entries(): Promise<Record<string, string>> {
-  return JSON.parse(await fs.readFile(path.join(dir, PROTECTED_FILE), "utf8")).entries;
+  return (JSON.parse(await fs.readFile(path.join(dir, PROTECTED_FILE), "utf8")) as { entries: Record<string, string> })
+    .entries;
 }
 
 describe("the Node protected store", () => {
@@ -57,7 +58,11 @@ describe("the Node protected store", () => {
     await store.write("user_password", PASSWORD);
     await store.write("other", "abc");
     // In clear as UTF-8, as UTF-16 or merely base64-encoded.
-    const needles = [Buffer.from(PASSWORD, "utf8"), Buffer.from(PASSWORD, "utf16le"), Buffer.from(Buffer.from(PASSWORD).toString("base64"))];
+    const needles = [
+      Buffer.from(PASSWORD, "utf8"),
+      Buffer.from(PASSWORD, "utf16le"),
+      Buffer.from(Buffer.from(PASSWORD).toString("base64")),
+    ];
     const contents = await everyFileContent(dir);
     expect(contents.length).toBeGreaterThanOrEqual(2);
     for (const content of contents) {
@@ -87,7 +92,10 @@ describe("the Node protected store", () => {
     const store = await open();
     await store.write("user_password", PASSWORD);
     await store.write("other", "남은 값");
-    await fs.writeFile(path.join(dir, PROTECTED_FILE), JSON.stringify({ version: 1, entries: tamper(await entries()) }));
+    await fs.writeFile(
+      path.join(dir, PROTECTED_FILE),
+      JSON.stringify({ version: 1, entries: tamper(await entries()) }),
+    );
     const reopened = await open();
     expect(await reopened.read("user_password")).toBeUndefined();
     expect(await reopened.read("other")).toBe("남은 값");

@@ -73,7 +73,9 @@ export class NodeProtectedStore implements ProtectedStore {
       const damage = readEntries(content, entries);
       if (damage !== undefined) {
         const aside = await moveAside(file);
-        log.log(`${PROTECTED_FILE} is damaged (${damage}); moved to ${path.basename(aside)}, protected values are empty`);
+        log.log(
+          `${PROTECTED_FILE} is damaged (${damage}); moved to ${path.basename(aside)}, protected values are empty`,
+        );
         entries.clear();
       }
     }

@@ -63,7 +63,12 @@ export function stepsShown(sighting: OrderSighting): Record<LaterStep, boolean> 
 export function isSameOrder(kept: KeptOrder, sighting: OrderSighting): boolean {
   if (kept.order_no !== sighting.order_no) return false;
   if (kept.order_id !== null && sighting.order_id !== null && kept.order_id !== sighting.order_id) return false;
-  if (kept.order_datetime !== null && sighting.order_datetime !== null && kept.order_datetime !== sighting.order_datetime) return false;
+  if (
+    kept.order_datetime !== null &&
+    sighting.order_datetime !== null &&
+    kept.order_datetime !== sighting.order_datetime
+  )
+    return false;
   if (sighting.kind === "placed" && (kept.reached.completed || kept.reached.cancelled)) return false;
   return true;
 }
@@ -87,7 +92,13 @@ function liveStepOf(kind: OrderSighting["kind"]): LaterStep | undefined {
 /** What the sighting changes in the record of its order (`kept` undefined: none yet); undefined when nothing. */
 export function changeOf(kept: KeptOrder | undefined, sighting: OrderSighting): OrderChange | undefined {
   const shown = stepsShown(sighting);
-  const event = (step: OrderStep): StatsEvent => ({ step, at: sighting.at, local: sighting.local, source: sighting.kind, by: sighting.by });
+  const event = (step: OrderStep): StatsEvent => ({
+    step,
+    at: sighting.at,
+    local: sighting.local,
+    source: sighting.kind,
+    by: sighting.by,
+  });
   if (kept === undefined) {
     const { start, start_local } = ticketStart(sighting);
     const live = liveStepOf(sighting.kind);

@@ -191,7 +191,7 @@ describe("the record's file", () => {
   });
 
   it.each([
-    ["holds no database", (file: string) => fs.writeFileSync(file, "이것은 데이터베이스가 아닙니다".repeat(100))],
+    ["holds no database", (file: string) => fs.promises.writeFile(file, "이것은 데이터베이스가 아닙니다".repeat(100))],
     ["is of a newer version of the program", (file: string) => makeDatabaseOfVersion(file, 99)],
   ])("that %s is set aside with a log line and a new one started", async (_name, damage) => {
     const dir = dataDir();

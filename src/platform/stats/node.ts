@@ -279,9 +279,9 @@ export class NodeStatsStore implements StatsPort {
       open.history.all([ref]).map((row) => ({
         step: row.step as OrderStep,
         at: Number(row.at),
-        local: String(row.local),
+        local: textOrNull(row.local) ?? "",
         source: row.source as StatsEvent["source"],
-        by: row.by === null ? null : String(row.by),
+        by: textOrNull(row.by),
       })),
     );
   }
@@ -359,10 +359,11 @@ export class NodeStatsStore implements StatsPort {
   }
 
   private migrate(db: SqliteDatabase, version: number): void {
-    for (let step = version; step < this.migrations.length; step++) {
+    for (const [index, migration] of this.migrations.slice(version).entries()) {
+      const step = version + index;
       db.exec("BEGIN");
       try {
-        db.exec(this.migrations[step]!);
+        db.exec(migration);
         db.exec(`PRAGMA user_version = ${step + 1}`);
         db.exec("COMMIT");
       } catch (error) {
@@ -446,7 +447,9 @@ export class NodeStatsStore implements StatsPort {
         ]).lastInsertRowid,
       );
     } else {
-      ref = match!.ref;
+      // Only an order seen before changes without being created.
+      if (match === undefined) throw new Error("a change to an order not kept");
+      ref = match.ref;
       open.updateOrder.run([
         set("cooked"),
         set("served"),
@@ -466,7 +469,7 @@ export class NodeStatsStore implements StatsPort {
   private readDay(open: OpenDatabase, date: string): StatsDay {
     const orders: StatsOrder[] = open.day.all([date]).map((row) => ({
       ref: Number(row.ref),
-      order_no: String(row.order_no),
+      order_no: textOrNull(row.order_no) ?? "",
       order_id: textOrNull(row.order_id),
       waiting_no: textOrNull(row.waiting_no),
       order_type: row.order_type === null ? null : Number(row.order_type),
@@ -475,7 +478,7 @@ export class NodeStatsStore implements StatsPort {
       served_at: timeOrNull(row.served_at),
       completed_at: timeOrNull(row.completed_at),
       cancelled_at: timeOrNull(row.cancelled_at),
-      unseen: row.unseen === "" ? [] : (String(row.unseen).split(",") as OrderStep[]),
+      unseen: unseenOf(row.unseen),
       revisions: Number(row.revisions),
       goods: goodsOf(row.goods),
     }));
@@ -545,8 +548,15 @@ function keptOf(row: Row): KeptOrder & { ref: number } {
   };
 }
 
+/** A text column's value; SQLite hands back a number for text that looks like one. */
 function textOrNull(value: unknown): string | null {
-  return value === null || value === undefined ? null : String(value);
+  if (typeof value === "string") return value;
+  return typeof value === "number" || typeof value === "bigint" ? value.toString() : null;
+}
+
+function unseenOf(value: unknown): OrderStep[] {
+  const text = textOrNull(value) ?? "";
+  return text === "" ? [] : (text.split(",") as OrderStep[]);
 }
 
 function timeOrNull(value: unknown): number | null {

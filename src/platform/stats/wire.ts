@@ -5,7 +5,15 @@
 
 import type { OrderSighting, OrderStep, SightingKind, StatsDay, StatsGoods, StatsOrder } from "./index";
 
-const KINDS: ReadonlySet<string> = new Set<SightingKind>(["placed", "listed", "updated", "revised", "completed", "cancelled", "bumped"]);
+const KINDS: ReadonlySet<string> = new Set<SightingKind>([
+  "placed",
+  "listed",
+  "updated",
+  "revised",
+  "completed",
+  "cancelled",
+  "bumped",
+]);
 /** Sightings in one call at most: an order list of a busy day in one go. */
 export const MAX_SIGHTINGS_PER_CALL = 5000;
 const MAX_GOODS = 500;
@@ -22,7 +30,8 @@ class WireError extends TypeError {
 type Fields = Record<string, unknown>;
 
 function object(value: unknown, what: string): Fields {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) throw new WireError(`${what} must be an object`);
+  if (typeof value !== "object" || value === null || Array.isArray(value))
+    throw new WireError(`${what} must be an object`);
   return value as Fields;
 }
 
@@ -92,7 +101,8 @@ export function readSighting(value: unknown, what = "sighting"): OrderSighting {
 
 export function readSightings(value: unknown): OrderSighting[] {
   if (!Array.isArray(value)) throw new WireError("sightings must be a list");
-  if (value.length > MAX_SIGHTINGS_PER_CALL) throw new WireError(`at most ${MAX_SIGHTINGS_PER_CALL} sightings in one call, not ${value.length}`);
+  if (value.length > MAX_SIGHTINGS_PER_CALL)
+    throw new WireError(`at most ${MAX_SIGHTINGS_PER_CALL} sightings in one call, not ${value.length}`);
   return value.map((entry, index) => readSighting(entry, `sightings[${index}]`));
 }
 
@@ -124,11 +134,25 @@ export interface PackedDay {
   goods: [goods_id: string, name: string, quantity: number][][];
 }
 
-const PACKED_FIELDS = ["ref", "order_no", "order_id", "waiting_no", "order_type", "start", "cooked_at", "served_at", "completed_at", "cancelled_at", "unseen", "revisions"] as const;
+const PACKED_FIELDS = [
+  "ref",
+  "order_no",
+  "order_id",
+  "waiting_no",
+  "order_type",
+  "start",
+  "cooked_at",
+  "served_at",
+  "completed_at",
+  "cancelled_at",
+  "unseen",
+  "revisions",
+] as const;
 
 export function packDay(day: StatsDay): PackedDay {
   const packed = { date: day.date } as PackedDay;
-  for (const field of PACKED_FIELDS) (packed as unknown as Record<string, unknown[]>)[field] = day.orders.map((order) => order[field]);
+  for (const field of PACKED_FIELDS)
+    (packed as unknown as Record<string, unknown[]>)[field] = day.orders.map((order) => order[field]);
   packed.goods = day.orders.map((order) => order.goods.map((line) => [line.goods_id, line.name, line.quantity]));
   return packed;
 }
@@ -136,11 +160,11 @@ export function packDay(day: StatsDay): PackedDay {
 export function unpackDay(packed: PackedDay): StatsDay {
   const orders: StatsOrder[] = packed.ref.map((ref, at) => ({
     ref,
-    order_no: packed.order_no[at]!,
+    order_no: packed.order_no[at] ?? "",
     order_id: packed.order_id[at] ?? null,
     waiting_no: packed.waiting_no[at] ?? null,
     order_type: packed.order_type[at] ?? null,
-    start: packed.start[at]!,
+    start: packed.start[at] ?? 0,
     cooked_at: packed.cooked_at[at] ?? null,
     served_at: packed.served_at[at] ?? null,
     completed_at: packed.completed_at[at] ?? null,

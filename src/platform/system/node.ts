@@ -5,7 +5,7 @@
 import { spawn } from "node:child_process";
 import path from "node:path";
 import type { DiagnosticLog } from "../log/index";
-import type { AutostartStatus, MainWindowOptions, SystemPort, InstallResult } from "./index";
+import type { AutostartStatus, SystemPort, InstallResult } from "./index";
 
 export interface NodeSystemOptions {
   /** Ends the program; by default the process exits with the code. */
@@ -21,11 +21,16 @@ export interface NodeSystemOptions {
  * The installer's answer on the desktop, which has no package installer: the update screen
  * shows it after "설치 실패: ". The downloaded file is never run.
  */
-export const INSTALL_UNSUPPORTED = "이 컴퓨터에서는 업데이트 파일을 설치할 수 없습니다. 새 버전을 직접 설치하시기 바랍니다.";
+export const INSTALL_UNSUPPORTED =
+  "이 컴퓨터에서는 업데이트 파일을 설치할 수 없습니다. 새 버전을 직접 설치하시기 바랍니다.";
 
 /** The Windows on-screen keyboard, in the system directory. */
 export function oskPath(systemRoot: string | undefined = process.env.SystemRoot): string {
-  return path.win32.join(systemRoot && path.win32.isAbsolute(systemRoot) ? systemRoot : "C:\\Windows", "System32", "osk.exe");
+  return path.win32.join(
+    systemRoot && path.win32.isAbsolute(systemRoot) ? systemRoot : "C:\\Windows",
+    "System32",
+    "osk.exe",
+  );
 }
 
 export class NodeSystem implements SystemPort {
@@ -35,7 +40,7 @@ export class NodeSystem implements SystemPort {
 
   async enterImmersiveMode(): Promise<void> {}
 
-  async prepareMainWindow(_options: MainWindowOptions): Promise<void> {}
+  async prepareMainWindow(): Promise<void> {}
 
   showOnScreenKeyboard(): Promise<void> {
     if ((this.options.os ?? process.platform) !== "win32") return Promise.resolve();
@@ -52,7 +57,7 @@ export class NodeSystem implements SystemPort {
     });
   }
 
-  async installPackage(_path: string): Promise<InstallResult> {
+  async installPackage(): Promise<InstallResult> {
     return { ok: false, error: INSTALL_UNSUPPORTED };
   }
 

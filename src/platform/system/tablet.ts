@@ -8,7 +8,11 @@ import { errorText } from "../error_text";
 import type { DiagnosticLog } from "../log/index";
 import type { SystemPort } from "./index";
 
-export function tabletSystem(base: SystemPort, log: DiagnosticLog & { flush?(): void }, boardSelector: string): SystemPort {
+export function tabletSystem(
+  base: SystemPort,
+  log: DiagnosticLog & { flush?(): void },
+  boardSelector: string,
+): SystemPort {
   let armed = false;
   // A touch grants a page its user activation when the finger lifts, so the request waits for that.
   const onTap = (event: Event) => {
@@ -18,7 +22,12 @@ export function tabletSystem(base: SystemPort, log: DiagnosticLog & { flush?(): 
     // A browser that wanted a tap before it kept the screen on has one now.
     base.keepScreenOn().catch(() => undefined);
     // Some tablet browsers have no full screen for a page at all.
-    if (document.fullscreenElement || !document.fullscreenEnabled || typeof document.documentElement.requestFullscreen !== "function") return;
+    if (
+      document.fullscreenElement ||
+      !document.fullscreenEnabled ||
+      typeof document.documentElement.requestFullscreen !== "function"
+    )
+      return;
     document.documentElement.requestFullscreen({ navigationUI: "hide" }).catch((error: unknown) => {
       log.log(`full screen: ${errorText(error)}`);
     });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { BridgeClient } from "../bridge/client";
+import { BridgeClient } from "../bridge/client";
 import type { PlatformName } from "../device/index";
 import { MemoryDiagnosticLog } from "../log/testing";
 import { createPageSystem } from "./web";
@@ -9,12 +9,18 @@ function fakeDocument(options: { fullScreen?: boolean; refuse?: boolean } = {}) 
   const requestFullscreen = vi.fn(async () => {
     if (options.refuse) throw new Error("Permissions check failed");
   });
-  vi.stubGlobal("document", { fullscreenElement: options.fullScreen ? {} : null, documentElement: { requestFullscreen } });
+  vi.stubGlobal("document", {
+    fullscreenElement: options.fullScreen ? {} : null,
+    documentElement: { requestFullscreen },
+  });
   return requestFullscreen;
 }
 
 function system(platform: PlatformName) {
-  return createPageSystem({} as BridgeClient, new MemoryDiagnosticLog(), platform);
+  const unused = new BridgeClient("ws://127.0.0.1:9/bridge", () => {
+    throw new Error("these tests make no call of the host");
+  });
+  return createPageSystem(unused, new MemoryDiagnosticLog(), platform);
 }
 
 afterEach(() => {
@@ -22,11 +28,14 @@ afterEach(() => {
 });
 
 describe("immersive mode in the page", () => {
-  it.each<PlatformName>(["windows", "other"])("leaves the %s desktop's window as it is, even right after a tap", async (platform) => {
-    const requestFullscreen = fakeDocument();
-    await system(platform).enterImmersiveMode();
-    expect(requestFullscreen).not.toHaveBeenCalled();
-  });
+  it.each<PlatformName>(["windows", "other"])(
+    "leaves the %s desktop's window as it is, even right after a tap",
+    async (platform) => {
+      const requestFullscreen = fakeDocument();
+      await system(platform).enterImmersiveMode();
+      expect(requestFullscreen).not.toHaveBeenCalled();
+    },
+  );
 
   it("hides the system bars on the Android tablet by going full screen", async () => {
     const requestFullscreen = fakeDocument();

@@ -51,7 +51,9 @@ export type TabletDeskStatus =
  * tablet that has kept no record yet, "failed" for one that could not be read (the host's log
  * says why); either is left out of the store's day.
  */
-export type TabletDay<Day = StatsDay> = { id: string; name: string; revoked: boolean } & ({ record: "read"; day: Day } | { record: "none" | "failed" });
+export type TabletDay<Day = StatsDay> = { id: string; name: string; revoked: boolean } & (
+  { record: "read"; day: Day } | { record: "none" | "failed" }
+);
 
 export interface TabletsPort {
   status(): Promise<TabletDeskStatus>;

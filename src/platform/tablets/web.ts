@@ -5,14 +5,24 @@
 import type { BridgeClient } from "../bridge/client";
 import { errorText } from "../error_text";
 import { unpackDay } from "../stats/wire";
-import { PAIR_PATH, SESSION_PATH, type PairingAnswer, type PairingRequest, type TabletSessionState, type TabletsPort } from "./index";
+import {
+  PAIR_PATH,
+  SESSION_PATH,
+  type PairingAnswer,
+  type PairingRequest,
+  type TabletSessionState,
+  type TabletsPort,
+} from "./index";
 
 export function createBridgeTablets(client: BridgeClient): TabletsPort {
   return {
     status: () => client.call("tablets.status", []),
     revoke: (id) => client.call("tablets.revoke", [id]),
     remove: (id) => client.call("tablets.remove", [id]),
-    statsDay: async (date) => (await client.call("tablets.statsDay", [date])).map((tablet) => (tablet.record === "read" ? { ...tablet, day: unpackDay(tablet.day) } : tablet)),
+    statsDay: async (date) =>
+      (await client.call("tablets.statsDay", [date])).map((tablet) =>
+        tablet.record === "read" ? { ...tablet, day: unpackDay(tablet.day) } : tablet,
+      ),
     statsHistory: (id, ref) => client.call("tablets.statsHistory", [id, ref]),
   };
 }
@@ -60,7 +70,11 @@ const SESSION_CHECK_MS = 5000;
  * the bridge comes back by itself after a Wi-Fi blip or a restart of the host, but a tablet the
  * PC has disconnected loads "/" again, which is then the pairing screen.
  */
-export function watchTabletSession(client: BridgeClient, ask: () => Promise<TabletSessionState> = tabletSession, reload: () => void = () => window.location.replace("/")): void {
+export function watchTabletSession(
+  client: BridgeClient,
+  ask: () => Promise<TabletSessionState> = tabletSession,
+  reload: () => void = () => window.location.replace("/"),
+): void {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const check = () => {
     timer = undefined;

@@ -134,7 +134,9 @@ describe("Node TCP connections", () => {
       await pause(1);
     }
     await events.closed;
-    expect(events.errors.map((error) => error.message)).toEqual([expect.stringMatching(/^the peer is not reading: \d+ bytes/)]);
+    expect(events.errors.map((error) => error.message)).toEqual([
+      expect.stringMatching(/^the peer is not reading: \d+ bytes/),
+    ]);
     expect(events.closes).toBe(1);
   });
 
@@ -157,7 +159,9 @@ describe("Node TCP connections", () => {
     }
 
     const events = recorder();
-    await expect(tcp.connect(LOOPBACK, port, 300, events)).rejects.toThrow(`connect to ${LOOPBACK}:${port} timed out after 300 ms`);
+    await expect(tcp.connect(LOOPBACK, port, 300, events)).rejects.toThrow(
+      `connect to ${LOOPBACK}:${port} timed out after 300 ms`,
+    );
     await pause(50);
     expect([events.data.length, events.errors.length, events.closes]).toEqual([0, 0, 0]);
   });

@@ -104,9 +104,12 @@ export class NodeTcpPort implements PausableTcpPort {
         reject(error);
       };
 
-      const timer = setTimeout(() => {
-        fail(new Error(`connect to ${host}:${port} timed out after ${timeoutMs} ms`));
-      }, Math.max(0, timeoutMs));
+      const timer = setTimeout(
+        () => {
+          fail(new Error(`connect to ${host}:${port} timed out after ${timeoutMs} ms`));
+        },
+        Math.max(0, timeoutMs),
+      );
 
       socket.on("error", (error: Error) => {
         if (connected) events.onError(error);

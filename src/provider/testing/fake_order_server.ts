@@ -36,7 +36,14 @@ const ANSWERS: Readonly<Record<string, (orders: Envelope[]) => Envelope>> = {
 
 type Waiter<T> = { match: (value: T) => boolean; resolve: (value: T) => void; reject: (error: Error) => void };
 
-function waitIn<T>(seen: T[], waiters: Waiter<T>[], match: (value: T) => boolean, what: string, timeoutMs: number, from = 0): Promise<T> {
+function waitIn<T>(
+  seen: T[],
+  waiters: Waiter<T>[],
+  match: (value: T) => boolean,
+  what: string,
+  timeoutMs: number,
+  from = 0,
+): Promise<T> {
   for (let i = from; i < seen.length; i++) if (match(seen[i]!)) return Promise.resolve(seen[i]!);
   return new Promise<T>((resolve, reject) => {
     const waiter: Waiter<T> = {
@@ -203,9 +210,13 @@ export class FakeOrderServer {
   peer(index: number, timeoutMs = 5000): Promise<Peer> {
     const target = this.peers.length > index ? this.peers[index] : undefined;
     if (target !== undefined) return Promise.resolve(target);
-    return waitIn(this.peers, this.waiters, () => this.peers.length > index, `connection #${index + 1}`, timeoutMs).then(
-      () => this.peers[index]!,
-    );
+    return waitIn(
+      this.peers,
+      this.waiters,
+      () => this.peers.length > index,
+      `connection #${index + 1}`,
+      timeoutMs,
+    ).then(() => this.peers[index]!);
   }
 
   close(): Promise<void> {

@@ -4,12 +4,13 @@
 
 import os from "node:os";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startSimulator, type RunningSimulator } from "../../../simulator/simulator";
+import { startStore, type RunningSimulator } from "../../../simulator/simulator";
 import { appState, resetAppState } from "../../common/app_state";
 import { TSimpleOrder } from "../../model/models";
 import { NodeHttp } from "../../platform/http/node";
 import { setPlatform } from "../../platform/index";
 import { createTestPlatform, testAppConfig, type TestPlatform } from "../../platform/testing";
+import { takeoutFor } from "../../test/fixtures/pos_orders";
 import { closedPort } from "../../platform/tcp/closed_port";
 import { sendAlrimTalk } from "./alrim_talk";
 
@@ -46,18 +47,10 @@ function usePlatform(textingUrl: string): void {
 }
 
 beforeAll(async () => {
-  sim = await startSimulator({
-    orderServerPort: 0,
-    webPort: 0,
-    accountPort: 0,
-    textingPort: 0,
-    heartbeatSeconds: 0,
-    connectMainPos: false,
-    connectDisplay: false,
-    account: ACCOUNT,
-  });
+  sim = await startStore({ connectMainPos: false, connectDisplay: false, account: ACCOUNT });
 });
 
+// eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- unset when the simulator failed to start
 afterAll(() => sim?.close());
 
 beforeEach(async () => {
@@ -68,17 +61,7 @@ beforeEach(async () => {
 });
 
 function placeTakeout(): TSimpleOrder {
-  const placed = sim.api.placeOrder({
-    order_type: 2,
-    name: "포장",
-    phone: "01012345678",
-    prepaid: true,
-    lines: [
-      { goods_id: "G001", quantity: 2 },
-      { goods_id: "G002", quantity: 1 },
-    ],
-  });
-  return TSimpleOrder.fromJson(placed);
+  return TSimpleOrder.fromJson(sim.api.placeOrder(takeoutFor("01012345678")));
 }
 
 describe("the pickup notification at the texting service", () => {

@@ -51,7 +51,9 @@ describe("the order summary of the pickup message", () => {
     ["below a thousand won", ["단무지"], 500, "단무지\n▷ 주문금액: 500원"],
     ["nothing to pay", ["물"], 0, "물\n▷ 주문금액: 0원"],
   ])("%s", (_what, names, amount, expected) => {
-    expect(getOrderSheetString(decode(orderJson({ order_detail: linesNamed(...names), order_amount: amount })))).toBe(expected);
+    expect(getOrderSheetString(decode(orderJson({ order_detail: linesNamed(...names), order_amount: amount })))).toBe(
+      expected,
+    );
   });
 
   it("counts lines, not portions", () => {
@@ -61,7 +63,11 @@ describe("the order summary of the pickup message", () => {
 
   it.each([
     ["an order without lines gives the amount only", { order_detail: [], order_amount: 3000 }, "▷ 주문금액: 3,000원"],
-    ["an order without an amount gives the items only", { order_detail: linesNamed("라면", "김밥"), order_amount: undefined }, "라면 외 1건"],
+    [
+      "an order without an amount gives the items only",
+      { order_detail: linesNamed("라면", "김밥"), order_amount: undefined },
+      "라면 외 1건",
+    ],
   ])("%s", (_what, overrides, expected) => {
     expect(getOrderSheetString(decode(orderJson(overrides)))).toBe(expected);
   });
@@ -112,21 +118,32 @@ describe("asking the texting service to notify the customer", () => {
   });
 
   it.each([
-    ["the service refuses the request", async () => ({ status: 401, headers: {}, body: '{"error":"unknown token"}' }), "HTTP 401"],
+    [
+      "the service refuses the request",
+      async () => ({ status: 401, headers: {}, body: '{"error":"unknown token"}' }),
+      "HTTP 401",
+    ],
     ["the service fails", async () => ({ status: 500, headers: {}, body: "" }), "HTTP 500"],
-    ["the service cannot be reached", () => Promise.reject(new Error("connect ECONNREFUSED 127.0.0.1:7001")), "ECONNREFUSED"],
-  ])("when %s it only writes a sendAlrimTalk line, without the token or the phone number", async (_what, answer, reason) => {
-    http.answer = answer;
-    const order = decode(orders.takeoutPayLater);
-    const before = JSON.stringify(order);
-    await expect(sendAlrimTalk(order)).resolves.toBeUndefined();
-    expect(test.log.lines).toHaveLength(1);
-    expect(test.log.lines[0]).toMatch(/^sendAlrimTalk /);
-    expect(test.log.lines[0]).toContain(reason);
-    expect(test.log.lines[0]).not.toContain("secret-token");
-    expect(test.log.lines[0]).not.toContain("01098765432");
-    expect(JSON.stringify(order)).toBe(before);
-  });
+    [
+      "the service cannot be reached",
+      () => Promise.reject(new Error("connect ECONNREFUSED 127.0.0.1:7001")),
+      "ECONNREFUSED",
+    ],
+  ])(
+    "when %s it only writes a sendAlrimTalk line, without the token or the phone number",
+    async (_what, answer, reason) => {
+      http.answer = answer;
+      const order = decode(orders.takeoutPayLater);
+      const before = JSON.stringify(order);
+      await expect(sendAlrimTalk(order)).resolves.toBeUndefined();
+      expect(test.log.lines).toHaveLength(1);
+      expect(test.log.lines[0]).toMatch(/^sendAlrimTalk /);
+      expect(test.log.lines[0]).toContain(reason);
+      expect(test.log.lines[0]).not.toContain("secret-token");
+      expect(test.log.lines[0]).not.toContain("01098765432");
+      expect(JSON.stringify(order)).toBe(before);
+    },
+  );
 
   it.each([200, 201, 204, 299])("takes status %i as done", async (status) => {
     http.answer = async () => ({ status, headers: {}, body: "아무 내용" });

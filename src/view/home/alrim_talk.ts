@@ -33,8 +33,9 @@ export const ORDER_PICKUP_TEMPLATE = "order_pickup";
 export function getOrderSheetString(order: TSimpleOrder): string {
   const parts: string[] = [];
   const lines = order.order_detail;
-  if (lines.length > 0) {
-    let head = lines[0]!.name ?? "";
+  const [first] = lines;
+  if (first !== undefined) {
+    let head = first.name ?? "";
     if (lines.length > 1) head += `${TEXTS.more}${lines.length - 1}${TEXTS.items}`;
     parts.push(head);
   }
@@ -51,7 +52,12 @@ export function alrimTalkBody(order: TSimpleOrder): string {
     order_no: order.order_no ?? null,
     resend: "Y",
     phone,
-    templateParam: [appState.userProfile?.registeredStoreName ?? null, phone, order.order_waiting_no ?? null, getOrderSheetString(order)],
+    templateParam: [
+      appState.userProfile?.registeredStoreName ?? null,
+      phone,
+      order.order_waiting_no ?? null,
+      getOrderSheetString(order),
+    ],
   });
 }
 

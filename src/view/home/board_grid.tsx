@@ -38,7 +38,17 @@ interface Viewport {
   scrollTop: number;
 }
 
-export function BoardGrid({ orders, columns, tileWidth, tileHeight, runMode, isMainPos, fontLevel, actions, focusIndex }: BoardGridProps) {
+export function BoardGrid({
+  orders,
+  columns,
+  tileWidth,
+  tileHeight,
+  runMode,
+  isMainPos,
+  fontLevel,
+  actions,
+  focusIndex,
+}: BoardGridProps) {
   addBoardSheet();
   const scroller = useRef<HTMLDivElement>(null);
   const [view, setView] = useState<Viewport>({ width: 0, height: 0, scrollTop: 0 });
@@ -157,7 +167,22 @@ interface GridCellProps {
 }
 
 /** One cell with its tile; a redraw of the grid in which neither moved nor changed leaves it alone. */
-const GridCell = memo(function GridCell({ index, x, y, width, height, focused, order, token, runMode, isMainPos, fontLevel, tileWidth, tileHeight, actions }: GridCellProps) {
+const GridCell = memo(function GridCell({
+  index,
+  x,
+  y,
+  width,
+  height,
+  focused,
+  order,
+  token,
+  runMode,
+  isMainPos,
+  fontLevel,
+  tileWidth,
+  tileHeight,
+  actions,
+}: GridCellProps) {
   return (
     <div
       data-cell={index}
@@ -172,7 +197,16 @@ const GridCell = memo(function GridCell({ index, x, y, width, height, focused, o
         ...(focused ? FOCUS_RING : {}),
       }}
     >
-      <OrderTile order={order} token={token} runMode={runMode} isMainPos={isMainPos} fontLevel={fontLevel} width={tileWidth} height={tileHeight} actions={actions} />
+      <OrderTile
+        order={order}
+        token={token}
+        runMode={runMode}
+        isMainPos={isMainPos}
+        fontLevel={fontLevel}
+        width={tileWidth}
+        height={tileHeight}
+        actions={actions}
+      />
     </div>
   );
 });

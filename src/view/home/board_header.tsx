@@ -16,7 +16,7 @@ import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
 import IconButton from "@mui/material/IconButton";
 import { keyframes } from "@emotion/react";
-import { memo, useRef } from "react";
+import { memo, useRef, type ReactNode } from "react";
 import { appState } from "../../common/app_state";
 import { formatDateTime } from "../../common/formatters";
 import { BusinessStatus, RunMode } from "../../model/protocol_words";
@@ -42,6 +42,18 @@ interface BoardHeaderProps {
   onStaffCalls: () => void;
   onSettings: () => void;
   onSummary: () => void;
+}
+
+/** A mark's icon while what it stands for is up; one that is down takes another colour. */
+const UP_MARK = Object.freeze({ fontSize: 30, color: "#FFFFFF" });
+
+/** A state the header shows by an icon alone, named for a reader that cannot see it. */
+function StatusMark({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <span role="img" aria-label={label} style={{ display: "inline-flex", flex: "none" }}>
+      {children}
+    </span>
+  );
 }
 
 /** The header; its clock follows the board's clock by itself, the rest only what it shows. */
@@ -76,16 +88,26 @@ export const BoardHeader = memo(function BoardHeader({
         <ArrowBack />
       </IconButton>
       <h1 style={{ ...textStyles.headlineSmall, fontWeight: 700, margin: 0, flex: "none" }}>{title}</h1>
-      <span data-part="mode" style={{ ...textStyles.titleMedium, minWidth: 0, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap", flex: "0 1 auto" }}>
+      <span
+        data-part="mode"
+        style={{
+          ...textStyles.titleMedium,
+          minWidth: 0,
+          overflow: "hidden",
+          textOverflow: "ellipsis",
+          whiteSpace: "nowrap",
+          flex: "0 1 auto",
+        }}
+      >
         {`${runMode === RunMode.kitchen ? HOME_TEXTS.kitchenType : HOME_TEXTS.pickupType}${appState.deviceNo}_${appState.deviceId.slice(0, 4)}...)`}
       </span>
       <HeaderClock />
-      <span role="img" aria-label={isConnected ? HOME_TEXTS.linkUp : HOME_TEXTS.linkDown} style={{ display: "inline-flex", flex: "none" }}>
-        {isConnected ? <LinkIcon sx={{ fontSize: 30, color: "#FFFFFF" }} /> : <LinkOff sx={{ fontSize: 30, color: colorRoles.error }} />}
-      </span>
-      <span role="img" aria-label={isMainPos ? HOME_TEXTS.mainPosUp : HOME_TEXTS.mainPosDown} style={{ display: "inline-flex", flex: "none" }}>
-        {isMainPos ? <DesktopWindows sx={{ fontSize: 30, color: "#FFFFFF" }} /> : <DesktopAccessDisabled sx={{ fontSize: 30, color: "#FF0000" }} />}
-      </span>
+      <StatusMark label={isConnected ? HOME_TEXTS.linkUp : HOME_TEXTS.linkDown}>
+        {isConnected ? <LinkIcon sx={UP_MARK} /> : <LinkOff sx={{ ...UP_MARK, color: colorRoles.error }} />}
+      </StatusMark>
+      <StatusMark label={isMainPos ? HOME_TEXTS.mainPosUp : HOME_TEXTS.mainPosDown}>
+        {isMainPos ? <DesktopWindows sx={UP_MARK} /> : <DesktopAccessDisabled sx={{ ...UP_MARK, color: "#FF0000" }} />}
+      </StatusMark>
       <span
         data-part="business-status"
         style={{
@@ -102,13 +124,26 @@ export const BoardHeader = memo(function BoardHeader({
         {businessStatus}
       </span>
       <StaffCallArea unread={unreadCalls} calls={calls} onPress={onStaffCalls} />
-      <Button onClick={() => void getPSocket().getStatus()} startIcon={<Refresh />} sx={{ color: "#FFFFFF", ...textStyles.titleMedium, flex: "none", marginRight: `${ACTION_GAP}px` }}>
+      <Button
+        onClick={() => void getPSocket().getStatus()}
+        startIcon={<Refresh />}
+        sx={{ color: "#FFFFFF", ...textStyles.titleMedium, flex: "none", marginRight: `${ACTION_GAP}px` }}
+      >
         {HOME_TEXTS.refresh}
       </Button>
-      <IconButton aria-label={HOME_TEXTS.settings} onClick={onSettings} sx={{ color: "#FFFFFF", flex: "none", marginRight: `${ACTION_GAP}px` }}>
+      <IconButton
+        aria-label={HOME_TEXTS.settings}
+        onClick={onSettings}
+        sx={{ color: "#FFFFFF", flex: "none", marginRight: `${ACTION_GAP}px` }}
+      >
         <Settings sx={{ fontSize: 30 }} />
       </IconButton>
-      <IconButton aria-label={HOME_TEXTS.summary} aria-pressed={showSummary} onClick={onSummary} sx={{ color: "#FFFFFF", marginRight: `${ACTION_GAP}px`, flex: "none" }}>
+      <IconButton
+        aria-label={HOME_TEXTS.summary}
+        aria-pressed={showSummary}
+        onClick={onSummary}
+        sx={{ color: "#FFFFFF", marginRight: `${ACTION_GAP}px`, flex: "none" }}
+      >
         <Summarize sx={{ fontSize: 30 }} />
       </IconButton>
     </header>
@@ -140,7 +175,15 @@ function StaffCallArea({ unread, calls, onPress }: { unread: boolean; calls: num
       data-unread={unread ? "true" : "false"}
       data-calls={calls}
       onClick={onPress}
-      sx={{ gap: "8px", padding: "4px 8px", borderRadius: "8px", flex: "none", color: "#FFFFFF", fontFamily: "inherit", marginRight: `${ACTION_GAP}px` }}
+      sx={{
+        gap: "8px",
+        padding: "4px 8px",
+        borderRadius: "8px",
+        flex: "none",
+        color: "#FFFFFF",
+        fontFamily: "inherit",
+        marginRight: `${ACTION_GAP}px`,
+      }}
     >
       <Sos sx={{ fontSize: 40, color: "#FFFFFF", opacity: unread ? 1 : 0.3 }} />
       {unread ? (

@@ -12,7 +12,7 @@
 // when the page goes away; the key map and the undo time are read again whenever the board
 // is back on top.
 
-import { useCallback, useEffect, useRef, useState, type MutableRefObject } from "react";
+import { useCallback, useEffect, useRef, useState, type RefObject } from "react";
 import { showSnackBar, SnackBarType } from "../../common/dialogs";
 import type { NavigationContext } from "../../navigation/navigator";
 import { StatusWord, type TSimpleOrder } from "../../model/models";
@@ -78,14 +78,14 @@ const TILE_KEYS: ReadonlySet<BoardAction> = new Set([...MOVES, "mainAction", "ca
 export interface BoardKeys {
   bumps: BumpUndo;
   /** The board at this redraw; set by the board every time it draws. */
-  view: MutableRefObject<BoardKeyView | undefined>;
+  view: RefObject<BoardKeyView | undefined>;
   /** The tile with the ring in the selected tab, or undefined while the ring is hidden. */
   focusIndex(selected: number, count: number, columns: number): number | undefined;
   /** A touch on the board hides the ring. */
-  onPointerDown(): void;
+  onPointerDown(this: void): void;
 }
 
-export function useBoardKeys(contextRef: MutableRefObject<NavigationContext>, redraw: () => void): BoardKeys {
+export function useBoardKeys(contextRef: RefObject<NavigationContext>, redraw: () => void): BoardKeys {
   const [keyMap, setKeyMap] = useState<KeyMap>(DEFAULT_KEY_MAP);
   const [focus, setFocus] = useState<readonly number[]>([]);
   const [ringShown, setRingShown] = useState(false);
@@ -97,8 +97,13 @@ export function useBoardKeys(contextRef: MutableRefObject<NavigationContext>, re
     () =>
       new BumpUndo({
         announce: (text, undo, ms) =>
-          showSnackBar(contextRef.current, text, SnackBarType.normal, { action: { label: UNDO_TEXTS.undo, onPress: undo }, durationMs: ms, corner: BOARD_NOTICE_CORNER }).dismiss,
-        confirmUndone: (text) => void showSnackBar(contextRef.current, text, SnackBarType.normal, { corner: BOARD_NOTICE_CORNER }),
+          showSnackBar(contextRef.current, text, SnackBarType.normal, {
+            action: { label: UNDO_TEXTS.undo, onPress: undo },
+            durationMs: ms,
+            corner: BOARD_NOTICE_CORNER,
+          }).dismiss,
+        confirmUndone: (text) =>
+          void showSnackBar(contextRef.current, text, SnackBarType.normal, { corner: BOARD_NOTICE_CORNER }),
         redraw: () => redrawRef.current(),
         liveRecord: (order) => liveRecord(getPSocket().orders, order),
       }),

@@ -94,7 +94,21 @@ export interface KeyPress {
   metaKey: boolean;
 }
 
-const MODIFIER_KEYS = new Set(["Shift", "Control", "Alt", "Meta", "AltGraph", "CapsLock", "NumLock", "ScrollLock", "Fn", "FnLock", "OS", "Hyper", "Super"]);
+const MODIFIER_KEYS = new Set([
+  "Shift",
+  "Control",
+  "Alt",
+  "Meta",
+  "AltGraph",
+  "CapsLock",
+  "NumLock",
+  "ScrollLock",
+  "Fn",
+  "FnLock",
+  "OS",
+  "Hyper",
+  "Super",
+]);
 
 /**
  * The name of a key press, or undefined for a press of a modifier alone or of a key the
@@ -105,8 +119,9 @@ const MODIFIER_KEYS = new Set(["Shift", "Control", "Alt", "Meta", "AltGraph", "C
  */
 export function keyName(press: KeyPress): string | undefined {
   const key = latinKey(press);
-  if (key === "" || key === "Unidentified" || key === "Dead" || key === "Process" || MODIFIER_KEYS.has(key)) return undefined;
-  const printable = [...key].length === 1;
+  if (key === "" || key === "Unidentified" || key === "Dead" || key === "Process" || MODIFIER_KEYS.has(key))
+    return undefined;
+  const printable = isOneCharacter(key);
   const base = key === " " ? "Space" : printable ? key.toUpperCase() : key;
   let name = base;
   if (press.shiftKey && (!printable || key === " ")) name = `Shift+${name}`;
@@ -118,9 +133,14 @@ export function keyName(press: KeyPress): string | undefined {
 
 function latinKey(press: KeyPress): string {
   const { key, code } = press;
-  if ([...key].length !== 1 || key.charCodeAt(0) < 0x80 || code === undefined) return key;
+  if (!isOneCharacter(key) || key.charCodeAt(0) < 0x80 || code === undefined) return key;
   const letter = /^Key([A-Z])$/.exec(code) ?? /^Digit([0-9])$/.exec(code);
-  return letter === null ? key : letter[1]!;
+  return letter?.[1] ?? key;
+}
+
+/** Whether the text is one character: one UTF-16 unit, or a surrogate pair. */
+function isOneCharacter(text: string): boolean {
+  return text.length === 1 || (text.length === 2 && (text.codePointAt(0) ?? 0) > 0xffff);
 }
 
 /** The action a key press is bound to, if any. */
@@ -133,17 +153,14 @@ export function actionFor(map: KeyMap, press: KeyPress): BoardAction | undefined
 /** The map with `key` bound to `action` alone, and taken away from any other action that had it. */
 export function bindKey(map: KeyMap, action: BoardAction, key: string): KeyMap {
   const next = {} as Record<BoardAction, readonly string[]>;
-  for (const other of BOARD_ACTIONS) next[other] = other === action ? [key] : map[other].filter((bound) => bound !== key);
+  for (const other of BOARD_ACTIONS)
+    next[other] = other === action ? [key] : map[other].filter((bound) => bound !== key);
   return next;
 }
 
 /** How a key is shown to the user. */
 export function keyLabel(key: string): string {
-  return key
-    .replace("ArrowLeft", "←")
-    .replace("ArrowRight", "→")
-    .replace("ArrowUp", "↑")
-    .replace("ArrowDown", "↓");
+  return key.replace("ArrowLeft", "←").replace("ArrowRight", "→").replace("ArrowUp", "↑").replace("ArrowDown", "↓");
 }
 
 /**
@@ -167,7 +184,8 @@ export function parseKeyMap(text: string | undefined): KeyMap {
   }
   const entries = stored as Record<string, unknown>;
   for (const name of Object.keys(entries)) {
-    if (!(BOARD_ACTIONS as readonly string[]).includes(name)) platform().log.log(`키 설정: 알 수 없는 동작 "${name}"을 건너뜀`);
+    if (!(BOARD_ACTIONS as readonly string[]).includes(name))
+      platform().log.log(`키 설정: 알 수 없는 동작 "${name}"을 건너뜀`);
   }
   const taken = new Set<string>();
   const result = {} as Record<BoardAction, readonly string[]>;

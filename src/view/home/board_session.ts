@@ -57,7 +57,9 @@ export class BoardSession extends ChangeNotifier {
     this.shown = true;
     this.seenRegistrations = this.link.registrationCount;
     this.stopWatching ??= this.link.subscribe(this.linkChanged);
-    void platform().system.enterImmersiveMode().catch(() => undefined);
+    void platform()
+      .system.enterImmersiveMode()
+      .catch(() => undefined);
   }
 
   /** The board is gone: nothing more is asked or changed. */
@@ -76,6 +78,7 @@ export class BoardSession extends ChangeNotifier {
       this.mode = knownRunMode(mode);
       this.changed();
       const loaded = await initSettingInfo();
+      // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- the board may have closed during the read
       if (this.shown) this.takeSettings(loaded);
     } catch (error) {
       platform().log.log(`MyHomePage 초기화 실패: ${errorText(error)}`);
@@ -96,6 +99,7 @@ export class BoardSession extends ChangeNotifier {
       if (!this.shown) return;
       await this.link.reconnectAfterSettings(appState.deviceId);
       const loaded = await initSettingInfo();
+      // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- the board may have closed during the read
       if (this.shown) this.takeSettings(loaded);
     } catch (error) {
       platform().log.log(`MyHomePage 설정 다시 읽기 실패: ${errorText(error)}`);

@@ -3,7 +3,13 @@
 // later reader finds a value. A tile layout of no rows or columns cannot be drawn and is read
 // as the default.
 
-import { preferenceDefault, readStoredPreference, writePreference, type PreferenceKey, type PreferenceValue } from "../../common/preference_keys";
+import {
+  preferenceDefault,
+  readStoredPreference,
+  writePreference,
+  type PreferenceKey,
+  type PreferenceValue,
+} from "../../common/preference_keys";
 import { platform } from "../../platform/index";
 
 /** The board's settings, as `initSettingInfo` loads them. */

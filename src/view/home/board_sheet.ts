@@ -22,14 +22,19 @@ const MEMO_TEXT = "rgba(0, 0, 0, 0.87)";
 /** The primary colour darkened by 30 %, under a pointer resting on a primary button. */
 const PRIMARY_HOVER = "#0A0F2C";
 const RAISED = "0px 3px 1px -2px rgba(0,0,0,0.2),0px 2px 2px 0px rgba(0,0,0,0.14),0px 1px 5px 0px rgba(0,0,0,0.12)";
-const RAISED_HOVER = "0px 2px 4px -1px rgba(0,0,0,0.2),0px 4px 5px 0px rgba(0,0,0,0.14),0px 1px 10px 0px rgba(0,0,0,0.12)";
-const RAISED_FOCUS = "0px 3px 5px -1px rgba(0,0,0,0.2),0px 6px 10px 0px rgba(0,0,0,0.14),0px 1px 18px 0px rgba(0,0,0,0.12)";
+const RAISED_HOVER =
+  "0px 2px 4px -1px rgba(0,0,0,0.2),0px 4px 5px 0px rgba(0,0,0,0.14),0px 1px 10px 0px rgba(0,0,0,0.12)";
+const RAISED_FOCUS =
+  "0px 3px 5px -1px rgba(0,0,0,0.2),0px 6px 10px 0px rgba(0,0,0,0.14),0px 1px 18px 0px rgba(0,0,0,0.12)";
 
 const UNITLESS = new Set(["fontWeight", "lineHeight"]);
 /** A text style of the theme as declarations of the sheet. */
 function css(style: CSSProperties): string {
   return Object.entries(style)
-    .map(([key, value]) => `${key.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}:${typeof value === "number" && !UNITLESS.has(key) ? `${value}px` : String(value)}`)
+    .map(
+      ([key, value]) =>
+        `${key.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}:${typeof value === "number" && !UNITLESS.has(key) ? `${value}px` : String(value)}`,
+    )
     .join(";");
 }
 

@@ -8,7 +8,15 @@ import PendingOutlined from "@mui/icons-material/PendingOutlined";
 import Badge from "@mui/material/Badge";
 import Tab from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
-import { createContext, memo, useContext, useLayoutEffect, useRef, type PointerEvent as ReactPointerEvent, type ReactNode } from "react";
+import {
+  createContext,
+  memo,
+  useContext,
+  useLayoutEffect,
+  useRef,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+} from "react";
 import type { TSimpleOrder } from "../../model/models";
 import { RunMode, StatusWord } from "../../model/protocol_words";
 import type { PSocket } from "../../provider/provider_socket";
@@ -29,15 +37,35 @@ export interface TabSpec {
 }
 
 /** The board's tabs in the run mode, each with its orders as the link lists them now. */
-export function boardTabs(socket: PSocket, runMode: RunMode, showCanceledOrder: boolean): TabSpec[] {
-  const tabs: TabSpec[] = [
-    { label: HOME_TEXTS.tabCooking, icon: <PendingOutlined sx={{ fontSize: 40 }} />, orders: socket.getOrdersByCookingStatus(StatusWord.inProcess), last: false },
-    { label: HOME_TEXTS.tabCooked, icon: <PendingOutlined sx={{ fontSize: 40 }} />, orders: socket.getOrdersByCookingStatus(StatusWord.inComplete, runMode), last: false },
+export function boardTabs(socket: PSocket, runMode: RunMode, showCanceledOrder: boolean): [TabSpec, ...TabSpec[]] {
+  const tabs: [TabSpec, ...TabSpec[]] = [
+    {
+      label: HOME_TEXTS.tabCooking,
+      icon: <PendingOutlined sx={{ fontSize: 40 }} />,
+      orders: socket.getOrdersByCookingStatus(StatusWord.inProcess),
+      last: false,
+    },
+    {
+      label: HOME_TEXTS.tabCooked,
+      icon: <PendingOutlined sx={{ fontSize: 40 }} />,
+      orders: socket.getOrdersByCookingStatus(StatusWord.inComplete, runMode),
+      last: false,
+    },
   ];
   if (runMode !== RunMode.kitchen) {
-    tabs.push({ label: HOME_TEXTS.tabServed, icon: <CheckCircleOutline sx={{ fontSize: 40 }} />, orders: socket.getOrdersByServingStatus(), last: false });
+    tabs.push({
+      label: HOME_TEXTS.tabServed,
+      icon: <CheckCircleOutline sx={{ fontSize: 40 }} />,
+      orders: socket.getOrdersByServingStatus(),
+      last: false,
+    });
   }
-  tabs.push({ label: HOME_TEXTS.tabCompleted, icon: <CancelOutlined sx={{ fontSize: 40 }} />, orders: socket.getOrderStatusComplete(showCanceledOrder), last: true });
+  tabs.push({
+    label: HOME_TEXTS.tabCompleted,
+    icon: <CancelOutlined sx={{ fontSize: 40 }} />,
+    orders: socket.getOrderStatusComplete(showCanceledOrder),
+    last: true,
+  });
   return tabs;
 }
 
@@ -53,10 +81,15 @@ interface BoardTabsProps {
  * drawing of the strip makes it measure every tab again, which costs a layout of the page.
  */
 function sameTabStrip(before: BoardTabsProps, after: BoardTabsProps): boolean {
-  if (before.selected !== after.selected || before.onSelect !== after.onSelect || before.tabs.length !== after.tabs.length) return false;
+  if (
+    before.selected !== after.selected ||
+    before.onSelect !== after.onSelect ||
+    before.tabs.length !== after.tabs.length
+  )
+    return false;
   return before.tabs.every((tab, index) => {
-    const other = after.tabs[index]!;
-    return tab.label === other.label && tab.last === other.last;
+    const other = after.tabs[index];
+    return tab.label === other?.label && tab.last === other.last;
   });
 }
 
@@ -75,7 +108,17 @@ function useTabCounts(tabs: readonly TabSpec[]): readonly number[] {
 }
 
 /** A tab's count badge; it also keeps the tab's accessible name ("조리중 3") up to date. */
-function TabCount({ index, label, last, children }: { index: number; label: string; last: boolean; children: ReactNode }) {
+function TabCount({
+  index,
+  label,
+  last,
+  children,
+}: {
+  index: number;
+  label: string;
+  last: boolean;
+  children: ReactNode;
+}) {
   const count = useContext(TabCountsContext)[index] ?? 0;
   const anchor = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
@@ -118,7 +161,16 @@ function TabCount({ index, label, last, children }: { index: number; label: stri
 
 const BoardTabs = memo(function BoardTabs({ tabs, selected, onSelect }: BoardTabsProps) {
   return (
-    <div style={{ height: TAB_STRIP_HEIGHT, flex: "none", backgroundColor: colorRoles.primary, display: "flex", alignItems: "flex-end", padding: "0 10px" }}>
+    <div
+      style={{
+        height: TAB_STRIP_HEIGHT,
+        flex: "none",
+        backgroundColor: colorRoles.primary,
+        display: "flex",
+        alignItems: "flex-end",
+        padding: "0 10px",
+      }}
+    >
       <Tabs
         value={selected}
         onChange={(_event, value: number) => onSelect(value)}
@@ -151,8 +203,7 @@ const BoardTabs = memo(function BoardTabs({ tabs, selected, onSelect }: BoardTab
                   <span style={{ display: "inline-flex", alignItems: "center", gap: 8, fontSize: 20, fontWeight: 700 }}>
                     {entry.icon}
                     {entry.label}
-                    {/* The tab's name is its label and count: the space keeps its text the same words. */}
-                    {" "}
+                    {/* The tab's name is its label and count: the space keeps its text the same words. */}{" "}
                   </span>
                 </TabCount>
               }
@@ -208,7 +259,13 @@ export function SwipePage({
       onPointerDown={down}
       onPointerUp={up}
       onPointerCancel={() => (start.current = undefined)}
-      style={{ flex: 1, minHeight: 0, position: "relative", backgroundColor: colorRoles.primaryContainer, touchAction: "pan-y" }}
+      style={{
+        flex: 1,
+        minHeight: 0,
+        position: "relative",
+        backgroundColor: colorRoles.primaryContainer,
+        touchAction: "pan-y",
+      }}
     >
       {children}
     </div>

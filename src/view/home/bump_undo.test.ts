@@ -38,10 +38,12 @@ beforeEach(() => {
   recorded = [];
   auto = true;
   live = undefined;
-  const record = (name: string) => async (...args: unknown[]) => {
-    const order = args.find((a): a is TSimpleOrder => a instanceof TSimpleOrder);
-    sent.push([name, ...args.filter((a) => typeof a === "string"), order?.order_no].join(" "));
-  };
+  const record =
+    (name: string) =>
+    async (...args: unknown[]) => {
+      const order = args.find((a): a is TSimpleOrder => a instanceof TSimpleOrder);
+      sent.push([name, ...args.filter((a) => typeof a === "string"), order?.order_no].join(" "));
+    };
   const socket = {
     sendNumberOrder: record("number_order"),
     sendUpdateOrder: record("update_order"),
@@ -64,7 +66,10 @@ beforeEach(() => {
     sendAlrimTalk: async () => undefined,
     openHistory: () => undefined,
     bumps,
-    recordBump: (order, at) => recorded.push(`${order.order_no} ${order.cooking_status}/${order.serving_status}/${order.order_status} at ${at.getTime() - START}`),
+    recordBump: (order, at) =>
+      recorded.push(
+        `${order.order_no} ${order.cooking_status}/${order.serving_status}/${order.order_status} at ${at.getTime() - START}`,
+      ),
   });
 });
 
@@ -104,7 +109,13 @@ describe("with an undo time of 5 seconds", () => {
   });
 
   it.each([
-    { bump: "조리완료", run: (o: TSimpleOrder) => actions.completeCooking(o), order: freshOrder, reports: ["update_order_item_all 17"], notice: "W17번 조리완료 처리했습니다." },
+    {
+      bump: "조리완료",
+      run: (o: TSimpleOrder) => actions.completeCooking(o),
+      order: freshOrder,
+      reports: ["update_order_item_all 17"],
+      notice: "W17번 조리완료 처리했습니다.",
+    },
     {
       bump: "출고완료",
       run: (o: TSimpleOrder) => actions.serve(o),
@@ -112,37 +123,43 @@ describe("with an undo time of 5 seconds", () => {
       reports: ["number_order serving inComplete 17", "update_order order 17"],
       notice: "W17번 출고완료 처리했습니다.",
     },
-  ])("$bump changes the tile at once and reports only when the time has run out", async ({ run, order: make, reports, notice }) => {
-    const order = make();
-    const before = JSON.stringify(snapshotOrder(order));
-    await run(order);
-    expect(JSON.stringify(snapshotOrder(order))).not.toBe(before);
-    expect(notices.map((n) => [n.text, n.ms])).toEqual([[notice, 5000]]);
-    clock.advance(4999);
-    await settle();
-    expect(sent).toEqual([]);
-    clock.advance(1);
-    await settle();
-    expect(sent).toEqual(reports);
-    expect(notices[0]!.dismissed).toBe(true);
-    expect(bumps.waiting).toEqual([]);
-  });
+  ])(
+    "$bump changes the tile at once and reports only when the time has run out",
+    async ({ run, order: make, reports, notice }) => {
+      const order = make();
+      const before = JSON.stringify(snapshotOrder(order));
+      await run(order);
+      expect(JSON.stringify(snapshotOrder(order))).not.toBe(before);
+      expect(notices.map((n) => [n.text, n.ms])).toEqual([[notice, 5000]]);
+      clock.advance(4999);
+      await settle();
+      expect(sent).toEqual([]);
+      clock.advance(1);
+      await settle();
+      expect(sent).toEqual(reports);
+      expect(notices[0]!.dismissed).toBe(true);
+      expect(bumps.waiting).toEqual([]);
+    },
+  );
 
   it.each([
     { bump: "조리완료", run: (o: TSimpleOrder) => actions.completeCooking(o), order: freshOrder },
     { bump: "출고완료 of a prepaid order", run: (o: TSimpleOrder) => actions.serve(o), order: cooked },
-  ])("taking back $bump puts the order back exactly as it was and sends nothing, ever", async ({ run, order: make }) => {
-    const order = make();
-    const before = JSON.stringify(order);
-    await run(order);
-    notices[0]!.undo();
-    expect(JSON.stringify(order)).toBe(before);
-    expect(undone).toHaveLength(1);
-    clock.advance(60_000);
-    await settle();
-    expect(sent).toEqual([]);
-    expect(bumps.undoLatest()).toBe(false);
-  });
+  ])(
+    "taking back $bump puts the order back exactly as it was and sends nothing, ever",
+    async ({ run, order: make }) => {
+      const order = make();
+      const before = JSON.stringify(order);
+      await run(order);
+      notices[0]!.undo();
+      expect(JSON.stringify(order)).toBe(before);
+      expect(undone).toHaveLength(1);
+      clock.advance(60_000);
+      await settle();
+      expect(sent).toEqual([]);
+      expect(bumps.undoLatest()).toBe(false);
+    },
+  );
 
   it("a pay-later order served waits as a serving report, and is taken back by the undo key", async () => {
     auto = true;
@@ -180,7 +197,10 @@ describe("with an undo time of 5 seconds", () => {
   });
 
   it("a report that fails to go out is logged and the next one still goes", async () => {
-    bumps.hold(freshOrder("1"), "cooked", snapshotOrder(freshOrder("1")), { reapply: () => undefined, send: () => Promise.reject(new Error("연결 없음")) });
+    bumps.hold(freshOrder("1"), "cooked", snapshotOrder(freshOrder("1")), {
+      reapply: () => undefined,
+      send: () => Promise.reject(new Error("연결 없음")),
+    });
     await actions.completeCooking(freshOrder("2"));
     await bumps.flush();
     expect(platform.log.has("조리완료 보고 실패: 연결 없음")).toBe(true);
@@ -193,7 +213,10 @@ describe("the kitchen's record of a bump", () => {
     clock.advance(1000);
     await actions.completeCooking(freshOrder());
     await actions.serve(cooked("18"));
-    expect(recorded).toEqual(["17 inComplete/inBefore/inProcess at 1000", "18 inComplete/inComplete/inComplete at 1000"]);
+    expect(recorded).toEqual([
+      "17 inComplete/inBefore/inProcess at 1000",
+      "18 inComplete/inComplete/inComplete at 1000",
+    ]);
   });
 
   it("is told when the undo time has run out, with the moment the bump was pressed, and never for a bump taken back", async () => {
@@ -229,8 +252,16 @@ describe("an order the link replaced while its bump was held", () => {
   });
 
   it.each([
-    { what: "cancelled at the POS", status: "inCancel", log: "조리완료 보고 안 함: 주문 17은(는) 메인포스에서 inCancel" },
-    { what: "completed at the POS", status: "inComplete", log: "조리완료 보고 안 함: 주문 17은(는) 메인포스에서 inComplete" },
+    {
+      what: "cancelled at the POS",
+      status: "inCancel",
+      log: "조리완료 보고 안 함: 주문 17은(는) 메인포스에서 inCancel",
+    },
+    {
+      what: "completed at the POS",
+      status: "inComplete",
+      log: "조리완료 보고 안 함: 주문 17은(는) 메인포스에서 inComplete",
+    },
   ])("is not reported when it was $what meanwhile, with a log line", async ({ status, log }) => {
     const bumped = freshOrder();
     live = [bumped];

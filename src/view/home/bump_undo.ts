@@ -16,7 +16,7 @@
 
 import { readStoredPreference } from "../../common/preference_keys";
 import { errorText } from "../../platform/error_text";
-import { platform } from "../../platform/index";
+import { platform, type TimerHandle } from "../../platform/index";
 import { StatusWord, type TSimpleOrder } from "../../model/models";
 
 export const UNDO_TEXTS = {
@@ -70,7 +70,7 @@ function putBack(record: object, fields: Fields): void {
   const target = record as Fields;
   for (const key of Object.keys(target)) {
     const value = target[key];
-    if ((value === null || typeof value !== "object") && !(key in fields)) delete target[key];
+    if ((value === null || typeof value !== "object") && !(key in fields)) Reflect.deleteProperty(target, key);
   }
   Object.assign(target, fields);
 }
@@ -131,7 +131,7 @@ export interface HeldReports {
 interface Held extends HeldBump {
   snapshot: OrderSnapshot;
   reports: HeldReports;
-  timer: unknown;
+  timer: TimerHandle | undefined;
   dismiss: () => void;
 }
 
@@ -165,7 +165,11 @@ export class BumpUndo {
       this.release(entry);
     }, ms);
     this.held.push(entry);
-    entry.dismiss = this.deps.announce(`${numbered(order)}${UNDO_TEXTS[kind]} ${UNDO_TEXTS.done}`, () => this.undo(entry), ms);
+    entry.dismiss = this.deps.announce(
+      `${numbered(order)}${UNDO_TEXTS[kind]} ${UNDO_TEXTS.done}`,
+      () => this.undo(entry),
+      ms,
+    );
   }
 
   /** Takes back the latest held bump; false when none is held. */
@@ -184,7 +188,7 @@ export class BumpUndo {
     const index = this.held.indexOf(bump as Held);
     if (index < 0) return false;
     const [entry] = this.held.splice(index, 1) as [Held];
-    platform().clock.clearTimeout(entry.timer);
+    if (entry.timer !== undefined) platform().clock.clearTimeout(entry.timer);
     entry.dismiss();
     restoreOrder(entry.order, entry.snapshot);
     this.deps.redraw();
@@ -217,7 +221,9 @@ export class BumpUndo {
       return undefined;
     }
     if (live.order_status === StatusWord.inComplete || live.order_status === StatusWord.inCancel) {
-      platform().log.log(`${UNDO_TEXTS[entry.kind]} 보고 안 함: 주문 ${orderNo}은(는) 메인포스에서 ${live.order_status}`);
+      platform().log.log(
+        `${UNDO_TEXTS[entry.kind]} 보고 안 함: 주문 ${orderNo}은(는) 메인포스에서 ${live.order_status}`,
+      );
       return undefined;
     }
     entry.reports.reapply(live);

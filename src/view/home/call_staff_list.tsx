@@ -6,8 +6,9 @@
 import type { NavigationContext } from "../../navigation/navigator";
 import { useNavigation } from "../../navigation/navigator_view";
 import { usePSocket } from "../../provider/psocket_react";
-import { colorRoles, textStyles } from "../../theme";
+import { textStyles } from "../../theme";
 import { ModalSize, showPopup } from "../../widget/popup/popup";
+import { popupPage, PopupTitleRule } from "../../widget/popup/popup_page";
 import { POPUP_CLOSE_TEXT, PopupCloseButton } from "./popup_close_button";
 
 /** A call's time, greyed: black at 58 % reads on the popup's background (5.1 : 1; at 54 % it was 4.4 : 1). */
@@ -27,22 +28,33 @@ export function CallStaffList() {
   const own = useNavigation();
   const calls = socket.callStaffs;
   return (
-    <div style={{ height: "100%", display: "flex", flexDirection: "column", padding: 16, boxSizing: "border-box" }}>
+    <div style={popupPage}>
       <div style={{ display: "flex", alignItems: "baseline", gap: 10, flexShrink: 0 }}>
         <h2 style={{ ...textStyles.headlineSmall, margin: 0 }}>{TEXTS.title}</h2>
         <span style={textStyles.titleMedium}>{TEXTS.order}</span>
       </div>
-      <hr style={{ width: "100%", border: 0, borderTop: `1px solid ${colorRoles.surfaceVariant}`, margin: "8px 0", flexShrink: 0 }} />
+      <PopupTitleRule />
       {calls.length === 0 ? (
         <div style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
           <p style={{ ...textStyles.headlineSmall, margin: 0, textAlign: "center" }}>{TEXTS.empty}</p>
         </div>
       ) : (
-        <ul aria-label={TEXTS.title} style={{ flex: 1, minHeight: 0, overflowY: "auto", margin: 0, padding: 0, listStyle: "none" }}>
+        <ul
+          aria-label={TEXTS.title}
+          style={{ flex: 1, minHeight: 0, overflowY: "auto", margin: 0, padding: 0, listStyle: "none" }}
+        >
           {calls.map((call, index) => (
-            <li key={index} data-testid="call-staff-row" style={{ display: "flex", alignItems: "center", gap: 10, padding: "6px 0" }}>
-              <span style={{ ...textStyles.titleMedium, color: CALL_TIME_TEXT, flexShrink: 0 }}>{call.callstaff_datetime}</span>
-              <span style={{ ...textStyles.titleLarge, width: 150, flexShrink: 0, overflowWrap: "anywhere" }}>{call.floor_table_name}</span>
+            <li
+              key={index}
+              data-testid="call-staff-row"
+              style={{ display: "flex", alignItems: "center", gap: 10, padding: "6px 0" }}
+            >
+              <span style={{ ...textStyles.titleMedium, color: CALL_TIME_TEXT, flexShrink: 0 }}>
+                {call.callstaff_datetime}
+              </span>
+              <span style={{ ...textStyles.titleLarge, width: 150, flexShrink: 0, overflowWrap: "anywhere" }}>
+                {call.floor_table_name}
+              </span>
               <span style={{ ...textStyles.titleLarge, flex: 1, minWidth: 0 }}>{call.message}</span>
             </li>
           ))}

@@ -11,6 +11,7 @@ import { useState, type CSSProperties } from "react";
 import { StatusWord } from "../../model/models";
 import { usePSocket } from "../../provider/psocket_react";
 import { colorRoles, textStyles } from "../../theme";
+import { column } from "../../widget/layout";
 import { sortGoodsSummary, summarizeGoods } from "./goods_summary_data";
 
 export const GOODS_SUMMARY_TEXTS = {
@@ -46,9 +47,8 @@ export function GoodsSummary({ sortByName, onSortByName }: GoodsSummaryProps) {
       aria-label={TEXTS.title}
       data-testid="goods-summary"
       style={{
+        ...column,
         height: "100%",
-        display: "flex",
-        flexDirection: "column",
         backgroundColor: "#FFFFFF",
         borderRadius: 8,
         overflow: "hidden",
@@ -64,17 +64,45 @@ export function GoodsSummary({ sortByName, onSortByName }: GoodsSummaryProps) {
           flexShrink: 0,
         }}
       >
-        <IconButton aria-label={TEXTS.sortByName} aria-pressed={byName} onClick={() => choose(true)} sx={{ padding: "6px" }}>
+        <IconButton
+          aria-label={TEXTS.sortByName}
+          aria-pressed={byName}
+          onClick={() => choose(true)}
+          sx={{ padding: "6px" }}
+        >
           <SortByAlpha sx={{ fontSize: 32, color: "#FFFFFF" }} />
         </IconButton>
-        <h2 style={{ ...textStyles.headlineSmall, ...ellipsis, flex: 1, margin: 0, color: "#FFFFFF", textAlign: "center" }}>{TEXTS.title}</h2>
-        <IconButton aria-label={TEXTS.sortByQuantity} aria-pressed={!byName} onClick={() => choose(false)} sx={{ padding: "6px" }}>
+        <h2
+          style={{
+            ...textStyles.headlineSmall,
+            ...ellipsis,
+            flex: 1,
+            margin: 0,
+            color: "#FFFFFF",
+            textAlign: "center",
+          }}
+        >
+          {TEXTS.title}
+        </h2>
+        <IconButton
+          aria-label={TEXTS.sortByQuantity}
+          aria-pressed={!byName}
+          onClick={() => choose(false)}
+          sx={{ padding: "6px" }}
+        >
           <Numbers sx={{ fontSize: 32, color: "#FFFFFF" }} />
         </IconButton>
       </div>
-      <ul aria-label={TEXTS.title} style={{ flex: 1, overflowY: "auto", margin: 0, padding: "4px 12px", listStyle: "none" }}>
+      <ul
+        aria-label={TEXTS.title}
+        style={{ flex: 1, overflowY: "auto", margin: 0, padding: "4px 12px", listStyle: "none" }}
+      >
         {[...rows].map(([id, row]) => (
-          <li key={id} data-testid="goods-summary-row" style={{ display: "flex", alignItems: "center", gap: 8, padding: "4px 0", ...textStyles.titleLarge }}>
+          <li
+            key={id}
+            data-testid="goods-summary-row"
+            style={{ display: "flex", alignItems: "center", gap: 8, padding: "4px 0", ...textStyles.titleLarge }}
+          >
             <span style={{ ...ellipsis, flex: 1, minWidth: 0 }}>{row.name}</span>
             <span style={{ flexShrink: 0 }}>{row.quantity}</span>
           </li>

@@ -3,7 +3,16 @@ import { TSimpleOrder, type JsonObject } from "../../model/models";
 import { setPlatform } from "../../platform/index";
 import { createTestPlatform } from "../../platform/testing";
 import { PSocket } from "../../provider/provider_socket";
-import { envelopeJson, framed, goodsJson, optionJson, orderJson, orders, wellFormedOrders } from "../../test/fixtures/orders";
+import {
+  envelopeJson,
+  framed,
+  goodsJson,
+  goodsLine,
+  goodsOption,
+  orderJson,
+  orders,
+  wellFormedOrders,
+} from "../../test/fixtures/orders";
 import { sortGoodsSummary, summarizeGoods } from "./goods_summary_data";
 
 const decode = (json: JsonObject) => TSimpleOrder.fromJson(json);
@@ -11,14 +20,6 @@ const decode = (json: JsonObject) => TSimpleOrder.fromJson(json);
 /** An order holding exactly these lines. */
 function withLines(...lines: JsonObject[]): TSimpleOrder {
   return decode(orderJson({ order_detail: lines }));
-}
-
-function line(goods_id: string, name: string, quantity: number, goods_cooking_status = "inProcess", options: JsonObject[] = []): JsonObject {
-  return goodsJson({ goods_id, name, quantity, goods_cooking_status, options });
-}
-
-function option(goods_option_id: string, name: string, quantity: number, option_cooking_status = "inProcess"): JsonObject {
-  return optionJson({ goods_option_id, name, quantity, option_cooking_status });
 }
 
 /** The rows as "name quantity", in listing order. */
@@ -34,25 +35,31 @@ describe("the totals of what is still to be cooked", () => {
   });
 
   it("adds up the same item across orders under the name of the later line", () => {
-    const first = withLines(line("G-1", "김치찌개", 2));
-    const second = withLines(line("G-1", "김치찌개 (특)", 3));
+    const first = withLines(goodsLine("G-1", "김치찌개", 2));
+    const second = withLines(goodsLine("G-1", "김치찌개 (특)", 3));
     expect(rows([first, second])).toEqual(["김치찌개 (특) 5"]);
   });
 
   it("leaves out a ticked line but still counts its unticked options", () => {
     const order = withLines(
-      line("G-1", "아메리카노", 2, "inComplete", [option("OP-1", "샷 추가", 1), option("OP-2", "시럽", 1, "inComplete")]),
+      goodsLine("G-1", "아메리카노", 2, "inComplete", [
+        goodsOption("OP-1", "샷 추가", 1),
+        goodsOption("OP-2", "시럽", 1, "inComplete"),
+      ]),
     );
     expect(rows([order])).toEqual(["샷 추가 1"]);
   });
 
   it("adds an option's own quantity, not multiplied by its line's", () => {
-    const order = withLines(line("G-1", "김치찌개", 3, "inProcess", [option("OP-1", "공기밥 추가", 2)]));
+    const order = withLines(goodsLine("G-1", "김치찌개", 3, "inProcess", [goodsOption("OP-1", "공기밥 추가", 2)]));
     expect(rows([order])).toEqual(["김치찌개 3", "공기밥 추가 2"]);
   });
 
   it("puts a line and an option with the same identifier in one row", () => {
-    const order = withLines(line("X-1", "치즈", 1), line("G-2", "떡볶이", 1, "inProcess", [option("X-1", "치즈 추가", 2)]));
+    const order = withLines(
+      goodsLine("X-1", "치즈", 1),
+      goodsLine("G-2", "떡볶이", 1, "inProcess", [goodsOption("X-1", "치즈 추가", 2)]),
+    );
     expect(rows([order])).toEqual(["치즈 추가 3", "떡볶이 1"]);
   });
 
@@ -61,7 +68,10 @@ describe("the totals of what is still to be cooked", () => {
     ["no name", { name: undefined }],
     ["no quantity", { quantity: undefined }],
   ])("skips a line with %s and counts the rest", (_what, overrides) => {
-    const order = withLines(goodsJson({ goods_id: "G-1", name: "라면", quantity: 1, options: [], ...overrides }), line("G-2", "김밥", 2));
+    const order = withLines(
+      goodsJson({ goods_id: "G-1", name: "라면", quantity: 1, options: [], ...overrides }),
+      goodsLine("G-2", "김밥", 2),
+    );
     expect(rows([order])).toEqual(["김밥 2"]);
   });
 
@@ -70,8 +80,8 @@ describe("the totals of what is still to be cooked", () => {
     const socket = new PSocket();
     try {
       const listed = [
-        orderJson({ order_no: "1", serving_status: "inComplete", order_detail: [line("G-1", "라면", 1)] }),
-        orderJson({ order_no: "2", order_detail: [line("G-2", "김밥", 2)] }),
+        orderJson({ order_no: "1", serving_status: "inComplete", order_detail: [goodsLine("G-1", "라면", 1)] }),
+        orderJson({ order_no: "2", order_detail: [goodsLine("G-2", "김밥", 2)] }),
       ];
       socket.onData(framed(envelopeJson("ack_get_status", { status: 200, orders: listed })));
       expect(rows(socket.getOrdersByCookingStatus("inProcess"))).toEqual(["김밥 2"]);
@@ -92,7 +102,7 @@ describe("the totals of what is still to be cooked", () => {
 });
 
 describe("the order of the rows", () => {
-  const three = withLines(line("b", "B", 5), line("c", "C", 2), line("a", "A", 2));
+  const three = withLines(goodsLine("b", "B", 5), goodsLine("c", "C", 2), goodsLine("a", "A", 2));
 
   it.each([
     ["by name", true, ["A 2", "B 5", "C 2"]],
@@ -102,7 +112,12 @@ describe("the order of the rows", () => {
   });
 
   it("compares names letter by letter, capitals before small letters and Latin before Hangul", () => {
-    const order = withLines(line("1", "떡볶이", 1), line("2", "americano", 1), line("3", "Latte", 1), line("4", "김밥", 1));
+    const order = withLines(
+      goodsLine("1", "떡볶이", 1),
+      goodsLine("2", "americano", 1),
+      goodsLine("3", "Latte", 1),
+      goodsLine("4", "김밥", 1),
+    );
     expect(rows([order], true)).toEqual(["Latte 1", "americano 1", "김밥 1", "떡볶이 1"]);
   });
 

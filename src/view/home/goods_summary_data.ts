@@ -20,7 +20,12 @@ export interface SimpleGoodsOption {
 /** The summary table, identifier to row, in the order the rows are listed. */
 export type GoodsSummaryTable = Map<string, SimpleGoodsOption>;
 
-function add(table: GoodsSummaryTable, id: string | undefined, name: string | undefined, quantity: number | undefined): void {
+function add(
+  table: GoodsSummaryTable,
+  id: string | undefined,
+  name: string | undefined,
+  quantity: number | undefined,
+): void {
   if (id === undefined || name === undefined || quantity === undefined) return;
   const row = table.get(id);
   table.set(id, { name, quantity: row === undefined ? quantity : row.quantity + quantity });
@@ -33,7 +38,8 @@ export function summarizeGoods(orders: readonly TSimpleOrder[]): GoodsSummaryTab
     for (const goods of order.order_detail) {
       if (goods.goods_cooking_status === StatusWord.inProcess) add(table, goods.goods_id, goods.name, goods.quantity);
       for (const option of goods.options) {
-        if (option.option_cooking_status === StatusWord.inProcess) add(table, option.goods_option_id, option.name, option.quantity);
+        if (option.option_cooking_status === StatusWord.inProcess)
+          add(table, option.goods_option_id, option.name, option.quantity);
       }
     }
   }

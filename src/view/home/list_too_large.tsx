@@ -4,7 +4,8 @@
 
 import { colorRoles, textStyles } from "../../theme";
 
-export const LIST_TOO_LARGE_TEXT = "메인포스의 주문 목록이 너무 커서 받지 못했습니다. 보이는 주문이 전부가 아닐 수 있습니다.";
+export const LIST_TOO_LARGE_TEXT =
+  "메인포스의 주문 목록이 너무 커서 받지 못했습니다. 보이는 주문이 전부가 아닐 수 있습니다.";
 
 /** The strip's height in logical pixels. */
 export const LIST_TOO_LARGE_HEIGHT = 28;

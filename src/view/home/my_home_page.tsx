@@ -22,6 +22,7 @@ import { BusinessStatus } from "../../model/protocol_words";
 import { getPSocket, usePSocket } from "../../provider/psocket_react";
 import { getStatsRecorder } from "../../stats/recorder";
 import { colorRoles, readableColors, textStyles } from "../../theme";
+import { centred, covering } from "../../widget/layout";
 import { sendAlrimTalk } from "./alrim_talk";
 import { BoardClock, BoardClockContext } from "./board_clock";
 import { BoardGrid } from "./board_grid";
@@ -56,14 +57,13 @@ function useWindowMetrics(): WindowMetrics {
   return useSyncExternalStore(subscribe, () => cached.current);
 }
 
-/** Runs `load` once, after the screen's first frame, and not at all when the screen is gone by then. */
-function useAfterFirstFrame(load: () => void): void {
+/** Runs the session's first load once, after the screen's first frame, and not at all when the screen is gone by then. */
+function useLoadAfterFirstFrame(session: BoardSession): void {
   useEffect(() => {
     const { clock } = platform();
-    const timer = clock.setTimeout(load, 0);
+    const timer = clock.setTimeout(() => void session.load(), 0);
     return () => clock.clearTimeout(timer);
-    // Once for the life of the screen: the load reads what it needs when it runs.
-  }, []);
+  }, [session]);
 }
 
 /** The board's session for the life of the screen, and its clock running; the caller redraws when the session notifies. */
@@ -77,7 +77,7 @@ function useBoardSession(clock: BoardClock): BoardSession {
       clock.stop();
     };
   }, [session, clock]);
-  useAfterFirstFrame(() => void session.load());
+  useLoadAfterFirstFrame(session);
   useSyncExternalStore(session.subscribe, () => session.version);
   return session;
 }
@@ -129,7 +129,10 @@ export function MyHomePage({ title }: MyHomePageProps) {
   // The header's actions keep their identity from one redraw to the next (they read the
   // latest screen through the refs), so the header is drawn again only when what it shows changes.
   const onBack = useCallback(() => contextRef.current.close(), []);
-  const openSettings = useCallback(() => void session.openSettings(() => contextRef.current.navigator.pushNamed(RouteNames.pin)), [session]);
+  const openSettings = useCallback(
+    () => void session.openSettings(() => contextRef.current.navigator.pushNamed(RouteNames.pin)),
+    [session],
+  );
   const openStaffCalls = useCallback(() => {
     const link = getPSocket();
     if (link.getUnreadCallStaff()) {
@@ -144,10 +147,11 @@ export function MyHomePage({ title }: MyHomePageProps) {
 
   const tabs = boardTabs(socket, runMode, settings.showCanceledOrder);
   const selected = Math.min(tab, tabs.length - 1);
-  const tileHeight = (metrics.height - HEADER_HEIGHT - 50 - (socket.orderListTooLarge ? LIST_TOO_LARGE_HEIGHT : 0)) / settings.tileRow;
+  const tileHeight =
+    (metrics.height - HEADER_HEIGHT - 50 - (socket.orderListTooLarge ? LIST_TOO_LARGE_HEIGHT : 0)) / settings.tileRow;
   const tileWidth = metrics.width / settings.tileCol;
   const veiled = socket.businessStatus !== BusinessStatus.open && settings.businessStatusRestriction;
-  const current = tabs[selected]!;
+  const current = tabs[selected] ?? tabs[0];
   keys.view.current = {
     tabs,
     selected,
@@ -162,7 +166,16 @@ export function MyHomePage({ title }: MyHomePageProps) {
 
   return (
     <BoardClockContext.Provider value={clock}>
-      <div data-screen="MyHomePage" data-run-mode={runMode} style={{ height: "100%", display: "flex", flexDirection: "column", backgroundColor: colorRoles.primaryContainer }}>
+      <div
+        data-screen="MyHomePage"
+        data-run-mode={runMode}
+        style={{
+          height: "100%",
+          display: "flex",
+          flexDirection: "column",
+          backgroundColor: colorRoles.primaryContainer,
+        }}
+      >
         <BoardHeader
           title={title}
           runMode={runMode}
@@ -178,15 +191,14 @@ export function MyHomePage({ title }: MyHomePageProps) {
           onSummary={toggleSummary}
         />
         <div style={{ flex: 1, minHeight: 0, display: "flex" }}>
-          <div data-part="board" onPointerDown={keys.onPointerDown} style={{ flex: 1, minWidth: 0, position: "relative", display: "flex", flexDirection: "column" }}>
+          <div
+            data-part="board"
+            onPointerDown={keys.onPointerDown}
+            style={{ flex: 1, minWidth: 0, position: "relative", display: "flex", flexDirection: "column" }}
+          >
             <BoardTabStrip tabs={tabs} selected={selected} onSelect={setTab} />
             {socket.orderListTooLarge && <ListTooLarge />}
-            <SwipePage
-              count={tabs.length}
-              selected={selected}
-              onSelect={setTab}
-              labelledBy={`board-tab-${selected}`}
-            >
+            <SwipePage count={tabs.length} selected={selected} onSelect={setTab} labelledBy={`board-tab-${selected}`}>
               {current.orders.length === 0 ? (
                 <EmptyTab mainPos={socket.isMainPos} />
               ) : (
@@ -207,7 +219,18 @@ export function MyHomePage({ title }: MyHomePageProps) {
             {veiled && <Veil onPress={() => context.close()} />}
           </div>
           {showSummary && (
-            <aside data-part="summary" style={{ width: metrics.width / 5, flex: "none", backgroundColor: colorRoles.primary, padding: 8, display: "flex", flexDirection: "column", minHeight: 0 }}>
+            <aside
+              data-part="summary"
+              style={{
+                width: metrics.width / 5,
+                flex: "none",
+                backgroundColor: colorRoles.primary,
+                padding: 8,
+                display: "flex",
+                flexDirection: "column",
+                minHeight: 0,
+              }}
+            >
               <GoodsSummary sortByName={sortByName} onSortByName={setSortByName} />
             </aside>
           )}
@@ -219,7 +242,7 @@ export function MyHomePage({ title }: MyHomePageProps) {
 
 function BoardLoading() {
   return (
-    <div data-screen="MyHomePage" style={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center", backgroundColor: colorRoles.primary }}>
+    <div data-screen="MyHomePage" style={{ ...centred, height: "100%", backgroundColor: colorRoles.primary }}>
       <CircularProgress aria-label={HOME_TEXTS.loading} sx={{ color: colorRoles.onPrimary }} />
     </div>
   );
@@ -227,7 +250,7 @@ function BoardLoading() {
 
 function EmptyTab({ mainPos }: { mainPos: boolean }) {
   return (
-    <div data-part="empty-tab" style={{ position: "absolute", inset: 0, display: "flex", alignItems: "center", justifyContent: "center", gap: 10 }}>
+    <div data-part="empty-tab" style={{ ...covering, ...centred, gap: 10 }}>
       {mainPos ? (
         <>
           <InfoOutlined sx={{ fontSize: 32, color: colorRoles.onBackground }} />
@@ -236,7 +259,9 @@ function EmptyTab({ mainPos }: { mainPos: boolean }) {
       ) : (
         <>
           <ErrorIcon sx={{ fontSize: 32, color: colorRoles.error }} />
-          <span style={{ ...textStyles.titleLarge, fontWeight: 700, color: colorRoles.error }}>{HOME_TEXTS.checkMainPos}</span>
+          <span style={{ ...textStyles.titleLarge, fontWeight: 700, color: colorRoles.error }}>
+            {HOME_TEXTS.checkMainPos}
+          </span>
         </>
       )}
     </div>
@@ -245,7 +270,7 @@ function EmptyTab({ mainPos }: { mainPos: boolean }) {
 
 function Veil({ onPress }: { onPress: () => void }) {
   return (
-    <div data-part="veil" style={{ position: "absolute", inset: 0, backgroundColor: "rgba(0, 0, 0, 0.8)", display: "flex", alignItems: "center", justifyContent: "center", zIndex: 2 }}>
+    <div data-part="veil" style={{ ...covering, ...centred, backgroundColor: "rgba(0, 0, 0, 0.8)", zIndex: 2 }}>
       <Button
         variant="contained"
         onClick={onPress}

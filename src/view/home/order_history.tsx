@@ -12,6 +12,7 @@ import type { NavigationContext } from "../../navigation/navigator";
 import { useNavigation } from "../../navigation/navigator_view";
 import { colorRoles, textStyles } from "../../theme";
 import { ModalSize, showPopup } from "../../widget/popup/popup";
+import { popupPage, PopupTitleRule } from "../../widget/popup/popup_page";
 import { historyLineView, type HistoryMark } from "./order_history_data";
 import { POPUP_CLOSE_TEXT, PopupCloseButton } from "./popup_close_button";
 
@@ -43,12 +44,17 @@ function markSymbol(mark: HistoryMark): ReactNode {
 }
 
 const divider = (
-  <hr style={{ width: "100%", border: 0, borderTop: `1px solid ${colorRoles.surfaceVariant}`, margin: 0, flexShrink: 0 }} />
+  <hr
+    style={{ width: "100%", border: 0, borderTop: `1px solid ${colorRoles.surfaceVariant}`, margin: 0, flexShrink: 0 }}
+  />
 );
 
 function Revision({ revision }: { revision: TOrderHistory }) {
   return (
-    <li data-testid="history-revision" style={{ display: "flex", alignItems: "center", gap: 10, padding: "8px 0 8px 10px" }}>
+    <li
+      data-testid="history-revision"
+      style={{ display: "flex", alignItems: "center", gap: 10, padding: "8px 0 8px 10px" }}
+    >
       <div style={{ flexShrink: 0, minWidth: 120, textAlign: "center" }}>
         <div style={textStyles.headlineSmall}>{revision.no ?? ""}</div>
         <div style={textStyles.bodyMedium}>{revision.order_update_time ?? TEXTS.noTime}</div>
@@ -57,15 +63,31 @@ function Revision({ revision }: { revision: TOrderHistory }) {
         {revision.goods.map((goods, index) => {
           const view = historyLineView(goods);
           return (
-            <li key={index} data-testid="history-line" style={{ display: "flex", alignItems: "center", gap: 16, padding: "4px 16px" }}>
-              <span style={{ width: 40, height: 40, flexShrink: 0, display: "flex", alignItems: "center", justifyContent: "center" }}>
+            <li
+              key={index}
+              data-testid="history-line"
+              style={{ display: "flex", alignItems: "center", gap: 16, padding: "4px 16px" }}
+            >
+              <span
+                style={{
+                  width: 40,
+                  height: 40,
+                  flexShrink: 0,
+                  display: "flex",
+                  alignItems: "center",
+                  justifyContent: "center",
+                }}
+              >
                 {markSymbol(view.mark)}
               </span>
               <span style={{ minWidth: 0 }}>
                 <span data-testid="history-line-title" style={{ ...textStyles.bodyLarge, display: "block" }}>
                   {view.title}
                 </span>
-                <span data-testid="history-line-subtitle" style={{ ...textStyles.bodyMedium, display: "block", color: colorRoles.outline }}>
+                <span
+                  data-testid="history-line-subtitle"
+                  style={{ ...textStyles.bodyMedium, display: "block", color: colorRoles.outline }}
+                >
                   {view.subtitle}
                 </span>
               </span>
@@ -80,13 +102,16 @@ function Revision({ revision }: { revision: TOrderHistory }) {
 export function OrderHistory({ history }: { history: readonly TOrderHistory[] }) {
   const own = useNavigation();
   return (
-    <div style={{ height: "100%", display: "flex", flexDirection: "column", padding: 16, boxSizing: "border-box" }}>
+    <div style={popupPage}>
       <h2 style={{ ...textStyles.headlineSmall, margin: 0, flexShrink: 0 }}>
         {TEXTS.title}
         {history.length}
       </h2>
-      <hr style={{ width: "100%", border: 0, borderTop: `1px solid ${colorRoles.surfaceVariant}`, margin: "8px 0", flexShrink: 0 }} />
-      <ul aria-label={TEXTS.list} style={{ flex: 1, minHeight: 0, overflowY: "auto", margin: 0, padding: 0, listStyle: "none" }}>
+      <PopupTitleRule />
+      <ul
+        aria-label={TEXTS.list}
+        style={{ flex: 1, minHeight: 0, overflowY: "auto", margin: 0, padding: 0, listStyle: "none" }}
+      >
         {history.map((revision, index) => (
           <Fragment key={index}>
             {index > 0 ? <li aria-hidden="true">{divider}</li> : null}

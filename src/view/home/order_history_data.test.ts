@@ -3,7 +3,8 @@ import { TOrderHistoryGoods } from "../../model/models";
 import { historyGoodsJson } from "../../test/fixtures/orders";
 import { historyLineView } from "./order_history_data";
 
-const line = (overrides: Parameters<typeof historyGoodsJson>[0]) => TOrderHistoryGoods.fromJson(historyGoodsJson(overrides));
+const line = (overrides: Parameters<typeof historyGoodsJson>[0]) =>
+  TOrderHistoryGoods.fromJson(historyGoodsJson(overrides));
 
 describe("a line of an order revision", () => {
   it.each([

@@ -100,7 +100,13 @@ export const OrderTile = memo(function OrderTile(props: OrderTileProps) {
       {hasCookingTimeRow(order) && <CookingTimeRow order={order} />}
       {memo !== "" && <MemoBlock title={TILE_TEXTS.orderMemo} text={memo} />}
       {/* Without a check box to tab to, the list is a stop of its own, so a keyboard can scroll it. */}
-      <div data-part="lines" className="tile-lines" role="group" aria-label={TILE_TEXTS.lines} tabIndex={boxesEnabled ? undefined : 0}>
+      <div
+        data-part="lines"
+        className="tile-lines"
+        role="group"
+        aria-label={TILE_TEXTS.lines}
+        tabIndex={boxesEnabled ? undefined : 0}
+      >
         {rows.lines.map((line, index) => (
           <LineBlock
             key={line.goods.order_item_id ?? `line-${index}`}
@@ -119,18 +125,37 @@ export const OrderTile = memo(function OrderTile(props: OrderTileProps) {
       {blocks.cooking && (
         <ActionStrip color={color} width={width}>
           {pickup && (
-            <ActionButton label={TILE_TEXTS.registerNumber} background={colorRoles.onPrimaryContainer} onPress={() => runTileAction("registerNumber", () => actions.registerNumber(order))} />
+            <ActionButton
+              label={TILE_TEXTS.registerNumber}
+              background={colorRoles.onPrimaryContainer}
+              onPress={() => runTileAction("registerNumber", () => actions.registerNumber(order))}
+            />
           )}
-          <ActionButton label={TILE_TEXTS.cookingDone} disabled={!isMainPos} onPress={() => runTileAction("completeCooking", () => actions.completeCooking(order))} />
+          <ActionButton
+            label={TILE_TEXTS.cookingDone}
+            disabled={!isMainPos}
+            onPress={() => runTileAction("completeCooking", () => actions.completeCooking(order))}
+          />
         </ActionStrip>
       )}
       {blocks.cooked && (
         <ActionStrip color={color} width={width}>
           {pickup ? (
             <>
-              <AlrimTalkButton enabled={alrimTalkEnabled(order)} onPress={() => runTileAction("requestAlrimTalk", () => actions.requestAlrimTalk(order))} />
-              <ActionButton label={TILE_TEXTS.callNumber} background={colorRoles.onPrimaryContainer} onPress={() => runTileAction("callNumber", () => actions.callNumber(order))} />
-              <ActionButton label={TILE_TEXTS.served} disabled={!isMainPos} onPress={() => runTileAction("serve", () => actions.serve(order))} />
+              <AlrimTalkButton
+                enabled={alrimTalkEnabled(order)}
+                onPress={() => runTileAction("requestAlrimTalk", () => actions.requestAlrimTalk(order))}
+              />
+              <ActionButton
+                label={TILE_TEXTS.callNumber}
+                background={colorRoles.onPrimaryContainer}
+                onPress={() => runTileAction("callNumber", () => actions.callNumber(order))}
+              />
+              <ActionButton
+                label={TILE_TEXTS.served}
+                disabled={!isMainPos}
+                onPress={() => runTileAction("serve", () => actions.serve(order))}
+              />
             </>
           ) : (
             <span className="tile-serve-state">
@@ -143,8 +168,16 @@ export const OrderTile = memo(function OrderTile(props: OrderTileProps) {
         <ActionStrip color={color} width={width}>
           {pickup ? (
             <>
-              <ActionButton label={TILE_TEXTS.callNumber} background={colorRoles.onPrimaryContainer} onPress={() => runTileAction("callAgain", () => actions.callAgain(order))} />
-              <ActionButton label={TILE_TEXTS.cancelCall} background={readableColors.secondaryContainer} onPress={() => runTileAction("cancelCall", () => actions.cancelCall(order))} />
+              <ActionButton
+                label={TILE_TEXTS.callNumber}
+                background={colorRoles.onPrimaryContainer}
+                onPress={() => runTileAction("callAgain", () => actions.callAgain(order))}
+              />
+              <ActionButton
+                label={TILE_TEXTS.cancelCall}
+                background={readableColors.secondaryContainer}
+                onPress={() => runTileAction("cancelCall", () => actions.cancelCall(order))}
+              />
             </>
           ) : (
             <span className="tile-spacer" />
@@ -169,7 +202,17 @@ function ReportsWaitingMark() {
   );
 }
 
-function TimeRow({ order, color, textColor, actions }: { order: TSimpleOrder; color: string; textColor: string; actions: TileActions }) {
+function TimeRow({
+  order,
+  color,
+  textColor,
+  actions,
+}: {
+  order: TSimpleOrder;
+  color: string;
+  textColor: string;
+  actions: TileActions;
+}) {
   const time = orderTime(order);
   const count = cookedCount(order);
   return (
@@ -195,7 +238,14 @@ function AgeButton({ order, onPress }: { order: TSimpleOrder; onPress: () => voi
   const label = showsHistoryLabel(order) ? TILE_TEXTS.history : `${minutes ?? "-"}${TILE_TEXTS.minutesElapsed}`;
   const colors = ageColors(order, minutes);
   return (
-    <button type="button" data-part="age" data-background={colors.background} className="tile-age" onClick={onPress} style={{ backgroundColor: colors.background, color: colors.text }}>
+    <button
+      type="button"
+      data-part="age"
+      data-background={colors.background}
+      className="tile-age"
+      onClick={onPress}
+      style={{ backgroundColor: colors.background, color: colors.text }}
+    >
       <Glyph path={HISTORY_PATH} />
       <span>{label}</span>
     </button>
@@ -229,7 +279,9 @@ function MemoBlock({ title, text }: { title: string; text: string }) {
   );
 }
 
-const boxIcon = (checked: boolean) => <span className={checked ? "tile-box-icon tile-on" : "tile-box-icon"}>{checked && <Glyph path={CHECK_PATH} />}</span>;
+const boxIcon = (checked: boolean) => (
+  <span className={checked ? "tile-box-icon tile-on" : "tile-box-icon"}>{checked && <Glyph path={CHECK_PATH} />}</span>
+);
 
 function CheckRow({
   label,
@@ -248,7 +300,12 @@ function CheckRow({
   return (
     <label className={enabled ? "tile-check" : "tile-check tile-check-off"}>
       <span className="tile-box">
-        <input type="checkbox" checked={checked} disabled={!enabled} onChange={(event) => onChange(event.target.checked)} />
+        <input
+          type="checkbox"
+          checked={checked}
+          disabled={!enabled}
+          onChange={(event) => onChange(event.target.checked)}
+        />
         {boxIcon(checked)}
       </span>
       <span className="tile-check-text">
@@ -258,7 +315,17 @@ function CheckRow({
   );
 }
 
-function LineBlock({ order, line, enabled, actions }: { order: TSimpleOrder; line: DrawnLine; enabled: boolean; actions: TileActions }) {
+function LineBlock({
+  order,
+  line,
+  enabled,
+  actions,
+}: {
+  order: TSimpleOrder;
+  line: DrawnLine;
+  enabled: boolean;
+  actions: TileActions;
+}) {
   const goods = line.goods;
   const request = goods.request ?? "";
   return (
@@ -287,7 +354,11 @@ function LineBlock({ order, line, enabled, actions }: { order: TSimpleOrder; lin
 
 function ActionStrip({ color, width, children }: { color: string; width: number; children: ReactNode }) {
   return (
-    <div data-part="actions" className="tile-actions" style={{ maxWidth: width, backgroundColor: `color-mix(in srgb, ${color} 5%, transparent)` }}>
+    <div
+      data-part="actions"
+      className="tile-actions"
+      style={{ maxWidth: width, backgroundColor: `color-mix(in srgb, ${color} 5%, transparent)` }}
+    >
       {children}
     </div>
   );
@@ -295,7 +366,17 @@ function ActionStrip({ color, width, children }: { color: string; width: number;
 
 // Every button at the foot of a tile shares one size (80 × 50, in the sheet), so the row
 // lines up whichever buttons it holds.
-function ActionButton({ label, background, disabled = false, onPress }: { label: string; background?: string; disabled?: boolean; onPress: () => void }) {
+function ActionButton({
+  label,
+  background,
+  disabled = false,
+  onPress,
+}: {
+  label: string;
+  background?: string;
+  disabled?: boolean;
+  onPress: () => void;
+}) {
   const style = background === undefined ? undefined : ({ "--tile-button-color": background } as CSSProperties);
   return (
     <button type="button" className="tile-button" disabled={disabled} onClick={onPress} style={style}>
@@ -306,7 +387,13 @@ function ActionButton({ label, background, disabled = false, onPress }: { label:
 
 function AlrimTalkButton({ enabled, onPress }: { enabled: boolean; onPress: () => void }) {
   return (
-    <button type="button" className="tile-button tile-kakao" aria-label={TILE_TEXTS.alrimTalk} disabled={!enabled} onClick={onPress}>
+    <button
+      type="button"
+      className="tile-button tile-kakao"
+      aria-label={TILE_TEXTS.alrimTalk}
+      disabled={!enabled}
+      onClick={onPress}
+    >
       <img src={KAKAO_LOGO} alt="" width={56} height={56} className="tile-kakao-logo" />
       {!enabled && <span className="tile-kakao-off" />}
     </button>

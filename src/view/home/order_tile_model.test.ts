@@ -25,13 +25,48 @@ function order(overrides: Record<string, unknown> = {}): TSimpleOrder {
 
 describe("who an order is for", () => {
   it.each([
-    { what: "delivery with an eleven-digit phone", type: 2, detail: 0, texting: "01012345678", name: "배달", label: "배달(☎ 5678)" },
-    { what: "delivery with a nine-character phone", type: 2, detail: 0, texting: "010123456", name: "배달", label: "배달" },
-    { what: "phone takeout with a phone", type: 2, detail: 1, texting: "0101234567", name: "포장", label: "포장(☎ 4567)" },
+    {
+      what: "delivery with an eleven-digit phone",
+      type: 2,
+      detail: 0,
+      texting: "01012345678",
+      name: "배달",
+      label: "배달(☎ 5678)",
+    },
+    {
+      what: "delivery with a nine-character phone",
+      type: 2,
+      detail: 0,
+      texting: "010123456",
+      name: "배달",
+      label: "배달",
+    },
+    {
+      what: "phone takeout with a phone",
+      type: 2,
+      detail: 1,
+      texting: "0101234567",
+      name: "포장",
+      label: "포장(☎ 4567)",
+    },
     { what: "delivery without a phone", type: 2, detail: 0, texting: null, name: "배달", label: "배달" },
     { what: "kiosk eat-in without a phone", type: 3, detail: 0, texting: null, name: "키오스크", label: "매장(KIOSK)" },
-    { what: "kiosk takeout with a short phone", type: 3, detail: 1, texting: "12345", name: "키오스크", label: "포장(KIOSK)" },
-    { what: "kiosk takeout with a phone", type: 3, detail: 1, texting: "01055556666", name: "키오스크", label: "포장(KIOSK ☎6666)" },
+    {
+      what: "kiosk takeout with a short phone",
+      type: 3,
+      detail: 1,
+      texting: "12345",
+      name: "키오스크",
+      label: "포장(KIOSK)",
+    },
+    {
+      what: "kiosk takeout with a phone",
+      type: 3,
+      detail: 1,
+      texting: "01055556666",
+      name: "키오스크",
+      label: "포장(KIOSK ☎6666)",
+    },
     { what: "a counter order", type: 1, detail: 0, texting: "01012345678", name: "테이블 3", label: "테이블 3" },
     { what: "an order of an unknown type without a name", type: 9, detail: 0, texting: null, name: null, label: "" },
   ])("$what shows “$label”", ({ type, detail, texting, name, label }) => {
@@ -63,11 +98,23 @@ describe("how long an order has waited", () => {
   const at = (minutes: number, seconds = 0) => new Date(2024, 2, 5, 11, minutes, seconds);
 
   it.each([
-    { when: "4:59 after", now: at(4, 59), minutes: 4, background: colorRoles.tertiaryContainer, text: colorRoles.onTertiaryContainer },
+    {
+      when: "4:59 after",
+      now: at(4, 59),
+      minutes: 4,
+      background: colorRoles.tertiaryContainer,
+      text: colorRoles.onTertiaryContainer,
+    },
     { when: "5:00 after", now: at(5, 0), minutes: 5, background: "rgba(190, 67, 68, 0.5)", text: "#FFFFFF" },
     { when: "9:59 after", now: at(9, 59), minutes: 9, background: "rgba(190, 67, 68, 0.5)", text: "#FFFFFF" },
     { when: "10:00 after", now: at(10, 0), minutes: 10, background: colorRoles.error, text: "#FFFFFF" },
-    { when: "1:30 before (clocks out of step)", now: new Date(2024, 2, 5, 10, 58, 30), minutes: -1, background: colorRoles.tertiaryContainer, text: colorRoles.onTertiaryContainer },
+    {
+      when: "1:30 before (clocks out of step)",
+      now: new Date(2024, 2, 5, 10, 58, 30),
+      minutes: -1,
+      background: colorRoles.tertiaryContainer,
+      text: colorRoles.onTertiaryContainer,
+    },
   ])("an open order placed $when shows $minutes minutes on its age colour", ({ now, minutes, background, text }) => {
     const o = order({ order_datetime: placed, order_status: "inProcess" });
     expect(elapsedMinutes(o, now)).toBe(minutes);
@@ -136,12 +183,42 @@ describe("what the tile shows", () => {
   });
 
   it.each([
-    { what: "cooking", order: "inProcess", cooking: "inProcess", blocks: { cooking: true, cooked: false, completed: false, canceled: false } },
-    { what: "cooked", order: "inProcess", cooking: "inComplete", blocks: { cooking: false, cooked: true, completed: false, canceled: false } },
-    { what: "completed", order: "inComplete", cooking: "inComplete", blocks: { cooking: false, cooked: false, completed: true, canceled: false } },
-    { what: "cancelled while cooking", order: "inCancel", cooking: "inProcess", blocks: { cooking: false, cooked: false, completed: false, canceled: true } },
-    { what: "cancelled after cooking", order: "inCancel", cooking: "inComplete", blocks: { cooking: false, cooked: true, completed: false, canceled: true } },
-    { what: "in an unknown state", order: "onHold", cooking: "waiting", blocks: { cooking: false, cooked: false, completed: false, canceled: false } },
+    {
+      what: "cooking",
+      order: "inProcess",
+      cooking: "inProcess",
+      blocks: { cooking: true, cooked: false, completed: false, canceled: false },
+    },
+    {
+      what: "cooked",
+      order: "inProcess",
+      cooking: "inComplete",
+      blocks: { cooking: false, cooked: true, completed: false, canceled: false },
+    },
+    {
+      what: "completed",
+      order: "inComplete",
+      cooking: "inComplete",
+      blocks: { cooking: false, cooked: false, completed: true, canceled: false },
+    },
+    {
+      what: "cancelled while cooking",
+      order: "inCancel",
+      cooking: "inProcess",
+      blocks: { cooking: false, cooked: false, completed: false, canceled: true },
+    },
+    {
+      what: "cancelled after cooking",
+      order: "inCancel",
+      cooking: "inComplete",
+      blocks: { cooking: false, cooked: true, completed: false, canceled: true },
+    },
+    {
+      what: "in an unknown state",
+      order: "onHold",
+      cooking: "waiting",
+      blocks: { cooking: false, cooked: false, completed: false, canceled: false },
+    },
   ])("an order $what shows the blocks $blocks", ({ order: status, cooking, blocks }) => {
     expect(actionBlocks(order({ order_status: status, cooking_status: cooking }))).toEqual(blocks);
   });
@@ -150,7 +227,13 @@ describe("what the tile shows", () => {
     { what: "cooking, with the main POS", order: "inProcess", cooking: "inProcess", mainPos: true, enabled: true },
     { what: "cooking, without the main POS", order: "inProcess", cooking: "inProcess", mainPos: false, enabled: false },
     { what: "cooked", order: "inProcess", cooking: "inComplete", mainPos: true, enabled: false },
-    { what: "cancelled at the POS while cooking", order: "inCancel", cooking: "inProcess", mainPos: true, enabled: false },
+    {
+      what: "cancelled at the POS while cooking",
+      order: "inCancel",
+      cooking: "inProcess",
+      mainPos: true,
+      enabled: false,
+    },
   ])("an order $what has check boxes that react: $enabled", ({ order: status, cooking, mainPos, enabled }) => {
     expect(checkBoxesEnabled(order({ order_status: status, cooking_status: cooking }), mainPos)).toBe(enabled);
   });
@@ -161,9 +244,12 @@ describe("what the tile shows", () => {
     { type: 3, texting: "010123456", enabled: false },
     { type: 1, texting: "01012345678", enabled: false },
     { type: 2, texting: null, enabled: false },
-  ])("the notification of a type $type order with phone $texting can be sent: $enabled", ({ type, texting, enabled }) => {
-    expect(alrimTalkEnabled(order({ order_type: type, texting }))).toBe(enabled);
-  });
+  ])(
+    "the notification of a type $type order with phone $texting can be sent: $enabled",
+    ({ type, texting, enabled }) => {
+      expect(alrimTalkEnabled(order({ order_type: type, texting }))).toBe(enabled);
+    },
+  );
 
   it("gives a changed order a new token, whichever line or option changed in place", () => {
     const o = TSimpleOrder.fromJson(orders.eatInPrepaid);
@@ -189,7 +275,9 @@ describe("how many lines a tile draws", () => {
   /** An order of `lines` lines, each with `options` options. */
   function sized(lines: number, options: number): TSimpleOrder {
     const option = (i: number, j: number) => optionJson({ goods_option_id: `OP-${i}-${j}` });
-    const detail = Array.from({ length: lines }, (_, i) => goodsJson({ order_item_id: `I-${i}`, options: Array.from({ length: options }, (_, j) => option(i, j)) }));
+    const detail = Array.from({ length: lines }, (_, i) =>
+      goodsJson({ order_item_id: `I-${i}`, options: Array.from({ length: options }, (_, j) => option(i, j)) }),
+    );
     return order({ order_detail: detail });
   }
 
@@ -199,11 +287,14 @@ describe("how many lines a tile draws", () => {
     { what: "thirty-one lines", lines: 31, options: 0, drawn: Array(30).fill(0), hidden: 1 },
     { what: "one line of fifty options", lines: 1, options: 50, drawn: [29], hidden: 21 },
     { what: "fifty thousand lines", lines: 50_000, options: 0, drawn: Array(30).fill(0), hidden: 49_970 },
-  ])("$what: draws lines with $drawn options, and counts $hidden rows left out", ({ lines, options, drawn, hidden }) => {
-    const rows = tileRows(sized(lines, options));
-    expect(rows.lines.map((line) => line.options.length)).toEqual(drawn);
-    expect(rows.hidden).toBe(hidden);
-  });
+  ])(
+    "$what: draws lines with $drawn options, and counts $hidden rows left out",
+    ({ lines, options, drawn, hidden }) => {
+      const rows = tileRows(sized(lines, options));
+      expect(rows.lines.map((line) => line.options.length)).toEqual(drawn);
+      expect(rows.hidden).toBe(hidden);
+    },
+  );
 
   it("gives a new token when a line it does not draw is cooked, as the counter changes", () => {
     const o = sized(40, 0);

@@ -15,7 +15,9 @@ interface Call {
 }
 
 function stateOf(order: TSimpleOrder): string {
-  const lines = order.order_detail.map((g) => `${g.goods_cooking_status}/${g.order_item_cooking_status}/${g.order_item_status}`).join(",");
+  const lines = order.order_detail
+    .map((g) => `${g.goods_cooking_status}/${g.order_item_cooking_status}/${g.order_item_status}`)
+    .join(",");
   return `${order.order_status} ${order.cooking_status} ${order.serving_status} [${lines}]`;
 }
 
@@ -26,9 +28,11 @@ let order: TSimpleOrder;
 let auto: boolean;
 
 function actions(): TileActions {
-  const record = (call: string) => async (...args: unknown[]) => {
-    calls.push({ call, args: args.filter((a) => typeof a === "string") as string[], state: stateOf(order) });
-  };
+  const record =
+    (call: string) =>
+    async (...args: unknown[]) => {
+      calls.push({ call, args: args.filter((a) => typeof a === "string"), state: stateOf(order) });
+    };
   const socket = {
     sendNumberOrder: record("sendNumberOrder"),
     sendUpdateOrder: record("sendUpdateOrder"),
@@ -57,12 +61,20 @@ beforeEach(() => {
 });
 
 describe("what a tile's buttons send", () => {
-  it.each([
-    { button: "번호등록", run: (a: TileActions, o: TSimpleOrder) => a.registerNumber(o), sent: [["sendNumberOrder", "cooking", "inProcess"]] },
-    { button: "번호호출 of a cooked order", run: (a: TileActions, o: TSimpleOrder) => a.callNumber(o), sent: [["sendNumberOrder", "cooking", "inComplete"]] },
-    { button: "번호호출 of a completed order", run: (a: TileActions, o: TSimpleOrder) => a.callAgain(o), sent: [["sendNumberOrder", "cooking", "enQueue"]] },
-    { button: "호출취소", run: (a: TileActions, o: TSimpleOrder) => a.cancelCall(o), sent: [["sendNumberOrder", "cooking", "deQueue"]] },
-    { button: "알림톡", run: (a: TileActions, o: TSimpleOrder) => a.requestAlrimTalk(o), sent: [["sendAlrimTalk", "17"]] },
+  it.each<{ button: string; run: (a: TileActions, o: TSimpleOrder) => unknown; sent: string[][] }>([
+    { button: "번호등록", run: (a, o) => a.registerNumber(o), sent: [["sendNumberOrder", "cooking", "inProcess"]] },
+    {
+      button: "번호호출 of a cooked order",
+      run: (a, o) => a.callNumber(o),
+      sent: [["sendNumberOrder", "cooking", "inComplete"]],
+    },
+    {
+      button: "번호호출 of a completed order",
+      run: (a, o) => a.callAgain(o),
+      sent: [["sendNumberOrder", "cooking", "enQueue"]],
+    },
+    { button: "호출취소", run: (a, o) => a.cancelCall(o), sent: [["sendNumberOrder", "cooking", "deQueue"]] },
+    { button: "알림톡", run: (a, o) => a.requestAlrimTalk(o), sent: [["sendAlrimTalk", "17"]] },
   ])("$button sends $sent and changes nothing on the order", async ({ run, sent }) => {
     const before = stateOf(order);
     await run(actions(), order);
@@ -73,25 +85,50 @@ describe("what a tile's buttons send", () => {
   it("조리완료 marks the order and every line cooked before it reports them", async () => {
     await actions().completeCooking(order);
     expect(calls).toEqual([
-      { call: "sendUpdateOrderItemAll", args: [], state: "inProcess inComplete inBefore [inProcess/inComplete/inProcess,inProcess/inComplete/inProcess]" },
+      {
+        call: "sendUpdateOrderItemAll",
+        args: [],
+        state: "inProcess inComplete inBefore [inProcess/inComplete/inProcess,inProcess/inComplete/inProcess]",
+      },
     ]);
   });
 
   it.each([
-    { what: "a prepaid order with automatic completion", payment: "inComplete", auto: true, kind: "order", state: "inComplete inComplete inComplete" },
-    { what: "a pay-later order", payment: "inProcess", auto: true, kind: "serving", state: "inProcess inProcess inComplete" },
-    { what: "a prepaid order without automatic completion", payment: "inComplete", auto: false, kind: "serving", state: "inProcess inProcess inComplete" },
-  ])("출고완료 on $what tells the display first, then changes the order, then reports it as $kind", async ({ payment, auto: on, kind, state }) => {
-    order.payment_status = payment;
-    auto = on;
-    await actions().serve(order);
-    expect(calls.map((c) => [c.call, ...c.args])).toEqual([
-      ["sendNumberOrder", "serving", "inComplete"],
-      ["sendUpdateOrder", kind],
-    ]);
-    expect(calls[0]!.state.startsWith("inProcess inProcess inBefore")).toBe(true);
-    expect(calls[1]!.state.startsWith(state)).toBe(true);
-  });
+    {
+      what: "a prepaid order with automatic completion",
+      payment: "inComplete",
+      auto: true,
+      kind: "order",
+      state: "inComplete inComplete inComplete",
+    },
+    {
+      what: "a pay-later order",
+      payment: "inProcess",
+      auto: true,
+      kind: "serving",
+      state: "inProcess inProcess inComplete",
+    },
+    {
+      what: "a prepaid order without automatic completion",
+      payment: "inComplete",
+      auto: false,
+      kind: "serving",
+      state: "inProcess inProcess inComplete",
+    },
+  ])(
+    "출고완료 on $what tells the display first, then changes the order, then reports it as $kind",
+    async ({ payment, auto: on, kind, state }) => {
+      order.payment_status = payment;
+      auto = on;
+      await actions().serve(order);
+      expect(calls.map((c) => [c.call, ...c.args])).toEqual([
+        ["sendNumberOrder", "serving", "inComplete"],
+        ["sendUpdateOrder", kind],
+      ]);
+      expect(calls[0]!.state.startsWith("inProcess inProcess inBefore")).toBe(true);
+      expect(calls[1]!.state.startsWith(state)).toBe(true);
+    },
+  );
 });
 
 describe("ticking lines and options", () => {
@@ -113,7 +150,8 @@ describe("ticking lines and options", () => {
     const option = line.options[0]!;
     let seen: string | undefined;
     const a = createTileActions({
-      socket: () => ({ sendUpdateOrderOptionItem: async () => void (seen = option.option_cooking_status) }) as unknown as PSocket,
+      socket: () =>
+        ({ sendUpdateOrderOptionItem: async () => void (seen = option.option_cooking_status) }) as unknown as PSocket,
       autoOrderStatusComplete: () => true,
       redraw: () => undefined,
       sendAlrimTalk: async () => undefined,
@@ -204,14 +242,18 @@ describe("actions while the link to the order server is down", () => {
     { button: "조리완료", run: (a: TileActions, o: TSimpleOrder) => a.completeCooking(o) },
     { button: "출고완료", run: (a: TileActions, o: TSimpleOrder) => a.serve(o) },
     { button: "a line's check box", run: (a: TileActions, o: TSimpleOrder) => a.tickLine(o, o.order_detail[0]!, true) },
-    { button: "an option's check box", run: (a: TileActions, o: TSimpleOrder) => a.tickOption(o, o.order_detail[0]!, o.order_detail[0]!.options[0]!, true) },
+    {
+      button: "an option's check box",
+      run: (a: TileActions, o: TSimpleOrder) =>
+        a.tickOption(o, o.order_detail[0]!, o.order_detail[0]!.options[0]!, true),
+    },
   ])("$button with a full outbox changes nothing, sends nothing and says why", async ({ run }) => {
     const { a, told, sent } = downLink(true);
-    const before = stateOf(order) + order.order_detail[0]!.options[0]!.option_cooking_status;
+    const before = stateOf(order) + String(order.order_detail[0]!.options[0]!.option_cooking_status);
     await run(a, order);
     expect(told).toEqual(["full"]);
     expect(sent).toEqual([]);
-    expect(stateOf(order) + order.order_detail[0]!.options[0]!.option_cooking_status).toBe(before);
+    expect(stateOf(order) + String(order.order_detail[0]!.options[0]!.option_cooking_status)).toBe(before);
   });
 
   it("a report the outbox refuses at the last moment is told, not left as a failed action", async () => {

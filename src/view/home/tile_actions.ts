@@ -65,7 +65,13 @@ export interface TileActionNotices {
 export const BOARD_NOTICE_CORNER = { top: 63, right: 16 } as const;
 
 function boardToast(text: string, background: string): void {
-  showToast(text, { background, color: colorRoles.onPrimary, durationMs: ACTION_TOAST_MS, textStyle: textStyles.headlineSmall, corner: BOARD_NOTICE_CORNER });
+  showToast(text, {
+    background,
+    color: colorRoles.onPrimary,
+    durationMs: ACTION_TOAST_MS,
+    textStyle: textStyles.headlineSmall,
+    corner: BOARD_NOTICE_CORNER,
+  });
 }
 
 /**
@@ -83,7 +89,12 @@ export function boardNotices(context: () => NavigationContext): TileActionNotice
     outboxFull() {
       if (boxOpen) return;
       boxOpen = true;
-      void showMessageBox(context(), ACTION_TEXTS.outboxFullTitle, ACTION_TEXTS.outboxFull, MessageBoxButtons.OK).finally(() => (boxOpen = false));
+      void showMessageBox(
+        context(),
+        ACTION_TEXTS.outboxFullTitle,
+        ACTION_TEXTS.outboxFull,
+        MessageBoxButtons.OK,
+      ).finally(() => (boxOpen = false));
     },
   };
 }
@@ -132,7 +143,7 @@ export function createTileActions(deps: TileActionDeps): TileActions {
 
   /** Sends a number request and says so when it was lost. */
   async function callDisplay(send: Promise<boolean>): Promise<void> {
-    if ((await send) === false) notices.numberNotDelivered();
+    if (!(await send)) notices.numberNotDelivered();
   }
 
   /**
@@ -140,7 +151,7 @@ export function createTileActions(deps: TileActionDeps): TileActions {
    * nor kept, in which case the action changes nothing.
    */
   function canReport(): boolean {
-    if (deps.socket().isOutboxFull !== true) return true;
+    if (!deps.socket().isOutboxFull) return true;
     notices.outboxFull();
     return false;
   }
@@ -186,7 +197,7 @@ export function createTileActions(deps: TileActionDeps): TileActions {
     async callNumber(order) {
       // The link decides at once whether the number goes out; only then is it told, one way or the other.
       const delivered = await deps.socket().sendNumberOrder("cooking", StatusWord.inComplete, order);
-      if (delivered === false) notices.numberNotDelivered();
+      if (!delivered) notices.numberNotDelivered();
       else notices.numberCalled();
     },
     async serve(order) {

@@ -1,6 +1,12 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { appState, resetAppState } from "../../common/app_state";
-import { setPlatform, type HttpRequest, type HttpResponse, type PlatformName, type SystemDetails } from "../../platform/index";
+import {
+  setPlatform,
+  type HttpRequest,
+  type HttpResponse,
+  type PlatformName,
+  type SystemDetails,
+} from "../../platform/index";
 import { MemoryPreferenceStore } from "../../platform/preferences/testing";
 import { MemoryProtectedStore } from "../../platform/protected_store/testing";
 import { createTestPlatform, testAppConfig, testDevice } from "../../platform/testing";
@@ -15,11 +21,14 @@ import {
   storeSignIn,
   versionTextFor,
 } from "./account_login";
+import { clientInfo, LOGIN_MEMBERS } from "../../test/fixtures/login";
 
 const DEVICE_ID = "WAbCdEfGhIjKlMnOpQrSt";
 const FIELDS = { userId: "hanbit", password: "pass 1234", versionText: "1.0.0" };
 
-function install(options: { platform?: PlatformName; details?: Partial<SystemDetails>; answer?: HttpResponse | Error } = {}) {
+function install(
+  options: { platform?: PlatformName; details?: Partial<SystemDetails>; answer?: HttpResponse | Error } = {},
+) {
   const requests: HttpRequest[] = [];
   const device = testDevice(options.platform ?? "other");
   const base = device.systemDetails.bind(device);
@@ -58,14 +67,25 @@ describe("the login request", () => {
     expect(request?.url).toBe("http://127.0.0.1:9/auth/login");
     expect(request?.headers).toEqual({ "Content-Type": "application/json" });
     const body = JSON.parse(request?.body ?? "") as Record<string, unknown>;
-    expect(Object.keys(body)).toEqual(["id", "pw", "ver", "product_group", "product_code", "device_id", "os", "client_info"]);
-    expect(body).toMatchObject({ id: "hanbit", pw: "pass 1234", ver: "1.0.0", product_group: "zuno23", product_code: "order_number_tab", device_id: DEVICE_ID, os: "windows" });
+    expect(Object.keys(body)).toEqual(LOGIN_MEMBERS);
+    expect(body).toMatchObject({
+      id: "hanbit",
+      pw: "pass 1234",
+      ver: "1.0.0",
+      product_group: "zuno23",
+      product_code: "order_number_tab",
+      device_id: DEVICE_ID,
+      os: "windows",
+    });
     expect(Object.values(body).every((value) => typeof value === "string")).toBe(true);
   });
 
   it("sends an id and a password made of blanks exactly as typed", async () => {
     install();
-    const body = JSON.parse(buildLoginBody({ ...FIELDS, userId: "  ", password: " \t " }, "{}")) as Record<string, unknown>;
+    const body = JSON.parse(buildLoginBody({ ...FIELDS, userId: "  ", password: " \t " }, "{}")) as Record<
+      string,
+      unknown
+    >;
     expect([body["id"], body["pw"]]).toEqual(["  ", " \t "]);
   });
 
@@ -73,18 +93,28 @@ describe("the login request", () => {
     { platform: "windows", os: "windows", infoOs: "Windows", infoVersion: "TEST-PC" },
     { platform: "android", os: "android", infoOs: "Android", infoVersion: "14" },
     { platform: "other", os: "", infoOs: null, infoVersion: null },
-  ] as const)("names the $platform platform as os $os, and the system as $infoOs $infoVersion", async ({ platform, os, infoOs, infoVersion }) => {
-    install({ platform });
-    const body = JSON.parse(buildLoginBody(FIELDS, await getDeviceSystemInfo())) as Record<string, unknown>;
-    expect(body["os"]).toBe(os);
-    const info = JSON.parse(body["client_info"] as string) as Record<string, unknown>;
-    expect(info).toEqual({ width: 1280, height: 800, device_pixel_ratio: 1, text_scale_factor: 1, os: infoOs, version: infoVersion });
-    expect(Object.keys(info)).toEqual(["width", "height", "device_pixel_ratio", "text_scale_factor", "os", "version"]);
-  });
+  ] as const)(
+    "names the $platform platform as os $os, and the system as $infoOs $infoVersion",
+    async ({ platform, os, infoOs, infoVersion }) => {
+      install({ platform });
+      const body = JSON.parse(buildLoginBody(FIELDS, await getDeviceSystemInfo())) as Record<string, unknown>;
+      expect(body["os"]).toBe(os);
+      const info = JSON.parse(body["client_info"] as string) as Record<string, unknown>;
+      expect(info).toEqual(clientInfo(infoOs, infoVersion));
+      expect(Object.keys(info)).toEqual([
+        "width",
+        "height",
+        "device_pixel_ratio",
+        "text_scale_factor",
+        "os",
+        "version",
+      ]);
+    },
+  );
 
   it("describes the window as it is now, fractions included", async () => {
     const { test } = install();
-    (test.device as ReturnType<typeof testDevice>).resizeWindow({ width: 1093.5, height: 614.25, pixelRatio: 1.75, textScaleFactor: 1.3 });
+    test.device.resizeWindow({ width: 1093.5, height: 614.25, pixelRatio: 1.75, textScaleFactor: 1.3 });
     const info = JSON.parse(await getDeviceSystemInfo()) as Record<string, unknown>;
     expect(info).toMatchObject({ width: 1093.5, height: 614.25, device_pixel_ratio: 1.75, text_scale_factor: 1.3 });
   });
@@ -120,7 +150,12 @@ describe("the login request", () => {
 });
 
 describe("the version the login screen shows and sends", () => {
-  const info = { appName: "zuno_order_number_tab", packageName: "zuno_order_number_tab", version: "1.2.3", buildNumber: "45" };
+  const info = {
+    appName: "zuno_order_number_tab",
+    packageName: "zuno_order_number_tab",
+    version: "1.2.3",
+    buildNumber: "45",
+  };
   it.each([
     { platform: "windows", text: "1.2.3" },
     { platform: "android", text: "1.2.3.45" },
@@ -133,7 +168,9 @@ describe("the version the login screen shows and sends", () => {
 describe("the login answer", () => {
   it("takes over the authorization value and the device number, and gives the update data", () => {
     install();
-    const data = applyLoginAnswer(JSON.stringify({ authorization: "tok", data: { device_no: "07", update_available: "Y" } }));
+    const data = applyLoginAnswer(
+      JSON.stringify({ authorization: "tok", data: { device_no: "07", update_available: "Y" } }),
+    );
     expect([appState.authorization, appState.deviceNo]).toEqual(["tok", "07"]);
     expect(data).toEqual({ device_no: "07", update_available: "Y" });
   });
@@ -154,7 +191,10 @@ describe("the login answer", () => {
     { what: "a body that is a list", body: "[]" },
     { what: "no data", body: JSON.stringify({ authorization: "tok" }) },
     { what: "data that is text", body: JSON.stringify({ authorization: "tok", data: "none" }) },
-    { what: "a device number that is a number", body: JSON.stringify({ authorization: "tok", data: { device_no: 7 } }) },
+    {
+      what: "a device number that is a number",
+      body: JSON.stringify({ authorization: "tok", data: { device_no: 7 } }),
+    },
   ])("fails on $what", ({ body }) => {
     install();
     expect(() => applyLoginAnswer(body)).toThrow();
@@ -168,7 +208,7 @@ describe("the login answer", () => {
 });
 
 describe("what a failed login tells the user", () => {
-  it.each([
+  it.each<{ cause: string; error: Error; failure: string }>([
     { cause: "an answer of status 400", error: new AccountStatusError(400, "POST /auth/login"), failure: "account" },
     { cause: "an answer of status 401", error: new AccountStatusError(401, "POST /auth/login"), failure: "account" },
     { cause: "an answer of status 403", error: new AccountStatusError(403, "POST /auth/login"), failure: "account" },
@@ -177,7 +217,11 @@ describe("what a failed login tells the user", () => {
     { cause: "an answer of status 302", error: new AccountStatusError(302, "POST /auth/login"), failure: "service" },
     { cause: "an answer of status 500", error: new AccountStatusError(500, "POST /auth/login"), failure: "service" },
     { cause: "an answer of status 503", error: new AccountStatusError(503, "POST /auth/login"), failure: "service" },
-    { cause: "an answer that is not JSON", error: new AccountAnswerError("POST /auth/login: the answer is not JSON"), failure: "service" },
+    {
+      cause: "an answer that is not JSON",
+      error: new AccountAnswerError("POST /auth/login: the answer is not JSON"),
+      failure: "service",
+    },
     { cause: "a transport failure", error: new TypeError("fetch failed"), failure: "service" },
   ])("$cause: $failure", ({ error, failure }) => {
     expect(loginFailureOf(error)).toBe(failure);
@@ -210,14 +254,17 @@ describe("the stored sign-in", () => {
   it.each([
     { autoLogin: true, typed: "new pass", kept: "new pass" },
     { autoLogin: false, typed: "new pass", kept: "old plain" },
-  ])("moves a password kept in clear text into protected storage at the next login (automatic login $autoLogin)", async ({ autoLogin, typed, kept }) => {
-    const { test } = install();
-    await test.preferences.setString("user_password", "old plain");
-    await expect(loadStoredSignIn()).resolves.toMatchObject({ password: "old plain" });
-    await storeSignIn({ userId: "hanbit", password: typed, autoLogin });
-    expect(test.preferences.values.has("user_password")).toBe(false);
-    expect(test.protectedStore.values.get("user_password")).toBe(kept);
-  });
+  ])(
+    "moves a password kept in clear text into protected storage at the next login (automatic login $autoLogin)",
+    async ({ autoLogin, typed, kept }) => {
+      const { test } = install();
+      await test.preferences.setString("user_password", "old plain");
+      await expect(loadStoredSignIn()).resolves.toMatchObject({ password: "old plain" });
+      await storeSignIn({ userId: "hanbit", password: typed, autoLogin });
+      expect(test.preferences.values.has("user_password")).toBe(false);
+      expect(test.protectedStore.values.get("user_password")).toBe(kept);
+    },
+  );
 });
 
 describe("a protected store that cannot be read", () => {

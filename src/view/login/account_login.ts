@@ -12,7 +12,14 @@ import { readPreference, readStoredPreference, writePreference } from "../../com
 import { ProductCode } from "../../model/protocol_words";
 import { errorText } from "../../platform/error_text";
 import { platform, type AppInfo, type HttpResponse, type PlatformName } from "../../platform/index";
-import { accountUrl, AccountAnswerError, AccountStatusError, checkStatus, isObject, parseJsonObject } from "../../util/fetch_data";
+import {
+  accountUrl,
+  AccountAnswerError,
+  AccountStatusError,
+  checkStatus,
+  isObject,
+  parseJsonObject,
+} from "../../util/fetch_data";
 
 /** The name under which the automatic-login password is kept in the protected store. */
 export const PASSWORD_KEY = "user_password";
@@ -146,7 +153,8 @@ export function applyLoginAnswer(body: string): Record<string, unknown> {
   }
   appState.authorization = authorization ?? undefined;
   const data = answer["data"];
-  if (!isObject(data)) throw new AccountAnswerError(`${LOGIN}: data is ${data === undefined ? "missing" : "not an object"}`);
+  if (!isObject(data))
+    throw new AccountAnswerError(`${LOGIN}: data is ${data === undefined ? "missing" : "not an object"}`);
   const deviceNo = data["device_no"];
   if (deviceNo !== undefined && deviceNo !== null && typeof deviceNo !== "string") {
     throw new AccountAnswerError(`${LOGIN}: data.device_no is not text`);
@@ -170,6 +178,10 @@ const TRANSIENT_STATUSES: ReadonlySet<number> = new Set([408, 429]);
  * refuses the account (a success status other than 200 does too, without an error).
  */
 export function loginFailureOf(error: unknown): LoginFailure {
-  const refused = error instanceof AccountStatusError && error.status >= 400 && error.status <= 499 && !TRANSIENT_STATUSES.has(error.status);
+  const refused =
+    error instanceof AccountStatusError &&
+    error.status >= 400 &&
+    error.status <= 499 &&
+    !TRANSIENT_STATUSES.has(error.status);
   return refused ? "account" : "service";
 }

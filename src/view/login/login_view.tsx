@@ -17,7 +17,7 @@ import IconButton from "@mui/material/IconButton";
 import Switch from "@mui/material/Switch";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
-import { useEffect, useRef, useState, useSyncExternalStore, type FormEvent, type RefObject } from "react";
+import { useEffect, useRef, useState, useSyncExternalStore, type RefObject, type SyntheticEvent } from "react";
 import { useAfterFirstFrame } from "../../common/after_first_frame";
 import type { NavigationContext } from "../../navigation/navigator";
 import { useNavigation } from "../../navigation/navigator_view";
@@ -52,7 +52,6 @@ const LOG = {
   exit: "프로그램 종료 실패: ",
 } as const;
 
-
 function useSignIn(flow: SignInFlow): SignInState {
   useSyncExternalStore(flow.subscribe, () => flow.version);
   return flow.state;
@@ -86,7 +85,11 @@ export function LoginView() {
   }, [state.loaded]);
 
   return (
-    <div data-screen="LoginView" data-ready={state.ready} style={{ display: "flex", flexDirection: "column", height: "100%" }}>
+    <div
+      data-screen="LoginView"
+      data-ready={state.ready}
+      style={{ display: "flex", flexDirection: "column", height: "100%" }}
+    >
       <ScreenTitleBar title={TEXTS.title} actions={isWindows ? <WindowsActions /> : undefined} />
       <main
         style={{
@@ -160,11 +163,12 @@ interface LoginFormProps {
 
 /** The id, the password, the login button (a spinner while signing in), the failure line, the switch and the version. */
 function LoginForm({ flow, state, passwordRef }: LoginFormProps) {
-  const submit = (event: FormEvent) => {
+  const submit = (event: SyntheticEvent) => {
     event.preventDefault();
     void flow.signIn();
   };
-  const helper = (missing: boolean, text: string) => (missing ? text : state.failure === "account" ? TEXTS.failed : undefined);
+  const helper = (missing: boolean, text: string) =>
+    missing ? text : state.failure === "account" ? TEXTS.failed : undefined;
   const idHelper = helper(state.missing.userId, TEXTS.idRequired);
   const passwordHelper = helper(state.missing.password, TEXTS.passwordRequired);
 
@@ -195,12 +199,21 @@ function LoginForm({ flow, state, passwordRef }: LoginFormProps) {
           <CircularProgress aria-label={TEXTS.loggingIn} />
         </div>
       ) : (
-        <Button type="submit" variant="contained" disableElevation fullWidth sx={{ height: 60, ...textStyles.titleMedium }}>
+        <Button
+          type="submit"
+          variant="contained"
+          disableElevation
+          fullWidth
+          sx={{ height: 60, ...textStyles.titleMedium }}
+        >
           {TEXTS.login}
         </Button>
       )}
       {state.failure === "service" && (
-        <p role="alert" style={{ ...textStyles.bodyLarge, margin: 0, color: readableColors.error, textAlign: "center" }}>
+        <p
+          role="alert"
+          style={{ ...textStyles.bodyLarge, margin: 0, color: readableColors.error, textAlign: "center" }}
+        >
           {TEXTS.unreachable}
         </p>
       )}

@@ -12,7 +12,11 @@ import { createTestPlatform, testAppConfig, testDevice, type TestPlatform } from
 import { PASSWORD_KEY } from "./account_login";
 import { SignInFlow } from "./sign_in_flow";
 
-const SUCCESS: HttpResponse = { status: 200, headers: {}, body: JSON.stringify({ authorization: "token-1", data: { device_no: "07" } }) };
+const SUCCESS: HttpResponse = {
+  status: 200,
+  headers: {},
+  body: JSON.stringify({ authorization: "token-1", data: { device_no: "07" } }),
+};
 
 interface Installed {
   platform: TestPlatform;
@@ -20,18 +24,24 @@ interface Installed {
   /** The sign-ins that got through, with the answer's data. */
   signedIn: Record<string, unknown>[];
   /** Lets the held read of the stored switch answer. */
-  release(): void;
+  release: () => void;
   flow: SignInFlow;
 }
 
 /** A flow over stored values; with `hold`, the read of the stored switch waits for `release()`. */
-function install(options: { stored?: { userId?: string; password?: string; autoLogin?: boolean }; answer?: HttpResponse | (() => Promise<HttpResponse>); hold?: boolean } = {}): Installed {
+function install(
+  options: {
+    stored?: { userId?: string; password?: string; autoLogin?: boolean };
+    answer?: HttpResponse | (() => Promise<HttpResponse>);
+    hold?: boolean;
+  } = {},
+): Installed {
   const stored = options.stored ?? {};
   const preferences = new MemoryPreferenceStore({
     ...(stored.userId !== undefined ? { user_id: stored.userId } : {}),
     ...(stored.autoLogin !== undefined ? { auto_login: stored.autoLogin } : {}),
   });
-  let release = () => undefined as void;
+  let release: () => void = () => undefined;
   if (options.hold === true) {
     const gate = new Promise<void>((resolve) => (release = resolve));
     const read = preferences.getBool.bind(preferences);
@@ -72,10 +82,21 @@ beforeEach(() => {
 
 describe("the stored values", () => {
   it("fill the fields with the version, and a stored automatic login signs in by itself, once", async () => {
-    const { flow, requests, signedIn } = install({ stored: { userId: "hanbit", password: "hanbit-pass", autoLogin: true } });
+    const { flow, requests, signedIn } = install({
+      stored: { userId: "hanbit", password: "hanbit-pass", autoLogin: true },
+    });
     await flow.start();
-    expect(flow.state).toMatchObject({ userId: "hanbit", password: "hanbit-pass", autoLogin: true, versionText: "1.0.0", loaded: true, ready: true });
-    expect(requests.map((request) => [sentBody(request)["id"], sentBody(request)["pw"], sentBody(request)["ver"]])).toEqual([["hanbit", "hanbit-pass", "1.0.0"]]);
+    expect(flow.state).toMatchObject({
+      userId: "hanbit",
+      password: "hanbit-pass",
+      autoLogin: true,
+      versionText: "1.0.0",
+      loaded: true,
+      ready: true,
+    });
+    expect(
+      requests.map((request) => [sentBody(request)["id"], sentBody(request)["pw"], sentBody(request)["ver"]]),
+    ).toEqual([["hanbit", "hanbit-pass", "1.0.0"]]);
     expect(signedIn).toEqual([{ device_no: "07" }]);
     expect(appState.deviceNo).toBe("07");
   });
@@ -83,7 +104,13 @@ describe("the stored values", () => {
   it("without automatic login fill the fields and wait for the button", async () => {
     const { flow, requests } = install({ stored: { userId: "hanbit", password: "hanbit-pass", autoLogin: false } });
     await flow.start();
-    expect(flow.state).toMatchObject({ userId: "hanbit", password: "hanbit-pass", autoLogin: false, ready: true, busy: false });
+    expect(flow.state).toMatchObject({
+      userId: "hanbit",
+      password: "hanbit-pass",
+      autoLogin: false,
+      ready: true,
+      busy: false,
+    });
     expect(requests).toEqual([]);
   });
 
@@ -92,21 +119,30 @@ describe("the stored values", () => {
     { stored: true, turns: [false] },
     { stored: true, turns: [false, true] },
     { stored: false, turns: [true, false] },
-  ])("give way to the switch turned $turns while the stored $stored is read, and no sign-in starts by itself", async ({ stored, turns }) => {
-    const { flow, requests, release } = install({ stored: { userId: "hanbit", password: "hanbit-pass", autoLogin: stored }, hold: true });
-    const starting = flow.start();
-    for (const on of turns) flow.setAutoLogin(on);
-    release();
-    await starting;
-    expect(flow.state).toMatchObject({ autoLogin: turns.at(-1), ready: true, busy: false });
-    expect(requests).toEqual([]);
-    // The button signs in with the switch as the user left it.
-    await flow.signIn();
-    expect(requests).toHaveLength(1);
-  });
+  ])(
+    "give way to the switch turned $turns while the stored $stored is read, and no sign-in starts by itself",
+    async ({ stored, turns }) => {
+      const { flow, requests, release } = install({
+        stored: { userId: "hanbit", password: "hanbit-pass", autoLogin: stored },
+        hold: true,
+      });
+      const starting = flow.start();
+      for (const on of turns) flow.setAutoLogin(on);
+      release();
+      await starting;
+      expect(flow.state).toMatchObject({ autoLogin: turns.at(-1), ready: true, busy: false });
+      expect(requests).toEqual([]);
+      // The button signs in with the switch as the user left it.
+      await flow.signIn();
+      expect(requests).toHaveLength(1);
+    },
+  );
 
   it("give way to an id and a password typed while they are read", async () => {
-    const { flow, release } = install({ stored: { userId: "stored-id", password: "stored-pass", autoLogin: false }, hold: true });
+    const { flow, release } = install({
+      stored: { userId: "stored-id", password: "stored-pass", autoLogin: false },
+      hold: true,
+    });
     const starting = flow.start();
     flow.setUserId("typed-id");
     flow.setPassword("typed-pass");
@@ -159,20 +195,43 @@ describe("a sign-in", () => {
   });
 
   it.each([
-    { what: "a success status other than 200", answer: { status: 201, headers: {}, body: "{}" }, failure: "account", log: undefined },
-    { what: "a refusal of the account", answer: { status: 401, headers: {}, body: "{}" }, failure: "account", log: "로그인 실패: POST /auth/login: HTTP 401" },
-    { what: "a failure of the service", answer: { status: 503, headers: {}, body: "점검 중" }, failure: "service", log: "로그인 실패: POST /auth/login: HTTP 503" },
-    { what: "a 200 answer without data", answer: { status: 200, headers: {}, body: "{}" }, failure: "service", log: "로그인 실패: POST /auth/login: data is missing" },
-  ] as const)("answered with $what is told as a failure of the $failure, and the button is back", async ({ answer, failure, log }) => {
-    const { flow, platform, signedIn } = install({ answer });
-    flow.setUserId("hanbit");
-    flow.setPassword("hanbit-pass");
-    await flow.signIn();
-    expect(flow.state).toMatchObject({ failure, busy: false });
-    expect(signedIn).toEqual([]);
-    if (log === undefined) expect(platform.log.lines.filter((line) => line.startsWith("로그인 실패"))).toEqual([]);
-    else expect(platform.log.lines).toContain(log);
-  });
+    {
+      what: "a success status other than 200",
+      answer: { status: 201, headers: {}, body: "{}" },
+      failure: "account",
+      log: undefined,
+    },
+    {
+      what: "a refusal of the account",
+      answer: { status: 401, headers: {}, body: "{}" },
+      failure: "account",
+      log: "로그인 실패: POST /auth/login: HTTP 401",
+    },
+    {
+      what: "a failure of the service",
+      answer: { status: 503, headers: {}, body: "점검 중" },
+      failure: "service",
+      log: "로그인 실패: POST /auth/login: HTTP 503",
+    },
+    {
+      what: "a 200 answer without data",
+      answer: { status: 200, headers: {}, body: "{}" },
+      failure: "service",
+      log: "로그인 실패: POST /auth/login: data is missing",
+    },
+  ] as const)(
+    "answered with $what is told as a failure of the $failure, and the button is back",
+    async ({ answer, failure, log }) => {
+      const { flow, platform, signedIn } = install({ answer });
+      flow.setUserId("hanbit");
+      flow.setPassword("hanbit-pass");
+      await flow.signIn();
+      expect(flow.state).toMatchObject({ failure, busy: false });
+      expect(signedIn).toEqual([]);
+      if (log === undefined) expect(platform.log.lines.filter((line) => line.startsWith("로그인 실패"))).toEqual([]);
+      else expect(platform.log.lines).toContain(log);
+    },
+  );
 
   it("keeps the id, the switch and, with the switch on, the password in protected storage", async () => {
     const { flow, platform } = install();

@@ -10,7 +10,15 @@
 import { ChangeNotifier } from "../../common/change_notifier";
 import { errorText } from "../../platform/error_text";
 import { platform } from "../../platform/index";
-import { applyLoginAnswer, loadStoredSignIn, loginFailureOf, sendLogin, storeSignIn, versionTextFor, type LoginFailure } from "./account_login";
+import {
+  applyLoginAnswer,
+  loadStoredSignIn,
+  loginFailureOf,
+  sendLogin,
+  storeSignIn,
+  versionTextFor,
+  type LoginFailure,
+} from "./account_login";
 
 const LOG = {
   failed: "로그인 실패: ",
@@ -44,7 +52,6 @@ export interface SignInServices {
   /** Goes on after a successful sign-in, with the answer's `data`: the update offer, the link, the start screen. */
   signedIn(data: Record<string, unknown>): Promise<void>;
 }
-
 
 export class SignInFlow extends ChangeNotifier {
   private current: SignInState = {

@@ -22,7 +22,8 @@ export const PAIRING_TEXTS = {
   connecting: "PC에 연결하는 중입니다...",
   paired: "연결되었습니다. 잠시 후 앱이 열립니다.",
   revoked: "이 태블릿은 PC에서 연결이 해제되었습니다. 다시 쓰려면 새로 연결하세요.",
-  wrongCode: (triesLeft: number) => `연결 코드가 맞지 않습니다. PC 화면의 코드를 다시 확인하세요. (남은 시도 ${triesLeft}회)`,
+  wrongCode: (triesLeft: number) =>
+    `연결 코드가 맞지 않습니다. PC 화면의 코드를 다시 확인하세요. (남은 시도 ${triesLeft}회)`,
   locked: (seconds: number) => `잘못된 코드가 여러 번 입력되어 연결이 잠겼습니다. ${seconds}초 후에 다시 시도하세요.`,
   tokenUsed: "이 QR 코드는 이미 사용되었거나 바뀌었습니다. PC 화면의 연결 코드를 입력하세요.",
   failed: (detail: string) => `PC에 연결하지 못했습니다. 태블릿이 PC와 같은 네트워크에 있는지 확인하세요. (${detail})`,
@@ -66,7 +67,10 @@ export class PairingFlow extends ChangeNotifier {
       this.services.openApp();
       return;
     }
-    this.update({ busy: false, message: state === "revoked" ? { tone: "info", text: PAIRING_TEXTS.revoked } : undefined });
+    this.update({
+      busy: false,
+      message: state === "revoked" ? { tone: "info", text: PAIRING_TEXTS.revoked } : undefined,
+    });
   }
 
   get canConnect(): boolean {
@@ -98,18 +102,23 @@ export class PairingFlow extends ChangeNotifier {
         this.services.openApp();
         return;
       case "wrong code":
-        this.update({ busy: false, digits: "", message: { tone: "error", text: PAIRING_TEXTS.wrongCode(answer.triesLeft) } });
+        this.refuse(PAIRING_TEXTS.wrongCode(answer.triesLeft), { digits: "" });
         return;
       case "locked":
-        this.update({ busy: false, digits: "", message: { tone: "error", text: PAIRING_TEXTS.locked(answer.retryAfterSeconds) } });
+        this.refuse(PAIRING_TEXTS.locked(answer.retryAfterSeconds), { digits: "" });
         return;
       case "token used":
-        this.update({ busy: false, token: undefined, message: { tone: "error", text: PAIRING_TEXTS.tokenUsed } });
+        this.refuse(PAIRING_TEXTS.tokenUsed, { token: undefined });
         return;
       case "failed":
-        this.update({ busy: false, message: { tone: "error", text: PAIRING_TEXTS.failed(answer.detail) } });
+        this.refuse(PAIRING_TEXTS.failed(answer.detail));
         return;
     }
+  }
+
+  /** Ends a refused request: says why, and clears what was refused with it. */
+  private refuse(text: string, cleared: Partial<Pick<PairingFlow, "digits" | "token">> = {}): void {
+    this.update({ ...cleared, busy: false, message: { tone: "error", text } });
   }
 
   private update(change: Partial<Pick<PairingFlow, "digits" | "name" | "busy" | "message" | "token">>): void {

@@ -14,7 +14,10 @@ import "virtual:kopub-world-dotum.css";
 const container = document.getElementById("root");
 if (container !== null) {
   const token = new URLSearchParams(window.location.search).get("pair") ?? undefined;
-  const flow = new PairingFlow({ request: requestPairing, session: tabletSession, openApp: () => window.location.replace("/") }, token);
+  const flow = new PairingFlow(
+    { request: requestPairing, session: tabletSession, openApp: () => window.location.replace("/") },
+    token,
+  );
   createRoot(container).render(
     <ThemeProvider theme={appTheme}>
       <CssBaseline />

@@ -11,7 +11,11 @@ import { colorRoles, readableColors, textStyles } from "../../theme";
 import { NumericKeyboard } from "../../util/numeric_keyboard";
 import { CODE_LENGTH, PAIRING_TEXTS as TEXTS, type PairingFlow } from "./pairing_flow";
 
-const MESSAGE_COLOURS = { info: colorRoles.onBackground, error: readableColors.error, success: colorRoles.tertiary } as const;
+const MESSAGE_COLOURS = {
+  info: colorRoles.onBackground,
+  error: readableColors.error,
+  success: colorRoles.tertiary,
+} as const;
 
 export function PairingView({ flow }: { flow: PairingFlow }) {
   useSyncExternalStore(flow.subscribe, () => flow.version);
@@ -28,16 +32,48 @@ export function PairingView({ flow }: { flow: PairingFlow }) {
     return () => window.removeEventListener("keydown", onKey);
   }, [flow]);
   return (
-    <div data-screen="PairingView" style={{ display: "flex", flexDirection: "column", height: "100%", backgroundColor: colorRoles.background }}>
-      <header style={{ display: "flex", alignItems: "center", height: 56, flex: "none", padding: "0 24px", backgroundColor: colorRoles.primary, color: colorRoles.onPrimary }}>
+    <div
+      data-screen="PairingView"
+      style={{ display: "flex", flexDirection: "column", height: "100%", backgroundColor: colorRoles.background }}
+    >
+      <header
+        style={{
+          display: "flex",
+          alignItems: "center",
+          height: 56,
+          flex: "none",
+          padding: "0 24px",
+          backgroundColor: colorRoles.primary,
+          color: colorRoles.onPrimary,
+        }}
+      >
         <h1 style={{ ...textStyles.titleLarge, margin: 0 }}>{TEXTS.title}</h1>
       </header>
-      <main style={{ flex: 1, overflowY: "auto", display: "flex", flexWrap: "wrap", justifyContent: "center", alignItems: "center", gap: 48, padding: 24 }}>
-        <section aria-labelledby="pairing-heading" style={{ width: 460, maxWidth: "100%", display: "flex", flexDirection: "column", gap: 20 }}>
-          <h2 id="pairing-heading" style={{ ...textStyles.headlineSmall, fontWeight: 700, color: colorRoles.primary, margin: 0 }}>
+      <main
+        style={{
+          flex: 1,
+          overflowY: "auto",
+          display: "flex",
+          flexWrap: "wrap",
+          justifyContent: "center",
+          alignItems: "center",
+          gap: 48,
+          padding: 24,
+        }}
+      >
+        <section
+          aria-labelledby="pairing-heading"
+          style={{ width: 460, maxWidth: "100%", display: "flex", flexDirection: "column", gap: 20 }}
+        >
+          <h2
+            id="pairing-heading"
+            style={{ ...textStyles.headlineSmall, fontWeight: 700, color: colorRoles.primary, margin: 0 }}
+          >
             {TEXTS.heading}
           </h2>
-          <p style={{ ...textStyles.bodyLarge, margin: 0, color: colorRoles.onBackground }}>{byQr ? TEXTS.qrPrompt : TEXTS.prompt}</p>
+          <p style={{ ...textStyles.bodyLarge, margin: 0, color: colorRoles.onBackground }}>
+            {byQr ? TEXTS.qrPrompt : TEXTS.prompt}
+          </p>
           <TextField
             label={TEXTS.name}
             placeholder={TEXTS.namePlaceholder}
@@ -48,7 +84,15 @@ export function PairingView({ flow }: { flow: PairingFlow }) {
             sx={{ backgroundColor: "#FFFFFF" }}
           />
           {!byQr && <CodeBoxes digits={flow.digits} />}
-          <div role="status" aria-live="polite" style={{ ...textStyles.bodyLarge, minHeight: 48, color: flow.message === undefined ? undefined : MESSAGE_COLOURS[flow.message.tone] }}>
+          <div
+            role="status"
+            aria-live="polite"
+            style={{
+              ...textStyles.bodyLarge,
+              minHeight: 48,
+              color: flow.message === undefined ? undefined : MESSAGE_COLOURS[flow.message.tone],
+            }}
+          >
             {flow.message?.text}
           </div>
           {flow.busy ? (
@@ -56,13 +100,20 @@ export function PairingView({ flow }: { flow: PairingFlow }) {
               <CircularProgress aria-label={TEXTS.connecting} />
             </div>
           ) : (
-            <Button variant="contained" disabled={!flow.canConnect} onClick={() => void flow.connect()} sx={{ height: 60, ...textStyles.titleMedium }}>
+            <Button
+              variant="contained"
+              disabled={!flow.canConnect}
+              onClick={() => void flow.connect()}
+              sx={{ height: 60, ...textStyles.titleMedium }}
+            >
               {TEXTS.connect}
             </Button>
           )}
         </section>
         {!byQr && (
-          <div style={{ width: 420, maxWidth: "100%", backgroundColor: "#FFFFFF", borderRadius: 12, paddingBottom: 20 }}>
+          <div
+            style={{ width: 420, maxWidth: "100%", backgroundColor: "#FFFFFF", borderRadius: 12, paddingBottom: 20 }}
+          >
             <NumericKeyboard
               keyColor={colorRoles.primary}
               actionIcon={<Backspace sx={{ fontSize: 36, color: colorRoles.primary }} />}
@@ -81,7 +132,12 @@ export function PairingView({ flow }: { flow: PairingFlow }) {
 /** The code typed so far, one box per digit; the code is no secret of the tablet's, so it shows. */
 function CodeBoxes({ digits }: { digits: string }) {
   return (
-    <div role="group" aria-label={`${TEXTS.code} ${digits.length}/${CODE_LENGTH}`} data-testid="pairing-code" style={{ display: "flex", gap: 10, justifyContent: "center" }}>
+    <div
+      role="group"
+      aria-label={`${TEXTS.code} ${digits.length}/${CODE_LENGTH}`}
+      data-testid="pairing-code"
+      style={{ display: "flex", gap: 10, justifyContent: "center" }}
+    >
       {Array.from({ length: CODE_LENGTH }, (_, index) => (
         <span
           key={index}

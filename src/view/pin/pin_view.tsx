@@ -59,8 +59,19 @@ export function PinView() {
   return (
     <div data-screen="PinView" style={{ display: "flex", flexDirection: "column", height: "100%" }}>
       <ScreenTitleBar title={TEXTS.title} onBack={() => context.close()} />
-      <main style={{ flex: 1, overflowY: "auto", margin: 20, display: "flex", flexDirection: "column", alignItems: "stretch" }}>
-        <h2 style={{ ...textStyles.titleLarge, fontWeight: 700, color: colorRoles.primary, margin: 0 }}>{TEXTS.prompt}</h2>
+      <main
+        style={{
+          flex: 1,
+          overflowY: "auto",
+          margin: 20,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "stretch",
+        }}
+      >
+        <h2 style={{ ...textStyles.titleLarge, fontWeight: 700, color: colorRoles.primary, margin: 0 }}>
+          {TEXTS.prompt}
+        </h2>
         <p style={{ ...textStyles.titleSmall, margin: "4px 0 0", color: colorRoles.onBackground }}>{TEXTS.warning}</p>
         <div
           role="img"

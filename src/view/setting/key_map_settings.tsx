@@ -8,7 +8,7 @@
 // Escape or Enter chosen as keys neither close this popup nor press one of its buttons.
 
 import Button from "@mui/material/Button";
-import { useEffect, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { showSnackBar, SnackBarType } from "../../common/dialogs";
 import type { NavigationContext } from "../../navigation/navigator";
 import { useNavigation } from "../../navigation/navigator_view";
@@ -28,6 +28,8 @@ import {
   type KeyMap,
 } from "../home/board_keys";
 import { ModalSize, showPopup } from "../../widget/popup/popup";
+import { row } from "../../widget/layout";
+import { popupPage } from "../../widget/popup/popup_page";
 
 export const KEY_MAP_TEXTS = {
   title: "키 설정",
@@ -61,13 +63,16 @@ export function KeyMapSettings() {
     };
   }, []);
 
-  const store = (next: KeyMap) => {
-    setMap(next);
-    writeKeyMap(next).catch((error: unknown) => {
-      platform().log.log(`키 설정 저장 실패: ${errorText(error)}`);
-      showSnackBar(own, TEXTS.saveFailed, SnackBarType.error);
-    });
-  };
+  const store = useCallback(
+    (next: KeyMap) => {
+      setMap(next);
+      writeKeyMap(next).catch((error: unknown) => {
+        platform().log.log(`키 설정 저장 실패: ${errorText(error)}`);
+        showSnackBar(own, TEXTS.saveFailed, SnackBarType.error);
+      });
+    },
+    [own],
+  );
 
   useEffect(() => {
     if (waiting === undefined || map === undefined) return;
@@ -83,10 +88,10 @@ export function KeyMapSettings() {
     // The capture phase at the window comes before every other listener of the page.
     window.addEventListener("keydown", onKeyDown, true);
     return () => window.removeEventListener("keydown", onKeyDown, true);
-  }, [waiting, map]);
+  }, [waiting, map, store]);
 
   return (
-    <div style={{ height: "100%", display: "flex", flexDirection: "column", padding: 16, boxSizing: "border-box", gap: 8 }}>
+    <div style={{ ...popupPage, gap: 8 }}>
       <h2 style={{ ...textStyles.headlineSmall, margin: 0 }}>{TEXTS.title}</h2>
       <p style={{ ...textStyles.bodyMedium, margin: 0, color: colorRoles.onBackground }}>{TEXTS.hint}</p>
       {map === undefined ? (
@@ -96,7 +101,18 @@ export function KeyMapSettings() {
       ) : (
         <ul
           aria-label={TEXTS.title}
-          style={{ flex: 1, minHeight: 0, overflowY: "auto", margin: 0, padding: 0, listStyle: "none", display: "grid", gridTemplateColumns: "1fr 1fr", columnGap: 24, alignContent: "start" }}
+          style={{
+            flex: 1,
+            minHeight: 0,
+            overflowY: "auto",
+            margin: 0,
+            padding: 0,
+            listStyle: "none",
+            display: "grid",
+            gridTemplateColumns: "1fr 1fr",
+            columnGap: 24,
+            alignContent: "start",
+          }}
         >
           {BOARD_ACTIONS.map((action) => {
             const label = BOARD_ACTION_LABELS[action];
@@ -106,13 +122,23 @@ export function KeyMapSettings() {
               <li
                 key={action}
                 data-action={action}
-                style={{ display: "flex", alignItems: "center", gap: 8, padding: "4px 0", borderBottom: `1px solid ${colorRoles.surfaceVariant}` }}
+                style={{
+                  ...row,
+                  gap: 8,
+                  padding: "4px 0",
+                  borderBottom: `1px solid ${colorRoles.surfaceVariant}`,
+                }}
               >
                 <span style={{ ...textStyles.titleMedium, flex: 1, minWidth: 0 }}>{label}</span>
                 <span
                   data-part="keys"
                   aria-live={listening ? "polite" : undefined}
-                  style={{ ...textStyles.titleMedium, fontWeight: 700, color: listening ? readableColors.secondary : colorRoles.primary, whiteSpace: "nowrap" }}
+                  style={{
+                    ...textStyles.titleMedium,
+                    fontWeight: 700,
+                    color: listening ? readableColors.secondary : colorRoles.primary,
+                    whiteSpace: "nowrap",
+                  }}
                 >
                   {listening ? TEXTS.waiting : keys.length === 0 ? TEXTS.noKey : keys.map(keyLabel).join(", ")}
                 </span>

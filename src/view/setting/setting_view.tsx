@@ -103,7 +103,6 @@ export function fontLevelLabel(level: number): string {
   return "3. 크게";
 }
 
-
 function useSettings(flow: SettingsFlow): SettingValues {
   useSyncExternalStore(flow.subscribe, () => flow.version);
   return flow.values;
@@ -120,7 +119,8 @@ export function SettingView() {
     () =>
       new SettingsFlow({
         saveFailed: () => showSnackBar(context, TEXTS.saveFailed, SnackBarType.error),
-        confirmRunMode: async () => (await showMessageBox(context, TEXTS.appName, TEXTS.runModeQuestion, MessageBoxButtons.YesNo)) === true,
+        confirmRunMode: async () =>
+          (await showMessageBox(context, TEXTS.appName, TEXTS.runModeQuestion, MessageBoxButtons.YesNo)) === true,
       }),
   );
   const values = useSettings(flow);
@@ -163,7 +163,12 @@ function GeneralSection({ flow, values }: SectionProps) {
   };
   return (
     <SettingsSection title={TEXTS.general}>
-      <SettingsTile icon={<AccountCircle />} title={TEXTS.account} trailing={values.userId + TEXTS.signOut} onTap={() => void signOut()} />
+      <SettingsTile
+        icon={<AccountCircle />}
+        title={TEXTS.account}
+        trailing={values.userId + TEXTS.signOut}
+        onTap={() => void signOut()}
+      />
       <SettingsTile icon={<QrCode2 />} title={TEXTS.productCode} trailing={ProductCode.orderNumberTab} />
       <SettingsTile icon={<PhoneAndroid />} title={TEXTS.deviceId} trailing={values.deviceId} />
       <SettingsTile
@@ -178,14 +183,31 @@ function GeneralSection({ flow, values }: SectionProps) {
         onTap={() => void openServer()}
       />
       {platform().tablets !== undefined && (
-        <SettingsTile icon={<TabletAndroid />} title={TEXTS.tablets} trailing={<ChevronRight aria-hidden="true" />} onTap={() => void openTablets()} />
+        <SettingsTile
+          icon={<TabletAndroid />}
+          title={TEXTS.tablets}
+          trailing={<ChevronRight aria-hidden="true" />}
+          onTap={() => void openTablets()}
+        />
       )}
     </SettingsSection>
   );
 }
 
 /** A drop-down of counts, with a stored count outside the choices kept visible. */
-function NumberSelect({ label, value, choices, disabled, onPick }: { label: string; value: number; choices: readonly number[]; disabled: boolean; onPick: (picked: number) => void }) {
+function NumberSelect({
+  label,
+  value,
+  choices,
+  disabled,
+  onPick,
+}: {
+  label: string;
+  value: number;
+  choices: readonly number[];
+  disabled: boolean;
+  onPick: (picked: number) => void;
+}) {
   return (
     <NativeSelect
       value={String(value)}
@@ -205,6 +227,21 @@ function NumberSelect({ label, value, choices, disabled, onPick }: { label: stri
 
 /** The run mode (a change ends the program), the tile rows and columns, the text size. */
 function AppearanceSection({ flow, values }: SectionProps) {
+  const countTile = (
+    title: string,
+    icon: ReactNode,
+    value: number,
+    choices: readonly number[],
+    onPick: (picked: number) => void,
+  ) => (
+    <SettingsTile
+      icon={icon}
+      title={title}
+      trailing={
+        <NumberSelect label={title} value={value} choices={choices} disabled={!values.loaded} onPick={onPick} />
+      }
+    />
+  );
   return (
     <SettingsSection title={TEXTS.appearance}>
       <SettingsTile
@@ -226,17 +263,14 @@ function AppearanceSection({ flow, values }: SectionProps) {
           </NativeSelect>
         }
       />
+      {countTile(TEXTS.tileRows, <TableRows />, values.rows, values.rowChoices, (rows) => flow.changeRows(rows))}
+      {countTile(TEXTS.tileCols, <ViewColumn />, values.cols, values.colChoices, (cols) => flow.changeCols(cols))}
       <SettingsTile
-        icon={<TableRows />}
-        title={TEXTS.tileRows}
-        trailing={<NumberSelect label={TEXTS.tileRows} value={values.rows} choices={values.rowChoices} disabled={!values.loaded} onPick={(rows) => flow.changeRows(rows)} />}
+        icon={<FormatSize />}
+        title={TEXTS.textSize}
+        trailing={fontLevelLabel(values.fontLevel)}
+        onTap={() => flow.stepFontLevel()}
       />
-      <SettingsTile
-        icon={<ViewColumn />}
-        title={TEXTS.tileCols}
-        trailing={<NumberSelect label={TEXTS.tileCols} value={values.cols} choices={values.colChoices} disabled={!values.loaded} onPick={(cols) => flow.changeCols(cols)} />}
-      />
-      <SettingsTile icon={<FormatSize />} title={TEXTS.textSize} trailing={fontLevelLabel(values.fontLevel)} onTap={() => flow.stepFontLevel()} />
     </SettingsSection>
   );
 }
@@ -271,10 +305,20 @@ function InterfaceSection({ flow, values }: SectionProps) {
     <SettingsSection title={TEXTS.interface}>
       {switchTile("auto_order_status_complete", TEXTS.autoComplete, <DoneAll />)}
       {switchTile("auto_alrim_talk", TEXTS.autoAlrimTalk, <Sms />)}
-      <SettingsTile icon={<RestartAlt />} title={TEXTS.resetDisplay} trailing={TEXTS.resetAction} onTap={() => void resetDisplay()} />
+      <SettingsTile
+        icon={<RestartAlt />}
+        title={TEXTS.resetDisplay}
+        trailing={TEXTS.resetAction}
+        onTap={() => void resetDisplay()}
+      />
       {switchTile("business_status_restriction", TEXTS.businessRestriction, <Storefront />)}
       {switchTile("show_canceled_order", TEXTS.showCanceled, <Block />)}
-      <SettingsTile icon={<Keyboard />} title={TEXTS.keyMap} trailing={TEXTS.keyMapAction} onTap={() => showKeyMapSettings(context)} />
+      <SettingsTile
+        icon={<Keyboard />}
+        title={TEXTS.keyMap}
+        trailing={TEXTS.keyMapAction}
+        onTap={() => showKeyMapSettings(context)}
+      />
       <SettingsTile
         icon={<Undo />}
         title={TEXTS.undoTime}
@@ -304,12 +348,25 @@ function InformationSection({ values }: { values: SettingValues }) {
   const { appInfo, autostart } = values;
   return (
     <SettingsSection title={TEXTS.information}>
-      <SettingsTile icon={<Insights />} title={TEXTS.stats} trailing={<ChevronRight aria-hidden="true" />} onTap={() => void context.navigator.pushNamed(RouteNames.stats)} />
-      <SettingsTile icon={<Info />} title={TEXTS.version} trailing={`${appInfo?.version ?? TEXTS.unknown}.${appInfo?.buildNumber ?? TEXTS.unknown}`} />
+      <SettingsTile
+        icon={<Insights />}
+        title={TEXTS.stats}
+        trailing={<ChevronRight aria-hidden="true" />}
+        onTap={() => void context.navigator.pushNamed(RouteNames.stats)}
+      />
+      <SettingsTile
+        icon={<Info />}
+        title={TEXTS.version}
+        trailing={`${appInfo?.version ?? TEXTS.unknown}.${appInfo?.buildNumber ?? TEXTS.unknown}`}
+      />
       <SettingsTile
         icon={<PowerSettingsNew />}
         title={TEXTS.autostart}
-        trailing={<span data-testid="autostart">{autostart === undefined ? TEXTS.autostartLoading : AUTOSTART_LABELS[autostart]}</span>}
+        trailing={
+          <span data-testid="autostart">
+            {autostart === undefined ? TEXTS.autostartLoading : AUTOSTART_LABELS[autostart]}
+          </span>
+        }
       />
     </SettingsSection>
   );

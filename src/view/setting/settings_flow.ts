@@ -11,7 +11,14 @@
 
 import { appState, type FontLevel } from "../../common/app_state";
 import { ChangeNotifier } from "../../common/change_notifier";
-import { preferenceDefault, readPreference, RunMode, writePreference, type PreferenceKey, type PreferenceValue } from "../../common/preference_keys";
+import {
+  preferenceDefault,
+  readPreference,
+  RunMode,
+  writePreference,
+  type PreferenceKey,
+  type PreferenceValue,
+} from "../../common/preference_keys";
 import { errorText } from "../../platform/error_text";
 import { platform } from "../../platform/index";
 import type { AutostartStatus } from "../../platform/system/index";
@@ -21,7 +28,8 @@ import { fitTileChoices, INITIAL_COL_CHOICES, INITIAL_ROW_CHOICES } from "./tile
 export const RUN_MODES: readonly RunMode[] = [RunMode.kitchen, RunMode.pickup];
 
 /** The board's four switches. */
-export type Switchable = "auto_order_status_complete" | "auto_alrim_talk" | "business_status_restriction" | "show_canceled_order";
+export type Switchable =
+  "auto_order_status_complete" | "auto_alrim_talk" | "business_status_restriction" | "show_canceled_order";
 
 export interface SettingValues {
   userId: string;
@@ -64,7 +72,6 @@ function knownRunMode(stored: string): RunMode {
   platform().log.log(`설정: 알 수 없는 run_mode "${stored}", ${RunMode.pickup}로 읽음`);
   return RunMode.pickup;
 }
-
 
 /** What the screen shows before the stored values are read. */
 function beforeLoading(): SettingValues {

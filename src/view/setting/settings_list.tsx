@@ -43,8 +43,12 @@ export function ScreenTitleBar({ title, onBack, actions, tone = "primary" }: Scr
           <ArrowBack />
         </IconButton>
       )}
-      <h1 style={{ ...textStyles.titleLarge, margin: 0, flex: 1, ...(tone === "surface" ? { fontWeight: 700 } : {}) }}>{title}</h1>
-      {actions !== undefined && <div style={{ display: "flex", alignItems: "center", gap: 8, marginRight: 8 }}>{actions}</div>}
+      <h1 style={{ ...textStyles.titleLarge, margin: 0, flex: 1, ...(tone === "surface" ? { fontWeight: 700 } : {}) }}>
+        {title}
+      </h1>
+      {actions !== undefined && (
+        <div style={{ display: "flex", alignItems: "center", gap: 8, marginRight: 8 }}>{actions}</div>
+      )}
     </header>
   );
 }
@@ -115,7 +119,15 @@ export function SettingsTile({ icon, title, trailing, onTap, disabled = false }:
       </span>
       <span style={{ ...textStyles.bodyLarge, flex: 1, minWidth: 0 }}>{title}</span>
       {trailing !== undefined && (
-        <span style={{ ...textStyles.titleMedium, display: "flex", alignItems: "center", gap: 8, color: colorRoles.onBackground }}>
+        <span
+          style={{
+            ...textStyles.titleMedium,
+            display: "flex",
+            alignItems: "center",
+            gap: 8,
+            color: colorRoles.onBackground,
+          }}
+        >
           {trailing}
         </span>
       )}
@@ -123,7 +135,11 @@ export function SettingsTile({ icon, title, trailing, onTap, disabled = false }:
   );
   if (onTap === undefined) return <div style={tileStyle}>{content}</div>;
   return (
-    <ButtonBase onClick={onTap} disabled={disabled} sx={{ ...tileStyle, justifyContent: "flex-start", fontFamily: "inherit" }}>
+    <ButtonBase
+      onClick={onTap}
+      disabled={disabled}
+      sx={{ ...tileStyle, justifyContent: "flex-start", fontFamily: "inherit" }}
+    >
       {content}
     </ButtonBase>
   );

@@ -23,11 +23,35 @@ describe("the board's row and column choices for the window", () => {
   });
 
   it.each([
-    { case: "more rows than a low window holds", size: [1280, 800], stored: [4, 4], fitted: [2, 4], lowered: [true, false] },
-    { case: "more columns than a 1920-wide window holds", size: [1920, 1080], stored: [1, 6], fitted: [1, 5], lowered: [false, true] },
-    { case: "both too many on a 1280 × 800 window", size: [1280, 800], stored: [3, 5], fitted: [2, 4], lowered: [true, true] },
+    {
+      case: "more rows than a low window holds",
+      size: [1280, 800],
+      stored: [4, 4],
+      fitted: [2, 4],
+      lowered: [true, false],
+    },
+    {
+      case: "more columns than a 1920-wide window holds",
+      size: [1920, 1080],
+      stored: [1, 6],
+      fitted: [1, 5],
+      lowered: [false, true],
+    },
+    {
+      case: "both too many on a 1280 × 800 window",
+      size: [1280, 800],
+      stored: [3, 5],
+      fitted: [2, 4],
+      lowered: [true, true],
+    },
     { case: "counts that fit", size: [2560, 1600], stored: [4, 6], fitted: [4, 6], lowered: [false, false] },
-    { case: "fewer than the smallest choice", size: [1280, 800], stored: [1, 2], fitted: [1, 2], lowered: [false, false] },
+    {
+      case: "fewer than the smallest choice",
+      size: [1280, 800],
+      stored: [1, 2],
+      fitted: [1, 2],
+      lowered: [false, false],
+    },
   ])("keeps or lowers the stored counts: $case", ({ size, stored, fitted, lowered }) => {
     const result = fitTileChoices(size[0]!, size[1]!, stored[0]!, stored[1]!);
     expect([result.rows, result.cols]).toEqual(fitted);

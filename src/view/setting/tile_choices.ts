@@ -34,8 +34,8 @@ function colChoicesFor(width: number): number[] {
 export function fitTileChoices(width: number, height: number, storedRows: number, storedCols: number): TileChoices {
   const rowChoices = rowChoicesFor(height);
   const colChoices = colChoicesFor(width);
-  const maxRows = rowChoices[rowChoices.length - 1]!;
-  const maxCols = colChoices[colChoices.length - 1]!;
+  const maxRows = Math.max(...rowChoices);
+  const maxCols = Math.max(...colChoices);
   const rowsLowered = storedRows > maxRows;
   const colsLowered = storedCols > maxCols;
   return {

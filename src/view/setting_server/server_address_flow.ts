@@ -42,7 +42,6 @@ export interface ServerAddressServices {
   found(address: string, port: number): void;
 }
 
-
 export class ServerAddressFlow extends ChangeNotifier {
   private current: ServerAddressState = { address: "", subnet: "", running: 0, answered: 0 };
   /** The address a search that finds nothing puts back: the stored one, or the last one found or saved. */

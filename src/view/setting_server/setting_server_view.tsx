@@ -85,11 +85,22 @@ export function SettingServerView() {
               <p data-testid="subnet" style={{ ...textStyles.bodyMedium, margin: "4px 0 0" }}>
                 {TEXTS.subnet + subnet}
               </p>
-              <p style={{ ...textStyles.titleSmall, margin: "10px 0 0", color: colorRoles.onPrimaryContainer }}>{TEXTS.link}</p>
+              <p style={{ ...textStyles.titleSmall, margin: "10px 0 0", color: colorRoles.onPrimaryContainer }}>
+                {TEXTS.link}
+              </p>
             </div>
           }
         >
-          <div style={{ display: "flex", alignItems: "center", flexWrap: "wrap", rowGap: 12, padding: "16px", minHeight: 64 }}>
+          <div
+            style={{
+              display: "flex",
+              alignItems: "center",
+              flexWrap: "wrap",
+              rowGap: 12,
+              padding: "16px",
+              minHeight: 64,
+            }}
+          >
             <SettingsEthernet aria-hidden="true" sx={{ color: colorRoles.outline, marginRight: "16px" }} />
             <label htmlFor="server-address" style={{ ...textStyles.bodyLarge, color: colorRoles.onBackground }}>
               {TEXTS.address}
@@ -113,15 +124,26 @@ export function SettingServerView() {
               aria-busy={searching}
               sx={{ ...buttonSx, marginLeft: "20px" }}
             >
-              {searching ? <CircularProgress size={20} sx={{ color: colorRoles.onPrimary }} aria-hidden="true" /> : TEXTS.search}
+              {searching ? (
+                <CircularProgress size={20} sx={{ color: colorRoles.onPrimary }} aria-hidden="true" />
+              ) : (
+                TEXTS.search
+              )}
             </Button>
-            <Button variant="contained" disableElevation onClick={() => void flow.save()} sx={{ ...buttonSx, marginLeft: "10px" }}>
+            <Button
+              variant="contained"
+              disableElevation
+              onClick={() => void flow.save()}
+              sx={{ ...buttonSx, marginLeft: "10px" }}
+            >
               {TEXTS.save}
             </Button>
           </div>
           {searching && (
             <div role="status" style={{ padding: "0 16px 16px" }}>
-              <span style={{ ...textStyles.bodyMedium, color: colorRoles.onBackground }}>{TEXTS.progress(answered, SEARCH_HOSTS)}</span>
+              <span style={{ ...textStyles.bodyMedium, color: colorRoles.onBackground }}>
+                {TEXTS.progress(answered, SEARCH_HOSTS)}
+              </span>
               <LinearProgress
                 variant="determinate"
                 value={(answered / SEARCH_HOSTS) * 100}

@@ -13,13 +13,15 @@ import { platform } from "../../platform/index";
 import type { PairedTablet, QrShape, TabletDeskStatus } from "../../platform/tablets/index";
 import { colorRoles, readableColors, textStyles } from "../../theme";
 import { ScreenTitleBar, SettingsList, SettingsSection } from "../setting/settings_list";
+import { row } from "../../widget/layout";
 import { TabletDeskWatch } from "./tablet_desk_watch";
 
 export const TABLET_TEXTS = {
   title: "태블릿 연결",
   appName: "케피로",
   off: "태블릿 연결이 꺼져 있습니다.",
-  offHint: "PC에서 프로그램을 --tablets 설정으로 (또는 환경 변수 ORDER_TAB_TABLETS=1로) 시작하면, 같은 네트워크에 있는 태블릿의 브라우저에서 주문 화면을 쓸 수 있습니다.",
+  offHint:
+    "PC에서 프로그램을 --tablets 설정으로 (또는 환경 변수 ORDER_TAB_TABLETS=1로) 시작하면, 같은 네트워크에 있는 태블릿의 브라우저에서 주문 화면을 쓸 수 있습니다.",
   loading: "태블릿 연결 정보를 읽는 중입니다...",
   unreadable: "태블릿 연결 정보를 읽지 못했습니다. 잠시 후 다시 읽습니다.",
   newTablet: "새 태블릿 연결",
@@ -28,9 +30,11 @@ export const TABLET_TEXTS = {
   qr: "연결 주소의 QR 코드 (한 번만 쓸 수 있음)",
   code: "연결 코드",
   codeChanges: (minutes: number) => `${minutes}분 안에 바뀝니다. 태블릿을 연결할 때마다 새 코드가 나옵니다.`,
-  locked: (seconds: number) => `잘못된 연결 코드가 5번 입력되어 연결이 잠겼습니다. ${seconds}초 후에 다시 연결할 수 있습니다.`,
+  locked: (seconds: number) =>
+    `잘못된 연결 코드가 5번 입력되어 연결이 잠겼습니다. ${seconds}초 후에 다시 연결할 수 있습니다.`,
   fingerprint: "인증서 지문 (SHA-256)",
-  fingerprintHint: "태블릿의 브라우저가 인증서를 경고하면, 브라우저에 보이는 지문이 이 지문과 같은지 확인한 뒤 계속하세요.",
+  fingerprintHint:
+    "태블릿의 브라우저가 인증서를 경고하면, 브라우저에 보이는 지문이 이 지문과 같은지 확인한 뒤 계속하세요.",
   paired: "연결된 태블릿",
   none: "연결된 태블릿이 없습니다.",
   deviceId: "디바이스 ID",
@@ -43,7 +47,8 @@ export const TABLET_TEXTS = {
   revoked: "연결 해제됨",
   revoke: "연결 해제",
   remove: "데이터 삭제",
-  revokeQuestion: (name: string) => `'${name}' 태블릿의 연결을 해제하시겠습니까? 이 태블릿은 바로 끊기고, 다시 쓰려면 새로 연결해야 합니다.`,
+  revokeQuestion: (name: string) =>
+    `'${name}' 태블릿의 연결을 해제하시겠습니까? 이 태블릿은 바로 끊기고, 다시 쓰려면 새로 연결해야 합니다.`,
   removeQuestion: (name: string) => `'${name}' 태블릿의 데이터(설정, 로그인 정보, 로그)를 모두 지우시겠습니까?`,
   revokeFailed: "연결을 해제하지 못했습니다.",
   removeFailed: "데이터를 지우지 못했습니다.",
@@ -62,14 +67,15 @@ export function SettingTabletsView() {
     return () => watch.stop();
   }, [watch]);
 
-  const revoke = async (tablet: PairedTablet) => {
-    const answer = await showMessageBox(context, TABLET_TEXTS.appName, TABLET_TEXTS.revokeQuestion(tablet.name), MessageBoxButtons.YesNo);
-    if (answer === true && !(await watch.revoke(tablet.id))) showSnackBar(context, TABLET_TEXTS.revokeFailed, SnackBarType.error);
+  /** Asks first; says so when the host refused what was asked. */
+  const askFirst = async (question: string, act: () => Promise<boolean>, failed: string) => {
+    const answer = await showMessageBox(context, TABLET_TEXTS.appName, question, MessageBoxButtons.YesNo);
+    if (answer === true && !(await act())) showSnackBar(context, failed, SnackBarType.error);
   };
-  const remove = async (tablet: PairedTablet) => {
-    const answer = await showMessageBox(context, TABLET_TEXTS.appName, TABLET_TEXTS.removeQuestion(tablet.name), MessageBoxButtons.YesNo);
-    if (answer === true && !(await watch.remove(tablet.id))) showSnackBar(context, TABLET_TEXTS.removeFailed, SnackBarType.error);
-  };
+  const revoke = (tablet: PairedTablet) =>
+    askFirst(TABLET_TEXTS.revokeQuestion(tablet.name), () => watch.revoke(tablet.id), TABLET_TEXTS.revokeFailed);
+  const remove = (tablet: PairedTablet) =>
+    askFirst(TABLET_TEXTS.removeQuestion(tablet.name), () => watch.remove(tablet.id), TABLET_TEXTS.removeFailed);
 
   const status = watch.status;
   return (
@@ -99,7 +105,13 @@ export function SettingTabletsView() {
               ) : (
                 <ul aria-label={TABLET_TEXTS.paired} style={{ listStyle: "none", margin: 0, padding: 0 }}>
                   {status.tablets.map((tablet) => (
-                    <TabletRow key={tablet.id} tablet={tablet} working={watch.working === tablet.id} onRevoke={() => void revoke(tablet)} onRemove={() => void remove(tablet)} />
+                    <TabletRow
+                      key={tablet.id}
+                      tablet={tablet}
+                      working={watch.working === tablet.id}
+                      onRevoke={() => void revoke(tablet)}
+                      onRemove={() => void remove(tablet)}
+                    />
                   ))}
                 </ul>
               )}
@@ -115,7 +127,8 @@ type EnabledStatus = Extract<TabletDeskStatus, { enabled: true }>;
 
 function Pairing({ status }: { status: EnabledStatus }) {
   const now = Date.now();
-  const locked = status.lockedUntil !== null && status.lockedUntil > now;
+  const lockedSeconds =
+    status.lockedUntil !== null && status.lockedUntil > now ? Math.ceil((status.lockedUntil - now) / 1000) : undefined;
   const minutes = Math.max(1, Math.ceil((status.codeChangesAt - now) / 60_000));
   return (
     <SettingsSection title={TABLET_TEXTS.newTablet}>
@@ -124,26 +137,43 @@ function Pairing({ status }: { status: EnabledStatus }) {
         <div style={{ flex: "1 1 320px", display: "flex", flexDirection: "column", gap: 12, minWidth: 0 }}>
           <p style={{ ...textStyles.bodyLarge, margin: 0 }}>{TABLET_TEXTS.steps}</p>
           <Field label={TABLET_TEXTS.address}>
-            <span data-testid="tablets-address" style={{ ...textStyles.titleLarge, fontWeight: 700, userSelect: "text" }}>
+            <span
+              data-testid="tablets-address"
+              style={{ ...textStyles.titleLarge, fontWeight: 700, userSelect: "text" }}
+            >
               {status.address}
             </span>
           </Field>
           <Field label={TABLET_TEXTS.code}>
-            <span data-testid="pairing-code" style={{ fontSize: 40, fontWeight: 700, letterSpacing: 6, color: colorRoles.primary, fontVariantNumeric: "tabular-nums" }}>
+            <span
+              data-testid="pairing-code"
+              style={{
+                fontSize: 40,
+                fontWeight: 700,
+                letterSpacing: 6,
+                color: colorRoles.primary,
+                fontVariantNumeric: "tabular-nums",
+              }}
+            >
               {status.code}
             </span>
             <span style={{ ...textStyles.bodyMedium, display: "block" }}>{TABLET_TEXTS.codeChanges(minutes)}</span>
           </Field>
-          {locked && (
+          {lockedSeconds !== undefined && (
             <div role="alert" style={{ ...textStyles.titleMedium, color: readableColors.error }}>
-              {TABLET_TEXTS.locked(Math.ceil((status.lockedUntil! - now) / 1000))}
+              {TABLET_TEXTS.locked(lockedSeconds)}
             </div>
           )}
           <Field label={TABLET_TEXTS.fingerprint}>
-            <code data-testid="certificate-fingerprint" style={{ ...textStyles.bodyMedium, wordBreak: "break-all", userSelect: "text" }}>
+            <code
+              data-testid="certificate-fingerprint"
+              style={{ ...textStyles.bodyMedium, wordBreak: "break-all", userSelect: "text" }}
+            >
               {status.fingerprint}
             </code>
-            <span style={{ ...textStyles.bodySmall, display: "block", marginTop: 4 }}>{TABLET_TEXTS.fingerprintHint}</span>
+            <span style={{ ...textStyles.bodySmall, display: "block", marginTop: 4 }}>
+              {TABLET_TEXTS.fingerprintHint}
+            </span>
           </Field>
         </div>
       </div>
@@ -164,30 +194,76 @@ function Field({ label, children }: { label: string; children: ReactNode }) {
 function QrCode({ shape, label, url }: { shape: QrShape; label: string; url: string }) {
   const side = shape.size + 8;
   return (
-    <svg role="img" aria-label={label} data-url={url} viewBox={`-4 -4 ${side} ${side}`} width={240} height={240} shapeRendering="crispEdges" style={{ flex: "none", backgroundColor: "#FFFFFF" }}>
+    <svg
+      role="img"
+      aria-label={label}
+      data-url={url}
+      viewBox={`-4 -4 ${side} ${side}`}
+      width={240}
+      height={240}
+      shapeRendering="crispEdges"
+      style={{ flex: "none", backgroundColor: "#FFFFFF" }}
+    >
       <path d={shape.path} fill="#000000" />
     </svg>
   );
 }
 
-function TabletRow({ tablet, working, onRevoke, onRemove }: { tablet: PairedTablet; working: boolean; onRevoke(): void; onRemove(): void }) {
-  const state = tablet.revoked ? TABLET_TEXTS.revoked : tablet.connected ? TABLET_TEXTS.connected : TABLET_TEXTS.notConnected;
-  const stateColour = tablet.revoked ? readableColors.error : tablet.connected ? colorRoles.tertiary : colorRoles.outline;
+function TabletRow({
+  tablet,
+  working,
+  onRevoke,
+  onRemove,
+}: {
+  tablet: PairedTablet;
+  working: boolean;
+  onRevoke: () => void;
+  onRemove: () => void;
+}) {
+  const state = tablet.revoked
+    ? TABLET_TEXTS.revoked
+    : tablet.connected
+      ? TABLET_TEXTS.connected
+      : TABLET_TEXTS.notConnected;
+  const stateColour = tablet.revoked
+    ? readableColors.error
+    : tablet.connected
+      ? colorRoles.tertiary
+      : colorRoles.outline;
   return (
-    <li aria-label={tablet.name} data-tablet-id={tablet.id} style={{ display: "flex", alignItems: "center", gap: 16, padding: "12px 16px", borderBottom: `1px solid ${colorRoles.background}` }}>
+    <li
+      aria-label={tablet.name}
+      data-tablet-id={tablet.id}
+      style={{
+        ...row,
+        gap: 16,
+        padding: "12px 16px",
+        borderBottom: `1px solid ${colorRoles.background}`,
+      }}
+    >
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ ...textStyles.titleMedium }}>
           {tablet.name} <span style={{ ...textStyles.labelLarge, color: stateColour, marginLeft: 8 }}>{state}</span>
         </div>
         <div style={{ ...textStyles.bodyMedium, color: colorRoles.outline }}>
-          {TABLET_TEXTS.deviceId}: {tablet.deviceId === "" ? TABLET_TEXTS.noDeviceId : tablet.deviceId} · {TABLET_TEXTS.lastSeen}:{" "}
-          {tablet.connected ? TABLET_TEXTS.now : tablet.lastSeen === null ? TABLET_TEXTS.never : formatDateTime(new Date(tablet.lastSeen))}
+          {TABLET_TEXTS.deviceId}: {tablet.deviceId === "" ? TABLET_TEXTS.noDeviceId : tablet.deviceId} ·{" "}
+          {TABLET_TEXTS.lastSeen}:{" "}
+          {tablet.connected
+            ? TABLET_TEXTS.now
+            : tablet.lastSeen === null
+              ? TABLET_TEXTS.never
+              : formatDateTime(new Date(tablet.lastSeen))}
         </div>
       </div>
       {working ? (
         <CircularProgress size={28} aria-label={tablet.name} />
       ) : tablet.revoked ? (
-        <Button variant="outlined" color="error" onClick={onRemove} aria-label={`${tablet.name} ${TABLET_TEXTS.remove}`}>
+        <Button
+          variant="outlined"
+          color="error"
+          onClick={onRemove}
+          aria-label={`${tablet.name} ${TABLET_TEXTS.remove}`}
+        >
           {TABLET_TEXTS.remove}
         </Button>
       ) : (
@@ -201,7 +277,16 @@ function TabletRow({ tablet, working, onRevoke, onRemove }: { tablet: PairedTabl
 
 function Notice({ tone, children }: { tone: "info" | "error"; children: ReactNode }) {
   return (
-    <div role={tone === "error" ? "alert" : "status"} style={{ ...textStyles.bodyLarge, display: "flex", alignItems: "center", gap: 8, margin: "16px 24px", color: tone === "error" ? readableColors.error : colorRoles.onBackground }}>
+    <div
+      role={tone === "error" ? "alert" : "status"}
+      style={{
+        ...textStyles.bodyLarge,
+        ...row,
+        gap: 8,
+        margin: "16px 24px",
+        color: tone === "error" ? readableColors.error : colorRoles.onBackground,
+      }}
+    >
       {children}
     </div>
   );

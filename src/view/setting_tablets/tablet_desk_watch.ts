@@ -17,7 +17,7 @@ export class TabletDeskWatch extends ChangeNotifier {
   unreadable = false;
   /** The tablet a revocation or deletion is under way for. */
   working: string | undefined;
-  private timer: TimerHandle | undefined;
+  private timer?: TimerHandle;
   private stopped = false;
 
   constructor(

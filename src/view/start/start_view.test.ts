@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appState, resetAppState } from "../../common/app_state";
-import { setPlatform, type PlatformName } from "../../platform/index";
+import { setPlatform } from "../../platform/index";
 import { MemoryPreferenceStore } from "../../platform/preferences/testing";
 import { createTestPlatform, testDevice } from "../../platform/testing";
 import { getPSocket } from "../../provider/psocket_react";
@@ -16,7 +16,7 @@ afterEach(() => {
 });
 
 describe("the start screen's connect step", () => {
-  it.each([
+  it.each<{ what: string; stored: Record<string, string>; floorId: string; tableId: string }>([
     { what: "the stored floor and table", stored: { floor_id: "2F", table_id: "T09" }, floorId: "2F", tableId: "T09" },
     { what: "empty ids when none are stored", stored: {}, floorId: "", tableId: "" },
   ])("loads $what before it asks the link to connect", async ({ stored, floorId, tableId }) => {
@@ -46,7 +46,7 @@ describe("the system information", () => {
     { platform: "android", info: { os: "Android", version: "14" } },
     { platform: "other", info: {} },
   ] as const)("names the $platform platform as $info", async ({ platform, info }) => {
-    setPlatform(createTestPlatform({ device: testDevice(platform as PlatformName) }));
+    setPlatform(createTestPlatform({ device: testDevice(platform) }));
     await expect(getOSInfo()).resolves.toEqual(info);
   });
 

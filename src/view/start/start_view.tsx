@@ -105,7 +105,11 @@ async function initData(context: NavigationContext, checkReady: () => void): Pro
   }
   if (context.mounted) checkReady();
   const store = platform().preferences;
-  await writePreference(store, "business_status_restriction", await readPreference(store, "business_status_restriction"));
+  await writePreference(
+    store,
+    "business_status_restriction",
+    await readPreference(store, "business_status_restriction"),
+  );
 }
 
 export function StartView() {
@@ -118,11 +122,27 @@ export function StartView() {
   useEffect(() => platform().device.onWindowMetrics(setMetrics), []);
 
   useEffect(() => {
+    async function initPlatformState(): Promise<void> {
+      try {
+        const info = await getOSInfo();
+        const app = await platform().device.appInfo();
+        if (!context.mounted) return;
+        setOsText(`${info["os"] ?? TEXTS.unknown} ${info["version"] ?? TEXTS.unknown}`);
+        setPackageInfo({
+          appName: app.appName || TEXTS.unknown,
+          packageName: app.packageName || TEXTS.unknown,
+          version: app.version || TEXTS.unknown,
+          buildNumber: app.buildNumber || TEXTS.unknown,
+        });
+      } catch (error) {
+        platform().log.log(LOG.platformState + errorText(error));
+      }
+    }
     void initPlatformState();
     platform()
       .system.enterImmersiveMode()
       .catch(() => undefined);
-  }, []);
+  }, [context]);
 
   // After the first frame, so that the screen is drawn before the progress box covers it.
   useAfterFirstFrame(() => {
@@ -140,29 +160,14 @@ export function StartView() {
     })();
   });
 
-  async function initPlatformState(): Promise<void> {
-    try {
-      const info = await getOSInfo();
-      const app = await platform().device.appInfo();
-      if (!context.mounted) return;
-      setOsText(`${info["os"] ?? TEXTS.unknown} ${info["version"] ?? TEXTS.unknown}`);
-      setPackageInfo({
-        appName: app.appName || TEXTS.unknown,
-        packageName: app.packageName || TEXTS.unknown,
-        version: app.version || TEXTS.unknown,
-        buildNumber: app.buildNumber || TEXTS.unknown,
-      });
-    } catch (error) {
-      platform().log.log(LOG.platformState + errorText(error));
-    }
-  }
-
   return (
     <div data-screen="StartView" style={{ display: "flex", flexDirection: "column", height: "100%" }}>
       <ScreenTitleBar title={TEXTS.title} tone="surface" />
       <main style={{ flex: 1, minHeight: 0, overflowY: "auto", color: colorRoles.onBackground }}>
         <div style={{ margin: 30, display: "flex", flexDirection: "column", alignItems: "stretch" }}>
-          <p style={{ ...textStyles.headlineSmall, fontWeight: 700, margin: 0, color: readableColors.secondary }}>{TEXTS.greeting}</p>
+          <p style={{ ...textStyles.headlineSmall, fontWeight: 700, margin: 0, color: readableColors.secondary }}>
+            {TEXTS.greeting}
+          </p>
           <p style={{ ...textStyles.bodyLarge, margin: "8px 0 24px" }}>{TEXTS.cheer}</p>
           <div style={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 10 }}>
             <Tile

@@ -14,7 +14,10 @@ const TEXTS = {
 
 function Opening() {
   return (
-    <div role="status" style={{ height: "100%", backgroundColor: colorRoles.background, padding: 24, boxSizing: "border-box" }}>
+    <div
+      role="status"
+      style={{ height: "100%", backgroundColor: colorRoles.background, padding: 24, boxSizing: "border-box" }}
+    >
       <LinearProgress aria-label={TEXTS.loading} />
       <p style={{ ...textStyles.titleLarge, textAlign: "center" }}>{TEXTS.loading}</p>
     </div>

@@ -11,6 +11,7 @@ import type { StatsEvent, StatsOrder } from "../../platform/stats/index";
 import type { StoreEvent } from "../../stats/store_day";
 import { colorRoles, readableColors, textStyles } from "../../theme";
 import { ModalSize, showPopup } from "../../widget/popup/popup";
+import { popupPage, PopupTitleRule } from "../../widget/popup/popup_page";
 import { PopupCloseButton } from "../home/popup_close_button";
 import { FORMAT_TEXTS, senderLabel } from "./stats_format";
 
@@ -42,12 +43,12 @@ export function OrderSteps({ order, load }: { order: StatsOrder; load: () => Pro
     };
   }, [load]);
   return (
-    <div style={{ height: "100%", display: "flex", flexDirection: "column", padding: 16, boxSizing: "border-box" }}>
+    <div style={popupPage}>
       <h2 style={{ ...textStyles.headlineSmall, margin: 0, flexShrink: 0 }}>
         {TEXTS.title}
         {order.waiting_no ?? order.order_no}
       </h2>
-      <hr style={{ width: "100%", border: 0, borderTop: `1px solid ${colorRoles.surfaceVariant}`, margin: "8px 0", flexShrink: 0 }} />
+      <PopupTitleRule />
       <div style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
         {loaded.kind === "loading" && (
           <div role="status" style={{ display: "flex", alignItems: "center", gap: 12, ...textStyles.bodyLarge }}>
@@ -64,10 +65,22 @@ export function OrderSteps({ order, load }: { order: StatsOrder; load: () => Pro
         {loaded.kind === "shown" && loaded.events.length > 0 && (
           <ol aria-label={TEXTS.list} style={{ margin: 0, padding: 0, listStyle: "none" }}>
             {loaded.events.map((event, index) => (
-              <li key={index} data-testid="order-step" style={{ display: "flex", gap: 24, alignItems: "baseline", padding: "10px 8px", borderBottom: `1px solid ${colorRoles.background}` }}>
+              <li
+                key={index}
+                data-testid="order-step"
+                style={{
+                  display: "flex",
+                  gap: 24,
+                  alignItems: "baseline",
+                  padding: "10px 8px",
+                  borderBottom: `1px solid ${colorRoles.background}`,
+                }}
+              >
                 <span style={{ ...textStyles.titleMedium, minWidth: 200 }}>{formatDateTime(new Date(event.at))}</span>
                 <span style={{ ...textStyles.titleLarge, minWidth: 120 }}>{FORMAT_TEXTS.steps[event.step]}</span>
-                <span style={{ ...textStyles.bodyLarge, color: colorRoles.outline, flex: 1 }}>{senderLabel(event.by, event.source)}</span>
+                <span style={{ ...textStyles.bodyLarge, color: colorRoles.outline, flex: 1 }}>
+                  {senderLabel(event.by, event.source)}
+                </span>
                 {"recordedBy" in event && (
                   <span style={{ ...textStyles.bodyLarge, color: colorRoles.outline }}>
                     {TEXTS.recordedBy}

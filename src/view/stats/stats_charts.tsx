@@ -53,13 +53,24 @@ export const visuallyHidden: CSSProperties = {
   padding: 0,
   margin: -1,
   overflow: "hidden",
-  clip: "rect(0 0 0 0)",
+  clipPath: "inset(50%)",
   whiteSpace: "nowrap",
   border: 0,
 };
 
-const cellStyle: CSSProperties = { ...textStyles.bodyLarge, padding: "6px 12px", borderBottom: `1px solid ${colorRoles.surfaceVariant}`, textAlign: "right" };
-const headStyle: CSSProperties = { ...cellStyle, ...textStyles.titleMedium, position: "sticky", top: 0, backgroundColor: "#FFFFFF" };
+const cellStyle: CSSProperties = {
+  ...textStyles.bodyLarge,
+  padding: "6px 12px",
+  borderBottom: `1px solid ${colorRoles.surfaceVariant}`,
+  textAlign: "right",
+};
+const headStyle: CSSProperties = {
+  ...cellStyle,
+  ...textStyles.titleMedium,
+  position: "sticky",
+  top: 0,
+  backgroundColor: "#FFFFFF",
+};
 
 export interface ChartTable {
   columns: string[];
@@ -117,13 +128,22 @@ function ChartCard({ title, name, table, legend, children }: ChartCardProps) {
   const [asTable, setAsTable] = useState(false);
   const headingId = useId();
   return (
-    <section aria-labelledby={headingId} data-chart={title} style={{ backgroundColor: "#FFFFFF", borderRadius: 12, padding: 16, minWidth: 0 }}>
+    <section
+      aria-labelledby={headingId}
+      data-chart={title}
+      style={{ backgroundColor: "#FFFFFF", borderRadius: 12, padding: 16, minWidth: 0 }}
+    >
       <div style={{ display: "flex", alignItems: "center", gap: 16, marginBottom: 8 }}>
         <h2 id={headingId} style={{ ...textStyles.titleLarge, margin: 0, flex: 1 }}>
           {title}
         </h2>
         {legend}
-        <Button variant="outlined" aria-pressed={asTable} onClick={() => setAsTable(!asTable)} sx={{ ...textStyles.titleMedium, flexShrink: 0 }}>
+        <Button
+          variant="outlined"
+          aria-pressed={asTable}
+          onClick={() => setAsTable(!asTable)}
+          sx={{ ...textStyles.titleMedium, flexShrink: 0 }}
+        >
           {asTable ? TEXTS.showChart : TEXTS.showTable}
         </Button>
       </div>
@@ -140,7 +160,10 @@ function ChartCard({ title, name, table, legend, children }: ChartCardProps) {
 function LegendMark({ color, line, label }: { color: string; line?: boolean; label: string }) {
   return (
     <span style={{ ...textStyles.bodyLarge, display: "inline-flex", alignItems: "center", gap: 6 }}>
-      <span aria-hidden="true" style={{ width: 20, height: line ? 4 : 16, borderRadius: line ? 2 : 3, backgroundColor: color }} />
+      <span
+        aria-hidden="true"
+        style={{ width: 20, height: line ? 4 : 16, borderRadius: line ? 2 : 3, backgroundColor: color }}
+      />
       {label}
     </span>
   );
@@ -154,15 +177,26 @@ function chartMinutes(ms: number | null): number | null {
 /** The hours to draw: from the first to the last with orders, or the lunch hours of an empty day. */
 export function hoursShown(figures: DayFigures): DayFigures["hours"] {
   const busy = figures.hours.filter((hour) => hour.orders > 0);
-  if (busy.length === 0) return figures.hours.slice(11, 15);
-  return figures.hours.slice(busy[0]!.hour, busy[busy.length - 1]!.hour + 1);
+  const first = busy[0];
+  const last = busy.at(-1);
+  if (first === undefined || last === undefined) return figures.hours.slice(11, 15);
+  return figures.hours.slice(first.hour, last.hour + 1);
 }
 
 export function hoursTable(figures: DayFigures): ChartTable {
   return {
     columns: [TEXTS.hour, TEXTS.orders, TEXTS.medianMinutes],
-    rows: hoursShown(figures).map((hour) => [`${hour.hour}${TEXTS.hourSuffix}`, hour.orders, hour.medianMs === null ? TEXTS.none : minutesText(hour.medianMs)]),
+    rows: hoursShown(figures).map((hour) => [
+      `${hour.hour}${TEXTS.hourSuffix}`,
+      hour.orders,
+      hour.medianMs === null ? TEXTS.none : minutesText(hour.medianMs),
+    ]),
   };
+}
+
+/** A series of bars in the charts' bar colour, one for each of `items`. */
+function bars<T>(id: string, label: string, items: readonly T[], value: (item: T) => number) {
+  return { type: "bar", id, label, data: items.map(value), color: BAR_COLOR } as const;
 }
 
 export function HoursChart({ figures }: { figures: DayFigures }) {
@@ -179,13 +213,47 @@ export function HoursChart({ figures }: { figures: DayFigures }) {
         height={320}
         skipAnimation
         series={[
-          { type: "bar", id: "orders", label: TEXTS.orders, data: hours.map((hour) => hour.orders), yAxisId: "orders", color: BAR_COLOR },
-          { type: "line", id: "median", label: TEXTS.medianMinutes, data: hours.map((hour) => chartMinutes(hour.medianMs)), yAxisId: "minutes", color: LINE_COLOR, connectNulls: true, curve: "linear" },
+          { ...bars("orders", TEXTS.orders, hours, (hour) => hour.orders), yAxisId: "orders" },
+          {
+            type: "line",
+            id: "median",
+            label: TEXTS.medianMinutes,
+            data: hours.map((hour) => chartMinutes(hour.medianMs)),
+            yAxisId: "minutes",
+            color: LINE_COLOR,
+            connectNulls: true,
+            curve: "linear",
+          },
         ]}
-        xAxis={[{ id: "hour", scaleType: "band", data: hours.map((hour) => `${hour.hour}${TEXTS.hourSuffix}`), tickLabelStyle: TICK_STYLE, height: 40 }]}
+        xAxis={[
+          {
+            id: "hour",
+            scaleType: "band",
+            data: hours.map((hour) => `${hour.hour}${TEXTS.hourSuffix}`),
+            tickLabelStyle: TICK_STYLE,
+            height: 40,
+          },
+        ]}
         yAxis={[
-          { id: "orders", position: "left", label: TEXTS.orders, tickLabelStyle: TICK_STYLE, labelStyle: AXIS_LABEL_STYLE, width: 64, tickMinStep: 1, min: 0 },
-          { id: "minutes", position: "right", label: TEXTS.medianMinutes, tickLabelStyle: TICK_STYLE, labelStyle: AXIS_LABEL_STYLE, width: 64, min: 0 },
+          {
+            id: "orders",
+            position: "left",
+            label: TEXTS.orders,
+            tickLabelStyle: TICK_STYLE,
+            labelStyle: AXIS_LABEL_STYLE,
+            width: 64,
+            tickMinStep: 1,
+            min: 0,
+          },
+          {
+            id: "minutes",
+            position: "right",
+            label: TEXTS.medianMinutes,
+            tickLabelStyle: TICK_STYLE,
+            labelStyle: AXIS_LABEL_STYLE,
+            width: 64,
+            min: 0,
+          },
         ]}
       >
         <ChartsGrid horizontal />
@@ -203,7 +271,10 @@ export function binLabel(bin: HistogramBin): string {
 }
 
 export function histogramTable(figures: DayFigures): ChartTable {
-  return { columns: [TEXTS.ticketMinutes, TEXTS.tickets], rows: figures.histogram.map((bin) => [binLabel(bin), bin.count]) };
+  return {
+    columns: [TEXTS.ticketMinutes, TEXTS.tickets],
+    rows: figures.histogram.map((bin) => [binLabel(bin), bin.count]),
+  };
 }
 
 export function HistogramChart({ figures }: { figures: DayFigures }) {
@@ -227,7 +298,11 @@ export function HistogramChart({ figures }: { figures: DayFigures }) {
             // Every fifth minute, so that large labels never crowd each other out.
             tickLabelInterval: (_value: string, index: number) => index % 5 === 0,
             // The board's red from 10 minutes on.
-            colorMap: { type: "ordinal", values: labels, colors: bins.map((bin) => (bin.from >= 10 ? LATE_COLOR : BAR_COLOR)) },
+            colorMap: {
+              type: "ordinal",
+              values: labels,
+              colors: bins.map((bin) => (bin.from >= 10 ? LATE_COLOR : BAR_COLOR)),
+            },
           },
         ]}
         yAxis={[{ id: "count", tickLabelStyle: TICK_STYLE, width: 48, tickMinStep: 1, min: 0 }]}
@@ -251,8 +326,16 @@ export function GoodsChart({ figures }: { figures: DayFigures }) {
       <ChartsContainer
         height={Math.max(160, goods.length * 36 + 40)}
         skipAnimation
-        series={[{ type: "bar", id: "quantity", label: TEXTS.quantity, data: goods.map((line) => line.quantity), layout: "horizontal", color: BAR_COLOR }]}
-        yAxis={[{ id: "goods", scaleType: "band", data: goods.map((line) => line.name), tickLabelStyle: TICK_STYLE, width: 150 }]}
+        series={[{ ...bars("quantity", TEXTS.quantity, goods, (line) => line.quantity), layout: "horizontal" }]}
+        yAxis={[
+          {
+            id: "goods",
+            scaleType: "band",
+            data: goods.map((line) => line.name),
+            tickLabelStyle: TICK_STYLE,
+            width: 150,
+          },
+        ]}
         xAxis={[{ id: "quantity", tickLabelStyle: TICK_STYLE, height: 40, tickMinStep: 1, min: 0 }]}
       >
         <ChartsGrid vertical />

@@ -16,7 +16,10 @@ import { FLOW_TEXTS, StatsFlow } from "./stats_flow";
 let platform: TestPlatform<{ clock: ManualClock }>;
 
 beforeEach(() => {
-  platform = createTestPlatform({ clock: new ManualClock(new Date(2024, 2, 5, 15, 0, 0)), preferences: new MemoryPreferenceStore({ run_mode: "KitchenMode" }) });
+  platform = createTestPlatform({
+    clock: new ManualClock(new Date(2024, 2, 5, 15, 0, 0)),
+    preferences: new MemoryPreferenceStore({ run_mode: "KitchenMode" }),
+  });
   setPlatform(platform);
 });
 
@@ -26,7 +29,13 @@ describe("the day shown", () => {
   it("is today at first, read in the stored run mode", async () => {
     const flow = new StatsFlow();
     await flow.start();
-    expect(flow.state).toMatchObject({ date: "2024-03-05", today: "2024-03-05", earliest: "2023-12-07", runMode: "KitchenMode", loading: false });
+    expect(flow.state).toMatchObject({
+      date: "2024-03-05",
+      today: "2024-03-05",
+      earliest: "2023-12-07",
+      runMode: "KitchenMode",
+      loading: false,
+    });
   });
 
   it("is the one last asked for, whatever order the answers come in", async () => {
@@ -76,10 +85,19 @@ describe("a failure", () => {
 const DATE = "2024-03-05";
 
 function kept(ref: number, orderNo: string, start: string, cooked?: string): StatsOrder {
-  return keptOrder(orderNo, `${DATE} ${start}`, { ref, cooked_at: cooked === undefined ? null : localMs(`${DATE} ${cooked}`) });
+  return keptOrder(orderNo, `${DATE} ${start}`, {
+    ref,
+    cooked_at: cooked === undefined ? null : localMs(`${DATE} ${cooked}`),
+  });
 }
 
-const arrived = (time: string): StatsEvent => ({ step: "arrived", at: localMs(`${DATE} ${time}`), local: `${DATE} ${time}.000`, source: "placed", by: "main_pos/POS-1" });
+const arrived = (time: string): StatsEvent => ({
+  step: "arrived",
+  at: localMs(`${DATE} ${time}`),
+  local: `${DATE} ${time}.000`,
+  source: "placed",
+  by: "main_pos/POS-1",
+});
 
 /** The host's tablets as the PC's window reaches them: `days` answers every date, `histories` by "id/ref". */
 function tabletsOf(enabled: boolean, days: TabletDay[] = [], histories = new Map<string, StatsEvent[]>()): TabletsPort {
@@ -101,12 +119,19 @@ const KITCHEN_1 = { id: "aaaaaaaaaaaa", name: "주방 1", revoked: false };
 
 /** The PC saw orders 1 and 2, 주방 1 saw 1 (cooked there first) and 3; 주방 2 has no record, 주방 3's cannot be read. */
 function storeOfFour(): StatsFlow {
-  platform.stats.days.set(DATE, { date: DATE, orders: [kept(1, "1", "11:00:00", "11:09:00"), kept(2, "2", "11:20:00")] });
+  platform.stats.days.set(DATE, {
+    date: DATE,
+    orders: [kept(1, "1", "11:00:00", "11:09:00"), kept(2, "2", "11:20:00")],
+  });
   platform.stats.histories.set(1, [arrived("11:00:00")]);
   platform.tablets = tabletsOf(
     true,
     [
-      { ...KITCHEN_1, record: "read", day: { date: DATE, orders: [kept(7, "1", "11:00:01", "11:05:00"), kept(8, "3", "11:40:00")] } },
+      {
+        ...KITCHEN_1,
+        record: "read",
+        day: { date: DATE, orders: [kept(7, "1", "11:00:01", "11:05:00"), kept(8, "3", "11:40:00")] },
+      },
       { id: "bbbbbbbbbbbb", name: "주방 2", revoked: false, record: "none" },
       { id: "cccccccccccc", name: "주방 3", revoked: true, record: "failed" },
     ],
@@ -154,7 +179,9 @@ describe("매장 전체", () => {
     expect(flow.state.error).toBeUndefined();
     expect(flow.state.day?.orders.map((order) => order.order_no)).toEqual(["1", "3"]);
     expect(flow.state.sources[0]).toEqual({ name: "이 기기", revoked: false, orders: undefined, left: "failed" });
-    expect(platform.log.lines).toContain(`통계: 이 기기의 ${DATE} 불러오기 실패: the kitchen record could not be opened`);
+    expect(platform.log.lines).toContain(
+      `통계: 이 기기의 ${DATE} 불러오기 실패: the kitchen record could not be opened`,
+    );
   });
 
   it("opens an order's steps from every record that keeps it, in the order they were seen", async () => {
@@ -162,7 +189,9 @@ describe("매장 전체", () => {
     await flow.start();
     await flow.showScope("store");
     const order = flow.state.day!.orders[0]!;
-    expect((await flow.history(order)).map((event) => [event.local, "recordedBy" in event && event.recordedBy])).toEqual([
+    expect(
+      (await flow.history(order)).map((event) => [event.local, "recordedBy" in event && event.recordedBy]),
+    ).toEqual([
       [`${DATE} 11:00:00.000`, "이 기기"],
       [`${DATE} 11:00:01.000`, "주방 1"],
     ]);
@@ -178,6 +207,12 @@ describe("매장 전체", () => {
     await flow.showScope("store");
     await flow.exportDay();
     const csv = platform.files.exports.get(`kitchen-${DATE}-store.csv`) ?? "";
-    expect(csv.split("\r\n").map((row) => row.split(",").at(-1))).toEqual(["기록한 기기", "이 기기; 주방 1", "이 기기", "주방 1", ""]);
+    expect(csv.split("\r\n").map((row) => row.split(",").at(-1))).toEqual([
+      "기록한 기기",
+      "이 기기; 주방 1",
+      "이 기기",
+      "주방 1",
+      "",
+    ]);
   });
 });

@@ -19,6 +19,7 @@ import type { TabletsPort } from "../../platform/tablets/index";
 import { dayCsv, dayCsvFileName, storeDayCsv } from "../../stats/day_csv";
 import { dayFigures, type DayFigures } from "../../stats/day_figures";
 import { mergeDays, mergeHistories, type DaySource, type StoreEvent, type StoreOrder } from "../../stats/store_day";
+import { dateParts } from "./stats_format";
 
 export const FLOW_TEXTS = {
   loadFailed: "통계를 불러오지 못했습니다.",
@@ -70,8 +71,8 @@ export function localDateOf(date: Date): string {
 
 /** The local date `days` after `date` ("yyyy-MM-dd"). */
 export function addDays(date: string, days: number): string {
-  const [year, month, day] = date.split("-").map(Number);
-  return localDateOf(new Date(year!, month! - 1, day! + days));
+  const [year, month, day] = dateParts(date);
+  return localDateOf(new Date(year, month - 1, day + days));
 }
 
 /** The host's tablets, which only the PC's window reaches. */
@@ -149,11 +150,15 @@ export class StatsFlow extends ChangeNotifier {
 
   /** Shows `date`, held to the days the record keeps. */
   async showDay(date: string): Promise<void> {
-    const wanted = date < this.current.earliest ? this.current.earliest : date > this.current.today ? this.current.today : date;
+    const wanted =
+      date < this.current.earliest ? this.current.earliest : date > this.current.today ? this.current.today : date;
     const asked = ++this.asked;
     this.update({ date: wanted, loading: true, error: undefined, exported: undefined, exportError: undefined });
     try {
-      const { day, sources } = this.current.scope === "store" ? await this.readStore(wanted) : { day: await platform().stats.day(wanted), sources: [] };
+      const { day, sources } =
+        this.current.scope === "store"
+          ? await this.readStore(wanted)
+          : { day: await platform().stats.day(wanted), sources: [] };
       if (asked !== this.asked) return;
       this.update({ loading: false, day, sources, figures: dayFigures(day, this.current.runMode) });
     } catch (error) {
@@ -201,7 +206,9 @@ export class StatsFlow extends ChangeNotifier {
     try {
       // A day once loaded is of the scope chosen: a change of scope loads the day again.
       const store = this.current.scope === "store";
-      const csv = store ? storeDayCsv(day.orders as StoreOrder[], this.current.runMode) : dayCsv(day.orders, this.current.runMode);
+      const csv = store
+        ? storeDayCsv(day.orders as StoreOrder[], this.current.runMode)
+        : dayCsv(day.orders, this.current.runMode);
       const path = await platform().files.saveExport(dayCsvFileName(day.date, store), csv);
       this.update({ exporting: false, exported: path });
     } catch (error) {
@@ -221,7 +228,10 @@ export class StatsFlow extends ChangeNotifier {
     const read = await Promise.allSettled(
       order.keptIn.map(async (kept) => ({
         recordedBy: kept.name,
-        events: kept.client === null ? await stats.history(kept.ref) : await servedTablets().statsHistory(kept.client, kept.ref),
+        events:
+          kept.client === null
+            ? await stats.history(kept.ref)
+            : await servedTablets().statsHistory(kept.client, kept.ref),
       })),
     );
     const histories = [];

@@ -32,7 +32,10 @@ export function durationText(ms: number): string {
   const seconds = Math.round(ms / 1000);
   if (seconds < 60) return `${seconds}${TEXTS.seconds}`;
   const minutes = Math.floor(seconds / 60);
-  if (minutes < 60) return seconds % 60 === 0 ? `${minutes}${TEXTS.minutes}` : `${minutes}${TEXTS.minutes} ${seconds % 60}${TEXTS.seconds}`;
+  if (minutes < 60)
+    return seconds % 60 === 0
+      ? `${minutes}${TEXTS.minutes}`
+      : `${minutes}${TEXTS.minutes} ${seconds % 60}${TEXTS.seconds}`;
   return `${Math.floor(minutes / 60)}${TEXTS.hours} ${minutes % 60}${TEXTS.minutes}`;
 }
 
@@ -41,10 +44,16 @@ export function minutesText(ms: number): string {
   return `${(Math.round(ms / 6_000) / 10).toFixed(1)}${TEXTS.minutes}`;
 }
 
+/** The year, the month (1 to 12) and the day of "yyyy-MM-dd"; NaN for a part the text lacks. */
+export function dateParts(date: string): [year: number, month: number, day: number] {
+  const parts = date.split("-");
+  return [Number(parts[0]), Number(parts[1]), Number(parts[2])];
+}
+
 /** "2024년 3월 5일 (화)" of "2024-03-05". */
 export function dateLabel(date: string): string {
-  const [year, month, day] = date.split("-").map(Number);
-  const weekday = TEXTS.weekdays[new Date(year!, month! - 1, day!).getDay()];
+  const [year, month, day] = dateParts(date);
+  const weekday = TEXTS.weekdays[new Date(year, month - 1, day).getDay()];
   return `${year}년 ${month}월 ${day}일 (${weekday})`;
 }
 
@@ -54,7 +63,8 @@ export function senderLabel(by: string | null, source: SightingKind): string {
   if (by !== null) {
     const product = by.slice(0, by.indexOf("/"));
     if (by === ownSender()) parts.push(TEXTS.thisTablet);
-    else if (product === ProductCode.orderNumberTab) parts.push(`${TEXTS.otherTablet} (${by.slice(by.indexOf("/") + 1)})`);
+    else if (product === ProductCode.orderNumberTab)
+      parts.push(`${TEXTS.otherTablet} (${by.slice(by.indexOf("/") + 1)})`);
     else if (product === ProductCode.mainPos) parts.push(TEXTS.mainPos);
     else if (product === ProductCode.orderServer) parts.push(TEXTS.orderServer);
     else parts.push(by);

@@ -91,7 +91,10 @@ function Counts({ figures }: { figures: DayFigures }) {
     ["count-cancelled", TEXTS.cancelled, counts.cancelled],
   ];
   return (
-    <section aria-label={TEXTS.counts} style={{ ...card, display: "grid", gridTemplateColumns: "repeat(5, 1fr)", gap: 16 }}>
+    <section
+      aria-label={TEXTS.counts}
+      style={{ ...card, display: "grid", gridTemplateColumns: "repeat(5, 1fr)", gap: 16 }}
+    >
       {entries.map(([testId, label, value]) => (
         <Figure key={testId} testId={testId} label={label} value={`${value}${TEXTS.countUnit}`} />
       ))}
@@ -109,7 +112,12 @@ function TicketTimes({ figures, runMode, onSlowest }: { figures: DayFigures; run
       <div style={{ display: "grid", gridTemplateColumns: "repeat(4, 1fr)", gap: 16, alignItems: "start" }}>
         <Figure testId="ticket-median" label={TEXTS.median} value={time(figures.medianMs)} />
         <Figure testId="ticket-p90" label={TEXTS.p90} value={time(figures.p90Ms)} />
-        <Figure testId="ticket-late" label={TEXTS.late} value={`${figures.late}${TEXTS.countUnit}`} tone={figures.late > 0 ? colorRoles.error : undefined} />
+        <Figure
+          testId="ticket-late"
+          label={TEXTS.late}
+          value={`${figures.late}${TEXTS.countUnit}`}
+          tone={figures.late > 0 ? colorRoles.error : undefined}
+        />
         <div data-testid="ticket-slowest" style={{ display: "flex", flexDirection: "column", gap: 4 }}>
           <span style={{ ...textStyles.titleMedium, color: colorRoles.outline }}>{TEXTS.slowest}</span>
           {slowest === null ? (
@@ -117,7 +125,15 @@ function TicketTimes({ figures, runMode, onSlowest }: { figures: DayFigures; run
           ) : (
             <ButtonBase
               onClick={onSlowest}
-              sx={{ fontFamily: "inherit", justifyContent: "flex-start", textAlign: "left", borderRadius: 2, padding: "4px 8px", margin: "-4px -8px", border: `2px solid ${colorRoles.surfaceVariant}` }}
+              sx={{
+                fontFamily: "inherit",
+                justifyContent: "flex-start",
+                textAlign: "left",
+                borderRadius: 2,
+                padding: "4px 8px",
+                margin: "-4px -8px",
+                border: `2px solid ${colorRoles.surfaceVariant}`,
+              }}
             >
               <span style={{ display: "flex", flexDirection: "column" }}>
                 <span style={{ ...bigNumber, color: colorRoles.error }}>{durationText(slowest.ms)}</span>
@@ -174,9 +190,24 @@ function ScopeBar({ flow, state }: { flow: StatsFlow; state: StatsState }) {
           <span id={sourcesId} style={{ ...textStyles.titleMedium, color: colorRoles.outline }}>
             {TEXTS.sources}
           </span>
-          <ul aria-labelledby={sourcesId} data-testid="stats-sources" style={{ ...textStyles.titleMedium, listStyle: "none", display: "flex", flexWrap: "wrap", gap: "4px 24px", margin: 0, padding: 0 }}>
+          <ul
+            aria-labelledby={sourcesId}
+            data-testid="stats-sources"
+            style={{
+              ...textStyles.titleMedium,
+              listStyle: "none",
+              display: "flex",
+              flexWrap: "wrap",
+              gap: "4px 24px",
+              margin: 0,
+              padding: 0,
+            }}
+          >
             {state.sources.map((source, index) => (
-              <li key={index} style={{ color: source.left === "failed" ? readableColors.error : colorRoles.onBackground }}>
+              <li
+                key={index}
+                style={{ color: source.left === "failed" ? readableColors.error : colorRoles.onBackground }}
+              >
                 {source.name}
                 {source.revoked && TEXTS.revoked}: <span style={{ fontWeight: 400 }}>{sourceText(source)}</span>
               </li>
@@ -191,7 +222,13 @@ function ScopeBar({ flow, state }: { flow: StatsFlow; state: StatsState }) {
 function DayBar({ flow, state }: { flow: StatsFlow; state: StatsState }) {
   return (
     <div style={{ display: "flex", alignItems: "center", gap: 12, flexWrap: "wrap" }}>
-      <Button variant="outlined" startIcon={<ChevronLeft />} disabled={state.date <= state.earliest} onClick={() => void flow.showDay(addDays(state.date, -1))} sx={textStyles.titleMedium}>
+      <Button
+        variant="outlined"
+        startIcon={<ChevronLeft />}
+        disabled={state.date <= state.earliest}
+        onClick={() => void flow.showDay(addDays(state.date, -1))}
+        sx={textStyles.titleMedium}
+      >
         {TEXTS.previousDay}
       </Button>
       <input
@@ -203,9 +240,21 @@ function DayBar({ flow, state }: { flow: StatsFlow; state: StatsState }) {
         onChange={(event) => {
           if (event.target.value !== "") void flow.showDay(event.target.value);
         }}
-        style={{ ...textStyles.titleLarge, fontFamily: "inherit", padding: "6px 10px", borderRadius: 6, border: `1px solid ${colorRoles.outline}` }}
+        style={{
+          ...textStyles.titleLarge,
+          fontFamily: "inherit",
+          padding: "6px 10px",
+          borderRadius: 6,
+          border: `1px solid ${colorRoles.outline}`,
+        }}
       />
-      <Button variant="outlined" endIcon={<ChevronRight />} disabled={state.date >= state.today} onClick={() => void flow.showDay(addDays(state.date, 1))} sx={textStyles.titleMedium}>
+      <Button
+        variant="outlined"
+        endIcon={<ChevronRight />}
+        disabled={state.date >= state.today}
+        onClick={() => void flow.showDay(addDays(state.date, 1))}
+        sx={textStyles.titleMedium}
+      >
         {TEXTS.nextDay}
       </Button>
       {/* Also on today: the day goes on, and this reads it again. */}
@@ -245,7 +294,19 @@ export default function StatsScreen() {
   return (
     <div data-screen="StatsView" style={{ display: "flex", flexDirection: "column", height: "100%" }}>
       <ScreenTitleBar title={TEXTS.title} onBack={() => context.close()} />
-      <main aria-label={TEXTS.title} aria-busy={state.loading} style={{ flex: 1, overflowY: "auto", backgroundColor: colorRoles.background, padding: "16px 24px 32px", display: "flex", flexDirection: "column", gap: 16 }}>
+      <main
+        aria-label={TEXTS.title}
+        aria-busy={state.loading}
+        style={{
+          flex: 1,
+          overflowY: "auto",
+          backgroundColor: colorRoles.background,
+          padding: "16px 24px 32px",
+          display: "flex",
+          flexDirection: "column",
+          gap: 16,
+        }}
+      >
         {state.storeOffered && <ScopeBar flow={flow} state={state} />}
         <DayBar flow={flow} state={state} />
         <div aria-live="polite" style={{ minHeight: 4 }}>
@@ -275,13 +336,23 @@ export default function StatsScreen() {
             <Counts figures={figures} />
             <TicketTimes figures={figures} runMode={state.runMode} onSlowest={openSlowest} />
             {figures.counts.orders === 0 ? (
-              <p data-testid="stats-empty" style={{ ...card, ...textStyles.titleLarge, margin: 0, textAlign: "center", color: colorRoles.outline }}>
+              <p
+                data-testid="stats-empty"
+                style={{ ...card, ...textStyles.titleLarge, margin: 0, textAlign: "center", color: colorRoles.outline }}
+              >
                 {TEXTS.empty}
               </p>
             ) : (
               <>
                 <HoursChart figures={figures} />
-                <div style={{ display: "grid", gridTemplateColumns: "minmax(0, 1fr) minmax(0, 1fr)", gap: 16, alignItems: "start" }}>
+                <div
+                  style={{
+                    display: "grid",
+                    gridTemplateColumns: "minmax(0, 1fr) minmax(0, 1fr)",
+                    gap: 16,
+                    alignItems: "start",
+                  }}
+                >
                   <HistogramChart figures={figures} />
                   <GoodsChart figures={figures} />
                 </div>

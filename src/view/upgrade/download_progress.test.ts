@@ -18,7 +18,11 @@ describe("the download progress", () => {
 
   it("shows a download of unknown size once as such", () => {
     const progress = new DownloadProgress();
-    expect([progress.report(10, -1), progress.report(20, -1), progress.report(30, 0)]).toEqual(["unknown", undefined, undefined]);
+    expect([progress.report(10, -1), progress.report(20, -1), progress.report(30, 0)]).toEqual([
+      "unknown",
+      undefined,
+      undefined,
+    ]);
   });
 
   it("starts again from nothing for a new download", () => {

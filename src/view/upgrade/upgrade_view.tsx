@@ -16,6 +16,7 @@ import { useNavigation } from "../../navigation/navigator_view";
 import { errorText } from "../../platform/error_text";
 import { platform, type AppInfo } from "../../platform/index";
 import { colorRoles, textStyles } from "../../theme";
+import { centred, centredColumn } from "../../widget/layout";
 import { DownloadProgress, type ProgressShown } from "./download_progress";
 import { loggableAddress } from "./loggable_address";
 
@@ -70,13 +71,12 @@ const spread = keyframes`
   to { transform: translate(-50%, -50%) scale(2); opacity: 0; }
 `;
 
-
-
 function readArgs(args: unknown): UpgradeArgs | undefined {
   if (typeof args !== "object" || args === null) return undefined;
   const { version, files } = args as Record<string, unknown>;
-  if (typeof version !== "string" || !Array.isArray(files) || !files.every((file) => typeof file === "string")) return undefined;
-  return { version, files: files as string[] };
+  if (typeof version !== "string" || !Array.isArray(files) || !files.every((file) => typeof file === "string"))
+    return undefined;
+  return { version, files };
 }
 
 export function UpgradeView({ args }: UpgradeViewProps) {
@@ -90,32 +90,31 @@ export function UpgradeView({ args }: UpgradeViewProps) {
   const running = useRef(false);
 
   useEffect(() => {
+    async function initData(): Promise<void> {
+      try {
+        setPackageInfo(await platform().device.appInfo());
+      } catch (error) {
+        platform().log.log(LOG.appInfo + errorText(error));
+      }
+      if (platform().device.platform() !== "android") return;
+      const given = readArgs(args);
+      if (given === undefined) {
+        platform().log.log(LOG.args + (Array.isArray(args) ? "array" : typeof args));
+        return;
+      }
+      let last = "";
+      for (const file of given.files) {
+        platform().log.log(LOG.file + loggableAddress(file));
+        last = file;
+      }
+      setAddress(last);
+      setNewVersion(given.version);
+    }
     platform()
       .system.enterImmersiveMode()
       .catch(() => undefined);
     void initData();
-  }, []);
-
-  async function initData(): Promise<void> {
-    try {
-      setPackageInfo(await platform().device.appInfo());
-    } catch (error) {
-      platform().log.log(LOG.appInfo + errorText(error));
-    }
-    if (platform().device.platform() !== "android") return;
-    const given = readArgs(args);
-    if (given === undefined) {
-      platform().log.log(LOG.args + (Array.isArray(args) ? "array" : typeof args));
-      return;
-    }
-    let last = "";
-    for (const file of given.files) {
-      platform().log.log(LOG.file + loggableAddress(file));
-      last = file;
-    }
-    setAddress(last);
-    setNewVersion(given.version);
-  }
+  }, [args]);
 
   function updateProgress(received: number, total: number): void {
     const shown = progress.current.report(received, total);
@@ -134,7 +133,7 @@ export function UpgradeView({ args }: UpgradeViewProps) {
       if (!context.mounted) return;
       setStatus(UPGRADE_TEXTS.installing);
       const result = await platform().system.installPackage(path);
-      setStatus(UPGRADE_TEXTS.install + (result.ok ? UPGRADE_TEXTS.success : UPGRADE_TEXTS.failure + (result.error ?? "")));
+      setStatus(UPGRADE_TEXTS.install + (result.ok ? UPGRADE_TEXTS.success : UPGRADE_TEXTS.failure + result.error));
     } catch (error) {
       const text = errorText(error);
       setStatus(downloading ? `${UPGRADE_TEXTS.downloadError}${text} ${text}` : UPGRADE_TEXTS.otherError + text);
@@ -151,16 +150,14 @@ export function UpgradeView({ args }: UpgradeViewProps) {
     <div
       data-screen="UpgradeView"
       style={{
+        ...centredColumn,
         height: "100%",
         overflowY: "auto",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
         backgroundColor: colorRoles.background,
         color: colorRoles.onBackground,
       }}
     >
-      <div style={{ margin: "auto 0", padding: "24px 16px", display: "flex", flexDirection: "column", alignItems: "center" }}>
+      <div style={{ ...centredColumn, margin: "auto 0", padding: "24px 16px" }}>
         <h1 style={{ ...textStyles.headlineSmall, margin: 0, color: colorRoles.primary }}>{UPGRADE_TEXTS.title}</h1>
         <p style={{ ...textStyles.bodyLarge, margin: "30px 0 0" }}>
           {UPGRADE_TEXTS.installed}
@@ -171,7 +168,11 @@ export function UpgradeView({ args }: UpgradeViewProps) {
           {UPGRADE_TEXTS.latest}
           {newVersion}
         </p>
-        <p data-testid="upgrade-status" role="status" style={{ ...textStyles.bodyLarge, margin: "30px 0 0", textAlign: "center" }}>
+        <p
+          data-testid="upgrade-status"
+          role="status"
+          style={{ ...textStyles.bodyLarge, margin: "30px 0 0", textAlign: "center" }}
+        >
           {status}
         </p>
         <p style={{ ...textStyles.titleMedium, margin: "50px 0 16px" }}>{UPGRADE_TEXTS.question}</p>
@@ -233,7 +234,14 @@ function RippleLogo() {
       <img
         src="assets/images/zuno.png"
         alt={UPGRADE_TEXTS.logo}
-        style={{ position: "absolute", left: "50%", top: "50%", width: 100, height: "auto", transform: "translate(-50%, -50%)" }}
+        style={{
+          position: "absolute",
+          left: "50%",
+          top: "50%",
+          width: 100,
+          height: "auto",
+          transform: "translate(-50%, -50%)",
+        }}
       />
     </div>
   );
@@ -246,19 +254,15 @@ function ProgressOverlay({ shown }: { shown: ProgressShown }) {
     <div
       data-testid="download-progress"
       style={{
+        ...centred,
         position: "fixed",
         inset: 0,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
         backgroundColor: "rgba(0, 0, 0, 0.35)",
       }}
     >
       <div
         style={{
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
+          ...centredColumn,
           gap: 12,
           padding: 24,
           borderRadius: 12,

@@ -7,6 +7,7 @@
 import Fade from "@mui/material/Fade";
 import Slide from "@mui/material/Slide";
 import type { MouseEvent, ReactElement, ReactNode } from "react";
+import { covering } from "../layout";
 import type { NavigationContext, Route, RouteRenderState } from "../../navigation/navigator";
 import { useNavigation } from "../../navigation/navigator_view";
 import { useExitIfNeverShown } from "../../navigation/transition";
@@ -76,7 +77,8 @@ export function showPopup(context: NavigationContext, size: ModalSize, page: Rea
   );
 }
 
-const CONTROLS = 'button, a[href], input, textarea, select, label, [role="button"], [contenteditable="true"], [tabindex]:not([tabindex="-1"])';
+const CONTROLS =
+  'button, a[href], input, textarea, select, label, [role="button"], [contenteditable="true"], [tabindex]:not([tabindex="-1"])';
 
 function dropFocusUnlessControl(event: MouseEvent): void {
   const target = event.target;
@@ -89,23 +91,30 @@ function PopupScreen({ layout, state }: { layout: PopupLayout; state: RouteRende
   const own = useNavigation();
   useExitIfNeverShown(state.open, state.onExited);
   return (
-    <div style={{ position: "absolute", inset: 0 }} onClick={dropFocusUnlessControl}>
+    <div style={covering} onClick={dropFocusUnlessControl}>
       <Fade in={state.open} appear timeout={POPUP_TRANSITION_MS} easing="linear">
         <div
           data-testid="popup-barrier"
           onClick={() => own.close()}
-          style={{ position: "absolute", inset: 0, backgroundColor: layout.dimColor }}
+          style={{ ...covering, backgroundColor: layout.dimColor }}
         />
       </Fade>
-      <Slide in={state.open} appear direction="up" timeout={POPUP_TRANSITION_MS} easing="linear" onExited={state.onExited}>
+      <Slide
+        in={state.open}
+        appear
+        direction="up"
+        timeout={POPUP_TRANSITION_MS}
+        easing="linear"
+        onExited={state.onExited}
+      >
         <div
           role="dialog"
           aria-modal="true"
           style={{
-            position: "absolute",
-            inset: 0,
+            ...covering,
             pointerEvents: "none",
-            padding: "env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px)",
+            padding:
+              "env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px)",
           }}
         >
           <div style={{ position: "relative", width: "100%", height: "100%" }}>

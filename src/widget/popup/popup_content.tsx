@@ -2,6 +2,7 @@
 
 import type { ReactNode } from "react";
 import { colorRoles } from "../../theme";
+import { column } from "../layout";
 
 export interface PopupContentProps {
   /** The page to show: a plain page without title bar whose body is the content. */
@@ -13,10 +14,9 @@ export function PopupContent({ page }: PopupContentProps) {
     <div
       data-testid="popup-content"
       style={{
+        ...column,
         width: "100%",
         height: "100%",
-        display: "flex",
-        flexDirection: "column",
         overflow: "hidden",
         borderRadius: 8,
         backgroundColor: colorRoles.background,
