@@ -211,32 +211,45 @@ describe("the record's file", () => {
     expect((await store.day(DAY)).orders).toHaveLength(1);
   });
 
-  it("found damaged while in use, is set aside and a new one started, the sighting at hand kept in it", async () => {
-    const dir = dataDir();
-    const { store } = await openStore(dir, { now: new Date(2024, 2, 31, 12, 0, 0) });
-    // Far more than SQLite keeps in memory, so that reading a day must go to the file.
-    for (let day = 1; day <= 30; day++) {
-      const date = `2024-03-${String(day).padStart(2, "0")}`;
-      store.recordMany(
-        Array.from({ length: 300 }, (_v, n) =>
-          orderAt(`${day}-${n}`, `${date} 11:${String(n % 60).padStart(2, "0")}:00`)("placed"),
-        ),
-      );
-    }
-    store.close();
-    const { store: reopened, log } = await openStore(dir, { now: new Date(2024, 2, 31, 12, 0, 0) });
-    const file = path.join(dir, STATS_FILE);
-    const size = fs.statSync(file).size;
-    const handle = fs.openSync(file, "r+");
-    fs.writeSync(handle, Buffer.alloc(Math.floor(size / 2), 0x5a), 0, Math.floor(size / 2), Math.floor(size / 4));
-    fs.closeSync(handle);
+  it.each([
+    { when: "reading a day", read: true },
+    { when: "writing a call's sightings", read: false },
+  ])(
+    "found damaged while $when, is set aside and a new one started, the sightings at hand kept in it",
+    async ({ read }) => {
+      const dir = dataDir();
+      const { store } = await openStore(dir, { now: new Date(2024, 2, 31, 12, 0, 0) });
+      // Far more than SQLite keeps in memory, so that reading a day or an order must go to the file.
+      for (let day = 1; day <= 30; day++) {
+        const date = `2024-03-${String(day).padStart(2, "0")}`;
+        store.recordMany(
+          Array.from({ length: 300 }, (_v, n) =>
+            orderAt(`${day}-${n}`, `${date} 11:${String(n % 60).padStart(2, "0")}:00`)("placed"),
+          ),
+        );
+      }
+      store.close();
+      const { store: reopened, log } = await openStore(dir, { now: new Date(2024, 2, 31, 12, 0, 0) });
+      const file = path.join(dir, STATS_FILE);
+      const size = fs.statSync(file).size;
+      const handle = fs.openSync(file, "r+");
+      fs.writeSync(handle, Buffer.alloc(Math.floor(size / 2), 0x5a), 0, Math.floor(size / 2), Math.floor(size / 4));
+      fs.closeSync(handle);
 
-    await expect(reopened.day("2024-03-15")).rejects.toThrow(/malformed/);
-    await reopened.record([orderAt("1", "2024-03-31 11:00:00")("placed")]);
-    expect((await reopened.day("2024-03-31")).orders.map((order) => order.order_no)).toEqual(["1"]);
-    expect(fs.readdirSync(dir).some((name) => name.startsWith(`${STATS_FILE}.damaged-`))).toBe(true);
-    expect(log.lines.some((line) => line.startsWith(`stats: ${STATS_FILE} is damaged, it failed in use`))).toBe(true);
-  });
+      if (read) await expect(reopened.day("2024-03-15")).rejects.toThrow(/malformed/);
+      const order = orderAt("1", "2024-03-31 11:00:00");
+      await reopened.record([
+        orderAt("15-7", "2024-03-31 11:00:00")("placed"),
+        order("placed"),
+        order("updated", "2024-03-31 11:06:00", COOKED),
+      ]);
+      const kept = (await reopened.day("2024-03-31")).orders;
+      expect(kept.map((o) => o.order_no).sort()).toEqual(["1", "15-7"]);
+      expect(kept.find((o) => o.order_no === "1")!.cooked_at).toBe(localMs("2024-03-31 11:06:00"));
+      expect(fs.readdirSync(dir).some((name) => name.startsWith(`${STATS_FILE}.damaged-`))).toBe(true);
+      expect(log.lines.some((line) => line.startsWith(`stats: ${STATS_FILE} is damaged, it failed in use`))).toBe(true);
+    },
+  );
 
   it("moves an older schema forward and keeps what it held", async () => {
     const dir = dataDir();

@@ -3,9 +3,10 @@
 // on every Node the host runs on and inside the single executables.
 //
 // What it guarantees:
-// - each sighting that changes something is written in a transaction of its own the moment it
-//   comes (write-ahead log, synchronous=FULL): a power cut or a kill loses at most the
-//   sighting being written, and the file is never left half-changed;
+// - the sightings of one call are written in one transaction the moment they come (write-ahead
+//   log, synchronous=FULL), and the call answers once they are on the disk: a power cut or a
+//   kill loses at most the call being written, which was not yet answered, and the file is
+//   never left half-changed;
 // - the schema carries its version (`PRAGMA user_version`) and is migrated forward at opening;
 //   a database of a newer version, or one that cannot be opened or read, is set aside as
 //   "stats.db.damaged-<time>" with a log line, never deleted, and a new one is started;
@@ -163,17 +164,75 @@ export class NodeStatsStore implements StatsPort {
     return (await this.opening) !== undefined;
   }
 
+  /**
+   * Keeps the sightings of one call (the page's sightings of one moment) in one transaction,
+   * so a rush costs one write to the disk per moment instead of one per sighting; the promise
+   * resolves once they are all on the disk. A sighting that cannot be kept is logged and
+   * dropped, the others kept. A file found damaged on the way is replaced and the call's
+   * sightings kept in the new one.
+   */
   async record(sightings: OrderSighting[]): Promise<void> {
-    for (const sighting of sightings) {
-      // A file found damaged on the way is replaced before the next sighting is kept.
-      if ((await this.ready()) === undefined) return;
-      this.recordNow(sighting);
+    if (sightings.length === 0) return;
+    let startedAgain = false;
+    for (;;) {
+      const open = await this.ready();
+      if (open === undefined) return;
+      const damage = this.recordTogether(open, sightings);
+      if (damage === undefined) return;
+      // A new file that is found damaged at once would only be set aside again.
+      if (startedAgain) {
+        this.failed(`${sightings.length} sightings were`, damage);
+        return;
+      }
+      startedAgain = true;
+      this.startAgainAfterDamage(damage);
     }
+  }
+
+  /** Applies the sightings in one transaction and commits; answers the damage that stopped it, if any. */
+  private recordTogether(open: OpenDatabase, sightings: readonly OrderSighting[]): unknown {
+    try {
+      open.db.exec("BEGIN");
+      for (const sighting of sightings) {
+        open.db.exec("SAVEPOINT sighting");
+        try {
+          this.apply(open, sighting, false);
+          open.db.exec("RELEASE sighting");
+        } catch (error) {
+          if (isDamage(error)) throw error;
+          open.db.exec("ROLLBACK TO sighting");
+          open.db.exec("RELEASE sighting");
+          this.failed(`a sighting of order ${sighting.order_no} was`, error);
+        }
+      }
+      open.db.exec("COMMIT");
+      return undefined;
+    } catch (error) {
+      this.rollBack(open);
+      if (isDamage(error)) return error;
+      this.failed(`${sightings.length} sightings were`, error);
+      return undefined;
+    }
+  }
+
+  private rollBack(open: OpenDatabase): void {
+    if (!open.db.inTransaction) return;
+    try {
+      open.db.exec("ROLLBACK");
+    } catch {
+      // The transaction is gone with the fault.
+    }
+  }
+
+  /** Logs what was not kept ("a sighting of order 17 was"), up to a number of lines. */
+  private failed(what: string, error: unknown): void {
+    if (this.failures++ < MAX_LOGGED_FAILURES) this.log.log(`stats: ${what} not kept: ${errorText(error)}`);
   }
 
   /**
    * Keeps one sighting at once, in a transaction of its own; false when it changed nothing or
-   * could not be kept. For the host's calls above and for the benchmark, which times it.
+   * could not be kept. For the benchmark, which times it, and for a writer that must know each
+   * sighting is on the disk before the next.
    */
   recordNow(sighting: OrderSighting): boolean {
     const open = this.opened;
@@ -181,19 +240,12 @@ export class NodeStatsStore implements StatsPort {
     try {
       return this.apply(open, sighting);
     } catch (error) {
-      if (open.db.inTransaction) {
-        try {
-          open.db.exec("ROLLBACK");
-        } catch {
-          // The transaction is gone with the fault.
-        }
-      }
+      this.rollBack(open);
       if (isDamage(error)) {
         this.startAgainAfterDamage(error, sighting);
         return false;
       }
-      if (this.failures++ < MAX_LOGGED_FAILURES)
-        this.log.log(`stats: a sighting of order ${sighting.order_no} was not kept: ${errorText(error)}`);
+      this.failed(`a sighting of order ${sighting.order_no} was`, error);
       return false;
     }
   }
