@@ -506,12 +506,12 @@ function indexOfMarker(bytes: Uint8Array, from: number): number {
   return -1;
 }
 
-/** Whether `bytes` begins with the marker's bytes from position `k` on. */
 /** The parts as one text; a single part as it stands, without a copy. */
 function joined(parts: readonly string[]): string {
   return parts.length === 1 ? (parts[0] ?? "") : parts.join("");
 }
 
+/** Whether `bytes` begins with the marker's bytes from position `k` on. */
 function startsWithBytes(bytes: Uint8Array, marker: Uint8Array, k: number): boolean {
   if (bytes.length < marker.length - k) return false;
   for (let i = k; i < marker.length; i++) if (bytes[i - k] !== marker[i]) return false;
