@@ -6,6 +6,7 @@
 // A sighting is made of the order's numbers, type, states, goods and times alone: the
 // customer's phone number, name, requests and memos never leave the board for the record.
 
+import { AtTaskEnd } from "../platform/clock/at_task_end";
 import { appState } from "../common/app_state";
 import { formatDateTime, parseLocalDateTime } from "../common/formatters";
 import { ProductCode } from "../model/protocol_words";
@@ -69,7 +70,7 @@ export function sightingOf(
 
 export class StatsRecorder implements OrderEventSink {
   private waiting: OrderSighting[] = [];
-  private flushQueued = false;
+  private readonly atTaskEnd = new AtTaskEnd(() => this.flush());
   private failures = 0;
 
   orderSeen(kind: OrderEventKind, order: TSimpleOrder, sender: string | null): void {
@@ -87,19 +88,10 @@ export class StatsRecorder implements OrderEventSink {
       const sighting = sightingOf(kind, order, at ?? platform().clock.now(), by);
       if (sighting === undefined) return;
       this.waiting.push(sighting);
-      this.flushSoon();
+      this.atTaskEnd.soon();
     } catch (error) {
       this.failed(error);
     }
-  }
-
-  private flushSoon(): void {
-    if (this.flushQueued) return;
-    this.flushQueued = true;
-    setTimeout(() => {
-      this.flushQueued = false;
-      this.flush();
-    }, 0);
   }
 
   /** Hands every waiting sighting to the record now. */

@@ -7,6 +7,7 @@
 // no call is too large for the bridge and the lines waiting stay small. Lines reach the host in
 // the order they were written.
 
+import { AtTaskEnd } from "../clock/at_task_end";
 import type { BridgeClient } from "../bridge/client";
 import { capLogEntry } from "./entry";
 import type { DiagnosticLog } from "./index";
@@ -19,11 +20,11 @@ export class BridgeDiagnosticLog implements DiagnosticLog {
   /** Lines written and not yet handed to the bridge, oldest first. */
   private waiting: string[] = [];
   private dropped = 0;
-  private flushQueued = false;
+  private readonly atTaskEnd = new AtTaskEnd(() => this.flush());
 
   constructor(private readonly client: BridgeClient) {
     client.onStateChange((state) => {
-      if (state === "up") this.flushSoon();
+      if (state === "up") this.atTaskEnd.soon();
     });
     // A window closing does not wait for the moment the lines are held back.
     if (typeof window !== "undefined") window.addEventListener("pagehide", () => this.flush());
@@ -41,16 +42,7 @@ export class BridgeDiagnosticLog implements DiagnosticLog {
     // A task that writes more than a call holds (a flood of envelopes in one read) hands them
     // on as it goes: lines are only ever lost while the host cannot be reached.
     if (this.waiting.length >= LOG_LINES_PER_CALL) this.flush();
-    else this.flushSoon();
-  }
-
-  private flushSoon(): void {
-    if (this.flushQueued) return;
-    this.flushQueued = true;
-    setTimeout(() => {
-      this.flushQueued = false;
-      this.flush();
-    }, 0);
+    else this.atTaskEnd.soon();
   }
 
   /** Hands every waiting line to the bridge now, such as before the program ends. */
