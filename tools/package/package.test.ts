@@ -97,6 +97,11 @@ interface Started {
   startMs: Promise<number>;
 }
 
+/** The flags of a start in the tests: no window, a free port, its own data, the loopback address as its own. */
+function testRunArgs(dataDir: string): string[] {
+  return ["--no-browser", "--port", "0", "--data-dir", dataDir, "--ip", TEST_TABLET_ADDRESS];
+}
+
 /** The Linux executable, copied alone into a folder of its own and started from another one. */
 function startExecutable(
   args: string[],
@@ -151,13 +156,7 @@ describe("the Linux executable", () => {
     const dataDir = tempDir();
     await seedDataDir(dataDir, { strings: { server_ip: "127.0.0.1" } });
     const run = startExecutable([
-      "--no-browser",
-      "--port",
-      "0",
-      "--data-dir",
-      dataDir,
-      "--ip",
-      TEST_TABLET_ADDRESS,
+      ...testRunArgs(dataDir),
       "--account-url",
       account.url,
       "--order-server-port",
@@ -200,7 +199,7 @@ describe("the Linux executable", () => {
     let run: ReturnType<typeof startExecutable>;
     let origin = "";
     beforeAll(async () => {
-      run = startExecutable(["--no-browser", "--port", "0", "--data-dir", tempDir(), "--ip", TEST_TABLET_ADDRESS]);
+      run = startExecutable(testRunArgs(tempDir()));
       origin = new URL((await run.firstLine).slice("app: ".length)).origin;
     });
     afterAll(async () => {
@@ -265,13 +264,7 @@ describe("the Linux executable", () => {
   it("with --tablets serves the pairing screen over HTTPS with the certificate it made", async () => {
     const dataDir = tempDir();
     const run = startExecutable([
-      "--no-browser",
-      "--port",
-      "0",
-      "--data-dir",
-      dataDir,
-      "--ip",
-      TEST_TABLET_ADDRESS,
+      ...testRunArgs(dataDir),
       "--tablets",
       "--tablets-address",
       "127.0.0.20",
@@ -306,7 +299,7 @@ describe("the Linux executable", () => {
 
   it("started again while it runs, prints the running one's address and ends with code 0", async () => {
     const dataDir = tempDir();
-    const first = startExecutable(["--no-browser", "--port", "0", "--data-dir", dataDir, "--ip", TEST_TABLET_ADDRESS]);
+    const first = startExecutable(testRunArgs(dataDir));
     try {
       const line = await first.firstLine;
       const second = startExecutable(["--no-browser", "--port", "0", "--data-dir", dataDir]);
