@@ -279,10 +279,16 @@ describe("the order tile", () => {
     // Held still from here, so a slow machine's real seconds cannot move the clock on.
     await page.clock.pauseAt(new Date(2024, 2, 5, 11, 4, 58));
     const age = tile(page, "W1").locator('[data-part="age"]');
+    const face = page.locator('[data-part="clock"] canvas');
+    const picture = () => face.evaluate((canvas: HTMLCanvasElement) => canvas.toDataURL());
     await expect.poll(() => age.innerText()).toBe("4분 경과");
+    await expect.poll(() => face.getAttribute("aria-label")).toBe("2024-03-05 11:04:58");
+    const before = await picture();
     await page.clock.runFor(3000);
     await expect.poll(() => age.innerText()).toBe("5분 경과");
-    await expect.poll(() => page.locator('[data-part="clock"]').innerText()).toBe("2024-03-05 11:05:01");
+    // The time is drawn, and named for a screen reader.
+    await expect.poll(() => face.getAttribute("aria-label")).toBe("2024-03-05 11:05:01");
+    expect(await picture()).not.toBe(before);
   });
 
   it.each([

@@ -1,13 +1,14 @@
 // The board's one-second clock: the time every tile's age is measured against. One clock per
 // board; the parts that change with time (the header clock, each tile's minutes and age
 // colour) watch it themselves, so a tick redraws them and not the tiles around them, and
-// a part that shows minutes redraws only when its minutes change. The header clock's text
-// is written at each tick without React drawing anything.
+// a part that shows minutes redraws only when its minutes change. The header clock is drawn
+// at each tick without React drawing anything.
 // Once stopped, a tick that was already on its way changes nothing.
 
 import { createContext, useContext, useLayoutEffect, useSyncExternalStore, type RefObject } from "react";
 import { ChangeNotifier } from "../../common/change_notifier";
 import { platform, type TimerHandle } from "../../platform/index";
+import { ClockFace } from "./clock_face";
 
 export const BOARD_TICK_MS = 1000;
 
@@ -56,17 +57,19 @@ export function useBoardTime<T>(read: (now: Date) => T): T {
 }
 
 /**
- * Keeps the element's text on `format(now)`, written at every tick straight into the element,
- * without drawing the calling component again. `format` must keep its identity.
+ * Keeps the canvas showing `format(now)`, drawn at every tick straight into it (see
+ * `ClockFace`), without drawing the calling component again. `format` must keep its identity.
  */
-export function useClockText(element: RefObject<HTMLElement | null>, format: (now: Date) => string): void {
+export function useClockFace(canvas: RefObject<HTMLCanvasElement | null>, format: (now: Date) => string): void {
   const clock = useContext(BoardClockContext);
-  if (clock === null) throw new Error("useClockText outside the board");
+  if (clock === null) throw new Error("useClockFace outside the board");
   useLayoutEffect(() => {
-    const write = () => {
-      if (element.current !== null) element.current.textContent = format(clock.now);
+    if (canvas.current === null) return;
+    const face = new ClockFace(canvas.current, format, clock.now);
+    const unsubscribe = clock.subscribe(() => face.show(clock.now));
+    return () => {
+      unsubscribe();
+      face.dispose();
     };
-    write();
-    return clock.subscribe(write);
-  }, [clock, element, format]);
+  }, [clock, canvas, format]);
 }

@@ -1,6 +1,6 @@
 // The board's header: the way back, the title and mode, the clock, the marks of the link, the
 // main POS and the business status, the staff-call area and the header's actions. It is drawn
-// again only when what it shows changes; its clock writes its own text at every tick.
+// again only when what it shows changes; its clock draws itself at every tick.
 
 import ArrowBack from "@mui/icons-material/ArrowBack";
 import DesktopAccessDisabled from "@mui/icons-material/DesktopAccessDisabled";
@@ -22,7 +22,7 @@ import { formatDateTime } from "../../common/formatters";
 import { BusinessStatus, RunMode } from "../../model/protocol_words";
 import { getPSocket } from "../../provider/psocket_react";
 import { colorRoles, readableColors, textStyles } from "../../theme";
-import { useClockText } from "./board_clock";
+import { useClockFace } from "./board_clock";
 import { HOME_TEXTS } from "./home_texts";
 
 export const HEADER_HEIGHT = 56;
@@ -151,13 +151,21 @@ export const BoardHeader = memo(function BoardHeader({
 });
 
 function HeaderClock() {
-  const text = useRef<HTMLSpanElement>(null);
-  useClockText(text, formatDateTime);
-  // The time is written into a box of a fixed size whose drawing is its own, so that a tick
-  // lays out and paints that box alone, never the header around it.
+  const face = useRef<HTMLCanvasElement>(null);
+  useClockFace(face, formatDateTime);
+  // The face keeps a size of its own, so a tick never lays out the header around it.
   return (
-    <span data-part="clock" style={{ ...textStyles.titleMedium, flex: "1 0 auto", whiteSpace: "nowrap" }}>
-      <span ref={text} style={{ display: "block", width: "19ch", height: 24, contain: "strict" }} />
+    <span
+      data-part="clock"
+      style={{
+        ...textStyles.titleMedium,
+        flex: "1 0 auto",
+        whiteSpace: "nowrap",
+        display: "flex",
+        alignItems: "center",
+      }}
+    >
+      <canvas ref={face} role="img" style={{ display: "block", width: "19ch", height: 24 }} />
     </span>
   );
 }

@@ -1,0 +1,104 @@
+// The header clock's face: the time drawn into a canvas, once a second, all day.
+//
+// Text written into the page, however small and fenced its box, costs the browser a layout at
+// every tick, and after every layout it tests again what lies under the last touch, across
+// the whole board; on a cheap tablet that frame costs more than the rest of the tick together.
+// A canvas changes its picture without any layout. The time stays in the page for a screen
+// reader as the canvas's name (role "img"), rewritten with the picture.
+//
+// The face takes its font and colour from the element around the canvas, and is as wide as
+// the widest text the format can give (every digit the widest one), so its box never changes
+// with the time. It is drawn again, sharp, when the screen's pixel density changes (a zoom, a
+// move to another screen) and when a font has loaded.
+
+const FACE_HEIGHT = 24;
+const DIGITS = "0123456789";
+
+export class ClockFace {
+  private readonly context: CanvasRenderingContext2D | null;
+  private text = "";
+  private density = 0;
+  private densityWatch: { query: MediaQueryList; listener: () => void } | undefined;
+  private readonly fontsLoaded = () => this.fit();
+
+  constructor(
+    private readonly canvas: HTMLCanvasElement,
+    private readonly format: (now: Date) => string,
+    private now: Date,
+  ) {
+    this.context = canvas.getContext("2d");
+    document.fonts.addEventListener("loadingdone", this.fontsLoaded);
+    this.fit();
+  }
+
+  /** Shows `now`; a tick within the same second changes nothing. */
+  show(now: Date): void {
+    this.now = now;
+    const text = this.format(now);
+    if (text === this.text) return;
+    this.text = text;
+    this.paint();
+  }
+
+  dispose(): void {
+    document.fonts.removeEventListener("loadingdone", this.fontsLoaded);
+    this.unwatchDensity();
+  }
+
+  /** Sizes the canvas for the format in the current font and density, and draws the time. */
+  private fit(): void {
+    this.text = this.format(this.now);
+    this.canvas.setAttribute("aria-label", this.text);
+    const context = this.context;
+    if (context === null) return;
+    const density = globalThis.devicePixelRatio > 0 ? globalThis.devicePixelRatio : 1;
+    this.watchDensity(density);
+    const style = getComputedStyle(this.canvas.parentElement ?? this.canvas);
+    const font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+    context.font = font;
+    let widest = "0";
+    for (const digit of DIGITS)
+      if (context.measureText(digit).width > context.measureText(widest).width) widest = digit;
+    const sample = this.text.replace(/[0-9]/g, widest);
+    context.letterSpacing = style.letterSpacing === "normal" ? "0px" : style.letterSpacing;
+    const width = Math.ceil(context.measureText(sample).width) + 1;
+    this.canvas.style.width = `${width}px`;
+    this.canvas.style.height = `${FACE_HEIGHT}px`;
+    // A new size clears the canvas and its drawing state.
+    this.canvas.width = Math.round(width * density);
+    this.canvas.height = Math.round(FACE_HEIGHT * density);
+    context.setTransform(density, 0, 0, density, 0, 0);
+    context.font = font;
+    context.letterSpacing = style.letterSpacing === "normal" ? "0px" : style.letterSpacing;
+    context.fillStyle = style.color;
+    context.textBaseline = "middle";
+    this.paint();
+  }
+
+  private paint(): void {
+    this.canvas.setAttribute("aria-label", this.text);
+    const context = this.context;
+    if (context === null) return;
+    context.clearRect(0, 0, this.canvas.width, this.canvas.height);
+    context.fillText(this.text, 0, FACE_HEIGHT / 2);
+  }
+
+  /** Fits the face again when the density moves away from `density`. */
+  private watchDensity(density: number): void {
+    if (this.density === density) return;
+    this.unwatchDensity();
+    this.density = density;
+    if (typeof globalThis.matchMedia !== "function") return;
+    const query = globalThis.matchMedia(`(resolution: ${density}dppx)`);
+    const listener = () => this.fit();
+    query.addEventListener("change", listener);
+    this.densityWatch = { query, listener };
+  }
+
+  private unwatchDensity(): void {
+    const watch = this.densityWatch;
+    if (watch === undefined) return;
+    watch.query.removeEventListener("change", watch.listener);
+    this.densityWatch = undefined;
+  }
+}
