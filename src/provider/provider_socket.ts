@@ -432,6 +432,11 @@ export class PSocket extends OrderServerLink {
     return queries.getOrderStatusComplete(this.orderList.items, includeCanceled);
   }
 
+  /** The lengths of the board's four lists, in one pass. */
+  countTabs(runMode: RunMode, includeCanceled: boolean): queries.TabCounts {
+    return queries.countTabs(this.orderList.items, runMode, includeCanceled);
+  }
+
   /** True while at least one staff call has not been seen. */
   getUnreadCallStaff(): boolean {
     return queries.getUnreadCallStaff(this.callStaffList);

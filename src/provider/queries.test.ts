@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { TCallStaff, TSimpleOrder } from "../model/models";
 import { callStaffs, orderJson } from "../test/fixtures/orders";
+import { RunMode } from "../model/protocol_words";
 import {
+  countTabs,
   getOrderStatusComplete,
   getOrdersByCookingStatus,
   getOrdersByServingStatus,
@@ -31,4 +33,34 @@ describe("the board's queries without a link", () => {
     expect(list.map((o) => o.order_no)).toEqual(["early", "cooking", "served", "late"]);
     expect(getUnreadCallStaff(Object.freeze([TCallStaff.fromJson(callStaffs.alreadyRead)]))).toBe(false);
   });
+});
+
+describe("the board's tab counts", () => {
+  // Every combination of the three states, an empty one included.
+  const words = ["inProcess", "inComplete", "inCancel", "inBefore", ""];
+  const list = words.flatMap((orderStatus) =>
+    words.flatMap((cooking) =>
+      words.map((serving) =>
+        order(`${orderStatus}/${cooking}/${serving}`, orderStatus, cooking, serving, "2024-03-05 09:00:00"),
+      ),
+    ),
+  );
+
+  it.each([
+    { runMode: RunMode.pickup, includeCanceled: false },
+    { runMode: RunMode.pickup, includeCanceled: true },
+    { runMode: RunMode.kitchen, includeCanceled: false },
+    { runMode: RunMode.kitchen, includeCanceled: true },
+    { runMode: "NoMode" as RunMode, includeCanceled: true },
+  ])(
+    "are the lengths of the lists in $runMode, cancelled ones shown: $includeCanceled",
+    ({ runMode, includeCanceled }) => {
+      expect(countTabs(list, runMode, includeCanceled)).toEqual({
+        cooking: getOrdersByCookingStatus(list, "inProcess").length,
+        cooked: getOrdersByCookingStatus(list, "inComplete", runMode).length,
+        served: getOrdersByServingStatus(list).length,
+        completed: getOrderStatusComplete(list, includeCanceled).length,
+      });
+    },
+  );
 });

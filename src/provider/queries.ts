@@ -7,13 +7,37 @@
 //   objects, so a change made to a record through a tab is seen in every list;
 // - the tabs keep the order of the list (arrival order); only the completed tab is sorted;
 // - an empty status member counts as different from every status word;
-// - each query is one pass over the list and builds nothing but its result: the board asks
-//   them all once a second.
+// - each query is one pass over the list and builds nothing but its result: at every change
+//   the board counts all its tabs in one pass and lists only the tab in view.
 
 import type { TCallStaff, TSimpleOrder } from "../model/models";
 import { RunMode, StatusWord } from "../model/protocol_words";
 
 const { inComplete: IN_COMPLETE, inCancel: IN_CANCEL } = StatusWord;
+
+/** Whether the open order's cooking state is `statusWord` and, in pickup mode, it is not yet handed out. */
+function hasCookingStatus(order: TSimpleOrder, statusWord: StatusWord, pickup: boolean): boolean {
+  const state = order.order_status;
+  if (state === IN_COMPLETE || state === IN_CANCEL || order.cooking_status !== statusWord) return false;
+  return !(pickup && order.serving_status === IN_COMPLETE);
+}
+
+function isServedOpen(order: TSimpleOrder): boolean {
+  return (
+    order.serving_status === IN_COMPLETE && order.cooking_status === IN_COMPLETE && order.order_status !== IN_COMPLETE
+  );
+}
+
+function isCompleted(order: TSimpleOrder, includeCanceled: boolean): boolean {
+  return order.order_status === IN_COMPLETE || (includeCanceled && order.order_status === IN_CANCEL);
+}
+
+/** Whether the mode leaves out the orders handed out; undefined for a text that names no mode. */
+function pickupOf(runMode: RunMode): boolean | undefined {
+  if (runMode === RunMode.pickup) return true;
+  // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- a caller may hand on a stored text that names no mode
+  return runMode === RunMode.kitchen ? false : undefined;
+}
 
 /**
  * The open orders whose cooking state is `statusWord`, in list order. In "PickupMode"
@@ -24,31 +48,17 @@ export function getOrdersByCookingStatus(
   statusWord: StatusWord,
   runMode: RunMode = RunMode.pickup,
 ): TSimpleOrder[] {
-  const pickup = runMode === RunMode.pickup;
-  // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- a caller may hand on a stored text that names no mode
-  if (!pickup && runMode !== RunMode.kitchen) return [];
+  const pickup = pickupOf(runMode);
+  if (pickup === undefined) return [];
   const out: TSimpleOrder[] = [];
-  for (const order of orders) {
-    const state = order.order_status;
-    if (state === IN_COMPLETE || state === IN_CANCEL || order.cooking_status !== statusWord) continue;
-    if (pickup && order.serving_status === IN_COMPLETE) continue;
-    out.push(order);
-  }
+  for (const order of orders) if (hasCookingStatus(order, statusWord, pickup)) out.push(order);
   return out;
 }
 
 /** The cooked and handed-out orders not yet complete (a cancelled one included), in list order. */
 export function getOrdersByServingStatus(orders: ReadonlyArray<TSimpleOrder>): TSimpleOrder[] {
   const out: TSimpleOrder[] = [];
-  for (const order of orders) {
-    if (
-      order.serving_status === IN_COMPLETE &&
-      order.cooking_status === IN_COMPLETE &&
-      order.order_status !== IN_COMPLETE
-    ) {
-      out.push(order);
-    }
-  }
+  for (const order of orders) if (isServedOpen(order)) out.push(order);
   return out;
 }
 
@@ -58,9 +68,7 @@ export function getOrdersByServingStatus(orders: ReadonlyArray<TSimpleOrder>): T
  */
 export function getOrderStatusComplete(orders: ReadonlyArray<TSimpleOrder>, includeCanceled: boolean): TSimpleOrder[] {
   const out: TSimpleOrder[] = [];
-  for (const order of orders) {
-    if (order.order_status === IN_COMPLETE || (includeCanceled && order.order_status === IN_CANCEL)) out.push(order);
-  }
+  for (const order of orders) if (isCompleted(order, includeCanceled)) out.push(order);
   return out.sort((a, b) => {
     const x = a.order_datetime;
     const y = b.order_datetime;
@@ -69,6 +77,34 @@ export function getOrderStatusComplete(orders: ReadonlyArray<TSimpleOrder>, incl
     if (y === undefined) return -1;
     return x < y ? 1 : -1;
   });
+}
+
+/** How many orders each of the board's lists holds. */
+export interface TabCounts {
+  /** `getOrdersByCookingStatus(orders, "inProcess")`, which keeps pickup mode's rule in either mode. */
+  cooking: number;
+  /** `getOrdersByCookingStatus(orders, "inComplete", runMode)`. */
+  cooked: number;
+  /** `getOrdersByServingStatus(orders)`. */
+  served: number;
+  /** `getOrderStatusComplete(orders, includeCanceled)`. */
+  completed: number;
+}
+
+/**
+ * The lengths of the board's four lists, in one pass that builds no list: a new order
+ * changes every tab's count, but only the tab in view needs its orders.
+ */
+export function countTabs(orders: ReadonlyArray<TSimpleOrder>, runMode: RunMode, includeCanceled: boolean): TabCounts {
+  const counts: TabCounts = { cooking: 0, cooked: 0, served: 0, completed: 0 };
+  const pickup = pickupOf(runMode);
+  for (const order of orders) {
+    if (hasCookingStatus(order, StatusWord.inProcess, true)) counts.cooking++;
+    if (pickup !== undefined && hasCookingStatus(order, StatusWord.inComplete, pickup)) counts.cooked++;
+    if (isServedOpen(order)) counts.served++;
+    if (isCompleted(order, includeCanceled)) counts.completed++;
+  }
+  return counts;
 }
 
 /** True while at least one staff call has not been seen. */

@@ -8,7 +8,7 @@
 import { createContext, useContext, useLayoutEffect, useSyncExternalStore, type RefObject } from "react";
 import { ChangeNotifier } from "../../common/change_notifier";
 import { platform, type TimerHandle } from "../../platform/index";
-import { ClockFace } from "./clock_face";
+import { ClockFace, type ClockLook } from "./clock_face";
 
 export const BOARD_TICK_MS = 1000;
 
@@ -58,18 +58,23 @@ export function useBoardTime<T>(read: (now: Date) => T): T {
 
 /**
  * Keeps the canvas showing `format(now)`, drawn at every tick straight into it (see
- * `ClockFace`), without drawing the calling component again. `format` must keep its identity.
+ * `ClockFace`), without drawing the calling component again. `format` and `look` must keep
+ * their identity.
  */
-export function useClockFace(canvas: RefObject<HTMLCanvasElement | null>, format: (now: Date) => string): void {
+export function useClockFace(
+  canvas: RefObject<HTMLCanvasElement | null>,
+  format: (now: Date) => string,
+  look: ClockLook,
+): void {
   const clock = useContext(BoardClockContext);
   if (clock === null) throw new Error("useClockFace outside the board");
   useLayoutEffect(() => {
     if (canvas.current === null) return;
-    const face = new ClockFace(canvas.current, format, clock.now);
+    const face = new ClockFace(canvas.current, format, clock.now, look);
     const unsubscribe = clock.subscribe(() => face.show(clock.now));
     return () => {
       unsubscribe();
       face.dispose();
     };
-  }, [clock, canvas, format]);
+  }, [clock, canvas, format, look]);
 }

@@ -21,7 +21,7 @@ import { appState } from "../../common/app_state";
 import { formatDateTime } from "../../common/formatters";
 import { BusinessStatus, RunMode } from "../../model/protocol_words";
 import { getPSocket } from "../../provider/psocket_react";
-import { colorRoles, readableColors, textStyles } from "../../theme";
+import { colorRoles, FONT_STACK, readableColors, textStyles } from "../../theme";
 import { useClockFace } from "./board_clock";
 import { HOME_TEXTS } from "./home_texts";
 
@@ -150,9 +150,16 @@ export const BoardHeader = memo(function BoardHeader({
   );
 });
 
+/** The clock's look: the theme's medium title, in white. */
+const CLOCK_LOOK = Object.freeze({
+  font: `${textStyles.titleMedium.fontWeight} ${textStyles.titleMedium.fontSize}px ${FONT_STACK}`,
+  letterSpacing: `${textStyles.titleMedium.letterSpacing}px`,
+  color: "#FFFFFF",
+});
+
 function HeaderClock() {
   const face = useRef<HTMLCanvasElement>(null);
-  useClockFace(face, formatDateTime);
+  useClockFace(face, formatDateTime, CLOCK_LOOK);
   // The face keeps a size of its own, so a tick never lays out the header around it.
   return (
     <span

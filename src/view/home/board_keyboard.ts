@@ -26,8 +26,10 @@ import { BOARD_NOTICE_CORNER, runTileAction, type TileActions } from "./tile_act
 
 /** What the board shows at this redraw, as the keys need it. */
 export interface BoardKeyView {
-  /** Each tab's list, in tab order. */
-  tabs: readonly { orders: readonly TSimpleOrder[] }[];
+  /** How many tabs the board has. */
+  tabCount: number;
+  /** The orders of the tab in view, as drawn. */
+  orders: readonly TSimpleOrder[];
   selected: number;
   runMode: string;
   isMainPos: boolean;
@@ -168,8 +170,7 @@ export function useBoardKeys(contextRef: RefObject<NavigationContext>, redraw: (
       // tap (the tab strip's own arrows, a button's Enter, a check box's Space).
       event.preventDefault();
       event.stopPropagation();
-      const { selected } = board;
-      const orders = board.tabs[selected]?.orders ?? [];
+      const { selected, orders, tabCount } = board;
       const index = Math.min(focusRef.current[selected] ?? 0, Math.max(0, orders.length - 1));
       // While the ring is hidden, a key meant for a tile first shows which tile it would act on.
       if (!ringRef.current && TILE_KEYS.has(action)) {
@@ -188,17 +189,17 @@ export function useBoardKeys(contextRef: RefObject<NavigationContext>, redraw: (
       const pickup = isPickup(board.runMode);
       switch (action) {
         case "previousTab":
-          board.selectTab((selected + board.tabs.length - 1) % board.tabs.length);
+          board.selectTab((selected + tabCount - 1) % tabCount);
           return;
         case "nextTab":
-          board.selectTab((selected + 1) % board.tabs.length);
+          board.selectTab((selected + 1) % tabCount);
           return;
         case "tab1":
         case "tab2":
         case "tab3":
         case "tab4": {
           const wanted = Number(action.slice(3)) - 1;
-          if (wanted < board.tabs.length) board.selectTab(wanted);
+          if (wanted < tabCount) board.selectTab(wanted);
           return;
         }
         case "refresh":

@@ -1,4 +1,5 @@
-// The order board's one style sheet: the tab's grid, the cells of the grid and the tiles.
+// The order board's one style sheet: the tabs' count badges, the tab's grid, the cells of the
+// grid and the tiles.
 //
 // A new order mounts a tile while orders keep arriving, so a tile is made of plain elements
 // and this sheet: every look that is the same for all tiles is a class here, and only what
@@ -8,7 +9,7 @@
 // holds what inline styles cannot say (hover, focus, disabled, scrollbars).
 
 import type { CSSProperties } from "react";
-import { colorRoles, textStyles } from "../../theme";
+import { colorRoles, FONT_STACK, textStyles } from "../../theme";
 
 /** The gap between cells, both ways, and around the grid. */
 export const GRID_GAP = 10;
@@ -39,6 +40,14 @@ function css(style: CSSProperties): string {
 }
 
 const BOARD_CSS = `
+/* The tab strip: the tab in view takes the page's colour. */
+.board-tabs{display:flex;align-items:flex-end;min-height:60px}
+.board-tab{position:relative;display:inline-flex;align-items:center;justify-content:center;box-sizing:border-box;height:60px;min-width:90px;max-width:360px;margin:0 8px 0 0;padding:0 64px 0 20px;border:0;border-radius:12px 12px 0 0;background-color:transparent;color:#FFFFFF;font-family:${FONT_STACK};line-height:1.25;letter-spacing:0.4px;cursor:pointer;-webkit-tap-highlight-color:transparent}
+.board-tab[aria-selected="true"]{background-color:${colorRoles.primaryContainer};color:${colorRoles.primary}}
+.board-tab:focus-visible{outline:3px solid ${colorRoles.secondary};outline-offset:-3px}
+/* A tab's count, on the tab's top right corner. */
+.tab-badge-anchor{position:relative;display:inline-flex;vertical-align:middle;flex-shrink:0}
+.tab-badge{position:absolute;top:2px;right:-46px;transform:translate(50%, -50%);z-index:1;display:flex;align-items:center;justify-content:center;box-sizing:border-box;min-width:36px;height:36px;padding:0 6px;border-radius:18px;${css(textStyles.titleLarge)};font-weight:900}
 /* The tab's grid: it scrolls vertically, with a scrollbar that is always there beside it. */
 .board-grid{position:absolute;inset:0;padding:${GRID_GAP}px 0 ${GRID_GAP}px ${GRID_GAP}px;overflow-y:scroll;overflow-x:hidden;scrollbar-gutter:stable}
 .board-grid::-webkit-scrollbar{width:${SCROLLBAR_WIDTH}px}

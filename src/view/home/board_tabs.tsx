@@ -5,9 +5,6 @@
 import CancelOutlined from "@mui/icons-material/CancelOutlined";
 import CheckCircleOutline from "@mui/icons-material/CheckCircleOutlined";
 import PendingOutlined from "@mui/icons-material/PendingOutlined";
-import Badge from "@mui/material/Badge";
-import Tab from "@mui/material/Tab";
-import Tabs from "@mui/material/Tabs";
 import {
   createContext,
   memo,
@@ -20,35 +17,43 @@ import {
 import type { TSimpleOrder } from "../../model/models";
 import { RunMode, StatusWord } from "../../model/protocol_words";
 import type { PSocket } from "../../provider/provider_socket";
-import { colorRoles, textStyles } from "../../theme";
+import { colorRoles } from "../../theme";
+import { addBoardSheet } from "./board_sheet";
 import { HOME_TEXTS } from "./home_texts";
 
 const TAB_STRIP_HEIGHT = 70;
-const TAB_HEIGHT = 60;
 /** Swipes shorter than this, or more vertical than horizontal, do not change the tab. */
 const SWIPE_MIN_PX = 80;
+/** A count above this shows as this and a plus. */
+const MAX_COUNT = 99999;
 
 export interface TabSpec {
   label: string;
   icon: ReactNode;
-  orders: TSimpleOrder[];
+  /** How many orders the tab lists now. */
+  count: number;
+  /** The tab's orders as the link lists them now; asked only of the tab in view. */
+  orders: () => TSimpleOrder[];
   /** The last tab's badge is always white with the count in the primary colour. */
   last: boolean;
 }
 
-/** The board's tabs in the run mode, each with its orders as the link lists them now. */
+/** The board's tabs in the run mode, each with its count, and its orders when asked. */
 export function boardTabs(socket: PSocket, runMode: RunMode, showCanceledOrder: boolean): [TabSpec, ...TabSpec[]] {
+  const counts = socket.countTabs(runMode, showCanceledOrder);
   const tabs: [TabSpec, ...TabSpec[]] = [
     {
       label: HOME_TEXTS.tabCooking,
       icon: <PendingOutlined sx={{ fontSize: 40 }} />,
-      orders: socket.getOrdersByCookingStatus(StatusWord.inProcess),
+      count: counts.cooking,
+      orders: () => socket.getOrdersByCookingStatus(StatusWord.inProcess),
       last: false,
     },
     {
       label: HOME_TEXTS.tabCooked,
       icon: <PendingOutlined sx={{ fontSize: 40 }} />,
-      orders: socket.getOrdersByCookingStatus(StatusWord.inComplete, runMode),
+      count: counts.cooked,
+      orders: () => socket.getOrdersByCookingStatus(StatusWord.inComplete, runMode),
       last: false,
     },
   ];
@@ -56,14 +61,16 @@ export function boardTabs(socket: PSocket, runMode: RunMode, showCanceledOrder: 
     tabs.push({
       label: HOME_TEXTS.tabServed,
       icon: <CheckCircleOutline sx={{ fontSize: 40 }} />,
-      orders: socket.getOrdersByServingStatus(),
+      count: counts.served,
+      orders: () => socket.getOrdersByServingStatus(),
       last: false,
     });
   }
   tabs.push({
     label: HOME_TEXTS.tabCompleted,
     icon: <CancelOutlined sx={{ fontSize: 40 }} />,
-    orders: socket.getOrderStatusComplete(showCanceledOrder),
+    count: counts.completed,
+    orders: () => socket.getOrderStatusComplete(showCanceledOrder),
     last: true,
   });
   return tabs;
@@ -77,8 +84,8 @@ interface BoardTabsProps {
 
 /**
  * The tab strip is drawn again only when its tabs or the selection change, not at every tick
- * nor at every new order: the counts are drawn by the badges alone (`TabCount`), since each
- * drawing of the strip makes it measure every tab again, which costs a layout of the page.
+ * nor at every new order: the counts are drawn by the badges alone (`TabCount`), so a new
+ * order redraws one or two badges and not the tabs with their icons.
  */
 function sameTabStrip(before: BoardTabsProps, after: BoardTabsProps): boolean {
   if (
@@ -97,13 +104,13 @@ function sameTabStrip(before: BoardTabsProps, after: BoardTabsProps): boolean {
 const TabCountsContext = createContext<readonly number[]>([]);
 
 function sameCounts(counts: readonly number[], tabs: readonly TabSpec[]): boolean {
-  return counts.length === tabs.length && tabs.every((entry, index) => entry.orders.length === counts[index]);
+  return counts.length === tabs.length && tabs.every((entry, index) => entry.count === counts[index]);
 }
 
 /** Every tab's count, the same array as at the last redraw while no count has changed. */
 function useTabCounts(tabs: readonly TabSpec[]): readonly number[] {
   const last = useRef<readonly number[]>([]);
-  if (!sameCounts(last.current, tabs)) last.current = tabs.map((entry) => entry.orders.length);
+  if (!sameCounts(last.current, tabs)) last.current = tabs.map((entry) => entry.count);
   return last.current;
 }
 
@@ -119,6 +126,7 @@ function TabCount({
   last: boolean;
   children: ReactNode;
 }) {
+  addBoardSheet();
   const count = useContext(TabCountsContext)[index] ?? 0;
   const anchor = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
@@ -130,36 +138,21 @@ function TabCount({
       ? { background: colorRoles.error, color: colorRoles.onError }
       : { background: colorRoles.primaryContainer, color: colorRoles.onPrimaryContainer };
   return (
-    <Badge
-      ref={anchor}
-      badgeContent={count}
-      showZero
-      max={99999}
-      anchorOrigin={{ vertical: "top", horizontal: "right" }}
-      slotProps={{
-        badge: {
-          "data-part": "tab-badge",
-          style: {
-            top: -10 + 12,
-            right: -50 + 4,
-            minWidth: 36,
-            height: 36,
-            borderRadius: 18,
-            padding: "0 6px",
-            backgroundColor: badge.background,
-            color: badge.color,
-            ...textStyles.titleLarge,
-            fontWeight: 900,
-          },
-        } as object,
-      }}
-    >
+    <span ref={anchor} className="tab-badge-anchor">
       {children}
-    </Badge>
+      <span
+        data-part="tab-badge"
+        className="tab-badge"
+        style={{ backgroundColor: badge.background, color: badge.color }}
+      >
+        {count > MAX_COUNT ? `${MAX_COUNT}+` : count}
+      </span>
+    </span>
   );
 }
 
 const BoardTabs = memo(function BoardTabs({ tabs, selected, onSelect }: BoardTabsProps) {
+  addBoardSheet();
   return (
     <div
       style={{
@@ -171,46 +164,29 @@ const BoardTabs = memo(function BoardTabs({ tabs, selected, onSelect }: BoardTab
         padding: "0 10px",
       }}
     >
-      <Tabs
-        value={selected}
-        onChange={(_event, value: number) => onSelect(value)}
-        aria-label={HOME_TEXTS.orders}
-        slotProps={{ indicator: { style: { display: "none" } } }}
-        sx={{ minHeight: TAB_HEIGHT, overflow: "visible", "& .MuiTabs-scroller": { overflow: "visible !important" } }}
-      >
-        {tabs.map((entry, index) => {
-          const active = index === selected;
-          return (
-            <Tab
-              key={entry.label}
-              id={`board-tab-${index}`}
-              disableRipple={false}
-              sx={{
-                minHeight: TAB_HEIGHT,
-                height: TAB_HEIGHT,
-                overflow: "visible",
-                padding: "0 64px 0 20px",
-                marginRight: "8px",
-                borderTopLeftRadius: 12,
-                borderTopRightRadius: 12,
-                backgroundColor: active ? colorRoles.primaryContainer : "transparent",
-                color: active ? colorRoles.primary : "#FFFFFF",
-                opacity: 1,
-                "&.Mui-selected": { color: colorRoles.primary },
-              }}
-              label={
-                <TabCount index={index} label={entry.label} last={entry.last}>
-                  <span style={{ display: "inline-flex", alignItems: "center", gap: 8, fontSize: 20, fontWeight: 700 }}>
-                    {entry.icon}
-                    {entry.label}
-                    {/* The tab's name is its label and count: the space keeps its text the same words. */}{" "}
-                  </span>
-                </TabCount>
-              }
-            />
-          );
-        })}
-      </Tabs>
+      {/* Plain buttons in a tab list: the board's keys own the arrows, so every tab is a stop of
+          the keyboard's own, and nothing measures the strip while the board is being built. */}
+      <div role="tablist" aria-label={HOME_TEXTS.orders} className="board-tabs">
+        {tabs.map((entry, index) => (
+          <button
+            key={entry.label}
+            type="button"
+            role="tab"
+            id={`board-tab-${index}`}
+            aria-selected={index === selected}
+            className="board-tab"
+            onClick={() => onSelect(index)}
+          >
+            <TabCount index={index} label={entry.label} last={entry.last}>
+              <span style={{ display: "inline-flex", alignItems: "center", gap: 8, fontSize: 20, fontWeight: 700 }}>
+                {entry.icon}
+                {entry.label}
+                {/* The tab's name is its label and count: the space keeps its text the same words. */}{" "}
+              </span>
+            </TabCount>
+          </button>
+        ))}
+      </div>
     </div>
   );
 }, sameTabStrip);

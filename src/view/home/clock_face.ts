@@ -6,13 +6,21 @@
 // A canvas changes its picture without any layout. The time stays in the page for a screen
 // reader as the canvas's name (role "img"), rewritten with the picture.
 //
-// The face takes its font and colour from the element around the canvas, and is as wide as
-// the widest text the format can give (every digit the widest one), so its box never changes
-// with the time. It is drawn again, sharp, when the screen's pixel density changes (a zoom, a
+// The face is drawn in the look it is given, and is as wide as the widest text the format can
+// give (every digit the widest one), so its box never changes with the time. The look is given,
+// not read from the page: reading an element's style makes the browser work out the style of
+// the whole page there and then, while the board is being built. It is drawn again, sharp, when the screen's pixel density changes (a zoom, a
 // move to another screen) and when a font has loaded.
 
 const FACE_HEIGHT = 24;
 const DIGITS = "0123456789";
+
+/** How the time is drawn: a CSS font, the space between letters and the colour. */
+export interface ClockLook {
+  font: string;
+  letterSpacing: string;
+  color: string;
+}
 
 export class ClockFace {
   private readonly context: CanvasRenderingContext2D | null;
@@ -25,6 +33,7 @@ export class ClockFace {
     private readonly canvas: HTMLCanvasElement,
     private readonly format: (now: Date) => string,
     private now: Date,
+    private readonly look: ClockLook,
   ) {
     this.context = canvas.getContext("2d");
     document.fonts.addEventListener("loadingdone", this.fontsLoaded);
@@ -53,14 +62,13 @@ export class ClockFace {
     if (context === null) return;
     const density = globalThis.devicePixelRatio > 0 ? globalThis.devicePixelRatio : 1;
     this.watchDensity(density);
-    const style = getComputedStyle(this.canvas.parentElement ?? this.canvas);
-    const font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+    const { font, letterSpacing, color } = this.look;
     context.font = font;
     let widest = "0";
     for (const digit of DIGITS)
       if (context.measureText(digit).width > context.measureText(widest).width) widest = digit;
     const sample = this.text.replace(/[0-9]/g, widest);
-    context.letterSpacing = style.letterSpacing === "normal" ? "0px" : style.letterSpacing;
+    context.letterSpacing = letterSpacing;
     const width = Math.ceil(context.measureText(sample).width) + 1;
     this.canvas.style.width = `${width}px`;
     this.canvas.style.height = `${FACE_HEIGHT}px`;
@@ -69,8 +77,8 @@ export class ClockFace {
     this.canvas.height = Math.round(FACE_HEIGHT * density);
     context.setTransform(density, 0, 0, density, 0, 0);
     context.font = font;
-    context.letterSpacing = style.letterSpacing === "normal" ? "0px" : style.letterSpacing;
-    context.fillStyle = style.color;
+    context.letterSpacing = letterSpacing;
+    context.fillStyle = color;
     context.textBaseline = "middle";
     this.paint();
   }

@@ -152,8 +152,10 @@ export function MyHomePage({ title }: MyHomePageProps) {
   const tileWidth = metrics.width / settings.tileCol;
   const veiled = socket.businessStatus !== BusinessStatus.open && settings.businessStatusRestriction;
   const current = tabs[selected] ?? tabs[0];
+  const orders = current.orders();
   keys.view.current = {
-    tabs,
+    tabCount: tabs.length,
+    orders,
     selected,
     runMode,
     isMainPos: socket.isMainPos,
@@ -162,7 +164,7 @@ export function MyHomePage({ title }: MyHomePageProps) {
     selectTab: setTab,
     toggleSummary: () => setShowSummary((on) => !on),
   };
-  const focusIndex = keys.focusIndex(selected, current.orders.length, settings.tileCol);
+  const focusIndex = keys.focusIndex(selected, orders.length, settings.tileCol);
 
   return (
     <BoardClockContext.Provider value={clock}>
@@ -199,12 +201,12 @@ export function MyHomePage({ title }: MyHomePageProps) {
             <BoardTabStrip tabs={tabs} selected={selected} onSelect={setTab} />
             {socket.orderListTooLarge && <ListTooLarge />}
             <SwipePage count={tabs.length} selected={selected} onSelect={setTab} labelledBy={`board-tab-${selected}`}>
-              {current.orders.length === 0 ? (
+              {orders.length === 0 ? (
                 <EmptyTab mainPos={socket.isMainPos} />
               ) : (
                 <BoardGrid
                   key={selected}
-                  orders={current.orders}
+                  orders={orders}
                   columns={settings.tileCol}
                   tileWidth={tileWidth}
                   tileHeight={tileHeight}
