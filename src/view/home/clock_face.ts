@@ -9,8 +9,9 @@
 // The face is drawn in the look it is given, and is as wide as the widest text the format can
 // give (every digit the widest one), so its box never changes with the time. The look is given,
 // not read from the page: reading an element's style makes the browser work out the style of
-// the whole page there and then, while the board is being built. It is drawn again, sharp, when the screen's pixel density changes (a zoom, a
-// move to another screen) and when a font has loaded.
+// the whole page there and then, while the board is being built. It is drawn again, sharp,
+// when the screen's pixel density changes (a zoom, a move to another screen) and when a font
+// has loaded.
 
 const FACE_HEIGHT = 24;
 const DIGITS = "0123456789";
