@@ -174,13 +174,13 @@ describe("the Windows shortcut", () => {
   it("leads to the program in a Korean folder name, with its arguments, whole", () => {
     const program = "C:\\Users\\김\\바탕 화면\\주문 태블릿\\zuno_order_number_tab-1.0.0-win-x64.exe";
     const link = shellLink(
-      { program, args: ["--texting-url", "https://texting.example/v1", "--ip", "192.168.0.31"] },
+      { program, args: ["--texting-url", "https://texting.example/v1", "--ip", "127.0.0.15"] },
       "케피로 주문번호 태블릿",
     );
     expect(link.subarray(0, 4).readUInt32LE()).toBe(0x4c);
     expect(readShellLink(link)).toEqual({
       program,
-      args: "--texting-url https://texting.example/v1 --ip 192.168.0.31",
+      args: "--texting-url https://texting.example/v1 --ip 127.0.0.15",
     });
   });
 

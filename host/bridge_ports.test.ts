@@ -228,14 +228,15 @@ describe("the web services through the bridge", () => {
 
 describe("the server search through the bridge", () => {
   it("takes the tablet's own address and subnet from the host's pinned address", async () => {
-    const host = await hostWith({ ip: "192.168.0.15" });
+    // Another loopback address than the tests' usual one, so the answer can only come from the pin.
+    const host = await hostWith({ ip: "127.0.0.31" });
     const page = await pageOf(host);
     setPlatform(page.platform);
     vi.spyOn(console, "log").mockImplementation(() => undefined);
     const address = await getIP();
     vi.restoreAllMocks();
-    expect(address).toBe("192.168.0.15");
-    expect(subnetOf(address)).toBe("192.168.0");
+    expect(address).toBe("127.0.0.31");
+    expect(subnetOf(address)).toBe("127.0.0");
   });
 
   it("finds the order server on the tablet's own subnet, probing each host once", async () => {
@@ -526,8 +527,8 @@ describe("a page that sends calls the host does not know or arguments of the wro
     const call = await rawBridge(host);
     expect(await call(port, method, args)).toMatchObject({ error: { message: refusal } });
     expect(await call("preferences", "getString", ["server_ip"])).toEqual({ id: 2, result: null });
-    expect(await call("preferences", "setString", ["server_ip", "192.168.0.20"])).toEqual({ id: 3, result: null });
-    expect(await call("preferences", "getString", ["server_ip"])).toEqual({ id: 4, result: "192.168.0.20" });
+    expect(await call("preferences", "setString", ["server_ip", "127.0.0.20"])).toEqual({ id: 3, result: null });
+    expect(await call("preferences", "getString", ["server_ip"])).toEqual({ id: 4, result: "127.0.0.20" });
   });
 });
 

@@ -9,7 +9,7 @@ describe("what the page stores through the host", () => {
     const dataDir = tempDir();
     const first = await startTestHost({ dataDir });
     const page = await connectPage(first);
-    await page.platform.preferences.setString("server_ip", "192.168.0.20");
+    await page.platform.preferences.setString("server_ip", "127.0.0.20");
     await page.platform.preferences.setInt("tile_col", 5);
     await page.platform.preferences.setBool("auto_login", true);
     await page.platform.preferences.setString("run_mode", "KitchenMode");
@@ -20,7 +20,7 @@ describe("what the page stores through the host", () => {
     const second = await startTestHost({ dataDir });
     const again = await connectPage(second);
     try {
-      expect(await again.platform.preferences.getString("server_ip")).toBe("192.168.0.20");
+      expect(await again.platform.preferences.getString("server_ip")).toBe("127.0.0.20");
       expect(await again.platform.preferences.getInt("tile_col")).toBe(5);
       expect(await again.platform.preferences.getBool("auto_login")).toBe(true);
       expect(await again.platform.preferences.getString("run_mode")).toBeUndefined();
@@ -104,13 +104,13 @@ describe("closing the window", () => {
     await new Promise((resolve) => socket.once("open", resolve));
     const closed = new Promise((resolve) => socket.once("close", resolve));
     socket.send(
-      JSON.stringify({ id: 1, port: "preferences", method: "setString", args: ["server_ip", "192.168.0.77"] }),
+      JSON.stringify({ id: 1, port: "preferences", method: "setString", args: ["server_ip", "127.0.0.77"] }),
     );
     socket.close();
     await closed;
     await host.close();
     expect(JSON.parse(fs.readFileSync(path.join(dataDir, "preferences.json"), "utf8"))).toMatchObject({
-      server_ip: "192.168.0.77",
+      server_ip: "127.0.0.77",
     });
   });
 });
