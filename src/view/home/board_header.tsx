@@ -162,16 +162,7 @@ function HeaderClock() {
   useClockFace(face, formatDateTime, CLOCK_LOOK);
   // The face keeps a size of its own, so a tick never lays out the header around it.
   return (
-    <span
-      data-part="clock"
-      style={{
-        ...textStyles.titleMedium,
-        flex: "1 0 auto",
-        whiteSpace: "nowrap",
-        display: "flex",
-        alignItems: "center",
-      }}
-    >
+    <span data-part="clock" style={{ flex: "1 0 auto", display: "flex", alignItems: "center" }}>
       <canvas ref={face} role="img" style={{ display: "block", width: "19ch", height: 24 }} />
     </span>
   );

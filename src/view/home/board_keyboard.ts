@@ -167,7 +167,7 @@ export function useBoardKeys(contextRef: RefObject<NavigationContext>, redraw: (
       const action = actionFor(keyMapRef.current, event);
       if (board === undefined || action === undefined) return;
       // The board's keys win over a control of the board that has the page's focus after a
-      // tap (the tab strip's own arrows, a button's Enter, a check box's Space).
+      // tap (a button's Enter, a check box's Space).
       event.preventDefault();
       event.stopPropagation();
       const { selected, orders, tabCount } = board;
