@@ -103,9 +103,7 @@ describe("closing the window", () => {
     const socket = new WebSocket(`ws://127.0.0.1:${host.port}/bridge?token=${host.token}`, { origin: originOf(host) });
     await new Promise((resolve) => socket.once("open", resolve));
     const closed = new Promise((resolve) => socket.once("close", resolve));
-    socket.send(
-      JSON.stringify({ id: 1, port: "preferences", method: "setString", args: ["server_ip", "127.0.0.77"] }),
-    );
+    socket.send(JSON.stringify({ id: 1, port: "preferences", method: "setString", args: ["server_ip", "127.0.0.77"] }));
     socket.close();
     await closed;
     await host.close();
