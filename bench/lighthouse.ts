@@ -61,6 +61,11 @@ function metrics(lhr: Result): string {
   return `FCP ${shown("first-contentful-paint")}, LCP ${shown("largest-contentful-paint")}, TBT ${shown("total-blocking-time")}, CLS ${shown("cumulative-layout-shift")}, SI ${shown("speed-index")}`;
 }
 
+/** Every run's performance score, in the order they ran. */
+function runScores(runs: Scores[]): string {
+  return `runs ${runs.map((run) => run.performance.toFixed(2)).join(", ")}`;
+}
+
 /** The failed accessibility audits, by their ids. */
 function accessibilityFailures(lhr: Result): string[] {
   const refs = lhr.categories.accessibility?.auditRefs ?? [];
@@ -102,6 +107,13 @@ async function judge(bench: PageBench, port: number): Promise<void> {
   try {
     for (let run = 0; run < RUNS; run++) {
       const page = await browser.newPage();
+      // Lighthouse resets the cache and the page's storage only for a navigation to an address
+      // it is given; this one starts in the callback, so every run is made as cold as the first
+      // here, as a tablet opening the page for the day would be.
+      const session = await page.createCDPSession();
+      await session.send("Network.clearBrowserCache");
+      await session.send("Storage.clearDataForOrigin", { origin: new URL(boardHost.url).origin, storageTypes: "all" });
+      await session.detach();
       const result = await navigation(
         page,
         async () => {
@@ -136,9 +148,9 @@ async function judge(bench: PageBench, port: number): Promise<void> {
   keep("login", loginRun.lhr);
   keep("board", boardRun.lhr);
   atLeast("lighthouse_performance_login", median(login.map((run) => run.performance)), "", 0.9);
-  console.log(`  (login: ${metrics(loginRun.lhr)})`);
+  console.log(`  (login: ${metrics(loginRun.lhr)}; ${runScores(login)})`);
   atLeast("lighthouse_performance_board", median(board.map((run) => run.performance)), "", 0.9);
-  console.log(`  (board: ${metrics(boardRun.lhr)})`);
+  console.log(`  (board: ${metrics(boardRun.lhr)}; ${runScores(board)})`);
   const loginAccessibility = median(login.map((run) => run.accessibility));
   const boardAccessibility = median(board.map((run) => run.accessibility));
   atLeast("lighthouse_accessibility", Math.min(loginAccessibility, boardAccessibility), "", 0.95);

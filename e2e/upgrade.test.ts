@@ -139,8 +139,8 @@ describe("the update offer", () => {
     await expect(screen.getByText("지금 업데이트를 실행하시겠습니까?").isVisible()).resolves.toBe(true);
     await expect(screen.getByTestId("ripple-ring").count()).resolves.toBe(6);
     await screen.getByRole("button", { name: "아니오" }).click();
-    await onScreen(page, "/start");
-    expect(await currentRoute(page)).toBe("/start");
+    // The start screen may already have put its profile box over itself.
+    await poll(() => currentRoute(page)).toBe("/start");
   });
 });
 

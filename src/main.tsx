@@ -1,7 +1,9 @@
 // The start-up sequence of the page: install the platform, keep the screen on, go full
 // screen, load the application state, set up the window, then show the root. The typeface's
-// sheet and the other screens' code are fetched beside it, so that nothing but the first
-// screen's own code stands between the page's address and the login screen.
+// sheet is fetched beside it, so that nothing but the first screen's own code stands between
+// the page's address and the login screen. The other screens' code is fetched a few seconds
+// after the first screen is drawn: on a tablet's weak Wi-Fi those first seconds belong to what
+// the screens in view fetch (their faces and pictures, the screen a sign-in leads to).
 
 import { createRoot, type Root } from "react-dom/client";
 import { initSetting } from "./common/init_setting";
@@ -64,16 +66,19 @@ export async function main(): Promise<void> {
   // Registered before anything else listens, so it runs last: the screens and the link have stood down by then.
   platform().lease.onLost(() => root.render(<TakenOver onTakeBack={() => platform().lease.takeBack()} />));
   root.render(<MyApp />);
-  afterFirstPaint(() => void preloadScreens());
+  afterFirstPaint(PRELOAD_AFTER_MS, () => void preloadScreens());
 }
 
-/** Runs `work` once the browser has drawn what was just rendered and has time to spare. */
-function afterFirstPaint(work: () => void): void {
+/** How long after the first screen is drawn the other screens' code is fetched. */
+const PRELOAD_AFTER_MS = 3000;
+
+/** Runs `work` `delayMs` after the browser has drawn what was just rendered, once it has time to spare. */
+function afterFirstPaint(delayMs: number, work: () => void): void {
   requestAnimationFrame(() => {
     setTimeout(() => {
       if (typeof requestIdleCallback === "function") requestIdleCallback(work, { timeout: 2000 });
       else work();
-    }, 0);
+    }, delayMs);
   });
 }
 

@@ -1,8 +1,8 @@
 // Screens whose code is fetched when it is needed, so that the first screen loads only its own.
 // A route of the application names its screen with `lazyScreen(() => import("./view/…"), "Name")`,
 // one line; the screen draws a progress ring while its code arrives (none when it is already
-// there), and `preloadScreens` fetches every such screen in the background once the first
-// screen has been drawn, so that opening one later waits for nothing. A load that fails (the
+// there), and `preloadScreens` fetches every such screen in the background a little after the
+// first screen has been drawn, so that opening one later waits for nothing. A load that fails (the
 // host went away) shows the route's failure notice, whose retry asks again.
 
 import CircularProgress from "@mui/material/CircularProgress";

@@ -59,6 +59,8 @@ import { DEFAULT_SOUND_START_LIMIT_MS, Sounds } from "./sounds";
 export interface PSocketOptions extends LinkOptions {
   /** How long a sound may take to load, stop or start before the dispatch goes on without it. */
   soundStartLimitMs?: number;
+  /** How long after the link is made its sounds start loading; at once when left out. */
+  soundLoadDelayMs?: number;
   /** Told of every order the list takes in or changes (the kitchen's record); nobody when left out. */
   orderEvents?: OrderEventSink;
 }
@@ -91,7 +93,11 @@ export class PSocket extends OrderServerLink {
     super(options);
     const { audio } = platform();
     this.inbox = new Inbox((piece) => this.handle(piece));
-    this.sounds = new Sounds(audio, options.soundStartLimitMs ?? DEFAULT_SOUND_START_LIMIT_MS);
+    this.sounds = new Sounds(
+      audio,
+      options.soundStartLimitMs ?? DEFAULT_SOUND_START_LIMIT_MS,
+      options.soundLoadDelayMs ?? 0,
+    );
     this.orderEvents = options.orderEvents;
   }
 
@@ -143,6 +149,7 @@ export class PSocket extends OrderServerLink {
   protected override stop(): void {
     super.stop();
     this.inbox.close();
+    this.sounds.dispose();
   }
 
   protected override stoodDown(): void {

@@ -15,9 +15,16 @@ import { PSocket } from "./provider_socket";
 
 let shared: PSocket | undefined;
 
+/**
+ * The link is made by the first screens; on a tablet's weak Wi-Fi its sounds would be fetched
+ * beside what those screens are still fetching. They wait this long; an order that comes
+ * before loads its sound then.
+ */
+const SOUND_LOAD_DELAY_MS = 3000;
+
 /** The shared store, for one-off actions (no redraw on change). */
 export function getPSocket(): PSocket {
-  shared ??= new PSocket({ orderEvents: getStatsRecorder() });
+  shared ??= new PSocket({ orderEvents: getStatsRecorder(), soundLoadDelayMs: SOUND_LOAD_DELAY_MS });
   return shared;
 }
 

@@ -91,6 +91,35 @@ describe("sounds ready before they are needed", () => {
     expect(socket!.orders.map((o) => o.order_no)).toEqual(["17"]);
   });
 
+  describe("with a delay before the loads", () => {
+    function startDelayed() {
+      const audio = new FakeAudioPort();
+      const clock = new ManualClock();
+      setPlatform(createTestPlatform({ audio, clock }));
+      socket = new PSocket({ soundLoadDelayMs: 3000 });
+      const calls = () => audio.players.map((player) => player.calls);
+      return { clock, calls };
+    }
+
+    it("the sounds load once it has passed; an order before then loads its own sound, once", async () => {
+      const { clock, calls } = startDelayed();
+      expect(calls()).toEqual(FILES.map(() => []));
+      await placeOrder("17");
+      expect(socket!.orders.map((o) => o.order_no)).toEqual(["17"]);
+      clock.advance(3000);
+      expect(calls()).toEqual(
+        FILES.map((file) => (file === "audio/order_place.mp3" ? [`setSource ${file}`, "play"] : [`setSource ${file}`])),
+      );
+    });
+
+    it("a link disposed before then loads nothing", () => {
+      const { clock, calls } = startDelayed();
+      socket!.dispose();
+      clock.advance(3000);
+      expect(calls()).toEqual(FILES.map(() => []));
+    });
+  });
+
   it("an order arriving while its sound still loads waits for the load within the limit, then rings", async () => {
     const audio = new SlowLoadingAudio();
     start(audio, 5000);

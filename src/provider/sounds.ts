@@ -2,8 +2,11 @@
 // under a time limit so that a sound never holds up the orders.
 //
 // Guarantees:
-// - every player starts loading its sound at creation, so the first order of the day rings
-//   from a player that is ready, not one that still has to load under the time limit;
+// - every player starts loading its sound at creation, or the given delay after it (the page
+//   waits a little, so that on a tablet's weak Wi-Fi the sounds do not hold up the first
+//   screens), so the first order of the day rings from a player that is ready, not one that
+//   still has to load under the time limit; a sound played before its load has begun starts
+//   the load itself;
 // - a load that failed is logged and tried again at the next play of that sound;
 // - playing means: stop the player if it is playing, then start the sound from its
 //   beginning, and wait until it has started (not until it ends);
@@ -58,23 +61,43 @@ export class Sounds {
   private timer: TimerHandle | undefined;
   private timerStep: Step | undefined;
 
-  /** The players come from `audio`; the clock and the log are the platform's at each play. */
+  /** The timer of the loads that wait for `loadDelayMs`. */
+  private loadTimer: TimerHandle | undefined;
+
+  /**
+   * The players come from `audio`; the clock and the log are the platform's at each play. The
+   * sounds start loading `loadDelayMs` after this, at once when it is 0.
+   */
   constructor(
     audio: AudioPort = platform().audio,
     private readonly limitMs: number = DEFAULT_SOUND_START_LIMIT_MS,
+    loadDelayMs = 0,
   ) {
     this.orderPlacePlayer = this.player(audio, SOUND_ORDER_PLACE);
     this.cookingCompletePlayer = this.player(audio, SOUND_COOKING_COMPLETE);
     this.orderCompletePlayer = this.player(audio, SOUND_ORDER_COMPLETE);
     this.callStaffPlayer = this.player(audio, SOUND_CALL_STAFF);
     this.alarmPlayer = this.player(audio, SOUND_ALARM);
+    if (loadDelayMs > 0) this.loadTimer = platform().clock.setTimeout(() => this.loadAll(), loadDelayMs);
+    else this.loadAll();
+  }
+
+  /** Stops the loads that still wait for their delay. */
+  dispose(): void {
+    if (this.loadTimer !== undefined) platform().clock.clearTimeout(this.loadTimer);
+    this.loadTimer = undefined;
   }
 
   private player(audio: AudioPort, file: string): AudioPlayer {
     const player = audio.createPlayer();
     this.files.set(player, file);
-    void this.load(player, file, true);
     return player;
+  }
+
+  /** Starts loading every sound that a play has not already begun to load. */
+  private loadAll(): void {
+    this.loadTimer = undefined;
+    for (const [player, file] of this.files) if (!this.sources.has(player)) void this.load(player, file, true);
   }
 
   /** Sets the player's sound; a failed load is forgotten so that the next play tries again. */

@@ -57,11 +57,15 @@ export function BoardGrid({
   useLayoutEffect(() => {
     const element = scroller.current;
     if (element === null) return;
-    const measure = () =>
-      setView((old) => {
-        const next = { width: element.clientWidth, height: element.clientHeight, scrollTop: element.scrollTop };
-        return old.width === next.width && old.height === next.height && old.scrollTop === next.scrollTop ? old : next;
-      });
+    // Read where it is called (after a layout, at a resize or a scroll), not in the state's
+    // update, which React may run later, after it has changed the page, and so make the
+    // browser lay the page out there and then.
+    const measure = () => {
+      const next = { width: element.clientWidth, height: element.clientHeight, scrollTop: element.scrollTop };
+      setView((old) =>
+        old.width === next.width && old.height === next.height && old.scrollTop === next.scrollTop ? old : next,
+      );
+    };
     let settle: ReturnType<typeof setTimeout> | undefined;
     const scrolled = () => {
       setScrolling(true);

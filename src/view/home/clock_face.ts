@@ -12,6 +12,11 @@
 // the whole page there and then, while the board is being built. It is drawn again, sharp,
 // when the screen's pixel density changes (a zoom, a move to another screen) and when a font
 // has loaded.
+//
+// The face is first drawn only once the board's first frame is on the screen: choosing a font
+// for a canvas makes the browser work out the style of the page around it, which, while the
+// board is being built, is the style of the whole new board, in the very task that builds it.
+// A frame later that style is known and the fit costs the font alone. The time is named at once.
 
 const FACE_HEIGHT = 24;
 const DIGITS = "0123456789";
@@ -23,12 +28,19 @@ export interface ClockLook {
   color: string;
 }
 
+interface FirstFit {
+  frame: number;
+  task?: ReturnType<typeof setTimeout>;
+}
+
 export class ClockFace {
   private readonly context: CanvasRenderingContext2D | null;
   private text = "";
   private density = 0;
   private densityWatch: { query: MediaQueryList; listener: () => void } | undefined;
   private readonly fontsLoaded = () => this.fit();
+  /** Until the face is first fitted: the frame, then the task after it, that it waits for. */
+  private firstFit: FirstFit | undefined;
 
   constructor(
     private readonly canvas: HTMLCanvasElement,
@@ -37,8 +49,18 @@ export class ClockFace {
     private readonly look: ClockLook,
   ) {
     this.context = canvas.getContext("2d");
-    document.fonts.addEventListener("loadingdone", this.fontsLoaded);
-    this.fit();
+    this.text = format(now);
+    canvas.setAttribute("aria-label", this.text);
+    const firstFit: FirstFit = {
+      frame: requestAnimationFrame(() => {
+        firstFit.task = setTimeout(() => {
+          this.firstFit = undefined;
+          document.fonts.addEventListener("loadingdone", this.fontsLoaded);
+          this.fit();
+        }, 0);
+      }),
+    };
+    this.firstFit = firstFit;
   }
 
   /** Shows `now`; a tick within the same second changes nothing. */
@@ -47,10 +69,16 @@ export class ClockFace {
     const text = this.format(now);
     if (text === this.text) return;
     this.text = text;
-    this.paint();
+    if (this.firstFit === undefined) this.paint();
+    else this.canvas.setAttribute("aria-label", text);
   }
 
   dispose(): void {
+    if (this.firstFit !== undefined) {
+      cancelAnimationFrame(this.firstFit.frame);
+      clearTimeout(this.firstFit.task);
+      this.firstFit = undefined;
+    }
     document.fonts.removeEventListener("loadingdone", this.fontsLoaded);
     this.unwatchDensity();
   }
