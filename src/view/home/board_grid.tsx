@@ -2,6 +2,12 @@
 // nominal aspect ratio, scrolling vertically with a scrollbar that is always there beside
 // the grid. Only the rows in view are in the page, and one row either side while the grid
 // is being scrolled, so a long day's orders cost the page no more than a screenful.
+//
+// A grid's first screen is put in the page a slice at a time: its first row at once, then, in
+// the tasks after it, as many tiles each time as the last slice says fit in `FILL_SLICE_MS`.
+// On a cheap tablet a screenful of new tiles is a long stretch of work; in slices, a tap that
+// comes meanwhile is answered between two of them. Once the screen is full, what comes later
+// (a new order, a scroll) is drawn at once.
 
 import { memo, useLayoutEffect, useRef, useState } from "react";
 import type { TSimpleOrder } from "../../model/models";
@@ -15,6 +21,8 @@ import type { TileActions } from "./tile_actions";
 const OVERSCAN_ROWS = 1;
 /** How long after the last scroll the rows beyond the view stay in the page. */
 const SCROLL_SETTLE_MS = 300;
+/** How long each slice of a grid's first screen may take to draw, as the last slice measured it. */
+const FILL_SLICE_MS = 8;
 /** The keyboard's focus ring: wide and in the secondary colour, to be seen across a kitchen. */
 const FOCUS_RING = { outline: `5px solid ${colorRoles.secondary}`, outlineOffset: 2 } as const;
 
@@ -53,6 +61,12 @@ export function BoardGrid({
   const scroller = useRef<HTMLDivElement>(null);
   const [view, setView] = useState<Viewport>({ width: 0, height: 0, scrollTop: 0 });
   const [scrolling, setScrolling] = useState(false);
+  /** While the first screen fills: how many tiles not yet in the page the next drawing may add. */
+  const filling = useRef<{ budget: number } | undefined>({ budget: Math.max(1, Math.floor(columns)) });
+  /** The cells in the page after the last drawing, by key. */
+  const mounted = useRef<ReadonlySet<string>>(new Set());
+  const [, nextSlice] = useState(0);
+  const drawStartedAt = performance.now();
 
   useLayoutEffect(() => {
     const element = scroller.current;
@@ -116,6 +130,9 @@ export function BoardGrid({
   // The live list may hold two records of one order (a cancellation arrives as a second copy);
   // each keeps a key of its own.
   const keys = new Set<string>();
+  const fill = filling.current;
+  let added = 0;
+  let held = 0;
   for (let row = first; row <= last; row++) {
     for (let col = 0; col < cols; col++) {
       const index = row * cols + col;
@@ -123,6 +140,13 @@ export function BoardGrid({
       if (order === undefined) break;
       let key = order.order_no === undefined ? `index-${index}` : `no-${order.order_no}`;
       if (keys.has(key)) key = `${key}@${index}`;
+      if (fill !== undefined && !mounted.current.has(key)) {
+        if (added >= fill.budget) {
+          held++;
+          continue;
+        }
+        added++;
+      }
       keys.add(key);
       cells.push(
         <GridCell
@@ -145,6 +169,22 @@ export function BoardGrid({
       );
     }
   }
+
+  // After each drawing: while tiles of the first screen are held back, the next slice is
+  // sized by this one and drawn in the next task.
+  useLayoutEffect(() => {
+    mounted.current = keys;
+    const fill = filling.current;
+    if (fill === undefined || view.width === 0) return;
+    if (held === 0) {
+      filling.current = undefined;
+      return;
+    }
+    const spent = performance.now() - drawStartedAt;
+    if (added > 0) fill.budget = spent > 0 ? Math.max(1, Math.floor((added * FILL_SLICE_MS) / spent)) : Infinity;
+    const timer = setTimeout(() => nextSlice((count) => count + 1), 0);
+    return () => clearTimeout(timer);
+  });
 
   return (
     <div ref={scroller} data-part="grid" data-order-count={orders.length} className="board-grid">

@@ -1,27 +1,17 @@
 // The board's header: the way back, the title and mode, the clock, the marks of the link, the
 // main POS and the business status, the staff-call area and the header's actions. It is drawn
-// again only when what it shows changes; its clock draws itself at every tick.
+// again only when what it shows changes; its clock draws itself at every tick. Like the tiles, it
+// is made of plain elements and the board's sheet (board_sheet.ts): it is built in the very task
+// that opens the board, where a styled component's styles would be worked out and added to the
+// page one by one.
 
-import ArrowBack from "@mui/icons-material/ArrowBack";
-import DesktopAccessDisabled from "@mui/icons-material/DesktopAccessDisabled";
-import DesktopWindows from "@mui/icons-material/DesktopWindows";
-import LinkIcon from "@mui/icons-material/Link";
-import LinkOff from "@mui/icons-material/LinkOff";
-import Refresh from "@mui/icons-material/Refresh";
-import Settings from "@mui/icons-material/Settings";
-import Sos from "@mui/icons-material/Sos";
-import Summarize from "@mui/icons-material/Summarize";
-import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import ButtonBase from "@mui/material/ButtonBase";
-import IconButton from "@mui/material/IconButton";
-import { keyframes } from "@emotion/react";
-import { memo, useRef, type ReactNode } from "react";
+import { memo, useRef, type CSSProperties, type ReactNode } from "react";
 import { appState } from "../../common/app_state";
 import { formatDateTime } from "../../common/formatters";
 import { BusinessStatus, RunMode } from "../../model/protocol_words";
 import { getPSocket } from "../../provider/psocket_react";
-import { colorRoles, FONT_STACK, readableColors, textStyles } from "../../theme";
+import { colorRoles, FONT_STACK, textStyles } from "../../theme";
+import { addBoardSheet } from "./board_sheet";
 import { useClockFace } from "./board_clock";
 import { HOME_TEXTS } from "./home_texts";
 
@@ -44,8 +34,45 @@ interface BoardHeaderProps {
   onSummary: () => void;
 }
 
-/** A mark's icon while what it stands for is up; one that is down takes another colour. */
-const UP_MARK = Object.freeze({ fontSize: 30, color: "#FFFFFF" });
+// The header's symbols (Material Icons, as the rest of the application draws them).
+const ICONS = {
+  back: "M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20z",
+  linkUp:
+    "M3.9 12c0-1.71 1.39-3.1 3.1-3.1h4V7H7c-2.76 0-5 2.24-5 5s2.24 5 5 5h4v-1.9H7c-1.71 0-3.1-1.39-3.1-3.1M8 13h8v-2H8zm9-6h-4v1.9h4c1.71 0 3.1 1.39 3.1 3.1s-1.39 3.1-3.1 3.1h-4V17h4c2.76 0 5-2.24 5-5s-2.24-5-5-5",
+  linkDown:
+    "M17 7h-4v1.9h4c1.71 0 3.1 1.39 3.1 3.1 0 1.43-.98 2.63-2.31 2.98l1.46 1.46C20.88 15.61 22 13.95 22 12c0-2.76-2.24-5-5-5m-1 4h-2.19l2 2H16zM2 4.27l3.11 3.11C3.29 8.12 2 9.91 2 12c0 2.76 2.24 5 5 5h4v-1.9H7c-1.71 0-3.1-1.39-3.1-3.1 0-1.59 1.21-2.9 2.76-3.07L8.73 11H8v2h2.73L13 15.27V17h1.73l4.01 4L20 19.74 3.27 3z",
+  mainPosUp: "M20 3H4c-1.1 0-2 .9-2 2v10c0 1.1.9 2 2 2h6v2H8v2h8v-2h-2v-2h6c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2",
+  mainPosDown:
+    "M23 16c0 1.1-.9 2-2 2h-1l-2-2h3V4H6L4 2h17c1.1 0 2 .9 2 2zm-5.5 2-2-2zm-2.6 0 6 6 1.3-1.3-4.7-4.7-2-2L1.2 1.8 0 3.1l1 1V16c0 1.1.9 2 2 2h7v2H8v2h8v-2h-2v-2zM3 16V6.1l9.9 9.9z",
+  staffCall:
+    "M13.5 7h-3c-1.1 0-2 .9-2 2v6c0 1.1.9 2 2 2h3c1.1 0 2-.9 2-2V9c0-1.1-.9-2-2-2m0 8h-3V9h3zM1 15h4v-2H3c-1.1 0-2-.9-2-2V9c0-1.1.9-2 2-2h4v2H3v2h2c1.1 0 2 .9 2 2v2c0 1.1-.9 2-2 2H1zm16 0h4v-2h-2c-1.1 0-2-.9-2-2V9c0-1.1.9-2 2-2h4v2h-4v2h2c1.1 0 2 .9 2 2v2c0 1.1-.9 2-2 2h-4z",
+  refresh:
+    "M17.65 6.35C16.2 4.9 14.21 4 12 4c-4.42 0-7.99 3.58-7.99 8s3.57 8 7.99 8c3.73 0 6.84-2.55 7.73-6h-2.08c-.82 2.33-3.04 4-5.65 4-3.31 0-6-2.69-6-6s2.69-6 6-6c1.66 0 3.14.69 4.22 1.78L13 11h7V4z",
+  settings:
+    "M19.14 12.94c.04-.3.06-.61.06-.94 0-.32-.02-.64-.07-.94l2.03-1.58c.18-.14.23-.41.12-.61l-1.92-3.32c-.12-.22-.37-.29-.59-.22l-2.39.96c-.5-.38-1.03-.7-1.62-.94l-.36-2.54c-.04-.24-.24-.41-.48-.41h-3.84c-.24 0-.43.17-.47.41l-.36 2.54c-.59.24-1.13.57-1.62.94l-2.39-.96c-.22-.08-.47 0-.59.22L2.74 8.87c-.12.21-.08.47.12.61l2.03 1.58c-.05.3-.09.63-.09.94s.02.64.07.94l-2.03 1.58c-.18.14-.23.41-.12.61l1.92 3.32c.12.22.37.29.59.22l2.39-.96c.5.38 1.03.7 1.62.94l.36 2.54c.05.24.24.41.48.41h3.84c.24 0 .44-.17.47-.41l.36-2.54c.59-.24 1.13-.56 1.62-.94l2.39.96c.22.08.47 0 .59-.22l1.92-3.32c.12-.22.07-.47-.12-.61zM12 15.6c-1.98 0-3.6-1.62-3.6-3.6s1.62-3.6 3.6-3.6 3.6 1.62 3.6 3.6-1.62 3.6-3.6 3.6",
+  summary:
+    "M15 3H5c-1.1 0-1.99.9-1.99 2L3 19c0 1.1.89 2 1.99 2H19c1.1 0 2-.9 2-2V9zM8 17c-.55 0-1-.45-1-1s.45-1 1-1 1 .45 1 1-.45 1-1 1m0-4c-.55 0-1-.45-1-1s.45-1 1-1 1 .45 1 1-.45 1-1 1m0-4c-.55 0-1-.45-1-1s.45-1 1-1 1 .45 1 1-.45 1-1 1m6 1V4.5l5.5 5.5z",
+} as const;
+
+/** A symbol of the header, `size` pixels square, in the colour of its text unless given one. */
+function HeaderIcon({ path, size, style }: { path: string; size: number; style?: CSSProperties }) {
+  return (
+    <svg
+      viewBox="0 0 24 24"
+      width={size}
+      height={size}
+      aria-hidden="true"
+      focusable="false"
+      className="header-icon"
+      style={style}
+    >
+      <path d={path} />
+    </svg>
+  );
+}
+
+/** A mark that is down takes another colour. */
+const MARK_SIZE = 30;
 
 /** A state the header shows by an icon alone, named for a reader that cannot see it. */
 function StatusMark({ label, children }: { label: string; children: ReactNode }) {
@@ -71,6 +98,7 @@ export const BoardHeader = memo(function BoardHeader({
   onSettings,
   onSummary,
 }: BoardHeaderProps) {
+  addBoardSheet();
   return (
     <header
       style={{
@@ -84,9 +112,9 @@ export const BoardHeader = memo(function BoardHeader({
         color: "#FFFFFF",
       }}
     >
-      <IconButton aria-label={HOME_TEXTS.back} onClick={onBack} sx={{ color: "#FFFFFF", flex: "none" }}>
-        <ArrowBack />
-      </IconButton>
+      <button type="button" aria-label={HOME_TEXTS.back} onClick={onBack} className="header-icon-button">
+        <HeaderIcon path={ICONS.back} size={24} />
+      </button>
       <h1 style={{ ...textStyles.headlineSmall, fontWeight: 700, margin: 0, flex: "none" }}>{title}</h1>
       <span
         data-part="mode"
@@ -103,10 +131,18 @@ export const BoardHeader = memo(function BoardHeader({
       </span>
       <HeaderClock />
       <StatusMark label={isConnected ? HOME_TEXTS.linkUp : HOME_TEXTS.linkDown}>
-        {isConnected ? <LinkIcon sx={UP_MARK} /> : <LinkOff sx={{ ...UP_MARK, color: colorRoles.error }} />}
+        {isConnected ? (
+          <HeaderIcon path={ICONS.linkUp} size={MARK_SIZE} />
+        ) : (
+          <HeaderIcon path={ICONS.linkDown} size={MARK_SIZE} style={{ fill: colorRoles.error }} />
+        )}
       </StatusMark>
       <StatusMark label={isMainPos ? HOME_TEXTS.mainPosUp : HOME_TEXTS.mainPosDown}>
-        {isMainPos ? <DesktopWindows sx={UP_MARK} /> : <DesktopAccessDisabled sx={{ ...UP_MARK, color: "#FF0000" }} />}
+        {isMainPos ? (
+          <HeaderIcon path={ICONS.mainPosUp} size={MARK_SIZE} />
+        ) : (
+          <HeaderIcon path={ICONS.mainPosDown} size={MARK_SIZE} style={{ fill: "#FF0000" }} />
+        )}
       </StatusMark>
       <span
         data-part="business-status"
@@ -124,28 +160,34 @@ export const BoardHeader = memo(function BoardHeader({
         {businessStatus}
       </span>
       <StaffCallArea unread={unreadCalls} calls={calls} onPress={onStaffCalls} />
-      <Button
+      <button
+        type="button"
         onClick={() => void getPSocket().getStatus()}
-        startIcon={<Refresh />}
-        sx={{ color: "#FFFFFF", ...textStyles.titleMedium, flex: "none", marginRight: `${ACTION_GAP}px` }}
+        className="header-text-button"
+        style={{ marginRight: ACTION_GAP }}
       >
+        <HeaderIcon path={ICONS.refresh} size={20} />
         {HOME_TEXTS.refresh}
-      </Button>
-      <IconButton
+      </button>
+      <button
+        type="button"
         aria-label={HOME_TEXTS.settings}
         onClick={onSettings}
-        sx={{ color: "#FFFFFF", flex: "none", marginRight: `${ACTION_GAP}px` }}
+        className="header-icon-button"
+        style={{ marginRight: ACTION_GAP }}
       >
-        <Settings sx={{ fontSize: 30 }} />
-      </IconButton>
-      <IconButton
+        <HeaderIcon path={ICONS.settings} size={30} />
+      </button>
+      <button
+        type="button"
         aria-label={HOME_TEXTS.summary}
         aria-pressed={showSummary}
         onClick={onSummary}
-        sx={{ color: "#FFFFFF", marginRight: `${ACTION_GAP}px`, flex: "none" }}
+        className="header-icon-button"
+        style={{ marginRight: ACTION_GAP }}
       >
-        <Summarize sx={{ fontSize: 30 }} />
-      </IconButton>
+        <HeaderIcon path={ICONS.summary} size={30} />
+      </button>
     </header>
   );
 });
@@ -168,30 +210,18 @@ function HeaderClock() {
   );
 }
 
-// The orange is light enough to read on the header; the text is large (bold, 19 px) for it.
-const fadeToOrange = keyframes`
-  from { color: #FFFFFF; }
-  to { color: ${readableColors.callOrange}; }
-`;
-
 function StaffCallArea({ unread, calls, onPress }: { unread: boolean; calls: number; onPress: () => void }) {
   return (
-    <ButtonBase
+    <button
+      type="button"
       data-part="staff-call"
       data-unread={unread ? "true" : "false"}
       data-calls={calls}
       onClick={onPress}
-      sx={{
-        gap: "8px",
-        padding: "4px 8px",
-        borderRadius: "8px",
-        flex: "none",
-        color: "#FFFFFF",
-        fontFamily: "inherit",
-        marginRight: `${ACTION_GAP}px`,
-      }}
+      className="header-staff-call"
+      style={{ marginRight: ACTION_GAP }}
     >
-      <Sos sx={{ fontSize: 40, color: "#FFFFFF", opacity: unread ? 1 : 0.3 }} />
+      <HeaderIcon path={ICONS.staffCall} size={40} style={{ opacity: unread ? 1 : 0.3 }} />
       {unread ? (
         <span
           // A new key restarts the fading for every new unread spell.
@@ -199,14 +229,12 @@ function StaffCallArea({ unread, calls, onPress }: { unread: boolean; calls: num
           data-part="staff-call-text"
           style={{ ...textStyles.titleMedium, fontSize: 19, fontWeight: 700, whiteSpace: "nowrap" }}
         >
-          <Box component="span" sx={{ animation: `${fadeToOrange} 1s ease-in-out 120 alternate` }}>
-            {HOME_TEXTS.newStaffCall}
-          </Box>
+          <span className="header-staff-call-new">{HOME_TEXTS.newStaffCall}</span>
         </span>
       ) : (
         // The dimmed symbol says that nothing is new; the text stays readable, as the area can still be tapped.
         <span style={{ ...textStyles.titleMedium, fontWeight: 400 }}>{HOME_TEXTS.staffCall}</span>
       )}
-    </ButtonBase>
+    </button>
   );
 }

@@ -1,5 +1,5 @@
-// The order board's one style sheet: the tabs' count badges, the tab's grid, the cells of the
-// grid and the tiles.
+// The order board's one style sheet: the header's buttons, the tabs' count badges, the tab's
+// grid, the cells of the grid and the tiles.
 //
 // A new order mounts a tile while orders keep arriving, so a tile is made of plain elements
 // and this sheet: every look that is the same for all tiles is a class here, and only what
@@ -9,7 +9,7 @@
 // holds what inline styles cannot say (hover, focus, disabled, scrollbars).
 
 import type { CSSProperties } from "react";
-import { colorRoles, FONT_STACK, textStyles } from "../../theme";
+import { colorRoles, FONT_STACK, readableColors, textStyles } from "../../theme";
 
 /** The gap between cells, both ways, and around the grid. */
 export const GRID_GAP = 10;
@@ -40,6 +40,18 @@ function css(style: CSSProperties): string {
 }
 
 const BOARD_CSS = `
+/* The header's buttons and symbols, white on the header. */
+.header-icon{display:inline-block;flex-shrink:0;fill:currentColor;user-select:none}
+.header-icon-button,.header-text-button,.header-staff-call{display:inline-flex;align-items:center;justify-content:center;position:relative;box-sizing:border-box;flex:none;margin:0;border:0;outline:0;background-color:transparent;color:#FFFFFF;font-family:inherit;cursor:pointer;user-select:none;-webkit-tap-highlight-color:transparent}
+.header-icon-button{padding:8px;border-radius:50%}
+.header-text-button{min-width:64px;padding:6px 8px;border-radius:4px;gap:8px;${css(textStyles.titleMedium)}}
+.header-text-button>.header-icon{margin-left:-4px}
+.header-staff-call{gap:8px;padding:4px 8px;border-radius:8px}
+.header-icon-button:hover,.header-text-button:hover,.header-staff-call:hover{background-color:rgba(255, 255, 255, 0.08)}
+.header-icon-button:focus-visible,.header-text-button:focus-visible,.header-staff-call:focus-visible{outline:2px solid #FFFFFF;outline-offset:-2px}
+/* A new staff call: its text fades to orange and back, a minute long; the orange is light enough to read on the header. */
+@keyframes header-staff-call-fade{from{color:#FFFFFF}to{color:${readableColors.callOrange}}}
+.header-staff-call-new{animation:header-staff-call-fade 1s ease-in-out 120 alternate}
 /* The tab strip: the tab in view takes the page's colour. */
 .board-tabs{display:flex;align-items:flex-end;min-height:60px}
 .board-tab{position:relative;display:inline-flex;align-items:center;justify-content:center;box-sizing:border-box;height:60px;min-width:90px;max-width:360px;margin:0 8px 0 0;padding:0 64px 0 20px;border:0;border-radius:12px 12px 0 0;background-color:transparent;color:#FFFFFF;font-family:${FONT_STACK};line-height:1.25;letter-spacing:0.4px;cursor:pointer;-webkit-tap-highlight-color:transparent}
