@@ -6,8 +6,8 @@
 // A canvas changes its picture without any layout. The time stays in the page for a screen
 // reader as the canvas's name (role "img"), rewritten with the picture.
 //
-// The face is drawn in the look it is given, and is as wide as the widest text the format can
-// give (every digit the widest one), so its box never changes with the time. The look is given,
+// The face is drawn in the look it is given, in a box at least as wide as the widest text the
+// format can give (every digit the widest one), so its box never changes with the time. The look is given,
 // not read from the page: reading an element's style makes the browser work out the style of
 // the whole page there and then, while the board is being built. It is drawn again, sharp,
 // when the screen's pixel density changes (a zoom, a move to another screen) and when a font
@@ -98,9 +98,12 @@ export class ClockFace {
       if (context.measureText(digit).width > context.measureText(widest).width) widest = digit;
     const sample = this.text.replace(/[0-9]/g, widest);
     context.letterSpacing = letterSpacing;
-    const width = Math.ceil(context.measureText(sample).width) + 1;
-    this.canvas.style.width = `${width}px`;
-    this.canvas.style.height = `${FACE_HEIGHT}px`;
+    const needed = Math.ceil(context.measureText(sample).width) + 1;
+    // The face keeps the box the page drew it in, unless the text needs more room: drawn a
+    // frame after the board, a face that changed its width would move the marks beside it.
+    const box = this.canvas.getBoundingClientRect().width;
+    const width = Math.max(needed, box);
+    if (needed > box) this.canvas.style.width = `${needed}px`;
     // A new size clears the canvas and its drawing state.
     this.canvas.width = Math.round(width * density);
     this.canvas.height = Math.round(FACE_HEIGHT * density);
