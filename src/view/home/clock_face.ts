@@ -7,11 +7,11 @@
 // reader as the canvas's name (role "img"), rewritten with the picture.
 //
 // The face is drawn in the look it is given, in a box at least as wide as the widest text the
-// format can give (every digit the widest one), so its box never changes with the time. The look is given,
-// not read from the page: reading an element's style makes the browser work out the style of
-// the whole page there and then, while the board is being built. It is drawn again, sharp,
-// when the screen's pixel density changes (a zoom, a move to another screen) and when a font
-// has loaded.
+// format can give (every digit the widest one), so its box never changes with the time. The
+// look is given, not read from the page: reading an element's style makes the browser work out
+// the style of the whole page there and then, while the board is being built. It is drawn
+// again, sharp, when the screen's pixel density changes (a zoom, a move to another screen) and
+// when a font has loaded.
 //
 // The face is first drawn only once the board's first frame is on the screen: choosing a font
 // for a canvas makes the browser work out the style of the page around it, which, while the
