@@ -5,13 +5,14 @@
 // that opens the board, where a styled component's styles would be worked out and added to the
 // page one by one.
 
-import { memo, useRef, type CSSProperties, type ReactNode } from "react";
+import { memo, useRef, type ReactNode } from "react";
 import { appState } from "../../common/app_state";
 import { formatDateTime } from "../../common/formatters";
 import { BusinessStatus, RunMode } from "../../model/protocol_words";
 import { getPSocket } from "../../provider/psocket_react";
 import { colorRoles, FONT_STACK, textStyles } from "../../theme";
 import { addBoardSheet } from "./board_sheet";
+import { Glyph } from "./glyph";
 import { useClockFace } from "./board_clock";
 import { HOME_TEXTS } from "./home_texts";
 
@@ -53,23 +54,6 @@ const ICONS = {
   summary:
     "M15 3H5c-1.1 0-1.99.9-1.99 2L3 19c0 1.1.89 2 1.99 2H19c1.1 0 2-.9 2-2V9zM8 17c-.55 0-1-.45-1-1s.45-1 1-1 1 .45 1 1-.45 1-1 1m0-4c-.55 0-1-.45-1-1s.45-1 1-1 1 .45 1 1-.45 1-1 1m0-4c-.55 0-1-.45-1-1s.45-1 1-1 1 .45 1 1-.45 1-1 1m6 1V4.5l5.5 5.5z",
 } as const;
-
-/** A symbol of the header, `size` pixels square, in the colour of its text unless given one. */
-function HeaderIcon({ path, size, style }: { path: string; size: number; style?: CSSProperties }) {
-  return (
-    <svg
-      viewBox="0 0 24 24"
-      width={size}
-      height={size}
-      aria-hidden="true"
-      focusable="false"
-      className="header-icon"
-      style={style}
-    >
-      <path d={path} />
-    </svg>
-  );
-}
 
 /** A mark that is down takes another colour. */
 const MARK_SIZE = 30;
@@ -113,7 +97,7 @@ export const BoardHeader = memo(function BoardHeader({
       }}
     >
       <button type="button" aria-label={HOME_TEXTS.back} onClick={onBack} className="header-icon-button">
-        <HeaderIcon path={ICONS.back} size={24} />
+        <Glyph path={ICONS.back} size={24} />
       </button>
       <h1 style={{ ...textStyles.headlineSmall, fontWeight: 700, margin: 0, flex: "none" }}>{title}</h1>
       <span
@@ -132,16 +116,16 @@ export const BoardHeader = memo(function BoardHeader({
       <HeaderClock />
       <StatusMark label={isConnected ? HOME_TEXTS.linkUp : HOME_TEXTS.linkDown}>
         {isConnected ? (
-          <HeaderIcon path={ICONS.linkUp} size={MARK_SIZE} />
+          <Glyph path={ICONS.linkUp} size={MARK_SIZE} />
         ) : (
-          <HeaderIcon path={ICONS.linkDown} size={MARK_SIZE} style={{ fill: colorRoles.error }} />
+          <Glyph path={ICONS.linkDown} size={MARK_SIZE} style={{ fill: colorRoles.error }} />
         )}
       </StatusMark>
       <StatusMark label={isMainPos ? HOME_TEXTS.mainPosUp : HOME_TEXTS.mainPosDown}>
         {isMainPos ? (
-          <HeaderIcon path={ICONS.mainPosUp} size={MARK_SIZE} />
+          <Glyph path={ICONS.mainPosUp} size={MARK_SIZE} />
         ) : (
-          <HeaderIcon path={ICONS.mainPosDown} size={MARK_SIZE} style={{ fill: "#FF0000" }} />
+          <Glyph path={ICONS.mainPosDown} size={MARK_SIZE} style={{ fill: "#FF0000" }} />
         )}
       </StatusMark>
       <span
@@ -166,7 +150,7 @@ export const BoardHeader = memo(function BoardHeader({
         className="header-text-button"
         style={{ marginRight: ACTION_GAP }}
       >
-        <HeaderIcon path={ICONS.refresh} size={20} />
+        <Glyph path={ICONS.refresh} size={20} />
         {HOME_TEXTS.refresh}
       </button>
       <button
@@ -176,7 +160,7 @@ export const BoardHeader = memo(function BoardHeader({
         className="header-icon-button"
         style={{ marginRight: ACTION_GAP }}
       >
-        <HeaderIcon path={ICONS.settings} size={30} />
+        <Glyph path={ICONS.settings} size={30} />
       </button>
       <button
         type="button"
@@ -186,7 +170,7 @@ export const BoardHeader = memo(function BoardHeader({
         className="header-icon-button"
         style={{ marginRight: ACTION_GAP }}
       >
-        <HeaderIcon path={ICONS.summary} size={30} />
+        <Glyph path={ICONS.summary} size={30} />
       </button>
     </header>
   );
@@ -221,7 +205,7 @@ function StaffCallArea({ unread, calls, onPress }: { unread: boolean; calls: num
       className="header-staff-call"
       style={{ marginRight: ACTION_GAP }}
     >
-      <HeaderIcon path={ICONS.staffCall} size={40} style={{ opacity: unread ? 1 : 0.3 }} />
+      <Glyph path={ICONS.staffCall} size={40} style={{ opacity: unread ? 1 : 0.3 }} />
       {unread ? (
         <span
           // A new key restarts the fading for every new unread spell.

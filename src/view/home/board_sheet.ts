@@ -40,12 +40,11 @@ function css(style: CSSProperties): string {
 }
 
 const BOARD_CSS = `
-/* The header's buttons and symbols, white on the header. */
-.header-icon{display:inline-block;flex-shrink:0;fill:currentColor;user-select:none}
+/* The header's buttons, white on the header. */
 .header-icon-button,.header-text-button,.header-staff-call{display:inline-flex;align-items:center;justify-content:center;position:relative;box-sizing:border-box;flex:none;margin:0;border:0;outline:0;background-color:transparent;color:#FFFFFF;font-family:inherit;cursor:pointer;user-select:none;-webkit-tap-highlight-color:transparent}
 .header-icon-button{padding:8px;border-radius:50%}
 .header-text-button{min-width:64px;padding:6px 8px;border-radius:4px;gap:8px;${css(textStyles.titleMedium)}}
-.header-text-button>.header-icon{margin-left:-4px}
+.header-text-button>.board-glyph{margin-left:-4px}
 .header-staff-call{gap:8px;padding:4px 8px;border-radius:8px}
 .header-icon-button:hover,.header-text-button:hover,.header-staff-call:hover{background-color:rgba(255, 255, 255, 0.08)}
 .header-icon-button:focus-visible,.header-text-button:focus-visible,.header-staff-call:focus-visible{outline:2px solid #FFFFFF;outline-offset:-2px}
@@ -112,7 +111,7 @@ const BOARD_CSS = `
 .tile-kakao-off{position:absolute;inset:0;background-color:rgba(0, 0, 0, 0.12);border-radius:inherit}
 .tile-age{display:inline-flex;align-items:center;justify-content:center;box-sizing:border-box;margin:0;border:0;outline:0;cursor:pointer;user-select:none;-webkit-tap-highlight-color:transparent;font-family:inherit;${css(textStyles.titleMedium)};white-space:nowrap;border-radius:10px;padding:4px 10px;gap:4px;color:#FFFFFF}
 .tile-age:focus-visible{outline:2px solid currentColor;outline-offset:-2px}
-.tile-glyph{display:inline-block;flex-shrink:0;fill:currentColor}
+.board-glyph{display:inline-block;flex-shrink:0;fill:currentColor;user-select:none}
 .tile-check{display:flex;align-items:center;margin:0;cursor:pointer;vertical-align:middle;-webkit-tap-highlight-color:transparent}
 .tile-check.tile-check-off{cursor:default}
 .tile-box{display:inline-flex;align-items:center;justify-content:center;position:relative;box-sizing:border-box;flex:none;padding:2px 6px 2px 0;border-radius:50%}

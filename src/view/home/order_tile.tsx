@@ -11,6 +11,7 @@ import { StatusWord, type TSimpleOption, type TSimpleOrder } from "../../model/m
 import { useReportsWaiting } from "../../provider/psocket_react";
 import { colorRoles, readableColors } from "../../theme";
 import { addBoardSheet } from "./board_sheet";
+import { Glyph } from "./glyph";
 import { useBoardTime } from "./board_clock";
 import {
   TILE_TEXTS,
@@ -44,14 +45,6 @@ function lineSizes(fontLevel: number): CSSProperties {
 const HISTORY_PATH =
   "M13 3c-4.97 0-9 4.03-9 9H1l3.89 3.89.07.14L9 12H6c0-3.87 3.13-7 7-7s7 3.13 7 7-3.13 7-7 7c-1.93 0-3.68-.79-4.94-2.06l-1.42 1.42C8.27 19.99 10.51 21 13 21c4.97 0 9-4.03 9-9s-4.03-9-9-9m-1 5v5l4.28 2.54.72-1.21-3.5-2.08V8z";
 const CHECK_PATH = "M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z";
-
-function Glyph({ path }: { path: string }) {
-  return (
-    <svg viewBox="0 0 24 24" width={20} height={20} aria-hidden="true" focusable="false" className="tile-glyph">
-      <path d={path} />
-    </svg>
-  );
-}
 
 /** Called with the order number each time a tile draws; set by test pages only. */
 export const tileRenderProbe: { onRender: ((orderNo: string) => void) | undefined } = { onRender: undefined };
