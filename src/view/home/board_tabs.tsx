@@ -2,9 +2,6 @@
 // tab's count badge, and the selected tab's page, which a horizontal swipe moves to the tab
 // beside it.
 
-import CancelOutlined from "@mui/icons-material/CancelOutlined";
-import CheckCircleOutline from "@mui/icons-material/CheckCircleOutlined";
-import PendingOutlined from "@mui/icons-material/PendingOutlined";
 import {
   createContext,
   memo,
@@ -19,9 +16,20 @@ import { RunMode, StatusWord } from "../../model/protocol_words";
 import type { PSocket } from "../../provider/provider_socket";
 import { colorRoles } from "../../theme";
 import { addBoardSheet } from "./board_sheet";
+import { Glyph } from "./glyph";
 import { HOME_TEXTS } from "./home_texts";
 
 const TAB_STRIP_HEIGHT = 70;
+/** The tabs' symbols (Material Icons: pending, check circle and cancel, outlined). */
+const TAB_ICONS = {
+  pending:
+    "M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m0 18c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8M5.5 12a1.5 1.5 0 1 0 3 0a1.5 1.5 0 1 0-3 0M10.5 12a1.5 1.5 0 1 0 3 0a1.5 1.5 0 1 0-3 0M15.5 12a1.5 1.5 0 1 0 3 0a1.5 1.5 0 1 0-3 0",
+  served:
+    "M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m0 18c-4.41 0-8-3.59-8-8s3.59-8 8-8 8 3.59 8 8-3.59 8-8 8m4.59-12.42L10 14.17l-2.59-2.58L6 13l4 4 8-8z",
+  completed:
+    "M12 2C6.47 2 2 6.47 2 12s4.47 10 10 10 10-4.47 10-10S17.53 2 12 2m0 18c-4.41 0-8-3.59-8-8s3.59-8 8-8 8 3.59 8 8-3.59 8-8 8m3.59-13L12 10.59 8.41 7 7 8.41 10.59 12 7 15.59 8.41 17 12 13.41 15.59 17 17 15.59 13.41 12 17 8.41z",
+} as const;
+const TAB_ICON_SIZE = 40;
 /** Swipes shorter than this, or more vertical than horizontal, do not change the tab. */
 const SWIPE_MIN_PX = 80;
 /** A count above this shows as this and a plus. */
@@ -44,14 +52,14 @@ export function boardTabs(socket: PSocket, runMode: RunMode, showCanceledOrder: 
   const tabs: [TabSpec, ...TabSpec[]] = [
     {
       label: HOME_TEXTS.tabCooking,
-      icon: <PendingOutlined sx={{ fontSize: 40 }} />,
+      icon: <Glyph path={TAB_ICONS.pending} size={TAB_ICON_SIZE} />,
       count: counts.cooking,
       orders: () => socket.getOrdersByCookingStatus(StatusWord.inProcess),
       last: false,
     },
     {
       label: HOME_TEXTS.tabCooked,
-      icon: <PendingOutlined sx={{ fontSize: 40 }} />,
+      icon: <Glyph path={TAB_ICONS.pending} size={TAB_ICON_SIZE} />,
       count: counts.cooked,
       orders: () => socket.getOrdersByCookingStatus(StatusWord.inComplete, runMode),
       last: false,
@@ -60,7 +68,7 @@ export function boardTabs(socket: PSocket, runMode: RunMode, showCanceledOrder: 
   if (runMode !== RunMode.kitchen) {
     tabs.push({
       label: HOME_TEXTS.tabServed,
-      icon: <CheckCircleOutline sx={{ fontSize: 40 }} />,
+      icon: <Glyph path={TAB_ICONS.served} size={TAB_ICON_SIZE} />,
       count: counts.served,
       orders: () => socket.getOrdersByServingStatus(),
       last: false,
@@ -68,7 +76,7 @@ export function boardTabs(socket: PSocket, runMode: RunMode, showCanceledOrder: 
   }
   tabs.push({
     label: HOME_TEXTS.tabCompleted,
-    icon: <CancelOutlined sx={{ fontSize: 40 }} />,
+    icon: <Glyph path={TAB_ICONS.completed} size={TAB_ICON_SIZE} />,
     count: counts.completed,
     orders: () => socket.getOrderStatusComplete(showCanceledOrder),
     last: true,
