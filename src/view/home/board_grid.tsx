@@ -87,7 +87,9 @@ export function BoardGrid({
       clearTimeout(settle);
       settle = setTimeout(() => setScrolling(false), SCROLL_SETTLE_MS);
     };
-    measure();
+    // The observer's first call, in the frame that lays out the new grid, gives the first size:
+    // read here, before that layout, it would make the browser lay out the whole new screen
+    // in the task that builds it.
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     element.addEventListener("scroll", scrolled, { passive: true });
