@@ -13,10 +13,12 @@
 // again, sharp, when the screen's pixel density changes (a zoom, a move to another screen) and
 // when a font has loaded.
 //
-// The face is first drawn only once the board's first frame is on the screen: choosing a font
-// for a canvas makes the browser work out the style of the page around it, which, while the
-// board is being built, is the style of the whole new board, in the very task that builds it.
-// A frame later that style is known and the fit costs the font alone. The time is named at once.
+// The face is fitted when the browser reports its box, right after a layout: choosing a font for
+// a canvas makes the browser work out the style of the page around it, and reading the box its
+// layout. While the board is being built, that is the style and layout of the whole new board
+// there and then. Once the browser has laid the board out, both are known, and the fit costs
+// the font alone. The first report comes in the frame that first lays the face out, before it
+// is painted; the time is named at once.
 
 const FACE_HEIGHT = 24;
 const DIGITS = "0123456789";
@@ -28,19 +30,17 @@ export interface ClockLook {
   color: string;
 }
 
-interface FirstFit {
-  frame: number;
-  task?: ReturnType<typeof setTimeout>;
-}
-
 export class ClockFace {
   private readonly context: CanvasRenderingContext2D | null;
   private text = "";
   private density = 0;
   private densityWatch: { query: MediaQueryList; listener: () => void } | undefined;
-  private readonly fontsLoaded = () => this.fit();
-  /** Until the face is first fitted: the frame, then the task after it, that it waits for. */
-  private firstFit: FirstFit | undefined;
+  /** The face's box as the browser last laid it out; 0 until it first reports it. */
+  private box = 0;
+  private readonly boxWatch: ResizeObserver;
+  private readonly fontsLoaded = () => {
+    if (this.box > 0) this.fit();
+  };
 
   constructor(
     private readonly canvas: HTMLCanvasElement,
@@ -51,16 +51,14 @@ export class ClockFace {
     this.context = canvas.getContext("2d");
     this.text = format(now);
     canvas.setAttribute("aria-label", this.text);
-    const firstFit: FirstFit = {
-      frame: requestAnimationFrame(() => {
-        firstFit.task = setTimeout(() => {
-          this.firstFit = undefined;
-          document.fonts.addEventListener("loadingdone", this.fontsLoaded);
-          this.fit();
-        }, 0);
-      }),
-    };
-    this.firstFit = firstFit;
+    this.boxWatch = new ResizeObserver((entries) => {
+      const width = entries.at(-1)?.contentRect.width ?? 0;
+      if (width <= 0 || width === this.box) return;
+      this.box = width;
+      this.fit();
+    });
+    this.boxWatch.observe(canvas);
+    document.fonts.addEventListener("loadingdone", this.fontsLoaded);
   }
 
   /** Shows `now`; a tick within the same second changes nothing. */
@@ -69,16 +67,12 @@ export class ClockFace {
     const text = this.format(now);
     if (text === this.text) return;
     this.text = text;
-    if (this.firstFit === undefined) this.paint();
+    if (this.box > 0) this.paint();
     else this.canvas.setAttribute("aria-label", text);
   }
 
   dispose(): void {
-    if (this.firstFit !== undefined) {
-      cancelAnimationFrame(this.firstFit.frame);
-      clearTimeout(this.firstFit.task);
-      this.firstFit = undefined;
-    }
+    this.boxWatch.disconnect();
     document.fonts.removeEventListener("loadingdone", this.fontsLoaded);
     this.unwatchDensity();
   }
@@ -99,11 +93,10 @@ export class ClockFace {
     const sample = this.text.replace(/[0-9]/g, widest);
     context.letterSpacing = letterSpacing;
     const needed = Math.ceil(context.measureText(sample).width) + 1;
-    // The face keeps the box the page drew it in, unless the text needs more room: drawn a
-    // frame after the board, a face that changed its width would move the marks beside it.
-    const box = this.canvas.getBoundingClientRect().width;
-    const width = Math.max(needed, box);
-    if (needed > box) this.canvas.style.width = `${needed}px`;
+    // The face keeps the box the page drew it in, unless the text needs more room: a face that
+    // changed its width once the board is on the screen would move the marks beside it.
+    const width = Math.max(needed, this.box);
+    if (needed > this.box) this.canvas.style.width = `${needed}px`;
     // A new size clears the canvas and its drawing state.
     this.canvas.width = Math.round(width * density);
     this.canvas.height = Math.round(FACE_HEIGHT * density);
