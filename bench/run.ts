@@ -80,7 +80,11 @@ for (const part of [PROFILE, ...PARTS]) {
     console.log(`${part.name}: FAILED to measure: ${error instanceof Error ? error.message : String(error)}`);
   }
 }
+let exitCode = 0;
 if (only === undefined || only.some((name) => name !== PROFILE.name)) {
   const missed = finish(started, broken);
-  process.exitCode = missed === 0 && broken.length === 0 ? 0 : 1;
+  exitCode = missed === 0 && broken.length === 0 ? 0 : 1;
 }
+// A part that failed half-way may have left a server or a browser open behind it; the run is
+// over all the same, and must not go on running beside the next one.
+process.exit(exitCode);
