@@ -53,6 +53,22 @@ afterAll(async () => {
 
 const linkMark = (p: Page, name: "주문서버 연결됨" | "주문서버 연결 끊김") => p.getByRole("img", { name }).count();
 
+/**
+ * Waits until the page has fetched what it fetches a few seconds after it opens: the sounds and
+ * the other screens' code, the update screen's last. A fetch that the host's going away cuts off
+ * is tried again when it is needed, but the browser reports it as an error of the page.
+ */
+const backgroundFetchesDone = (p: Page) =>
+  poll(() =>
+    p.evaluate(() => {
+      const names = performance.getEntriesByType("resource").map((entry) => entry.name);
+      return (
+        names.filter((name) => name.includes("/audio/")).length >= 5 &&
+        names.some((name) => name.includes("/upgrade_view-"))
+      );
+    }),
+  ).toBe(true);
+
 describe("the host restarted under the page", () => {
   it("is found again by the page, and the link to the order server comes back without a reload", async () => {
     await signIn(page, "hanbit", "hanbit-pass");
@@ -61,6 +77,7 @@ describe("the host restarted under the page", () => {
     await onScreen(page, "/home");
     await page.getByRole("article", { name: "주문 041" }).waitFor();
     await poll(() => linkMark(page, "주문서버 연결됨")).toBe(1);
+    await backgroundFetchesDone(page);
     await page.evaluate(() => ((window as unknown as { __sameDocument: boolean }).__sameDocument = true));
     const registrations = store.registrations;
 
