@@ -264,6 +264,68 @@ describe("the receive path keeps every envelope, whatever the cutting", () => {
     );
   });
 
+  it("gives what cutting the whole stream at its markers gives, up to the first malformed envelope, for any split", () => {
+    // Pieces that make markers, near-markers, byte-order marks and malformed bytes common.
+    const piece = fc.constantFrom(
+      ..."가힣a^EOM".split("").map((t) => [...utf8.encode(t)]),
+      [...utf8.encode(END_MARKER)],
+      [...utf8.encode("^EOM")],
+      [0xef, 0xbb, 0xbf],
+      [0xff],
+      [0x80],
+      [0xea],
+      [0xea, 0xb0],
+    );
+    const decode = (bytes: Uint8Array, stream = false) =>
+      new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }).decode(bytes, { stream });
+    /** Every envelope as the stream's markers cut it, and whether a malformed one (or malformed waiting bytes) stops it. */
+    const reference = (bytes: Uint8Array): { out: string[]; malformed: boolean } => {
+      const out: string[] = [];
+      const marker = utf8.encode(END_MARKER);
+      let from = 0;
+      for (;;) {
+        let at = -1;
+        for (let i = from; i + marker.length <= bytes.length && at < 0; i++)
+          if (marker.every((byte, k) => bytes[i + k] === byte)) at = i;
+        if (at < 0) break;
+        let text: string;
+        try {
+          text = decode(bytes.subarray(from, at));
+        } catch {
+          return { out, malformed: true };
+        }
+        out.push(from === 0 ? text.replace(/^\uFEFF/, "") : text);
+        from = at + marker.length;
+      }
+      try {
+        decode(bytes.subarray(from), true);
+      } catch {
+        return { out, malformed: true };
+      }
+      return { out, malformed: false };
+    };
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 40 }), fc.array(fc.nat(), { maxLength: 6 }), (pieces, rawCuts) => {
+        const bytes = new Uint8Array(pieces.flat());
+        const reads = cutAt(
+          bytes,
+          rawCuts.map((cut) => cut % (bytes.length + 1)),
+        );
+        const reader = new EnvelopeReader();
+        const out: Envelope[] = [];
+        let malformed = false;
+        try {
+          for (const read of reads) reader.pushBytes(read, (text) => out.push(text));
+        } catch (error) {
+          if (!(error instanceof MalformedTextError)) throw error;
+          malformed = true;
+        }
+        expect({ out, malformed }).toEqual(reference(bytes));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
   const envelope = fc.record({
     cmd: fc.constantFrom("placed_order", "updated_order", "heartbeat", "call_staff"),
     // The marker's own characters are common, the marker itself cannot travel inside a message.

@@ -10,9 +10,9 @@
 //   ends the read, is followed by the start of the next envelope, or is split across reads;
 // - envelopes come out in arrival order, each exactly once;
 // - the work is linear in the bytes received: only the new bytes (and the last four buffered
-//   characters) are searched for the marker; each envelope that a read holds whole is decoded
-//   on its own; an unfinished one is kept as its bytes, checked as they come and decoded
-//   together once its marker comes (a long one 256 KiB at a time, see `SCRATCH_BYTES`);
+//   characters) are searched for the marker; the envelopes that a read holds whole are decoded
+//   together and cut as text; an unfinished one is kept as its bytes, checked as they come and
+//   decoded together once its marker comes (a long one 256 KiB at a time, see `SCRATCH_BYTES`);
 // - an envelope longer than `DEFAULT_STREAM_FROM_CHARS` is not held as text: from then on its
 //   text goes, as it comes, to a `LongEnvelopeReader` (long_envelope.ts), which parses its
 //   "orders" list element by element, and the envelope is handed out parsed (a status answer
@@ -105,7 +105,7 @@ export class EnvelopeReader {
    * calls are nonetheless streaming ones: Node's one-shot decoding builds the string in a way
    * that takes about twice as long for text of Korean characters.
    */
-  private readonly decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+  private decoder = newDecoder();
   /** No character decoded yet: a byte-order mark here is dropped, as a streaming decoder would. */
   private atStart = true;
   /** Text of the unfinished envelope decoded already (from `scratch`, or given as text). */
@@ -148,9 +148,10 @@ export class EnvelopeReader {
    * `MalformedTextError` or `BufferLimitError` after handing out what was complete.
    *
    * The marker is plain ASCII, and in UTF-8 no byte of a longer character is ASCII, so the
-   * markers are found in the bytes themselves. Each envelope is then decoded on its own from
-   * its bytes, which gives the JSON reader a fresh string of just that envelope; the bytes
-   * after the last marker are kept, checked at once so that malformed bytes are reported now.
+   * markers are found in the bytes themselves: the first one from the front, the last one
+   * from the back. What lies between, the envelopes the read holds whole, is decoded in one
+   * call and cut at the markers of its text; the bytes after the last marker are kept,
+   * checked at once so that malformed bytes are reported now.
    */
   pushBytes(bytes: Uint8Array, onEnvelope: (envelope: Envelope) => void): void {
     if (this.failed) return;
@@ -164,18 +165,66 @@ export class EnvelopeReader {
       if (inBuffer > 0) {
         this.dropBufferedEnd(inBuffer);
         from = MARKER_LENGTH - inBuffer;
-        onEnvelope(this.takeBuffered());
+        const text = this.takeBuffered();
+        this.atStart = false;
+        onEnvelope(text);
       }
     }
     for (let at = indexOfMarker(bytes, from); at >= 0; at = indexOfMarker(bytes, from)) {
-      const text =
-        this.length === 0 && this.scratchLength === 0 && this.long === undefined
-          ? this.decodeOrFail(bytes, from, at)
-          : this.takeBufferedWith(bytes, from, at);
+      let text: Envelope;
+      if (this.length === 0 && this.scratchLength === 0 && this.long === undefined) {
+        const last = lastMarker(bytes, at);
+        if (last > at && this.cutWhole(bytes, from, last, onEnvelope)) {
+          from = last + MARKER_LENGTH;
+          continue;
+        }
+        text = this.decodeOrFail(bytes, from, at);
+      } else {
+        text = this.takeBufferedWith(bytes, from, at);
+      }
       from = at + MARKER_LENGTH;
+      // Past a marker, a byte-order mark is text of the next envelope, even after an empty one.
+      this.atStart = false;
       onEnvelope(text);
     }
     this.keep(bytes, from);
+  }
+
+  /**
+   * Hands out the envelopes of `bytes` from `start` to the marker at `end`, two or more, from
+   * one decoding of them all, cut where the text has its markers: a read of many short
+   * envelopes is then searched for its markers by the string search, which is several times
+   * quicker than a search of the bytes. Gives false, having handed out nothing, when those
+   * bytes are not all whole and valid characters, or when the marker at `end` shares its caret
+   * with one just before it; the envelopes are then taken one by one, which tells exactly
+   * which one is malformed.
+   */
+  private cutWhole(bytes: Uint8Array, start: number, end: number, onEnvelope: (envelope: Envelope) => void): boolean {
+    if (
+      bytes[end - 4] === CARET &&
+      bytes[end - 3] === MARKER_BYTES[1] &&
+      bytes[end - 2] === MARKER_BYTES[2] &&
+      bytes[end - 1] === MARKER_BYTES[3]
+    )
+      return false;
+    if (completeCharactersEnd(bytes, start, end) !== end) return false;
+    let text: string;
+    try {
+      text = this.decoder.decode(bytes.subarray(start, end), STREAMING);
+    } catch {
+      // A fatal decoder that has thrown is not used again; the envelopes one by one report it.
+      this.decoder = newDecoder();
+      return false;
+    }
+    if (this.atStart) text = this.withoutLeadingMark(text);
+    this.atStart = false;
+    let from = 0;
+    for (let at = text.indexOf(END_MARKER); at >= 0; at = text.indexOf(END_MARKER, from)) {
+      onEnvelope(text.slice(from, at));
+      from = at + MARKER_LENGTH;
+    }
+    onEnvelope(from === 0 ? text : text.slice(from));
+    return true;
   }
 
   /** Frames text that is already decoded (the same rules as `pushBytes`). */
@@ -504,6 +553,28 @@ function indexOfMarker(bytes: Uint8Array, from: number): number {
     }
   }
   return -1;
+}
+
+/**
+ * Where the last marker of `bytes` begins, searched from the end down to the marker known to
+ * begin at `first`; `first` when there is none after it.
+ */
+function lastMarker(bytes: Uint8Array, first: number): number {
+  for (let at = bytes.lastIndexOf(CARET); at >= first + MARKER_LENGTH - 1; at = bytes.lastIndexOf(CARET, at - 1)) {
+    const begin = at - (MARKER_LENGTH - 1);
+    if (
+      bytes[begin] === CARET &&
+      bytes[begin + 1] === MARKER_BYTES[1] &&
+      bytes[begin + 2] === MARKER_BYTES[2] &&
+      bytes[begin + 3] === MARKER_BYTES[3]
+    )
+      return begin;
+  }
+  return first;
+}
+
+function newDecoder(): TextDecoder {
+  return new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 }
 
 /** The parts as one text; a single part as it stands, without a copy. */
