@@ -170,13 +170,19 @@ export class EnvelopeReader {
         onEnvelope(text);
       }
     }
+    let together = true;
     for (let at = indexOfMarker(bytes, from); at >= 0; at = indexOfMarker(bytes, from)) {
       let text: Envelope;
       if (this.length === 0 && this.scratchLength === 0 && this.long === undefined) {
-        const last = lastMarker(bytes, at);
-        if (last > at && this.cutWhole(bytes, from, last, onEnvelope)) {
-          from = last + MARKER_LENGTH;
-          continue;
+        if (together) {
+          const last = lastMarker(bytes, at);
+          if (last > at && this.cutWhole(bytes, from, last, onEnvelope)) {
+            // No marker begins after the last one: the rest is the start of the next envelope.
+            from = last + MARKER_LENGTH;
+            break;
+          }
+          // One by one for the rest of the read, each decoded once.
+          together = false;
         }
         text = this.decodeOrFail(bytes, from, at);
       } else {
@@ -200,13 +206,7 @@ export class EnvelopeReader {
    * which one is malformed.
    */
   private cutWhole(bytes: Uint8Array, start: number, end: number, onEnvelope: (envelope: Envelope) => void): boolean {
-    if (
-      bytes[end - 4] === CARET &&
-      bytes[end - 3] === MARKER_BYTES[1] &&
-      bytes[end - 2] === MARKER_BYTES[2] &&
-      bytes[end - 1] === MARKER_BYTES[3]
-    )
-      return false;
+    if (markerHeadAt(bytes, end - (MARKER_LENGTH - 1))) return false;
     if (completeCharactersEnd(bytes, start, end) !== end) return false;
     let text: string;
     try {
@@ -543,14 +543,7 @@ export class EnvelopeReader {
 function indexOfMarker(bytes: Uint8Array, from: number): number {
   const last = bytes.length - MARKER_LENGTH;
   for (let at = bytes.indexOf(CARET, from); at >= 0 && at <= last; at = bytes.indexOf(CARET, at + 1)) {
-    if (
-      bytes[at + 1] === MARKER_BYTES[1] &&
-      bytes[at + 2] === MARKER_BYTES[2] &&
-      bytes[at + 3] === MARKER_BYTES[3] &&
-      bytes[at + 4] === CARET
-    ) {
-      return at;
-    }
+    if (markerHeadAt(bytes, at) && bytes[at + 4] === CARET) return at;
   }
   return -1;
 }
@@ -562,15 +555,19 @@ function indexOfMarker(bytes: Uint8Array, from: number): number {
 function lastMarker(bytes: Uint8Array, first: number): number {
   for (let at = bytes.lastIndexOf(CARET); at >= first + MARKER_LENGTH - 1; at = bytes.lastIndexOf(CARET, at - 1)) {
     const begin = at - (MARKER_LENGTH - 1);
-    if (
-      bytes[begin] === CARET &&
-      bytes[begin + 1] === MARKER_BYTES[1] &&
-      bytes[begin + 2] === MARKER_BYTES[2] &&
-      bytes[begin + 3] === MARKER_BYTES[3]
-    )
-      return begin;
+    if (markerHeadAt(bytes, begin)) return begin;
   }
   return first;
+}
+
+/** Whether the marker's first four characters ("^EOM") stand at `at`. */
+function markerHeadAt(bytes: Uint8Array, at: number): boolean {
+  return (
+    bytes[at] === CARET &&
+    bytes[at + 1] === MARKER_BYTES[1] &&
+    bytes[at + 2] === MARKER_BYTES[2] &&
+    bytes[at + 3] === MARKER_BYTES[3]
+  );
 }
 
 function newDecoder(): TextDecoder {
