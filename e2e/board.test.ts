@@ -736,19 +736,21 @@ describe("a long day on the board", () => {
     expect(inPage).toBeGreaterThan(0);
     expect(inPage).toBeLessThanOrEqual(4 * 4);
 
+    // Half-way down, the view begins at the top of order 1001's row: the row of 1000 above it is
+    // in the page only while the scroll settles.
     await page.locator('[data-part="grid"]').evaluate((grid) => grid.scrollTo(0, grid.scrollHeight / 2));
-    await expect.poll(() => page.locator('[data-order-no="1000"]').count()).toBe(1);
+    await expect.poll(() => page.locator('[data-order-no="1001"]').count()).toBe(1);
     expect(await page.getByRole("article").count()).toBeLessThanOrEqual(16);
 
     await page.evaluate(() => window.harness.board.resetRenders());
     // A tap that does not scroll, so that no other tile comes into view.
-    await page.locator('[data-order-no="1000"]').getByRole("checkbox", { name: "2 김치찌개" }).dispatchEvent("click");
+    await page.locator('[data-order-no="1001"]').getByRole("checkbox", { name: "2 김치찌개" }).dispatchEvent("click");
     await expect
-      .poll(() => page.locator('[data-order-no="1000"]').getByRole("checkbox", { name: "2 김치찌개" }).isChecked())
+      .poll(() => page.locator('[data-order-no="1001"]').getByRole("checkbox", { name: "2 김치찌개" }).isChecked())
       .toBe(true);
     await page.clock.runFor(2000);
     const renders = await page.evaluate(() => ({ ...window.harness.board.renders }));
-    expect(Object.keys(renders)).toEqual(["1000"]);
+    expect(Object.keys(renders)).toEqual(["1001"]);
   });
 });
 
