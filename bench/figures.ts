@@ -4,6 +4,7 @@
 // A figure is a ratio measured in one run or a median of several runs, never one timing.
 
 import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -92,7 +93,9 @@ export function finish(started: Date, unmeasured: readonly string[] = []): numbe
     started_at: started.toISOString(),
     finished_at: new Date().toISOString(),
     node: process.version,
-    cores: (globalThis as { navigator?: { hardwareConcurrency?: number } }).navigator?.hardwareConcurrency ?? null,
+    // What the figures were taken on: absolute times swing with the machine, ratios much less.
+    cores: os.availableParallelism(),
+    cpu: os.cpus()[0]?.model ?? null,
     figures: Object.fromEntries(
       figures.map((f) => [f.name, { value: f.value, unit: f.unit, goal: f.goal, met: f.met }]),
     ),
